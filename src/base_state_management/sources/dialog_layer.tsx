@@ -1,0 +1,97 @@
+import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import styles from "./dialog_layer.module.css";
+
+interface DialogEntry {
+  readonly id: number;
+  readonly content: ReactNode;
+  /** Whether tapping outside, Escape or the back action closes it. */
+  readonly dismissible: boolean;
+}
+
+/** The dialogs open on one screen, newest last. */
+export class DialogController {
+  private entries: readonly DialogEntry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  get dialogs(): readonly DialogEntry[] {
+    return this.entries;
+  }
+
+  /** Opens a dialog and answers the function that closes it. */
+  open(content: ReactNode, dismissible: boolean): () => void {
+    const id = this.nextId++;
+    this.update([...this.entries, { id, content, dismissible }]);
+    return () => this.close(id);
+  }
+
+  close(id: number): void {
+    if (!this.entries.some((entry) => entry.id === id)) return;
+    this.update(this.entries.filter((entry) => entry.id !== id));
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private update(entries: readonly DialogEntry[]): void {
+    this.entries = entries;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+const CloseDialogContext = createContext<(() => void) | null>(null);
+
+/** Closes the dialog that the calling view is shown in (nothing outside a dialog). */
+export function useCloseDialog(): () => void {
+  const close = useContext(CloseDialogContext);
+  return close ?? noop;
+}
+
+function noop(): void {}
+
+function ModalDialog({ entry, onClose }: { entry: DialogEntry; onClose: () => void }) {
+  const ref = useRef<HTMLDialogElement>(null);
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog && !dialog.open) {
+      // showModal puts the dialog in the top layer and keeps focus inside it.
+      if (typeof dialog.showModal === "function") dialog.showModal();
+      else dialog.setAttribute("open", "");
+    }
+  }, []);
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard closes a dialog through its native cancel event (Escape)
+    <dialog
+      ref={ref}
+      className={styles.dialog}
+      onCancel={(event) => {
+        event.preventDefault();
+        if (entry.dismissible) onClose();
+      }}
+      onClick={(event) => {
+        // A click on the dialog element itself is a click on the backdrop.
+        if (entry.dismissible && event.target === event.currentTarget) onClose();
+      }}
+    >
+      <CloseDialogContext.Provider value={onClose}>
+        <div className={styles.body}>{entry.content}</div>
+      </CloseDialogContext.Provider>
+    </dialog>
+  );
+}
+
+/** Renders the open dialogs of a controller. */
+export function DialogLayer({ controller }: { controller: DialogController }) {
+  const dialogs = useSyncExternalStore(controller.subscribe, () => controller.dialogs);
+  return (
+    <>
+      {dialogs.map((entry) => (
+        <ModalDialog key={entry.id} entry={entry} onClose={() => controller.close(entry.id)} />
+      ))}
+    </>
+  );
+}
