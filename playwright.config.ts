@@ -54,7 +54,8 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npx vite build && npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    // Each port builds into its own folder, so several runs can go on side by side.
+    command: `npx vite build --outDir .build/e2e-${port} --emptyOutDir && npx vite preview --outDir .build/e2e-${port} --host 127.0.0.1 --port ${port} --strictPort`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 120_000,
