@@ -114,18 +114,6 @@ export function useBaseState<S, C extends BaseCubit<S>>(
   return { cubit, state, scope };
 }
 
-/** A screen without a holder: only its loading overlay and dialogs. */
-export function useBaseSimpleState(): ScreenScope {
-  const [scope] = useState(() => new ScreenScope());
-  useEffect(() => {
-    scope.mounted = true;
-    return () => {
-      scope.mounted = false;
-    };
-  }, [scope]);
-  return scope;
-}
-
 const CubitContext = createContext<BaseCubit<unknown> | null>(null);
 
 /** Lays the loading overlay and the dialogs over a screen's content and offers its holder to the views inside. */
