@@ -1,0 +1,40 @@
+import { devWarn } from "../utils/extension/dev_log";
+import { Port } from "./port";
+
+/** Answers whether a proxy or a VPN is active on the device. */
+export interface ProxyCheck {
+  isProxyActive(): Promise<boolean>;
+}
+
+/**
+ * Browsers offer no way to see a proxy or VPN, so the web answer is "no",
+ * unless the local setting below says otherwise. Browser tests set it to make
+ * the app behave as behind a VPN: `localStorage.setItem(SIMULATE_PROXY_KEY, "true")`.
+ */
+export const SIMULATE_PROXY_KEY = "parlora.simulateProxyActive";
+
+export class WebProxyCheck implements ProxyCheck {
+  async isProxyActive(): Promise<boolean> {
+    try {
+      return globalThis.localStorage?.getItem(SIMULATE_PROXY_KEY) === "true";
+    } catch (error) {
+      // Storage can be blocked (private mode, sandboxed frames); that is not a proxy.
+      devWarn("ProxyCheck", `setting unreadable: ${String(error)}`);
+      return false;
+    }
+  }
+}
+
+/** A fixed answer, for tests. `active` may be changed between calls. */
+export class FixedProxyCheck implements ProxyCheck {
+  calls = 0;
+
+  constructor(public active = false) {}
+
+  async isProxyActive(): Promise<boolean> {
+    this.calls += 1;
+    return this.active;
+  }
+}
+
+export const proxyCheckPort = new Port<ProxyCheck>("ProxyCheck", () => new WebProxyCheck());
