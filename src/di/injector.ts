@@ -1,0 +1,28 @@
+import { AppConfig } from "../app/config/app_config";
+import { getIt } from "./service_registry";
+
+/**
+ * Fills the service registry, once, at start-up. The registrations run in this
+ * order; each numbered slot belongs to the module it registers. Keep the order:
+ * slot 9 looks the remote configuration service of slot 6 up.
+ */
+export function configureDependencies(): void {
+  // 1. AppConfig (singleton): reads the advertising identifiers of the environment file.
+  getIt.registerSingleton(AppConfig, new AppConfig());
+
+  // 2. ChatCubit (factory)
+
+  // 3. Database -> DatabaseImp (singleton)
+
+  // 4. DiscoveryCubit (singleton)
+
+  // 5. LocalStorage -> LocalStorageImpl (singleton)
+
+  // 6. RemoteConfigService -> RemoteConfigServiceImpl (singleton)
+
+  // 7. SettingCubit (factory)
+
+  // 8. ThemeManager (singleton)
+
+  // 9. AppCubit (singleton; after slot 6)
+}
