@@ -1,0 +1,58 @@
+import { App } from "@capacitor/app";
+import { Device } from "@capacitor/device";
+import { isNativePlatform } from "./platform";
+import { Port } from "./port";
+
+/**
+ * The device's model name and the app's version name. Failures reach the
+ * caller: the support e-mail records them and the settings screen shows no
+ * version instead.
+ */
+export interface DeviceInfo {
+  modelName(): Promise<string>;
+  appVersion(): Promise<string>;
+}
+
+/** The model as the browser reports it; the version fixed in the bundle at build time. */
+export class WebDeviceInfo implements DeviceInfo {
+  async modelName(): Promise<string> {
+    return (await Device.getInfo()).model;
+  }
+
+  async appVersion(): Promise<string> {
+    return __APP_VERSION__;
+  }
+}
+
+/** The installed package's version name and the device model from the native shell. */
+export class NativeDeviceInfo implements DeviceInfo {
+  async modelName(): Promise<string> {
+    return (await Device.getInfo()).model;
+  }
+
+  async appVersion(): Promise<string> {
+    return (await App.getInfo()).version;
+  }
+}
+
+/** Fixed answers, for tests; a value that is an `Error` is thrown instead. */
+export class FixedDeviceInfo implements DeviceInfo {
+  constructor(
+    public model: string | Error = "Test Phone",
+    public version: string | Error = "1.0.0",
+  ) {}
+
+  async modelName(): Promise<string> {
+    if (this.model instanceof Error) throw this.model;
+    return this.model;
+  }
+
+  async appVersion(): Promise<string> {
+    if (this.version instanceof Error) throw this.version;
+    return this.version;
+  }
+}
+
+export const deviceInfoPort = new Port<DeviceInfo>("DeviceInfo", () =>
+  isNativePlatform() ? new NativeDeviceInfo() : new WebDeviceInfo(),
+);
