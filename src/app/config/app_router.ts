@@ -1,0 +1,266 @@
+import type { Character } from "../../core/domain/entity/character";
+
+/**
+ * The app's routes and its navigation stack.
+ *
+ * A route value carries its name, its path and its arguments. The root route
+ * "/" shows the app page and stays at the bottom of the stack for the whole
+ * run; every other route opens its screen as a full-screen layer above it.
+ *
+ * Each push adds a browser history entry, so the browser's back action (and
+ * Android's, which the web view turns into a history step) pops the top route.
+ * At the root, back leaves the app the way the platform does. A reload always
+ * starts again at "/".
+ */
+
+export interface ChatRouteArgs {
+  /** The character to talk to: a catalogue, user-created or assistant character. */
+  readonly character: Character;
+  /** Text that the chat screen's input starts with. */
+  readonly initialInput?: string;
+}
+
+abstract class PageRouteInfo<N extends string, A> {
+  protected constructor(
+    readonly name: N,
+    readonly path: string,
+    readonly args: A,
+  ) {}
+}
+
+export class AppRoute extends PageRouteInfo<"AppRoute", undefined> {
+  static readonly routeName = "AppRoute";
+  static readonly routePath = "/";
+  constructor() {
+    super(AppRoute.routeName, AppRoute.routePath, undefined);
+  }
+}
+
+export class ChatRoute extends PageRouteInfo<"ChatRoute", ChatRouteArgs> {
+  static readonly routeName = "ChatRoute";
+  static readonly routePath = "/chat-page";
+  constructor(args: ChatRouteArgs) {
+    super(ChatRoute.routeName, ChatRoute.routePath, args);
+  }
+}
+
+export class CharacterCreationRoute extends PageRouteInfo<"CharacterCreationRoute", undefined> {
+  static readonly routeName = "CharacterCreationRoute";
+  static readonly routePath = "/character-creation-page";
+  constructor() {
+    super(CharacterCreationRoute.routeName, CharacterCreationRoute.routePath, undefined);
+  }
+}
+
+export class TestimonialRoute extends PageRouteInfo<"TestimonialRoute", undefined> {
+  static readonly routeName = "TestimonialRoute";
+  static readonly routePath = "/testimonial-page";
+  constructor() {
+    super(TestimonialRoute.routeName, TestimonialRoute.routePath, undefined);
+  }
+}
+
+/** Every route the app knows. */
+export type AppRouteInfo = AppRoute | ChatRoute | CharacterCreationRoute | TestimonialRoute;
+export type AppRouteName = AppRouteInfo["name"];
+
+/** Routes without arguments are constant values. */
+export const appRoute = new AppRoute();
+export const characterCreationRoute = new CharacterCreationRoute();
+export const testimonialRoute = new TestimonialRoute();
+
+/** One screen on the stack; the id tells two pushes of the same route apart. */
+export interface RouteEntry {
+  readonly id: number;
+  readonly route: AppRouteInfo;
+}
+
+/** Told about every change of the stack, after it happened. */
+export interface NavigatorObserver {
+  didPush?(route: AppRouteInfo, previousRoute: AppRouteInfo | undefined): void;
+  didPop?(route: AppRouteInfo, previousRoute: AppRouteInfo | undefined): void;
+}
+
+/** The app's navigator observer: it has no behaviour of its own. */
+export class AppRouteObserver implements NavigatorObserver {}
+
+/** The part of the browser's history the navigator needs; tests give a fake. */
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string, url?: string): void;
+  replaceState(data: unknown, unused: string, url?: string): void;
+  go(delta: number): void;
+}
+
+interface NavHistoryState {
+  readonly navDepth: number;
+}
+
+function depthOf(state: unknown): number {
+  if (typeof state === "object" && state !== null && "navDepth" in state) {
+    const depth = (state as NavHistoryState).navDepth;
+    if (Number.isInteger(depth) && depth >= 0) return depth;
+  }
+  return 0;
+}
+
+/**
+ * The root navigation stack. The stack itself changes at once; the browser's
+ * history follows it one traversal at a time, because `history.go` is
+ * asynchronous and overlapping traversals are not reliable.
+ */
+export class AppNavigator {
+  private static _instance?: AppNavigator;
+
+  static get instance(): AppNavigator {
+    if (!AppNavigator._instance) AppNavigator._instance = new AppNavigator();
+    return AppNavigator._instance;
+  }
+
+  /** Replaces the process-wide navigator; for tests. */
+  static setInstance(navigator: AppNavigator): void {
+    AppNavigator._instance = navigator;
+  }
+
+  private _stack: readonly RouteEntry[];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+  private readonly _observers: NavigatorObserver[] = [];
+  private history?: HistoryLike;
+  private detachWindow?: () => void;
+  /** Depth of the browser's current entry, as far as this navigator knows. */
+  private historyDepth = 0;
+  /** A `history.go` has been asked for and its popstate has not come yet. */
+  private traversing = false;
+
+  constructor() {
+    this._stack = [{ id: 0, route: appRoute }];
+  }
+
+  get stack(): readonly RouteEntry[] {
+    return this._stack;
+  }
+
+  get top(): RouteEntry {
+    return this._stack[this._stack.length - 1] as RouteEntry;
+  }
+
+  get observers(): readonly NavigatorObserver[] {
+    return this._observers;
+  }
+
+  addObserver(observer: NavigatorObserver): () => void {
+    this._observers.push(observer);
+    return () => {
+      const index = this._observers.indexOf(observer);
+      if (index >= 0) this._observers.splice(index, 1);
+    };
+  }
+
+  /**
+   * Follows the browser's history from now on. The current entry becomes the
+   * root (without a fragment), so a reload starts again at "/".
+   */
+  attachToWindow(win: Window = window): void {
+    this.detachWindow?.();
+    this.attachHistory(win.history, `${win.location.pathname}${win.location.search}`);
+    const onPopState = (event: PopStateEvent) => this.onPopState(event.state);
+    win.addEventListener("popstate", onPopState);
+    this.detachWindow = () => {
+      win.removeEventListener("popstate", onPopState);
+      this.history = undefined;
+      this.detachWindow = undefined;
+    };
+  }
+
+  /** Follows a history object; `attachToWindow` uses it, tests call it with a fake. */
+  attachHistory(history: HistoryLike, rootUrl?: string): void {
+    this.history = history;
+    this.historyDepth = 0;
+    this.traversing = false;
+    history.replaceState({ navDepth: 0 } satisfies NavHistoryState, "", rootUrl);
+    this.syncHistory();
+  }
+
+  detach(): void {
+    this.detachWindow?.();
+    this.history = undefined;
+  }
+
+  /** Opens a route above everything that is open. */
+  push(route: AppRouteInfo): void {
+    const previous = this.top.route;
+    this.setStack([...this._stack, { id: this.nextId++, route }]);
+    for (const observer of [...this._observers]) observer.didPush?.(route, previous);
+    this.syncHistory();
+  }
+
+  /** Closes the top route; answers false (and does nothing) at the root. */
+  pop(): boolean {
+    if (this._stack.length <= 1) return false;
+    this.popTo(this._stack.length - 2);
+    this.syncHistory();
+    return true;
+  }
+
+  /** Closes every route above the root. */
+  popUntilRoot(): void {
+    if (this._stack.length <= 1) return;
+    this.popTo(0);
+    this.syncHistory();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly RouteEntry[] => this._stack;
+
+  /** The browser moved to another entry: by its back action or by our own `go`. */
+  onPopState(state: unknown): void {
+    this.historyDepth = depthOf(state);
+    if (this.traversing) {
+      this.traversing = false;
+    } else if (this.historyDepth < this._stack.length - 1) {
+      // The user went back: drop the routes above that entry.
+      this.popTo(this.historyDepth);
+    }
+    // A forward step cannot bring back a closed screen; the next sync steps back again.
+    this.syncHistory();
+  }
+
+  private popTo(depth: number): void {
+    while (this._stack.length - 1 > depth) {
+      const popped = this.top.route;
+      this.setStack(this._stack.slice(0, -1));
+      const previous = this.top.route;
+      for (const observer of [...this._observers]) observer.didPop?.(popped, previous);
+    }
+  }
+
+  private syncHistory(): void {
+    const history = this.history;
+    if (!history || this.traversing) return;
+    const depth = this._stack.length - 1;
+    if (this.historyDepth > depth) {
+      this.traversing = true;
+      history.go(depth - this.historyDepth);
+      return;
+    }
+    while (this.historyDepth < depth) {
+      this.historyDepth += 1;
+      const entry = this._stack[this.historyDepth] as RouteEntry;
+      history.pushState(
+        { navDepth: this.historyDepth } satisfies NavHistoryState,
+        "",
+        `#${entry.route.path}`,
+      );
+    }
+  }
+
+  private setStack(stack: readonly RouteEntry[]): void {
+    this._stack = stack;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
