@@ -1,0 +1,210 @@
+import Dexie from "dexie";
+import type { Subscription } from "rxjs";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AIKitsDatabase, AIKitsDatabaseImpl } from "./ai_kits_database";
+import { AI_KITS_DATABASE_NAME, AIKitsDexie } from "./ai_kits_dexie";
+import { PromptingEntity } from "./prompting_entity";
+
+function exchange(
+  rawType: string,
+  input: string,
+  createdDate = new Date(1_700_000_000_123),
+): PromptingEntity {
+  return new PromptingEntity({ rawType, prompt: `framed: ${input}`, input, createdDate });
+}
+
+/** Collects a watcher's emissions as lists of inputs. */
+function watch(db: AIKitsDatabase, rawType: string) {
+  const lists: PromptingEntity[][] = [];
+  const stream = db.listenPromptHistories(rawType);
+  if (!stream) throw new Error("no stream");
+  const subscription: Subscription = stream.subscribe((list) => lists.push(list));
+  subscriptions.push(subscription);
+  const inputs = () => lists.map((list) => list.map((entity) => entity.input));
+  const last = () => lists.at(-1)?.map((entity) => entity.input);
+  return { lists, inputs, last, subscription };
+}
+
+const subscriptions: Subscription[] = [];
+let db: AIKitsDatabaseImpl;
+
+beforeEach(async () => {
+  db = new AIKitsDatabaseImpl();
+  await db.init();
+});
+
+afterEach(async () => {
+  for (const subscription of subscriptions.splice(0)) subscription.unsubscribe();
+  await Dexie.delete(AI_KITS_DATABASE_NAME);
+});
+
+describe("AIKitsDatabase without an open store", () => {
+  it.each([
+    { name: "before init", make: async () => new AIKitsDatabaseImpl() },
+    {
+      name: "after a failed opening",
+      make: async () => {
+        const failing = new AIKitsDatabaseImpl(() => Promise.reject(new Error("disk gone")));
+        await failing.init();
+        return failing;
+      },
+    },
+  ])("gives nothing and fails nowhere $name", async ({ make }) => {
+    const closed = await make();
+    expect(await closed.savePrompt(exchange("Ada", "hi"))).toBeNull();
+    expect(await closed.getLastPromptById(1)).toBeNull();
+    expect(closed.listenPromptHistories("Ada")).toBeNull();
+    expect(() => closed.removeAllPromptsByType("Ada")).not.toThrow();
+  });
+
+  it("logs a failed opening under its name, completes, and clears nothing", async () => {
+    const id = await db.savePrompt(exchange("Ada", "kept"));
+    const log = vi.spyOn(console, "log");
+    const failing = new AIKitsDatabaseImpl(() => Promise.reject(new Error("disk gone")));
+    await expect(failing.init()).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith("[AIKitsDatabase] Error: disk gone");
+    expect((await db.getLastPromptById(id as number))?.input).toBe("kept");
+  });
+
+  it("a repeated init closes and reopens the store, keeping its records", async () => {
+    const id = await db.savePrompt(exchange("Ada", "kept"));
+    await db.init();
+    expect((await db.getLastPromptById(id as number))?.input).toBe("kept");
+  });
+
+  it("has one process-wide instance", () => {
+    expect(AIKitsDatabase.instance).toBe(AIKitsDatabase.instance);
+    expect(AIKitsDatabase.instance).toBeInstanceOf(AIKitsDatabaseImpl);
+  });
+});
+
+describe("AIKitsDatabase saving and reading", () => {
+  it("inserts a new record with a new id and replaces it when a copy is saved", async () => {
+    const entity = exchange("Ada", "hello");
+    const first = await db.savePrompt(entity);
+    const second = await db.savePrompt(exchange("Ada", "again"));
+    expect(first).toBeGreaterThan(0);
+    expect(second).not.toBe(first);
+    expect(entity.id).toBeNull();
+
+    const stored = await db.getLastPromptById(first as number);
+    const answered = stored?.copyWith({ result: "Hi there" }) as PromptingEntity;
+    expect(await db.savePrompt(answered)).toBe(first);
+
+    const watcher = watch(db, "Ada");
+    await vi.waitFor(() => expect(watcher.lists.length).toBe(1));
+    expect(watcher.lists[0]?.map((e) => [e.id, e.input, e.result])).toEqual([
+      [first, "hello", "Hi there"],
+      [second, "again", null],
+    ]);
+  });
+
+  it("treats id 0 as unset", async () => {
+    const zero = new PromptingEntity({
+      id: 0,
+      rawType: "Ada",
+      prompt: "p",
+      input: "zero",
+      createdDate: new Date(5),
+    });
+    const id = await db.savePrompt(zero);
+    expect(id).toBeGreaterThan(0);
+    expect((await db.getLastPromptById(id as number))?.id).toBe(id);
+  });
+
+  it("reads back every field, the date to the millisecond", async () => {
+    const entity = new PromptingEntity({
+      rawType: "Ada",
+      prompt: "framed",
+      input: "typed",
+      mood: "calm",
+      result: "reply",
+      hasError: true,
+      createdDate: new Date(1_700_000_000_987.6),
+    });
+    const id = (await db.savePrompt(entity)) as number;
+    const stored = await db.getLastPromptById(id);
+    expect(stored?.toJson()).toEqual({ ...entity.toJson(), id });
+    expect(stored?.createdDate.getTime()).toBe(1_700_000_000_987);
+  });
+
+  it("fills the members missing in a stored record", async () => {
+    const raw = new AIKitsDexie();
+    await raw.open();
+    const id = await raw.PromptingEntity.add({ rawType: "Ada" } as never);
+    raw.close();
+    const stored = await db.getLastPromptById(id as number);
+    expect(stored?.toJson()).toEqual({
+      id,
+      rawType: "Ada",
+      prompt: "",
+      input: "",
+      hashtags: [],
+      mood: null,
+      result: null,
+      createdDate: new Date(0).toISOString(),
+      hasError: false,
+    });
+  });
+
+  it("gives null for the id of a removed record", async () => {
+    const id = (await db.savePrompt(exchange("Ada", "gone"))) as number;
+    db.removeAllPromptsByType("Ada");
+    expect(await db.getLastPromptById(id)).toBeNull();
+  });
+});
+
+describe("AIKitsDatabase watching", () => {
+  it("gives an empty list at once for a conversation without exchanges", async () => {
+    const watcher = watch(db, "nobody");
+    await vi.waitFor(() => expect(watcher.inputs()).toEqual([[]]));
+  });
+
+  it("emits after each save in ascending id order, keeping keys that differ in case apart", async () => {
+    const lower = watch(db, "ada");
+    const upper = watch(db, "Ada");
+    await vi.waitFor(() => expect(upper.lists.length).toBe(1));
+    await db.savePrompt(exchange("Ada", "one"));
+    await vi.waitFor(() => expect(upper.last()).toEqual(["one"]));
+    await db.savePrompt(exchange("Ada", "two"));
+    await vi.waitFor(() => expect(upper.last()).toEqual(["one", "two"]));
+    await db.savePrompt(exchange("ada", "other"));
+    await vi.waitFor(() => expect(lower.last()).toEqual(["other"]));
+    expect(upper.last()).toEqual(["one", "two"]);
+  });
+
+  it("after a removal the watcher gets an empty list and other conversations keep theirs", async () => {
+    await db.savePrompt(exchange("Ada", "one"));
+    await db.savePrompt(exchange("Bo", "two"));
+    const ada = watch(db, "Ada");
+    const bo = watch(db, "Bo");
+    await vi.waitFor(() => expect(ada.last()).toEqual(["one"]));
+    db.removeAllPromptsByType("Ada");
+    await vi.waitFor(() => expect(ada.last()).toEqual([]));
+    await vi.waitFor(() => expect(bo.last()).toEqual(["two"]));
+  });
+
+  it("a save started right after an unawaited removal is never wiped by it", async () => {
+    await db.savePrompt(exchange("Ada", "old one"));
+    await db.savePrompt(exchange("Ada", "old two"));
+    const watcher = watch(db, "Ada");
+    await vi.waitFor(() => expect(watcher.last()).toEqual(["old one", "old two"]));
+
+    db.removeAllPromptsByType("Ada");
+    const id = (await db.savePrompt(exchange("Ada", "fresh"))) as number;
+
+    expect((await db.getLastPromptById(id))?.input).toBe("fresh");
+    await vi.waitFor(() => expect(watcher.last()).toEqual(["fresh"]));
+  });
+
+  it("stops watching when the subscription is cancelled", async () => {
+    const watcher = watch(db, "Ada");
+    await vi.waitFor(() => expect(watcher.lists.length).toBe(1));
+    watcher.subscription.unsubscribe();
+    const control = watch(db, "Ada");
+    await vi.waitFor(() => expect(control.lists.length).toBe(1));
+    await db.savePrompt(exchange("Ada", "unseen"));
+    await vi.waitFor(() => expect(control.last()).toEqual(["unseen"]));
+    expect(watcher.lists.length).toBe(1);
+  });
+});

@@ -1,0 +1,122 @@
+import { liveQuery } from "dexie";
+import { Observable } from "rxjs";
+import { errorText } from "../../../utils/extension/app_exception";
+import { devLog } from "../../../utils/extension/dev_log";
+import { AIKitsDexie } from "./ai_kits_dexie";
+import type { PromptingEntity } from "./prompting_entity";
+import { fromPromptingRecord, toPromptingRecord } from "./prompting_record";
+
+const LOG_NAME = "AIKitsDatabase";
+
+/**
+ * The store of every exchange of every conversation. Before `init`, or after a
+ * failed opening, nothing fails: saves and reads give null, watching gives no
+ * stream and removals do nothing.
+ */
+export abstract class AIKitsDatabase {
+  private static _instance?: AIKitsDatabase;
+
+  static get instance(): AIKitsDatabase {
+    AIKitsDatabase._instance ??= new AIKitsDatabaseImpl();
+    return AIKitsDatabase._instance;
+  }
+
+  /** Opens the store; a failed opening is logged and `init` still completes. */
+  abstract init(): Promise<void>;
+  /** Inserts (id unset or 0) or replaces the record; gives its id, or null with no store. */
+  abstract savePrompt(entity: PromptingEntity): Promise<number | null>;
+  /** The record stored under exactly this id, or null. */
+  abstract getLastPromptById(id: number): Promise<PromptingEntity | null>;
+  /**
+   * The conversation's records in the order they were first stored: one list at
+   * once, then one after every commit that can change it. Null with no store.
+   */
+  abstract listenPromptHistories(rawType: string): Observable<PromptingEntity[]> | null;
+  /** Removes the conversation's records. Not awaited by callers; later saves are never wiped. */
+  abstract removeAllPromptsByType(rawType: string): void;
+}
+
+export class AIKitsDatabaseImpl extends AIKitsDatabase {
+  private _store?: AIKitsDexie;
+  /**
+   * Writes and reads run one after another in call order. Callers start a
+   * removal without waiting and may save right after it; without this queue the
+   * removal could commit after the save and wipe the new record.
+   */
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly openStore: () => Promise<AIKitsDexie> = openDefaultStore) {
+    super();
+  }
+
+  async init(): Promise<void> {
+    try {
+      if (this._store?.isOpen()) this._store.close();
+      this._store = undefined;
+      this._store = await this.openStore();
+    } catch (error) {
+      // The launch goes on without a prompt store; nothing stored is cleared.
+      devLog(LOG_NAME, errorText(error));
+    }
+  }
+
+  savePrompt(entity: PromptingEntity): Promise<number | null> {
+    const store = this._store;
+    if (!store) return Promise.resolve(null);
+    devLog(LOG_NAME, "savePrompt");
+    const record = toPromptingRecord(entity);
+    return this.enqueue(async () => {
+      const id =
+        record.id === undefined
+          ? await store.PromptingEntity.add(record)
+          : await store.PromptingEntity.put(record);
+      return id ?? null;
+    });
+  }
+
+  getLastPromptById(id: number): Promise<PromptingEntity | null> {
+    const store = this._store;
+    if (!store) return Promise.resolve(null);
+    return this.enqueue(async () => {
+      const raw = await store.PromptingEntity.get(id);
+      return raw === undefined ? null : fromPromptingRecord(raw);
+    });
+  }
+
+  listenPromptHistories(rawType: string): Observable<PromptingEntity[]> | null {
+    const store = this._store;
+    if (!store) return null;
+    return new Observable<PromptingEntity[]>((subscriber) => {
+      // Equal index keys come back in ascending primary key: the order of first storing.
+      const watch = liveQuery(() =>
+        store.PromptingEntity.where("rawType").equals(rawType).toArray(),
+      ).subscribe({
+        next: (records) => subscriber.next(records.map(fromPromptingRecord)),
+        error: (error: unknown) => subscriber.error(error),
+        complete: () => subscriber.complete(),
+      });
+      return () => watch.unsubscribe();
+    });
+  }
+
+  removeAllPromptsByType(rawType: string): void {
+    const store = this._store;
+    if (!store) return;
+    // Nobody waits for this, so its failure ends here, in the log.
+    this.enqueue(() => store.PromptingEntity.where("rawType").equals(rawType).delete()).catch(
+      (error: unknown) => devLog(LOG_NAME, `removeAllPromptsByType failed: ${errorText(error)}`),
+    );
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(operation);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+}
+
+async function openDefaultStore(): Promise<AIKitsDexie> {
+  const store = new AIKitsDexie();
+  await store.open();
+  return store;
+}

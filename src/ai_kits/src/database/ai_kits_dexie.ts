@@ -1,0 +1,30 @@
+import Dexie, { type EntityTable } from "dexie";
+import type { ChatSession } from "../chat_gpt/entity/chat_session";
+import type { ImageResult } from "../image_ai/entity/image_result";
+import type { VoiceResultRecord } from "../voice_ai/entity/voice_result_record";
+import type { PromptingRecord } from "./prompting_record";
+
+export const AI_KITS_DATABASE_NAME = "AIKitsDatabase";
+
+/**
+ * The IndexedDB database of the AI kit. Only `PromptingEntity` is written by the
+ * app; the other three kinds are kept in the schema for the kit's other services.
+ */
+export class AIKitsDexie extends Dexie {
+  PromptingEntity!: EntityTable<PromptingRecord, "id">;
+  ChatSession!: EntityTable<ChatSession, "id">;
+  ImageResult!: EntityTable<ImageResult, "id">;
+  VoiceResult!: EntityTable<VoiceResultRecord, "id">;
+
+  constructor(name = AI_KITS_DATABASE_NAME) {
+    super(name);
+    // Version 1: the four kinds; `rawType` is indexed because every watched
+    // conversation and every removal selects by it.
+    this.version(1).stores({
+      PromptingEntity: "++id, rawType",
+      ChatSession: "++id",
+      ImageResult: "++id",
+      VoiceResult: "++id",
+    });
+  }
+}

@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import { PromptingEntity } from "./prompting_entity";
+
+const base = new PromptingEntity({
+  id: 7,
+  rawType: "Ada",
+  prompt: "framed words",
+  input: "words",
+  hashtags: ["a"],
+  mood: "calm",
+  createdDate: new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 678)),
+});
+
+describe("PromptingEntity", () => {
+  it("fills the unset members with their defaults", () => {
+    const entity = new PromptingEntity({ rawType: "k", prompt: "p", input: "i", createdDate: new Date(0) });
+    expect([entity.id, entity.hashtags, entity.mood, entity.result, entity.hasError]).toEqual([
+      null,
+      [],
+      null,
+      null,
+      false,
+    ]);
+  });
+
+  it.each([
+    { name: "result only", changes: { result: "hi" }, result: "hi", hasError: false },
+    { name: "hasError only", changes: { hasError: true }, result: null, hasError: true },
+    { name: "both", changes: { result: "", hasError: true }, result: "", hasError: true },
+  ])("copyWith changes $name and keeps every other field", ({ changes, result, hasError }) => {
+    const copy = base.copyWith(changes);
+    expect(copy).not.toBe(base);
+    expect(copy.toJson()).toEqual({ ...base.toJson(), result, hasError });
+  });
+
+  it("copyWith with result null clears a reply, without it keeps the reply", () => {
+    const answered = base.copyWith({ result: "reply" });
+    expect(answered.copyWith({ hasError: true }).result).toBe("reply");
+    expect(answered.copyWith({ result: null }).result).toBeNull();
+  });
+
+  it("writes the JSON members in order, the date as ISO-8601", () => {
+    const json = base.toJson();
+    expect(Object.keys(json)).toEqual([
+      "id",
+      "rawType",
+      "prompt",
+      "input",
+      "hashtags",
+      "mood",
+      "result",
+      "createdDate",
+      "hasError",
+    ]);
+    expect(json.createdDate).toBe("2024-01-02T03:04:05.678Z");
+  });
+
+  it("cannot be changed from outside", () => {
+    const date = new Date(1000);
+    const tags = ["x"];
+    const entity = new PromptingEntity({
+      rawType: "k",
+      prompt: "p",
+      input: "i",
+      hashtags: tags,
+      createdDate: date,
+    });
+    date.setTime(5000);
+    tags.push("y");
+    expect(entity.createdDate.getTime()).toBe(1000);
+    expect(entity.hashtags).toEqual(["x"]);
+    expect(() => {
+      (entity as { result: string | null }).result = "changed";
+    }).toThrow(TypeError);
+  });
+});

@@ -1,0 +1,64 @@
+import { PromptingEntity } from "./prompting_entity";
+
+/** How a `PromptingEntity` lies in the store: the date as milliseconds since the epoch. */
+export interface PromptingRecord {
+  id?: number;
+  rawType: string;
+  prompt: string;
+  input: string;
+  hashtags: string[];
+  mood: string | null;
+  result: string | null;
+  createdDate: number;
+  hasError: boolean;
+}
+
+/** The stored form; an unset or 0 id is left out so that the store assigns one. */
+export function toPromptingRecord(entity: PromptingEntity): PromptingRecord {
+  const record: PromptingRecord = {
+    rawType: entity.rawType,
+    prompt: entity.prompt,
+    input: entity.input,
+    hashtags: [...entity.hashtags],
+    mood: entity.mood,
+    result: entity.result,
+    createdDate: entity.createdDate.getTime(),
+    hasError: entity.hasError,
+  };
+  if (entity.id !== null && entity.id !== 0) record.id = entity.id;
+  return record;
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function optionalText(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+/**
+ * Reads a stored record back. Stored data may come from an older version or be
+ * damaged, so each member is checked: a missing required text reads as "", a
+ * missing list as empty, a missing optional text as unset, a missing date as the
+ * epoch and a missing flag as false.
+ */
+export function fromPromptingRecord(raw: unknown): PromptingEntity {
+  const record = (typeof raw === "object" && raw !== null ? raw : {}) as Record<string, unknown>;
+  const id = record.id;
+  const hashtags = Array.isArray(record.hashtags)
+    ? record.hashtags.filter((tag): tag is string => typeof tag === "string")
+    : [];
+  const millis = typeof record.createdDate === "number" ? record.createdDate : 0;
+  return new PromptingEntity({
+    id: typeof id === "number" ? id : null,
+    rawType: text(record.rawType),
+    prompt: text(record.prompt),
+    input: text(record.input),
+    hashtags,
+    mood: optionalText(record.mood),
+    result: optionalText(record.result),
+    createdDate: new Date(Math.trunc(millis)),
+    hasError: record.hasError === true,
+  });
+}
