@@ -1,4 +1,5 @@
 import { AppConfig } from "../app/config/app_config";
+import { SettingCubit } from "../features/setting/presentation/setting_cubit";
 import { getIt } from "./service_registry";
 
 /**
@@ -20,7 +21,8 @@ export function configureDependencies(): void {
 
   // 6. RemoteConfigService -> RemoteConfigServiceImpl (singleton)
 
-  // 7. SettingCubit (factory)
+  // 7. SettingCubit (factory): a new holder for each settings screen.
+  getIt.registerFactory(SettingCubit, () => new SettingCubit());
 
   // 8. ThemeManager (singleton)
 

@@ -1,0 +1,48 @@
+import { crashReporterPort } from "../../../platform/crash_reporter";
+import { deviceInfoPort } from "../../../platform/device_info";
+import { emailComposerPort } from "../../../platform/email_composer";
+import { devWarn } from "../../../utils/extension/dev_log";
+
+export const supportEmailSubject = "Parlora - Support Email";
+
+export function supportEmailBody(model: string, version: string): string {
+  return `Device: ${model}\nApp Version: ${version}\n`;
+}
+
+/** Prepares the support e-mail in the user's mail program. */
+export class SupportManager {
+  static readonly instance = new SupportManager();
+
+  /**
+   * Opens the mail composer with the support subject and a body that names the
+   * device and the app version. Never fails outward: a failure (no mail
+   * program, no device info) becomes one non-fatal crash record.
+   */
+  async sendEmail(recipients: readonly string[]): Promise<void> {
+    try {
+      const info = deviceInfoPort.get();
+      const [version, model] = await Promise.all([info.appVersion(), info.modelName()]);
+      await emailComposerPort.get().open({
+        subject: supportEmailSubject,
+        recipients: [...recipients],
+        cc: [],
+        bcc: [],
+        body: supportEmailBody(model, version),
+        isHtml: false,
+      });
+    } catch (error) {
+      this._record(error);
+    }
+  }
+
+  private _record(error: unknown): void {
+    try {
+      const stack = error instanceof Error ? error.stack : undefined;
+      void Promise.resolve(crashReporterPort.get().recordError(error, stack, false)).catch((e: unknown) =>
+        devWarn("SupportManager", `crash record failed: ${String(e)}`),
+      );
+    } catch (e) {
+      devWarn("SupportManager", `crash record failed: ${String(e)}`);
+    }
+  }
+}
