@@ -8,8 +8,19 @@ import { type BaseEvent, ErrorEvent, LoadingEvent, MessageEvent } from "./base_e
  * and a publish subject of interface events. Both streams deliver asynchronously
  * and in order; neither replays to late listeners.
  */
+/**
+ * The holder's view of its state subject. Declared with method signatures so
+ * that `BaseCubit<S>` stays covariant in S: a `ChatCubit` is then usable where
+ * any `BaseCubit<unknown>` is expected (registry tokens, `useCubit`, `BaseScreen`).
+ */
+interface StateSubject<S> {
+  getValue(): S;
+  next(value: S): void;
+  complete(): void;
+}
+
 export abstract class BaseCubit<S> {
-  private readonly _states: BehaviorSubject<S>;
+  private readonly _states: StateSubject<S>;
   private _hasEmitted = false;
   private _isClosed = false;
   readonly eventSubject = new Subject<BaseEvent>();
@@ -20,8 +31,9 @@ export abstract class BaseCubit<S> {
   readonly eventStream: Observable<BaseEvent>;
 
   protected constructor(initialState: S) {
-    this._states = new BehaviorSubject(initialState);
-    this.stream = this._states.pipe(skip(1), observeOn(asapScheduler));
+    const states = new BehaviorSubject(initialState);
+    this._states = states;
+    this.stream = states.pipe(skip(1), observeOn(asapScheduler));
     this.eventStream = this.eventSubject.pipe(observeOn(asapScheduler));
   }
 
@@ -41,7 +53,7 @@ export abstract class BaseCubit<S> {
   }
 
   addEvent(event: BaseEvent): void {
-    if (this.eventSubject.closed) return;
+    if (this._isClosed) return;
     this.eventSubject.next(event);
   }
 
@@ -61,12 +73,17 @@ export abstract class BaseCubit<S> {
     this.addEvent(new ErrorEvent(error));
   }
 
-  /** Closes the event subject first, then the state stream. */
+  /**
+   * Closes the event subject first, then the state stream. The subject is only
+   * completed, not unsubscribed: a completed subject drops later `next` calls
+   * and answers late listeners with an immediate completion, whereas an
+   * unsubscribed one would throw at both (code that holds `eventSubject`
+   * directly, or a screen mounted again over a closed registry singleton).
+   */
   close(): void {
     if (this._isClosed) return;
-    this.eventSubject.complete();
-    this.eventSubject.unsubscribe();
     this._isClosed = true;
+    this.eventSubject.complete();
     this._states.complete();
   }
 }

@@ -9,55 +9,14 @@ import {
 } from "react";
 import type { Token } from "../../di/service_registry";
 import { getIt } from "../../di/service_registry";
-import { errorText } from "../../utils/extension/app_exception";
-import { StateManagement } from "../statemanagement";
-import { AppLoadingController, AppLoadingHUD } from "./base_app_loading";
+import { type AppLoadingController, AppLoadingHUD } from "./base_app_loading";
 import type { BaseCubit } from "./base_cubit";
-import { type BaseEvent, ErrorEvent, LoadingEvent, MessageEvent, ShowDialogEvent } from "./base_event";
-import { DialogController, DialogLayer } from "./dialog_layer";
+import type { BaseEvent } from "./base_event";
+import { DialogLayer } from "./dialog_layer";
+import { ScreenScope } from "./screen_scope";
 
-export const defaultErrorMessage = "Something wrong is happened, please try again";
-
-/** The text that an error dialog shows for an error. */
-export function getErrorMessage(error: unknown): string {
-  if (error === undefined || error === null) return defaultErrorMessage;
-  return errorText(error);
-}
-
-/** What every screen owns: its loading overlay and its dialogs. */
-export class ScreenScope {
-  readonly loading = new AppLoadingController();
-  readonly dialogs = new DialogController();
-  mounted = false;
-
-  showMessage(text: string): void {
-    this.dialogs.open(StateManagement.instance.appDialogBuilder(text), true);
-  }
-
-  showError(text: string): void {
-    this.showMessage(text);
-  }
-
-  /** The default reaction to an interface event. */
-  onNewEvent(event: BaseEvent): void {
-    if (!this.mounted) return;
-    if (event instanceof LoadingEvent) {
-      if (event.show) this.loading.showLoading("");
-      else this.loading.hideLoading();
-    } else if (event instanceof MessageEvent) {
-      this.showMessage(event.message ?? "");
-    } else if (event instanceof ErrorEvent) {
-      this.showError(getErrorMessage(event.error));
-    } else if (event instanceof ShowDialogEvent) {
-      let close: () => void = () => {};
-      close = this.dialogs.open(
-        event.builder(() => close()),
-        false,
-      );
-    }
-    // PushPageEvent and anything else: only the app page acts on it.
-  }
-}
+export { useBaseSimpleState } from "./base_simple_state";
+export { defaultErrorMessage, getErrorMessage, ScreenScope } from "./screen_scope";
 
 export interface BaseStateOptions<S> {
   /** Called with the previous and the new state before the screen re-renders. */
@@ -72,11 +31,23 @@ export interface BaseStateHandle<S, C extends BaseCubit<S>> {
   readonly scope: ScreenScope;
 }
 
+/** The state type of a holder type. */
+export type StateOf<C> = C extends BaseCubit<infer S> ? S : never;
+
 /**
  * A screen with a state holder: looks the holder up once per mounted screen,
  * follows its states and obeys its events while mounted, and closes the holder
- * when the screen goes away (also for a registry singleton).
+ * when the screen goes away (also for a registry singleton). The state type is
+ * taken from the holder type; `useBaseState<S, C>(token)` names both.
  */
+export function useBaseState<C extends BaseCubit<unknown>>(
+  token: Token<C>,
+  options?: BaseStateOptions<StateOf<C>>,
+): BaseStateHandle<StateOf<C>, C & BaseCubit<StateOf<C>>>;
+export function useBaseState<S, C extends BaseCubit<S>>(
+  token: Token<C>,
+  options?: BaseStateOptions<S>,
+): BaseStateHandle<S, C>;
 export function useBaseState<S, C extends BaseCubit<S>>(
   token: Token<C>,
   options: BaseStateOptions<S> = {},
@@ -90,12 +61,16 @@ export function useBaseState<S, C extends BaseCubit<S>>(
 
   useEffect(() => {
     scope.mounted = true;
-    const states = cubit.stream.subscribe((next) => {
+    const deliver = (next: S) => {
       const previous = stateRef.current;
       stateRef.current = next;
       optionsRef.current.onStateChanged?.(previous, next);
       setState(next);
-    });
+    };
+    const states = cubit.stream.subscribe(deliver);
+    // A state emitted between the first render and this subscription is not
+    // replayed by the stream; take it over here so the screen never lags behind.
+    if (!cubit.isClosed && cubit.state !== stateRef.current) deliver(cubit.state);
     const events = cubit.eventStream.subscribe((event) => {
       if (!scope.mounted) return;
       const base = (e: BaseEvent) => scope.onNewEvent(e);
@@ -107,7 +82,12 @@ export function useBaseState<S, C extends BaseCubit<S>>(
       scope.mounted = false;
       events.unsubscribe();
       states.unsubscribe();
-      cubit.close();
+      // Close on a real unmount only: a development double mount runs this
+      // clean-up and the set-up again in one go, and must not close a
+      // registry singleton for good.
+      queueMicrotask(() => {
+        if (!scope.mounted) cubit.close();
+      });
     };
   }, [cubit, scope]);
 

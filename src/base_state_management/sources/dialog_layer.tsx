@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import { addBackHandler } from "./back_handlers";
 import styles from "./dialog_layer.module.css";
 
 interface DialogEntry {
@@ -53,24 +54,46 @@ function noop(): void {}
 
 function ModalDialog({ entry, onClose }: { entry: DialogEntry; onClose: () => void }) {
   const ref = useRef<HTMLDialogElement>(null);
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
 
   useEffect(() => {
     const dialog = ref.current;
-    if (dialog && !dialog.open) {
-      // showModal puts the dialog in the top layer and keeps focus inside it.
-      if (typeof dialog.showModal === "function") dialog.showModal();
-      else dialog.setAttribute("open", "");
-    }
+    if (dialog && !dialog.open) openModal(dialog);
   }, []);
 
+  // The back action closes a dismissible dialog and is swallowed by one that must stay.
+  const dismissible = entry.dismissible;
+  useEffect(
+    () =>
+      addBackHandler(() => {
+        if (dismissible) onCloseRef.current();
+      }),
+    [dismissible],
+  );
+
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard closes a dialog through its native cancel event (Escape)
     <dialog
       ref={ref}
       className={styles.dialog}
+      aria-modal="true"
+      tabIndex={-1}
+      onKeyDown={(event) => {
+        if (event.key !== "Escape") return;
+        event.preventDefault();
+        event.stopPropagation();
+        if (entry.dismissible) onClose();
+      }}
       onCancel={(event) => {
         event.preventDefault();
         if (entry.dismissible) onClose();
+      }}
+      onClose={(event) => {
+        // The browser may force a modal closed (repeated Escape without a user
+        // gesture); a dialog that must stay is shown again, any other is dropped.
+        const dialog = event.currentTarget;
+        if (entry.dismissible) onClose();
+        else if (!dialog.open) openModal(dialog);
       }}
       onClick={(event) => {
         // A click on the dialog element itself is a click on the backdrop.
@@ -83,6 +106,21 @@ function ModalDialog({ entry, onClose }: { entry: DialogEntry; onClose: () => vo
     </dialog>
   );
 }
+
+/** showModal puts the dialog in the top layer and keeps focus inside it. */
+function openModal(dialog: HTMLDialogElement): void {
+  if (typeof dialog.showModal === "function") {
+    dialog.showModal();
+    return;
+  }
+  // Without modal support at least move the focus in, as showModal would.
+  dialog.setAttribute("open", "");
+  const first = dialog.querySelector<HTMLElement>(focusableSelector);
+  (first ?? dialog).focus();
+}
+
+const focusableSelector =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /** Renders the open dialogs of a controller. */
 export function DialogLayer({ controller }: { controller: DialogController }) {
