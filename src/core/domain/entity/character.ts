@@ -1,0 +1,9 @@
+/**
+ * Whoever a conversation is held with. `charId` is the key under which the
+ * conversation's exchanges are stored and watched; `getFirstPrompt` wraps the
+ * user's first message of a conversation in the character's persona prompt.
+ */
+export abstract class Character {
+  abstract get charId(): string;
+  abstract getFirstPrompt(input: string): string;
+}

@@ -1,0 +1,83 @@
+import { Character } from "./character";
+import { CharacterStyle } from "./character_style";
+import { processInputLead } from "./prompt_text";
+
+export interface LocalCharacterFields {
+  /** The store's id; absent until the character is first stored. */
+  readonly id?: number | null;
+  readonly name: string;
+  readonly age?: number | null;
+  readonly personality: string;
+  /** An empty text is a background, not an absence. */
+  readonly background?: string | null;
+  readonly defaultAvatarAsset: string;
+  /** The `name` of a `CharacterStyle`; absent until the user picks a style. */
+  readonly rawStyle?: string | null;
+  /** The greeting generated at creation; absent when generation failed. */
+  readonly greeting?: string | null;
+}
+
+/** Changes for `copyWith`: an omitted field is kept, `null` clears an optional one. */
+export type LocalCharacterChanges = Partial<LocalCharacterFields>;
+
+/** A character that the user created on this device. */
+export class LocalCharacterEntity extends Character {
+  readonly id: number | null;
+  readonly name: string;
+  readonly age: number | null;
+  readonly personality: string;
+  readonly background: string | null;
+  readonly defaultAvatarAsset: string;
+  readonly rawStyle: string | null;
+  readonly greeting: string | null;
+
+  constructor(fields: LocalCharacterFields) {
+    super();
+    this.id = fields.id ?? null;
+    this.name = fields.name;
+    this.age = fields.age ?? null;
+    this.personality = fields.personality;
+    this.background = fields.background ?? null;
+    this.defaultAvatarAsset = fields.defaultAvatarAsset;
+    this.rawStyle = fields.rawStyle ?? null;
+    this.greeting = fields.greeting ?? null;
+  }
+
+  /** The store id in decimal ("null" before the character is stored). */
+  get charId(): string {
+    return String(this.id);
+  }
+
+  /** Friendly until a style is picked; fails for a stored name that no style has. */
+  get style(): CharacterStyle {
+    return this.rawStyle === null ? CharacterStyle.friendly : CharacterStyle.byName(this.rawStyle);
+  }
+
+  copyWith(changes: LocalCharacterChanges): LocalCharacterEntity {
+    const pick = <K extends keyof LocalCharacterFields>(key: K): LocalCharacterFields[K] =>
+      changes[key] === undefined ? (this[key] as LocalCharacterFields[K]) : changes[key];
+    return new LocalCharacterEntity({
+      id: pick("id"),
+      name: pick("name"),
+      age: pick("age"),
+      personality: pick("personality"),
+      background: pick("background"),
+      defaultAvatarAsset: pick("defaultAvatarAsset"),
+      rawStyle: pick("rawStyle"),
+      greeting: pick("greeting"),
+    });
+  }
+
+  getFirstPrompt(input: string): string {
+    const name = this.name;
+    const age = this.age === null ? "" : `You are ${this.age} years old.`;
+    const background = this.background === null ? "" : `Your background story: ${this.background}.`;
+    return (
+      `I want you to act like ${name}. I want you to respond and answer like ${name}` +
+      ` using the tone, manner and vocabulary ${name} would use. Do not write any explanations.` +
+      ` Only answer like ${name}. You must know all of the knowledge of ${name}.` +
+      ` And your characteristics: ${this.personality}.${age} ${background} ` +
+      `You talking style: ${this.style.displayText}.${processInputLead}${input}`
+    );
+  }
+}
