@@ -1,0 +1,96 @@
+import useEmblaCarousel from "embla-carousel-react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { AppCubit } from "../../app/app/app_cubit";
+import { AnalyticKit } from "../../base_kits/src/analysis/analytic_kit";
+import { RatingManager } from "../../base_kits/src/rating/rating_manager";
+import { useBaseSimpleState } from "../../base_state_management/sources/base_simple_state";
+import { BaseScreen } from "../../base_state_management/sources/base_state";
+import { getIt } from "../../di/service_registry";
+import styles from "./onboard_page.module.css";
+import { isLastOnboardPosition, mainButtonLabel, onboardPages, onMainButton } from "./onboard_pages";
+
+/** The first-run pages; "Done" on the last one ends the first-run phase for good. */
+export function OnboardPage() {
+  const scope = useBaseSimpleState();
+  const [viewportRef, embla] = useEmblaCarousel({ loop: false, startIndex: 0, duration: 22 });
+  const [position, setPosition] = useState(0);
+  const finished = useRef(false);
+
+  useEffect(() => {
+    if (!embla) return;
+    const follow = () => setPosition(embla.selectedScrollSnap());
+    follow();
+    embla.on("select", follow);
+    return () => {
+      embla.off("select", follow);
+    };
+  }, [embla]);
+
+  const finish = useCallback(() => {
+    if (finished.current) return;
+    finished.current = true;
+    AnalyticKit.instance.logEvent("first_launch");
+    getIt.get(AppCubit).setIsFirstOpen();
+  }, []);
+
+  const onTapMain = () =>
+    onMainButton(position, {
+      finish,
+      requestRating: () => void RatingManager.instance.requestRating(),
+      goTo: (next) => embla?.scrollTo(next),
+    });
+
+  return (
+    <BaseScreen scope={scope}>
+      <main className={styles.page}>
+        <div className={styles.topBar} />
+        <section
+          className={styles.viewport}
+          ref={viewportRef}
+          aria-roledescription="carousel"
+          aria-label="Welcome"
+        >
+          <div className={styles.track}>
+            {onboardPages.map((page, index) => (
+              <section
+                key={page.image}
+                className={styles.slide}
+                aria-roledescription="slide"
+                aria-label={`${index + 1} of ${onboardPages.length}`}
+                aria-hidden={index !== position}
+              >
+                <div className={styles.imageBox}>
+                  <img className={styles.image} src={`/${page.image}`} alt="" draggable={false} />
+                </div>
+                <h1 className={styles.title}>{page.title}</h1>
+                <p className={styles.description}>{page.description}</p>
+              </section>
+            ))}
+          </div>
+        </section>
+        <div className={styles.indicator} aria-hidden="true">
+          <div className={styles.dots}>
+            {onboardPages.map((page, index) => (
+              <span
+                key={page.image}
+                className={index === position ? `${styles.dot} ${styles.dotActive}` : styles.dot}
+              />
+            ))}
+          </div>
+        </div>
+        <div className={styles.buttonArea}>
+          <button
+            type="button"
+            className={styles.mainButton}
+            onClick={onTapMain}
+            data-last={isLastOnboardPosition(position)}
+          >
+            {mainButtonLabel(position)}
+          </button>
+        </div>
+      </main>
+    </BaseScreen>
+  );
+}
+
+export default OnboardPage;

@@ -1,0 +1,51 @@
+/** One page of the onboarding. */
+export interface OnboardPageData {
+  readonly title: string;
+  readonly description: string;
+  readonly image: string;
+}
+
+/** The four onboarding pages, in order. Each title starts with a line break. */
+export const onboardPages: readonly OnboardPageData[] = [
+  {
+    title: "\nChat With Hundreds of AI Character",
+    description: "",
+    image: "assets/images/img_onboard_1.png",
+  },
+  { title: "\nTalk that\nfeels real", description: "", image: "assets/images/img_onboard_2.png" },
+  { title: "\nCreate Your Own Friend", description: "", image: "assets/images/img_onboard_3.png" },
+  {
+    title: "\nAI Characters Helps\nYou with Any Tasks",
+    description: "",
+    image: "assets/images/img_onboard_4.png",
+  },
+];
+
+export const lastOnboardPosition = onboardPages.length - 1;
+
+export function isLastOnboardPosition(position: number): boolean {
+  return position === lastOnboardPosition;
+}
+
+export function mainButtonLabel(position: number): "Done" | "Continue" {
+  return isLastOnboardPosition(position) ? "Done" : "Continue";
+}
+
+export interface MainButtonActions {
+  readonly finish: () => void;
+  readonly requestRating: () => void;
+  readonly goTo: (position: number) => void;
+}
+
+/**
+ * The main button: finishes on the last page; otherwise moves on, and asks for
+ * a rating when the user leaves the second page this way (not by swiping).
+ */
+export function onMainButton(position: number, actions: MainButtonActions): void {
+  if (isLastOnboardPosition(position)) {
+    actions.finish();
+    return;
+  }
+  if (position === 1) actions.requestRating();
+  actions.goTo(position + 1);
+}

@@ -1,0 +1,74 @@
+import { useEffect, useState } from "react";
+import { BaseScreen, useBaseState } from "../../../base_state_management/sources/base_state";
+import { deviceInfoPort } from "../../../platform/device_info";
+import { devWarn } from "../../../utils/extension/dev_log";
+import { useScreenEvent } from "../../../utils/extension/use_screen_event";
+import { type SettingType, settingTypeLook } from "../domain/entity/setting_type";
+import { SettingCubit } from "./setting_cubit";
+import styles from "./setting_page.module.css";
+
+/** The app's version name once the platform has told it; nothing before (or when it can't). */
+function useAppVersion(): string | undefined {
+  const [version, setVersion] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    deviceInfoPort
+      .get()
+      .appVersion()
+      .then((v) => {
+        if (live && v.trim() !== "") setVersion(v);
+      })
+      .catch((error: unknown) => devWarn("SettingPage", `no app version: ${String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return version;
+}
+
+function SettingItem({ item, onTap }: { item: SettingType; onTap: (item: SettingType) => void }) {
+  const look = settingTypeLook(item);
+  return (
+    <li className={styles.item}>
+      <button type="button" className={styles.row} onClick={() => onTap(item)}>
+        <span
+          className={styles.icon}
+          style={{ maskImage: `url(/${look.icon})`, WebkitMaskImage: `url(/${look.icon})` }}
+          aria-hidden="true"
+        />
+        <span className={styles.text}>{look.text}</span>
+      </button>
+    </li>
+  );
+}
+
+/** The settings tab: privacy policy, terms of use, the support e-mail and the version. */
+export function SettingPage() {
+  const { cubit, scope } = useBaseState(SettingCubit);
+  // The item list is set before the first render reads the state; the holder's
+  // state is read directly, the hook only re-renders on later changes.
+  useState(() => cubit.init());
+  const state = cubit.state;
+  const version = useAppVersion();
+  useScreenEvent("SettingPage");
+
+  return (
+    <BaseScreen scope={scope} cubit={cubit}>
+      <section className={styles.page} aria-labelledby="setting-title">
+        <header className={styles.appBar}>
+          <h1 id="setting-title" className={styles.appBarTitle}>
+            Settings
+          </h1>
+        </header>
+        <ul className={styles.list}>
+          {state.items.map((item) => (
+            <SettingItem key={item} item={item} onTap={(tapped) => void cubit.onTapItem(tapped)} />
+          ))}
+        </ul>
+        {version !== undefined && <p className={styles.version}>{`v.${version}`}</p>}
+      </section>
+    </BaseScreen>
+  );
+}
+
+export default SettingPage;
