@@ -1,4 +1,6 @@
 import { AppConfig } from "../app/config/app_config";
+import { ThemeManager } from "../app/manager/theme_manager/theme_manager";
+import { AppThemeData } from "../app/theme/themes";
 import { SettingCubit } from "../features/setting/presentation/setting_cubit";
 import { getIt } from "./service_registry";
 
@@ -24,7 +26,8 @@ export function configureDependencies(): void {
   // 7. SettingCubit (factory): a new holder for each settings screen.
   getIt.registerFactory(SettingCubit, () => new SettingCubit());
 
-  // 8. ThemeManager (singleton)
+  // 8. ThemeManager (singleton): holds the app's one theme for the whole run.
+  getIt.registerSingleton(ThemeManager, new ThemeManager(AppThemeData.light));
 
   // 9. AppCubit (singleton; after slot 6)
 }
