@@ -1,0 +1,68 @@
+import { type KeyValueBox, type KeyValueBoxStore, keyValueBoxPort } from "../../../platform/key_value_box";
+import { AppException, errorText } from "../../../utils/extension/app_exception";
+import { devLog } from "../../../utils/extension/dev_log";
+import { LocalStorage } from "./local_storage";
+
+export const settingsBoxName = "BoxName";
+export const firstOpenKey = "kFirstOpen";
+export const reviewCountKey = "reviewCount";
+
+function describe(value: unknown): string {
+  return Array.isArray(value) ? "an array" : value === null ? "null" : typeof value;
+}
+
+/** Settings in a key-value box. Without a box, readers answer as for a fresh install and writers do nothing. */
+export class LocalStorageImpl extends LocalStorage {
+  private _box: KeyValueBox | null = null;
+
+  /** Without a store, the platform's box store is looked up at `init`. */
+  constructor(private readonly _boxStore?: KeyValueBoxStore) {
+    super();
+  }
+
+  async init(): Promise<void> {
+    if (this._box) return;
+    const store = this._boxStore ?? keyValueBoxPort.get();
+    try {
+      this._box = await store.openBox(settingsBoxName);
+    } catch (error) {
+      devLog("LocalStorage", `settings box can't be opened, starting afresh: ${errorText(error)}`);
+      if (!(await store.boxExists(settingsBoxName))) {
+        this._box = null;
+        return;
+      }
+      await store.deleteBoxFromDisk(settingsBoxName);
+      // A second failure is not caught: the launch shows its error view.
+      this._box = await store.openBox(settingsBoxName);
+    }
+  }
+
+  get isFirstOpen(): boolean {
+    const value = this._box?.get(firstOpenKey);
+    if (value === undefined) return true;
+    if (typeof value !== "boolean") {
+      throw new AppException(`LocalStorage: "${firstOpenKey}" holds ${describe(value)}, not a boolean`);
+    }
+    return value;
+  }
+
+  async setIsFirstOpen(): Promise<void> {
+    await this._box?.put(firstOpenKey, false);
+  }
+
+  get reviewCount(): number {
+    const value = this._box?.get(reviewCountKey);
+    if (value === undefined) return 0;
+    if (typeof value !== "number" || !Number.isInteger(value)) {
+      throw new AppException(`LocalStorage: "${reviewCountKey}" holds ${describe(value)}, not an integer`);
+    }
+    return value;
+  }
+
+  async increaseReviewCount(): Promise<void> {
+    const box = this._box;
+    if (!box) return;
+    // Read and written with no wait in between, so concurrent calls never lose a count.
+    await box.put(reviewCountKey, this.reviewCount + 1);
+  }
+}

@@ -1,0 +1,77 @@
+import { Preferences as CapacitorPreferences } from "@capacitor/preferences";
+import { Port } from "./port";
+
+/**
+ * The platform's key-value preferences, loaded once: reads are synchronous, a
+ * write is seen by the next read at once and completes when the platform has it.
+ */
+export interface SharedPreferences {
+  getString(key: string): string | null;
+  setString(key: string, value: string): Promise<void>;
+}
+
+export interface PreferencesProvider {
+  getInstance(): Promise<SharedPreferences>;
+}
+
+class LoadedPreferences implements SharedPreferences {
+  constructor(
+    private readonly values: Map<string, string>,
+    private readonly write: (key: string, value: string) => Promise<void>,
+  ) {}
+
+  getString(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    await this.write(key, value);
+  }
+}
+
+/** Preferences through the Capacitor plugin (the browser's localStorage on the web). */
+export class CapacitorPreferencesProvider implements PreferencesProvider {
+  private instance?: Promise<SharedPreferences>;
+
+  getInstance(): Promise<SharedPreferences> {
+    if (!this.instance) {
+      this.instance = this.load();
+      // A failed load may be retried by the next call.
+      this.instance.catch(() => {
+        this.instance = undefined;
+      });
+    }
+    return this.instance;
+  }
+
+  private async load(): Promise<SharedPreferences> {
+    const { keys } = await CapacitorPreferences.keys();
+    const entries = await Promise.all(
+      keys.map(async (key) => [key, (await CapacitorPreferences.get({ key })).value] as const),
+    );
+    const values = new Map<string, string>();
+    for (const [key, value] of entries) if (value !== null) values.set(key, value);
+    return new LoadedPreferences(values, (key, value) => CapacitorPreferences.set({ key, value }));
+  }
+}
+
+/** Preferences in memory, for tests; `stored` is what the platform would hold. */
+export class InMemoryPreferencesProvider implements PreferencesProvider {
+  readonly stored = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.stored.set(key, value);
+  }
+
+  async getInstance(): Promise<SharedPreferences> {
+    return new LoadedPreferences(new Map(this.stored), async (key, value) => {
+      this.stored.set(key, value);
+    });
+  }
+}
+
+export const preferencesPort = new Port<PreferencesProvider>(
+  "Preferences",
+  () => new CapacitorPreferencesProvider(),
+);
