@@ -1,3 +1,4 @@
+import { handleBack } from "../../base_state_management/sources/back_handlers";
 import type { Character } from "../../core/domain/entity/character";
 
 /**
@@ -63,6 +64,16 @@ export class TestimonialRoute extends PageRouteInfo<"TestimonialRoute", undefine
 /** Every route the app knows. */
 export type AppRouteInfo = AppRoute | ChatRoute | CharacterCreationRoute | TestimonialRoute;
 export type AppRouteName = AppRouteInfo["name"];
+
+/** Whether a value is one of the app's routes (for events that carry any route-like value). */
+export function isAppRoute(route: unknown): route is AppRouteInfo {
+  return (
+    route instanceof AppRoute ||
+    route instanceof ChatRoute ||
+    route instanceof CharacterCreationRoute ||
+    route instanceof TestimonialRoute
+  );
+}
 
 /** Routes without arguments are constant values. */
 export const appRoute = new AppRoute();
@@ -203,6 +214,16 @@ export class AppNavigator {
     return true;
   }
 
+  /**
+   * The platform's back action (Android's back button): closes the newest
+   * dialog or sheet, else the top route. Answers false when neither was there,
+   * so the caller leaves the app as the platform does.
+   */
+  handleBackAction(): boolean {
+    if (handleBack()) return true;
+    return this.pop();
+  }
+
   /** Closes every route above the root. */
   popUntilRoot(): void {
     if (this._stack.length <= 1) return;
@@ -223,8 +244,9 @@ export class AppNavigator {
     if (this.traversing) {
       this.traversing = false;
     } else if (this.historyDepth < this._stack.length - 1) {
-      // The user went back: drop the routes above that entry.
-      this.popTo(this.historyDepth);
+      // The user went back. An open dialog or sheet takes the back action
+      // first; the history entry is then restored by the sync below.
+      if (!handleBack()) this.popTo(this.historyDepth);
     }
     // A forward step cannot bring back a closed screen; the next sync steps back again.
     this.syncHistory();

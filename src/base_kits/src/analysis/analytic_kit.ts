@@ -1,0 +1,73 @@
+import type { AnalyticsParams } from "../../../platform/analytics";
+import { errorText } from "../../../utils/extension/app_exception";
+import { devLog } from "../../../utils/extension/dev_log";
+import type { AnalyticEventName, EventParamsArgs } from "./analytic_events";
+import { AnalyticHandlerType, type BaseHandler } from "./handlers/base_handler";
+import { FirebaseHandler } from "./handlers/firebase_handler";
+
+const tag = "AnalyticKit";
+
+/** The text form of event parameters, e.g. "{character: Luna}", or "null" without any. */
+export function paramsText(params: AnalyticsParams | undefined): string {
+  if (params === undefined) return "null";
+  const members = Object.entries(params).map(([key, value]) => `${key}: ${value}`);
+  return `{${members.join(", ")}}`;
+}
+
+/** Fans every event out to the installed handlers, in order. */
+export class AnalyticKit {
+  private static _instance?: AnalyticKit;
+
+  static get instance(): AnalyticKit {
+    if (!AnalyticKit._instance) AnalyticKit._instance = new AnalyticKit();
+    return AnalyticKit._instance;
+  }
+
+  /** Starts over with a fresh kit without handlers; for tests. */
+  static resetForTest(): void {
+    AnalyticKit._instance = new AnalyticKit();
+  }
+
+  private readonly _handlers: BaseHandler[] = [];
+
+  get handlers(): readonly BaseHandler[] {
+    return this._handlers;
+  }
+
+  /**
+   * Creates one handler per known kind, in order, and starts each one's `init`
+   * without waiting for it. Calling it twice appends a second set.
+   */
+  async init(kinds: readonly AnalyticHandlerType[]): Promise<void> {
+    devLog(tag, "log app open");
+    for (const kind of kinds) {
+      const handler = createHandler(kind);
+      if (!handler) continue;
+      handler.init().catch((error: unknown) => devLog(tag, `handler start failed: ${errorText(error)}`));
+      this._handlers.push(handler);
+    }
+  }
+
+  /** Logs the event and hands it to every handler without waiting; never throws. */
+  logEvent<E extends AnalyticEventName>(name: E, ...args: EventParamsArgs<E>): void {
+    const params = args[0] as AnalyticsParams | undefined;
+    devLog(tag, `log event: ${name}`);
+    devLog(tag, `log event params: ${paramsText(params)}`);
+    for (const handler of this._handlers) {
+      try {
+        handler.sendEvent(name, params);
+      } catch (error) {
+        devLog(tag, `send event ${name} failed: ${errorText(error)}`);
+      }
+    }
+  }
+}
+
+function createHandler(kind: AnalyticHandlerType): BaseHandler | undefined {
+  switch (kind) {
+    case AnalyticHandlerType.firebase:
+      return new FirebaseHandler();
+    default:
+      return undefined;
+  }
+}

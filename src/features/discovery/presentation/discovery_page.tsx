@@ -1,0 +1,20 @@
+// PLACEHOLDER: replaced by the screen's owner
+export function DiscoveryPage() {
+  return (
+    <main
+      style={{
+        flex: 1,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        height: "100%",
+        color: "var(--color-text)",
+        background: "var(--color-background)",
+      }}
+    >
+      <h1 style={{ fontSize: 20, fontWeight: 700 }}>Discovery</h1>
+    </main>
+  );
+}
+
+export default DiscoveryPage;

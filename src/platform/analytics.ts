@@ -1,0 +1,60 @@
+import { devLog } from "../utils/extension/dev_log";
+import { Port } from "./port";
+
+/** Event parameters: every value this app sends is a text. */
+export type AnalyticsParams = Readonly<Record<string, string>>;
+
+/** The analytics service: the app-open event and named events with parameters. */
+export interface Analytics {
+  logAppOpen(): Promise<void>;
+  /** Rejects for a name the service does not accept. */
+  logEvent(name: string, params?: AnalyticsParams): Promise<void>;
+}
+
+/** One event as the local backend received it. */
+export interface AnalyticsRecord {
+  readonly name: string;
+  readonly params?: AnalyticsParams;
+}
+
+const reservedPrefixes = ["firebase_", "google_", "ga_"];
+const namePattern = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
+
+/** Whether the analytics service accepts an event name (letters, digits, "_", at most 40, no reserved prefix). */
+export function isValidEventName(name: string): boolean {
+  return namePattern.test(name) && !reservedPrefixes.some((prefix) => name.startsWith(prefix));
+}
+
+/**
+ * The embedded backend: events go to the developer log (names only, the
+ * analytics kit already logs the parameters) and into a bounded list that tests
+ * read. It refuses names the hosted service would refuse, so callers meet the
+ * same failures here.
+ */
+export class LocalAnalytics implements Analytics {
+  private readonly kept: AnalyticsRecord[] = [];
+
+  constructor(readonly capacity = 200) {}
+
+  get records(): readonly AnalyticsRecord[] {
+    return this.kept;
+  }
+
+  async logAppOpen(): Promise<void> {
+    this.keep({ name: "app_open" });
+    devLog("Analytics", "app_open");
+  }
+
+  async logEvent(name: string, params?: AnalyticsParams): Promise<void> {
+    if (!isValidEventName(name)) throw new Error(`Invalid event name: ${name}`);
+    this.keep(params === undefined ? { name } : { name, params });
+    devLog("Analytics", `event ${name}`);
+  }
+
+  private keep(record: AnalyticsRecord): void {
+    this.kept.push(record);
+    if (this.kept.length > this.capacity) this.kept.splice(0, this.kept.length - this.capacity);
+  }
+}
+
+export const analyticsPort = new Port<Analytics>("Analytics", () => new LocalAnalytics());
