@@ -14,7 +14,7 @@ describe("mailtoAddress", () => {
   it("encodes the subject and the body, with CR LF line breaks", () => {
     const address = mailtoAddress(message);
     expect(address).toBe(
-      "mailto:help%40example.com?subject=Parlora%20-%20Support%20Email" +
+      "mailto:help@example.com?subject=Parlora%20-%20Support%20Email" +
         "&body=Device%3A%20Pixel%208%20%26%20co%0D%0AApp%20Version%3A%201.2.3%0D%0A",
     );
     const parsed = new URL(address);

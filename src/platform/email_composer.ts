@@ -21,12 +21,17 @@ export interface EmailComposer {
   open(message: EmailMessage): Promise<void>;
 }
 
+/** An address in a mailto: link: percent-encoded, except the "@" that mail programs expect as is. */
+function encodeAddress(address: string): string {
+  return encodeURIComponent(address).replace(/%40/g, "@");
+}
+
 /** mailto: wants CR LF line breaks in the body; every part is percent-encoded. */
 export function mailtoAddress(message: EmailMessage): string {
-  const to = message.recipients.map(encodeURIComponent).join(",");
+  const to = message.recipients.map(encodeAddress).join(",");
   const fields: string[] = [];
-  if (message.cc.length > 0) fields.push(`cc=${message.cc.map(encodeURIComponent).join(",")}`);
-  if (message.bcc.length > 0) fields.push(`bcc=${message.bcc.map(encodeURIComponent).join(",")}`);
+  if (message.cc.length > 0) fields.push(`cc=${message.cc.map(encodeAddress).join(",")}`);
+  if (message.bcc.length > 0) fields.push(`bcc=${message.bcc.map(encodeAddress).join(",")}`);
   fields.push(`subject=${encodeURIComponent(message.subject)}`);
   fields.push(`body=${encodeURIComponent(message.body.replace(/\r?\n/g, "\r\n"))}`);
   return `mailto:${to}?${fields.join("&")}`;
