@@ -1,0 +1,40 @@
+import { AppException } from "../utils/extension/app_exception";
+import type { AIKitsAnalysisMixin } from "./src/ai_kits_analysis_mixin";
+import { ChatGPTService } from "./src/chat_gpt/chat_gpt_service";
+import { AIKitsDatabase } from "./src/database/ai_kits_database";
+import { ImageAIService } from "./src/image_ai/image_ai_service";
+import { VoiceAIService } from "./src/voice_ai/voice_ai_service";
+
+/** The AI kit's facade: the chat client, and the analytics callback that the kit reports through. */
+export class AIKits {
+  private static _instance?: AIKits;
+
+  static get instance(): AIKits {
+    AIKits._instance ??= new AIKits();
+    return AIKits._instance;
+  }
+
+  readonly chatGPTService: ChatGPTService;
+  private _analysisMixin?: AIKitsAnalysisMixin;
+
+  private constructor() {
+    this.chatGPTService = ChatGPTService.instance;
+    // The kit's other services exist from the start, even though they have no operations yet.
+    void ImageAIService.instance;
+    void VoiceAIService.instance;
+  }
+
+  /** The analytics callback; reading it before `init` fails with an error about the unset field. */
+  get analysisMixin(): AIKitsAnalysisMixin {
+    if (this._analysisMixin === undefined) {
+      throw new AppException("AIKits.analysisMixin is unset: call AIKits.init first");
+    }
+    return this._analysisMixin;
+  }
+
+  /** Stores the callback, then opens the prompt store. */
+  async init(analysisMixin: AIKitsAnalysisMixin): Promise<void> {
+    this._analysisMixin = analysisMixin;
+    await AIKitsDatabase.instance.init();
+  }
+}

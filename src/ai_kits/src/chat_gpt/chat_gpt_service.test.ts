@@ -1,0 +1,359 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeUpstream, type ScriptedReply } from "../../../../e2e/support/fake_upstream";
+import { FixedProxyCheck, proxyCheckPort } from "../../../platform/proxy_check";
+import { AIKits } from "../../ai_kits";
+import type { AIKitsAnalysisMixin } from "../ai_kits_analysis_mixin";
+import { PromptingEntity } from "../database/prompting_entity";
+import { ChatGPTConfig } from "./chat_gpt_config";
+import { ChatGPTService, NO_REPLY_MESSAGE, PROXY_ACTIVE_MESSAGE } from "./chat_gpt_service";
+
+class RecordingAnalysis implements AIKitsAnalysisMixin {
+  readonly events: string[] = [];
+  sendEvent(name: string): void {
+    this.events.push(name);
+  }
+}
+
+let render: FakeUpstream;
+let external: FakeUpstream;
+let analysis: RecordingAnalysis;
+let proxy: FixedProxyCheck;
+const service = ChatGPTService.instance;
+
+function exchange(prompt: string, result: string | null = null): PromptingEntity {
+  return new PromptingEntity({
+    id: 3,
+    rawType: "Ada",
+    prompt,
+    input: prompt,
+    result,
+    createdDate: new Date(1000),
+  });
+}
+
+/** Configures both endpoints on the fake servers; `json` members override the defaults. */
+function configure(json: {
+  render?: object;
+  external?: object | null;
+  shouldUseRenderApi?: boolean | null;
+}): void {
+  service.init(
+    ChatGPTConfig.fromJson({
+      renderApiConfig: { hostUrl: `${render.url}/render`, headers: {}, ...json.render },
+      externalApiConfig:
+        json.external === null
+          ? null
+          : { hostUrl: `${external.url}/external`, headers: {}, params: {}, ...json.external },
+      shouldUseRenderApi: json.shouldUseRenderApi ?? null,
+    }),
+  );
+}
+
+beforeAll(async () => {
+  render = await FakeUpstream.start();
+  external = await FakeUpstream.start();
+});
+
+afterAll(async () => {
+  await render.close();
+  await external.close();
+});
+
+beforeEach(async () => {
+  render.reset();
+  external.reset();
+  analysis = new RecordingAnalysis();
+  await AIKits.instance.init(analysis);
+  proxy = new FixedProxyCheck(false);
+  proxyCheckPort.set(proxy);
+});
+
+describe("promptAnChat endpoint choice", () => {
+  it.each([
+    { name: "external configured, no shouldUseRenderApi", external: {}, flag: null, used: "render" },
+    { name: "shouldUseRenderApi false, no external", external: null, flag: false, used: "render" },
+    { name: "shouldUseRenderApi true with external", external: {}, flag: true, used: "render" },
+    { name: "shouldUseRenderApi false with external", external: {}, flag: false, used: "external" },
+  ])("$name: uses the $used endpoint", async ({ external: externalJson, flag, used }) => {
+    configure({ external: externalJson, shouldUseRenderApi: flag });
+    render.script({ json: { result: "from render" } });
+    external.script({ content: "from external" });
+    const answered = await service.promptAnChat([], exchange("hi"));
+    expect(answered.result).toBe(`from ${used}`);
+    expect([render.received.length, external.received.length]).toEqual(used === "render" ? [1, 0] : [0, 1]);
+    expect(analysis.events).toEqual([used === "render" ? "prompt_render_request" : "prompt_rapid_request"]);
+  });
+});
+
+describe("promptAnChat request body and headers", () => {
+  it.each([
+    {
+      name: "render: a model then temperature 1.2",
+      config: { render: { body: { model: "m1", temperature: 1.2 } }, external: null },
+      keys: ["model", "temperature", "messages"],
+      temperature: 0.7,
+    },
+    {
+      name: "render: a configured messages member keeps its place",
+      config: { render: { body: { messages: "old", extra: 1 } }, external: null },
+      keys: ["messages", "extra", "temperature"],
+      temperature: 0.7,
+    },
+    {
+      name: "render: no body",
+      config: { external: null },
+      keys: ["temperature", "messages"],
+      temperature: 0.7,
+    },
+    {
+      name: "external: params without temperature",
+      config: { external: { params: { model: "m2" } }, shouldUseRenderApi: false },
+      keys: ["model", "messages"],
+      temperature: undefined,
+    },
+    {
+      name: "external: temperature 0 is replaced",
+      config: { external: { params: { temperature: 0, model: "m2" } }, shouldUseRenderApi: false },
+      keys: ["temperature", "model", "messages"],
+      temperature: 0.7,
+    },
+  ])("$name", async ({ config, keys, temperature }) => {
+    configure(config);
+    render.script({ json: { result: "ok" } });
+    external.script({ content: "ok" });
+    await service.promptAnChat([], exchange("hi"));
+    const sent = [...render.received, ...external.received];
+    expect(sent).toHaveLength(1);
+    const body = sent[0]?.json as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(keys);
+    expect(body.temperature).toBe(temperature);
+    expect(body.messages).toEqual([{ role: "user", content: "hi" }]);
+  });
+
+  it.each([
+    {
+      name: "render adds service_name, replacing a configured one",
+      config: {
+        render: { headers: { "X-Token": "t1", Service_Name: "other", "X-Count": 2 } },
+        external: null,
+      },
+      expected: {
+        "x-token": "t1",
+        service_name: "chatGPT",
+        "x-count": "2",
+        "content-type": "application/json",
+      },
+    },
+    {
+      name: "external sends the configured headers as they stand",
+      config: {
+        external: { headers: { "X-Token": "t2", "Content-Type": "application/json; charset=utf-8" } },
+        shouldUseRenderApi: false,
+      },
+      expected: {
+        "x-token": "t2",
+        service_name: undefined,
+        "content-type": "application/json; charset=utf-8",
+      },
+    },
+  ])("$name", async ({ config, expected }) => {
+    configure(config);
+    render.script({ json: { result: "ok" } });
+    external.script({ content: "ok" });
+    await service.promptAnChat([], exchange("hi"));
+    const sent = [...render.received, ...external.received][0];
+    expect(sent?.method).toBe("POST");
+    for (const [name, value] of Object.entries(expected)) expect(sent?.headers[name]).toBe(value);
+  });
+
+  it("sends earlier exchanges first, a failed one only as its user message, the new prompt last", async () => {
+    configure({ external: null });
+    render.script({ json: { result: "answer C" } });
+    const answered = await service.promptAnChat([exchange("A", "answer A"), exchange("B")], exchange("C"));
+    expect((render.received[0]?.json as { messages?: unknown } | undefined)?.messages).toEqual([
+      { role: "user", content: "A" },
+      { role: "assistant", content: "answer A" },
+      { role: "user", content: "B" },
+      { role: "user", content: "C" },
+    ]);
+    expect(answered.toJson()).toEqual({ ...exchange("C").toJson(), result: "answer C" });
+  });
+
+  it("logs the prompt and the reply under ApiService", async () => {
+    configure({ external: null });
+    render.script({ json: { result: "the reply" } });
+    const log = vi.spyOn(console, "log");
+    await service.promptAnChat([], exchange("the prompt"));
+    expect(log.mock.calls.map((call) => call[0])).toEqual([
+      "[ApiService] Prompt An Chat: the prompt",
+      "[ApiService] Prompting result: the reply",
+    ]);
+  });
+});
+
+const renderOk = ["prompt_render_request"];
+const renderFailed = ["prompt_render_request", "error_promptRenderApiRequest", "error_promptAnChat"];
+const renderEmpty = ["prompt_render_request", "error_promptAnChat"];
+const externalOk = ["prompt_rapid_request"];
+const externalFailed = ["prompt_rapid_request", "error_promptRapidApiRequest", "error_promptAnChat"];
+const externalEmpty = ["prompt_rapid_request", "error_promptAnChat"];
+
+describe("promptAnChat replies", () => {
+  it.each<{
+    name: string;
+    endpoint: "render" | "external";
+    reply: ScriptedReply;
+    result: string | null;
+    events: string[];
+  }>([
+    {
+      name: "render empty result",
+      endpoint: "render",
+      reply: { json: { result: "" } },
+      result: "",
+      events: renderOk,
+    },
+    {
+      name: "render result untrimmed",
+      endpoint: "render",
+      reply: { json: { result: " hi\n" } },
+      result: " hi\n",
+      events: renderOk,
+    },
+    {
+      name: "render without result",
+      endpoint: "render",
+      reply: { json: { reply: "x" } },
+      result: null,
+      events: renderFailed,
+    },
+    {
+      name: "render result a number",
+      endpoint: "render",
+      reply: { json: { result: 5 } },
+      result: null,
+      events: renderFailed,
+    },
+    {
+      name: "render failing status",
+      endpoint: "render",
+      reply: { status: 500, json: { result: "x" } },
+      result: null,
+      events: renderFailed,
+    },
+    {
+      name: "render array body",
+      endpoint: "render",
+      reply: { json: ["x"] },
+      result: null,
+      events: renderFailed,
+    },
+    {
+      name: "render body not JSON",
+      endpoint: "render",
+      reply: { text: "plain words" },
+      result: null,
+      events: renderFailed,
+    },
+    {
+      name: "render connection dropped",
+      endpoint: "render",
+      reply: { hangUp: true },
+      result: null,
+      events: renderFailed,
+    },
+    {
+      name: "render JSON null body",
+      endpoint: "render",
+      reply: { json: null },
+      result: null,
+      events: renderEmpty,
+    },
+    {
+      name: "external key member beats choices, untrimmed",
+      endpoint: "external",
+      reply: { json: { answer: " keyed ", choices: [{ message: { content: "choice" } }] } },
+      result: " keyed ",
+      events: externalOk,
+    },
+    {
+      name: "external choice content trimmed",
+      endpoint: "external",
+      reply: { content: "  word\n " },
+      result: "word",
+      events: externalOk,
+    },
+    {
+      name: "external empty choices",
+      endpoint: "external",
+      reply: { json: { choices: [] } },
+      result: null,
+      events: externalFailed,
+    },
+    {
+      name: "external no choices",
+      endpoint: "external",
+      reply: { json: { other: 1 } },
+      result: null,
+      events: externalFailed,
+    },
+    {
+      name: "external null content",
+      endpoint: "external",
+      reply: { content: null },
+      result: null,
+      events: externalFailed,
+    },
+    {
+      name: "external key member a number",
+      endpoint: "external",
+      reply: { json: { answer: 1 } },
+      result: null,
+      events: externalFailed,
+    },
+    {
+      name: "external key member null",
+      endpoint: "external",
+      reply: { json: { answer: null } },
+      result: null,
+      events: externalEmpty,
+    },
+  ])("$name", async ({ endpoint, reply, result, events }) => {
+    configure(
+      endpoint === "render"
+        ? { external: null }
+        : { external: { resultJsonKey: "answer" }, shouldUseRenderApi: false },
+    );
+    (endpoint === "render" ? render : external).script(reply);
+    const outcome = service.promptAnChat([], exchange("hi"));
+    if (result === null) await expect(outcome).rejects.toThrow(NO_REPLY_MESSAGE);
+    else expect((await outcome).result).toBe(result);
+    expect(analysis.events).toEqual(events);
+  });
+
+  it("keeps id and hasError of the prompt in the answered copy", async () => {
+    configure({ external: null });
+    render.script({ json: { result: "r" } });
+    const prompt = new PromptingEntity({
+      id: 9,
+      rawType: "k",
+      prompt: "p",
+      input: "i",
+      hasError: true,
+      createdDate: new Date(2),
+    });
+    const answered = await service.promptAnChat([], prompt);
+    expect([answered.id, answered.hasError, answered.result]).toEqual([9, true, "r"]);
+  });
+});
+
+describe("promptAnChat with a proxy or VPN active", () => {
+  it("sends nothing, sends no event and fails with the VPN text", async () => {
+    configure({ external: null });
+    proxy.active = true;
+    await expect(service.promptAnChat([], exchange("hi"))).rejects.toThrow(PROXY_ACTIVE_MESSAGE);
+    expect(proxy.calls).toBe(1);
+    expect(render.received).toHaveLength(0);
+    expect(analysis.events).toEqual([]);
+  });
+});

@@ -1,0 +1,190 @@
+import { proxyCheckPort } from "../../../platform/proxy_check";
+import { AppException, errorText } from "../../../utils/extension/app_exception";
+import { devLog } from "../../../utils/extension/dev_log";
+import { AIKits } from "../../ai_kits";
+import type { PromptingEntity } from "../database/prompting_entity";
+import type { ChatGPTConfig, ExternalApiConfig, RenderApiConfig } from "./chat_gpt_config";
+import { isJsonObject, type JsonObject, type JsonValue } from "./json_value";
+
+const LOG_NAME = "ApiService";
+const TEMPERATURE = 0.7;
+
+export const PROXY_ACTIVE_MESSAGE = "Please turn off your VPN or Proxy to continue";
+export const NO_REPLY_MESSAGE = "AI is busy with large requests, please try again later";
+
+/** One chat message on the wire: exactly a role and a text. */
+export interface ChatMessage {
+  role: "user" | "assistant";
+  content: string;
+}
+
+/**
+ * The chat-completion client. It sends the whole conversation with every
+ * prompt, to the render endpoint or, when configured so, to the external one,
+ * and gives the prompt back with its reply. It stores nothing and keeps no
+ * state between prompts apart from the configuration.
+ */
+export class ChatGPTService {
+  private static _instance?: ChatGPTService;
+
+  static get instance(): ChatGPTService {
+    ChatGPTService._instance ??= new ChatGPTService();
+    return ChatGPTService._instance;
+  }
+
+  private _config?: ChatGPTConfig;
+
+  private constructor() {}
+
+  /** Stores the configuration; a later call replaces it for the next prompt. */
+  init(config: ChatGPTConfig): void {
+    this._config = config;
+  }
+
+  async promptAnChat(
+    previous: readonly PromptingEntity[],
+    prompt: PromptingEntity,
+  ): Promise<PromptingEntity> {
+    devLog(LOG_NAME, `Prompt An Chat: ${prompt.prompt}`);
+    if (await proxyCheckPort.get().isProxyActive()) throw new AppException(PROXY_ACTIVE_MESSAGE);
+    const config = this.config();
+    const analysis = AIKits.instance.analysisMixin;
+
+    const messages = this._getOpenAImessages([...previous, prompt]);
+    const external = config.externalApiConfig;
+    const reply =
+      config.shouldUseRenderApi || external === null
+        ? await this.promptRenderApiRequest(messages)
+        : await this.promptExternalApiRequest(messages);
+
+    if (reply === null) {
+      analysis.sendEvent("error_promptAnChat");
+      throw new AppException(NO_REPLY_MESSAGE);
+    }
+    devLog(LOG_NAME, `Prompting result: ${reply}`);
+    return prompt.copyWith({ result: reply });
+  }
+
+  /** The reply text of the render endpoint, or null when none was obtained. */
+  async promptRenderApiRequest(messages: readonly ChatMessage[]): Promise<string | null> {
+    const analysis = AIKits.instance.analysisMixin;
+    const render: RenderApiConfig = this.config().renderApiConfig;
+    analysis.sendEvent("prompt_render_request");
+    try {
+      // Spreading keeps the configured order; assigning an existing member keeps its place.
+      const body: JsonObject = { ...render.body };
+      body.temperature = TEMPERATURE;
+      body.messages = toJsonMessages(messages);
+      const headers = requestHeaders(render.headers);
+      headers.set("service_name", "chatGPT");
+      const decoded = await postJson(render.hostUrl, headers, body);
+      if (decoded === null) return null;
+      if (!isJsonObject(decoded)) throw new AppException("the render reply is not a JSON object");
+      const result = decoded.result;
+      if (typeof result !== "string") throw new AppException('the render reply has no text "result"');
+      return result;
+    } catch (error) {
+      devLog(LOG_NAME, errorText(error));
+      analysis.sendEvent("error_promptRenderApiRequest");
+      return null;
+    }
+  }
+
+  /** The reply text of the external endpoint, or null when none was obtained. */
+  async promptExternalApiRequest(messages: readonly ChatMessage[]): Promise<string | null> {
+    const analysis = AIKits.instance.analysisMixin;
+    const external: ExternalApiConfig | null = this.config().externalApiConfig;
+    analysis.sendEvent("prompt_rapid_request");
+    try {
+      if (external === null) throw new AppException("no external endpoint is configured");
+      const body: JsonObject = { ...external.params };
+      if (Object.hasOwn(body, "temperature")) body.temperature = TEMPERATURE;
+      body.messages = toJsonMessages(messages);
+      const decoded = await postJson(external.hostUrl, requestHeaders(external.headers), body);
+      if (decoded === null) return null;
+      if (!isJsonObject(decoded)) throw new AppException("the external reply is not a JSON object");
+      const key = external.resultJsonKey;
+      if (key !== null && Object.hasOwn(decoded, key)) {
+        const value = decoded[key];
+        if (value === null) return null;
+        if (typeof value !== "string")
+          throw new AppException(`the external reply member "${key}" is not a text`);
+        return value;
+      }
+      return chatCompletionContent(decoded).trim();
+    } catch (error) {
+      devLog(LOG_NAME, errorText(error));
+      analysis.sendEvent("error_promptRapidApiRequest");
+      return null;
+    }
+  }
+
+  /** A user message per record, followed by an assistant message where the record has a reply. */
+  _getOpenAImessages(records: readonly PromptingEntity[]): ChatMessage[] {
+    const messages: ChatMessage[] = [];
+    for (const record of records) {
+      messages.push({ role: "user", content: record.prompt });
+      if (record.result !== null) messages.push({ role: "assistant", content: record.result });
+    }
+    return messages;
+  }
+
+  private config(): ChatGPTConfig {
+    if (this._config === undefined) {
+      throw new AppException("ChatGPTService._config is unset: call ChatGPTService.init first");
+    }
+    return this._config;
+  }
+}
+
+function toJsonMessages(messages: readonly ChatMessage[]): JsonValue[] {
+  return messages.map((message) => ({ role: message.role, content: message.content }));
+}
+
+function requestHeaders(configured: JsonObject): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(configured)) {
+    headers.set(name, typeof value === "string" ? value : JSON.stringify(value));
+  }
+  if (!headers.has("content-type")) headers.set("content-type", "application/json");
+  return headers;
+}
+
+/** The page's own address, so that "/api/chat" names the relay that served the app. */
+function resolveAddress(hostUrl: string): URL {
+  const base = globalThis.location?.href;
+  return base === undefined ? new URL(hostUrl) : new URL(hostUrl, base);
+}
+
+/**
+ * POSTs the body as JSON. A failing status throws; a JSON reply is decoded, an
+ * empty one decodes to null, and a reply that does not declare JSON stays text.
+ */
+async function postJson(hostUrl: string, headers: Headers, body: JsonObject): Promise<unknown> {
+  const response = await fetch(resolveAddress(hostUrl), {
+    method: "POST",
+    headers,
+    body: JSON.stringify(body),
+  });
+  if (response.status < 200 || response.status > 299) {
+    await response.body?.cancel();
+    throw new AppException(`the endpoint answered with status ${response.status}`);
+  }
+  const text = await response.text();
+  const type = response.headers.get("content-type") ?? "";
+  if (!/[/+]json\b/i.test(type)) return text === "" ? null : text;
+  if (text.trim() === "") return null;
+  return JSON.parse(text) as unknown;
+}
+
+/** `choices[0].message.content` as text; an absent or null content is no reply. */
+function chatCompletionContent(decoded: Record<string, unknown>): string {
+  const choices = decoded.choices;
+  if (!Array.isArray(choices)) throw new AppException('the external reply has no "choices" array');
+  if (choices.length === 0) throw new AppException('the external reply has an empty "choices" array');
+  const message = isJsonObject(choices[0]) ? choices[0].message : undefined;
+  const content = isJsonObject(message) ? message.content : undefined;
+  if (typeof content === "string") return content;
+  if (typeof content === "number" || typeof content === "boolean") return String(content);
+  throw new AppException("the external reply's first choice has no message content");
+}

@@ -1,0 +1,18 @@
+import { expect, it } from "vitest";
+import { FixedProxyCheck, proxyCheckPort } from "../../../platform/proxy_check";
+import { AIKits } from "../../ai_kits";
+import { PromptingEntity } from "../database/prompting_entity";
+import { ChatGPTConfig, RenderApiConfig } from "./chat_gpt_config";
+import { ChatGPTService } from "./chat_gpt_service";
+
+// A file of its own: the singletons here have never been initialised.
+it("fails with an error about the unset field before each init", async () => {
+  proxyCheckPort.set(new FixedProxyCheck(false));
+  const prompt = new PromptingEntity({ rawType: "k", prompt: "p", input: "i", createdDate: new Date(0) });
+  const service = AIKits.instance.chatGPTService;
+  expect(service).toBe(ChatGPTService.instance);
+
+  await expect(service.promptAnChat([], prompt)).rejects.toThrow("_config is unset");
+  service.init(new ChatGPTConfig(new RenderApiConfig("http://127.0.0.1:9/never", {})));
+  await expect(service.promptAnChat([], prompt)).rejects.toThrow("analysisMixin is unset");
+});
