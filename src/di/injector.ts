@@ -1,6 +1,12 @@
 import { AppConfig } from "../app/config/app_config";
 import { ThemeManager } from "../app/manager/theme_manager/theme_manager";
 import { AppThemeData } from "../app/theme/themes";
+import { Database } from "../core/data/database/database";
+import { DatabaseImp } from "../core/data/database/database_imp";
+import { LocalStorage } from "../core/data/local/local_storage";
+import { LocalStorageImpl } from "../core/data/local/local_storage_impl";
+import { RemoteConfigService } from "../core/data/network/remote_config_service";
+import { RemoteConfigServiceImpl } from "../core/data/network/remote_config_service_impl";
 import { SettingCubit } from "../features/setting/presentation/setting_cubit";
 import { getIt } from "./service_registry";
 
@@ -15,13 +21,16 @@ export function configureDependencies(): void {
 
   // 2. ChatCubit (factory)
 
-  // 3. Database -> DatabaseImp (singleton)
+  // 3. Database -> DatabaseImp (singleton): the character store, opened by the launch sequence.
+  getIt.registerSingleton(Database, new DatabaseImp());
 
   // 4. DiscoveryCubit (singleton)
 
-  // 5. LocalStorage -> LocalStorageImpl (singleton)
+  // 5. LocalStorage -> LocalStorageImpl (singleton): the settings box, opened by the launch sequence.
+  getIt.registerSingleton(LocalStorage, new LocalStorageImpl());
 
-  // 6. RemoteConfigService -> RemoteConfigServiceImpl (singleton)
+  // 6. RemoteConfigService -> RemoteConfigServiceImpl (singleton), over the platform's remote configuration.
+  getIt.registerSingleton(RemoteConfigService, new RemoteConfigServiceImpl());
 
   // 7. SettingCubit (factory): a new holder for each settings screen.
   getIt.registerFactory(SettingCubit, () => new SettingCubit());

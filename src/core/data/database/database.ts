@@ -1,0 +1,26 @@
+import type { Observable } from "rxjs";
+import type { CharacterChatHistory } from "../../domain/entity/character_chat_history";
+import type { LocalCharacterEntity } from "../../domain/entity/local_character_entity";
+
+/**
+ * The character store: user-created characters and the conversations started
+ * with catalogue or user-created characters. Without an open store, saves and
+ * reads give null, watchers give no stream and removals do nothing.
+ */
+export abstract class Database {
+  /** Opens the store; failures reach the caller. */
+  abstract init(): Promise<void>;
+  /** The stored record's id. */
+  abstract saveCharChatHistory(history: CharacterChatHistory): Promise<number | null>;
+  /** The whole list at once, then again after every change, in order of first storing. */
+  abstract listenCharChatHistories(): Observable<CharacterChatHistory[]> | null;
+  abstract deleteCharChatHistory(id: number): Promise<void>;
+  /** Inserts a character without an id (or id 0), otherwise replaces the one with its id. */
+  abstract saveLocalChar(character: LocalCharacterEntity): Promise<number | null>;
+  abstract listenLocalChar(): Observable<LocalCharacterEntity[]> | null;
+  /** The character now and after every change; null once it no longer exists. */
+  abstract listenLocalCharById(id: number): Observable<LocalCharacterEntity | null> | null;
+  /** Fails with a format error when `charId` is not a decimal integer. */
+  abstract getLocalCharByCharId(charId: string): Promise<LocalCharacterEntity | null>;
+  abstract deleteLocalChar(id: number): Promise<void>;
+}

@@ -1,0 +1,155 @@
+import { liveQuery } from "dexie";
+import { Observable } from "rxjs";
+import { AppException } from "../../../utils/extension/app_exception";
+import { devLog } from "../../../utils/extension/dev_log";
+import { CharacterChatHistory } from "../../domain/entity/character_chat_history";
+import { LocalCharacterEntity } from "../../domain/entity/local_character_entity";
+import { Database } from "./database";
+import { type CharacterChatHistoryRow, type LocalCharacterRow, ParloraDexie } from "./parlora_dexie";
+
+const LOG_NAME = "Database";
+
+/** `charId` is not a decimal integer. */
+export class FormatException extends AppException {
+  constructor(message: string) {
+    super(message);
+    this.name = "FormatException";
+  }
+}
+
+export function parseDecimalId(text: string): number {
+  const value = /^[+-]?\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(value)) throw new FormatException(`Invalid decimal id: "${text}"`);
+  return value;
+}
+
+// A stored member of the wrong type reads as missing: one bad record must not
+// hide the others from the lists.
+const textOr = (value: unknown, fallback: string): string => (typeof value === "string" ? value : fallback);
+const textOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
+const intOrNull = (value: unknown): number | null =>
+  typeof value === "number" && Number.isInteger(value) ? value : null;
+
+function toHistory(row: CharacterChatHistoryRow): CharacterChatHistory {
+  return new CharacterChatHistory({
+    id: row.id ?? null,
+    charId: textOr(row.charId, ""),
+    isRemoteChar: row.isRemoteChar === true,
+  });
+}
+
+function toCharacter(row: LocalCharacterRow): LocalCharacterEntity {
+  return new LocalCharacterEntity({
+    id: row.id ?? null,
+    name: textOr(row.name, ""),
+    age: intOrNull(row.age),
+    personality: textOr(row.personality, ""),
+    background: textOrNull(row.background),
+    defaultAvatarAsset: textOr(row.defaultAvatarAsset, ""),
+    rawStyle: textOrNull(row.rawStyle),
+    greeting: textOrNull(row.greeting),
+  });
+}
+
+/** Only the stored properties; an unset id (or 0) lets the store assign one. */
+function historyRow(history: CharacterChatHistory): CharacterChatHistoryRow {
+  const row: CharacterChatHistoryRow = { charId: history.charId, isRemoteChar: history.isRemoteChar };
+  if (history.id) row.id = history.id;
+  return row;
+}
+
+function characterRow(character: LocalCharacterEntity): LocalCharacterRow {
+  const row: LocalCharacterRow = {
+    name: character.name,
+    personality: character.personality,
+    defaultAvatarAsset: character.defaultAvatarAsset,
+  };
+  if (character.id) row.id = character.id;
+  if (character.age !== null) row.age = character.age;
+  if (character.background !== null) row.background = character.background;
+  if (character.rawStyle !== null) row.rawStyle = character.rawStyle;
+  if (character.greeting !== null) row.greeting = character.greeting;
+  return row;
+}
+
+/** A Dexie live query as an rxjs stream that ends its query when unsubscribed. */
+function watch<T>(query: () => Promise<T>): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    const subscription = liveQuery(query).subscribe({
+      next: (value) => subscriber.next(value),
+      error: (error: unknown) => subscriber.error(error),
+      complete: () => subscriber.complete(),
+    });
+    return () => subscription.unsubscribe();
+  });
+}
+
+async function openDefaultStore(): Promise<ParloraDexie> {
+  const store = new ParloraDexie();
+  await store.open();
+  return store;
+}
+
+export class DatabaseImp extends Database {
+  private _store?: ParloraDexie;
+
+  constructor(private readonly openStore: () => Promise<ParloraDexie> = openDefaultStore) {
+    super();
+  }
+
+  async init(): Promise<void> {
+    if (this._store?.isOpen()) this._store.close();
+    this._store = undefined;
+    this._store = await this.openStore();
+  }
+
+  async saveCharChatHistory(history: CharacterChatHistory): Promise<number | null> {
+    const store = this._store;
+    if (!store) return null;
+    devLog(LOG_NAME, "saveCharChatHistory");
+    return (await store.CharacterChatHistory.put(historyRow(history))) ?? null;
+  }
+
+  listenCharChatHistories(): Observable<CharacterChatHistory[]> | null {
+    const store = this._store;
+    if (!store) return null;
+    return watch(async () => (await store.CharacterChatHistory.toArray()).map(toHistory));
+  }
+
+  async deleteCharChatHistory(id: number): Promise<void> {
+    await this._store?.CharacterChatHistory.delete(id);
+  }
+
+  async saveLocalChar(character: LocalCharacterEntity): Promise<number | null> {
+    const store = this._store;
+    if (!store) return null;
+    devLog(LOG_NAME, `saveLocalChar ${character.id}`);
+    return (await store.LocalCharacterEntity.put(characterRow(character))) ?? null;
+  }
+
+  listenLocalChar(): Observable<LocalCharacterEntity[]> | null {
+    const store = this._store;
+    if (!store) return null;
+    return watch(async () => (await store.LocalCharacterEntity.toArray()).map(toCharacter));
+  }
+
+  listenLocalCharById(id: number): Observable<LocalCharacterEntity | null> | null {
+    const store = this._store;
+    if (!store) return null;
+    return watch(async () => {
+      const row = await store.LocalCharacterEntity.get(id);
+      return row === undefined ? null : toCharacter(row);
+    });
+  }
+
+  async getLocalCharByCharId(charId: string): Promise<LocalCharacterEntity | null> {
+    const store = this._store;
+    if (!store) return null;
+    const row = await store.LocalCharacterEntity.get(parseDecimalId(charId));
+    return row === undefined ? null : toCharacter(row);
+  }
+
+  async deleteLocalChar(id: number): Promise<void> {
+    await this._store?.LocalCharacterEntity.delete(id);
+  }
+}
