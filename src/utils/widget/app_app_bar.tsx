@@ -1,0 +1,43 @@
+import type { ReactNode } from "react";
+import { AppNavigator } from "../../app/config/app_router";
+import styles from "./app_app_bar.module.css";
+import { AppIconButton } from "./app_icon_button";
+import { BackArrowIcon, CloseIcon } from "./app_icons";
+
+export interface AppAppBarProps {
+  readonly title: string;
+  /** Whether to show the leading button (true unless told). */
+  readonly showLeading?: boolean;
+  /** A close cross instead of a back arrow. */
+  readonly isClose?: boolean;
+  /** Replaces the leading button's default, which pops the top route. */
+  readonly onLeadingClick?: () => void;
+  /** Views at the end of the bar. */
+  readonly actions?: ReactNode;
+}
+
+/** The screen's top bar: an optional back or close button and a one-line title, not centred. */
+export function AppAppBar({
+  title,
+  showLeading = true,
+  isClose = false,
+  onLeadingClick,
+  actions,
+}: AppAppBarProps) {
+  const leave = onLeadingClick ?? (() => AppNavigator.instance.pop());
+  return (
+    <header className={showLeading ? `${styles.bar} ${styles.withLeading}` : styles.bar}>
+      {showLeading ? (
+        <AppIconButton
+          label={isClose ? "Close" : "Back"}
+          icon={
+            isClose ? <CloseIcon size={30} color="#FFFFFF" /> : <BackArrowIcon size={30} color="#FFFFFF" />
+          }
+          onClick={leave}
+        />
+      ) : null}
+      <h1 className={styles.title}>{title}</h1>
+      {actions ? <div className={styles.actions}>{actions}</div> : null}
+    </header>
+  );
+}

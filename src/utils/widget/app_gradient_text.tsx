@@ -1,0 +1,31 @@
+import type { CSSProperties } from "react";
+import { AppColors } from "../../app/theme/colors";
+import type { TextStyle } from "../../app/theme/themes";
+import styles from "./gradients.module.css";
+
+export interface AppGradientTextProps {
+  readonly text: string;
+  readonly textStyle?: TextStyle;
+  /** Top to bottom; the accent gradient unless given. */
+  readonly colors?: readonly string[];
+  readonly className?: string;
+}
+
+/** Text painted with a vertical gradient. */
+export function AppGradientText({
+  text,
+  textStyle,
+  colors = [AppColors.gradientStart, AppColors.gradientEnd],
+  className,
+}: AppGradientTextProps) {
+  const look: CSSProperties = {
+    ...textStyle,
+    color: "transparent",
+    backgroundImage: `linear-gradient(180deg, ${colors.join(", ")})`,
+  };
+  return (
+    <span className={className ? `${styles.gradientText} ${className}` : styles.gradientText} style={look}>
+      {text}
+    </span>
+  );
+}

@@ -1,0 +1,36 @@
+import { AppColors } from "../../app/theme/colors";
+import styles from "./app_loading_indicator.module.css";
+
+/** A spinner 30 by 30 with a 3-point stroke, white unless a colour is given. */
+export function AppLoadingIndicator({
+  color = AppColors.white,
+  size = 30,
+}: {
+  color?: string;
+  size?: number;
+}) {
+  const stroke = 3;
+  const radius = (size - stroke) / 2;
+  const circumference = 2 * Math.PI * radius;
+  return (
+    <svg
+      className={styles.spinner}
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="progressbar"
+      aria-label="Loading"
+    >
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={radius}
+        fill="none"
+        stroke={color}
+        strokeWidth={stroke}
+        strokeLinecap="round"
+        strokeDasharray={`${circumference * 0.7} ${circumference}`}
+      />
+    </svg>
+  );
+}

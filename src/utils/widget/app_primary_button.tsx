@@ -1,0 +1,45 @@
+import type { CSSProperties } from "react";
+import { AppColors } from "../../app/theme/colors";
+import type { TextStyle } from "../../app/theme/themes";
+import styles from "./buttons.module.css";
+
+export interface AppPrimaryButtonProps {
+  readonly label: string;
+  readonly onClick?: () => void;
+  /** Fill colour, white by default; "transparent" to sit on an `AppGradientContainer`. */
+  readonly color?: string;
+  /** Defaults to the primary button style: bold 18, dark on the white fill and white on any other. */
+  readonly textStyle?: TextStyle;
+  readonly disabled?: boolean;
+  readonly type?: "button" | "submit";
+  readonly className?: string;
+}
+
+/** The main action: 45 high, corner radius 15. */
+export function AppPrimaryButton({
+  label,
+  onClick,
+  color = AppColors.white,
+  textStyle,
+  disabled,
+  type = "button",
+  className,
+}: AppPrimaryButtonProps) {
+  const onWhite = color.toUpperCase() === AppColors.white || color === "white";
+  const look: CSSProperties = {
+    background: color,
+    color: onWhite ? AppColors.onLight : AppColors.white,
+    ...textStyle,
+  };
+  return (
+    <button
+      type={type}
+      className={className ? `${styles.primary} ${className}` : styles.primary}
+      style={look}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {label}
+    </button>
+  );
+}

@@ -1,0 +1,181 @@
+import {
+  type CSSProperties,
+  type HTMLAttributes,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+  useId,
+  useState,
+} from "react";
+import { AppColors } from "../../app/theme/colors";
+import { AppImageWidget } from "./app_image_widget";
+import styles from "./app_text_form_field.module.css";
+
+export type KeyboardKind = "text" | "email" | "number" | "url" | "multiline";
+export type InputAction = "done" | "go" | "next" | "search" | "send" | "enter";
+
+export interface AppTextFormFieldProps {
+  /** The text (the field is controlled). */
+  readonly value: string;
+  /** Receives the whole text on every edit. */
+  readonly onChange: (text: string) => void;
+  /** Shown while empty and used as the field's accessible label. */
+  readonly hint: string;
+  readonly keyboard?: KeyboardKind;
+  /** One line unless given; more than one line makes a field that grows up to `maxLines`. */
+  readonly minLines?: number;
+  readonly maxLines?: number;
+  /** Answers an error text for an invalid value; shown in red under the field once it has been edited. */
+  readonly validator?: (text: string) => string | undefined | null;
+  /** Focus handle. */
+  readonly inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement>;
+  /** The keyboard's action key. */
+  readonly inputAction?: InputAction;
+  /** Runs when the action key is pressed on a one-line field. */
+  readonly onSubmit?: (text: string) => void;
+  readonly leading?: ReactNode;
+  /** A picture at the end with its own tap action, e.g. a send icon. */
+  readonly trailingImage?: string;
+  readonly onTrailingClick?: () => void;
+  /** The trailing button's accessible name ("Send"). */
+  readonly trailingLabel?: string;
+  /** Side of the trailing picture's box, 24 unless given. */
+  readonly trailingSize?: number;
+  readonly background?: string;
+  readonly radius?: number;
+  /** A 1-point border: true for the theme's colour, or a colour. */
+  readonly border?: boolean | string;
+  /** Inner spacing, default 15 horizontal and 7 vertical. */
+  readonly paddingHorizontal?: number;
+  readonly paddingVertical?: number;
+  readonly maxLength?: number;
+  readonly disabled?: boolean;
+  readonly autoFocus?: boolean;
+  readonly className?: string;
+  readonly name?: string;
+}
+
+const lineHeight = 17 * 1.35;
+
+/** A text field without underline: hint as placeholder and label, optional leading view and trailing picture. */
+export function AppTextFormField({
+  value,
+  onChange,
+  hint,
+  keyboard = "text",
+  minLines = 1,
+  maxLines = 1,
+  validator,
+  inputRef,
+  inputAction,
+  onSubmit,
+  leading,
+  trailingImage,
+  onTrailingClick,
+  trailingLabel,
+  trailingSize = 24,
+  background = AppColors.surface,
+  radius = 12,
+  border,
+  paddingHorizontal = 15,
+  paddingVertical = 7,
+  maxLength,
+  disabled,
+  autoFocus,
+  className,
+  name,
+}: AppTextFormFieldProps) {
+  const [edited, setEdited] = useState(false);
+  const errorId = useId();
+  const error = edited && validator ? (validator(value) ?? undefined) : undefined;
+  const multiline = keyboard === "multiline" || maxLines > 1 || minLines > 1;
+
+  const borderColor =
+    border === true ? AppColors.searchFill : typeof border === "string" ? border : undefined;
+  const box: CSSProperties = {
+    background,
+    borderRadius: radius,
+    border: borderColor ? `1px solid ${borderColor}` : "none",
+    padding: `${paddingVertical}px ${paddingHorizontal}px`,
+  };
+
+  const common = {
+    className: styles.input,
+    value,
+    placeholder: hint,
+    "aria-label": hint,
+    "aria-invalid": error ? true : undefined,
+    "aria-describedby": error ? errorId : undefined,
+    enterKeyHint: inputAction,
+    maxLength,
+    disabled,
+    autoFocus,
+    name,
+    ref: inputRef,
+  } satisfies HTMLAttributes<HTMLElement> & Record<string, unknown>;
+
+  const change = (text: string) => {
+    setEdited(true);
+    onChange(text);
+  };
+
+  const field = multiline ? (
+    <textarea
+      {...common}
+      rows={minLines}
+      style={{ minHeight: minLines * lineHeight, maxHeight: Math.max(minLines, maxLines) * lineHeight }}
+      onChange={(event) => change(event.target.value)}
+    />
+  ) : (
+    <input
+      {...common}
+      type={keyboardType(keyboard)}
+      inputMode={keyboardInputMode(keyboard)}
+      onChange={(event) => change(event.target.value)}
+      onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
+        if (event.key === "Enter" && onSubmit && !event.nativeEvent.isComposing) {
+          event.preventDefault();
+          onSubmit(value);
+        }
+      }}
+    />
+  );
+
+  return (
+    <div className={className}>
+      <div className={styles.box} style={box}>
+        {leading ? <span className={styles.leading}>{leading}</span> : null}
+        {field}
+        {trailingImage ? (
+          <span className={styles.trailing}>
+            <AppImageWidget
+              path={trailingImage}
+              width={trailingSize}
+              height={trailingSize}
+              onClick={onTrailingClick}
+              label={trailingLabel}
+            />
+          </span>
+        ) : null}
+      </div>
+      {error ? (
+        <p id={errorId} className={styles.error}>
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+function keyboardType(kind: KeyboardKind): string {
+  if (kind === "email") return "email";
+  if (kind === "url") return "url";
+  return "text";
+}
+
+function keyboardInputMode(kind: KeyboardKind): "text" | "email" | "numeric" | "url" {
+  if (kind === "number") return "numeric";
+  if (kind === "email") return "email";
+  if (kind === "url") return "url";
+  return "text";
+}

@@ -1,0 +1,8 @@
+/** The address of an app asset ("assets/icons/ic_more.png") under the app's base path. */
+export function assetUrl(path: string): string {
+  if (/^(?:[a-z]+:|\/\/)/i.test(path)) return path;
+  const base = import.meta.env.BASE_URL.endsWith("/")
+    ? import.meta.env.BASE_URL
+    : `${import.meta.env.BASE_URL}/`;
+  return `${base}${path.replace(/^\/+/, "")}`;
+}
