@@ -1,0 +1,151 @@
+import { AIKits } from "../../ai_kits/ai_kits";
+import type { AIKitsAnalysisMixin } from "../../ai_kits/src/ai_kits_analysis_mixin";
+import { ChatGPTService } from "../../ai_kits/src/chat_gpt/chat_gpt_service";
+import { BaseKits } from "../../base_kits/base_kits";
+import { isAIKitEventName, type PlainEventName } from "../../base_kits/src/analysis/analytic_events";
+import { AnalyticKit } from "../../base_kits/src/analysis/analytic_kit";
+import { AnalyticHandlerType } from "../../base_kits/src/analysis/handlers/base_handler";
+import { BaseCubit } from "../../base_state_management/sources/base_cubit";
+import { PageStatus } from "../../base_state_management/sources/page_status";
+import { Database } from "../../core/data/database/database";
+import { LocalStorage } from "../../core/data/local/local_storage";
+import type { RemoteConfigService } from "../../core/data/network/remote_config_service";
+import { getIt } from "../../di/service_registry";
+import { crashReporterPort } from "../../platform/crash_reporter";
+import { proxyCheckPort } from "../../platform/proxy_check";
+import { AppException, errorText } from "../../utils/extension/app_exception";
+import { devLog } from "../../utils/extension/dev_log";
+import { AppState } from "./app_state";
+
+export const launchTimeLimitMs = 40_000;
+export const launchTimeoutMessage = "There is a network connection error, please try again";
+export const proxyActiveMessage = "Please turn off your VPN or Proxy to continue";
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+function recordNonFatal(error: unknown): void {
+  try {
+    crashReporterPort
+      .get()
+      .recordError(error, stackOf(error), false)
+      .catch((failure: unknown) => devLog("AppCubit", `crash record failed: ${errorText(failure)}`));
+  } catch (failure) {
+    devLog("AppCubit", `crash record failed: ${errorText(failure)}`);
+  }
+}
+
+/** Runs `start` now; a synchronous throw becomes a rejected promise, so the others still start. */
+function startNow(start: () => Promise<void>): Promise<void> {
+  try {
+    return Promise.resolve(start());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/**
+ * The application's state holder: runs the launch sequence and is the
+ * app-wide event channel (the app page obeys navigation and message events
+ * added here). It is also the AI kit's analytics sink.
+ */
+export class AppCubit extends BaseCubit<AppState> implements AIKitsAnalysisMixin {
+  /** Counts launches; a superseded launch (after a retry) emits nothing more. */
+  private launch = 0;
+
+  constructor(private readonly _remoteConfigService: RemoteConfigService) {
+    super(new AppState(PageStatus.loading, false));
+  }
+
+  /**
+   * The launch sequence with its time limit. The limit does not cancel the
+   * sequence: when it finishes later, its outcome replaces the time-out error.
+   */
+  async init(): Promise<void> {
+    const launch = ++this.launch;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<"timeout">((resolve) => {
+      timer = setTimeout(() => resolve("timeout"), launchTimeLimitMs);
+    });
+    const outcome = await Promise.race([this.runSequence(launch).then(() => "done" as const), limit]);
+    clearTimeout(timer);
+    if (outcome === "timeout" && launch === this.launch) {
+      this.emit(this.state.copyWith({ pageStatus: PageStatus.error(launchTimeoutMessage) }));
+    }
+  }
+
+  /** Shows the splash again and starts the launch over. */
+  reInit(): void {
+    this.emit(this.state.copyWith({ pageStatus: PageStatus.loading }));
+    void this.init();
+  }
+
+  /** The onboarding is over: show the main page and remember it. */
+  setIsFirstOpen(): void {
+    this.emit(this.state.copyWith({ isFirstOpen: false }));
+    try {
+      getIt
+        .get(LocalStorage)
+        .setIsFirstOpen()
+        .catch((error: unknown) => devLog("AppCubit", `first-open flag not stored: ${errorText(error)}`));
+    } catch (error) {
+      devLog("AppCubit", `first-open flag not stored: ${errorText(error)}`);
+    }
+  }
+
+  /** The AI kit's analytics sink: its events carry no parameters. */
+  sendEvent(eventName: string): void {
+    if (!isAIKitEventName(eventName)) {
+      devLog("AppCubit", `unknown analytics event dropped: ${eventName}`);
+      return;
+    }
+    this.logPlainEvent(eventName);
+  }
+
+  private logPlainEvent(name: PlainEventName): void {
+    AnalyticKit.instance.logEvent(name);
+  }
+
+  /** The inner sequence; it reports its own failure and never rejects. */
+  private async runSequence(launch: number): Promise<void> {
+    try {
+      if (await proxyCheckPort.get().isProxyActive()) {
+        throw new AppException(proxyActiveMessage);
+      }
+
+      const localStorage = getIt.get(LocalStorage);
+      const database = getIt.get(Database);
+      const remoteConfig = this._remoteConfigService;
+      const started = [
+        startNow(() => localStorage.init()),
+        startNow(() => BaseKits.instance.init()),
+        startNow(() => database.init()),
+        startNow(() => remoteConfig.init()),
+        startNow(() => AIKits.instance.init(this)),
+      ];
+      // Every one runs to its end; the failure that came first in time is the one reported.
+      let firstFailure: { error: unknown } | undefined;
+      await Promise.all(
+        started.map((task) =>
+          task.catch((error: unknown) => {
+            firstFailure ??= { error };
+          }),
+        ),
+      );
+      if (firstFailure) throw firstFailure.error;
+
+      ChatGPTService.instance.init(remoteConfig.chatGPTConfig);
+
+      AnalyticKit.instance.init([AnalyticHandlerType.firebase]).catch(recordNonFatal);
+      AnalyticKit.instance.logEvent("app_launch");
+
+      if (launch !== this.launch) return;
+      this.emit(this.state.copyWith({ pageStatus: PageStatus.idle, isFirstOpen: localStorage.isFirstOpen }));
+    } catch (error) {
+      recordNonFatal(error);
+      if (launch !== this.launch) return;
+      this.emit(this.state.copyWith({ pageStatus: PageStatus.error(error) }));
+    }
+  }
+}

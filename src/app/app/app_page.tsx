@@ -1,0 +1,197 @@
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { PushPageEvent } from "../../base_state_management/sources/base_event";
+import { useBaseSimpleState } from "../../base_state_management/sources/base_simple_state";
+import { BaseScreen, useBaseState } from "../../base_state_management/sources/base_state";
+import { StateStatus } from "../../base_state_management/sources/page_status";
+import { getIt } from "../../di/service_registry";
+import { SplashPage } from "../../features/splash/splash_page";
+import { errorText } from "../../utils/extension/app_exception";
+import { devWarn } from "../../utils/extension/dev_log";
+import { AppErrorWidget } from "../../utils/widget/app_error_widget";
+import { CustomBottomNavigationBar } from "../../utils/widget/custom_bottom_navigation_bar";
+import { AppNavigator, isAppRoute } from "../config/app_router";
+import { AppCubit } from "./app_cubit";
+import styles from "./app_page.module.css";
+import { pageChangingPubSub, tabCount } from "./page_changing_pub_sub";
+import { useIsRouteCovered } from "./route_stack_view";
+
+export { pageChangingPubSub } from "./page_changing_pub_sub";
+
+const OnboardPage = lazy(() => import("../../features/onboard/onboard_page"));
+
+const tabImports = [
+  () => import("../../features/discovery/presentation/discovery_page"),
+  () => import("../../features/history/presentation/history_page"),
+  () => import("../../features/assistant/presentation/assistant_page"),
+  () => import("../../features/setting/presentation/setting_page"),
+] as const;
+const tabPages = tabImports.map((load) => lazy(load));
+
+/** Duration of the slide that a published tab position starts. */
+export const tabSlideMs = 300;
+
+/**
+ * The screen of the root route: starts the launch sequence and shows the
+ * splash, the onboarding, the main page or the error view. It is the
+ * app-wide event listener: a pushed route opens above everything, and its
+ * message dialogs show over whatever screen is open.
+ */
+export function AppPage() {
+  const [cubit] = useState(() => getIt.get(AppCubit));
+  // The launch starts before the page listens to the holder's events.
+  useEffect(() => {
+    void cubit.init();
+  }, [cubit]);
+  const { state, scope } = useBaseState(AppCubit, {
+    onNewEvent: (event, base) => {
+      if (event instanceof PushPageEvent) {
+        if (isAppRoute(event.route)) AppNavigator.instance.push(event.route);
+        else devWarn("AppPage", `not a route of the app: ${event.route.name}`);
+      }
+      base(event);
+    },
+  });
+  const covered = useIsRouteCovered();
+
+  let body: ReactNode;
+  switch (state.pageStatus.status) {
+    case StateStatus.loading:
+      body = <SplashPage />;
+      break;
+    case StateStatus.idle:
+      body = state.isFirstOpen ? (
+        <Suspense fallback={<div className={styles.blank} />}>
+          <OnboardPage />
+        </Suspense>
+      ) : (
+        <MainPage />
+      );
+      break;
+    case StateStatus.error:
+      body = (
+        <div className={styles.errorPage}>
+          <AppErrorWidget message={errorText(state.pageStatus.error)} onRetry={() => cubit.reInit()} />
+        </div>
+      );
+      break;
+  }
+
+  // The page's dialogs stay outside the inert content, so they show and work
+  // over a route that covers the page.
+  return (
+    <BaseScreen scope={scope} cubit={cubit}>
+      <div className={styles.page} inert={covered}>
+        {body}
+      </div>
+    </BaseScreen>
+  );
+}
+
+interface TabPosition {
+  readonly current: number;
+  /** The tab the slide started from, while it runs. */
+  readonly slidingFrom?: number;
+}
+
+/**
+ * The four tabs under the bottom bar. A tab is mounted the first time it is
+ * shown and stays mounted, so it keeps its state; the tabs that are not shown
+ * are hidden and inert. The user cannot swipe between them: the bar jumps at
+ * once, a position published on `pageChangingPubSub` slides in 300 ms.
+ */
+export function MainPage() {
+  const scope = useBaseSimpleState();
+  const [position, setPosition] = useState<TabPosition>({ current: 0 });
+  const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const slideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const mountTabs = (from: number, to: number) => {
+    setMounted((previous) => {
+      const low = Math.min(from, to);
+      const high = Math.max(from, to);
+      let next: Set<number> | undefined;
+      for (let tab = low; tab <= high; tab++) {
+        if (previous.has(tab)) continue;
+        next ??= new Set(previous);
+        next.add(tab);
+      }
+      return next ?? previous;
+    });
+  };
+
+  const jumpTo = (tab: number) => {
+    clearTimeout(slideTimer.current);
+    mountTabs(tab, tab);
+    setPosition({ current: tab });
+  };
+
+  const positionRef = useRef(position);
+  positionRef.current = position;
+  const slideTo = (tab: number) => {
+    clearTimeout(slideTimer.current);
+    const previous = positionRef.current;
+    mountTabs(previous.slidingFrom ?? previous.current, tab);
+    setPosition({ current: tab, slidingFrom: previous.slidingFrom ?? previous.current });
+    slideTimer.current = setTimeout(() => setPosition({ current: tab }), tabSlideMs);
+  };
+  const slideToRef = useRef(slideTo);
+  slideToRef.current = slideTo;
+
+  useEffect(() => {
+    // Start fetching every tab's code, so a first switch shows the tab at once.
+    for (const load of tabImports) void load().catch(() => {});
+    const subscription = pageChangingPubSub.subscribe((tab) => {
+      if (!Number.isInteger(tab) || tab < 0 || tab >= tabCount) {
+        devWarn("MainPage", `no tab at position ${tab}`);
+        return;
+      }
+      slideToRef.current(tab);
+    });
+    return () => {
+      subscription.unsubscribe();
+      clearTimeout(slideTimer.current);
+    };
+  }, []);
+
+  const { current, slidingFrom } = position;
+  const sliding = slidingFrom !== undefined;
+  const isShown = (tab: number) =>
+    tab === current ||
+    (sliding && tab >= Math.min(slidingFrom, current) && tab <= Math.max(slidingFrom, current));
+
+  return (
+    <BaseScreen scope={scope}>
+      <div className={styles.mainPage}>
+        <div className={styles.viewport}>
+          <div
+            className={styles.track}
+            data-testid="main-page-track"
+            style={{
+              transform: `translateX(${-100 * current}%)`,
+              transition: sliding ? `transform ${tabSlideMs}ms linear` : "none",
+            }}
+          >
+            {tabPages.map((TabPage, tab) => (
+              <section
+                // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are a fixed list in position order
+                key={tab}
+                className={styles.tab}
+                data-tab={tab}
+                inert={!isShown(tab)}
+                aria-hidden={!isShown(tab) || undefined}
+                style={{ visibility: isShown(tab) ? "visible" : "hidden" }}
+              >
+                {mounted.has(tab) ? (
+                  <Suspense fallback={<div className={styles.blank} />}>
+                    <TabPage />
+                  </Suspense>
+                ) : null}
+              </section>
+            ))}
+          </div>
+        </div>
+        <CustomBottomNavigationBar currentIndex={current} onTap={jumpTo} />
+      </div>
+    </BaseScreen>
+  );
+}

@@ -1,0 +1,87 @@
+import { AppNavigator, characterCreationRoute } from "../../app/config/app_router";
+import { myTheme } from "../extension/context_ext";
+import { AppGradientText } from "./app_gradient_text";
+import { assetUrl } from "./asset_url";
+import styles from "./custom_bottom_navigation_bar.module.css";
+import { GradientIcon } from "./gradient_icon";
+
+export interface BottomBarTab {
+  readonly label: string;
+  readonly icon: string;
+}
+
+/** The tabs of the main page, in position order. */
+export const bottomBarTabs: readonly BottomBarTab[] = [
+  { label: "Discovery", icon: "assets/icons/ic_discovery_bar.svg" },
+  { label: "History", icon: "assets/icons/ic_history_bar.svg" },
+  { label: "Assistant", icon: "assets/icons/ic_assistant_bar.svg" },
+  { label: "Setting", icon: "assets/icons/ic_setting_bar.png" },
+];
+
+export const addCharacterIcon = "assets/icons/ic_add_char_bar.png";
+
+function TabItem({
+  tab,
+  position,
+  selected,
+  onTap,
+}: {
+  tab: BottomBarTab;
+  position: number;
+  selected: boolean;
+  onTap: (position: number) => void;
+}) {
+  const labelStyle = myTheme().textTheme.regular10;
+  return (
+    <button
+      type="button"
+      aria-current={selected ? "page" : undefined}
+      className={styles.item}
+      onClick={() => onTap(position)}
+    >
+      <GradientIcon path={tab.icon} selected={selected} size={25} />
+      {selected ? (
+        <AppGradientText text={tab.label} textStyle={labelStyle} className={styles.label} />
+      ) : (
+        <span className={styles.label} style={labelStyle}>
+          {tab.label}
+        </span>
+      )}
+    </button>
+  );
+}
+
+/**
+ * The main page's bar: two tabs, the centre button that opens the character
+ * creation, two tabs. The selected tab is tinted with the accent gradient.
+ */
+export function CustomBottomNavigationBar({
+  currentIndex,
+  onTap,
+}: {
+  currentIndex: number;
+  onTap: (position: number) => void;
+}) {
+  const item = (position: number) => {
+    const tab = bottomBarTabs[position] as BottomBarTab;
+    return <TabItem tab={tab} position={position} selected={position === currentIndex} onTap={onTap} />;
+  };
+  return (
+    <nav className={styles.bar} aria-label="Main">
+      <div className={styles.row}>
+        {item(0)}
+        {item(1)}
+        <button
+          type="button"
+          className={styles.centre}
+          aria-label="Create character"
+          onClick={() => AppNavigator.instance.push(characterCreationRoute)}
+        >
+          <img src={assetUrl(addCharacterIcon)} alt="" width={60} height={60} draggable={false} />
+        </button>
+        {item(2)}
+        {item(3)}
+      </div>
+    </nav>
+  );
+}
