@@ -1,3 +1,4 @@
+import { AppCubit } from "../app/app/app_cubit";
 import { AppConfig } from "../app/config/app_config";
 import { ThemeManager } from "../app/manager/theme_manager/theme_manager";
 import { AppThemeData } from "../app/theme/themes";
@@ -38,5 +39,6 @@ export function configureDependencies(): void {
   // 8. ThemeManager (singleton): holds the app's one theme for the whole run.
   getIt.registerSingleton(ThemeManager, new ThemeManager(AppThemeData.light));
 
-  // 9. AppCubit (singleton; after slot 6)
+  // 9. AppCubit (singleton; after slot 6): the launch sequence and the app-wide event channel.
+  getIt.registerSingleton(AppCubit, new AppCubit(getIt.get(RemoteConfigService)));
 }
