@@ -8,6 +8,7 @@ import { LocalStorage } from "../core/data/local/local_storage";
 import { LocalStorageImpl } from "../core/data/local/local_storage_impl";
 import { RemoteConfigService } from "../core/data/network/remote_config_service";
 import { RemoteConfigServiceImpl } from "../core/data/network/remote_config_service_impl";
+import { ChatCubit } from "../features/chat/presentation/chat_cubit";
 import { SettingCubit } from "../features/setting/presentation/setting_cubit";
 import { getIt } from "./service_registry";
 
@@ -20,7 +21,8 @@ export function configureDependencies(): void {
   // 1. AppConfig (singleton): reads the advertising identifiers of the environment file.
   getIt.registerSingleton(AppConfig, new AppConfig());
 
-  // 2. ChatCubit (factory)
+  // 2. ChatCubit (factory): a new holder for each chat screen.
+  getIt.registerFactory(ChatCubit, () => new ChatCubit());
 
   // 3. Database -> DatabaseImp (singleton): the character store, opened by the launch sequence.
   getIt.registerSingleton(Database, new DatabaseImp());

@@ -1,0 +1,399 @@
+import { firstValueFrom, type Subscription } from "rxjs";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeUpstream } from "../../../../e2e/support/fake_upstream";
+import { AIKits } from "../../../ai_kits/ai_kits";
+import type { AIKitsAnalysisMixin } from "../../../ai_kits/src/ai_kits_analysis_mixin";
+import { ChatGPTConfig } from "../../../ai_kits/src/chat_gpt/chat_gpt_config";
+import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
+import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
+import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
+import { AppCubit } from "../../../app/app/app_cubit";
+import { TestimonialRoute } from "../../../app/config/app_router";
+import { type BaseEvent, ErrorEvent, PushPageEvent } from "../../../base_state_management/sources/base_event";
+import { Database } from "../../../core/data/database/database";
+import { DatabaseImp } from "../../../core/data/database/database_imp";
+import { LocalStorage } from "../../../core/data/local/local_storage";
+import { LocalStorageImpl } from "../../../core/data/local/local_storage_impl";
+import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
+import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
+import type { CharacterChatHistory } from "../../../core/domain/entity/character_chat_history";
+import { CharacterStyle } from "../../../core/domain/entity/character_style";
+import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
+import type { PromptingFormat } from "../../../core/domain/entity/prompting_format";
+import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
+import { getIt } from "../../../di/service_registry";
+import { InMemoryBoxStore } from "../../../platform/key_value_box";
+import { FixedProxyCheck, proxyCheckPort } from "../../../platform/proxy_check";
+import { AppException } from "../../../utils/extension/app_exception";
+import { ChatCubit } from "./chat_cubit";
+
+class RecordingAnalysis implements AIKitsAnalysisMixin {
+  sendEvent(): void {}
+}
+
+/** The real character store, noting when each chat-history entry was saved. */
+class RecordingDatabase extends DatabaseImp {
+  readonly historySaves: { at: number; history: CharacterChatHistory }[] = [];
+  readonly characterSaves: LocalCharacterEntity[] = [];
+
+  override async saveCharChatHistory(history: CharacterChatHistory): Promise<number | null> {
+    this.historySaves.push({ at: performance.now(), history });
+    return super.saveCharChatHistory(history);
+  }
+
+  override async saveLocalChar(character: LocalCharacterEntity): Promise<number | null> {
+    this.characterSaves.push(character);
+    return super.saveLocalChar(character);
+  }
+}
+
+class FakeRemoteConfig extends RemoteConfigService {
+  threshold = 0;
+  formats: () => PromptingFormat[] = () => [];
+
+  async init(): Promise<void> {}
+  get chatGPTConfig(): ChatGPTConfig {
+    throw new AppException("not used here");
+  }
+  get remoteChars(): RemoteCharacterEntity[] {
+    return [];
+  }
+  get promptingFormats(): PromptingFormat[] {
+    return this.formats();
+  }
+  get reviewConfig(): number {
+    return this.threshold;
+  }
+}
+
+let upstream: FakeUpstream;
+let database: RecordingDatabase;
+let remoteConfig: FakeRemoteConfig;
+let localStorage: LocalStorageImpl;
+let appCubit: AppCubit;
+let appEvents: BaseEvent[];
+let appEventsSubscription: Subscription;
+let cubit: ChatCubit;
+let cubitEvents: BaseEvent[];
+let names = 0;
+
+function catalogueCharacter(): RemoteCharacterEntity {
+  names += 1;
+  return new RemoteCharacterEntity({
+    name: `Ada ${names}`,
+    greeting: "Hello there",
+    desc: "a mathematician",
+    avatarUrl: "https://example.invalid/ada.png",
+    views: 10,
+  });
+}
+
+async function storedLocalCharacter(): Promise<LocalCharacterEntity> {
+  names += 1;
+  const fresh = new LocalCharacterEntity({
+    name: `Nova ${names}`,
+    personality: "curious",
+    defaultAvatarAsset: "assets/icons/ic_default_ava_2.png",
+  });
+  const id = await database.saveLocalChar(fresh);
+  database.characterSaves.length = 0;
+  return fresh.copyWith({ id });
+}
+
+/** Requests that reached the render endpoint, as the messages they carried. */
+function sentMessages(): { role: string; content: string }[][] {
+  return upstream.received.map(
+    (request) => (request.json as { messages: { role: string; content: string }[] }).messages,
+  );
+}
+
+function replies(...results: string[]): void {
+  for (const result of results) upstream.script({ json: { result } });
+}
+
+async function openChat(character: RemoteCharacterEntity | LocalCharacterEntity | AssistantCharacterEntity) {
+  cubit.init(character);
+  await vi.waitFor(() => expect(cubit.state.character).toBeDefined());
+}
+
+async function historyFor(charId: string): Promise<CharacterChatHistory[]> {
+  const stream = database.listenCharChatHistories();
+  if (!stream) throw new Error("character store not open");
+  const all = await firstValueFrom(stream);
+  return all.filter((entry) => entry.charId === charId);
+}
+
+function lastExchange(): PromptingEntity | undefined {
+  return cubit.state.history.at(-1);
+}
+
+beforeAll(async () => {
+  upstream = await FakeUpstream.start();
+  await AIKits.instance.init(new RecordingAnalysis());
+  ChatGPTService.instance.init(
+    ChatGPTConfig.fromJson({ renderApiConfig: { hostUrl: `${upstream.url}/api/chat`, headers: {} } }),
+  );
+});
+
+afterAll(async () => {
+  await upstream.close();
+});
+
+beforeEach(async () => {
+  upstream.reset();
+  proxyCheckPort.set(new FixedProxyCheck(false));
+  getIt.reset();
+  database = new RecordingDatabase();
+  await database.init();
+  remoteConfig = new FakeRemoteConfig();
+  localStorage = new LocalStorageImpl(new InMemoryBoxStore());
+  await localStorage.init();
+  appCubit = new AppCubit(remoteConfig);
+  appEvents = [];
+  appEventsSubscription = appCubit.eventStream.subscribe((event) => appEvents.push(event));
+  getIt.registerSingleton(Database, database);
+  getIt.registerSingleton(RemoteConfigService, remoteConfig);
+  getIt.registerSingleton(LocalStorage, localStorage);
+  getIt.registerSingleton(AppCubit, appCubit);
+  getIt.registerFactory(ChatCubit, () => new ChatCubit());
+  cubit = getIt.get(ChatCubit);
+  cubitEvents = [];
+  cubit.eventStream.subscribe((event) => cubitEvents.push(event));
+});
+
+afterEach(() => {
+  cubit.close();
+  appEventsSubscription.unsubscribe();
+  appCubit.close();
+});
+
+describe("ChatCubit first messages", () => {
+  it("frames a catalogue character's first message with its persona, after a chat-history entry stored 200 ms in", async () => {
+    const ada = catalogueCharacter();
+    await openChat(ada);
+    replies("Hi, I am Ada.");
+
+    const started = performance.now();
+    await cubit.promptChat("Who are you?");
+
+    expect(database.historySaves).toHaveLength(1);
+    const [save] = database.historySaves;
+    expect(save?.at ?? 0).toBeGreaterThanOrEqual(started + 195);
+    expect(await historyFor(ada.name)).toEqual([
+      expect.objectContaining({ charId: ada.name, isRemoteChar: true }),
+    ]);
+
+    const persona = ada.getFirstPrompt("Who are you?");
+    expect(persona.startsWith(`I want you to act like ${ada.name}.`)).toBe(true);
+    expect(sentMessages()).toEqual([[{ role: "user", content: persona }]]);
+
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("Hi, I am Ada."));
+    expect(cubit.state.history).toHaveLength(1);
+    expect(lastExchange()).toMatchObject({
+      rawType: ada.name,
+      prompt: persona,
+      input: "Who are you?",
+      hasError: false,
+    });
+    expect(cubitEvents).toEqual([]);
+  });
+
+  it("sends the assistant's first message without a chat-history entry or a pause", async () => {
+    await AIKitsDatabase.instance.removeAllPromptsByType("my_assistant");
+    const assistant = new AssistantCharacterEntity();
+    await openChat(assistant);
+    await vi.waitFor(() => expect(cubit.state.history).toEqual([]));
+    replies("How can I help?");
+
+    const started = performance.now();
+    const sending = cubit.promptChat("Translate this");
+    await vi.waitFor(() => expect(cubit.state.history).toHaveLength(1), { interval: 5 });
+    expect(performance.now() - started).toBeLessThan(150);
+    await sending;
+
+    expect(database.historySaves).toEqual([]);
+    expect(sentMessages()).toEqual([
+      [
+        {
+          role: "user",
+          content:
+            "You are a helpfull assistant, who provide good answer. Do not write any explanations. Answer this input: Translate this",
+        },
+      ],
+    ]);
+  });
+});
+
+describe("ChatCubit later messages", () => {
+  it("sends the earlier exchange and its reply, then the reminder, in order", async () => {
+    const ada = catalogueCharacter();
+    await openChat(ada);
+    replies("First reply", "Second reply");
+    await cubit.promptChat("one");
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("First reply"));
+
+    await cubit.promptChat("two");
+
+    const second = sentMessages()[1];
+    expect(second).toEqual([
+      { role: "user", content: ada.getFirstPrompt("one") },
+      { role: "assistant", content: "First reply" },
+      {
+        role: "user",
+        content: `Remember you are still ${ada.name}. Do not write any explanations. Only answer like ${ada.name}, here is the input: two`,
+      },
+    ]);
+    expect(database.historySaves).toHaveLength(1);
+    await vi.waitFor(() =>
+      expect(cubit.state.history.map((e) => e.result)).toEqual(["First reply", "Second reply"]),
+    );
+  });
+
+  it("marks a failed reply, does not count it, and sends that exchange later as a user message alone", async () => {
+    const ada = catalogueCharacter();
+    await openChat(ada);
+    upstream.script({ status: 500, json: { error: "boom" } });
+    await cubit.promptChat("one");
+    await vi.waitFor(() => expect(lastExchange()?.hasError).toBe(true));
+    expect(lastExchange()?.result).toBeNull();
+    expect(localStorage.reviewCount).toBe(0);
+    expect(cubitEvents).toEqual([]);
+
+    replies("Back again");
+    await cubit.promptChat("two");
+
+    expect(sentMessages()[1]).toEqual([
+      { role: "user", content: ada.getFirstPrompt("one") },
+      { role: "user", content: expect.stringContaining("here is the input: two") },
+    ]);
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("Back again"));
+  });
+
+  it("runs two sends at once, each with the exchanges stored before it began", async () => {
+    const ada = catalogueCharacter();
+    await openChat(ada);
+    replies("Done first");
+    await cubit.promptChat("zero");
+    await vi.waitFor(() => expect(cubit.state.history).toHaveLength(1));
+
+    upstream.script({ match: "input: slow", delayMs: 300, json: { result: "slow reply" } });
+    upstream.script({ match: "input: fast", json: { result: "fast reply" } });
+    const slow = cubit.promptChat("slow");
+    await vi.waitFor(() => expect(cubit.state.history).toHaveLength(2));
+    const fast = cubit.promptChat("fast");
+    await fast;
+    await vi.waitFor(() => expect(cubit.state.history[2]?.result).toBe("fast reply"));
+    // The slow reply is still pending while the later one is already answered.
+    expect(cubit.state.history[1]?.result).toBeNull();
+    await slow;
+
+    await vi.waitFor(() =>
+      expect(cubit.state.history.map((e) => [e.input, e.result])).toEqual([
+        ["zero", "Done first"],
+        ["slow", "slow reply"],
+        ["fast", "fast reply"],
+      ]),
+    );
+    const fastRequest = sentMessages().find((messages) => messages.at(-1)?.content.endsWith("input: fast"));
+    // Its context held the slow exchange without a reply yet: a user message alone.
+    expect(fastRequest?.map((m) => m.role)).toEqual(["user", "assistant", "user", "user"]);
+  });
+});
+
+describe("ChatCubit style", () => {
+  it("stores the picked style and frames every later message with it", async () => {
+    const nova = await storedLocalCharacter();
+    await openChat(nova);
+    replies("Hey", "Ha", "Ho");
+    await cubit.promptChat("hi");
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("Hey"));
+    expect(sentMessages()[0]?.[0]?.content).toContain("You talking style: Friendly.");
+
+    cubit.changeStyle(CharacterStyle.funny);
+    await vi.waitFor(() => expect((cubit.state.character as LocalCharacterEntity).rawStyle).toBe("funny"));
+    expect(database.characterSaves.map((c) => [c.id, c.rawStyle])).toEqual([[nova.id, "funny"]]);
+
+    await cubit.promptChat("joke");
+    await cubit.promptChat("again");
+    const reminder = (n: number) => sentMessages()[n]?.at(-1)?.content;
+    const expected = (input: string) =>
+      `Remember you are still ${nova.name}. Do not write any explanations. Only answer like ${nova.name}, You talking style: Funny. here is the input: ${input}`;
+    expect(reminder(1)).toBe(expected("joke"));
+    expect(reminder(2)).toBe(expected("again"));
+    expect(await historyFor(nova.charId)).toEqual([expect.objectContaining({ isRemoteChar: false })]);
+  });
+
+  it("does nothing for a catalogue character", async () => {
+    await openChat(catalogueCharacter());
+    cubit.changeStyle(CharacterStyle.formal);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(database.characterSaves).toEqual([]);
+  });
+});
+
+describe("ChatCubit review trigger", () => {
+  it("pushes the testimonial after the third successful reply with a threshold of 2, and not after the fourth", async () => {
+    remoteConfig.threshold = 2;
+    await openChat(catalogueCharacter());
+    const pushes = () => appEvents.filter((event) => event instanceof PushPageEvent);
+
+    for (const [index, text] of ["a", "b", "c", "d"].entries()) {
+      replies(`reply ${text}`);
+      await cubit.promptChat(text);
+      await vi.waitFor(() => expect(localStorage.reviewCount).toBe(index + 1));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(pushes()).toHaveLength(index < 2 ? 0 : 1);
+    }
+    expect((pushes()[0] as PushPageEvent).route).toBeInstanceOf(TestimonialRoute);
+  });
+});
+
+describe("ChatCubit failures outside the reply", () => {
+  it.each([
+    {
+      name: "no character in the state",
+      prepare: async () => {},
+      text: "Exception: There is no character to talk to",
+    },
+    {
+      name: "prompt templates that cannot be read",
+      prepare: async () => {
+        remoteConfig.formats = () => {
+          throw new AppException('Remote config "promptingFormats" is not valid JSON');
+        };
+        await openChat(catalogueCharacter());
+      },
+      text: 'Exception: Remote config "promptingFormats" is not valid JSON',
+    },
+  ])("$name: shows the error dialog and stores nothing", async ({ prepare, text }) => {
+    await prepare();
+    await cubit.promptChat("hello");
+    await vi.waitFor(() => expect(cubitEvents).toHaveLength(1));
+    const [event] = cubitEvents;
+    expect(event).toBeInstanceOf(ErrorEvent);
+    expect(String((event as ErrorEvent).error)).toBe(text);
+    expect(upstream.received).toEqual([]);
+    expect(cubit.state.history).toEqual([]);
+    expect(database.historySaves).toEqual([]);
+  });
+});
+
+describe("ChatCubit lifecycle", () => {
+  it("follows the stored user-created character until it is deleted, and stops listening on close", async () => {
+    const nova = await storedLocalCharacter();
+    await openChat(nova);
+    await database.saveLocalChar(nova.copyWith({ rawStyle: "formal" }));
+    await vi.waitFor(() =>
+      expect((cubit.state.character as LocalCharacterEntity).style).toBe(CharacterStyle.formal),
+    );
+
+    await database.deleteLocalChar(nova.id as number);
+    await vi.waitFor(() => expect(cubit.state.character).toBeUndefined());
+
+    cubit.close();
+    const closedState = cubit.state;
+    cubit.init(nova);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(cubit.state).toBe(closedState);
+  });
+});
