@@ -1,4 +1,71 @@
+import "./index.css";
 import { createRoot } from "react-dom/client";
+import { env } from "./app/config/env";
+import { ErrorCatcher, releaseCatcherOptions } from "./app/error/error_catcher";
+import { RootErrorBoundary, reactRootErrorOptions } from "./app/error/root_error_boundary";
+import { guardStartUp, recordFatal } from "./app/error/startup_guard";
+import { MyApp } from "./app/my_app";
+import { FirebaseCrashlyticsHandler } from "./base_kits/src/analysis/handlers/firebase_crashlytics_handler";
+import { StateManagement } from "./base_state_management/statemanagement";
+import { configureDependencies } from "./di/injector";
+import { crashReporterPort } from "./platform/crash_reporter";
+import { firebaseCorePort } from "./platform/firebase_core";
+import { orientationPort } from "./platform/orientation";
+import { AppException } from "./utils/extension/app_exception";
+import { AppDialog } from "./utils/widget/app_dialog";
+import { AppLoadingWidget } from "./utils/widget/app_loading_widget";
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<p>Parlora</p>);
+/**
+ * The start-up steps, in order. Any failure before the interface starts
+ * rejects, and the caller records it as fatal; the interface is then never
+ * started.
+ */
+async function startUp(releaseStartUpGuard: () => void): Promise<void> {
+  // The page is the toolkit's binding to the platform: its root element must be there.
+  const container = document.getElementById("root");
+  if (!container) throw new AppException("The page has no #root element");
+
+  await firebaseCorePort.get().initializeApp();
+  // Until the error-catching layer takes over, errors of the page (rendering
+  // included, since no interface runs yet) are recorded as fatal by the guard.
+  await crashReporterPort.get().setCollectionEnabled(true);
+
+  StateManagement.instance.setUp(
+    (message) => <AppDialog message={message} />,
+    (message) => <AppLoadingWidget message={message} />,
+  );
+
+  configureDependencies();
+
+  await env.load();
+
+  void orientationPort
+    .get()
+    .lockPortrait()
+    .catch(() => {});
+
+  const options = releaseCatcherOptions([new FirebaseCrashlyticsHandler()]);
+
+  // The error-catching layer replaces the start-up guard: from here on every
+  // uncaught error is a non-fatal report.
+  const catcher = new ErrorCatcher(options);
+  releaseStartUpGuard();
+  catcher.attach(window);
+  try {
+    createRoot(container, reactRootErrorOptions(catcher)).render(
+      <RootErrorBoundary>
+        <MyApp />
+      </RootErrorBoundary>,
+    );
+  } catch (error) {
+    void catcher.reportError(error, "start");
+  }
+}
+
+/** The entry point: returns at once, leaving the start-up running inside its guard. */
+function main(): void {
+  const releaseStartUpGuard = guardStartUp(window);
+  startUp(releaseStartUpGuard).catch((error: unknown) => recordFatal(error));
+}
+
+main();
