@@ -1,0 +1,102 @@
+import type { RelaySettings } from "./settings";
+
+export interface UpstreamMessage {
+  role: "user" | "assistant";
+  content: string;
+}
+
+/** A validated render request, ready to be sent upstream. */
+export interface ChatRequest {
+  model: string;
+  messages: UpstreamMessage[];
+  temperature?: number;
+  /** Sampling members passed on when present; anything else in the request is not forwarded. */
+  options: Record<string, number | string | string[]>;
+}
+
+export type Validation = { ok: true; request: ChatRequest } | { ok: false; message: string };
+
+type Check = (value: unknown) => string | null;
+
+const number =
+  (min: number, max: number, integer = false): Check =>
+  (value) =>
+    typeof value === "number" &&
+    Number.isFinite(value) &&
+    value >= min &&
+    value <= max &&
+    (!integer || Number.isInteger(value))
+      ? null
+      : `must be ${integer ? "a whole number" : "a number"} from ${min} to ${max}`;
+
+const stop: Check = (value) =>
+  typeof value === "string" ||
+  (Array.isArray(value) && value.length <= 4 && value.every((item) => typeof item === "string"))
+    ? null
+    : "must be a text or a list of at most 4 texts";
+
+/** The members besides messages, temperature and model that the upstream gets, with their checks. */
+const FORWARDED: Record<string, Check> = {
+  max_tokens: number(1, 1_000_000, true),
+  top_p: number(0, 1),
+  presence_penalty: number(-2, 2),
+  frequency_penalty: number(-2, 2),
+  seed: number(Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, true),
+  stop,
+};
+
+const fail = (message: string): Validation => ({ ok: false, message });
+
+/**
+ * Checks the decoded body of `POST /api/chat`. Error texts name the member
+ * at fault and never repeat a message's content.
+ */
+export function validateChatRequest(body: unknown, settings: RelaySettings): Validation {
+  if (typeof body !== "object" || body === null || Array.isArray(body))
+    return fail("the body must be a JSON object");
+  const json = body as Record<string, unknown>;
+
+  const messages = json.messages;
+  if (!Array.isArray(messages)) return fail('"messages" must be a list of messages');
+  if (messages.length === 0) return fail('"messages" must not be empty');
+  if (messages.length > settings.maxMessages) {
+    return fail(
+      `"messages" holds ${messages.length} messages, more than the ${settings.maxMessages} allowed`,
+    );
+  }
+  const checked: UpstreamMessage[] = [];
+  for (const [index, message] of messages.entries()) {
+    const at = `messages[${index}]`;
+    if (typeof message !== "object" || message === null || Array.isArray(message))
+      return fail(`${at} must be an object`);
+    const { role, content, ...rest } = message as Record<string, unknown>;
+    if (role !== "user" && role !== "assistant") return fail(`${at}.role must be "user" or "assistant"`);
+    if (typeof content !== "string") return fail(`${at}.content must be a text`);
+    const extra = Object.keys(rest);
+    if (extra.length > 0)
+      return fail(
+        `${at} has members other than role and content: ${extra.map((k) => JSON.stringify(k)).join(", ")}`,
+      );
+    checked.push({ role, content });
+  }
+
+  const request: ChatRequest = { model: settings.upstreamModel, messages: checked, options: {} };
+  if (json.temperature !== undefined && json.temperature !== null) {
+    const problem = number(0, 2)(json.temperature);
+    if (problem) return fail(`"temperature" ${problem}`);
+    request.temperature = json.temperature as number;
+  }
+  if (json.model !== undefined && json.model !== null) {
+    if (typeof json.model !== "string") return fail('"model" must be a text');
+    // A model named by the app's configuration is honoured only when the operator allows it.
+    if (settings.upstreamModels.includes(json.model)) request.model = json.model;
+  }
+  for (const [member, check] of Object.entries(FORWARDED)) {
+    const value = json[member];
+    if (value === undefined || value === null) continue;
+    const problem = check(value);
+    if (problem) return fail(`"${member}" ${problem}`);
+    request.options[member] = value as number | string | string[];
+  }
+  return { ok: true, request };
+}

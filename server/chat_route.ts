@@ -1,0 +1,73 @@
+import { getConnInfo } from "@hono/node-server/conninfo";
+import type { Context } from "hono";
+import { validateChatRequest } from "./chat_request";
+import { jsonError } from "./json_error";
+import type { RelayLog } from "./log";
+import type { RateLimiter } from "./rate_limiter";
+import type { RelaySettings } from "./settings";
+import { askUpstream, type FetchLike } from "./upstream";
+
+export interface ChatRouteDeps {
+  settings: RelaySettings;
+  log: RelayLog;
+  limiter: RateLimiter;
+  fetch?: FetchLike;
+  now?: () => number;
+}
+
+function clientKey(c: Context, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = c.req.header("X-Forwarded-For")?.split(",")[0]?.trim();
+    if (forwarded) return forwarded;
+  }
+  try {
+    return getConnInfo(c).remote.address ?? "unknown";
+  } catch {
+    // Requests that do not come through a socket (tests calling app.request) share one bucket.
+    return "local";
+  }
+}
+
+/** `POST /api/chat`: validates the render request, asks the upstream, answers `{"result": reply}`. */
+export function chatHandler(deps: ChatRouteDeps) {
+  const { settings, log, limiter } = deps;
+  const now = deps.now ?? Date.now;
+  return async (c: Context) => {
+    const decision = limiter.take(clientKey(c, settings.trustProxy), now());
+    if (!decision.allowed) {
+      c.header("Retry-After", String(decision.retryAfterSeconds));
+      return jsonError(c, 429, `too many requests, try again in ${decision.retryAfterSeconds} s`);
+    }
+    const type = c.req.header("Content-Type") ?? "";
+    if (!/^application\/(?:[\w.+-]+\+)?json\b/i.test(type)) {
+      return jsonError(c, 415, "the body must be JSON (Content-Type: application/json)");
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(await c.req.text()) as unknown;
+    } catch {
+      return jsonError(c, 400, "the body is not valid JSON");
+    }
+    const validation = validateChatRequest(body, settings);
+    if (!validation.ok) return jsonError(c, 400, validation.message);
+
+    const outcome = await askUpstream(settings, validation.request, deps.fetch);
+    switch (outcome.kind) {
+      case "reply":
+        c.header("Cache-Control", "no-store");
+        return c.json({ result: outcome.text });
+      case "timeout":
+        log.warn(`upstream timed out after ${settings.upstreamTimeoutMs} ms`);
+        return jsonError(c, 504, "the language model did not answer in time");
+      case "unreachable":
+        log.warn(`upstream unreachable (${outcome.reason})`);
+        return jsonError(c, 502, "the language model cannot be reached");
+      case "status":
+        log.warn(`upstream answered with status ${outcome.status}`);
+        return jsonError(c, 502, `the language model answered with status ${outcome.status}`);
+      case "malformed":
+        log.warn(`upstream answer unusable (${outcome.reason})`);
+        return jsonError(c, 502, "the language model gave no usable answer");
+    }
+  };
+}

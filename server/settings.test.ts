@@ -1,0 +1,72 @@
+import { describe, expect, it } from "vitest";
+import { readSettings, SettingsError } from "./settings";
+
+describe("readSettings", () => {
+  it("has working defaults for one machine", () => {
+    expect(readSettings({})).toEqual({
+      host: "127.0.0.1",
+      port: 8787,
+      upstreamBaseUrl: "http://127.0.0.1:11434/v1",
+      upstreamApiKey: null,
+      upstreamModel: "llama3.2",
+      upstreamModels: [],
+      upstreamTimeoutMs: 60_000,
+      bodyLimitBytes: 1_048_576,
+      maxMessages: 1000,
+      rateLimitPerMinute: 60,
+      trustProxy: false,
+      staticDir: "dist",
+      remoteConfigFile: null,
+    });
+  });
+
+  it("reads every setting, treating empty values as unset", () => {
+    const settings = readSettings({
+      PORT: "9000",
+      UPSTREAM_BASE_URL: "https://api.example.test/v1/",
+      UPSTREAM_API_KEY: " k ",
+      UPSTREAM_MODELS: "a, b,,",
+      RATE_LIMIT_PER_MINUTE: "0",
+      TRUST_PROXY: "yes",
+      REMOTE_CONFIG_FILE: "",
+      HOST: "",
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: "127.0.0.1",
+      upstreamBaseUrl: "https://api.example.test/v1",
+      upstreamApiKey: "k",
+      upstreamModels: ["a", "b"],
+      rateLimitPerMinute: 0,
+      trustProxy: true,
+      remoteConfigFile: null,
+    });
+  });
+
+  it("lists every bad setting in one error", () => {
+    const read = () =>
+      readSettings({
+        PORT: "http",
+        UPSTREAM_BASE_URL: "ftp://x",
+        BODY_LIMIT_BYTES: "-1",
+        TRUST_PROXY: "maybe",
+      });
+    expect(read).toThrow(SettingsError);
+    try {
+      read();
+    } catch (error) {
+      expect((error as SettingsError).problems).toEqual([
+        'UPSTREAM_BASE_URL must be an http or https address, got "ftp://x"',
+        'PORT must be a whole number from 0 to 65535, got "http"',
+        'BODY_LIMIT_BYTES must be a whole number from 1024 to 67108864, got "-1"',
+        'TRUST_PROXY must be true or false, got "maybe"',
+      ]);
+    }
+  });
+
+  it("refuses credentials inside the upstream address", () => {
+    expect(() => readSettings({ UPSTREAM_BASE_URL: "https://user:pw@x.test/v1" })).toThrow(
+      "use UPSTREAM_API_KEY",
+    );
+  });
+});

@@ -1,0 +1,100 @@
+/** The relay's settings, all from the environment, each with a default that works on one machine. */
+export interface RelaySettings {
+  host: string;
+  port: number;
+  /** OpenAI-compatible base address; requests go to `${upstreamBaseUrl}/chat/completions`. */
+  upstreamBaseUrl: string;
+  /** Sent as a bearer token when set. Never logged, never answered. */
+  upstreamApiKey: string | null;
+  upstreamModel: string;
+  /** Models a client may name in its request; any other named model is replaced by `upstreamModel`. */
+  upstreamModels: readonly string[];
+  upstreamTimeoutMs: number;
+  bodyLimitBytes: number;
+  maxMessages: number;
+  /** Chat requests per client and minute; 0 turns the limit off. */
+  rateLimitPerMinute: number;
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
+  staticDir: string;
+  remoteConfigFile: string | null;
+}
+
+export const SETTING_DEFAULTS = {
+  HOST: "127.0.0.1",
+  PORT: "8787",
+  UPSTREAM_BASE_URL: "http://127.0.0.1:11434/v1",
+  UPSTREAM_MODEL: "llama3.2",
+  UPSTREAM_MODELS: "",
+  UPSTREAM_TIMEOUT_MS: "60000",
+  BODY_LIMIT_BYTES: String(1024 * 1024),
+  MAX_MESSAGES: "1000",
+  RATE_LIMIT_PER_MINUTE: "60",
+  TRUST_PROXY: "false",
+  STATIC_DIR: "dist",
+} as const;
+
+export class SettingsError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`invalid relay settings:\n  ${problems.join("\n  ")}`);
+    this.name = "SettingsError";
+  }
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Reads every setting; throws one error that lists every bad one. An empty value counts as unset. */
+export function readSettings(env: Env): RelaySettings {
+  const problems: string[] = [];
+  const text = (name: keyof typeof SETTING_DEFAULTS): string => {
+    const value = env[name]?.trim();
+    return value ? value : SETTING_DEFAULTS[name];
+  };
+  const integer = (name: keyof typeof SETTING_DEFAULTS, min: number, max: number): number => {
+    const raw = text(name);
+    const value = Number(raw);
+    if (!/^\d+$/.test(raw) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+      return Number(SETTING_DEFAULTS[name]);
+    }
+    return value;
+  };
+  const flag = (name: keyof typeof SETTING_DEFAULTS): boolean => {
+    const raw = text(name).toLowerCase();
+    if (["1", "true", "yes"].includes(raw)) return true;
+    if (["0", "false", "no"].includes(raw)) return false;
+    problems.push(`${name} must be true or false, got "${raw}"`);
+    return false;
+  };
+
+  const upstreamBaseUrl = text("UPSTREAM_BASE_URL").replace(/\/+$/, "");
+  try {
+    const url = new URL(upstreamBaseUrl);
+    if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error("protocol");
+    if (url.username || url.password)
+      problems.push("UPSTREAM_BASE_URL must not hold credentials; use UPSTREAM_API_KEY");
+  } catch {
+    problems.push(`UPSTREAM_BASE_URL must be an http or https address, got "${upstreamBaseUrl}"`);
+  }
+
+  const settings: RelaySettings = {
+    host: text("HOST"),
+    port: integer("PORT", 0, 65535),
+    upstreamBaseUrl,
+    upstreamApiKey: env.UPSTREAM_API_KEY?.trim() || null,
+    upstreamModel: text("UPSTREAM_MODEL"),
+    upstreamModels: text("UPSTREAM_MODELS")
+      .split(",")
+      .map((model) => model.trim())
+      .filter((model) => model !== ""),
+    upstreamTimeoutMs: integer("UPSTREAM_TIMEOUT_MS", 1, 600_000),
+    bodyLimitBytes: integer("BODY_LIMIT_BYTES", 1024, 64 * 1024 * 1024),
+    maxMessages: integer("MAX_MESSAGES", 1, 100_000),
+    rateLimitPerMinute: integer("RATE_LIMIT_PER_MINUTE", 0, 1_000_000),
+    trustProxy: flag("TRUST_PROXY"),
+    staticDir: text("STATIC_DIR"),
+    remoteConfigFile: env.REMOTE_CONFIG_FILE?.trim() || null,
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
