@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppCubit } from "../app/app/app_cubit";
+import { AppConfig } from "../app/config/app_config";
+import { ThemeManager } from "../app/manager/theme_manager/theme_manager";
+import { StateStatus } from "../base_state_management/sources/page_status";
+import { Database } from "../core/data/database/database";
+import { DatabaseImp } from "../core/data/database/database_imp";
+import { LocalStorage } from "../core/data/local/local_storage";
+import { LocalStorageImpl } from "../core/data/local/local_storage_impl";
+import { RemoteConfigService } from "../core/data/network/remote_config_service";
+import { RemoteConfigServiceImpl } from "../core/data/network/remote_config_service_impl";
+import { ChatCubit } from "../features/chat/presentation/chat_cubit";
+import { SettingCubit } from "../features/setting/presentation/setting_cubit";
+import { configureDependencies } from "./injector";
+import { getIt, type Token } from "./service_registry";
+
+/** The registrations in the order they must happen. */
+const tableOrder = [
+  "AppConfig",
+  "ChatCubit",
+  "Database",
+  "DiscoveryCubit",
+  "LocalStorage",
+  "RemoteConfigService",
+  "SettingCubit",
+  "ThemeManager",
+  "AppCubit",
+];
+
+beforeEach(() => getIt.reset());
+afterEach(() => getIt.reset());
+
+describe("configureDependencies", () => {
+  it("registers in the table's order, the app cubit after the remote configuration it looks up", () => {
+    const order: string[] = [];
+    const record = (token: Token<unknown>) => order.push(token.name);
+    const singleton = getIt.registerSingleton.bind(getIt);
+    const factory = getIt.registerFactory.bind(getIt);
+    vi.spyOn(getIt, "registerSingleton").mockImplementation((token, instance) => {
+      record(token);
+      singleton(token, instance);
+    });
+    vi.spyOn(getIt, "registerFactory").mockImplementation((token, create) => {
+      record(token);
+      factory(token, create);
+    });
+    configureDependencies();
+    // The discovery screen's holder lands with its screen; every other slot is filled.
+    expect(tableOrder.filter((name) => name !== "DiscoveryCubit").every((name) => order.includes(name))).toBe(
+      true,
+    );
+    expect(order).toEqual(tableOrder.filter((name) => order.includes(name)));
+  });
+
+  it.each([
+    { name: "Database", token: Database as Token<unknown>, impl: DatabaseImp as Token<unknown> },
+    { name: "LocalStorage", token: LocalStorage, impl: LocalStorageImpl },
+    { name: "RemoteConfigService", token: RemoteConfigService, impl: RemoteConfigServiceImpl },
+    { name: "AppConfig", token: AppConfig, impl: AppConfig },
+    { name: "ThemeManager", token: ThemeManager, impl: ThemeManager },
+    { name: "AppCubit", token: AppCubit, impl: AppCubit },
+  ])("$name is one shared instance of its implementation", ({ token, impl }) => {
+    configureDependencies();
+    const first = getIt.get(token);
+    expect(first).toBeInstanceOf(impl);
+    expect(getIt.get(token)).toBe(first);
+  });
+
+  it.each([
+    { name: "ChatCubit", token: ChatCubit as Token<{ eventSubject: unknown; close(): unknown }> },
+    { name: "SettingCubit", token: SettingCubit },
+  ])("$name gives a new holder with its own event subject at every lookup", ({ token }) => {
+    configureDependencies();
+    const first = getIt.get(token);
+    const second = getIt.get(token);
+    expect(first).not.toBe(second);
+    expect(first.eventSubject).not.toBe(second.eventSubject);
+    first.close();
+    second.close();
+  });
+
+  it("leaves the app cubit loading and not on its first open until the launch sequence runs", () => {
+    configureDependencies();
+    const state = getIt.get(AppCubit).state;
+    expect(state.pageStatus.status).toBe(StateStatus.loading);
+    expect(state.isFirstOpen).toBe(false);
+  });
+});
