@@ -110,7 +110,7 @@ describe("POST /api/chat forwarding", () => {
 });
 
 describe("POST /api/chat validation", () => {
-  it.each([
+  it.each<{ name: string; body: unknown; headers: Record<string, string>; status: number; error: string }>([
     {
       name: "not JSON content type",
       body: "hi",
