@@ -12,9 +12,20 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const publicDir = join(root, "public");
 const defaultsText = readFileSync(join(publicDir, "assets", "json", "remote_config.json"), "utf8");
 
+/**
+ * Paths that the component gallery names on purpose to show the missing-image fallback and the
+ * "Error!" view; no picture may ever exist behind them.
+ */
+const deliberatelyMissing = new Set([
+  "assets/character_avatar/Nobody Here.png",
+  "assets/icons/ic_unknown.webp",
+]);
+
 const codePaths = [
   ...new Set(appSourceFiles(join(root, "src")).flatMap((file) => assetLiterals(readFileSync(file, "utf8")))),
-].sort();
+]
+  .filter((path) => !deliberatelyMissing.has(path))
+  .sort();
 const catalogue = readCatalogue(defaultsText);
 const defaultsPaths = [
   ...new Set([
@@ -37,6 +48,10 @@ describe("asset files", () => {
 
   it.each(defaultsPaths)("named by the defaults file: %s", (path) => {
     expect(kindProblem(join(publicDir, path))).toBeUndefined();
+  });
+
+  it.each([...deliberatelyMissing])("left missing for the gallery's fallback views: %s", (path) => {
+    expect(kindProblem(join(publicDir, path))).toBe("no such file");
   });
 
   it.each(picturePaths)("drawn by the asset script: %s", (path) => {

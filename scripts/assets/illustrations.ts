@@ -428,7 +428,6 @@ export function testimonialHeader(): string {
   d.add(
     `<circle cx="160" cy="130" r="96" fill="${palette.accentEnd}" fill-opacity="0.4" filter="url(#glow)"/>`,
     `<path d="M96 40h128a36 36 0 0 1 36 36v80a36 36 0 0 1-36 36h-44l-34 30v-30H96a36 36 0 0 1-36-36V76a36 36 0 0 1 36-36z" fill="url(#accent)" filter="url(#shadow)"/>`,
-    `<path d="M96 40h128a36 36 0 0 1 36 36v8c-60-24-140-24-200 0v-8a36 36 0 0 1 36-36z" fill="#FFFFFF" fill-opacity="0.14"/>`,
     `<path d="${starPath(160, 114, 50, 22)}" fill="#FFFFFF" stroke="#FFFFFF" stroke-width="6" stroke-linejoin="round"/>`,
     `<path d="${starPath(52, 58, 12, 5.5)}" fill="${palette.accentStart}" stroke="${palette.accentStart}" stroke-width="3" stroke-linejoin="round"/>`,
     `<path d="${starPath(280, 206, 10, 4.6)}" fill="#FFFFFF" fill-opacity="0.8"/>`,
@@ -484,12 +483,14 @@ export function appIcon(): string {
   );
   d.add(
     `<rect width="${size}" height="${size}" rx="112" fill="url(#base)"/>`,
-    `<circle cx="256" cy="250" r="150" fill="${palette.accentEnd}" fill-opacity="0.35" filter="url(#glow)"/>`,
+    `<circle cx="256" cy="250" r="160" fill="${palette.accentEnd}" fill-opacity="0.35" filter="url(#glow)"/>`,
+    // The mark is drawn on a 512 grid and scaled up around the centre to fill the icon.
+    `<g transform="translate(256 262) scale(1.22) translate(-256 -262)">`,
     `<path d="M176 118h160a72 72 0 0 1 72 72v96a72 72 0 0 1-72 72h-58l-70 54v-54h-32a72 72 0 0 1-72-72v-96a72 72 0 0 1 72-72z" fill="url(#accent)"/>`,
-    `<path d="M176 118h160a72 72 0 0 1 72 72v12c-90-40-214-40-304 0v-12a72 72 0 0 1 72-72z" fill="#FFFFFF" fill-opacity="0.14"/>`,
     sparkle(240, 236, 62, "#FFFFFF"),
     sparkle(322, 178, 24, "#FFFFFF", 0.9),
     sparkle(330, 300, 14, "#FFFFFF", 0.75),
+    "</g>",
   );
   return d.toSvg(size, size);
 }
