@@ -1,5 +1,6 @@
 import { execSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
+import { fakeUpstreamPortFor } from "./e2e/support/e2e_ports";
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -16,6 +17,7 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 4317);
+const upstreamPort = fakeUpstreamPortFor(port);
 
 export default defineConfig({
   testDir: "e2e",
@@ -53,11 +55,36 @@ export default defineConfig({
       },
     },
   ],
-  webServer: {
-    // Each port builds into its own folder, so several runs can go on side by side.
-    command: `npx vite build --outDir .build/e2e-${port} --emptyOutDir && npx vite preview --outDir .build/e2e-${port} --host 127.0.0.1 --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-  },
+  // Two servers per run, both owned by Playwright:
+  // 1. a fake OpenAI-compatible upstream on E2E_PORT + 1000 (e2e/support/fake_upstream.ts). Tests script its
+  //    replies and read what it received through its control endpoints, with the helpers of
+  //    e2e/support/upstream_control.ts (scriptUpstream, upstreamRequests);
+  // 2. the relay serving the app, built into a folder of its own per port (so several runs can go on side by
+  //    side), on E2E_PORT, forwarding /api/chat to the fake. REMOTE_CONFIG_FILE is unset, so
+  //    /api/remote-config answers 404 and the app runs on its defaults file.
+  webServer: [
+    {
+      command: `node --import tsx e2e/support/fake_upstream_main.ts ${upstreamPort}`,
+      url: `http://127.0.0.1:${upstreamPort}/__control/health`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `npx vite build --outDir .build/e2e-${port} --emptyOutDir && node --import tsx server/main.ts`,
+      url: `http://127.0.0.1:${port}`,
+      env: {
+        HOST: "127.0.0.1",
+        PORT: String(port),
+        STATIC_DIR: `.build/e2e-${port}`,
+        UPSTREAM_BASE_URL: `http://127.0.0.1:${upstreamPort}/v1`,
+        UPSTREAM_API_KEY: "",
+        UPSTREAM_MODEL: "fake-model",
+        REMOTE_CONFIG_FILE: "",
+        // Parallel tests all come from 127.0.0.1; the limit itself is covered by the relay's unit tests.
+        RATE_LIMIT_PER_MINUTE: "0",
+      },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
 });

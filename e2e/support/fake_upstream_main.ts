@@ -1,0 +1,12 @@
+import { FakeUpstream } from "./fake_upstream";
+
+// Runs the fake upstream as a process of its own: `node --import tsx e2e/support/fake_upstream_main.ts <port>`.
+const port = Number(process.argv[2] ?? process.env.FAKE_UPSTREAM_PORT ?? 0);
+const upstream = await FakeUpstream.start({ port });
+console.log(`[fake-upstream] listening on ${upstream.url} (OpenAI-compatible base ${upstream.baseUrl})`);
+
+const stop = () => {
+  void upstream.close().then(() => process.exit(0));
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
