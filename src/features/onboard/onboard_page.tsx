@@ -6,8 +6,11 @@ import { RatingManager } from "../../base_kits/src/rating/rating_manager";
 import { useBaseSimpleState } from "../../base_state_management/sources/base_simple_state";
 import { BaseScreen } from "../../base_state_management/sources/base_state";
 import { getIt } from "../../di/service_registry";
+import { AppGradientContainer } from "../../utils/widget/app_gradient_container";
+import { AppPrimaryButton } from "../../utils/widget/app_primary_button";
+import { assetUrl } from "../../utils/widget/asset_url";
 import styles from "./onboard_page.module.css";
-import { isLastOnboardPosition, mainButtonLabel, onboardPages, onMainButton } from "./onboard_pages";
+import { mainButtonLabel, onboardPages, onMainButton } from "./onboard_pages";
 
 /** The first-run pages; "Done" on the last one ends the first-run phase for good. */
 export function OnboardPage() {
@@ -42,7 +45,10 @@ export function OnboardPage() {
 
   return (
     <BaseScreen scope={scope}>
-      <main className={styles.page}>
+      <main
+        className={styles.page}
+        style={{ backgroundImage: `url("${assetUrl("assets/images/img_onboard_bg.png")}")` }}
+      >
         <div className={styles.topBar} />
         <section
           className={styles.viewport}
@@ -60,7 +66,7 @@ export function OnboardPage() {
                 aria-hidden={index !== position}
               >
                 <div className={styles.imageBox}>
-                  <img className={styles.image} src={`/${page.image}`} alt="" draggable={false} />
+                  <img className={styles.image} src={assetUrl(page.image)} alt="" draggable={false} />
                 </div>
                 <h1 className={styles.title}>{page.title}</h1>
                 <p className={styles.description}>{page.description}</p>
@@ -79,14 +85,9 @@ export function OnboardPage() {
           </div>
         </div>
         <div className={styles.buttonArea}>
-          <button
-            type="button"
-            className={styles.mainButton}
-            onClick={onTapMain}
-            data-last={isLastOnboardPosition(position)}
-          >
-            {mainButtonLabel(position)}
-          </button>
+          <AppGradientContainer className={styles.mainButton}>
+            <AppPrimaryButton label={mainButtonLabel(position)} color="transparent" onClick={onTapMain} />
+          </AppGradientContainer>
         </div>
       </main>
     </BaseScreen>

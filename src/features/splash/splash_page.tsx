@@ -1,12 +1,17 @@
+import { AppColors } from "../../app/theme/colors";
+import { useScreenSize } from "../../utils/extension/context_ext";
+import { AppImageWidget } from "../../utils/widget/app_image_widget";
+import { AppLoadingIndicator } from "../../utils/widget/app_loading_indicator";
 import styles from "./splash_page.module.css";
 
 /** Shown while the launch sequence runs. */
 export function SplashPage() {
+  const side = useScreenSize().width / 8;
   return (
     <main className={styles.page} aria-busy="true">
-      <img className={styles.icon} src="/assets/icons/ic_app.png" alt="Parlora" />
+      <AppImageWidget path="assets/icons/ic_app.png" width={side} height={side} fit="contain" alt="Parlora" />
       <div className={styles.gap} />
-      <span className={styles.spinner} role="progressbar" aria-label="Loading" />
+      <AppLoadingIndicator color={AppColors.accent} />
     </main>
   );
 }

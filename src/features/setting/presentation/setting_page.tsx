@@ -3,6 +3,8 @@ import { BaseScreen, useBaseState } from "../../../base_state_management/sources
 import { deviceInfoPort } from "../../../platform/device_info";
 import { devWarn } from "../../../utils/extension/dev_log";
 import { useScreenEvent } from "../../../utils/extension/use_screen_event";
+import { AppAppBar } from "../../../utils/widget/app_app_bar";
+import { AppImageWidget } from "../../../utils/widget/app_image_widget";
 import { type SettingType, settingTypeLook } from "../domain/entity/setting_type";
 import { SettingCubit } from "./setting_cubit";
 import styles from "./setting_page.module.css";
@@ -31,10 +33,13 @@ function SettingItem({ item, onTap }: { item: SettingType; onTap: (item: Setting
   return (
     <li className={styles.item}>
       <button type="button" className={styles.row} onClick={() => onTap(item)}>
-        <span
+        <AppImageWidget
+          path={look.icon}
+          color="#FFFFFF"
+          width={24}
+          height={24}
+          fit="contain"
           className={styles.icon}
-          style={{ maskImage: `url(/${look.icon})`, WebkitMaskImage: `url(/${look.icon})` }}
-          aria-hidden="true"
         />
         <span className={styles.text}>{look.text}</span>
       </button>
@@ -54,12 +59,8 @@ export function SettingPage() {
 
   return (
     <BaseScreen scope={scope} cubit={cubit}>
-      <section className={styles.page} aria-labelledby="setting-title">
-        <header className={styles.appBar}>
-          <h1 id="setting-title" className={styles.appBarTitle}>
-            Settings
-          </h1>
-        </header>
+      <section className={styles.page} aria-label="Settings">
+        <AppAppBar title="Settings" showLeading={false} />
         <ul className={styles.list}>
           {state.items.map((item) => (
             <SettingItem key={item} item={item} onTap={(tapped) => void cubit.onTapItem(tapped)} />

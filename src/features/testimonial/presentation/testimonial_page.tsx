@@ -4,6 +4,11 @@ import { AppNavigator } from "../../../app/config/app_router";
 import { ReviewManager } from "../../../base_kits/src/rating/review_manager";
 import { MessageEvent } from "../../../base_state_management/sources/base_event";
 import { getIt } from "../../../di/service_registry";
+import { useScreenSize } from "../../../utils/extension/context_ext";
+import { AppIconButton } from "../../../utils/widget/app_icon_button";
+import { CloseIcon } from "../../../utils/widget/app_icons";
+import { AppImageWidget } from "../../../utils/widget/app_image_widget";
+import { assetUrl } from "../../../utils/widget/asset_url";
 import styles from "./testimonial_page.module.css";
 
 export const testimonialThanks = "We've received your response!";
@@ -15,6 +20,8 @@ function postThanks(): void {
 /** Asks once whether the user enjoys the app; five stars lead to the store page. */
 export function TestimonialPage() {
   const thankOnClose = useRef(false);
+  const screen = useScreenSize();
+  const starWidth = screen.width / 2.4;
 
   // The thanks go out once the screen has really gone, so the message never
   // shows over the screen it answers.
@@ -41,22 +48,28 @@ export function TestimonialPage() {
   };
 
   return (
-    <main className={styles.page}>
-      <button type="button" className={styles.close} onClick={close} aria-label="Close">
-        <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true">
-          <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-        </svg>
-      </button>
+    <main
+      className={styles.page}
+      style={{ backgroundImage: `url("${assetUrl("assets/images/img_testimonial_bg.png")}")` }}
+    >
+      <div className={styles.close}>
+        <AppIconButton label="Close" icon={<CloseIcon size={32} color="#FFFFFF" />} onClick={close} />
+      </div>
       <div className={styles.content}>
-        <img className={styles.header} src="/assets/images/img_testimonial_header.png" alt="" />
+        <AppImageWidget
+          path="assets/images/img_testimonial_header.png"
+          height={screen.height / 3.2}
+          fit="contain"
+          className={styles.header}
+        />
         <h1 className={styles.title}>{"Have you enjoyed\nthe app so far?"}</h1>
         <p className={styles.line}>We are grateful to we have your review.</p>
         <div className={styles.answers}>
           <button type="button" className={styles.answer} onClick={onOneStar} aria-label="One star">
-            <img src="/assets/images/img_1_star.png" alt="" />
+            <AppImageWidget path="assets/images/img_1_star.png" width={starWidth} fit="contain" />
           </button>
           <button type="button" className={styles.answer} onClick={onFiveStars} aria-label="Five stars">
-            <img src="/assets/images/img_5_star.png" alt="" />
+            <AppImageWidget path="assets/images/img_5_star.png" width={starWidth} fit="contain" />
           </button>
         </div>
       </div>

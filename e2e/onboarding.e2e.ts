@@ -1,0 +1,71 @@
+import { expect, type Page, test } from "@playwright/test";
+
+test.use({ serviceWorkers: "block" });
+
+function collectLogs(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  return lines;
+}
+
+test("a first launch goes from the splash through the onboarding to the discovery tab, and a reload skips it", async ({
+  page,
+}) => {
+  const logs = collectLogs(page);
+  // Hold the remote configuration back a moment so the splash can be seen.
+  await page.route("**/api/remote-config", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.continue();
+  });
+  await page.goto("/");
+  await expect(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+
+  const main = page.getByRole("button", { name: "Continue" });
+  const titles = [
+    "Chat With Hundreds of AI Character",
+    "Talk that feels real",
+    "Create Your Own Friend",
+    "AI Characters Helps You with Any Tasks",
+  ];
+  for (const [index, title] of titles.entries()) {
+    const slide = page.getByRole("region", { name: `${index + 1} of 4` });
+    await expect(slide.getByRole("heading")).toHaveText(title);
+    if (index < 3) {
+      await expect(main).toBeVisible();
+      await main.click();
+    }
+  }
+  const done = page.getByRole("button", { name: "Done" });
+  await expect(done).toBeVisible();
+  await done.click();
+
+  await expect(page.getByRole("button", { name: "Discovery" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Done" })).toHaveCount(0);
+  expect(logs.filter((line) => line === "[AnalyticKit] log event: first_launch")).toHaveLength(1);
+
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Discovery" })).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByRole("button", { name: "Continue" })).toHaveCount(0);
+});
+
+test("swiping to the last page turns the button into Done", async ({ page }) => {
+  await page.goto("/");
+  const viewport = page.getByRole("region", { name: "Welcome" });
+  await expect(page.getByRole("button", { name: "Continue" })).toBeVisible();
+  const box = await viewport.boundingBox();
+  if (!box) throw new Error("the pager has no box");
+  for (let swipe = 0; swipe < 3; swipe += 1) {
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.85, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 8 });
+    await page.mouse.move(box.x + box.width * 0.1, y, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+  }
+  await expect(page.getByRole("region", { name: "4 of 4" }).getByRole("heading")).toHaveText(
+    "AI Characters Helps You with Any Tasks",
+  );
+  await expect(page.getByRole("button", { name: "Done" })).toBeVisible();
+});
