@@ -96,6 +96,11 @@ export class IndexedDbBoxStore implements KeyValueBoxStore {
         if (!req.result.objectStoreNames.contains(entriesStore)) req.result.createObjectStore(entriesStore);
       };
       db = await request(req);
+      // Another tab deleting or upgrading this box must not wait for this one forever.
+      db.onversionchange = () => {
+        db.close();
+        this.open.delete(name);
+      };
     } catch (error) {
       throw new BoxDamagedException(name, errorText(error));
     }
@@ -118,6 +123,12 @@ export class IndexedDbBoxStore implements KeyValueBoxStore {
       db.close();
       throw new BoxDamagedException(name, errorText(error));
     }
+  }
+
+  /** Closes every open box (their values stay readable, writes fail). */
+  close(): void {
+    for (const box of this.open.values()) box.close();
+    this.open.clear();
   }
 
   async boxExists(name: string): Promise<boolean> {

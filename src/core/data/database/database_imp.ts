@@ -103,6 +103,12 @@ export class DatabaseImp extends Database {
     this._store = await this.openStore();
   }
 
+  /** Closes the store; the operations then act as without one. */
+  close(): void {
+    this._store?.close();
+    this._store = undefined;
+  }
+
   async saveCharChatHistory(history: CharacterChatHistory): Promise<number | null> {
     const store = this._store;
     if (!store) return null;
