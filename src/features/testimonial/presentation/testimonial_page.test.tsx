@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppCubit } from "../../../app/app/app_cubit";
@@ -37,6 +37,7 @@ describe("TestimonialPage", () => {
   });
 
   afterEach(() => {
+    cleanup();
     getIt.reset();
     inAppReviewPort.reset();
     AnalyticKit.resetForTest();
