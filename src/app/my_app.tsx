@@ -34,6 +34,8 @@ export function MyApp() {
 
   useEffect(() => {
     document.documentElement.lang = supportedLocale;
+    // Browser tests of the development server drive the app-wide channel through these.
+    if (import.meta.env.DEV) void import("./app/dev_test_hooks").then((hooks) => hooks.installDevTestHooks());
   }, []);
 
   return (

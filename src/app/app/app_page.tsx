@@ -13,19 +13,19 @@ import { AppNavigator, isAppRoute } from "../config/app_router";
 import { AppCubit } from "./app_cubit";
 import styles from "./app_page.module.css";
 import { pageChangingPubSub, tabCount } from "./page_changing_pub_sub";
-import { useIsRouteCovered } from "./route_stack_view";
+import { LazyScreen, preloadableLazy } from "./preloadable_lazy";
+import { preloadRoutePages, useIsRouteCovered } from "./route_stack_view";
 
 export { pageChangingPubSub } from "./page_changing_pub_sub";
 
 const OnboardPage = lazy(() => import("../../features/onboard/onboard_page"));
 
-const tabImports = [
-  () => import("../../features/discovery/presentation/discovery_page"),
-  () => import("../../features/history/presentation/history_page"),
-  () => import("../../features/assistant/presentation/assistant_page"),
-  () => import("../../features/setting/presentation/setting_page"),
+const tabPages = [
+  preloadableLazy(() => import("../../features/discovery/presentation/discovery_page")),
+  preloadableLazy(() => import("../../features/history/presentation/history_page")),
+  preloadableLazy(() => import("../../features/assistant/presentation/assistant_page")),
+  preloadableLazy(() => import("../../features/setting/presentation/setting_page")),
 ] as const;
-const tabPages = tabImports.map((load) => lazy(load));
 
 /** Duration of the slide that a published tab position starts. */
 export const tabSlideMs = 300;
@@ -138,8 +138,9 @@ export function MainPage() {
   slideToRef.current = slideTo;
 
   useEffect(() => {
-    // Start fetching every tab's code, so a first switch shows the tab at once.
-    for (const load of tabImports) void load().catch(() => {});
+    // Fetch the code of every tab and routed screen now, so a first switch or push shows a drawn screen.
+    for (const page of tabPages) page.preload().catch(() => {});
+    preloadRoutePages();
     const subscription = pageChangingPubSub.subscribe((tab) => {
       if (!Number.isInteger(tab) || tab < 0 || tab >= tabCount) {
         devWarn("MainPage", `no tab at position ${tab}`);
@@ -171,7 +172,7 @@ export function MainPage() {
               transition: sliding ? `transform ${tabSlideMs}ms linear` : "none",
             }}
           >
-            {tabPages.map((TabPage, tab) => (
+            {tabPages.map((tabPage, tab) => (
               <section
                 // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are a fixed list in position order
                 key={tab}
@@ -183,7 +184,7 @@ export function MainPage() {
               >
                 {mounted.has(tab) ? (
                   <Suspense fallback={<div className={styles.blank} />}>
-                    <TabPage />
+                    <LazyScreen screen={tabPage} props={{}} />
                   </Suspense>
                 ) : null}
               </section>

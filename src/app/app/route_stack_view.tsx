@@ -1,13 +1,4 @@
-import {
-  type ComponentType,
-  createContext,
-  type LazyExoticComponent,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useContext,
-  useSyncExternalStore,
-} from "react";
+import { createContext, type ReactNode, Suspense, useContext, useSyncExternalStore } from "react";
 import {
   type AppNavigator,
   type AppRouteInfo,
@@ -15,15 +6,25 @@ import {
   type ChatRouteArgs,
   type RouteEntry,
 } from "../config/app_router";
+import { LazyScreen, preloadableLazy } from "./preloadable_lazy";
 import styles from "./route_stack_view.module.css";
 
-const ChatPage: LazyExoticComponent<ComponentType<ChatRouteArgs>> = lazy(
-  () => import("../../features/chat/presentation/chat_page"),
-);
-const CharacterCreationPage = lazy(
+const chatPage = preloadableLazy<ChatRouteArgs>(() => import("../../features/chat/presentation/chat_page"));
+const characterCreationPage = preloadableLazy(
   () => import("../../features/character_creation/presentation/character_creation_page"),
 );
-const TestimonialPage = lazy(() => import("../../features/testimonial/presentation/testimonial_page"));
+const testimonialPage = preloadableLazy(
+  () => import("../../features/testimonial/presentation/testimonial_page"),
+);
+
+/** Fetches the code of every routed screen, so that a first push slides in a drawn screen. */
+export function preloadRoutePages(): void {
+  for (const page of [chatPage, characterCreationPage, testimonialPage]) {
+    page.preload().catch(() => {
+      // Offline: the screen's own first render tries again.
+    });
+  }
+}
 
 interface RouteLayerInfo {
   readonly route: AppRouteInfo;
@@ -46,11 +47,11 @@ export function useIsRouteCovered(): boolean {
 function routePage(route: AppRouteInfo): ReactNode {
   switch (route.name) {
     case "ChatRoute":
-      return <ChatPage character={route.args.character} initialInput={route.args.initialInput} />;
+      return <LazyScreen screen={chatPage} props={route.args} />;
     case "CharacterCreationRoute":
-      return <CharacterCreationPage />;
+      return <LazyScreen screen={characterCreationPage} props={{}} />;
     case "TestimonialRoute":
-      return <TestimonialPage />;
+      return <LazyScreen screen={testimonialPage} props={{}} />;
     case "AppRoute":
       return null;
   }
