@@ -1,5 +1,6 @@
 import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 import type { Character } from "../../../core/domain/entity/character";
+import { valueEquals } from "../../../utils/extension/value_equals";
 
 /** What the chat screen shows: the character talked to and the stored exchanges, oldest first. */
 export class ChatState {
@@ -15,4 +16,39 @@ export class ChatState {
       fields.history ?? this.history,
     );
   }
+
+  /**
+   * Value equality over both fields. Every change of the prompt store brings a
+   * fresh list of fresh records, so the exchanges are compared field by field
+   * rather than through the generic deep comparison, which a long conversation
+   * would make slow.
+   */
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof ChatState)) return false;
+    if (!valueEquals(this.character, other.character)) return false;
+    const mine = this.history;
+    const theirs = other.history;
+    if (mine.length !== theirs.length) return false;
+    for (let i = 0; i < mine.length; i++) {
+      if (!sameExchange(mine[i] as PromptingEntity, theirs[i] as PromptingEntity)) return false;
+    }
+    return true;
+  }
+}
+
+function sameExchange(a: PromptingEntity, b: PromptingEntity): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.result === b.result &&
+      a.hasError === b.hasError &&
+      a.input === b.input &&
+      a.prompt === b.prompt &&
+      a.rawType === b.rawType &&
+      a.mood === b.mood &&
+      a.createdDate.getTime() === b.createdDate.getTime() &&
+      a.hashtags.length === b.hashtags.length &&
+      a.hashtags.every((tag, i) => tag === b.hashtags[i]))
+  );
 }

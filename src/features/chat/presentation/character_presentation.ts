@@ -1,0 +1,29 @@
+import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
+import type { Character } from "../../../core/domain/entity/character";
+import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
+import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
+
+export const defaultAvatarAsset = "assets/icons/ic_default_ava_1.png";
+export const assistantAvatarAsset = "assets/icons/ic_assistant_ava.png";
+
+/** The name the header and the screen reader use for the character. */
+export function characterDisplayName(character: Character): string {
+  if (character instanceof AssistantCharacterEntity) return "Assistant";
+  if (character instanceof RemoteCharacterEntity || character instanceof LocalCharacterEntity)
+    return character.name;
+  return "";
+}
+
+/** The opening bubble of every conversation. */
+export function greetingText(character: Character): string {
+  if (character instanceof RemoteCharacterEntity) return character.greeting;
+  if (character instanceof LocalCharacterEntity) return character.greeting ?? "Hi, how can I help you?";
+  return "Hello!";
+}
+
+/** The avatar asset shown beside the character's bubbles. */
+export function avatarAsset(character: Character): string {
+  if (character instanceof RemoteCharacterEntity) return character.localAvatar;
+  if (character instanceof LocalCharacterEntity) return character.defaultAvatarAsset;
+  return assistantAvatarAsset;
+}

@@ -1,0 +1,31 @@
+import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
+
+export const failedReplyText = "Something wrong happened, please try again later";
+
+/**
+ * What a screen reader should hear after the exchanges changed: the newest
+ * reply (or failure) that arrived for an exchange that was waiting before.
+ * Nothing when no waiting exchange got its answer, so re-emitted lists and a
+ * freshly opened conversation stay silent.
+ */
+export function replyAnnouncement(
+  previous: readonly PromptingEntity[],
+  current: readonly PromptingEntity[],
+  speaker: string,
+): string | undefined {
+  const waiting = new Set<number>();
+  for (const exchange of previous) {
+    if (exchange.id !== null && isWaiting(exchange)) waiting.add(exchange.id);
+  }
+  if (waiting.size === 0) return undefined;
+  for (let i = current.length - 1; i >= 0; i--) {
+    const exchange = current[i] as PromptingEntity;
+    if (exchange.id === null || !waiting.has(exchange.id) || isWaiting(exchange)) continue;
+    return exchange.hasError ? `${speaker}: ${failedReplyText}` : `${speaker}: ${exchange.result ?? ""}`;
+  }
+  return undefined;
+}
+
+function isWaiting(exchange: PromptingEntity): boolean {
+  return exchange.result === null && !exchange.hasError;
+}

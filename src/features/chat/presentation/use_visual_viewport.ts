@@ -1,0 +1,47 @@
+import { useEffect, useState } from "react";
+
+export interface VisibleArea {
+  readonly height: number;
+  readonly offsetTop: number;
+}
+
+/**
+ * The part of the layout that the user can see, which shrinks while the
+ * on-screen keyboard is open. Browsers that resize the layout for the
+ * keyboard (`interactive-widget=resizes-content`) report the full layout here;
+ * the others report the area above the keyboard, so a screen sized to it keeps
+ * its input field in view without the page sliding up.
+ */
+export function useVisualViewport(): VisibleArea | undefined {
+  const [area, setArea] = useState<VisibleArea | undefined>(readArea);
+
+  useEffect(() => {
+    const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
+    if (!viewport) return;
+    const update = () => {
+      const next = readArea();
+      setArea((current) =>
+        current && next && current.height === next.height && current.offsetTop === next.offsetTop
+          ? current
+          : next,
+      );
+      // Some browsers scroll the whole document to reveal a focused field; undo that shift.
+      if (window.scrollY !== 0) window.scrollTo(0, 0);
+    };
+    viewport.addEventListener("resize", update);
+    viewport.addEventListener("scroll", update);
+    update();
+    return () => {
+      viewport.removeEventListener("resize", update);
+      viewport.removeEventListener("scroll", update);
+    };
+  }, []);
+
+  return area;
+}
+
+function readArea(): VisibleArea | undefined {
+  const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
+  if (!viewport) return undefined;
+  return { height: Math.round(viewport.height), offsetTop: Math.round(viewport.offsetTop) };
+}
