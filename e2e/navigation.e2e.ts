@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { createServer, type ViteDevServer } from "vite";
+import { SIMULATE_PROXY_KEY } from "../src/platform/proxy_check";
 
 test.use({ serviceWorkers: "block" });
 
@@ -19,7 +20,7 @@ async function openMainPage(page: Page, url = "/"): Promise<void> {
 const tabButton = (page: Page, label: string) =>
   page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: label });
 const tab = (page: Page, position: number) => page.locator(`section[data-tab="${position}"]`);
-const topRoute = (page: Page) => page.locator("[data-route]").last();
+const topRoute = (page: Page) => page.locator("[data-route]:not([data-exiting])").last();
 
 async function trackTransform(page: Page): Promise<string> {
   return page.getByTestId("main-page-track").evaluate((track) => getComputedStyle(track).transform);
@@ -93,6 +94,23 @@ test.describe("navigation in the shipped build", () => {
     await expect(tabButton(page, "Discovery")).toBeVisible();
     await expect(page.locator("[data-route]")).toHaveCount(1);
     await expect(page).toHaveURL(/\/$/);
+  });
+});
+
+test.describe("launch", () => {
+  test("behind a proxy the error view shows, and Retry without it reaches the main page", async ({
+    page,
+  }) => {
+    await openMainPage(page);
+    await page.evaluate((key) => localStorage.setItem(key, "true"), SIMULATE_PROXY_KEY);
+    await page.reload();
+
+    await expect(page.getByText("Exception: Please turn off your VPN or Proxy to continue")).toBeVisible();
+    await expect(page.getByRole("navigation", { name: "Main" })).toHaveCount(0);
+
+    await page.evaluate((key) => localStorage.removeItem(key), SIMULATE_PROXY_KEY);
+    await page.getByRole("button", { name: "Retry" }).click();
+    await expect(tabButton(page, "Discovery")).toHaveAttribute("aria-current", "page");
   });
 });
 

@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, Suspense, useContext, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import {
   type AppNavigator,
   type AppRouteInfo,
@@ -66,14 +74,17 @@ function RouteLayer({
   entry,
   depth,
   covered,
+  exiting = false,
   root,
 }: {
   entry: RouteEntry;
   depth: number;
   covered: boolean;
+  /** Popped: it slides out and takes no input, then goes away. */
+  exiting?: boolean;
   root: ReactNode;
 }) {
-  const info: RouteLayerInfo = { route: entry.route, covered };
+  const info: RouteLayerInfo = { route: entry.route, covered: covered || exiting };
   if (depth === 0) {
     // The root page stays interactive for its own dialogs, which must show over
     // every route; it makes its content inert itself while it is covered.
@@ -85,14 +96,16 @@ function RouteLayer({
       </RouteLayerContext.Provider>
     );
   }
+  const out = covered || exiting;
   return (
     <RouteLayerContext.Provider value={info}>
       <div
-        className={styles.layer}
+        className={exiting ? `${styles.layer} ${styles.exiting}` : styles.layer}
         style={{ zIndex: depth }}
         data-route={entry.route.name}
-        inert={covered}
-        aria-hidden={covered || undefined}
+        data-exiting={exiting || undefined}
+        inert={out}
+        aria-hidden={out || undefined}
       >
         <Suspense fallback={<RouteFallback />}>{routePage(entry.route)}</Suspense>
       </div>
@@ -100,13 +113,43 @@ function RouteLayer({
   );
 }
 
+/** How long a popped screen takes to slide out. */
+export const routeExitMs = 220;
+
+interface ExitingLayer {
+  readonly entry: RouteEntry;
+  readonly depth: number;
+}
+
 /**
  * The navigation stack on screen: the root page at the bottom and one
  * full-screen layer per pushed route above it. Every layer stays mounted until
- * its route is popped, so a covered screen keeps its state.
+ * its route is popped, so a covered screen keeps its state; a popped one
+ * slides out first.
  */
 export function RouteStackView({ navigator, root }: { navigator: AppNavigator; root: ReactNode }) {
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const [shown, setShown] = useState(stack);
+  const [exiting, setExiting] = useState<readonly ExitingLayer[]>([]);
+
+  // Popped layers are noted while rendering, so they never unmount before their slide.
+  if (shown !== stack) {
+    const kept = new Set(stack.map((entry) => entry.id));
+    const popped = shown.flatMap((entry, depth) =>
+      depth > 0 && !kept.has(entry.id) ? [{ entry, depth }] : [],
+    );
+    setShown(stack);
+    if (popped.length > 0) setExiting((previous) => [...previous, ...popped]);
+  }
+
+  useEffect(() => {
+    if (exiting.length === 0) return;
+    const timer = setTimeout(() => {
+      setExiting((previous) => previous.filter((layer) => !exiting.includes(layer)));
+    }, routeExitMs);
+    return () => clearTimeout(timer);
+  }, [exiting]);
+
   return (
     <>
       {stack.map((entry, index) => (
@@ -117,6 +160,9 @@ export function RouteStackView({ navigator, root }: { navigator: AppNavigator; r
           covered={index < stack.length - 1}
           root={root}
         />
+      ))}
+      {exiting.map(({ entry, depth }) => (
+        <RouteLayer key={entry.id} entry={entry} depth={depth} covered={false} exiting root={root} />
       ))}
     </>
   );
