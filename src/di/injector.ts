@@ -9,6 +9,7 @@ import { LocalStorageImpl } from "../core/data/local/local_storage_impl";
 import { RemoteConfigService } from "../core/data/network/remote_config_service";
 import { RemoteConfigServiceImpl } from "../core/data/network/remote_config_service_impl";
 import { ChatCubit } from "../features/chat/presentation/chat_cubit";
+import { DiscoveryCubit } from "../features/discovery/presentation/discovery_cubit";
 import { SettingCubit } from "../features/setting/presentation/setting_cubit";
 import { getIt } from "./service_registry";
 
@@ -27,7 +28,8 @@ export function configureDependencies(): void {
   // 3. Database -> DatabaseImp (singleton): the character store, opened by the launch sequence.
   getIt.registerSingleton(Database, new DatabaseImp());
 
-  // 4. DiscoveryCubit (singleton)
+  // 4. DiscoveryCubit (singleton): keeps the discovery screen's category for the whole run.
+  getIt.registerSingleton(DiscoveryCubit, new DiscoveryCubit());
 
   // 5. LocalStorage -> LocalStorageImpl (singleton): the settings box, opened by the launch sequence.
   getIt.registerSingleton(LocalStorage, new LocalStorageImpl());

@@ -1,19 +1,118 @@
-// PLACEHOLDER: replaced by the screen's owner
+import { useEffect, useRef, useState } from "react";
+import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
+import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
+import { BaseScreen, useBaseState } from "../../../base_state_management/sources/base_state";
+import type { CharacterCategory } from "../../../core/domain/entity/character_category";
+import type { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
+import { crashReporterPort } from "../../../platform/crash_reporter";
+import { errorText } from "../../../utils/extension/app_exception";
+import { devLog } from "../../../utils/extension/dev_log";
+import { useScreenEvent } from "../../../utils/extension/use_screen_event";
+import { AppAppBar } from "../../../utils/widget/app_app_bar";
+import { AppEmptyData } from "../../../utils/widget/app_empty_data";
+import { AppErrorWidget } from "../../../utils/widget/app_error_widget";
+import { AppImageWidget } from "../../../utils/widget/app_image_widget";
+import { DiscoveryCubit } from "./discovery_cubit";
+import styles from "./discovery_page.module.css";
+import { CategorySheet } from "./widget/category_sheet";
+import { RemoteCharacterCard } from "./widget/remote_character_card";
+import { YourCharactersSection } from "./widget/your_characters_section";
+
+type CatalogueRead =
+  | { readonly ok: true; readonly chars: RemoteCharacterEntity[] }
+  | { readonly ok: false; readonly error: unknown };
+
+function readCatalogue(read: () => RemoteCharacterEntity[]): CatalogueRead {
+  try {
+    return { ok: true, chars: read() };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+function openChat(character: RemoteCharacterEntity): void {
+  AnalyticKit.instance.logEvent("choose_character", { character: character.name });
+  AppNavigator.instance.push(new ChatRoute({ character }));
+}
+
+/**
+ * The first tab: the user's own characters, then the catalogue of one
+ * category. The catalogue is read anew on every render; when it can't be read
+ * the tab shows the failure with a way to read it again, and the failure is
+ * reported as non-fatal.
+ */
 export function DiscoveryPage() {
+  const { cubit, state, scope } = useBaseState(DiscoveryCubit);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useScreenEvent();
+
+  const catalogue = readCatalogue(() => state.currentRemoteChars);
+  const failure = catalogue.ok ? undefined : catalogue.error;
+  const failureRef = useRef<unknown>(undefined);
+  failureRef.current = failure;
+  const failed = !catalogue.ok;
+
+  useEffect(() => {
+    // One record per failed read: at first, per retry and per category change.
+    if (!failed) return;
+    const category = state.category;
+    const error = failureRef.current;
+    devLog("DiscoveryPage", `catalogue read failed (${category.displayText}, attempt ${attempt + 1})`);
+    const stack = error instanceof Error ? error.stack : undefined;
+    crashReporterPort
+      .get()
+      .recordError(error, stack, false)
+      .catch((reportError: unknown) =>
+        devLog("DiscoveryPage", `could not report: ${errorText(reportError)}`),
+      );
+  }, [failed, attempt, state.category]);
+
   return (
-    <main
-      style={{
-        flex: 1,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        height: "100%",
-        color: "var(--color-text)",
-        background: "var(--color-background)",
-      }}
-    >
-      <h1 style={{ fontSize: 20, fontWeight: 700 }}>Discovery</h1>
-    </main>
+    <BaseScreen scope={scope} cubit={cubit}>
+      <div className={styles.page}>
+        <AppAppBar title="" showLeading={false} />
+        {catalogue.ok ? (
+          <div className={styles.body}>
+            <YourCharactersSection />
+            <button
+              type="button"
+              className={styles.selector}
+              aria-haspopup="dialog"
+              aria-label={`Category: ${state.category.displayText}`}
+              onClick={() => setSheetOpen(true)}
+            >
+              <span className={styles.selectorText}>{state.category.displayText}</span>
+              <AppImageWidget path="assets/icons/ic_arrow_down.png" width={20} height={20} fit="contain" />
+            </button>
+            {catalogue.chars.length === 0 ? (
+              <AppEmptyData />
+            ) : (
+              <ul className={styles.catalogue} aria-label={`${state.category.displayText} characters`}>
+                {catalogue.chars.map((character) => (
+                  <li key={character.name}>
+                    <RemoteCharacterCard character={character} onTap={openChat} />
+                  </li>
+                ))}
+              </ul>
+            )}
+          </div>
+        ) : (
+          <div className={styles.failure}>
+            <AppErrorWidget message={errorText(failure)} onRetry={() => setAttempt((n) => n + 1)} />
+          </div>
+        )}
+      </div>
+      <CategorySheet
+        open={sheetOpen}
+        selected={state.category}
+        onClose={() => setSheetOpen(false)}
+        onSelect={(category: CharacterCategory) => {
+          cubit.onSelectedCategory(category);
+          setSheetOpen(false);
+        }}
+      />
+    </BaseScreen>
   );
 }
 

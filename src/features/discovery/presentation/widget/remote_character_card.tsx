@@ -1,0 +1,50 @@
+import type { RemoteCharacterEntity } from "../../../../core/domain/entity/remote_character_entity";
+import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
+import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
+import styles from "./remote_character_card.module.css";
+
+export const defaultAvatar = "assets/icons/ic_default_ava_1.png";
+
+/** A catalogue character's bundled picture as a 60 by 60 circle, or the default avatar when it is missing. */
+export function RemoteAvatar({ character }: { character: RemoteCharacterEntity }) {
+  return (
+    <AppImageWidget
+      path={character.localAvatar}
+      width={60}
+      height={60}
+      fit="cover"
+      className={styles.avatar}
+      fallback={
+        <AppImageWidget path={defaultAvatar} width={60} height={60} fit="cover" className={styles.avatar} />
+      }
+    />
+  );
+}
+
+/** One catalogue character: avatar, name, views and a two-line description. */
+export function RemoteCharacterCard({
+  character,
+  onTap,
+}: {
+  character: RemoteCharacterEntity;
+  onTap: (character: RemoteCharacterEntity) => void;
+}) {
+  return (
+    <button type="button" className={styles.tap} onClick={() => onTap(character)}>
+      <AppCardWidget padding={16} className={styles.card}>
+        <RemoteAvatar character={character} />
+        <span className={styles.text}>
+          <span className={styles.firstLine}>
+            <span className={styles.name}>{character.name}</span>
+            <span className={styles.views}>
+              <AppImageWidget path="assets/icons/ic_profile_tick.png" width={16} height={16} fit="contain" />
+              <span>{character.views}</span>
+              <span className={styles.hidden}> views</span>
+            </span>
+          </span>
+          <span className={styles.desc}>{character.desc}</span>
+        </span>
+      </AppCardWidget>
+    </button>
+  );
+}
