@@ -8,12 +8,9 @@ import { remoteConfigHandler } from "./remote_config_route";
 import { securityHeaders } from "./security_headers";
 import type { RelaySettings } from "./settings";
 import { mountStaticSite } from "./static_site";
-import type { FetchLike } from "./upstream";
 
 export interface RelayDeps {
   log?: RelayLog;
-  /** The HTTP client for upstream calls (tests may wrap it); only ever called with the configured upstream. */
-  fetch?: FetchLike;
   now?: () => number;
 }
 
@@ -30,7 +27,7 @@ export function createRelayApp(settings: RelaySettings, deps: RelayDeps = {}): H
       maxSize: settings.bodyLimitBytes,
       onError: (c) => jsonError(c, 413, `the body is larger than ${settings.bodyLimitBytes} bytes`),
     }),
-    chatHandler({ settings, log, limiter, fetch: deps.fetch, now: deps.now }),
+    chatHandler({ settings, log, limiter, now: deps.now }),
   );
   app.all("/api/chat", (c) => {
     c.header("Allow", "POST");

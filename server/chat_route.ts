@@ -5,13 +5,12 @@ import { jsonError } from "./json_error";
 import type { RelayLog } from "./log";
 import type { RateLimiter } from "./rate_limiter";
 import type { RelaySettings } from "./settings";
-import { askUpstream, type FetchLike } from "./upstream";
+import { askUpstream } from "./upstream";
 
 export interface ChatRouteDeps {
   settings: RelaySettings;
   log: RelayLog;
   limiter: RateLimiter;
-  fetch?: FetchLike;
   now?: () => number;
 }
 
@@ -51,7 +50,7 @@ export function chatHandler(deps: ChatRouteDeps) {
     const validation = validateChatRequest(body, settings);
     if (!validation.ok) return jsonError(c, 400, validation.message);
 
-    const outcome = await askUpstream(settings, validation.request, deps.fetch);
+    const outcome = await askUpstream(settings, validation.request);
     switch (outcome.kind) {
       case "reply":
         c.header("Cache-Control", "no-store");

@@ -1,20 +1,43 @@
+import cluster from "node:cluster";
 import { existsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
 import { createRelayApp } from "./app";
 import { consoleLog } from "./log";
-import { readSettings, SettingsError } from "./settings";
+import { type RelaySettings, readSettings, SettingsError } from "./settings";
 import { probeUpstream, unreachableMessage } from "./upstream_probe";
 
-function start(): void {
-  let settings: ReturnType<typeof readSettings>;
+function loadSettings(): RelaySettings {
   try {
-    settings = readSettings(process.env);
+    return readSettings(process.env);
   } catch (error) {
     console.error(error instanceof SettingsError ? error.message : String(error));
     process.exit(1);
   }
-  if (!existsSync(`${settings.staticDir}/index.html`)) {
+}
+
+/** Runs the primary of several workers: it forks them and stops them on a signal. */
+function supervise(settings: RelaySettings): void {
+  for (let i = 0; i < settings.workers; i += 1) cluster.fork();
+  let stopping = false;
+  cluster.on("exit", (worker, code) => {
+    if (stopping) return;
+    consoleLog.warn(`worker ${worker.id} stopped (${code}); starting another`);
+    cluster.fork();
+  });
+  const stop = () => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill("SIGTERM");
+    setTimeout(() => process.exit(0), 2000).unref();
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+/** Serves the relay in this process; the first (or only) one tells the address and checks the upstream. */
+function run(settings: RelaySettings): void {
+  const speaks = !cluster.isWorker || cluster.worker?.id === 1;
+  if (speaks && !existsSync(`${settings.staticDir}/index.html`)) {
     consoleLog.warn(
       `${settings.staticDir}/index.html not found: build the app first (npm run build) or set STATIC_DIR`,
     );
@@ -23,9 +46,13 @@ function start(): void {
   const server = serve(
     { fetch: app.fetch, hostname: settings.host, port: settings.port },
     (info: AddressInfo) => {
+      if (!speaks) return;
       const host = info.family === "IPv6" ? `[${info.address}]` : info.address;
-      consoleLog.info(`listening on http://${host}:${info.port}`);
-      consoleLog.info(`open http://${host === "0.0.0.0" ? "127.0.0.1" : host}:${info.port}/ in a browser`);
+      const openHost = host === "0.0.0.0" || host === "[::]" ? "127.0.0.1" : host;
+      consoleLog.info(
+        `listening on http://${host}:${info.port}${settings.workers > 1 ? ` with ${settings.workers} workers` : ""}`,
+      );
+      consoleLog.info(`open http://${openHost}:${info.port}/ in a browser`);
       consoleLog.info(`upstream ${settings.upstreamBaseUrl}, model ${settings.upstreamModel}`);
       void probeUpstream(settings).then((reason) => {
         if (reason !== null) consoleLog.warn(unreachableMessage(settings, reason));
@@ -41,4 +68,6 @@ function start(): void {
   process.on("SIGTERM", stop);
 }
 
-start();
+const settings = loadSettings();
+if (settings.workers > 1 && cluster.isPrimary) supervise(settings);
+else run(settings);

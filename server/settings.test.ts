@@ -17,6 +17,7 @@ describe("readSettings", () => {
       trustProxy: false,
       staticDir: "dist",
       remoteConfigFile: null,
+      workers: 1,
     });
   });
 

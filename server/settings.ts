@@ -18,6 +18,8 @@ export interface RelaySettings {
   trustProxy: boolean;
   staticDir: string;
   remoteConfigFile: string | null;
+  /** Processes sharing the port; each keeps its own rate-limit table. */
+  workers: number;
 }
 
 export const SETTING_DEFAULTS = {
@@ -32,6 +34,7 @@ export const SETTING_DEFAULTS = {
   RATE_LIMIT_PER_MINUTE: "60",
   TRUST_PROXY: "false",
   STATIC_DIR: "dist",
+  RELAY_WORKERS: "1",
 } as const;
 
 export class SettingsError extends Error {
@@ -94,6 +97,7 @@ export function readSettings(env: Env): RelaySettings {
     trustProxy: flag("TRUST_PROXY"),
     staticDir: text("STATIC_DIR"),
     remoteConfigFile: env.REMOTE_CONFIG_FILE?.trim() || null,
+    workers: integer("RELAY_WORKERS", 1, 256),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -1,5 +1,6 @@
 import type { ChatRequest } from "./chat_request";
 import type { RelaySettings } from "./settings";
+import { postJson } from "./upstream_client";
 
 export type UpstreamOutcome =
   | { kind: "reply"; text: string }
@@ -8,18 +9,12 @@ export type UpstreamOutcome =
   | { kind: "status"; status: number }
   | { kind: "malformed"; reason: string };
 
-export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
-
-export function completionsUrl(settings: RelaySettings): string {
-  return `${settings.upstreamBaseUrl}/chat/completions`;
+export function completionsUrl(settings: RelaySettings): URL {
+  return new URL(`${settings.upstreamBaseUrl}/chat/completions`);
 }
 
 /** Asks the configured upstream for one chat completion. Never throws. */
-export async function askUpstream(
-  settings: RelaySettings,
-  request: ChatRequest,
-  fetchImpl: FetchLike = fetch,
-): Promise<UpstreamOutcome> {
+export async function askUpstream(settings: RelaySettings, request: ChatRequest): Promise<UpstreamOutcome> {
   const headers: Record<string, string> = { "content-type": "application/json", accept: "application/json" };
   if (settings.upstreamApiKey) headers.authorization = `Bearer ${settings.upstreamApiKey}`;
   const body: Record<string, unknown> = {
@@ -30,31 +25,25 @@ export async function askUpstream(
   if (request.temperature !== undefined) body.temperature = request.temperature;
   body.stream = false;
 
-  const signal = AbortSignal.timeout(settings.upstreamTimeoutMs);
-  let response: Response;
-  try {
-    response = await fetchImpl(completionsUrl(settings), {
-      method: "POST",
-      headers,
-      body: JSON.stringify(body),
-      signal,
-      redirect: "error",
-    });
-  } catch (error) {
-    if (signal.aborted) return { kind: "timeout" };
-    return { kind: "unreachable", reason: networkReason(error) };
-  }
-
-  try {
-    if (!response.ok) {
-      await response.body?.cancel();
-      return { kind: "status", status: response.status };
-    }
-    const decoded = (await response.json()) as unknown;
-    return extractReply(decoded);
-  } catch {
-    if (signal.aborted) return { kind: "timeout" };
-    return { kind: "malformed", reason: "the answer is not JSON" };
+  const outcome = await postJson(
+    completionsUrl(settings),
+    headers,
+    JSON.stringify(body),
+    settings.upstreamTimeoutMs,
+  );
+  switch (outcome.kind) {
+    case "timeout":
+    case "unreachable":
+      return outcome;
+    case "too_large":
+      return { kind: "malformed", reason: "the answer is too large" };
+    case "answer":
+      if (outcome.status < 200 || outcome.status > 299) return { kind: "status", status: outcome.status };
+      try {
+        return extractReply(JSON.parse(outcome.body) as unknown);
+      } catch {
+        return { kind: "malformed", reason: "the answer is not JSON" };
+      }
   }
 }
 
@@ -71,12 +60,4 @@ export function extractReply(decoded: unknown): UpstreamOutcome {
     if (parts.length > 0) return { kind: "reply", text: parts.join("") };
   }
   return { kind: "malformed", reason: "the first choice has no text content" };
-}
-
-/** The system error code behind a failed fetch (ECONNREFUSED, ENOTFOUND, ...), without any request data. */
-export function networkReason(error: unknown): string {
-  const cause = (error as { cause?: { code?: unknown; name?: unknown } } | null)?.cause;
-  if (typeof cause?.code === "string") return cause.code;
-  if (typeof cause?.name === "string") return cause.name;
-  return error instanceof Error ? error.name : "network error";
 }

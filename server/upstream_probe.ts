@@ -1,5 +1,5 @@
 import type { RelaySettings } from "./settings";
-import { networkReason } from "./upstream";
+import { errorCode } from "./upstream_client";
 
 /**
  * One look at the upstream at start: can a connection be made at all? Any
@@ -16,7 +16,7 @@ export async function probeUpstream(settings: RelaySettings, timeoutMs = 3000): 
     await response.body?.cancel();
     return null;
   } catch (error) {
-    const reason = networkReason(error);
+    const reason = errorCode(error);
     return reason === "TimeoutError" || reason === "AbortError" ? `no answer within ${timeoutMs} ms` : reason;
   }
 }

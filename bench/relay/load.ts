@@ -1,0 +1,84 @@
+import { Agent, request } from "node:http";
+
+export interface LoadResult {
+  requests: number;
+  errors: number;
+  seconds: number;
+  rps: number;
+  p50: number;
+  p99: number;
+}
+
+/** One POST on a kept-alive connection; resolves with the status once the body is read. */
+function post(agent: Agent, url: URL, body: Buffer): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: "POST",
+        agent,
+        headers: { "content-type": "application/json", "content-length": body.length },
+      },
+      (res) => {
+        res.on("data", () => {});
+        res.on("end", () => resolve(res.statusCode ?? 0));
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+function percentile(sorted: Float64Array, p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+}
+
+/**
+ * Keeps `connections` requests in flight for `seconds` (after `warmupSeconds`
+ * whose requests are not counted) and measures each one's latency in ms.
+ */
+export async function runLoad(
+  target: string,
+  payload: unknown,
+  connections: number,
+  seconds: number,
+  warmupSeconds: number,
+): Promise<LoadResult> {
+  const url = new URL(target);
+  const body = Buffer.from(JSON.stringify(payload));
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const latencies: number[] = [];
+  let errors = 0;
+  const start = performance.now();
+  const measureFrom = start + warmupSeconds * 1000;
+  const end = measureFrom + seconds * 1000;
+
+  const worker = async () => {
+    while (performance.now() < end) {
+      const sent = performance.now();
+      let ok = false;
+      try {
+        ok = (await post(agent, url, body)) === 200;
+      } catch {
+        ok = false;
+      }
+      if (sent < measureFrom) continue;
+      if (ok) latencies.push(performance.now() - sent);
+      else errors += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, worker));
+  agent.destroy();
+
+  const sorted = Float64Array.from(latencies).sort();
+  return {
+    requests: latencies.length,
+    errors,
+    seconds,
+    rps: latencies.length / seconds,
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+  };
+}
