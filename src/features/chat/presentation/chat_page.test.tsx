@@ -1,0 +1,318 @@
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeUpstream } from "../../../../e2e/support/fake_upstream";
+import { AIKits } from "../../../ai_kits/ai_kits";
+import { ChatGPTConfig } from "../../../ai_kits/src/chat_gpt/chat_gpt_config";
+import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
+import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
+import { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
+import { AppCubit } from "../../../app/app/app_cubit";
+import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
+import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
+import { StateManagement } from "../../../base_state_management/statemanagement";
+import { Database } from "../../../core/data/database/database";
+import { DatabaseImp } from "../../../core/data/database/database_imp";
+import { LocalStorage } from "../../../core/data/local/local_storage";
+import { LocalStorageImpl } from "../../../core/data/local/local_storage_impl";
+import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
+import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
+import type { Character } from "../../../core/domain/entity/character";
+import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
+import type { PromptingFormat } from "../../../core/domain/entity/prompting_format";
+import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
+import { getIt } from "../../../di/service_registry";
+import { clipboardPort, InMemoryClipboard } from "../../../platform/clipboard";
+import { InMemoryBoxStore } from "../../../platform/key_value_box";
+import { FixedProxyCheck, proxyCheckPort } from "../../../platform/proxy_check";
+import { AppException } from "../../../utils/extension/app_exception";
+import { AppDialog } from "../../../utils/widget/app_dialog";
+import { AppLoadingWidget } from "../../../utils/widget/app_loading_widget";
+import { ChatCubit } from "./chat_cubit";
+import { ChatPage } from "./chat_page";
+
+class TestRemoteConfig extends RemoteConfigService {
+  async init(): Promise<void> {}
+  get chatGPTConfig(): ChatGPTConfig {
+    throw new AppException("not used here");
+  }
+  get remoteChars(): RemoteCharacterEntity[] {
+    return [];
+  }
+  get promptingFormats(): PromptingFormat[] {
+    return [];
+  }
+  get reviewConfig(): number {
+    return 1_000;
+  }
+}
+
+let upstream: FakeUpstream;
+let database: DatabaseImp;
+let clipboard: InMemoryClipboard;
+let names = 0;
+
+function catalogueCharacter(): RemoteCharacterEntity {
+  names += 1;
+  return new RemoteCharacterEntity({
+    name: `Grace ${names}`,
+    greeting: "Ahoy! Ready to debug something?",
+    desc: "a computing pioneer",
+    avatarUrl: "https://example.invalid/grace.png",
+    views: 1,
+  });
+}
+
+async function storedLocalCharacter(greeting: string | null = null): Promise<LocalCharacterEntity> {
+  names += 1;
+  const fresh = new LocalCharacterEntity({
+    name: `Nova ${names}`,
+    personality: "curious",
+    defaultAvatarAsset: "assets/icons/ic_default_ava_2.png",
+    greeting,
+  });
+  return fresh.copyWith({ id: await database.saveLocalChar(fresh) });
+}
+
+/** The send events among everything logged: calls of `logEvent` whose name starts with "chat_". */
+function sentEvents(spy: { mock: { calls: readonly (readonly unknown[])[] } }): unknown[][] {
+  return spy.mock.calls.filter((call) => String(call[0]).startsWith("chat_")).map((call) => [...call]);
+}
+
+const field = () => screen.getByLabelText("Ask a question") as HTMLTextAreaElement;
+const conversation = () => screen.getByRole("list", { name: "Conversation" });
+
+async function openedWith(character: Character, initialInput?: string) {
+  render(<ChatPage character={character} initialInput={initialInput} />);
+  await screen.findByRole("heading", { level: 1 });
+}
+
+beforeAll(async () => {
+  upstream = await FakeUpstream.start();
+  StateManagement.instance.setUp(
+    (message) => <AppDialog message={message} />,
+    (message) => <AppLoadingWidget message={message} />,
+  );
+  await AIKits.instance.init({ sendEvent: () => {} });
+  ChatGPTService.instance.init(
+    ChatGPTConfig.fromJson({ renderApiConfig: { hostUrl: `${upstream.url}/api/chat`, headers: {} } }),
+  );
+});
+
+afterAll(async () => {
+  await upstream.close();
+});
+
+beforeEach(async () => {
+  // The page has no layout here: give the message list a phone-sized viewport to fill.
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
+  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+  upstream.reset();
+  proxyCheckPort.set(new FixedProxyCheck(false));
+  clipboard = new InMemoryClipboard();
+  clipboardPort.set(clipboard);
+  getIt.reset();
+  database = new DatabaseImp();
+  await database.init();
+  const localStorage = new LocalStorageImpl(new InMemoryBoxStore());
+  await localStorage.init();
+  const remoteConfig = new TestRemoteConfig();
+  getIt.registerSingleton(Database, database);
+  getIt.registerSingleton(LocalStorage, localStorage);
+  getIt.registerSingleton(RemoteConfigService, remoteConfig);
+  getIt.registerSingleton(AppCubit, new AppCubit(remoteConfig));
+  getIt.registerFactory(ChatCubit, () => new ChatCubit());
+  AppNavigator.setInstance(new AppNavigator());
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+describe("ChatPage greeting", () => {
+  it.each([
+    {
+      name: "catalogue character",
+      make: async () => catalogueCharacter(),
+      greeting: "Ahoy! Ready to debug something?",
+    },
+    {
+      name: "user-created character without greeting",
+      make: () => storedLocalCharacter(),
+      greeting: "Hi, how can I help you?",
+    },
+    { name: "assistant", make: async () => new AssistantCharacterEntity(), greeting: "Hello!" },
+  ])("a new conversation with a $name types for 1.5 s, then greets", async ({ make, greeting }) => {
+    const character = await make();
+    if (character instanceof AssistantCharacterEntity)
+      AIKitsDatabase.instance.removeAllPromptsByType("my_assistant");
+    await openedWith(character);
+    expect(await within(conversation()).findByRole("img", { name: /is typing/ })).toBeInTheDocument();
+    expect(screen.queryByText(greeting)).toBeNull();
+    expect(await screen.findByText(greeting, undefined, { timeout: 2_500 })).toBeInTheDocument();
+    expect(within(conversation()).queryByRole("img", { name: /is typing/ })).toBeNull();
+  });
+
+  it("shows the greeting at once and every stored exchange, oldest first, with its reply, failure or typing bubble", async () => {
+    const grace = catalogueCharacter();
+    const store = AIKitsDatabase.instance;
+    const stored = (input: string, result: string | null, hasError = false) =>
+      store.savePrompt(
+        new PromptingEntity({
+          rawType: grace.charId,
+          prompt: input,
+          input,
+          result,
+          hasError,
+          createdDate: new Date(),
+        }),
+      );
+    await stored("first question", "first answer");
+    await stored("second question", null, true);
+    await stored("third question", null);
+
+    await openedWith(grace);
+    expect(await screen.findByText("Ahoy! Ready to debug something?")).toBeInTheDocument();
+    const texts = within(conversation())
+      .getAllByText(/question|answer|Something wrong/)
+      .map((node) => node.textContent);
+    expect(texts).toEqual([
+      "first question",
+      "first answer",
+      "second question",
+      "Something wrong happened, please try again later",
+      "third question",
+    ]);
+    expect(within(conversation()).getAllByRole("img", { name: /is typing/ })).toHaveLength(1);
+  });
+});
+
+describe("ChatPage sending", () => {
+  it("with an empty field only focuses it: nothing is sent or reported", async () => {
+    const logEvent = vi.spyOn(AnalyticKit.instance, "logEvent");
+    await openedWith(catalogueCharacter());
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Send" }));
+    expect(field()).toHaveFocus();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(upstream.received).toEqual([]);
+    expect(sentEvents(logEvent)).toEqual([]);
+  });
+
+  it("reports the send, clears the field, shows the user's bubble, then the reply, and copies it", async () => {
+    const logEvent = vi.spyOn(AnalyticKit.instance, "logEvent");
+    const grace = catalogueCharacter();
+    upstream.script({ delayMs: 300, json: { result: "Found a moth in relay 70." } });
+    await openedWith(grace);
+    const user = userEvent.setup();
+    await user.type(field(), "Any bugs today?");
+    await user.click(screen.getByRole("button", { name: "Send" }));
+
+    expect(sentEvents(logEvent)).toEqual([["chat_character", { character: grace.name }]]);
+    expect(field()).toHaveValue("");
+    expect(field()).not.toHaveFocus();
+    expect(await within(conversation()).findByText("Any bugs today?")).toBeInTheDocument();
+    expect(within(conversation()).getAllByRole("img", { name: /is typing/ }).length).toBeGreaterThan(0);
+
+    expect(
+      await within(conversation()).findByText("Found a moth in relay 70.", undefined, { timeout: 3_000 }),
+    ).toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.getByText(`${grace.name}: Found a moth in relay 70.`)).toHaveAttribute(
+        "aria-live",
+        "polite",
+      ),
+    );
+
+    await user.click(screen.getByRole("button", { name: "Copy reply" }));
+    expect(await screen.findByRole("status")).toHaveTextContent("Coppied to clipboard!");
+    expect(clipboard.last).toBe("Found a moth in relay 70.");
+  });
+
+  it("reports an assistant send as chat_assistant with the Default task", async () => {
+    const logEvent = vi.spyOn(AnalyticKit.instance, "logEvent");
+    upstream.script({ json: { result: "Sure." } });
+    await openedWith(new AssistantCharacterEntity());
+    const user = userEvent.setup();
+    await user.type(field(), "Help me");
+    await user.click(screen.getByRole("button", { name: "Send" }));
+    expect(sentEvents(logEvent)).toEqual([["chat_assistant", { task: "Default" }]]);
+  });
+
+  it.each([
+    {
+      name: "an initial input",
+      initialInput: "Write an email about: ",
+      value: "Write an email about: ",
+      focused: true,
+    },
+    { name: "an empty initial input", initialInput: "", value: "", focused: false },
+  ])(
+    "opened with $name: the field holds it after the first frame",
+    async ({ initialInput, value, focused }) => {
+      await openedWith(new AssistantCharacterEntity(), initialInput);
+      await waitFor(() => expect(field()).toHaveValue(value));
+      if (focused) expect(field()).toHaveFocus();
+      else expect(field()).not.toHaveFocus();
+    },
+  );
+});
+
+describe("ChatPage header and menu", () => {
+  it("offers only Refresh history for a catalogue character, and refreshing empties the conversation", async () => {
+    const grace = catalogueCharacter();
+    await AIKitsDatabase.instance.savePrompt(
+      new PromptingEntity({
+        rawType: grace.charId,
+        prompt: "p",
+        input: "old message",
+        result: "old reply",
+        createdDate: new Date(),
+      }),
+    );
+    await openedWith(grace);
+    expect(await within(conversation()).findByText("old message")).toBeInTheDocument();
+    expect(screen.queryByLabelText("Style:")).toBeNull();
+
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "More options" }));
+    expect(screen.queryByRole("button", { name: "Delete user" })).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Refresh history" }));
+
+    await waitFor(() => expect(within(conversation()).queryByText("old message")).toBeNull());
+    expect(within(conversation()).getAllByRole("listitem")).toHaveLength(1);
+    expect(screen.queryByRole("button", { name: "Refresh history" })).toBeNull();
+  });
+
+  it("lets a user-created character change style and be deleted, which returns to the main screen", async () => {
+    const nova = await storedLocalCharacter("Hey there!");
+    AppNavigator.instance.push(new ChatRoute({ character: nova }));
+    await openedWith(nova);
+    const user = userEvent.setup();
+
+    const style = screen.getByLabelText("Style:");
+    expect(style).toHaveValue("friendly");
+    expect(
+      within(style)
+        .getAllByRole("option")
+        .map((o) => o.textContent),
+    ).toEqual(["Friendly", "Funny", "Formal", "Inspirational"]);
+    await user.selectOptions(style, "funny");
+    await waitFor(async () =>
+      expect((await database.getLocalCharByCharId(nova.charId))?.rawStyle).toBe("funny"),
+    );
+    await waitFor(() => expect(screen.getByLabelText("Style:")).toHaveValue("funny"));
+
+    await user.click(screen.getByRole("button", { name: "More options" }));
+    await user.click(screen.getByRole("button", { name: "Delete user" }));
+    await waitFor(async () => expect(await database.getLocalCharByCharId(nova.charId)).toBeNull());
+    expect(AppNavigator.instance.stack.map((entry) => entry.route.name)).toEqual(["AppRoute"]);
+  });
+
+  it("closes the chat route with the close button", async () => {
+    AppNavigator.instance.push(new ChatRoute({ character: new AssistantCharacterEntity() }));
+    await openedWith(new AssistantCharacterEntity());
+    await act(async () => screen.getByRole("button", { name: "Close chat" }).click());
+    expect(AppNavigator.instance.stack).toHaveLength(1);
+  });
+});
