@@ -1,0 +1,55 @@
+// @vitest-environment node
+import { spawn } from "node:child_process";
+import { expect, it } from "vitest";
+import { FakeUpstream } from "../e2e/support/fake_upstream";
+
+/** Runs the relay as `npm start` does and collects what it prints until `until` matches. */
+function runRelay(env: Record<string, string>, until: RegExp): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      env: { ...process.env, HOST: "127.0.0.1", PORT: "0", STATIC_DIR: "no-such-dir", ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    const timer = setTimeout(() => {
+      child.kill("SIGTERM");
+      reject(new Error(`no match within 15 s:\n${output}`));
+    }, 15_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (until.test(output)) {
+        // Give a repeated line the chance to show before stopping.
+        setTimeout(() => {
+          clearTimeout(timer);
+          child.kill("SIGTERM");
+          resolve(output);
+        }, 300);
+      }
+    };
+    child.stdout.on("data", onData);
+    child.stderr.on("data", onData);
+  });
+}
+
+it("starts without an upstream, prints the address to open and says once which upstream it cannot reach", async () => {
+  const closed = await FakeUpstream.start();
+  const base = closed.baseUrl;
+  await closed.close();
+  const output = await runRelay(
+    { UPSTREAM_BASE_URL: base, UPSTREAM_API_KEY: "sk-never-printed" },
+    /cannot be reached/,
+  );
+  expect(output).toMatch(/open http:\/\/127\.0\.0\.1:\d+\/ in a browser/);
+  expect(output.match(/cannot be reached/g)).toHaveLength(1);
+  expect(output).toContain(`The upstream ${base} cannot be reached (ECONNREFUSED)`);
+  expect(output).toContain("UPSTREAM_BASE_URL");
+  expect(output).not.toContain("sk-never-printed");
+});
+
+it("refuses to start on bad settings, naming each", async () => {
+  const output = await runRelay(
+    { PORT: "x", UPSTREAM_BASE_URL: "nope" },
+    /invalid relay settings[\s\S]*UPSTREAM_BASE_URL/,
+  );
+  expect(output).toContain('PORT must be a whole number from 0 to 65535, got "x"');
+});
