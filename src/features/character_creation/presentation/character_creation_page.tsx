@@ -1,25 +1,233 @@
-// PLACEHOLDER: replaced by the screen's owner
-import { AppNavigator } from "../../../app/config/app_router";
+import { type KeyboardEvent, type PointerEvent, type ReactNode, useId, useRef, useState } from "react";
+import { pageChangingPubSub } from "../../../app/app/page_changing_pub_sub";
+import { AppNavigator, CharacterCreationRoute } from "../../../app/config/app_router";
+import { useBaseSimpleState } from "../../../base_state_management/sources/base_simple_state";
+import { BaseScreen } from "../../../base_state_management/sources/base_state";
+import { Database } from "../../../core/data/database/database";
+import { getIt } from "../../../di/service_registry";
+import { errorText } from "../../../utils/extension/app_exception";
+import { devLog } from "../../../utils/extension/dev_log";
+import { useScreenEvent } from "../../../utils/extension/use_screen_event";
+import { AppAppBar } from "../../../utils/widget/app_app_bar";
+import { AppCardWidget } from "../../../utils/widget/app_card_widget";
+import { AppGradientContainer } from "../../../utils/widget/app_gradient_container";
+import { AppImageWidget } from "../../../utils/widget/app_image_widget";
+import { AppPrimaryButton } from "../../../utils/widget/app_primary_button";
+import { AppTextFormField } from "../../../utils/widget/app_text_form_field";
+import styles from "./character_creation_page.module.css";
+import {
+  buildLocalCharacter,
+  type CharacterForm,
+  emptyCharacterForm,
+  isCharacterFormValid,
+  requestGreeting,
+  validateCharacterForm,
+} from "./character_form";
+import { AvatarChoosingWidget } from "./widget/avatar_choosing_widget";
 
-export function CharacterCreationPage() {
+const fieldBackground = "#1B202A";
+
+/** A labelled form row: its label line, the field, and the field's current message under it. */
+function FormRow({
+  label,
+  required = false,
+  note,
+  error,
+  children,
+}: {
+  label: string;
+  required?: boolean;
+  note?: string;
+  error?: string | null;
+  children: ReactNode;
+}) {
+  const errorId = useId();
   return (
-    <main
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 16,
-        height: "100%",
-        color: "var(--color-text)",
-        background: "var(--color-background)",
-      }}
-    >
-      <h1 style={{ fontSize: 20, fontWeight: 700 }}>Create character</h1>
-      <button type="button" onClick={() => AppNavigator.instance.pop()}>
-        Close
-      </button>
-    </main>
+    <fieldset className={styles.row} aria-describedby={error ? errorId : undefined}>
+      <legend className={styles.label}>
+        <span>{label}</span>
+        {required ? (
+          <span className={styles.required} aria-hidden="true">
+            *
+          </span>
+        ) : null}
+        {note ? <span className={styles.note}>{note}</span> : null}
+      </legend>
+      {children}
+      {error ? (
+        <p id={errorId} className={styles.error}>
+          {error}
+        </p>
+      ) : null}
+    </fieldset>
+  );
+}
+
+function isTextField(target: EventTarget | null): boolean {
+  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+}
+
+/**
+ * Creates a character of the user's own. The fields show their messages once
+ * the screen has changed at least once; "Create" asks for a greeting, stores
+ * the character (with or without the greeting) and, when the store is done,
+ * shows the discovery tab and closes.
+ */
+export function CharacterCreationPage() {
+  const scope = useBaseSimpleState();
+  const [form, setForm] = useState<CharacterForm>(emptyCharacterForm);
+  // Every render after the first validates all fields.
+  const [changed, setChanged] = useState(false);
+  const creating = useRef(false);
+  const ageRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const personalityRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const backgroundRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  useScreenEvent();
+
+  const update = (changes: Partial<CharacterForm>) => {
+    setForm((previous) => ({ ...previous, ...changes }));
+    setChanged(true);
+  };
+
+  const errors = changed ? validateCharacterForm(form) : null;
+  const valid = changed && isCharacterFormValid(form);
+
+  const create = async () => {
+    setChanged(true);
+    if (!isCharacterFormValid(form) || creating.current) return;
+    creating.current = true;
+    scope.loading.showLoading("Creating character");
+    const greeting = await requestGreeting(form.name, form.personality);
+    const character = buildLocalCharacter(form, greeting);
+    let stored: Promise<unknown>;
+    try {
+      stored = getIt.get(Database).saveLocalChar(character);
+    } catch (error) {
+      stored = Promise.reject(error);
+    }
+    stored
+      .catch((error: unknown) =>
+        devLog("CharacterCreationPage", `saving the character failed: ${errorText(error)}`),
+      )
+      .finally(() => {
+        pageChangingPubSub.next(0);
+        // The user may have left the screen meanwhile; close only this one.
+        if (AppNavigator.instance.top.route instanceof CharacterCreationRoute) AppNavigator.instance.pop();
+      });
+    scope.loading.hideLoading();
+  };
+
+  const hideKeyboard = (event: PointerEvent<HTMLDivElement>) => {
+    if (isTextField(event.target)) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && isTextField(active)) active.blur();
+  };
+
+  // The five-line fields take the action key too: it moves on (Shift+Enter still breaks the line).
+  const onFormKeyDown = (event: KeyboardEvent<HTMLFormElement>) => {
+    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+    if (event.target === personalityRef.current) {
+      event.preventDefault();
+      backgroundRef.current?.focus();
+    } else if (event.target === backgroundRef.current) {
+      event.preventDefault();
+      backgroundRef.current?.blur();
+    }
+  };
+
+  return (
+    <BaseScreen scope={scope}>
+      <div className={styles.page} onPointerDown={hideKeyboard}>
+        <AppAppBar title="Create a character" isClose />
+        <form
+          className={styles.form}
+          aria-label="Character details"
+          noValidate
+          onSubmit={(event) => event.preventDefault()}
+          onKeyDown={onFormKeyDown}
+        >
+          <FormRow label="Avatar" note="(Upload or choose an image belowd or choose an image below)">
+            <AppCardWidget padding={12}>
+              <AvatarChoosingWidget chosen={form.avatar} onChoose={(avatar) => update({ avatar })} />
+            </AppCardWidget>
+          </FormRow>
+          <FormRow label="Name your character" required error={errors?.name}>
+            <AppTextFormField
+              value={form.name}
+              onChange={(name) => update({ name })}
+              hint="Linda"
+              name="name"
+              leading={
+                <AppImageWidget path="assets/icons/ic_name.png" width={20} height={20} fit="contain" />
+              }
+              background={fieldBackground}
+              paddingHorizontal={12}
+              paddingVertical={12}
+              inputAction="next"
+              onSubmit={() => ageRef.current?.focus()}
+            />
+          </FormRow>
+          <FormRow label="Age" note="(Maximum 2 characters)" error={errors?.age}>
+            <AppTextFormField
+              value={form.age}
+              onChange={(age) => update({ age })}
+              hint="18"
+              name="age"
+              keyboard="number"
+              inputRef={ageRef}
+              leading={<AppImageWidget path="assets/icons/ic_age.png" width={20} height={20} fit="contain" />}
+              background={fieldBackground}
+              paddingHorizontal={12}
+              paddingVertical={12}
+              inputAction="next"
+              onSubmit={() => personalityRef.current?.focus()}
+            />
+          </FormRow>
+          <FormRow
+            label="Personality traits"
+            required
+            note="(Maximum 300 characters)"
+            error={errors?.personality}
+          >
+            <AppTextFormField
+              value={form.personality}
+              onChange={(personality) => update({ personality })}
+              hint="Enter the here"
+              name="personality"
+              keyboard="multiline"
+              minLines={5}
+              maxLines={5}
+              inputRef={personalityRef}
+              background={fieldBackground}
+              paddingHorizontal={12}
+              paddingVertical={12}
+              inputAction="next"
+            />
+          </FormRow>
+          <FormRow label="Background story" note="(Maximum 300 characters)">
+            <AppTextFormField
+              value={form.background}
+              onChange={(background) => update({ background })}
+              hint="Enter the here"
+              name="background"
+              keyboard="multiline"
+              minLines={5}
+              maxLines={5}
+              inputRef={backgroundRef}
+              background={fieldBackground}
+              paddingHorizontal={12}
+              paddingVertical={12}
+              inputAction="done"
+            />
+          </FormRow>
+        </form>
+        <div className={styles.footer} style={{ opacity: valid ? 1 : 0.2 }}>
+          <AppGradientContainer className={styles.createBox}>
+            <AppPrimaryButton label="Create" color="transparent" onClick={() => void create()} />
+          </AppGradientContainer>
+        </div>
+      </div>
+    </BaseScreen>
   );
 }
 
