@@ -1,0 +1,157 @@
+import { type PointerEvent, type ReactNode, useRef, useState } from "react";
+import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
+import styles from "./char_history_widget.module.css";
+
+/** The revealed delete action takes this share of the row's width. */
+const actionShare = 0.2;
+/** Movement, in points, before a press counts as a slide or a scroll. */
+const slop = 8;
+
+interface Drag {
+  readonly pointerId: number;
+  readonly startX: number;
+  readonly startY: number;
+  readonly width: number;
+  /** The offset the row had when the press began. */
+  readonly base: number;
+  axis: "none" | "horizontal" | "vertical";
+}
+
+export interface CharHistoryWidgetProps {
+  readonly image: ReactNode;
+  readonly name: string;
+  readonly onTap: () => void;
+  readonly onRemove: () => void;
+  /** Whether the delete action is revealed. */
+  readonly open: boolean;
+  readonly onOpenChange: (open: boolean) => void;
+}
+
+/**
+ * One past conversation: the character's picture and name. A tap opens it;
+ * sliding the row towards its start (finger or mouse) reveals the delete
+ * action at its end. The delete button is always in the page's focus order
+ * and reveals itself when focused, so keyboard and screen-reader users reach
+ * it without a slide.
+ */
+export function CharHistoryWidget({
+  image,
+  name,
+  onTap,
+  onRemove,
+  open,
+  onOpenChange,
+}: CharHistoryWidgetProps) {
+  const drag = useRef<Drag | null>(null);
+  const slid = useRef(false);
+  const [offset, setOffset] = useState<number | null>(null);
+
+  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
+    if (event.pointerType === "mouse" && event.button !== 0) return;
+    const width = event.currentTarget.getBoundingClientRect().width;
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      width,
+      base: open ? -width * actionShare : 0,
+      axis: "none",
+    };
+    slid.current = false;
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLButtonElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    const dx = event.clientX - current.startX;
+    const dy = event.clientY - current.startY;
+    if (current.axis === "none") {
+      if (Math.abs(dx) > slop && Math.abs(dx) > Math.abs(dy)) {
+        current.axis = "horizontal";
+        event.currentTarget.setPointerCapture(event.pointerId);
+      } else if (Math.abs(dy) > slop) {
+        current.axis = "vertical";
+      }
+    }
+    if (current.axis !== "horizontal") return;
+    slid.current = true;
+    const limit = -current.width * actionShare;
+    setOffset(Math.min(0, Math.max(limit, current.base + dx)));
+  };
+
+  const endDrag = (event: PointerEvent<HTMLButtonElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (current.axis !== "horizontal") return;
+    const dx = event.clientX - current.startX;
+    const final = Math.min(0, Math.max(-current.width * actionShare, current.base + dx));
+    setOffset(null);
+    onOpenChange(final < (-current.width * actionShare) / 2);
+  };
+
+  const onContentClick = () => {
+    if (slid.current) {
+      // The click that ends a slide is not a tap.
+      slid.current = false;
+      return;
+    }
+    if (open) onOpenChange(false);
+    else onTap();
+  };
+
+  const transform =
+    offset !== null ? `translateX(${offset}px)` : open ? `translateX(-${actionShare * 100}%)` : "none";
+
+  return (
+    <div className={styles.row} data-open={open || undefined}>
+      <button
+        type="button"
+        className={styles.content}
+        style={{ transform, transition: offset !== null ? "none" : undefined }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={endDrag}
+        onPointerCancel={endDrag}
+        onClick={onContentClick}
+      >
+        <AppCardWidget padding={6} radius={12} className={styles.card}>
+          {image}
+        </AppCardWidget>
+        <span className={styles.name}>{name}</span>
+      </button>
+      <button
+        type="button"
+        className={styles.delete}
+        aria-label={`Delete chat with ${name}`}
+        onFocus={() => onOpenChange(true)}
+        onBlur={() => onOpenChange(false)}
+        onClick={() => {
+          onRemove();
+          onOpenChange(false);
+        }}
+      >
+        <TrashIcon />
+      </button>
+    </div>
+  );
+}
+
+function TrashIcon() {
+  return (
+    <svg
+      width={24}
+      height={24}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="#FFFFFF"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d="M4 7h16M10 11v6M14 11v6M6 7l1 12a2 2 0 0 0 2 2h6a2 2 0 0 0 2-2l1-12M9 7V4h6v3" />
+    </svg>
+  );
+}
