@@ -1,19 +1,78 @@
-// PLACEHOLDER: replaced by the screen's owner
+import { useRef, useState } from "react";
+import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
+import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
+import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
+import { useScreenEvent } from "../../../utils/extension/use_screen_event";
+import { AppAppBar } from "../../../utils/widget/app_app_bar";
+import { AppCardWidget } from "../../../utils/widget/app_card_widget";
+import { AppImageWidget } from "../../../utils/widget/app_image_widget";
+import { AppTextFormField } from "../../../utils/widget/app_text_form_field";
+import { AssistantCategory } from "../domain/assistant_category";
+import styles from "./assistant_page.module.css";
+
+/** Opens the assistant's chat with the task's opening words in its input field. */
+function openTask(task: AssistantCategory): void {
+  AnalyticKit.instance.logEvent("choose_assistant", { task: task.title });
+  AppNavigator.instance.push(
+    new ChatRoute({ character: new AssistantCharacterEntity(task), initialInput: task.promptPrefix }),
+  );
+}
+
+/**
+ * The third tab: nine task presets for the assistant and a free question.
+ * Nothing is sent from here; the chat screen opens with the text waiting in
+ * its input field.
+ */
 export function AssistantPage() {
+  const [question, setQuestion] = useState("");
+  const fieldRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  useScreenEvent();
+
+  const ask = () => {
+    AppNavigator.instance.push(
+      new ChatRoute({ character: new AssistantCharacterEntity(), initialInput: question }),
+    );
+    setQuestion("");
+    fieldRef.current?.blur();
+  };
+
   return (
-    <main
-      style={{
-        flex: 1,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        height: "100%",
-        color: "var(--color-text)",
-        background: "var(--color-background)",
-      }}
-    >
-      <h1 style={{ fontSize: 20, fontWeight: 700 }}>Assistant</h1>
-    </main>
+    <div className={styles.page}>
+      <AppAppBar title="Suggestion for you" showLeading={false} />
+      <div className={styles.scroll}>
+        <ul className={styles.grid} aria-label="Tasks">
+          {AssistantCategory.values.map((task) => (
+            <li key={task.name} className={styles.cell}>
+              <button type="button" className={styles.tile} onClick={() => openTask(task)}>
+                <AppCardWidget padding={5} className={styles.card}>
+                  <AppImageWidget path={task.iconAsset} width={40} height={40} fit="contain" />
+                  <span className={styles.title}>{task.title}</span>
+                </AppCardWidget>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+      <div className={styles.question}>
+        <AppTextFormField
+          value={question}
+          onChange={setQuestion}
+          hint="Ask a question"
+          name="question"
+          keyboard="multiline"
+          minLines={1}
+          maxLines={4}
+          inputRef={fieldRef}
+          trailingImage="assets/icons/ic_send.png"
+          trailingSize={40}
+          trailingLabel="Send"
+          onTrailingClick={ask}
+          background="#1B202A"
+          border="#272F3F"
+          radius={16}
+        />
+      </div>
+    </div>
   );
 }
 
