@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppCubit } from "../../../app/app/app_cubit";
@@ -44,12 +44,13 @@ describe("TestimonialPage", () => {
     AppNavigator.setInstance(new AppNavigator());
   });
 
-  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  /** Waits past the slide-out of a closed screen. */
+  const settle = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
   it("one star closes the screen and only then posts the thanks on the app channel", async () => {
     await userEvent.click(screen.getByRole("button", { name: "One star" }));
-    await settle();
     expect(navigator.stack).toHaveLength(1);
+    await waitFor(() => expect(events).toHaveLength(1));
     expect(events).toEqual([
       { event: new MessageEvent("We've received your response!"), screenShown: false },
     ]);
@@ -58,7 +59,7 @@ describe("TestimonialPage", () => {
 
   it("five stars open the store page and close the screen", async () => {
     await userEvent.click(screen.getByRole("button", { name: "Five stars" }));
-    await settle();
+    await settle(400);
     expect(review.storeOpens).toBe(1);
     expect(navigator.stack).toHaveLength(1);
     expect(events).toEqual([]);
@@ -69,7 +70,7 @@ describe("TestimonialPage", () => {
 
   it("the close button closes the screen without any answer", async () => {
     await userEvent.click(screen.getByRole("button", { name: "Close" }));
-    await settle();
+    await settle(400);
     expect(navigator.stack).toHaveLength(1);
     expect(screen.queryByRole("heading", { name: /^Have you enjoyed\s+the app so far\?$/ })).toBeNull();
     expect(events).toEqual([]);

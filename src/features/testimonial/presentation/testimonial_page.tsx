@@ -1,5 +1,5 @@
-import { useEffect, useRef } from "react";
 import { AppCubit } from "../../../app/app/app_cubit";
+import { routeExitMs } from "../../../app/app/route_stack_view";
 import { AppNavigator } from "../../../app/config/app_router";
 import { ReviewManager } from "../../../base_kits/src/rating/review_manager";
 import { MessageEvent } from "../../../base_state_management/sources/base_event";
@@ -13,33 +13,25 @@ import styles from "./testimonial_page.module.css";
 
 export const testimonialThanks = "We've received your response!";
 
+/** A frame or so after the slide-out, so the closed screen has left the page. */
+const thanksMarginMs = 50;
+
 function postThanks(): void {
   getIt.get(AppCubit).addEvent(new MessageEvent(testimonialThanks));
 }
 
 /** Asks once whether the user enjoys the app; five stars lead to the store page. */
 export function TestimonialPage() {
-  const thankOnClose = useRef(false);
   const screen = useScreenSize();
   const starWidth = screen.width / 2.4;
-
-  // The thanks go out once the screen has really gone, so the message never
-  // shows over the screen it answers.
-  useEffect(
-    () => () => {
-      if (thankOnClose.current) postThanks();
-    },
-    [],
-  );
 
   const close = () => AppNavigator.instance.pop();
 
   const onOneStar = () => {
-    thankOnClose.current = true;
-    if (!close()) {
-      thankOnClose.current = false;
-      postThanks();
-    }
+    const closing = close();
+    // The thanks wait until the screen has slid away, so they never show over it.
+    // The timer is not the screen's: it fires after the screen is gone.
+    setTimeout(postThanks, closing ? routeExitMs + thanksMarginMs : 0);
   };
 
   const onFiveStars = () => {

@@ -1,0 +1,65 @@
+import { expect, type Page, test } from "@playwright/test";
+import { scriptUpstream } from "./support/upstream_control";
+
+test.use({ serviceWorkers: "block" });
+
+const reviewConfig = 1;
+const heading = /Have you enjoyed\s+the app so far\?/;
+
+async function finishOnboarding(page: Page): Promise<void> {
+  await page.goto("/");
+  for (let step = 0; step < 3; step += 1) {
+    const next = page.getByRole("button", { name: "Continue" });
+    await expect(next).toBeVisible();
+    await next.click();
+  }
+  await page.getByRole("button", { name: "Done" }).click();
+  await expect(page.getByRole("button", { name: "Discovery" })).toBeVisible();
+}
+
+test("after reviewConfig + 1 successful replies the testimonial opens once; one star thanks after it closes", async ({
+  page,
+}) => {
+  const marker = `testimonial-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  await page.route("**/api/remote-config", (route) =>
+    route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ reviewConfig }) }),
+  );
+  await scriptUpstream(
+    ...[1, 2, 3].map((n) => ({ match: `${marker} #${n}`, content: `Reply ${n} for ${marker}` })),
+  );
+
+  await finishOnboarding(page);
+  await page
+    .getByRole("list", { name: / characters$/ })
+    .getByRole("button")
+    .first()
+    .click();
+
+  const chat = page.locator('[data-route="ChatRoute"]');
+  const input = chat.getByRole("textbox", { name: "Ask a question" });
+  async function send(n: number): Promise<void> {
+    await input.fill(`Tell me about ${marker} #${n}`);
+    await chat.getByRole("button", { name: "Send" }).click();
+    await expect(chat.getByText(`Reply ${n} for ${marker}`, { exact: true })).toBeVisible();
+  }
+
+  for (let n = 1; n <= reviewConfig; n += 1) await send(n);
+  await page.waitForTimeout(500);
+  await expect(page.getByRole("heading", { name: heading })).toHaveCount(0);
+
+  await send(reviewConfig + 1);
+  await expect(page.getByRole("heading", { name: heading })).toBeVisible();
+  await expect(page.getByText("We've received your response!")).toHaveCount(0);
+
+  await page.getByRole("button", { name: "One star" }).click();
+  await expect(page.getByRole("heading", { name: heading })).toHaveCount(0);
+  const thanks = page.getByRole("dialog").getByText("We've received your response!");
+  await expect(thanks).toBeVisible();
+  await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
+  await expect(thanks).toHaveCount(0);
+
+  // Back in the chat; one more reply does not bring the screen back.
+  await send(reviewConfig + 2);
+  await page.waitForTimeout(500);
+  await expect(page.getByRole("heading", { name: heading })).toHaveCount(0);
+});
