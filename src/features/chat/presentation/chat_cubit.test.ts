@@ -205,11 +205,19 @@ describe("ChatCubit first messages", () => {
     await vi.waitFor(() => expect(cubit.state.history).toEqual([]));
     replies("How can I help?");
 
+    const store = AIKitsDatabase.instance;
+    const saveTimes: number[] = [];
+    const save = store.savePrompt.bind(store);
+    vi.spyOn(store, "savePrompt").mockImplementation((entity) => {
+      saveTimes.push(performance.now());
+      return save(entity);
+    });
+
     const started = performance.now();
-    const sending = cubit.promptChat("Translate this");
-    await vi.waitFor(() => expect(cubit.state.history).toHaveLength(1), { interval: 5 });
-    expect(performance.now() - started).toBeLessThan(150);
-    await sending;
+    await cubit.promptChat("Translate this");
+    // Stored straight away: nothing waits before the exchange is saved.
+    expect((saveTimes[0] ?? Number.POSITIVE_INFINITY) - started).toBeLessThan(50);
+    await vi.waitFor(() => expect(cubit.state.history).toHaveLength(1));
 
     expect(database.historySaves).toEqual([]);
     expect(sentMessages()).toEqual([
