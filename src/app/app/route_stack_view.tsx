@@ -150,19 +150,22 @@ export function RouteStackView({ navigator, root }: { navigator: AppNavigator; r
     return () => clearTimeout(timer);
   }, [exiting]);
 
+  // One keyed list, so a popped screen keeps its mounted instance while it slides out.
+  const layers = [
+    ...stack.map((entry, depth) => ({ entry, depth, covered: depth < stack.length - 1, exiting: false })),
+    ...exiting.map(({ entry, depth }) => ({ entry, depth, covered: false, exiting: true })),
+  ];
   return (
     <>
-      {stack.map((entry, index) => (
+      {layers.map(({ entry, depth, covered, exiting: isExiting }) => (
         <RouteLayer
           key={entry.id}
           entry={entry}
-          depth={index}
-          covered={index < stack.length - 1}
+          depth={depth}
+          covered={covered}
+          exiting={isExiting}
           root={root}
         />
-      ))}
-      {exiting.map(({ entry, depth }) => (
-        <RouteLayer key={entry.id} entry={entry} depth={depth} covered={false} exiting root={root} />
       ))}
     </>
   );
