@@ -6,19 +6,32 @@ test.use({ serviceWorkers: "block" });
 test("the app is served by the relay under its content security policy, without violations", async ({
   page,
 }) => {
-  const violations: string[] = [];
-  page.on("console", (line) => {
-    if (/Content Security Policy|Refused to/i.test(line.text())) violations.push(line.text());
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener("securitypolicyviolation", (event) => {
+      seen.push(`${event.violatedDirective} ${event.blockedURI}`);
+    });
   });
   const response = await page.goto("/");
   const headers = response?.headers() ?? {};
   expect(headers["content-security-policy"]).toContain("connect-src 'self'");
   expect(headers["cache-control"]).toBe("no-cache");
-  await expect(page.locator("#root")).not.toBeEmpty();
-  // Let the launch sequence run its loads (environment file, configuration, pictures).
-  await page.waitForTimeout(3000);
-  await page.screenshot({ path: test.info().outputPath("first-view.png") });
-  expect(violations).toEqual([]);
+
+  // Through the onboarding to the main page, so that its pictures, styles and requests load too.
+  const bar = page.getByRole("navigation", { name: "Main" });
+  const next = page.getByRole("button", { name: /^(Continue|Done)$/ });
+  await expect(bar.or(next).first()).toBeVisible({ timeout: 20_000 });
+  for (let step = 0; step < 4 && !(await bar.isVisible()); step += 1) {
+    await next.click();
+    await page.waitForTimeout(350);
+  }
+  await expect(bar).toBeVisible();
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: test.info().outputPath("main-page.png") });
+  expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual(
+    [],
+  );
 });
 
 test("a screen path loads the app; the remote configuration answers 404 so the defaults apply", async ({
