@@ -70,7 +70,9 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `npx vite build --outDir .build/e2e-${port} --emptyOutDir && node --import tsx server/main.ts`,
+      // Vite refuses a second build of the same project while one runs; each run builds into its own folder,
+      // so builds of parallel runs do not share their output and the lock may be passed by.
+      command: `npx vite build --outDir .build/e2e-${port} --emptyOutDir --bypass-lock && node --import tsx server/main.ts`,
       url: `http://127.0.0.1:${port}`,
       env: {
         HOST: "127.0.0.1",
