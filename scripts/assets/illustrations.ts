@@ -473,19 +473,31 @@ export function ratingCard(filled: 1 | 5): string {
   return d.toSvg(w, h);
 }
 
+/** Variants of the app icon for launchers and install prompts that mask or frame it themselves. */
+export interface AppIconOptions {
+  /** Corner radius of the dark plate (0: full-bleed square). */
+  readonly cornerRadius?: number;
+  /** Scale of the mark (bubble, sparkles and glow) around the icon's centre. */
+  readonly markScale?: number;
+  /** Without the plate the mark stands on a transparent background. */
+  readonly plate?: boolean;
+}
+
 /** The app icon: the accent speech bubble with a sparkle on a dark rounded square. */
-export function appIcon(): string {
+export function appIcon(options: AppIconOptions = {}): string {
+  const { cornerRadius = 112, markScale = 1.22, plate = true } = options;
   const size = 512;
   const d = new Drawing().def(
     verticalGradient("base", 0, size, palette.surfaceRaised, palette.background),
     accentGradient("accent", 110, 400),
     blurFilter("glow", 40),
   );
+  const glowRadius = n(160 * (markScale / 1.22));
   d.add(
-    `<rect width="${size}" height="${size}" rx="112" fill="url(#base)"/>`,
-    `<circle cx="256" cy="250" r="160" fill="${palette.accentEnd}" fill-opacity="0.35" filter="url(#glow)"/>`,
+    plate ? `<rect width="${size}" height="${size}" rx="${n(cornerRadius)}" fill="url(#base)"/>` : "",
+    `<circle cx="256" cy="250" r="${glowRadius}" fill="${palette.accentEnd}" fill-opacity="0.35" filter="url(#glow)"/>`,
     // The mark is drawn on a 512 grid and scaled up around the centre to fill the icon.
-    `<g transform="translate(256 262) scale(1.22) translate(-256 -262)">`,
+    `<g transform="translate(256 262) scale(${n(markScale)}) translate(-256 -262)">`,
     `<path d="M176 118h160a72 72 0 0 1 72 72v96a72 72 0 0 1-72 72h-58l-70 54v-54h-32a72 72 0 0 1-72-72v-96a72 72 0 0 1 72-72z" fill="url(#accent)"/>`,
     sparkle(240, 236, 62, "#FFFFFF"),
     sparkle(322, 178, 24, "#FFFFFF", 0.9),
