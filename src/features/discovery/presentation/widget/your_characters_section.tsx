@@ -58,7 +58,13 @@ export function YourCharactersSection() {
                 onClick={() => AppNavigator.instance.push(new ChatRoute({ character }))}
               >
                 <AppCardWidget padding={12} className={styles.card}>
-                  <AppImageWidget path={character.defaultAvatarAsset} width={60} height={60} fit="cover" />
+                  <AppImageWidget
+                    path={character.defaultAvatarAsset}
+                    width={60}
+                    height={60}
+                    fit="cover"
+                    className={styles.avatar}
+                  />
                   <span className={styles.name}>{character.name}</span>
                 </AppCardWidget>
               </button>

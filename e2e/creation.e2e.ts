@@ -1,0 +1,117 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
+import { openMainPage, tab, topRoute } from "./screens_support";
+
+test.use({ serviceWorkers: "block" });
+
+function field(screen: Locator, label: string): Locator {
+  return screen.getByRole("group", { name: new RegExp(`^${label}`) }).getByRole("textbox");
+}
+
+async function openCreation(page: Page): Promise<Locator> {
+  await openMainPage(page);
+  // With no characters yet, the header image of "Your characters" opens the creation screen.
+  await tab(page, 0).getByRole("button", { name: "Create your first character" }).click();
+  await expect(topRoute(page)).toHaveAttribute("data-route", "CharacterCreationRoute");
+  const screen = topRoute(page);
+  await expect(screen.getByRole("heading", { name: "Create a character" })).toBeVisible();
+  return screen;
+}
+
+test("validation messages follow every change; Create only signals with its opacity", async ({ page }) => {
+  const screen = await openCreation(page);
+  const create = screen.getByRole("button", { name: "Create" });
+  const footer = create.locator("xpath=../..");
+  await expect(footer).toHaveCSS("opacity", "0.2");
+  await expect(screen.getByText("Character name is required")).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath("creation-empty.png") });
+
+  // The first change anywhere shows every field's message.
+  await field(screen, "Name your character").fill("Li");
+  await expect(screen.getByText("Must be at least 3 characters")).toBeVisible();
+  await expect(screen.getByText("Please input this field!")).toBeVisible();
+
+  await field(screen, "Age").fill("123");
+  await expect(screen.getByText("Must be under 2 characters")).toBeVisible();
+  await field(screen, "Name your character").fill("");
+  await expect(screen.getByText("Character name is required")).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("creation-invalid.png") });
+
+  // Tapping Create on an invalid form sends nothing and stays.
+  const before = (await upstreamRequests("Generate a short greeting")).length;
+  await create.click();
+  await expect(topRoute(page)).toHaveAttribute("data-route", "CharacterCreationRoute");
+  expect((await upstreamRequests("Generate a short greeting")).length).toBe(before);
+
+  await field(screen, "Name your character").fill("Lin");
+  await field(screen, "Age").fill("18");
+  // Blanks are a personality: only an empty text fails.
+  await field(screen, "Personality traits").fill("   ");
+  await expect(screen.getByRole("alert")).toHaveCount(0);
+  await expect(screen.locator("p", { hasText: /Must be|required|Please input/ })).toHaveCount(0);
+  await expect(footer).toHaveCSS("opacity", "1");
+});
+
+test("creating a character lands on Discovery with it in the strip and its generated greeting in its chat", async ({
+  page,
+}) => {
+  const name = `Lina${Date.now() % 100_000}`;
+  const personality = "curious, warm and a little stubborn";
+  const greeting = `Hello there, I am ${name} and I have been waiting for you!`;
+  await scriptUpstream({ match: `Name: ${name},`, delayMs: 600, content: greeting });
+
+  const screen = await openCreation(page);
+  await field(screen, "Name your character").fill(name.slice(0, 2));
+  await expect(screen.getByText("Must be at least 3 characters")).toBeVisible();
+  await field(screen, "Name your character").fill(name);
+  await field(screen, "Age").fill("27");
+  await field(screen, "Personality traits").fill(personality);
+  await screen.getByRole("button", { name: "Avatar 4" }).click();
+  await expect(screen.getByRole("button", { name: "Avatar 4" })).toHaveAttribute("aria-pressed", "true");
+  await page.screenshot({ path: test.info().outputPath("creation-filled.png") });
+
+  await screen.getByRole("button", { name: "Create" }).click();
+  await expect(page.getByText("Creating character")).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("creation-loading.png") });
+
+  // Back on the main page, on the discovery tab, with the new character in the strip.
+  await expect(page.locator("[data-route]")).toHaveCount(1);
+  const discovery = tab(page, 0);
+  await expect(discovery).toBeVisible();
+  const strip = discovery.getByRole("region", { name: "Your characters" });
+  const card = strip.getByRole("button", { name });
+  await expect(card).toBeVisible();
+  await expect(card.locator("img")).toHaveAttribute("src", /assets\/icons\/ic_default_ava_4\.png$/);
+  await page.screenshot({ path: test.info().outputPath("discovery-with-character.png") });
+
+  const [request] = await upstreamRequests(`Name: ${name},`);
+  const messages = (request?.json as { messages: { role: string; content: string }[] }).messages;
+  expect(messages).toEqual([
+    {
+      role: "user",
+      content: `Generate a short greeting sentence for character based on this clues. Name: ${name}, Personality: ${personality}, `,
+    },
+  ]);
+
+  await card.click();
+  await expect(topRoute(page)).toHaveAttribute("data-route", "ChatRoute");
+  await expect(page.getByRole("list", { name: "Conversation" }).getByText(greeting)).toBeVisible();
+});
+
+test("a failed greeting request still saves the character, whose chat opens with the default greeting", async ({
+  page,
+}) => {
+  const name = `Oren${Date.now() % 100_000}`;
+  await scriptUpstream({ match: `Name: ${name},`, status: 500, json: { error: { message: "down" } } });
+
+  const screen = await openCreation(page);
+  await field(screen, "Name your character").fill(name);
+  await field(screen, "Personality traits").fill("quiet");
+  await screen.getByRole("button", { name: "Create" }).click();
+
+  await expect(page.locator("[data-route]")).toHaveCount(1);
+  const card = tab(page, 0).getByRole("region", { name: "Your characters" }).getByRole("button", { name });
+  await expect(card).toBeVisible();
+  await card.click();
+  await expect(page.getByRole("list", { name: "Conversation" }).getByText("Hi, how can I help you?")).toBeVisible();
+});

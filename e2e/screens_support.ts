@@ -1,0 +1,66 @@
+import { readFileSync } from "node:fs";
+import { expect, type Locator, type Page } from "@playwright/test";
+
+/**
+ * Shared steps of the discovery, creation, history and assistant browser
+ * tests. Every test runs in a fresh browser context, so it starts on the
+ * first-run onboarding with empty stores.
+ */
+
+/** Goes through the onboarding when it shows and waits for the main page. */
+export async function openMainPage(page: Page): Promise<void> {
+  await page.goto("/");
+  const bar = page.getByRole("navigation", { name: "Main" });
+  const next = page.getByRole("button", { name: /^(Continue|Done)$/ });
+  await expect(bar.or(next).first()).toBeVisible({ timeout: 20_000 });
+  for (let step = 0; step < 4 && !(await bar.isVisible()); step += 1) {
+    await next.click();
+    await page.waitForTimeout(350);
+  }
+  await expect(bar).toBeVisible();
+}
+
+export function tabButton(page: Page, label: string): Locator {
+  return page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: label });
+}
+
+export function tab(page: Page, position: number): Locator {
+  return page.locator(`section[data-tab="${position}"]`);
+}
+
+/** The screen of the topmost pushed route. */
+export function topRoute(page: Page): Locator {
+  return page.locator("[data-route]").last();
+}
+
+export interface CatalogueEntry {
+  name: string;
+  category?: string | null;
+  isTrending?: boolean | null;
+  views: number;
+  [member: string]: unknown;
+}
+
+/** The catalogue of the bundled defaults file. */
+export function defaultCatalogue(): CatalogueEntry[] {
+  const file = JSON.parse(readFileSync("public/assets/json/remote_config.json", "utf8")) as {
+    remoteChars: CatalogueEntry[] | string;
+  };
+  return typeof file.remoteChars === "string"
+    ? (JSON.parse(file.remoteChars) as CatalogueEntry[])
+    : file.remoteChars;
+}
+
+/** Answers the app's remote-configuration fetch with these parameter values. */
+export async function serveRemoteConfig(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.route("**/api/remote-config", (route) =>
+    route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(values) }),
+  );
+}
+
+/** Collects the app's console lines. */
+export function collectLogs(page: Page): string[] {
+  const logs: string[] = [];
+  page.on("console", (message) => logs.push(message.text()));
+  return logs;
+}
