@@ -60,8 +60,9 @@ export default defineConfig({
   //    replies and read what it received through its control endpoints, with the helpers of
   //    e2e/support/upstream_control.ts (scriptUpstream, upstreamRequests);
   // 2. the relay serving the app, built into a folder of its own per port (so several runs can go on side by
-  //    side), on E2E_PORT, forwarding /api/chat to the fake. REMOTE_CONFIG_FILE is unset, so
-  //    /api/remote-config answers 404 and the app runs on its defaults file.
+  //    side), on E2E_PORT, forwarding /api/chat to the fake. REMOTE_CONFIG_FILE names the shipped defaults file, so
+  //    /api/remote-config answers as a configured deployment does; tests that need other values
+  //    answer that address themselves with page.route.
   webServer: [
     {
       command: `node --import tsx e2e/support/fake_upstream_main.ts ${upstreamPort}`,
@@ -81,7 +82,7 @@ export default defineConfig({
         UPSTREAM_BASE_URL: `http://127.0.0.1:${upstreamPort}/v1`,
         UPSTREAM_API_KEY: "",
         UPSTREAM_MODEL: "fake-model",
-        REMOTE_CONFIG_FILE: "",
+        REMOTE_CONFIG_FILE: "public/assets/json/remote_config.json",
         // Parallel tests all come from 127.0.0.1; the limit itself is covered by the relay's unit tests.
         RATE_LIMIT_PER_MINUTE: "0",
       },

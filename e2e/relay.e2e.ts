@@ -34,14 +34,18 @@ test("the app is served by the relay under its content security policy, without 
   );
 });
 
-test("a screen path loads the app; the remote configuration answers 404 so the defaults apply", async ({
+test("a screen path loads the app; the remote configuration answers with the configured file", async ({
   page,
 }) => {
   const response = await page.goto("/some/screen");
   expect(response?.status()).toBe(200);
   expect(await response?.text()).toContain('<div id="root">');
   const config = await page.request.get("/api/remote-config");
-  expect(config.status()).toBe(404);
+  expect(config.status()).toBe(200);
+  const values = (await config.json()) as Record<string, unknown>;
+  expect(Object.keys(values)).toEqual(
+    expect.arrayContaining(["chatGPTConfig", "remoteChars", "promptingFormats", "reviewConfig"]),
+  );
 });
 
 test("the page's relative /api/chat reaches the fake upstream and the reply comes back as result", async ({
