@@ -1,5 +1,6 @@
 import "./index.css";
 import { createRoot } from "react-dom/client";
+import { AppNavigator } from "./app/config/app_router";
 import { env } from "./app/config/env";
 import { ErrorCatcher, releaseCatcherOptions } from "./app/error/error_catcher";
 import { RootErrorBoundary, reactRootErrorOptions } from "./app/error/root_error_boundary";
@@ -11,6 +12,7 @@ import { configureDependencies } from "./di/injector";
 import { crashReporterPort } from "./platform/crash_reporter";
 import { firebaseCorePort } from "./platform/firebase_core";
 import { orientationPort } from "./platform/orientation";
+import { startPlatformServices } from "./platform/platform_launch";
 import { AppException } from "./utils/extension/app_exception";
 import { AppDialog } from "./utils/widget/app_dialog";
 import { AppLoadingWidget } from "./utils/widget/app_loading_widget";
@@ -43,6 +45,9 @@ async function startUp(releaseStartUpGuard: () => void): Promise<void> {
     .get()
     .lockPortrait()
     .catch(() => {});
+
+  // Persistent storage, the offline app shell, Android's back button (pops the route stack).
+  startPlatformServices({ onBack: () => AppNavigator.instance.handleBackAction() });
 
   const options = releaseCatcherOptions([new FirebaseCrashlyticsHandler()]);
 

@@ -43,6 +43,9 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 class IndexedDbBox implements KeyValueBox {
+  /** The newest put of each key, so a failed older one does not undo it. */
+  private readonly latestWrite = new Map<string, object>();
+
   constructor(
     readonly name: string,
     private readonly db: IDBDatabase,
@@ -56,12 +59,32 @@ class IndexedDbBox implements KeyValueBox {
   put(key: string, value: BoxValue): Promise<void> {
     // Encoded first, so a value that can't be kept fails before the cache changes.
     const text = JSON.stringify(value);
+    const had = this.values.has(key);
+    const previous = this.values.get(key);
+    const write = {};
+    this.latestWrite.set(key, write);
     this.values.set(key, JSON.parse(text) as BoxValue);
+    // A write that does not commit (a full storage, for one) puts the cached
+    // value back, unless a later put of the same key has replaced it since.
+    const rollBack = () => {
+      if (this.latestWrite.get(key) !== write) return;
+      this.latestWrite.delete(key);
+      if (had) this.values.set(key, previous as BoxValue);
+      else this.values.delete(key);
+    };
     return new Promise((resolve, reject) => {
-      const tx = this.db.transaction(entriesStore, "readwrite");
-      tx.objectStore(entriesStore).put(text, key);
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error ?? new Error(`Box "${this.name}": write aborted`));
+      try {
+        const tx = this.db.transaction(entriesStore, "readwrite");
+        tx.objectStore(entriesStore).put(text, key);
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => {
+          rollBack();
+          reject(tx.error ?? new Error(`Box "${this.name}": write aborted`));
+        };
+      } catch (error) {
+        rollBack();
+        reject(error);
+      }
     });
   }
 

@@ -15,6 +15,9 @@ export interface PreferencesProvider {
 }
 
 class LoadedPreferences implements SharedPreferences {
+  /** The newest write of each key, so a failed older one does not undo it. */
+  private readonly latestWrite = new Map<string, object>();
+
   constructor(
     private readonly values: Map<string, string>,
     private readonly write: (key: string, value: string) => Promise<void>,
@@ -25,8 +28,22 @@ class LoadedPreferences implements SharedPreferences {
   }
 
   async setString(key: string, value: string): Promise<void> {
+    const previous = this.values.get(key);
+    const write = {};
+    this.latestWrite.set(key, write);
     this.values.set(key, value);
-    await this.write(key, value);
+    try {
+      await this.write(key, value);
+    } catch (error) {
+      // Not kept on the platform (a full storage, for one): the cached value
+      // goes back to what is stored, unless a later write has replaced it.
+      if (this.latestWrite.get(key) === write) {
+        this.latestWrite.delete(key);
+        if (previous === undefined) this.values.delete(key);
+        else this.values.set(key, previous);
+      }
+      throw error;
+    }
   }
 }
 

@@ -1,4 +1,5 @@
 import { errorText } from "../../utils/extension/app_exception";
+import { isQuotaExceededError, storageFullMessage } from "../../utils/extension/storage_quota";
 import { StateManagement } from "../statemanagement";
 import { AppLoadingController } from "./base_app_loading";
 import { type BaseEvent, ErrorEvent, LoadingEvent, MessageEvent, ShowDialogEvent } from "./base_event";
@@ -9,6 +10,8 @@ export const defaultErrorMessage = "Something wrong is happened, please try agai
 /** The text that an error dialog shows for an error. */
 export function getErrorMessage(error: unknown): string {
   if (error === undefined || error === null) return defaultErrorMessage;
+  // A full storage (also when it arrives as the abort of a transaction) gets a clear text.
+  if (isQuotaExceededError(error)) return storageFullMessage;
   return errorText(error);
 }
 
