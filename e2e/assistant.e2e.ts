@@ -15,7 +15,7 @@ const titles = [
   "Tell Joke",
 ];
 
-test("\"Translator\" opens the assistant's chat with its opening words in the field and reports the task", async ({
+test('"Translator" opens the assistant\'s chat with its opening words in the field and reports the task', async ({
   page,
 }) => {
   await openMainPage(page);

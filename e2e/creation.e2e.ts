@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
 import { openMainPage, tab, topRoute } from "./screens_support";
+import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
 
 test.use({ serviceWorkers: "block" });
 
@@ -85,7 +85,8 @@ test("creating a character lands on Discovery with it in the strip and its gener
   await page.screenshot({ path: test.info().outputPath("discovery-with-character.png") });
 
   const [request] = await upstreamRequests(`Name: ${name},`);
-  const messages = (request?.json as { messages: { role: string; content: string }[] }).messages;
+  if (!request) throw new Error("the greeting was not requested");
+  const messages = (request.json as { messages: { role: string; content: string }[] }).messages;
   expect(messages).toEqual([
     {
       role: "user",
@@ -113,5 +114,7 @@ test("a failed greeting request still saves the character, whose chat opens with
   const card = tab(page, 0).getByRole("region", { name: "Your characters" }).getByRole("button", { name });
   await expect(card).toBeVisible();
   await card.click();
-  await expect(page.getByRole("list", { name: "Conversation" }).getByText("Hi, how can I help you?")).toBeVisible();
+  await expect(
+    page.getByRole("list", { name: "Conversation" }).getByText("Hi, how can I help you?"),
+  ).toBeVisible();
 });

@@ -1,9 +1,16 @@
 import { expect, test } from "@playwright/test";
-import { collectLogs, defaultCatalogue, openMainPage, serveRemoteConfig, tab, topRoute } from "./screens_support";
+import {
+  collectLogs,
+  defaultCatalogue,
+  openMainPage,
+  serveRemoteConfig,
+  tab,
+  topRoute,
+} from "./screens_support";
 
 test.use({ serviceWorkers: "block" });
 
-test("starts on trending; the sheet's search keeps Fiction for \"fic\" and choosing it lists the fiction characters", async ({
+test('starts on trending; the sheet\'s search keeps Fiction for "fic" and choosing it lists the fiction characters', async ({
   page,
 }) => {
   const catalogue = defaultCatalogue();
@@ -20,7 +27,13 @@ test("starts on trending; the sheet's search keeps Fiction for \"fic\" and choos
   await discovery.getByRole("button", { name: "Category: Trending" }).click();
   const sheet = page.getByRole("dialog", { name: "Choose a category" });
   await expect(sheet).toBeVisible();
-  await expect(sheet.getByRole("button")).toHaveText(["All", "Trending", "Fiction", "Public Figure", "AI Friend"]);
+  await expect(sheet.getByRole("button")).toHaveText([
+    "All",
+    "Trending",
+    "Fiction",
+    "Public Figure",
+    "AI Friend",
+  ]);
   // The selected category is the one in the accent colour.
   await expect(sheet.getByRole("button", { name: "Trending" })).toHaveAttribute("aria-current", "true");
   await expect(sheet.getByText("Trending", { exact: true })).toHaveCSS("color", "rgb(255, 122, 85)");
@@ -46,7 +59,7 @@ test("starts on trending; the sheet's search keeps Fiction for \"fic\" and choos
   expect(logs).toContain(`[AnalyticKit] log event params: {character: ${first}}`);
 });
 
-test("a category without characters shows \"No Content\"; a lower-case category is only under All", async ({
+test('a category without characters shows "No Content"; a lower-case category is only under All', async ({
   page,
 }) => {
   // The catalogue without any AI Friend, and one character whose category is written in lower case.
@@ -59,7 +72,10 @@ test("a category without characters shows \"No Content\"; a lower-case category 
 
   const choose = async (category: string) => {
     await discovery.getByRole("button", { name: /^Category: / }).click();
-    await page.getByRole("dialog", { name: "Choose a category" }).getByRole("button", { name: category }).click();
+    await page
+      .getByRole("dialog", { name: "Choose a category" })
+      .getByRole("button", { name: category })
+      .click();
     await expect(discovery.getByRole("button", { name: `Category: ${category}` })).toBeVisible();
   };
 

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { scriptUpstream } from "./support/upstream_control";
 import { openMainPage, tab, tabButton, topRoute } from "./screens_support";
+import { scriptUpstream } from "./support/upstream_control";
 
 test.use({ serviceWorkers: "block" });
 
@@ -19,7 +19,9 @@ async function openFromCatalogue(page: Page, name: string): Promise<Locator> {
 async function send(chat: Locator, text: string): Promise<void> {
   await chat.getByLabel("Ask a question").fill(text);
   await chat.getByRole("button", { name: "Send" }).click();
-  await expect(chat.getByRole("list", { name: "Conversation" }).getByText(text, { exact: true })).toBeVisible();
+  await expect(
+    chat.getByRole("list", { name: "Conversation" }).getByText(text, { exact: true }),
+  ).toBeVisible();
 }
 
 function conversation(chat: Locator): Locator {

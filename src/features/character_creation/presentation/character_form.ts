@@ -88,7 +88,11 @@ export async function requestGreeting(name: string, personality: string): Promis
   try {
     const answered = await AIKits.instance.chatGPTService.promptAnChat([], exchange);
     const greeting = answered.result;
-    return greeting === null || greeting.trim() === "" ? null : greeting;
+    if (greeting === null || greeting.trim() === "") {
+      devLog("CharacterCreationPage", "greeting request failed: a blank answer");
+      return null;
+    }
+    return greeting;
   } catch (error) {
     devLog("CharacterCreationPage", `greeting request failed: ${errorText(error)}`);
     return null;

@@ -1,0 +1,151 @@
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import Dexie from "dexie";
+import { firstValueFrom } from "rxjs";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ChatGPTConfig } from "../../../ai_kits/src/chat_gpt/chat_gpt_config";
+import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
+import { AI_KITS_DATABASE_NAME } from "../../../ai_kits/src/database/ai_kits_dexie";
+import { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
+import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
+import { Database } from "../../../core/data/database/database";
+import { DatabaseImp } from "../../../core/data/database/database_imp";
+import { PARLORA_DATABASE_NAME } from "../../../core/data/database/parlora_dexie";
+import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
+import { CharacterChatHistory } from "../../../core/domain/entity/character_chat_history";
+import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
+import type { PromptingFormat } from "../../../core/domain/entity/prompting_format";
+import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
+import { getIt } from "../../../di/service_registry";
+import { HistoryPage } from "./history_page";
+
+class FakeRemoteConfig extends RemoteConfigService {
+  chars = [new RemoteCharacterEntity({ name: "Holmes", greeting: "Hi", desc: "d", avatarUrl: "", views: 9 })];
+  async init(): Promise<void> {}
+  get chatGPTConfig(): ChatGPTConfig {
+    throw new Error("not used");
+  }
+  get remoteChars(): RemoteCharacterEntity[] {
+    return this.chars;
+  }
+  get promptingFormats(): PromptingFormat[] {
+    return [];
+  }
+  get reviewConfig(): number {
+    return 0;
+  }
+}
+
+let database: DatabaseImp;
+let navigator: AppNavigator;
+
+function exchange(rawType: string, input: string): PromptingEntity {
+  return new PromptingEntity({ rawType, prompt: input, input, result: "ok", createdDate: new Date() });
+}
+
+async function storedExchanges(rawType: string): Promise<string[]> {
+  const stream = AIKitsDatabase.instance.listenPromptHistories(rawType);
+  if (!stream) throw new Error("no prompt store");
+  return (await firstValueFrom(stream)).map((e) => e.input);
+}
+
+beforeEach(async () => {
+  getIt.reset();
+  database = new DatabaseImp();
+  await database.init();
+  await AIKitsDatabase.instance.init();
+  getIt.registerSingleton(Database, database);
+  getIt.registerSingleton(RemoteConfigService, new FakeRemoteConfig());
+  navigator = new AppNavigator();
+  AppNavigator.setInstance(navigator);
+});
+
+afterEach(async () => {
+  cleanup();
+  database.close();
+  getIt.reset();
+  await Dexie.delete(PARLORA_DATABASE_NAME);
+  await Dexie.delete(AI_KITS_DATABASE_NAME);
+});
+
+describe("HistoryPage", () => {
+  it("shows No Content without records", async () => {
+    render(<HistoryPage />);
+    expect(screen.getByRole("heading", { name: "Recent Chat" })).toBeInTheDocument();
+    expect(await screen.findByText("No Content")).toBeInTheDocument();
+  });
+
+  it("lists resolvable records in store order and leaves the others as empty rows between dividers", async () => {
+    const linId = (await database.saveLocalChar(
+      new LocalCharacterEntity({
+        name: "Lin",
+        personality: "kind",
+        defaultAvatarAsset: "assets/icons/ic_default_ava_3.png",
+      }),
+    )) as number;
+    await database.saveCharChatHistory(new CharacterChatHistory({ charId: "Holmes", isRemoteChar: true }));
+    await database.saveCharChatHistory(
+      new CharacterChatHistory({ charId: "Left the catalogue", isRemoteChar: true }),
+    );
+    await database.saveCharChatHistory(
+      new CharacterChatHistory({ charId: String(linId), isRemoteChar: false }),
+    );
+    await database.saveCharChatHistory(new CharacterChatHistory({ charId: "999", isRemoteChar: false }));
+    await database.saveCharChatHistory(
+      new CharacterChatHistory({ charId: "not a number", isRemoteChar: false }),
+    );
+
+    render(<HistoryPage />);
+    const list = await screen.findByRole("list", { name: "Recent chats" });
+    await waitFor(() =>
+      expect(
+        within(list)
+          .getAllByRole("button", { name: /^(Holmes|Lin)$/ })
+          .map((b) => b.textContent),
+      ).toEqual(["Holmes", "Lin"]),
+    );
+    expect(list.querySelectorAll('li[aria-hidden="true"]')).toHaveLength(4);
+
+    // A character deleted meanwhile empties its row.
+    await act(() => database.deleteLocalChar(linId));
+    await waitFor(() => expect(within(list).queryByRole("button", { name: "Lin" })).toBeNull());
+  });
+
+  it("opens the chat with the row's character", async () => {
+    await database.saveCharChatHistory(new CharacterChatHistory({ charId: "Holmes", isRemoteChar: true }));
+    render(<HistoryPage />);
+    await userEvent.click(await screen.findByRole("button", { name: "Holmes" }));
+    const top = navigator.top.route;
+    expect(top).toBeInstanceOf(ChatRoute);
+    const args = (top as ChatRoute).args;
+    expect((args.character as RemoteCharacterEntity).name).toBe("Holmes");
+    expect(args.initialInput).toBeUndefined();
+  });
+
+  it("removing one of two rows of a character deletes all its exchanges and that one record", async () => {
+    await database.saveCharChatHistory(new CharacterChatHistory({ charId: "Holmes", isRemoteChar: true }));
+    await database.saveCharChatHistory(new CharacterChatHistory({ charId: "Holmes", isRemoteChar: true }));
+    await AIKitsDatabase.instance.savePrompt(exchange("Holmes", "first"));
+    await AIKitsDatabase.instance.savePrompt(exchange("Holmes", "second"));
+    await AIKitsDatabase.instance.savePrompt(exchange("Other", "kept"));
+
+    render(<HistoryPage />);
+    await waitFor(() => expect(screen.getAllByRole("button", { name: "Holmes" })).toHaveLength(2));
+    const [firstDelete] = screen.getAllByRole("button", { name: "Delete chat with Holmes" });
+    await userEvent.click(firstDelete as HTMLElement);
+
+    await waitFor(() => expect(screen.getAllByRole("button", { name: "Holmes" })).toHaveLength(1));
+    await waitFor(async () => expect(await storedExchanges("Holmes")).toEqual([]));
+    expect(await storedExchanges("Other")).toEqual(["kept"]);
+    const histories = database.listenCharChatHistories();
+    if (!histories) throw new Error("no character store");
+    expect((await firstValueFrom(histories)).map((h) => h.charId)).toEqual(["Holmes"]);
+  });
+
+  it("shows nothing below the app bar when the store isn't open", () => {
+    database.close();
+    const { container } = render(<HistoryPage />);
+    expect(screen.queryByText("No Content")).toBeNull();
+    expect(container.querySelector("ul")).toBeNull();
+  });
+});
