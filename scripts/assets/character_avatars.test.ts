@@ -1,0 +1,39 @@
+// @vitest-environment node
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import {
+  characterAvatarAssets,
+  characterLooks,
+  characterPortraitSpec,
+  readCatalogue,
+} from "./character_avatars";
+import { motifForCategory, portraitSpecFor } from "./portraits";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const defaultsText = readFileSync(join(root, "public", "assets", "json", "remote_config.json"), "utf8");
+const catalogue = readCatalogue(defaultsText).characters;
+
+describe("catalogue portraits", () => {
+  it.each(catalogue.map((c) => [c.name, c] as const))("%s has a hand-picked look", (_name, character) => {
+    expect(characterLooks[character.name]).toBeDefined();
+    const spec = characterPortraitSpec(character.name, character.category);
+    expect(spec.motif).toBe(motifForCategory(character.category));
+    expect(spec).not.toEqual(portraitSpecFor(character.name, spec.motif));
+  });
+
+  it("gives a name missing from the table the stable look from its hash", () => {
+    const spec = characterPortraitSpec("Someone New", "Fiction");
+    expect(spec).toEqual(portraitSpecFor("Someone New", "stars"));
+    expect(characterPortraitSpec("Someone New", "Fiction")).toEqual(spec);
+  });
+
+  it("draws every catalogue portrait without missing values", () => {
+    const assets = characterAvatarAssets([...catalogue, { name: "Someone New", category: undefined }]);
+    for (const asset of assets) {
+      expect(asset.svg).not.toMatch(/NaN|undefined|Infinity/);
+    }
+    expect(new Set(assets.map((a) => a.svg)).size).toBe(assets.length);
+  });
+});
