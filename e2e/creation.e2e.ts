@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { openMainPage, tab, topRoute } from "./screens_support";
+import { openMainPage, tab, tabButton, topRoute } from "./screens_support";
 import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
 
 test.use({ serviceWorkers: "block" });
@@ -8,10 +8,19 @@ function field(screen: Locator, label: string): Locator {
   return screen.getByRole("group", { name: new RegExp(`^${label}`) }).getByRole("textbox");
 }
 
-async function openCreation(page: Page): Promise<Locator> {
+/** Opens the creation screen from the header image of an empty "Your characters", or from another tab's bar button. */
+async function openCreation(page: Page, from: "header" | "history bar" = "header"): Promise<Locator> {
   await openMainPage(page);
-  // With no characters yet, the header image of "Your characters" opens the creation screen.
-  await tab(page, 0).getByRole("button", { name: "Create your first character" }).click();
+  if (from === "header") {
+    await tab(page, 0).getByRole("button", { name: "Create your first character" }).click();
+  } else {
+    await tabButton(page, "History").click();
+    await expect(tab(page, 1)).toBeVisible();
+    await page
+      .getByRole("navigation", { name: "Main" })
+      .getByRole("button", { name: "Create character" })
+      .click();
+  }
   await expect(topRoute(page)).toHaveAttribute("data-route", "CharacterCreationRoute");
   const screen = topRoute(page);
   await expect(screen.getByRole("heading", { name: "Create a character" })).toBeVisible();
@@ -60,7 +69,7 @@ test("creating a character lands on Discovery with it in the strip and its gener
   const greeting = `Hello there, I am ${name} and I have been waiting for you!`;
   await scriptUpstream({ match: `Name: ${name},`, delayMs: 600, content: greeting });
 
-  const screen = await openCreation(page);
+  const screen = await openCreation(page, "history bar");
   await field(screen, "Name your character").fill(name.slice(0, 2));
   await expect(screen.getByText("Must be at least 3 characters")).toBeVisible();
   await field(screen, "Name your character").fill(name);
@@ -74,10 +83,12 @@ test("creating a character lands on Discovery with it in the strip and its gener
   await expect(page.getByText("Creating character")).toBeVisible();
   await page.screenshot({ path: test.info().outputPath("creation-loading.png") });
 
-  // Back on the main page, on the discovery tab, with the new character in the strip.
+  // Back on the main page, switched from History to the discovery tab, with the new character in the strip.
   await expect(page.locator("[data-route]")).toHaveCount(1);
   const discovery = tab(page, 0);
   await expect(discovery).toBeVisible();
+  await expect(tabButton(page, "Discovery")).toHaveAttribute("aria-current", "page");
+  await expect(tab(page, 1)).toBeHidden();
   const strip = discovery.getByRole("region", { name: "Your characters" });
   const card = strip.getByRole("button", { name });
   await expect(card).toBeVisible();

@@ -59,13 +59,21 @@ test('starts on trending; the sheet\'s search keeps Fiction for "fic" and choosi
   expect(logs).toContain(`[AnalyticKit] log event params: {character: ${first}}`);
 });
 
+/** A catalogue entry with every required member, to spread changes over. */
+function catalogueEntry() {
+  const [first] = defaultCatalogue();
+  if (!first) throw new Error("the defaults file has no catalogue");
+  return first;
+}
+
 test('a category without characters shows "No Content"; a lower-case category is only under All', async ({
   page,
 }) => {
   // The catalogue without any AI Friend, and one character whose category is written in lower case.
   const catalogue = defaultCatalogue()
     .filter((c) => c.category !== "AI Friend")
-    .map((c) => (c.name === "Alice" ? { ...c, category: "fiction", isTrending: false } : c));
+    .map((c) => (c.name === "Alice" ? { ...c, category: "fiction", isTrending: false } : c))
+    .concat([{ ...catalogueEntry(), name: "Nameless Stranger", category: "Fiction", views: 1 }]);
   await serveRemoteConfig(page, { remoteChars: catalogue });
   await openMainPage(page);
   const discovery = tab(page, 0);
@@ -85,6 +93,13 @@ test('a category without characters shows "No Content"; a lower-case category is
 
   await choose("Fiction");
   await expect(discovery.getByRole("button", { name: /Sherlock Holmes/ })).toBeVisible();
+  // A character without a bundled picture shows the default avatar.
+  const stranger = discovery.getByRole("button", { name: /^Nameless Stranger/ });
+  await stranger.scrollIntoViewIfNeeded();
+  await expect(stranger.locator("img").first()).toHaveAttribute(
+    "src",
+    /assets\/icons\/ic_default_ava_1\.png$/,
+  );
   await expect(discovery.getByRole("button", { name: /^Alice/ })).toHaveCount(0);
 
   await choose("All");
