@@ -31,6 +31,7 @@ test('"Translator" opens the assistant\'s chat with its opening words in the fie
   await expect(chat).toHaveAttribute("data-route", "ChatRoute");
   const field = chat.getByLabel("Ask a question");
   await expect(field).toHaveValue("Translate ... to ... ");
+  await expect(field).toBeFocused();
   expect(logs).toContain("[AnalyticKit] log event: choose_assistant");
   expect(logs).toContain("[AnalyticKit] log event params: {task: Translator}");
 });

@@ -90,14 +90,28 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
     cubit.init(character);
   }, [cubit, character]);
 
+  // The field appears only once the holder has a character, which may be after the first frame:
+  // the focus waits for it.
+  const focusPendingRef = useRef(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       if (!initialInput) return;
       setText(initialInput);
-      inputRef.current?.focus();
+      focusPendingRef.current = true;
+      if (inputRef.current) {
+        inputRef.current.focus();
+        focusPendingRef.current = false;
+      }
     });
     return () => cancelAnimationFrame(frame);
   }, [initialInput]);
+  const hasCharacter = state.character !== undefined && state.character !== null;
+  useEffect(() => {
+    if (hasCharacter && focusPendingRef.current && inputRef.current) {
+      inputRef.current.focus();
+      focusPendingRef.current = false;
+    }
+  }, [hasCharacter]);
 
   // The greeting types for a moment the first time an empty conversation shows; any later state shows it at once.
   const greetingTimerRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
