@@ -1,0 +1,168 @@
+/**
+ * Runs every benchmark one after the other, prints their figures and writes them all to
+ * bench/results/<date>.json, so that a later run can be compared with this one. Loopback only; each
+ * benchmark has its own time limit.
+ *
+ *   npm run bench   [-- --quick]   (--quick: fewer runs and shorter load phases, for a smoke check)
+ */
+import { execSync, spawn } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { cpus, totalmem } from "node:os";
+import { fileURLToPath } from "node:url";
+import { runBundleSize } from "../bundle_size/run";
+import { chromiumPath } from "../chromium_path";
+import { runColdStart } from "../cold_start/run";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+const quick = process.argv.includes("--quick");
+
+interface ChildRun {
+  command: string;
+  exitCode: number | null;
+  seconds: number;
+  output: string;
+}
+
+/** Runs another benchmark as its own process, echoing and keeping what it prints. */
+function runChild(args: string[], env: Record<string, string>, limitMs: number): Promise<ChildRun> {
+  const command = args.join(" ");
+  console.log(`\n$ ${command}`);
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env } });
+    let output = "";
+    const keep = (chunk: Buffer) => {
+      output += chunk.toString();
+      process.stdout.write(chunk);
+    };
+    child.stdout.on("data", keep);
+    child.stderr.on("data", keep);
+    const timer = setTimeout(() => child.kill("SIGTERM"), limitMs);
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      resolve({ command, exitCode: code, seconds: (Date.now() - started) / 1000, output });
+    });
+  });
+}
+
+function number(text: string, pattern: RegExp): number | null {
+  const match = pattern.exec(text);
+  return match?.[1] === undefined ? null : Number(match[1]);
+}
+
+/** The table rows of the relay benchmark: | path | rps | p50 | p99 | errors |. */
+function relayFigures(output: string) {
+  const rows = [
+    ...output.matchAll(
+      /^\|\s*(direct|relay × \d+)\s*\|\s*([\d.]+)\s*\|\s*([\d.]+)\s*\|\s*([\d.]+)\s*\|\s*(\d+)\s*\|/gm,
+    ),
+  ];
+  return rows.map((row) => ({
+    path: row[1] ?? "",
+    rps: Number(row[2]),
+    p50Ms: Number(row[3]),
+    p99Ms: Number(row[4]),
+    errors: Number(row[5]),
+  }));
+}
+
+function longChatFigures(output: string) {
+  return {
+    exchanges: number(output, /Long conversation: (\d+) stored exchanges/),
+    openToLastVisibleMs: number(output, /navigation to last exchange visible:\s+(\d+) ms/),
+    listDomNodes: number(output, /DOM nodes in the message list:\s+(\d+)/),
+    sendToBubbleMs: number(output, /send to user's bubble shown:\s+(\d+) ms/),
+  };
+}
+
+function machine() {
+  const chromium = (() => {
+    try {
+      return execSync(`${chromiumPath()} --version`, { encoding: "utf8" }).trim();
+    } catch {
+      return "unknown";
+    }
+  })();
+  return {
+    nproc: cpus().length,
+    cpu: cpus()[0]?.model ?? "unknown",
+    memoryGiB: Math.round(totalmem() / 2 ** 30),
+    node: process.version,
+    chromium,
+  };
+}
+
+async function main(): Promise<void> {
+  const startedAt = new Date();
+  const host = machine();
+  console.log(
+    `benchmarks on ${host.nproc} × ${host.cpu}, ${host.memoryGiB} GiB, node ${host.node}, ${host.chromium}`,
+  );
+
+  console.log("");
+  const bundle = await runBundleSize();
+  console.log("");
+  const coldStart = await runColdStart(quick ? 2 : 5, true);
+
+  const relay = await runChild(
+    ["--import", "tsx", "bench/relay/run.ts"],
+    quick ? { BENCH_SECONDS: "3", BENCH_WARMUP_SECONDS: "1" } : {},
+    240_000,
+  );
+  const longChat = await runChild(
+    ["--import", "tsx", "bench/long_chat/run.ts", ...(quick ? ["--runs", "1"] : [])],
+    {},
+    300_000,
+  );
+
+  const results = {
+    date: startedAt.toISOString(),
+    quick,
+    machine: host,
+    bundleSize: {
+      goalKiB: 150,
+      initialJsGzipKiB: +(bundle.initialGzipBytes / 1024).toFixed(1),
+      initialJsRawKiB: +(bundle.initialBytes / 1024).toFixed(1),
+      initialCssGzipKiB: +(bundle.initialCssGzipBytes / 1024).toFixed(1),
+      lazyJsGzipKiB: +(bundle.lazyGzipBytes / 1024).toFixed(1),
+      lazyFiles: bundle.lazyFiles,
+      initialFiles: bundle.initial.map((chunk) => chunk.file.replace(/-[\w-]{8}\.js$/, ".js")),
+    },
+    coldStart,
+    relay: { exitCode: relay.exitCode, seconds: relay.seconds, figures: relayFigures(relay.output) },
+    longChat: {
+      exitCode: longChat.exitCode,
+      seconds: longChat.seconds,
+      figures: longChatFigures(longChat.output),
+    },
+  };
+  const failed = [relay, longChat].filter((run) => run.exitCode !== 0);
+  for (const run of failed) console.error(`\n${run.command} ended with ${run.exitCode}`);
+
+  mkdirSync(`${root}bench/results`, { recursive: true });
+  const file = `bench/results/${startedAt.toISOString().slice(0, 10)}${quick ? "-quick" : ""}.json`;
+  writeFileSync(`${root}${file}`, `${JSON.stringify(results, null, 2)}\n`);
+
+  console.log(`\nSummary (${file})`);
+  console.log(`  initial JS, gzip:           ${results.bundleSize.initialJsGzipKiB} KiB (goal <= 150 KiB)`);
+  for (const s of coldStart.series) {
+    console.log(
+      `  cold start, ${`${s.server}, ${s.cache}`.padEnd(22)} ${s.medianMs.toFixed(0)} ms (goal <= 1000 ms)`,
+    );
+  }
+  for (const lh of coldStart.lighthouse)
+    console.log(`  Lighthouse performance:     ${lh.score ?? "n/a"} (${lh.url})`);
+  for (const row of results.relay.figures) {
+    console.log(`  relay load, ${row.path.padEnd(10)}      ${row.rps} rps, p99 ${row.p99Ms} ms`);
+  }
+  const lc = results.longChat.figures;
+  console.log(
+    `  long chat (${lc.exchanges} exchanges):  open ${lc.openToLastVisibleMs} ms, ${lc.listDomNodes} nodes, send ${lc.sendToBubbleMs} ms`,
+  );
+  process.exit(failed.length === 0 ? 0 : 1);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
