@@ -1,4 +1,5 @@
 import { devLog } from "../utils/extension/dev_log";
+import { FirebaseWebAnalytics, firebaseWebLoader } from "./firebase_web";
 import { Port } from "./port";
 
 /** Event parameters: every value this app sends is a text. */
@@ -57,4 +58,10 @@ export class LocalAnalytics implements Analytics {
   }
 }
 
-export const analyticsPort = new Port<Analytics>("Analytics", () => new LocalAnalytics());
+/** The web SDK when a Firebase project is configured (build settings), else the local backend. */
+export const analyticsPort = new Port<Analytics>("Analytics", () => {
+  const loader = firebaseWebLoader();
+  return loader
+    ? new FirebaseWebAnalytics(loader, new LocalAnalytics(), isValidEventName)
+    : new LocalAnalytics();
+});

@@ -1,4 +1,5 @@
 import { devLog } from "../utils/extension/dev_log";
+import { FirebaseWebCore, firebaseWebLoader } from "./firebase_web";
 import { Port } from "./port";
 
 /** The default app of the backend services (remote configuration, analytics, crash reports). */
@@ -22,4 +23,8 @@ export class LocalFirebaseCore implements FirebaseCore {
   }
 }
 
-export const firebaseCorePort = new Port<FirebaseCore>("FirebaseCore", () => new LocalFirebaseCore());
+/** The web SDK when a Firebase project is configured (build settings), else the local core. */
+export const firebaseCorePort = new Port<FirebaseCore>("FirebaseCore", () => {
+  const loader = firebaseWebLoader();
+  return loader ? new FirebaseWebCore(loader) : new LocalFirebaseCore();
+});

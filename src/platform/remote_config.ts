@@ -1,5 +1,6 @@
 import { AppException, errorText } from "../utils/extension/app_exception";
 import { devLog } from "../utils/extension/dev_log";
+import { FirebaseWebRemoteConfig, firebaseWebLoader } from "./firebase_web";
 import { Port } from "./port";
 
 /** The only kinds of value that the remote configuration holds. */
@@ -246,4 +247,8 @@ export class LocalRemoteConfig implements RemoteConfig {
   }
 }
 
-export const remoteConfigPort = new Port<RemoteConfig>("RemoteConfig", () => new LocalRemoteConfig());
+/** The web SDK when a Firebase project is configured (build settings), else the local backend. */
+export const remoteConfigPort = new Port<RemoteConfig>("RemoteConfig", () => {
+  const loader = firebaseWebLoader();
+  return loader ? new FirebaseWebRemoteConfig(loader, new LocalRemoteConfig()) : new LocalRemoteConfig();
+});
