@@ -208,3 +208,87 @@ describe("AIKitsDatabase watching", () => {
     expect(watcher.lists.length).toBe(1);
   });
 });
+
+describe("AIKitsDatabase watching, change by change", () => {
+  async function seeded(rawType: string, inputs: string[]) {
+    for (const input of inputs) await db.savePrompt(exchange(rawType, input));
+    const watcher = watch(db, rawType);
+    await vi.waitFor(() => expect(watcher.last()).toEqual(inputs));
+    return watcher;
+  }
+
+  it("a new exchange is appended and the earlier ones keep their objects", async () => {
+    const watcher = await seeded("Ada", ["one", "two"]);
+    const before = watcher.lists.at(-1) as PromptingEntity[];
+    await db.savePrompt(exchange("Ada", "three"));
+    await vi.waitFor(() => expect(watcher.last()).toEqual(["one", "two", "three"]));
+    const after = watcher.lists.at(-1) as PromptingEntity[];
+    expect(after).not.toBe(before);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+  });
+
+  it.each([
+    { name: "a reply", change: { result: "Hello back" }, read: (e: PromptingEntity) => e.result },
+    { name: "a failure mark", change: { hasError: true }, read: (e: PromptingEntity) => e.hasError },
+  ])("$name replaces only its exchange, in place", async ({ change, read }) => {
+    const watcher = await seeded("Ada", ["one", "two", "three"]);
+    const before = watcher.lists.at(-1) as PromptingEntity[];
+    const target = before[1] as PromptingEntity;
+    await db.savePrompt(target.copyWith(change));
+    await vi.waitFor(() =>
+      expect(read(watcher.lists.at(-1)?.[1] as PromptingEntity)).toEqual(read(target.copyWith(change))),
+    );
+    const after = watcher.lists.at(-1) as PromptingEntity[];
+    expect(after.map((e) => e.id)).toEqual(before.map((e) => e.id));
+    expect(after[0]).toBe(before[0]);
+    expect(after[2]).toBe(before[2]);
+  });
+
+  it("a commit in another conversation emits this conversation's very same list again", async () => {
+    const ada = await seeded("Ada", ["one"]);
+    const bo = await seeded("Bo", ["two"]);
+    const adaBefore = ada.lists.at(-1);
+    const count = ada.lists.length;
+    await db.savePrompt(exchange("Bo", "three"));
+    await vi.waitFor(() => expect(bo.last()).toEqual(["two", "three"]));
+    await vi.waitFor(() => expect(ada.lists.length).toBe(count + 1));
+    expect(ada.lists.at(-1)).toBe(adaBefore);
+  });
+
+  it("removing a conversation empties it and leaves another watched one untouched", async () => {
+    const ada = await seeded("Ada", ["one", "two"]);
+    const bo = await seeded("Bo", ["three"]);
+    const boBefore = bo.lists.at(-1);
+    db.removeAllPromptsByType("Ada");
+    await vi.waitFor(() => expect(ada.last()).toEqual([]));
+    expect(bo.lists.at(-1)).toBe(boBefore);
+  });
+
+  it("sees commits made through another connection, as another tab's are, one by one and in bulk", async () => {
+    const watcher = await seeded("Ada", ["one"]);
+    const first = watcher.lists.at(-1)?.[0];
+    const other = new AIKitsDexie();
+    await other.open();
+    try {
+      await other.PromptingEntity.add({
+        ...exchange("Ada", "from elsewhere").toJson(),
+        id: undefined,
+        createdDate: 5,
+      });
+      await vi.waitFor(() => expect(watcher.last()).toEqual(["one", "from elsewhere"]));
+      // Hundreds of records at once are read again in full; unchanged exchanges still keep their objects.
+      const many = Array.from({ length: 300 }, (_, i) => ({
+        ...exchange(i % 2 === 0 ? "Ada" : "Bo", `bulk ${i}`).toJson(),
+        id: undefined,
+        createdDate: i,
+      }));
+      await other.PromptingEntity.bulkAdd(many);
+      await vi.waitFor(() => expect(watcher.last()?.length).toBe(152));
+      expect(watcher.lists.at(-1)?.[0]).toBe(first);
+      expect(watcher.last()?.at(-1)).toBe("bulk 298");
+    } finally {
+      other.close();
+    }
+  });
+});

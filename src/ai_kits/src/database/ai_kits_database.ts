@@ -1,8 +1,8 @@
-import { liveQuery } from "dexie";
-import { Observable } from "rxjs";
+import type { Observable } from "rxjs";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
 import { AIKitsDexie } from "./ai_kits_dexie";
+import { watchPromptHistories } from "./prompt_history_watch";
 import type { PromptingEntity } from "./prompting_entity";
 import { fromPromptingRecord, toPromptingRecord } from "./prompting_record";
 
@@ -86,17 +86,7 @@ export class AIKitsDatabaseImpl extends AIKitsDatabase {
   listenPromptHistories(rawType: string): Observable<PromptingEntity[]> | null {
     const store = this._store;
     if (!store) return null;
-    return new Observable<PromptingEntity[]>((subscriber) => {
-      // Equal index keys come back in ascending primary key: the order of first storing.
-      const watch = liveQuery(() =>
-        store.PromptingEntity.where("rawType").equals(rawType).toArray(),
-      ).subscribe({
-        next: (records) => subscriber.next(records.map(fromPromptingRecord)),
-        error: (error: unknown) => subscriber.error(error),
-        complete: () => subscriber.complete(),
-      });
-      return () => watch.unsubscribe();
-    });
+    return watchPromptHistories(store, rawType);
   }
 
   removeAllPromptsByType(rawType: string): void {

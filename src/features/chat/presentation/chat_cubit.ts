@@ -29,6 +29,26 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** The longest wait for a frame; a hidden page draws none. */
+const frameWaitLimitMs = 50;
+
+/** Resolves once the screen has had frames to draw (or after a short limit when none comes). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, frameWaitLimitMs);
+    if (typeof requestAnimationFrame !== "function") return;
+    // Two frames: the first may come before the screen has rendered the new state.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(limit);
+          resolve();
+        }, 0),
+      ),
+    );
+  });
+}
+
 /**
  * Runs one conversation with one character. The screen never gets a reply from
  * `promptChat` itself: every change of the stored exchanges comes back through
@@ -97,6 +117,8 @@ export class ChatCubit extends BaseCubit<ChatState> {
       const store = AIKitsDatabase.instance;
       const id = await store.savePrompt(exchange);
       storedCopy = id === null ? null : await store.getLastPromptById(id);
+      // Building the request of a long conversation holds the thread for a while; show the stored message first.
+      await afterNextFrame();
 
       try {
         const context = previous.length > 0 ? [...previous] : [];
