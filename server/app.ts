@@ -1,5 +1,6 @@
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { cors } from "hono/cors";
 import { chatHandler } from "./chat_route";
 import { jsonError } from "./json_error";
 import { consoleLog, type RelayLog } from "./log";
@@ -19,6 +20,19 @@ export function createRelayApp(settings: RelaySettings, deps: RelayDeps = {}): H
   const log = deps.log ?? consoleLog;
   const app = new Hono();
   app.use("*", securityHeaders());
+
+  if (settings.corsOrigins.length > 0) {
+    const allowed = new Set(settings.corsOrigins);
+    app.use(
+      "/api/*",
+      cors({
+        // Only the configured origins; any other gets no CORS headers, so its browser refuses the answer.
+        origin: (origin) => (allowed.has(origin) ? origin : null),
+        allowMethods: ["GET", "POST"],
+        maxAge: 600,
+      }),
+    );
+  }
 
   const limiter = new RateLimiter(settings.rateLimitPerMinute);
   app.post(

@@ -389,3 +389,38 @@ describe("GET /api/remote-config", () => {
     expect(await response.json()).toEqual(json);
   });
 });
+
+describe("cross-origin app builds", () => {
+  const preflight = (url: string, origin: string) =>
+    fetch(`${url}/api/chat`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "content-type,service_name",
+      },
+    });
+
+  it("lets a configured origin call the chat endpoint and gives any other origin no CORS headers", async () => {
+    const { url } = await relay({ CORS_ORIGINS: "https://localhost" });
+    upstream.script({ content: "Hi there" });
+
+    const allowed = await preflight(url, "https://localhost");
+    expect(allowed.status).toBeLessThan(300);
+    expect(allowed.headers.get("access-control-allow-origin")).toBe("https://localhost");
+    expect(allowed.headers.get("access-control-allow-headers")).toContain("service_name");
+
+    const answer = await chat(url, hello, { Origin: "https://localhost" });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("access-control-allow-origin")).toBe("https://localhost");
+
+    const other = await preflight(url, "https://evil.example");
+    expect(other.headers.get("access-control-allow-origin")).toBeNull();
+  });
+
+  it("sends no CORS headers when no origin is configured", async () => {
+    const { url } = await relay();
+    const answer = await preflight(url, "https://localhost");
+    expect(answer.headers.get("access-control-allow-origin")).toBeNull();
+  });
+});

@@ -18,6 +18,7 @@ describe("readSettings", () => {
       staticDir: "dist",
       remoteConfigFile: null,
       workers: 1,
+      corsOrigins: [],
     });
   });
 
@@ -63,6 +64,17 @@ describe("readSettings", () => {
         'TRUST_PROXY must be true or false, got "maybe"',
       ]);
     }
+  });
+
+  it("reads the cross-origin app origins and refuses anything that is not an origin", () => {
+    expect(readSettings({ CORS_ORIGINS: "https://localhost, http://10.0.2.2:5173" }).corsOrigins).toEqual([
+      "https://localhost",
+      "http://10.0.2.2:5173",
+    ]);
+    expect(() => readSettings({ CORS_ORIGINS: "https://localhost/app" })).toThrow(
+      'CORS_ORIGINS entries must be origins such as https://localhost, got "https://localhost/app"',
+    );
+    expect(() => readSettings({ CORS_ORIGINS: "*" })).toThrow("CORS_ORIGINS entries must be origins");
   });
 
   it("refuses credentials inside the upstream address", () => {

@@ -20,6 +20,11 @@ export interface RelaySettings {
   remoteConfigFile: string | null;
   /** Processes sharing the port; each keeps its own rate-limit table. */
   workers: number;
+  /**
+   * Origins of app builds served from elsewhere (the Android app's page is https://localhost) that may
+   * call the API across origins. Empty: only the relay's own pages may.
+   */
+  corsOrigins: readonly string[];
 }
 
 export const SETTING_DEFAULTS = {
@@ -35,6 +40,7 @@ export const SETTING_DEFAULTS = {
   TRUST_PROXY: "false",
   STATIC_DIR: "dist",
   RELAY_WORKERS: "1",
+  CORS_ORIGINS: "",
 } as const;
 
 export class SettingsError extends Error {
@@ -80,6 +86,22 @@ export function readSettings(env: Env): RelaySettings {
     problems.push(`UPSTREAM_BASE_URL must be an http or https address, got "${upstreamBaseUrl}"`);
   }
 
+  const corsOrigins = text("CORS_ORIGINS")
+    .split(",")
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== "");
+  for (const origin of corsOrigins) {
+    let valid = false;
+    try {
+      const url = new URL(origin);
+      valid = (url.protocol === "http:" || url.protocol === "https:") && url.origin === origin;
+    } catch {
+      valid = false;
+    }
+    if (!valid)
+      problems.push(`CORS_ORIGINS entries must be origins such as https://localhost, got "${origin}"`);
+  }
+
   const settings: RelaySettings = {
     host: text("HOST"),
     port: integer("PORT", 0, 65535),
@@ -98,6 +120,7 @@ export function readSettings(env: Env): RelaySettings {
     staticDir: text("STATIC_DIR"),
     remoteConfigFile: env.REMOTE_CONFIG_FILE?.trim() || null,
     workers: integer("RELAY_WORKERS", 1, 256),
+    corsOrigins,
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

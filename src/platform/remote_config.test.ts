@@ -45,7 +45,8 @@ describe("LocalRemoteConfig", () => {
     await first.setDefaults({ reviewConfig: 3, other: "kept" });
     await first.setConfigSettings(settings);
     await expect(first.fetchAndActivate()).resolves.toBe(true);
-    expect(fetchImpl).toHaveBeenCalledWith("/api/remote-config", expect.anything());
+    // A relative address names the origin that served the app.
+    expect(fetchImpl).toHaveBeenCalledWith(`${location.origin}/api/remote-config`, expect.anything());
     expect([first.getInt("reviewConfig"), first.getString("remoteChars"), first.getString("other")]).toEqual([
       5,
       '[{"name":"A"}]',

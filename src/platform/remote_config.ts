@@ -1,3 +1,4 @@
+import { resolveApiAddress } from "../app/config/api_address";
 import { AppException, errorText } from "../utils/extension/app_exception";
 import { devLog } from "../utils/extension/dev_log";
 import { FirebaseWebRemoteConfig, firebaseWebLoader } from "./firebase_web";
@@ -201,7 +202,7 @@ export class LocalRemoteConfig implements RemoteConfig {
     });
     try {
       const request = (async () => {
-        const response = await this.fetchImpl(this.url, {
+        const response = await this.fetchImpl(resolveApiAddress(this.url).href, {
           signal: controller.signal,
           headers: { Accept: "application/json" },
           cache: "no-store",

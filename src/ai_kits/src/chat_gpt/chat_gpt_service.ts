@@ -1,3 +1,4 @@
+import { resolveApiAddress } from "../../../app/config/api_address";
 import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException, errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
@@ -150,18 +151,12 @@ function requestHeaders(configured: JsonObject): Headers {
   return headers;
 }
 
-/** The page's own address, so that "/api/chat" names the relay that served the app. */
-function resolveAddress(hostUrl: string): URL {
-  const base = globalThis.location?.href;
-  return base === undefined ? new URL(hostUrl) : new URL(hostUrl, base);
-}
-
 /**
  * POSTs the body as JSON. A failing status throws; a JSON reply is decoded, an
  * empty one decodes to null, and a reply that does not declare JSON stays text.
  */
 async function postJson(hostUrl: string, headers: Headers, body: JsonObject): Promise<unknown> {
-  const response = await fetch(resolveAddress(hostUrl), {
+  const response = await fetch(resolveApiAddress(hostUrl), {
     method: "POST",
     headers,
     body: JSON.stringify(body),
