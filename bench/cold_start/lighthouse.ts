@@ -39,12 +39,14 @@ interface LighthouseReport {
 export function runLighthouse(url: string, timeoutMs = 150_000): Promise<LighthouseResult> {
   const dir = mkdtempSync(join(tmpdir(), "bench-lighthouse-"));
   const output = join(dir, "report.json");
+  // Chromium refuses to start its sandbox as root (as in containers); Playwright's own launches turn it off too.
+  const sandbox = process.getuid?.() === 0 ? " --no-sandbox" : "";
   const args = [
     "--yes",
     LIGHTHOUSE_PACKAGE,
     url,
     `--chrome-path=${chromiumPath()}`,
-    "--chrome-flags=--headless=new --disable-gpu --no-first-run --disable-background-networking",
+    `--chrome-flags=--headless=new --disable-gpu --no-first-run --disable-background-networking${sandbox}`,
     "--only-categories=performance",
     "--output=json",
     `--output-path=${output}`,

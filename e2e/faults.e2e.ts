@@ -1,0 +1,441 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { openMainPage, serveRemoteConfig, tab, tabButton, topRoute } from "./screens_support";
+import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
+
+/**
+ * Faults and bad input: the browser closed while sends and saves are in
+ * flight, configuration and endpoint answers of the wrong shape, markup in
+ * user text, a very long message, damaged stores. Each gives its documented
+ * behaviour, and nothing that was stored is lost.
+ */
+
+test.use({ serviceWorkers: "block" });
+
+interface StoredExchange {
+  id: number;
+  rawType: unknown;
+  prompt: unknown;
+  input: unknown;
+  result?: unknown;
+  hasError?: unknown;
+  createdDate?: unknown;
+}
+
+interface StoredHistory {
+  id: number;
+  charId: unknown;
+  isRemoteChar: unknown;
+}
+
+/** Every record of one object store of one IndexedDB database of the page's origin. */
+function readStore<T>(page: Page, database: string, store: string): Promise<T[]> {
+  return page.evaluate(
+    ([name, storeName]) =>
+      new Promise<T[]>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(storeName)) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const read = db.transaction(storeName).objectStore(storeName).getAll();
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result as T[]);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    [database, store] as const,
+  );
+}
+
+const exchanges = (page: Page) => readStore<StoredExchange>(page, "AIKitsDatabase", "PromptingEntity");
+const histories = (page: Page) => readStore<StoredHistory>(page, "parlora", "CharacterChatHistory");
+
+/** A whole exchange: the framed prompt with the user's text, and a result, a failure mark, or neither yet. */
+function wholeness(exchange: StoredExchange): "answered" | "failed" | "pending" | "broken" {
+  const framed =
+    typeof exchange.rawType === "string" &&
+    typeof exchange.prompt === "string" &&
+    typeof exchange.input === "string" &&
+    exchange.prompt.endsWith(exchange.input) &&
+    exchange.createdDate !== undefined;
+  if (!framed) return "broken";
+  if (exchange.hasError === true)
+    return exchange.result === undefined || exchange.result === null ? "failed" : "broken";
+  if (exchange.hasError !== false) return "broken";
+  if (typeof exchange.result === "string" && exchange.result.length > 0) return "answered";
+  return exchange.result === undefined || exchange.result === null ? "pending" : "broken";
+}
+
+function conversation(chat: Locator): Locator {
+  return chat.getByRole("list", { name: "Conversation" });
+}
+
+/** A small seeded generator, so that a failing run can be repeated with the seed it prints. */
+function random(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 2 ** 32;
+  };
+}
+
+test("closing the browser while sends and saves are in flight, 52 times, leaves every stored exchange whole", async ({
+  playwright,
+  baseURL,
+}, testInfo) => {
+  const browserType = playwright.chromium;
+  test.setTimeout(150_000);
+  const marker = `kill-${Date.now()}-${Math.random().toString(36).slice(2, 7)}`;
+  const delays = [0, 150, 400, 800, 1500];
+  await scriptUpstream(
+    ...delays.map((delayMs) => ({
+      match: `#${marker}-d${delayMs}`,
+      times: 10_000,
+      delayMs,
+      content: `reply after ${delayMs} ms`,
+    })),
+  );
+  const seed = Number(process.env.KILL_SEED ?? Date.now() % 1_000_000);
+  testInfo.annotations.push({ type: "seed", description: String(seed) });
+  const character = "Nova";
+  const lanes = 4;
+  const cycles = 13;
+  const use = testInfo.project.use;
+
+  async function lane(laneNo: number): Promise<{ sends: number; kinds: Record<string, number> }> {
+    const next = random(seed + laneNo * 7919);
+    const dir = mkdtempSync(join(tmpdir(), `parlora-kill-${laneNo}-`));
+    let known = new Map<number, StoredExchange>();
+    let sends = 0;
+    let confirmed = 0;
+    const kinds: Record<string, number> = {};
+    try {
+      for (let cycle = 0; cycle < cycles; cycle += 1) {
+        const context: BrowserContext = await browserType.launchPersistentContext(dir, {
+          ...use.launchOptions,
+          baseURL,
+          viewport: { width: 390, height: 844 },
+          isMobile: true,
+          hasTouch: true,
+          serviceWorkers: "block",
+        });
+        context.setDefaultTimeout(15_000);
+        // The testimonial screen would cover the chat after a few replies; keep it out of this test.
+        await context.route("**/api/remote-config", (route) =>
+          route.fulfill({ json: { reviewConfig: 1_000_000 } }),
+        );
+        const page = context.pages()[0] ?? (await context.newPage());
+        const pageErrors: string[] = [];
+        page.on("pageerror", (error) => pageErrors.push(error.message));
+        if (cycle === 0) await openMainPage(page);
+        else {
+          await page.goto("/");
+          // Once onboarded, always onboarded: the settings box survived the close.
+          await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible({ timeout: 20_000 });
+        }
+
+        // What the previous close left: every exchange whole, none lost, none changed backwards.
+        const stored = await exchanges(page);
+        const now = new Map(stored.map((exchange) => [exchange.id, exchange]));
+        for (const exchange of stored) {
+          const kind = wholeness(exchange);
+          expect(kind, `lane ${laneNo} cycle ${cycle}: ${JSON.stringify(exchange)}`).not.toBe("broken");
+          // What the close caught each new exchange doing.
+          if (!known.has(exchange.id)) kinds[kind] = (kinds[kind] ?? 0) + 1;
+        }
+        for (const [id, before] of known) {
+          const after = now.get(id);
+          expect(after, `lane ${laneNo} cycle ${cycle}: exchange ${id} was lost`).toBeDefined();
+          expect(after?.input).toBe(before.input);
+          if (wholeness(before) !== "pending") expect(after).toEqual(before);
+        }
+        expect(stored.length).toBeGreaterThanOrEqual(confirmed);
+        if (stored.length > 0) {
+          const entries = await histories(page);
+          expect(entries.some((entry) => entry.charId === character && entry.isRemoteChar === true)).toBe(
+            true,
+          );
+        }
+        known = now;
+        confirmed = stored.length;
+
+        // Open the chat and send, then close the browser at a random moment of the send's steps.
+        await tab(page, 0)
+          .getByRole("button", { name: new RegExp(`^${character}`) })
+          .first()
+          .click();
+        const chat = topRoute(page);
+        const field = chat.getByLabel("Ask a question");
+        await expect(field).toBeVisible();
+        const messages = 1 + Math.floor(next() * 2);
+        try {
+          for (let m = 0; m < messages; m += 1) {
+            const delay = delays[Math.floor(next() * delays.length)];
+            await field.fill(`lane ${laneNo} cycle ${cycle} message ${m} #${marker}-d${delay}`);
+            await chat.getByRole("button", { name: "Send" }).click();
+            sends += 1;
+            await page.waitForTimeout(Math.floor(next() * 600));
+          }
+        } catch (error) {
+          await page.screenshot({ path: testInfo.outputPath(`lane-${laneNo}-cycle-${cycle}.png`) });
+          const dialogs = await page.getByRole("dialog").allInnerTexts();
+          throw new Error(
+            `lane ${laneNo} cycle ${cycle}: ${String(error)}; dialogs: ${JSON.stringify(dialogs)}`,
+          );
+        }
+        await context.close();
+        expect(pageErrors).toEqual([]);
+      }
+
+      // A last start: the chat shows every stored exchange, each as what it is.
+      const context = await browserType.launchPersistentContext(dir, {
+        ...use.launchOptions,
+        baseURL,
+        viewport: { width: 390, height: 844 },
+        serviceWorkers: "block",
+      });
+      context.setDefaultTimeout(15_000);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto("/");
+      await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible({ timeout: 20_000 });
+      const stored = await exchanges(page);
+      for (const exchange of stored) expect(wholeness(exchange)).not.toBe("broken");
+      for (const id of known.keys()) expect(stored.some((exchange) => exchange.id === id)).toBe(true);
+      await tab(page, 0)
+        .getByRole("button", { name: new RegExp(`^${character}`) })
+        .first()
+        .click();
+      const list = conversation(topRoute(page));
+      // The list is virtualized: each shown row tells the size of the whole list (greeting + exchanges).
+      await expect(list.getByRole("listitem").last()).toHaveAttribute(
+        "aria-setsize",
+        String(stored.length + 1),
+      );
+      await context.close();
+      return { sends, kinds };
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  const results = await Promise.all(Array.from({ length: lanes }, (_, laneNo) => lane(laneNo)));
+  const total = results.reduce((sum, result) => sum + result.sends, 0);
+  testInfo.annotations.push({ type: "outcome", description: JSON.stringify(results) });
+  console.log(`kill test (seed ${seed}): ${JSON.stringify(results)}`);
+  expect(total).toBeGreaterThanOrEqual(lanes * cycles);
+  // Some sends must have been cut before their reply and some not, or the closes missed the work in flight.
+  const pending = results.reduce((sum, result) => sum + (result.kinds.pending ?? 0), 0);
+  const answered = results.reduce((sum, result) => sum + (result.kinds.answered ?? 0), 0);
+  expect(pending).toBeGreaterThan(0);
+  expect(answered).toBeGreaterThan(0);
+});
+
+// ---- Bad input ----
+
+const assistantReply = (marker: string) => `${marker} the assistant's stored reply`;
+
+/** A returning user's stored conversation: onboarding done and one answered assistant exchange. */
+async function storeAssistantExchange(page: Page, marker: string): Promise<void> {
+  await scriptUpstream({ match: `${marker} question`, content: assistantReply(marker) });
+  await openMainPage(page);
+  await tabButton(page, "Assistant").click();
+  await tab(page, 2).getByRole("button", { name: "Tell Joke" }).click();
+  const chat = topRoute(page);
+  await chat.getByLabel("Ask a question").fill(`${marker} question`);
+  await chat.getByRole("button", { name: "Send" }).click();
+  await expect(conversation(chat).getByText(assistantReply(marker), { exact: true })).toBeVisible();
+  await chat.getByRole("button", { name: "Close chat" }).click();
+  await expect(page.locator("[data-route]")).toHaveCount(1);
+}
+
+async function expectAssistantExchangeKept(page: Page, marker: string): Promise<void> {
+  const stored = await exchanges(page);
+  expect(stored.filter((e) => e.rawType === "my_assistant").map((e) => [e.input, e.result])).toEqual([
+    [`${marker} question`, assistantReply(marker)],
+  ]);
+}
+
+const wrongShapes = [
+  {
+    name: "a catalogue that is an object",
+    values: { remoteChars: { name: "Solo", views: 3 } },
+    effect: "discovery",
+  },
+  {
+    name: "a catalogue entry without its name",
+    values: { remoteChars: [{ greeting: "Hi", desc: "nameless", avatarUrl: "", views: 1 }] },
+    effect: "discovery",
+  },
+  {
+    name: "a catalogue that is not JSON",
+    values: { remoteChars: "[{broken" },
+    effect: "discovery",
+  },
+  {
+    name: "prompt templates of the wrong type",
+    values: { promptingFormats: [{ no: "one", name: 5 }] },
+    effect: "first message",
+  },
+  {
+    name: "a review threshold that is not a number",
+    values: { reviewConfig: "often" },
+    effect: "none",
+  },
+  { name: "a null value", values: { reviewConfig: null }, effect: "none" },
+] as const;
+
+for (const shape of wrongShapes) {
+  test(`remote configuration with ${shape.name}: the documented failure, nothing stored lost`, async ({
+    page,
+  }) => {
+    const marker = `shape-${Date.now()}-${Math.random().toString(36).slice(2, 7)}`;
+    // The first start's fetch fails (defaults in force, and the next start fetches again).
+    await page.route("**/api/remote-config", (route) => route.abort("internetdisconnected"));
+    await storeAssistantExchange(page, marker);
+
+    await page.unroute("**/api/remote-config");
+    await serveRemoteConfig(page, shape.values);
+    const pageErrors: string[] = [];
+    page.on("pageerror", (error) => pageErrors.push(error.message));
+    await page.reload();
+    const bar = page.getByRole("navigation", { name: "Main" });
+    await expect(bar).toBeVisible({ timeout: 20_000 });
+    const discovery = tab(page, 0);
+
+    if (shape.effect === "discovery") {
+      // The tab shows the failure with a way to read again; the rest of the app goes on.
+      await expect(discovery.getByRole("button", { name: "Retry" })).toBeVisible();
+      await expect(discovery.getByRole("list", { name: / characters$/ })).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath("discovery-error.png") });
+    } else {
+      await expect(discovery.getByRole("list", { name: "Trending characters" })).toBeVisible();
+    }
+
+    if (shape.effect === "first message") {
+      // The persona prompt can't be framed: an error dialog, and nothing is stored.
+      const before = (await exchanges(page)).length;
+      await discovery.getByRole("button", { name: /^Sherlock Holmes/ }).click();
+      const chat = topRoute(page);
+      await chat.getByLabel("Ask a question").fill(`${marker} framed?`);
+      await chat.getByRole("button", { name: "Send" }).click();
+      const dialog = page.getByRole("dialog");
+      await expect(dialog).toBeVisible();
+      await expect(dialog).toContainText(/promptingFormats|format|no/i);
+      await page.screenshot({ path: test.info().outputPath("framing-error.png") });
+      expect((await exchanges(page)).length).toBe(before);
+      expect(await upstreamRequests(`${marker} framed?`)).toEqual([]);
+    }
+
+    if (shape.effect === "none") {
+      // Replies still arrive and are stored as replies.
+      await scriptUpstream({ match: `${marker} still fine?`, content: `${marker} still fine.` });
+      await discovery.getByRole("button", { name: /^Sherlock Holmes/ }).click();
+      const chat = topRoute(page);
+      await chat.getByLabel("Ask a question").fill(`${marker} still fine?`);
+      await chat.getByRole("button", { name: "Send" }).click();
+      await expect(conversation(chat).getByText(`${marker} still fine.`, { exact: true })).toBeVisible();
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+    }
+
+    // The assistant's stored conversation is all there, in the store and on the screen.
+    await expectAssistantExchangeKept(page, marker);
+    await page.keyboard.press("Escape");
+    await page.goto("/");
+    await expect(bar).toBeVisible({ timeout: 20_000 });
+    await tabButton(page, "Assistant").click();
+    await tab(page, 2).getByRole("button", { name: "Tell Joke" }).click();
+    await expect(
+      conversation(topRoute(page)).getByText(assistantReply(marker), { exact: true }),
+    ).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+}
+
+test("a chat configuration of the wrong shape stops the launch with Retry; once fixed, Retry starts with everything kept", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const marker = `chatconfig-${Date.now()}-${Math.random().toString(36).slice(2, 7)}`;
+  await page.route("**/api/remote-config", (route) => route.abort("internetdisconnected"));
+  await storeAssistantExchange(page, marker);
+
+  await page.unroute("**/api/remote-config");
+  let broken = true;
+  await page.route("**/api/remote-config", (route) =>
+    route.fulfill({ json: broken ? { chatGPTConfig: ["not", "an", "object"] } : { reviewConfig: 100 } }),
+  );
+  await page.reload();
+  const retry = page.getByRole("button", { name: "Retry" });
+  await expect(retry).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole("navigation", { name: "Main" })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath("launch-error.png") });
+  await expectAssistantExchangeKept(page, marker);
+
+  // The configuration is fetched again once the minimum interval has passed.
+  broken = false;
+  await page.waitForTimeout(10_500);
+  await retry.click();
+  await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible({ timeout: 20_000 });
+  await tabButton(page, "Assistant").click();
+  await tab(page, 2).getByRole("button", { name: "Tell Joke" }).click();
+  await expect(conversation(topRoute(page)).getByText(assistantReply(marker), { exact: true })).toBeVisible();
+});
+
+test("render endpoint answers of the wrong shape are stored as failures; earlier exchanges stay", async ({
+  page,
+}) => {
+  const marker = `garbage-${Date.now()}-${Math.random().toString(36).slice(2, 7)}`;
+  const answers: { name: string; status: number; contentType: string; body: string }[] = [
+    { name: "html", status: 200, contentType: "text/html", body: "<html><body>Gateway</body></html>" },
+    { name: "no-result", status: 200, contentType: "application/json", body: '{"answer":"hi"}' },
+    { name: "number", status: 200, contentType: "application/json", body: '{"result":42}' },
+    { name: "empty", status: 200, contentType: "application/json", body: '{"result":""}' },
+    { name: "truncated", status: 200, contentType: "application/json", body: '{"result":"cut' },
+    { name: "array", status: 200, contentType: "application/json", body: '["result"]' },
+    { name: "server-error", status: 502, contentType: "text/html", body: "<h1>Bad gateway</h1>" },
+  ];
+  await openMainPage(page);
+  await tabButton(page, "Assistant").click();
+  await tab(page, 2).getByRole("button", { name: "Tell Joke" }).click();
+  const chat = topRoute(page);
+  await scriptUpstream({ match: `${marker} good`, content: `${marker} a good reply` });
+  await chat.getByLabel("Ask a question").fill(`${marker} good`);
+  await chat.getByRole("button", { name: "Send" }).click();
+  await expect(conversation(chat).getByText(`${marker} a good reply`, { exact: true })).toBeVisible();
+
+  await page.route("**/api/chat", async (route) => {
+    const body = route.request().postData() ?? "";
+    const answer = answers.find((a) => body.includes(`${marker} case ${a.name}`));
+    if (!answer) return route.continue();
+    return route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body });
+  });
+  for (const answer of answers) {
+    await chat.getByLabel("Ask a question").fill(`${marker} case ${answer.name}`);
+    await chat.getByRole("button", { name: "Send" }).click();
+    await expect(
+      conversation(chat).getByText(`${marker} case ${answer.name}`, { exact: true }),
+    ).toBeVisible();
+  }
+  await expect
+    .poll(async () => (await exchanges(page)).filter((e) => e.hasError === true).length)
+    .toBe(answers.length);
+  const failures = conversation(chat).getByText("Something wrong happened, please try again later");
+  await expect(failures.last()).toBeVisible();
+  // No dialog: a failed reply is a mark on its exchange.
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath("garbage-failures.png") });
+  const stored = await exchanges(page);
+  expect(stored.map((e) => wholeness(e))).toEqual(["answered", ...answers.map(() => "failed")]);
+  expect(stored[0]?.result).toBe(`${marker} a good reply`);
+});
