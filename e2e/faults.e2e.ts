@@ -24,6 +24,11 @@ interface StoredExchange {
   createdDate?: unknown;
 }
 
+interface ChatMessage {
+  role: string;
+  content: string;
+}
+
 interface StoredHistory {
   id: number;
   charId: unknown;
@@ -73,6 +78,11 @@ function wholeness(exchange: StoredExchange): "answered" | "failed" | "pending" 
   if (exchange.hasError !== false) return "broken";
   if (typeof exchange.result === "string" && exchange.result.length > 0) return "answered";
   return exchange.result === undefined || exchange.result === null ? "pending" : "broken";
+}
+
+function messagesOf(request: { json: unknown } | undefined): ChatMessage[] {
+  if (!request) throw new Error("the upstream received no such request");
+  return (request.json as { messages: ChatMessage[] }).messages;
 }
 
 function conversation(chat: Locator): Locator {
@@ -439,3 +449,201 @@ test("render endpoint answers of the wrong shape are stored as failures; earlier
   expect(stored.map((e) => wholeness(e))).toEqual(["answered", ...answers.map(() => "failed")]);
   expect(stored[0]?.result).toBe(`${marker} a good reply`);
 });
+
+test("markup and script in a character's name, its greeting, messages and replies show as text and never run", async ({
+  page,
+}) => {
+  const marker = `markup-${Date.now()}-${Math.random().toString(36).slice(2, 7)}`;
+  const name = `<img src=x onerror="window.__ran='name'">${marker.slice(-5)}`;
+  const personality = `<script>window.__ran='personality'</script>`;
+  const greeting = `<svg onload="window.__ran='greeting'"></svg><b>bold?</b>`;
+  const message = `${marker} <img src=y onerror="window.__ran='message'"><i>slanted?</i>`;
+  const reply = `<script>window.__ran='reply'</script><a href="javascript:window.__ran='link'">click</a>`;
+  await scriptUpstream(
+    { match: `Personality: ${personality}`, content: greeting },
+    { match: marker, content: reply },
+  );
+  const dialogs: string[] = [];
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await openMainPage(page);
+  await tab(page, 0).getByRole("button", { name: "Create your first character" }).click();
+  const creation = topRoute(page);
+  const field = (label: string) =>
+    creation.getByRole("group", { name: new RegExp(`^${label}`) }).getByRole("textbox");
+  await field("Name your character").fill(name);
+  await field("Personality traits").fill(personality);
+  await field("Background story").fill(`<iframe src="javascript:window.__ran='background'"></iframe>`);
+  await creation.getByRole("button", { name: "Create" }).click();
+  await expect(page.locator("[data-route]")).toHaveCount(1);
+
+  const strip = tab(page, 0).getByRole("region", { name: "Your characters" });
+  await expect(strip.getByText(name, { exact: true })).toBeVisible();
+  await strip.getByRole("button", { name }).click();
+  const chat = topRoute(page);
+  await expect(chat.getByRole("heading", { level: 1, name })).toBeVisible();
+  await expect(conversation(chat).getByText(greeting, { exact: true })).toBeVisible({ timeout: 5_000 });
+  await chat.getByLabel("Ask a question").fill(message);
+  await chat.getByRole("button", { name: "Send" }).click();
+  await expect(conversation(chat).getByText(message, { exact: true })).toBeVisible();
+  await expect(conversation(chat).getByText(reply, { exact: true })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("markup-chat.png") });
+  await chat.getByRole("button", { name: "Close chat" }).click();
+  await tabButton(page, "History").click();
+  await expect(tab(page, 1).getByText(name, { exact: true })).toBeVisible();
+
+  // None of it became an element or ran.
+  const injected = await page.evaluate(() => ({
+    ran: (window as Window & { __ran?: string }).__ran ?? null,
+    elements: document.querySelectorAll(
+      'img[src="x"], img[src="y"], svg[onload], iframe, script:not([src]), a[href^="javascript"], b, i',
+    ).length,
+  }));
+  expect(injected).toEqual({ ran: null, elements: 0 });
+  expect(dialogs).toEqual([]);
+});
+
+test("a very long message is sent, stored and shown whole without widening the screen; one past the relay's limit is a failure", async ({
+  page,
+}) => {
+  const marker = `long-${Date.now()}-${Math.random().toString(36).slice(2, 7)}`;
+  // 40,000 characters, with one unbroken 3,000-character word in the middle.
+  const long = `${marker} ${"a long sentence of words. ".repeat(800)}${"x".repeat(3000)} ${"and more words. ".repeat(1000)}`;
+  await scriptUpstream({ match: marker, content: `${marker} read it all` });
+  await openMainPage(page);
+  await tabButton(page, "Assistant").click();
+  await tab(page, 2).getByRole("button", { name: "Tell Joke" }).click();
+  const chat = topRoute(page);
+  await chat.getByLabel("Ask a question").fill(long);
+  await chat.getByRole("button", { name: "Send" }).click();
+  await expect(conversation(chat).getByText(`${marker} read it all`, { exact: true })).toBeVisible();
+  const [request] = await upstreamRequests(marker);
+  const sent = messagesOf(request).at(-1)?.content ?? "";
+  expect(sent.endsWith(long)).toBe(true);
+  expect((await exchanges(page))[0]?.input).toBe(long);
+  const widths = await page.evaluate(() => ({
+    page: document.documentElement.scrollWidth,
+    widest: Math.max(
+      ...[...document.querySelectorAll('ul[aria-label="Conversation"] li *')].map(
+        (element) => element.getBoundingClientRect().right,
+      ),
+    ),
+  }));
+  expect(widths.page).toBeLessThanOrEqual(390);
+  expect(widths.widest).toBeLessThanOrEqual(390);
+  await page.screenshot({ path: test.info().outputPath("long-message.png") });
+
+  // Past the relay's body limit (1 MiB): the relay refuses it and the exchange carries the failure mark.
+  const huge = `${marker} huge ${"y".repeat(1_100_000)}`;
+  await chat.getByLabel("Ask a question").fill(huge);
+  await chat.getByRole("button", { name: "Send" }).click();
+  await expect(conversation(chat).getByText("Something wrong happened, please try again later")).toBeVisible({
+    timeout: 15_000,
+  });
+  const stored = await exchanges(page);
+  expect(stored.map((e) => wholeness(e))).toEqual(["answered", "failed"]);
+  expect(stored[0]?.input).toBe(long);
+  expect(stored[1]?.input).toBe(huge);
+});
+
+const damagedBoxes = [
+  {
+    name: "an entry store that is missing",
+    damage: "structure",
+  },
+  {
+    name: "a first-open flag that is not a boolean",
+    damage: "kFirstOpen",
+  },
+  {
+    name: "a review count that is not an integer",
+    damage: "reviewCount",
+  },
+] as const;
+
+for (const box of damagedBoxes) {
+  test(`a settings box with ${box.name}: the app starts, and no conversation or character is lost`, async ({
+    page,
+  }) => {
+    const marker = `box-${Date.now()}-${Math.random().toString(36).slice(2, 7)}`;
+    await storeAssistantExchange(page, marker);
+    await scriptUpstream(
+      { match: `${marker} catalogue`, content: `${marker} catalogue reply` },
+      { match: `${marker} after`, content: `${marker} reply after the damage` },
+    );
+    await tabButton(page, "Discovery").click();
+    await tab(page, 0)
+      .getByRole("button", { name: /^Sherlock Holmes/ })
+      .click();
+    let chat = topRoute(page);
+    await chat.getByLabel("Ask a question").fill(`${marker} catalogue`);
+    await chat.getByRole("button", { name: "Send" }).click();
+    await expect(conversation(chat).getByText(`${marker} catalogue reply`, { exact: true })).toBeVisible();
+    await chat.getByRole("button", { name: "Close chat" }).click();
+    const before = await exchanges(page);
+    const historyBefore = await histories(page);
+
+    // Damage the box while no page holds it open.
+    await page.goto("/assets/json/remote_config.json");
+    await page.evaluate(
+      (damage) =>
+        new Promise<void>((resolve, reject) => {
+          const fail = (error: unknown) => reject(error);
+          if (damage === "structure") {
+            const drop = indexedDB.deleteDatabase("documents/BoxName");
+            drop.onerror = () => fail(drop.error);
+            drop.onsuccess = () => {
+              const req = indexedDB.open("documents/BoxName", 5);
+              req.onupgradeneeded = () => req.result.createObjectStore("not-the-entries");
+              req.onsuccess = () => {
+                req.result.close();
+                resolve();
+              };
+              req.onerror = () => fail(req.error);
+            };
+            return;
+          }
+          const req = indexedDB.open("documents/BoxName");
+          req.onerror = () => fail(req.error);
+          req.onsuccess = () => {
+            const db = req.result;
+            const tx = db.transaction("entries", "readwrite");
+            tx.objectStore("entries").put(JSON.stringify(damage === "kFirstOpen" ? "no" : 2.5), damage);
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => fail(tx.error);
+          };
+        }),
+      box.damage,
+    );
+
+    const pageErrors: string[] = [];
+    page.on("pageerror", (error) => pageErrors.push(error.message));
+    await page.goto("/");
+    // The app starts: the onboarding again where the flag was lost, else the main page.
+    const bar = page.getByRole("navigation", { name: "Main" });
+    const next = page.getByRole("button", { name: /^(Continue|Done)$/ });
+    await expect(bar.or(next).first()).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: test.info().outputPath("after-damage.png") });
+    await openMainPage(page);
+
+    // Stored conversations and history are untouched, and a new reply is stored as a reply.
+    expect(await exchanges(page)).toEqual(before);
+    expect(await histories(page)).toEqual(historyBefore);
+    await tabButton(page, "History").click();
+    await tab(page, 1).getByRole("button", { name: "Sherlock Holmes", exact: true }).click();
+    chat = topRoute(page);
+    await expect(conversation(chat).getByText(`${marker} catalogue reply`, { exact: true })).toBeVisible();
+    await chat.getByLabel("Ask a question").fill(`${marker} after`);
+    await chat.getByRole("button", { name: "Send" }).click();
+    await expect(
+      conversation(chat).getByText(`${marker} reply after the damage`, { exact: true }),
+    ).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+}

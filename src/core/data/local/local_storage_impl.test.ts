@@ -98,28 +98,43 @@ describe("LocalStorageImpl", () => {
       key: firstOpenKey,
       value: 1,
       read: (s: LocalStorageImpl) => s.isFirstOpen,
+      unset: true,
+      write: (s: LocalStorageImpl) => s.setIsFirstOpen(),
+      written: false,
     },
     {
       row: "reviewCount holding a text",
       key: reviewCountKey,
       value: "2",
       read: (s: LocalStorageImpl) => s.reviewCount,
+      unset: 0,
+      write: (s: LocalStorageImpl) => s.increaseReviewCount(),
+      written: 1,
     },
     {
       row: "reviewCount holding a fraction",
       key: reviewCountKey,
       value: 1.5,
       read: (s: LocalStorageImpl) => s.reviewCount,
+      unset: 0,
+      write: (s: LocalStorageImpl) => s.increaseReviewCount(),
+      written: 1,
     },
-  ])("fails to read $row", async ({ key, value, read }) => {
-    await writeRaw(
-      1,
-      (db) => db.createObjectStore("entries"),
-      (db) => putRaw(db, key, JSON.stringify(value)),
-    );
-    const storage = await started();
-    expect(() => read(storage)).toThrow(`"${key}" holds`);
-  });
+  ])(
+    "reads $row as unset, and the next write replaces it",
+    async ({ key, value, read, unset, write, written }) => {
+      await writeRaw(
+        1,
+        (db) => db.createObjectStore("entries"),
+        (db) => putRaw(db, key, JSON.stringify(value)),
+      );
+      const storage = await started();
+      expect(read(storage)).toBe(unset);
+      await write(storage);
+      expect(read(storage)).toBe(written);
+      expect(read(await started())).toBe(written);
+    },
+  );
 });
 
 /** A box store whose opening fails a given number of times. */

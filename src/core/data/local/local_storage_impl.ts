@@ -1,5 +1,5 @@
 import { type KeyValueBox, type KeyValueBoxStore, keyValueBoxPort } from "../../../platform/key_value_box";
-import { AppException, errorText } from "../../../utils/extension/app_exception";
+import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
 import { LocalStorage } from "./local_storage";
 
@@ -37,11 +37,15 @@ export class LocalStorageImpl extends LocalStorage {
     }
   }
 
+  // A value of another type is damage, like a box that can't be opened: it reads as unset (the
+  // onboarding shows again, the count restarts) and the next write replaces it. Failing the read
+  // instead would stop every launch, or mark every reply as failed, with no way out for the user.
   get isFirstOpen(): boolean {
     const value = this._box?.get(firstOpenKey);
     if (value === undefined) return true;
     if (typeof value !== "boolean") {
-      throw new AppException(`LocalStorage: "${firstOpenKey}" holds ${describe(value)}, not a boolean`);
+      devLog("LocalStorage", `"${firstOpenKey}" holds ${describe(value)}, not a boolean; read as unset`);
+      return true;
     }
     return value;
   }
@@ -54,7 +58,8 @@ export class LocalStorageImpl extends LocalStorage {
     const value = this._box?.get(reviewCountKey);
     if (value === undefined) return 0;
     if (typeof value !== "number" || !Number.isInteger(value)) {
-      throw new AppException(`LocalStorage: "${reviewCountKey}" holds ${describe(value)}, not an integer`);
+      devLog("LocalStorage", `"${reviewCountKey}" holds ${describe(value)}, not an integer; read as unset`);
+      return 0;
     }
     return value;
   }
