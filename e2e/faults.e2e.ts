@@ -100,7 +100,7 @@ function random(seed: number): () => number {
   };
 }
 
-test("closing the browser while sends and saves are in flight, 52 times, leaves every stored exchange whole", async ({
+test("closing the browser (every other time after crashing the page) while sends and saves are in flight, 52 times, leaves every stored exchange whole", async ({
   playwright,
   baseURL,
 }, testInfo) => {
@@ -110,7 +110,7 @@ test("closing the browser while sends and saves are in flight, 52 times, leaves 
   const delays = [0, 150, 400, 800, 1500];
   await scriptUpstream(
     ...delays.map((delayMs) => ({
-      match: `#${marker}-d${delayMs}`,
+      match: `#${marker}-d${delayMs}#`,
       times: 10_000,
       delayMs,
       content: `reply after ${delayMs} ms`,
@@ -162,7 +162,11 @@ test("closing the browser while sends and saves are in flight, 52 times, leaves 
           const kind = wholeness(exchange);
           expect(kind, `lane ${laneNo} cycle ${cycle}: ${JSON.stringify(exchange)}`).not.toBe("broken");
           // What the close caught each new exchange doing.
-          if (!known.has(exchange.id)) kinds[kind] = (kinds[kind] ?? 0) + 1;
+          if (!known.has(exchange.id)) {
+            kinds[kind] = (kinds[kind] ?? 0) + 1;
+            if (process.env.KILL_DEBUG)
+              console.log(`lane ${laneNo} cycle ${cycle}: ${kind} ${String(exchange.input)}`);
+          }
         }
         for (const [id, before] of known) {
           const after = now.get(id);
@@ -192,10 +196,13 @@ test("closing the browser while sends and saves are in flight, 52 times, leaves 
         try {
           for (let m = 0; m < messages; m += 1) {
             const delay = delays[Math.floor(next() * delays.length)];
-            await field.fill(`lane ${laneNo} cycle ${cycle} message ${m} #${marker}-d${delay}`);
+            await field.fill(`lane ${laneNo} cycle ${cycle} message ${m} #${marker}-d${delay}#`);
             await chat.getByRole("button", { name: "Send" }).click();
             sends += 1;
-            await page.waitForTimeout(Math.floor(next() * 600));
+            const wait = Math.floor(next() * 600);
+            if (process.env.KILL_DEBUG)
+              console.log(`lane ${laneNo} cycle ${cycle}: sent d${delay}, closing in ${wait} ms`);
+            await page.waitForTimeout(wait);
           }
         } catch (error) {
           await page.screenshot({ path: testInfo.outputPath(`lane-${laneNo}-cycle-${cycle}.png`) });
@@ -203,6 +210,14 @@ test("closing the browser while sends and saves are in flight, 52 times, leaves 
           throw new Error(
             `lane ${laneNo} cycle ${cycle}: ${String(error)}; dialogs: ${JSON.stringify(dialogs)}`,
           );
+        }
+        // A plain close lets the page run on while the browser shuts down (its in-flight reply is often
+        // still stored), so every other cycle first crashes the page's renderer: the app stops mid-step,
+        // as when the system kills it.
+        if (cycle % 2 === 1) {
+          const cdp = await context.newCDPSession(page);
+          void cdp.send("Page.crash").catch(() => undefined);
+          await page.waitForEvent("crash", { timeout: 5_000 });
         }
         await context.close();
         expect(pageErrors).toEqual([]);
