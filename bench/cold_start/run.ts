@@ -283,7 +283,8 @@ function printColdStart(result: ColdStartResult): void {
     `Cold start to the Discovery list visible, returning user (${t.cpuSlowdown}x CPU, ${t.rttMs} ms RTT, ${t.downloadKbps / 1000} Mbit/s down, ${t.uploadKbps} kbit/s up)`,
   );
   for (const s of result.series) {
-    const label = `${s.server === "relay" ? "relay (as npm start serves it)" : "gzip front server"}, ${s.cache} cache`;
+    const where = s.server === "relay" ? "relay (as npm start serves it)" : "gzip front server";
+    const label = `${where}, ${s.cache === "service worker" ? "installed (service worker)" : `${s.cache} cache`}`;
     console.log(
       `  ${label.padEnd(50)} ${s.medianMs.toFixed(0).padStart(5)} ms  [${s.runsMs.map((v) => v.toFixed(0)).join(", ")}]  FCP ${median(s.fcpMs).toFixed(0)} ms  ${(s.transferredBytes / 1024).toFixed(1)} KiB over the network  goal <= ${result.goalMs} ms`,
     );
