@@ -351,6 +351,33 @@ describe("the built app", () => {
     });
     expect(again.status).toBe(304);
   });
+
+  it("gzips text files for browsers that take it, and sends them as they are to others", async () => {
+    const { url } = await relay();
+    writeFileSync(join(site, "assets", "big-AbCdEf12.js"), `console.log("${"x".repeat(4000)}");`);
+    const { request } = await import("node:http");
+    const get = (encoding: string | null) =>
+      new Promise<{ encoding: string | undefined; length: number }>((resolve, reject) => {
+        const req = request(`${url}/assets/big-AbCdEf12.js`, {
+          headers: encoding ? { "accept-encoding": encoding } : {},
+        });
+        req.on("response", (res) => {
+          let length = 0;
+          res.on("data", (chunk: Buffer) => {
+            length += chunk.length;
+          });
+          res.on("end", () => resolve({ encoding: res.headers["content-encoding"], length }));
+        });
+        req.on("error", reject);
+        req.end();
+      });
+    const zipped = await get("gzip, deflate");
+    expect(zipped.encoding).toBe("gzip");
+    expect(zipped.length).toBeLessThan(500);
+    const plain = await get(null);
+    expect(plain.encoding).toBeUndefined();
+    expect(plain.length).toBeGreaterThan(4000);
+  });
 });
 
 describe("GET /api/remote-config", () => {

@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { serveStatic } from "@hono/node-server/serve-static";
 import type { Context, Hono, MiddlewareHandler } from "hono";
+import { compress } from "hono/compress";
 
 /** Bundles and pictures that the build names by content hash, e.g. /assets/index-R1sztFoj.js. */
 const HASHED_ASSET =
@@ -40,6 +41,8 @@ export function mountStaticSite(app: Hono, dir: string): void {
   const onFound = (path: string, c: Context) => {
     c.header("Cache-Control", path.endsWith(".html") ? REVALIDATE : cacheControlFor(c.req.path));
   };
+  // Text files (the bundles, index.html, the defaults file) go out gzipped when the browser takes it.
+  app.use("*", compress());
   app.use("*", notModified);
   app.use("*", serveStatic({ root: dir, onFound }));
   app.get("*", async (c, next) => {

@@ -41,6 +41,8 @@ export function AppPage() {
   // The launch starts before the page listens to the holder's events.
   useEffect(() => {
     void cubit.init();
+    // The first tab's code loads while the launch runs, so the main page draws it as soon as the launch ends.
+    tabPages[0].preload().catch(() => {});
   }, [cubit]);
   const { state, scope } = useBaseState(AppCubit, {
     onNewEvent: (event, base) => {
