@@ -1,20 +1,6 @@
-import { execSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
 import { fakeUpstreamPortFor } from "./e2e/support/e2e_ports";
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync("command -v chromium || command -v chromium-browser", {
-      encoding: "utf8",
-      shell: "/bin/sh",
-    })
-      .trim()
-      .split("\n")[0] as string;
-  } catch {
-    return "chromium";
-  }
-}
+import { CHROMIUM_ARGS, chromiumPath } from "./scripts/chromium_path";
 
 const port = Number(process.env.E2E_PORT ?? 4317);
 const upstreamPort = fakeUpstreamPortFor(port);
@@ -43,14 +29,7 @@ export default defineConfig({
         hasTouch: true,
         launchOptions: {
           executablePath: chromiumPath(),
-          args: [
-            "--disable-gpu",
-            "--disable-quic",
-            "--no-first-run",
-            "--disable-background-networking",
-            "--disable-component-update",
-            "--disable-sync",
-          ],
+          args: CHROMIUM_ARGS,
         },
       },
     },

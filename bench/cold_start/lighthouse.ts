@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromiumPath } from "../chromium_path";
+import { chromiumPath } from "../../scripts/chromium_path";
 
 /** Lighthouse 12 runs on Node 20 (13 wants Node 22); fetched by npx on first use, not a project dependency. */
 export const LIGHTHOUSE_PACKAGE = "lighthouse@12.8.2";

@@ -16,8 +16,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import type { Server } from "node:http";
 import { pathToFileURL } from "node:url";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
 import { buildApp } from "../build_app";
-import { CHROMIUM_ARGS, chromiumPath } from "../chromium_path";
 import { startGzipSite } from "./gzip_site";
 import { type LighthouseResult, runLighthouse } from "./lighthouse";
 

@@ -6,11 +6,11 @@
  *
  *   npm run bench:long-chat [-- --exchanges 10000 --runs 3]
  */
-import { execSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { build, preview } from "vite";
 import { FakeUpstream } from "../../e2e/support/fake_upstream";
+import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
 
 const configFile = fileURLToPath(new URL("./vite.config.ts", import.meta.url));
 
@@ -18,20 +18,6 @@ function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
   const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
   return Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync("command -v chromium || command -v chromium-browser", {
-      encoding: "utf8",
-      shell: "/bin/sh",
-    })
-      .trim()
-      .split("\n")[0] as string;
-  } catch {
-    return "chromium";
-  }
 }
 
 function median(values: number[]): number {
@@ -101,14 +87,7 @@ if (!origin) throw new Error("The preview server did not report its address");
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
+  args: CHROMIUM_ARGS,
 });
 
 const openTimes: number[] = [];

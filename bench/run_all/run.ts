@@ -9,8 +9,8 @@ import { execSync, spawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { cpus, totalmem } from "node:os";
 import { fileURLToPath } from "node:url";
+import { chromiumPath } from "../../scripts/chromium_path";
 import { runBundleSize } from "../bundle_size/run";
-import { chromiumPath } from "../chromium_path";
 import { runColdStart } from "../cold_start/run";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));

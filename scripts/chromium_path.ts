@@ -1,6 +1,6 @@
 import { execSync } from "node:child_process";
 
-/** The system Chromium (CHROMIUM_PATH, or `chromium` on PATH). */
+/** The system Chromium used by the browser tests and the benchmarks (CHROMIUM_PATH, or `chromium` on PATH). */
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
