@@ -18,15 +18,15 @@ const catalogue = readCatalogue(defaultsText).characters;
 describe("catalogue portraits", () => {
   it.each(catalogue.map((c) => [c.name, c] as const))("%s has a hand-picked look", (_name, character) => {
     expect(characterLooks[character.name]).toBeDefined();
-    const spec = characterPortraitSpec(character.name, character.category);
-    expect(spec.motif).toBe(motifForCategory(character.category));
-    expect(spec).not.toEqual(portraitSpecFor(character.name, spec.motif));
+    const look = characterPortraitSpec(character.name, character.category);
+    expect(look.motif).toBe(motifForCategory(character.category));
+    expect(look).not.toEqual(portraitSpecFor(character.name, look.motif));
   });
 
   it("gives a name missing from the table the stable look from its hash", () => {
-    const spec = characterPortraitSpec("Someone New", "Fiction");
-    expect(spec).toEqual(portraitSpecFor("Someone New", "stars"));
-    expect(characterPortraitSpec("Someone New", "Fiction")).toEqual(spec);
+    const look = characterPortraitSpec("Someone New", "Fiction");
+    expect(look).toEqual(portraitSpecFor("Someone New", "stars"));
+    expect(characterPortraitSpec("Someone New", "Fiction")).toEqual(look);
   });
 
   it("draws every catalogue portrait without missing values", () => {

@@ -22,9 +22,9 @@ import {
 } from "./svg_kit";
 
 function avatarSpec(index: number): PortraitSpec {
-  const spec = defaultAvatarSpecs[index % defaultAvatarSpecs.length];
-  if (!spec) throw new Error("no default avatar");
-  return spec;
+  const look = defaultAvatarSpecs[index % defaultAvatarSpecs.length];
+  if (!look) throw new Error("no default avatar");
+  return look;
 }
 
 /** Collects definitions and content of a drawing built from several parts. */

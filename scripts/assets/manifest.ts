@@ -69,8 +69,8 @@ export function fixedAssets(): AssetEntry[] {
     // App icon (also large enough for the launcher and the install prompt).
     png(`${icons}/ic_app.png`, appIcon(), 512, 1),
     // Avatars.
-    ...defaultAvatarSpecs.map((spec, i) =>
-      png(`${icons}/ic_default_ava_${i + 1}.png`, portraitSvg(spec, `default-${i + 1}`), 256, 1),
+    ...defaultAvatarSpecs.map((look, i) =>
+      png(`${icons}/ic_default_ava_${i + 1}.png`, portraitSvg(look, `default-${i + 1}`), 256, 1),
     ),
     png(`${icons}/ic_assistant_ava.png`, assistantAvatar(), 256, 1),
     // Controls.

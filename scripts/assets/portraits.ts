@@ -223,9 +223,9 @@ function motifLayer(motif: Motif, tone: Tone, random: () => number): string {
   }
 }
 
-function backHair(spec: PortraitSpec): string {
-  const fill = `fill="${spec.hair}"`;
-  switch (spec.hairStyle) {
+function backHair(look: PortraitSpec): string {
+  const fill = `fill="${look.hair}"`;
+  switch (look.hairStyle) {
     case "long":
       return `<path d="M76 124C70 74 98 52 128 52s58 22 52 72l8 82c-22 14-98 14-120 0z" ${fill}/>`;
     case "wavy": {
@@ -275,11 +275,11 @@ function backHair(spec: PortraitSpec): string {
   }
 }
 
-function frontHair(spec: PortraitSpec): string {
-  const fill = `fill="${spec.hair}"`;
-  const shade = darken(spec.hair, 0.25);
-  const sheen = lighten(spec.hair, 0.22);
-  switch (spec.hairStyle) {
+function frontHair(look: PortraitSpec): string {
+  const fill = `fill="${look.hair}"`;
+  const shade = darken(look.hair, 0.25);
+  const sheen = lighten(look.hair, 0.22);
+  switch (look.hairStyle) {
     case "short":
       return `<path d="M83 118c-4-40 18-60 45-60 30 0 50 18 45 60-6-18-18-28-34-30-8 8-24 12-40 10-8 4-14 10-16 20z" ${fill}/>`;
     case "long":
@@ -323,7 +323,7 @@ function frontHair(spec: PortraitSpec): string {
     case "victorian":
     case "ringlets": {
       const ringlets =
-        spec.hairStyle === "ringlets"
+        look.hairStyle === "ringlets"
           ? [80, 176]
               .map(
                 (x) =>
@@ -340,7 +340,7 @@ function frontHair(spec: PortraitSpec): string {
     case "balding":
       return `<ellipse cx="112" cy="84" rx="14" ry="7" fill="#FFFFFF" fill-opacity="0.16" transform="rotate(-20 112 84)"/><path d="M82 126c-4-20 2-34 12-42l2 42zM174 126c4-20-2-34-12-42l-2 42z" ${fill}/>`;
     case "beanie": {
-      const knit = spec.tone.deep;
+      const knit = look.tone.deep;
       const rib = darken(knit, 0.22);
       const ticks = [86, 98, 110, 122, 134, 146, 158, 170]
         .map(
@@ -356,28 +356,28 @@ function frontHair(spec: PortraitSpec): string {
 }
 
 /** Parts of a head covering that sit behind the head (drapes, high collars are in the outfit). */
-function headwearBack(spec: PortraitSpec): string {
-  if (spec.headwear === "veil") {
-    const cloth = spec.hatColour ?? "#5B3A8C";
+function headwearBack(look: PortraitSpec): string {
+  if (look.headwear === "veil") {
+    const cloth = look.hatColour ?? "#5B3A8C";
     return `<path d="M70 128C64 60 96 42 128 42s64 18 58 86l14 96H56z" fill="${darken(cloth, 0.18)}"/>`;
   }
   return "";
 }
 
-function headwearFront(spec: PortraitSpec): string {
+function headwearFront(look: PortraitSpec): string {
   const gold = "#E7B74E";
-  switch (spec.headwear ?? "none") {
+  switch (look.headwear ?? "none") {
     case "none":
       return "";
     case "deerstalker": {
-      const tweed = spec.hatColour ?? "#8A6A4A";
+      const tweed = look.hatColour ?? "#8A6A4A";
       const check = darken(tweed, 0.3);
       return `<path d="M80 104C78 62 100 42 128 42s50 20 48 62c-14-8-30-12-48-12s-34 4-48 12z" fill="${tweed}"/><path d="M96 52v46M112 44v50M128 42v50M144 44v50M160 52v46M82 72h92M80 88h96" stroke="${check}" stroke-width="2" stroke-opacity="0.55"/><path d="M92 100c20-12 52-12 72 0-4 8-16 10-36 10s-32-2-36-10z" fill="${darken(tweed, 0.15)}"/><path d="M80 98l-4 24c6 4 12 2 14-4l2-20zM176 98l4 24c-6 4-12 2-14-4l-2-20z" fill="${darken(tweed, 0.1)}"/><path d="M120 42q8-8 16 0" stroke="${check}" stroke-width="3" stroke-linecap="round"/>`;
     }
     case "diadem":
       return `<path d="M84 96c24-12 64-12 88 0l-2 8c-24-10-60-10-84 0z" fill="${gold}"/><path d="M128 70c-6 0-8 6-6 12l2 10h8l2-10c2-6 0-12-6-12z" fill="${gold}"/><circle cx="128" cy="78" r="2.5" fill="#1FA0B3"/><circle cx="128" cy="96" r="4" fill="#1FA0B3"/>`;
     case "wreath": {
-      const leaf = spec.hatColour ?? "#7FA65A";
+      const leaf = look.hatColour ?? "#7FA65A";
       const leaves: string[] = [];
       for (let i = 0; i <= 8; i += 1) {
         const angle = ((196 + i * 18.5) * Math.PI) / 180;
@@ -393,50 +393,50 @@ function headwearFront(spec: PortraitSpec): string {
       return `<path d="M84 94Q128 50 172 94" stroke="${darken(leaf, 0.35)}" stroke-width="2.5" stroke-linecap="round"/>${leaves.join("")}`;
     }
     case "beret": {
-      const cloth = spec.hatColour ?? "#8C2F3A";
+      const cloth = look.hatColour ?? "#8C2F3A";
       return `<path d="M78 92c-6-22 18-40 54-40 36 0 54 18 46 36-4 8-16 10-26 8-20-4-50-4-74-4z" fill="${cloth}"/><path d="M84 92c24-4 56-4 84 0" stroke="${darken(cloth, 0.3)}" stroke-width="4" stroke-linecap="round"/><circle cx="136" cy="52" r="3" fill="${darken(cloth, 0.3)}"/>`;
     }
     case "veil": {
-      const cloth = spec.hatColour ?? "#5B3A8C";
+      const cloth = look.hatColour ?? "#5B3A8C";
       return `<path d="M76 140C70 66 96 46 128 46s58 20 52 94c-6-34-22-54-52-56-30 2-46 22-52 56z" fill="${cloth}"/><path d="M86 96c20-14 64-14 84 0" stroke="${gold}" stroke-width="3" stroke-linecap="round"/><path d="M128 92v8" stroke="${gold}" stroke-width="2"/><circle cx="128" cy="104" r="4" fill="${gold}"/><circle cx="128" cy="104" r="2" fill="#EE5B86"/>`;
     }
     case "captainCap": {
-      const navy = spec.hatColour ?? "#1F2C4A";
+      const navy = look.hatColour ?? "#1F2C4A";
       return `<g transform="translate(0 -8)"><path d="M76 86c0-22 24-36 52-36s54 12 54 34l-6 10H82z" fill="${navy}"/><path d="M82 94h92v10H82z" fill="${darken(navy, 0.35)}"/><path d="M86 104c20 8 64 8 84 0l-4 8c-22 6-54 6-76 0z" fill="#15181F"/><path d="M82 96h92" stroke="${gold}" stroke-width="2"/><path d="M120 76h16l-8 12z" fill="${gold}"/><circle cx="128" cy="74" r="5" fill="${gold}"/></g>`;
     }
     case "tricorn": {
-      const felt = spec.hatColour ?? "#1E1C22";
+      const felt = look.hatColour ?? "#1E1C22";
       return `<path d="M64 92Q92 34 128 34t64 58q-30-12-64 16-34-28-64-16z" fill="${felt}"/><path d="M64 92q30-12 64 16 34-28 64-16" stroke="${gold}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/><path d="M108 56c10-8 30-8 40 0" stroke="${lighten(felt, 0.2)}" stroke-width="3" stroke-linecap="round"/>`;
     }
     case "featherCap": {
-      const felt = spec.hatColour ?? "#3F7A3A";
+      const felt = look.hatColour ?? "#3F7A3A";
       return `<path d="M146 64c14-20 30-34 52-40-10 16-26 30-44 44z" fill="#C8473B"/><path d="M150 64c12-14 26-26 44-36" stroke="${darken("#C8473B", 0.35)}" stroke-width="2" stroke-linecap="round"/><path d="M78 96c0-30 24-46 54-46 26 0 46 14 56 44-36-10-74-10-110 2z" fill="${felt}"/><path d="M78 96c36-12 74-12 110-2" stroke="${darken(felt, 0.3)}" stroke-width="4" stroke-linecap="round"/>`;
     }
     case "wizardHat": {
-      const felt = spec.hatColour ?? "#3A3C8C";
+      const felt = look.hatColour ?? "#3A3C8C";
       return `<path d="M86 88c14-26 24-54 30-74 4-10 14-14 24-10 8 4 14 2 20-2-2 10-10 16-18 16 4 26 14 50 30 70z" fill="${felt}"/><ellipse cx="128" cy="90" rx="70" ry="12" fill="${darken(felt, 0.2)}"/><path d="M90 80c24 6 52 6 76 0l2 8c-26 6-54 6-80 0z" fill="${gold}"/><path d="${starPath(122, 50, 7)}" fill="${gold}"/><path d="${sparklePath(142, 30, 5)}" fill="${lighten(gold, 0.3)}"/>`;
     }
     case "chefHat":
       return `<circle cx="102" cy="60" r="20" fill="#F4F1EC"/><circle cx="154" cy="60" r="20" fill="#F4F1EC"/><circle cx="128" cy="48" r="26" fill="#FFFFFF"/><rect x="88" y="62" width="80" height="30" rx="6" fill="#F4F1EC"/><path d="M92 84h72" stroke="#D9D3CA" stroke-width="3" stroke-linecap="round"/>`;
     case "headband": {
-      const band = spec.hatColour ?? spec.tone.deep;
+      const band = look.hatColour ?? look.tone.deep;
       return `<path d="M82 92c28-10 64-10 92 0v14c-28-10-64-10-92 0z" fill="${band}"/><path d="M86 96c26-8 58-8 84 0" stroke="${lighten(band, 0.4)}" stroke-width="2" stroke-linecap="round"/>`;
     }
     case "hairband": {
-      const band = spec.hatColour ?? "#1F2A4A";
+      const band = look.hatColour ?? "#1F2A4A";
       return `<path d="M84 104C84 70 104 58 128 58s44 12 44 46" stroke="${band}" stroke-width="8" stroke-linecap="round"/>`;
     }
     case "headphones": {
-      const shell = spec.hatColour ?? "#2A3142";
-      const cup = spec.tone.deep;
+      const shell = look.hatColour ?? "#2A3142";
+      const cup = look.tone.deep;
       return `<path d="M78 122C74 70 98 48 128 48s54 22 50 74" stroke="${shell}" stroke-width="9" stroke-linecap="round"/><rect x="68" y="108" width="22" height="36" rx="10" fill="${shell}"/><rect x="166" y="108" width="22" height="36" rx="10" fill="${shell}"/><rect x="72" y="114" width="8" height="24" rx="4" fill="${cup}"/><rect x="176" y="114" width="8" height="24" rx="4" fill="${cup}"/>`;
     }
     case "headset": {
-      const shell = spec.hatColour ?? "#C9CED8";
-      return `<rect x="164" y="110" width="16" height="28" rx="8" fill="${shell}"/><path d="M170 136c0 14-8 20-24 20" stroke="${shell}" stroke-width="4" stroke-linecap="round"/><circle cx="144" cy="156" r="4" fill="${spec.tone.deep}"/>`;
+      const shell = look.hatColour ?? "#C9CED8";
+      return `<rect x="164" y="110" width="16" height="28" rx="8" fill="${shell}"/><path d="M170 136c0 14-8 20-24 20" stroke="${shell}" stroke-width="4" stroke-linecap="round"/><circle cx="144" cy="156" r="4" fill="${look.tone.deep}"/>`;
     }
     case "explorerHat": {
-      const felt = spec.hatColour ?? "#B59A6A";
+      const felt = look.hatColour ?? "#B59A6A";
       return `<ellipse cx="128" cy="90" rx="66" ry="13" fill="${darken(felt, 0.12)}"/><path d="M90 92c-2-28 14-44 38-44s40 16 38 44z" fill="${felt}"/><path d="M90 82c24 4 52 4 76 0l1 10c-26 4-52 4-78 0z" fill="${darken(felt, 0.45)}"/><path d="M128 52v12" stroke="${darken(felt, 0.25)}" stroke-width="3" stroke-linecap="round"/>`;
     }
     case "goggles": {
@@ -446,28 +446,28 @@ function headwearFront(spec: PortraitSpec): string {
   }
 }
 
-function facialHairOf(spec: PortraitSpec): FacialHair {
-  return spec.facialHair ?? (spec.beard ? "beard" : "none");
+function facialHairOf(look: PortraitSpec): FacialHair {
+  return look.facialHair ?? (look.beard ? "beard" : "none");
 }
 
-function face(spec: PortraitSpec): string {
-  const ink = darken(spec.skin, 0.72);
-  const skinShade = darken(spec.skin, 0.12);
-  const line = darken(spec.skin, 0.22);
-  const presentation = spec.presentation ?? "neutral";
-  const age = spec.age ?? "adult";
-  const extras = spec.extras ?? [];
-  const facialHair = facialHairOf(spec);
-  const browColour = age === "elder" ? lighten(spec.hair, 0.1) : darken(spec.hair, 0.1);
+function face(look: PortraitSpec): string {
+  const ink = darken(look.skin, 0.72);
+  const skinShade = darken(look.skin, 0.12);
+  const line = darken(look.skin, 0.22);
+  const presentation = look.presentation ?? "neutral";
+  const age = look.age ?? "adult";
+  const extras = look.extras ?? [];
+  const facialHair = facialHairOf(look);
+  const browColour = age === "elder" ? lighten(look.hair, 0.1) : darken(look.hair, 0.1);
   const browWidth =
     presentation === "masculine" || age === "elder" ? 5 : presentation === "feminine" ? 3.2 : 4;
   const parts: string[] = [
     `<ellipse cx="84" cy="126" rx="9" ry="12" fill="${skinShade}"/><ellipse cx="172" cy="126" rx="9" ry="12" fill="${skinShade}"/>`,
-    `<ellipse cx="${CX}" cy="120" rx="44" ry="50" fill="${spec.skin}"/>`,
-    `<ellipse cx="110" cy="141" rx="8" ry="5" fill="${spec.tone.light}" fill-opacity="${presentation === "feminine" ? 0.5 : 0.35}"/><ellipse cx="146" cy="141" rx="8" ry="5" fill="${spec.tone.light}" fill-opacity="${presentation === "feminine" ? 0.5 : 0.35}"/>`,
+    `<ellipse cx="${CX}" cy="120" rx="44" ry="50" fill="${look.skin}"/>`,
+    `<ellipse cx="110" cy="141" rx="8" ry="5" fill="${look.tone.light}" fill-opacity="${presentation === "feminine" ? 0.5 : 0.35}"/><ellipse cx="146" cy="141" rx="8" ry="5" fill="${look.tone.light}" fill-opacity="${presentation === "feminine" ? 0.5 : 0.35}"/>`,
     `<path d="M103 110c4-4 10-5 15-2M138 108c5-3 11-2 15 2" stroke="${browColour}" stroke-width="${browWidth}" stroke-linecap="round"/>`,
   ];
-  if (spec.eyes === "closed") {
+  if (look.eyes === "closed") {
     parts.push(
       `<path d="M106 125q6 5 12 0M138 125q6 5 12 0" stroke="${ink}" stroke-width="3.5" stroke-linecap="round"/>`,
     );
@@ -499,20 +499,20 @@ function face(spec: PortraitSpec): string {
     );
   }
   const lips = presentation === "feminine" ? mix(ink, "#D8455F", 0.55) : ink;
-  const beardColour = spec.hair;
+  const beardColour = look.hair;
   const smile = `<path d="M115 146q13 10 26 0" stroke="${lips}" stroke-width="4" stroke-linecap="round"/>`;
   switch (facialHair) {
     case "beard":
       parts.push(
         `<path d="M86 128c2 30 20 44 42 44s40-14 42-44c-8 12-22 16-42 16s-34-4-42-16z" fill="${beardColour}"/>`,
-        `<path d="M114 150q14 8 28 0" stroke="${lighten(spec.skin, 0.1)}" stroke-width="4" stroke-linecap="round"/>`,
+        `<path d="M114 150q14 8 28 0" stroke="${lighten(look.skin, 0.1)}" stroke-width="4" stroke-linecap="round"/>`,
       );
       break;
     case "longBeard":
       parts.push(
         `<path d="M86 128c0 40 18 70 42 86 24-16 42-46 42-86-8 12-22 16-42 16s-34-4-42-16z" fill="${beardColour}"/>`,
         `<path d="M112 142c6-6 26-6 32 0-4 4-10 4-16 2-6 2-12 2-16-2z" fill="${darken(beardColour, 0.12)}"/>`,
-        `<path d="M118 152q10 6 20 0" stroke="${darken(spec.skin, 0.4)}" stroke-width="3.5" stroke-linecap="round"/>`,
+        `<path d="M118 152q10 6 20 0" stroke="${darken(look.skin, 0.4)}" stroke-width="3.5" stroke-linecap="round"/>`,
         `<path d="M112 170q4 14 12 24M144 170q-4 14-12 24" stroke="${darken(beardColour, 0.18)}" stroke-width="2" stroke-linecap="round"/>`,
       );
       break;
@@ -547,7 +547,7 @@ function face(spec: PortraitSpec): string {
       `<path d="M140 150l22 8" stroke="#3A2418" stroke-width="4" stroke-linecap="round"/><path d="M158 150h14v10c0 6-4 10-8 10s-6-4-6-10z" fill="#6B4430"/><rect x="157" y="148" width="16" height="5" rx="2" fill="#3A2418"/>`,
     );
   }
-  if (spec.glasses) {
+  if (look.glasses) {
     const frame = palette.background;
     parts.push(
       `<g stroke="${frame}" stroke-width="3.5" fill="#FFFFFF" fill-opacity="0.12"><circle cx="112" cy="124" r="12"/><circle cx="144" cy="124" r="12"/></g><path d="M124 124h8M86 120l14 2M170 120l-14 2" stroke="${frame}" stroke-width="3.5" stroke-linecap="round"/>`,
@@ -557,8 +557,8 @@ function face(spec: PortraitSpec): string {
 }
 
 /** Things worn at the ears or in the hair, drawn over the hair. */
-function hairExtras(spec: PortraitSpec): string {
-  const extras = spec.extras ?? [];
+function hairExtras(look: PortraitSpec): string {
+  const extras = look.extras ?? [];
   const parts: string[] = [];
   if (extras.includes("hoops")) {
     parts.push(
@@ -571,7 +571,7 @@ function hairExtras(spec: PortraitSpec): string {
     );
   }
   if (extras.includes("flower")) {
-    const petal = spec.accent ?? "#9B7BE0";
+    const petal = look.accent ?? "#9B7BE0";
     const petals = [0, 72, 144, 216, 288]
       .map((a) => {
         const rad = (a * Math.PI) / 180;
@@ -581,23 +581,23 @@ function hairExtras(spec: PortraitSpec): string {
     parts.push(`${petals}<circle cx="160" cy="80" r="3.5" fill="#FFE29A"/>`);
   }
   if (extras.includes("starClip")) {
-    parts.push(`<path d="${starPath(158, 80, 9)}" fill="${spec.accent ?? "#FFE29A"}"/>`);
+    parts.push(`<path d="${starPath(158, 80, 9)}" fill="${look.accent ?? "#FFE29A"}"/>`);
   }
   return parts.join("");
 }
 
 /** High collars and the like that rise behind the head. */
-function outfitBack(spec: PortraitSpec): string {
-  if (spec.outfit === "cape") {
-    const lining = spec.accent ?? "#9E1F2E";
-    return `<path d="M44 214L62 128l48 62z" fill="${spec.clothing}"/><path d="M212 214L194 128l-48 62z" fill="${spec.clothing}"/><path d="M56 206l12-62 34 46z" fill="${lining}"/><path d="M200 206l-12-62-34 46z" fill="${lining}"/>`;
+function outfitBack(look: PortraitSpec): string {
+  if (look.outfit === "cape") {
+    const lining = look.accent ?? "#9E1F2E";
+    return `<path d="M44 214L62 128l48 62z" fill="${look.clothing}"/><path d="M212 214L194 128l-48 62z" fill="${look.clothing}"/><path d="M56 206l12-62 34 46z" fill="${lining}"/><path d="M200 206l-12-62-34 46z" fill="${lining}"/>`;
   }
   return "";
 }
 
-function outfit(spec: PortraitSpec): string {
-  const skinShade = darken(spec.skin, 0.14);
-  const cloth = spec.clothing;
+function outfit(look: PortraitSpec): string {
+  const skinShade = darken(look.skin, 0.14);
+  const cloth = look.clothing;
   const clothLight = lighten(cloth, 0.25);
   const clothDark = darken(cloth, 0.25);
   const neck = `<rect x="110" y="150" width="36" height="46" rx="14" fill="${skinShade}"/>`;
@@ -607,7 +607,7 @@ function outfit(spec: PortraitSpec): string {
     `<path d="M106 186l22 60 22-60c-8-2-14-3-22-3s-14 1-22 3z" fill="${fill}"/>`;
   const lapels = `<path d="M104 186l-10 14 16 10-6 8 24 28zM152 186l10 14-16 10 6 8-24 28z" fill="${clothLight}" fill-opacity="0.55"/>`;
   const gold = "#E7B74E";
-  switch (spec.outfit ?? "plain") {
+  switch (look.outfit ?? "plain") {
     case "plain":
       return (
         neck +
@@ -616,16 +616,16 @@ function outfit(spec: PortraitSpec): string {
         `<path d="M104 186l24 26 24-26" stroke="${clothLight}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`
       );
     case "suit": {
-      const tie = spec.accent ?? "#C8473B";
+      const tie = look.accent ?? "#C8473B";
       return `${neck}${torso(cloth)}${shirt("#EDEFF3")}<path d="M124 194l4-6 4 6-3 34-1 4-1-4z" fill="${tie}"/>${lapels}`;
     }
     case "bowtie":
-      return `${neck}${torso(cloth)}${shirt("#EDEFF3")}<path d="M114 184l14 8 14-8v16l-14-8-14 8z" fill="${spec.accent ?? "#15181F"}"/><circle cx="128" cy="192" r="3.5" fill="${spec.accent ?? "#15181F"}"/>${lapels}`;
+      return `${neck}${torso(cloth)}${shirt("#EDEFF3")}<path d="M114 184l14 8 14-8v16l-14-8-14 8z" fill="${look.accent ?? "#15181F"}"/><circle cx="128" cy="192" r="3.5" fill="${look.accent ?? "#15181F"}"/>${lapels}`;
     case "cravat":
       return `${neck}${torso(cloth)}${shirt("#EDEFF3")}<path d="M112 184q16 12 32 0l-4 26q-12 10-24 0z" fill="#FFFFFF"/><path d="M120 196q8 6 16 0M122 206q6 4 12 0" stroke="#D9DCE3" stroke-width="2" stroke-linecap="round"/>${lapels}`;
     case "coat": {
       const collar = `<path d="M96 204l-6-30 22 10zM160 204l6-30-22 10z" fill="${clothLight}"/>`;
-      return `${neck}${torso(cloth)}<path d="M40 236c14-26 48-40 88-40s74 14 88 40" stroke="${clothDark}" stroke-width="4" stroke-linecap="round"/>${shirt("#EDEFF3")}<path d="M116 186q12 8 24 0l-4 16q-8 6-16 0z" fill="${spec.accent ?? "#F4F1EC"}"/>${collar}`;
+      return `${neck}${torso(cloth)}<path d="M40 236c14-26 48-40 88-40s74 14 88 40" stroke="${clothDark}" stroke-width="4" stroke-linecap="round"/>${shirt("#EDEFF3")}<path d="M116 186q12 8 24 0l-4 16q-8 6-16 0z" fill="${look.accent ?? "#F4F1EC"}"/>${collar}`;
     }
     case "ruff": {
       const pleats: string[] = [];
@@ -640,31 +640,31 @@ function outfit(spec: PortraitSpec): string {
     case "toga":
       return `${neck}${torso(cloth)}<path d="M98 188c10 10 20 14 30 14s20-4 30-14" stroke="${skinShade}" stroke-width="10" stroke-linecap="round"/><path d="M62 210c40 0 90 16 130 46M76 232c30 0 60 10 90 24" stroke="${clothDark}" stroke-width="4" stroke-linecap="round" stroke-opacity="0.6"/>`;
     case "cape":
-      return `${neck}${torso(cloth)}${shirt("#EDEFF3")}<path d="M116 186q12 8 24 0l-4 16q-8 6-16 0z" fill="#F4F1EC"/><circle cx="128" cy="222" r="8" fill="${gold}"/><circle cx="128" cy="222" r="4" fill="${spec.accent ?? "#9E1F2E"}"/><path d="M128 202v12" stroke="${gold}" stroke-width="2"/>`;
+      return `${neck}${torso(cloth)}${shirt("#EDEFF3")}<path d="M116 186q12 8 24 0l-4 16q-8 6-16 0z" fill="#F4F1EC"/><circle cx="128" cy="222" r="8" fill="${gold}"/><circle cx="128" cy="222" r="4" fill="${look.accent ?? "#9E1F2E"}"/><path d="M128 202v12" stroke="${gold}" stroke-width="2"/>`;
     case "gown":
-      return `${neck}${torso(cloth)}<path d="M84 196c12-8 26-12 44-12s32 4 44 12c-10 16-26 24-44 24s-34-8-44-24z" fill="${skinShade}"/><path d="M84 196c10 16 26 24 44 24s34-8 44-24" stroke="${clothLight}" stroke-width="4" stroke-linecap="round"/>${(spec.extras ?? []).includes("necklace") ? `<path d="M108 198q20 12 40 0" stroke="${gold}" stroke-width="2.5" stroke-linecap="round"/><circle cx="128" cy="206" r="3.5" fill="${spec.accent ?? gold}"/>` : ""}`;
+      return `${neck}${torso(cloth)}<path d="M84 196c12-8 26-12 44-12s32 4 44 12c-10 16-26 24-44 24s-34-8-44-24z" fill="${skinShade}"/><path d="M84 196c10 16 26 24 44 24s34-8 44-24" stroke="${clothLight}" stroke-width="4" stroke-linecap="round"/>${(look.extras ?? []).includes("necklace") ? `<path d="M108 198q20 12 40 0" stroke="${gold}" stroke-width="2.5" stroke-linecap="round"/><circle cx="128" cy="206" r="3.5" fill="${look.accent ?? gold}"/>` : ""}`;
     case "highNeck": {
-      const collar = spec.accent ?? "#EDEFF3";
+      const collar = look.accent ?? "#EDEFF3";
       return `${neck}${torso(cloth)}<path d="M108 166h40v26c-10 4-30 4-40 0z" fill="${cloth}"/><path d="M108 166h40v6c-12 3-28 3-40 0z" fill="${collar}"/><path d="M128 196v50" stroke="${clothLight}" stroke-width="2" stroke-dasharray="1 9" stroke-linecap="round"/><circle cx="128" cy="184" r="3.5" fill="${gold}"/>`;
     }
     case "pinafore":
       return `${neck}${torso(cloth)}<path d="M98 200h60l6 56H92z" fill="#F7F7F4"/><path d="M106 186q-16 14 -4 22l26-8zM150 186q16 14 4 22l-26-8z" fill="#FFFFFF"/><path d="M98 200l-16 56M158 200l16 56" stroke="#FFFFFF" stroke-width="6" stroke-linecap="round"/>`;
     case "uniform": {
-      const trim = spec.accent ?? spec.tone.light;
+      const trim = look.accent ?? look.tone.light;
       return `${neck}${torso(cloth)}<path d="M44 226c20-26 50-38 84-38s64 12 84 38" stroke="${trim}" stroke-width="5" stroke-linecap="round" stroke-opacity="0.8"/><path d="M108 186l20 18 20-18" stroke="${trim}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/><path d="M106 184h44l-22 20z" fill="${clothDark}"/><path d="${starPath(166, 222, 8)}" fill="${gold}"/><path d="M120 228h-22" stroke="${trim}" stroke-width="3" stroke-linecap="round"/>`;
     }
     case "hoodie":
       return `${neck}<path d="M76 206c-4-22 20-30 52-30s56 8 52 30z" fill="${clothDark}"/>${torso(cloth)}<path d="M92 196c10 12 22 18 36 18s26-6 36-18" stroke="${clothDark}" stroke-width="8" stroke-linecap="round"/><path d="M116 212v22M140 212v22" stroke="${lighten(cloth, 0.5)}" stroke-width="3" stroke-linecap="round"/>`;
     case "sport": {
-      const stripe = spec.accent ?? spec.tone.light;
-      return `${neck}${torso(cloth)}<path d="M108 186q20 14 40 0" stroke="${clothDark}" stroke-width="6" stroke-linecap="round"/><path d="M60 214l30 42M196 214l-30 42" stroke="${stripe}" stroke-width="6" stroke-linecap="round"/>${(spec.extras ?? []).includes("whistle") ? `<path d="M112 190q16 36 32 0" stroke="${stripe}" stroke-width="2.5"/><rect x="122" y="212" width="14" height="10" rx="4" fill="#C9CED8"/>` : ""}`;
+      const stripe = look.accent ?? look.tone.light;
+      return `${neck}${torso(cloth)}<path d="M108 186q20 14 40 0" stroke="${clothDark}" stroke-width="6" stroke-linecap="round"/><path d="M60 214l30 42M196 214l-30 42" stroke="${stripe}" stroke-width="6" stroke-linecap="round"/>${(look.extras ?? []).includes("whistle") ? `<path d="M112 190q16 36 32 0" stroke="${stripe}" stroke-width="2.5"/><rect x="122" y="212" width="14" height="10" rx="4" fill="#C9CED8"/>` : ""}`;
     }
     case "robe": {
-      const band = spec.accent ?? lighten(cloth, 0.45);
+      const band = look.accent ?? lighten(cloth, 0.45);
       return `${neck}${torso(cloth)}<path d="M104 184l38 72M152 184l-22 42" stroke="${band}" stroke-width="10" stroke-linecap="round"/><path d="M106 186l22 22 22-22" fill="${skinShade}"/>`;
     }
     case "chef":
-      return `${neck}${torso("#F4F1EC")}<path d="M110 186q18 20 36 0l-18 26z" fill="${spec.accent ?? "#C8473B"}"/><path d="M128 212l28 44" stroke="#D9D3CA" stroke-width="3"/><circle cx="142" cy="226" r="3.5" fill="#C9C2B6"/><circle cx="160" cy="226" r="3.5" fill="#C9C2B6"/><circle cx="148" cy="244" r="3.5" fill="#C9C2B6"/><circle cx="166" cy="244" r="3.5" fill="#C9C2B6"/>`;
+      return `${neck}${torso("#F4F1EC")}<path d="M110 186q18 20 36 0l-18 26z" fill="${look.accent ?? "#C8473B"}"/><path d="M128 212l28 44" stroke="#D9D3CA" stroke-width="3"/><circle cx="142" cy="226" r="3.5" fill="#C9C2B6"/><circle cx="160" cy="226" r="3.5" fill="#C9C2B6"/><circle cx="148" cy="244" r="3.5" fill="#C9C2B6"/><circle cx="166" cy="244" r="3.5" fill="#C9C2B6"/>`;
     case "tunic": {
       const strap = "#6B4430";
       return `${neck}${torso(cloth)}${vNeck}<path d="M118 194l20 6M120 202l16 4" stroke="#D9C2A6" stroke-width="2" stroke-linecap="round"/><path d="M168 196l-72 60" stroke="${strap}" stroke-width="10" stroke-linecap="round"/><path d="M168 196l-72 60" stroke="${lighten(strap, 0.25)}" stroke-width="2" stroke-dasharray="4 6"/>`;
@@ -686,42 +686,42 @@ function outfit(spec: PortraitSpec): string {
 }
 
 /** Companions that sit on a shoulder. */
-function companion(spec: PortraitSpec): string {
-  if (!(spec.extras ?? []).includes("parrot")) return "";
+function companion(look: PortraitSpec): string {
+  if (!(look.extras ?? []).includes("parrot")) return "";
   return `<path d="M186 200c-14-2-20-16-18-30 2-14 14-22 24-18 8 4 10 14 8 24 6 10 12 22 22 34-12-2-24-6-36-10z" fill="#2FA24A"/><path d="M192 160c-8-2-16 4-16 12 6-4 12-6 18-4z" fill="#C8473B"/><path d="M172 168l-8 4 8 4z" fill="#F0A422"/><circle cx="182" cy="166" r="2.6" fill="#15181F"/><path d="M196 184c6 8 14 18 22 28" stroke="#1F7A37" stroke-width="4" stroke-linecap="round"/><path d="M176 200l-4 8M186 202l-2 8" stroke="#F0A422" stroke-width="3" stroke-linecap="round"/>`;
 }
 
 /** The portrait's definitions and content on its 256-unit grid; ids carry the prefix so several fit in one document. */
 export function portraitParts(
-  spec: PortraitSpec,
+  look: PortraitSpec,
   seedText: string,
   idPrefix = "",
 ): { defs: string; content: string } {
   const random = seededRandom(hashText(`${seedText}#motif`));
-  const top = mix(spec.tone.deep, palette.background, 0.45);
-  const bottom = mix(spec.tone.deep, palette.background, 0.82);
+  const top = mix(look.tone.deep, palette.background, 0.45);
+  const bottom = mix(look.tone.deep, palette.background, 0.82);
   const defs =
     `<linearGradient id="${idPrefix}bg" x1="0" y1="0" x2="0" y2="${SIZE}" gradientUnits="userSpaceOnUse"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>` +
     blurFilter(`${idPrefix}soft`, 22);
   const content =
     `<rect width="${SIZE}" height="${SIZE}" fill="url(#${idPrefix}bg)"/>` +
-    `<circle cx="${CX}" cy="128" r="78" fill="${spec.tone.light}" fill-opacity="0.35" filter="url(#${idPrefix}soft)"/>` +
-    motifLayer(spec.motif, spec.tone, random) +
-    headwearBack(spec) +
-    backHair(spec) +
-    outfitBack(spec) +
-    outfit(spec) +
-    face(spec) +
-    frontHair(spec) +
-    hairExtras(spec) +
-    headwearFront(spec) +
-    companion(spec);
+    `<circle cx="${CX}" cy="128" r="78" fill="${look.tone.light}" fill-opacity="0.35" filter="url(#${idPrefix}soft)"/>` +
+    motifLayer(look.motif, look.tone, random) +
+    headwearBack(look) +
+    backHair(look) +
+    outfitBack(look) +
+    outfit(look) +
+    face(look) +
+    frontHair(look) +
+    hairExtras(look) +
+    headwearFront(look) +
+    companion(look);
   return { defs, content };
 }
 
 /** A square portrait document: toned background, category motif, head and shoulders. */
-export function portraitSvg(spec: PortraitSpec, seedText: string, size = SIZE): string {
-  const { defs, content } = portraitParts(spec, seedText);
+export function portraitSvg(look: PortraitSpec, seedText: string, size = SIZE): string {
+  const { defs, content } = portraitParts(look, seedText);
   return svgDoc(size, size, content, { defs, viewBox: `0 0 ${SIZE} ${SIZE}` });
 }
 
@@ -730,7 +730,7 @@ export function portraitSvg(spec: PortraitSpec, seedText: string, size = SIZE): 
  * with an optional ring around it.
  */
 export function portraitBadge(
-  spec: PortraitSpec,
+  look: PortraitSpec,
   seedText: string,
   idPrefix: string,
   cx: number,
@@ -738,7 +738,7 @@ export function portraitBadge(
   r: number,
   ring?: { colour: string; width: number },
 ): { defs: string; content: string } {
-  const parts = portraitParts(spec, seedText, idPrefix);
+  const parts = portraitParts(look, seedText, idPrefix);
   const scale = (2 * r) / SIZE;
   const defs = `${parts.defs}<clipPath id="${idPrefix}clip"><circle cx="128" cy="128" r="128"/></clipPath>`;
   const ringPart = ring
