@@ -177,9 +177,19 @@ test.describe("the app-wide channel (development server with its test hooks)", (
     await tabButton(page, "Setting").click();
     const width = await page.evaluate(() => window.innerWidth);
 
-    await hook(page, "window.__parloraDevHooks.changeTab(0)");
+    // Publish and sample in the page itself, a few frames in, so a slow test machine cannot miss the slide.
+    const during = await page.evaluate(async () => {
+      const hooks = (window as unknown as { __parloraDevHooks: { changeTab(position: number): void } })
+        .__parloraDevHooks;
+      hooks.changeTab(0);
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      await frame();
+      await frame();
+      await frame();
+      const track = document.querySelector('[data-testid="main-page-track"]');
+      return track ? getComputedStyle(track).transform : "";
+    });
     await expect(tabButton(page, "Discovery")).toHaveAttribute("aria-current", "page");
-    const during = await trackTransform(page);
     await page.waitForTimeout(450);
     const after = await trackTransform(page);
 
