@@ -17,6 +17,7 @@ import type { Server } from "node:http";
 import { pathToFileURL } from "node:url";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
+import { median, option } from "../bench_args";
 import { buildApp } from "../build_app";
 import { startGzipSite } from "./gzip_site";
 import { type LighthouseResult, runLighthouse } from "./lighthouse";
@@ -55,17 +56,6 @@ export interface ColdStartResult {
   series: ColdStartSeries[];
   /** Lighthouse's own score of a first visit, per server; empty when skipped. */
   lighthouse: LighthouseResult[];
-}
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 // Runs in the page before its own scripts, as text (the runner's transpiler would add helpers the page lacks).

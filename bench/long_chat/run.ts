@@ -11,19 +11,9 @@ import { chromium } from "@playwright/test";
 import { build, preview } from "vite";
 import { FakeUpstream } from "../../e2e/support/fake_upstream";
 import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
+import { median, option } from "../bench_args";
 
 const configFile = fileURLToPath(new URL("./vite.config.ts", import.meta.url));
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 const watchLastExchangeScript = `
 (() => {
