@@ -16,7 +16,8 @@ export interface ChatRouteDeps {
 
 function clientKey(c: Context, trustProxy: boolean): string {
   if (trustProxy) {
-    const forwarded = c.req.header("X-Forwarded-For")?.split(",")[0]?.trim();
+    // The trusted proxy appends the address it saw; earlier entries are whatever the client sent.
+    const forwarded = c.req.header("X-Forwarded-For")?.split(",").at(-1)?.trim();
     if (forwarded) return forwarded;
   }
   try {

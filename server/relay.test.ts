@@ -270,6 +270,14 @@ describe("POST /api/chat rate limit", () => {
     const second = await chat(url, hello, { "x-forwarded-for": "203.0.113.2" });
     expect([first.status, second.status]).toEqual(statuses);
   });
+
+  it("a client cannot get a fresh bucket by naming itself in front of the proxy's entry", async () => {
+    const { url } = await relay({ RATE_LIMIT_PER_MINUTE: "1", TRUST_PROXY: "true" });
+    // The trusted proxy appends the address it saw; whatever comes before it is the client's own text.
+    const first = await chat(url, hello, { "x-forwarded-for": "198.51.100.1, 203.0.113.7" });
+    const second = await chat(url, hello, { "x-forwarded-for": "198.51.100.2, 203.0.113.7" });
+    expect([first.status, second.status]).toEqual([200, 429]);
+  });
 });
 
 describe("the upstream key and message contents", () => {
