@@ -244,6 +244,22 @@ describe("AppCubit launch", () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(statusText(cubit.state)).toBe("idle");
   });
+
+  it("starts analytics once when a superseded sequence also finishes", async () => {
+    const remoteConfig = new FakeRemoteConfig(new InitScript([{ ms: 45_000 }, { ms: 10 }]));
+    const { cubit } = makeCubit({ remoteConfig });
+
+    void cubit.init();
+    await vi.advanceTimersByTimeAsync(40_000);
+    cubit.reInit();
+    await vi.advanceTimersByTimeAsync(10);
+    await vi.waitFor(() => expect(statusText(cubit.state)).toBe("idle"));
+    await vi.advanceTimersByTimeAsync(5_000);
+
+    // A second set of handlers would send every later event twice.
+    expect(AnalyticKit.instance.handlers).toHaveLength(1);
+    expect(analytics.records.filter((r) => r.name === "app_launch")).toHaveLength(1);
+  });
 });
 
 describe("AppCubit", () => {

@@ -134,6 +134,8 @@ export class AppCubit extends BaseCubit<AppState> implements AIKitsAnalysisMixin
         ),
       );
       if (firstFailure) throw firstFailure.error;
+      // A retry has taken over: it configures the client and starts analytics itself.
+      if (launch !== this.launch) return;
 
       ChatGPTService.instance.init(remoteConfig.chatGPTConfig);
 
