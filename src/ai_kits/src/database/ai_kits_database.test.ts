@@ -152,6 +152,19 @@ describe("AIKitsDatabase saving and reading", () => {
     db.removeAllPromptsByType("Ada");
     expect(await db.getLastPromptById(id)).toBeNull();
   });
+
+  it("a reply saved after its conversation was removed does not bring the exchange back", async () => {
+    const id = (await db.savePrompt(exchange("Ada", "pending"))) as number;
+    const stored = (await db.getLastPromptById(id)) as PromptingEntity;
+    db.removeAllPromptsByType("Ada");
+
+    expect(await db.savePrompt(stored.copyWith({ result: "late reply" }))).toBeNull();
+    expect(await db.savePrompt(stored.copyWith({ hasError: true }))).toBeNull();
+
+    expect(await db.getLastPromptById(id)).toBeNull();
+    const watcher = watch(db, "Ada");
+    await vi.waitFor(() => expect(watcher.inputs()).toEqual([[]]));
+  });
 });
 
 describe("AIKitsDatabase watching", () => {

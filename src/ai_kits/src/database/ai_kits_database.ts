@@ -23,7 +23,10 @@ export abstract class AIKitsDatabase {
 
   /** Opens the store; a failed opening is logged and `init` still completes. */
   abstract init(): Promise<void>;
-  /** Inserts (id unset or 0) or replaces the record; gives its id, or null with no store. */
+  /**
+   * Inserts (id unset or 0) or replaces the record; gives its id, or null with no
+   * store or when the record to replace is no longer stored.
+   */
   abstract savePrompt(entity: PromptingEntity): Promise<number | null>;
   /** The record stored under exactly this id, or null. */
   abstract getLastPromptById(id: number): Promise<PromptingEntity | null>;
@@ -66,11 +69,13 @@ export class AIKitsDatabaseImpl extends AIKitsDatabase {
     devLog(LOG_NAME, "savePrompt");
     const record = toPromptingRecord(entity);
     return this.enqueue(async () => {
-      const id =
-        record.id === undefined
-          ? await store.PromptingEntity.add(record)
-          : await store.PromptingEntity.put(record);
-      return id ?? null;
+      const table = store.PromptingEntity;
+      const knownId = record.id;
+      if (knownId === undefined) return (await table.add(record)) ?? null;
+      // A reply can arrive after its conversation was removed: the removed exchange stays removed.
+      return store.transaction("rw", table, async () =>
+        (await table.get(knownId)) === undefined ? null : ((await table.put(record)) ?? null),
+      );
     });
   }
 
