@@ -405,3 +405,21 @@ describe("ChatCubit lifecycle", () => {
     expect(cubit.state).toBe(closedState);
   });
 });
+
+describe("ChatCubit without a prompt store", () => {
+  it("still shows the character, sends the message and ends in the error dialog", async () => {
+    const store = AIKitsDatabase.instance;
+    vi.spyOn(store, "listenPromptHistories").mockReturnValue(null);
+    vi.spyOn(store, "savePrompt").mockResolvedValue(null);
+    replies("Elementary.");
+
+    const sherlock = catalogueCharacter();
+    cubit.init(sherlock);
+    await vi.waitFor(() => expect(cubit.state.character).toBe(sherlock));
+
+    await cubit.promptChat("hello");
+    expect(sentMessages()).toHaveLength(1);
+    await vi.waitFor(() => expect(cubitEvents).toHaveLength(1));
+    expect(cubitEvents[0]).toBeInstanceOf(ErrorEvent);
+  });
+});

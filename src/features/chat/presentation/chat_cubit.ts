@@ -65,11 +65,15 @@ export class ChatCubit extends BaseCubit<ChatState> {
   init(character: Character): void {
     if (this.isClosed) return;
 
-    this._promptsListener = AIKitsDatabase.instance.listenPromptHistories(character.charId)?.subscribe({
+    const exchanges = AIKitsDatabase.instance.listenPromptHistories(character.charId);
+    this._promptsListener = exchanges?.subscribe({
       next: (history) =>
         this.emit(this.state.copyWith({ history, character: this.state.character ?? character })),
       error: (error: unknown) => this.onWatchFailed("exchanges", error),
     });
+    // Without a prompt store no list ever arrives; the screen still needs its character, so that a message can
+    // be sent (its reply then ends in the error dialog, as nothing can be stored).
+    if (!exchanges) this.emit(this.state.copyWith({ character }));
 
     if (character instanceof LocalCharacterEntity && character.id !== null && character.id !== undefined) {
       this._characterListener = getIt
