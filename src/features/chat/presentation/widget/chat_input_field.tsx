@@ -1,0 +1,49 @@
+import { type RefObject, useEffect } from "react";
+import { AppTextFormField } from "../../../../utils/widget/app_text_form_field";
+import styles from "../chat_page.module.css";
+
+/** The message field with its send button; it reports focus and blur so the screen can follow. */
+export function ChatInputField({
+  inputRef,
+  value,
+  onChange,
+  onFocusChange,
+  onSend,
+}: {
+  inputRef: RefObject<(HTMLInputElement & HTMLTextAreaElement) | null>;
+  value: string;
+  onChange: (text: string) => void;
+  onFocusChange: () => void;
+  onSend: () => void;
+}) {
+  useEffect(() => {
+    const field = inputRef.current;
+    if (!field) return;
+    field.addEventListener("focus", onFocusChange);
+    field.addEventListener("blur", onFocusChange);
+    return () => {
+      field.removeEventListener("focus", onFocusChange);
+      field.removeEventListener("blur", onFocusChange);
+    };
+  }, [inputRef, onFocusChange]);
+
+  return (
+    <AppTextFormField
+      className={styles.field}
+      value={value}
+      onChange={onChange}
+      hint="Ask a question"
+      keyboard="multiline"
+      minLines={1}
+      maxLines={4}
+      inputRef={inputRef}
+      trailingImage="assets/icons/ic_send.png"
+      trailingSize={40}
+      trailingLabel="Send"
+      onTrailingClick={onSend}
+      background="#1B202A"
+      border="#272F3F"
+      radius={16}
+    />
+  );
+}

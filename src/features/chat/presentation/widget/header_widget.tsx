@@ -1,0 +1,78 @@
+import type { Character } from "../../../../core/domain/entity/character";
+import { CharacterStyle } from "../../../../core/domain/entity/character_style";
+import { LocalCharacterEntity } from "../../../../core/domain/entity/local_character_entity";
+import { AppIconButton } from "../../../../utils/widget/app_icon_button";
+import { CloseIcon } from "../../../../utils/widget/app_icons";
+import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
+import { characterDisplayName } from "../character_presentation";
+import styles from "../chat_page.module.css";
+
+/** Close button, the character's name (and style picker for a user-created one), and the more button. */
+export function HeaderWidget({
+  character,
+  onStyleSelected,
+  onClose,
+  onMore,
+}: {
+  character: Character;
+  onStyleSelected: (style: CharacterStyle) => void;
+  onClose: () => void;
+  onMore: () => void;
+}) {
+  return (
+    <header className={styles.header}>
+      <AppIconButton icon={<CloseIcon size={30} />} label="Close chat" onClick={onClose} />
+      <div className={styles.headerTitle}>
+        <h1 className={styles.name}>{characterDisplayName(character)}</h1>
+        {character instanceof LocalCharacterEntity && (
+          <StylePicker character={character} onStyleSelected={onStyleSelected} />
+        )}
+      </div>
+      <AppImageWidget
+        path="assets/icons/ic_more.png"
+        color="#FFFFFF"
+        width={28}
+        height={28}
+        label="More options"
+        onClick={onMore}
+      />
+    </header>
+  );
+}
+
+function StylePicker({
+  character,
+  onStyleSelected,
+}: {
+  character: LocalCharacterEntity;
+  onStyleSelected: (style: CharacterStyle) => void;
+}) {
+  const id = `chat-style-${character.charId}`;
+  return (
+    <div className={styles.styleRow}>
+      <label htmlFor={id} className={styles.styleLabel}>
+        Style:
+      </label>
+      <span className={styles.selectWrap}>
+        <select
+          id={id}
+          className={styles.select}
+          value={character.style.name}
+          onChange={(event) => onStyleSelected(CharacterStyle.byName(event.target.value))}
+        >
+          {CharacterStyle.values.map((style) => (
+            <option key={style.name} value={style.name}>
+              {style.displayText}
+            </option>
+          ))}
+        </select>
+        <AppImageWidget
+          className={styles.selectIcon}
+          path="assets/icons/ic_arrow_down.png"
+          width={16}
+          height={16}
+        />
+      </span>
+    </div>
+  );
+}

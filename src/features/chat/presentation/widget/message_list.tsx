@@ -1,0 +1,92 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, type RefObject } from "react";
+import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting_entity";
+import type { Character } from "../../../../core/domain/entity/character";
+import { valueEquals } from "../../../../utils/extension/value_equals";
+import { greetingText } from "../character_presentation";
+import styles from "../chat_page.module.css";
+import { AssistantChatWidget, ChatWidget, LoadingChatWidget } from "./chat_widget";
+
+/**
+ * The conversation as a virtualized list: the greeting first, then one row per exchange. Only the rows
+ * near the visible part are in the document, so a long conversation stays light.
+ */
+export function MessageList({
+  listRef,
+  character,
+  history,
+  greetingTyping,
+  onCopy,
+}: {
+  listRef: RefObject<HTMLDivElement | null>;
+  character: Character;
+  history: readonly PromptingEntity[];
+  greetingTyping: boolean;
+  onCopy: (reply: string) => void;
+}) {
+  const count = history.length + 1;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => listRef.current,
+    estimateSize: (index) => (index === 0 ? 64 : 150),
+    getItemKey: (index) => (index === 0 ? "greeting" : (history[index - 1]?.id ?? `pending-${index}`)),
+    overscan: 4,
+    gap: 15,
+    paddingStart: 16,
+    paddingEnd: 16,
+  });
+
+  return (
+    <div ref={listRef} className={styles.list}>
+      <ul
+        className={styles.listSizer}
+        style={{ height: virtualizer.getTotalSize() }}
+        aria-label="Conversation"
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const exchange = item.index === 0 ? undefined : history[item.index - 1];
+          return (
+            <li
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className={styles.row}
+              style={{ transform: `translateY(${item.start}px)` }}
+              aria-posinset={item.index + 1}
+              aria-setsize={count}
+            >
+              {exchange ? (
+                <ChatRow character={character} exchange={exchange} onCopy={onCopy} />
+              ) : (
+                <GreetingRow character={character} typing={greetingTyping} />
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
+const GreetingRow = memo(function GreetingRow({
+  character,
+  typing,
+}: {
+  character: Character;
+  typing: boolean;
+}) {
+  return typing ? (
+    <LoadingChatWidget character={character} />
+  ) : (
+    <AssistantChatWidget character={character}>
+      <p className={styles.bubbleText}>{greetingText(character)}</p>
+    </AssistantChatWidget>
+  );
+}, sameProps);
+
+/** A row re-renders only when its exchange (or the character, or the copy action) changed. */
+const ChatRow = memo(ChatWidget, sameProps);
+
+function sameProps<P extends object>(previous: P, next: P): boolean {
+  return valueEquals(previous, next);
+}
