@@ -1,21 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
 import { createServer, type ViteDevServer } from "vite";
 import { SIMULATE_PROXY_KEY } from "../src/platform/proxy_check";
+import { openMainPage } from "./screens_support";
 
 test.use({ serviceWorkers: "block" });
-
-/** Goes through the first-run onboarding if it shows, and waits for the main page. */
-async function openMainPage(page: Page, url = "/"): Promise<void> {
-  await page.goto(url);
-  const bar = page.getByRole("navigation", { name: "Main" });
-  const next = page.getByRole("button", { name: /^(Continue|Done)$/ });
-  await expect(bar.or(next).first()).toBeVisible();
-  for (let step = 0; step < 4 && !(await bar.isVisible()); step += 1) {
-    await next.click();
-    await page.waitForTimeout(350);
-  }
-  await expect(bar).toBeVisible();
-}
 
 const tabButton = (page: Page, label: string) =>
   page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: label });
@@ -173,30 +161,57 @@ test.describe("the app-wide channel (development server with its test hooks)", (
   });
 
   test("a published tab position slides the main page in 300 ms", async ({ page }) => {
+    // The page's timers run on the test's clock, so the slide's end can come only when the test moves it on.
+    await page.clock.install();
     await openMainPage(page, base);
     await tabButton(page, "Setting").click();
     const width = await page.evaluate(() => window.innerWidth);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
 
-    // Publish and sample in the page itself, a few frames in, so a slow test machine cannot miss the slide.
-    const during = await page.evaluate(async () => {
-      const hooks = (window as unknown as { __parloraDevHooks: { changeTab(position: number): void } })
-        .__parloraDevHooks;
-      hooks.changeTab(0);
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-      await frame();
-      await frame();
-      await frame();
-      const track = document.querySelector('[data-testid="main-page-track"]');
-      return track ? getComputedStyle(track).transform : "";
-    });
+    // The slide is a transition of the track. It is caught as the page commits the new position, before a
+    // frame can be drawn, and held at its start, so the test reads it whatever the machine's speed.
+    await page.waitForFunction(() => window.__parloraDevHooks !== undefined);
+    const caught = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const element = document.querySelector('[data-testid="main-page-track"]');
+          if (!element) return resolve("no track");
+          const observer = new MutationObserver(() => {
+            observer.disconnect();
+            const [slide] = element.getAnimations();
+            slide?.pause();
+            resolve(slide ? (slide as CSSTransition).transitionProperty : "no animation");
+          });
+          observer.observe(element, { attributes: true, attributeFilter: ["style"] });
+          window.__parloraDevHooks?.changeTab(0);
+        }),
+    );
+    expect(caught).toBe("transform");
+    const track = page.getByTestId("main-page-track");
+    const at = (ms: number) =>
+      track.evaluate((element, time) => {
+        const [slide] = element.getAnimations();
+        if (!slide) return null;
+        slide.currentTime = time;
+        return new DOMMatrixReadOnly(getComputedStyle(element).transform).m41;
+      }, ms);
+    const timing = await track.evaluate((element) => element.getAnimations()[0]?.effect?.getComputedTiming());
+    expect(timing?.duration).toBe(300);
+    expect(timing?.easing).toBe("linear");
+    // From the last tab to the first, evenly.
+    expect(await at(0)).toBeCloseTo(-3 * width, 0);
+    expect(await at(100)).toBeCloseTo(-2 * width, 0);
+    expect(await at(200)).toBeCloseTo(-width, 0);
     await expect(tabButton(page, "Discovery")).toHaveAttribute("aria-current", "page");
-    await page.waitForTimeout(450);
-    const after = await trackTransform(page);
+    // Every tab it passes is drawn while it slides.
+    await expect(tab(page, 3)).toBeVisible();
 
-    const x = (matrix: string) => Number(matrix.replace(/^matrix\(|\)$/g, "").split(",")[4]);
-    expect(x(during)).toBeLessThan(0);
-    expect(x(during)).toBeGreaterThan(-3 * width);
-    expect(after).toBe("matrix(1, 0, 0, 1, 0, 0)");
+    // At its end the track rests on the first tab, and the tabs it passed are hidden again.
+    await track.evaluate((element) => element.getAnimations()[0]?.finish());
+    await page.clock.runFor(300);
     await expect(tab(page, 3)).toBeHidden();
+    await expect(tab(page, 1)).toBeHidden();
+    expect(await track.evaluate((element) => element.getAnimations().length)).toBe(0);
+    expect(await trackTransform(page)).toBe("matrix(1, 0, 0, 1, 0, 0)");
   });
 });

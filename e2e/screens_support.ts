@@ -7,15 +7,20 @@ import { expect, type Locator, type Page } from "@playwright/test";
  * first-run onboarding with empty stores.
  */
 
-/** Goes through the onboarding when it shows and waits for the main page. */
-export async function openMainPage(page: Page): Promise<void> {
-  await page.goto("/");
+/**
+ * Goes through the onboarding when it shows and waits for the main page. After each tap it waits until the
+ * pager shows the next page (or the main page replaces it), never for a fixed time.
+ */
+export async function openMainPage(page: Page, url = "/"): Promise<void> {
+  await page.goto(url);
   const bar = page.getByRole("navigation", { name: "Main" });
   const next = page.getByRole("button", { name: /^(Continue|Done)$/ });
   await expect(bar.or(next).first()).toBeVisible({ timeout: 20_000 });
-  for (let step = 0; step < 4 && !(await bar.isVisible()); step += 1) {
+  for (let shown = 1; !(await bar.isVisible()); shown += 1) {
+    if (shown > 4) throw new Error("the onboarding did not end after its four pages");
     await next.click();
-    await page.waitForTimeout(350);
+    const following = page.getByRole("region", { name: `${shown + 1} of 4` });
+    await expect(bar.or(following).first()).toBeVisible();
   }
   await expect(bar).toBeVisible();
 }
