@@ -6,8 +6,10 @@ export type ImageFit = "contain" | "cover" | "fill" | "none" | "scale-down";
 
 export type ImageKind = "png" | "svg" | "Error!";
 
-/** Which kind of image a path names: raster when it says "png" anywhere, else vector when it says "svg". */
+/** Which kind of image a path names: raster when it says "png" anywhere (or is a raster data address), else vector when it says "svg". */
 export function imageKindOf(path: string): ImageKind {
+  // A picture of the user's own, kept as a data address.
+  if (/^data:image\/(?:png|jpeg|webp|gif);/.test(path)) return "png";
   if (path.includes("png")) return "png";
   if (path.includes("svg")) return "svg";
   return "Error!";

@@ -1,6 +1,7 @@
 import Dexie from "dexie";
 import type { Observable } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CharacterCard } from "../../domain/entity/character_card";
 import { CharacterChatHistory } from "../../domain/entity/character_chat_history";
 import { LocalCharacterEntity } from "../../domain/entity/local_character_entity";
 import { DatabaseImp, FormatException } from "./database_imp";
@@ -145,3 +146,103 @@ describe("DatabaseImp user-created characters", () => {
     );
   });
 });
+
+describe("ParloraDexie version 2", () => {
+  it("opens a store written by version 1 with every record kept, and gives each character a lasting uid", async () => {
+    db.close();
+    await Dexie.delete(PARLORA_DATABASE_NAME);
+    // The schema of version 1, as the app before imported characters declared it.
+    const old = new Dexie(PARLORA_DATABASE_NAME);
+    old.version(1).stores({ CharacterChatHistory: "++id", LocalCharacterEntity: "++id" });
+    await old.open();
+    await old.table("LocalCharacterEntity").bulkAdd([
+      { name: "Mia", personality: "kind", defaultAvatarAsset: "assets/icons/ic_default_ava_2.png", age: 30 },
+      {
+        name: "Bo",
+        personality: "shy",
+        defaultAvatarAsset: "a.png",
+        background: "",
+        rawStyle: "funny",
+        greeting: "Hi",
+      },
+    ]);
+    await old.table("CharacterChatHistory").bulkAdd([
+      { charId: "Alice", isRemoteChar: true },
+      { charId: "1", isRemoteChar: false },
+    ]);
+    old.close();
+
+    const upgraded = new DatabaseImp();
+    await upgraded.init();
+    const characters = await firstValue(upgraded.listenLocalChar());
+    expect(characters.map(({ uid: _uid, ...rest }) => ({ ...rest }))).toEqual(
+      [
+        { ...mia({ id: 1, age: 30 }) },
+        {
+          ...new LocalCharacterEntity({
+            id: 2,
+            name: "Bo",
+            personality: "shy",
+            defaultAvatarAsset: "a.png",
+            background: "",
+            rawStyle: "funny",
+            greeting: "Hi",
+          }),
+        },
+      ].map(({ uid: _uid, ...rest }) => rest),
+    );
+    const uids = characters.map((c) => c.uid);
+    expect(uids.every((uid) => typeof uid === "string" && uid.length > 10)).toBe(true);
+    expect(new Set(uids).size).toBe(2);
+    expect(
+      (await firstValue(upgraded.listenCharChatHistories())).map((h) => [h.charId, h.isRemoteChar]),
+    ).toEqual([
+      ["Alice", true],
+      ["1", false],
+    ]);
+    upgraded.close();
+  });
+
+  it("keeps an imported character's card and picture, and a character saved without uid gets one", async () => {
+    const card = CharacterCard.fromCardJson({
+      spec: "chara_card_v2",
+      spec_version: "2.0",
+      data: { name: "Ren", first_mes: "Yo", extensions: { depth: { n: 2 } }, odd_member: [1, 2] },
+    });
+    const picture = "data:image/webp;base64,UklGRg==";
+    const id = (await db.saveLocalChar(mia({ name: "Ren", card, avatarImage: picture }))) ?? -1;
+    const stored = await db.getLocalCharByCharId(String(id));
+    expect(stored?.card?.toJson()).toEqual(card.toJson());
+    expect(stored?.avatarImage).toBe(picture);
+    expect(stored?.avatarPath).toBe(picture);
+    expect(stored?.uid).toMatch(/^[0-9a-f-]{36}$/);
+    const again = await db.saveLocalChar((stored as LocalCharacterEntity).copyWith({ rawStyle: "formal" }));
+    expect((await db.getLocalCharByCharId(String(again)))?.uid).toBe(stored?.uid);
+  });
+
+  it.each([
+    ["not a data address", "https://example.com/a.png"],
+    ["a script address", "javascript:alert(1)"],
+    ["a vector picture", "data:image/svg+xml;base64,PHN2Zz4="],
+  ])("reads a stored picture that is %s as no picture", async (_name, value) => {
+    const raw = new ParloraDexie(PARLORA_DATABASE_NAME);
+    const id = await raw.LocalCharacterEntity.add({
+      name: "X",
+      personality: "p",
+      avatarImage: value,
+      card: 5,
+    });
+    raw.close();
+    const stored = await db.getLocalCharByCharId(String(id));
+    expect([stored?.avatarImage, stored?.card]).toEqual([null, null]);
+  });
+});
+
+async function firstValue<T>(stream: Observable<T> | null): Promise<T> {
+  const r = record(stream);
+  try {
+    return await r.first();
+  } finally {
+    r.stop();
+  }
+}

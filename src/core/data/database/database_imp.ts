@@ -2,10 +2,16 @@ import { liveQuery } from "dexie";
 import { Observable } from "rxjs";
 import { AppException } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
+import { CharacterCard } from "../../domain/entity/character_card";
 import { CharacterChatHistory } from "../../domain/entity/character_chat_history";
 import { LocalCharacterEntity } from "../../domain/entity/local_character_entity";
 import { Database } from "./database";
-import { type CharacterChatHistoryRow, type LocalCharacterRow, ParloraDexie } from "./parlora_dexie";
+import {
+  type CharacterChatHistoryRow,
+  type LocalCharacterRow,
+  newCharacterUid,
+  ParloraDexie,
+} from "./parlora_dexie";
 
 const LOG_NAME = "Database";
 
@@ -30,7 +36,7 @@ const textOrNull = (value: unknown): string | null => (typeof value === "string"
 const intOrNull = (value: unknown): number | null =>
   typeof value === "number" && Number.isInteger(value) ? value : null;
 
-function toHistory(row: CharacterChatHistoryRow): CharacterChatHistory {
+export function toHistory(row: CharacterChatHistoryRow): CharacterChatHistory {
   return new CharacterChatHistory({
     id: row.id ?? null,
     charId: textOr(row.charId, ""),
@@ -38,7 +44,7 @@ function toHistory(row: CharacterChatHistoryRow): CharacterChatHistory {
   });
 }
 
-function toCharacter(row: LocalCharacterRow): LocalCharacterEntity {
+export function toCharacter(row: LocalCharacterRow): LocalCharacterEntity {
   return new LocalCharacterEntity({
     id: row.id ?? null,
     name: textOr(row.name, ""),
@@ -48,17 +54,27 @@ function toCharacter(row: LocalCharacterRow): LocalCharacterEntity {
     defaultAvatarAsset: textOr(row.defaultAvatarAsset, ""),
     rawStyle: textOrNull(row.rawStyle),
     greeting: textOrNull(row.greeting),
+    uid: textOrNull(row.uid),
+    avatarImage: pictureOrNull(row.avatarImage),
+    card: CharacterCard.fromStored(row.card),
   });
 }
 
+/** Only a raster picture's data address is shown; anything else reads as no picture. */
+export function pictureOrNull(value: unknown): string | null {
+  return typeof value === "string" && /^data:image\/(?:png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/.test(value)
+    ? value
+    : null;
+}
+
 /** Only the stored properties; an unset id (or 0) lets the store assign one. */
-function historyRow(history: CharacterChatHistory): CharacterChatHistoryRow {
+export function historyRow(history: CharacterChatHistory): CharacterChatHistoryRow {
   const row: CharacterChatHistoryRow = { charId: history.charId, isRemoteChar: history.isRemoteChar };
   if (history.id) row.id = history.id;
   return row;
 }
 
-function characterRow(character: LocalCharacterEntity): LocalCharacterRow {
+export function characterRow(character: LocalCharacterEntity): LocalCharacterRow {
   const row: LocalCharacterRow = {
     name: character.name,
     personality: character.personality,
@@ -69,6 +85,9 @@ function characterRow(character: LocalCharacterEntity): LocalCharacterRow {
   if (character.background !== null) row.background = character.background;
   if (character.rawStyle !== null) row.rawStyle = character.rawStyle;
   if (character.greeting !== null) row.greeting = character.greeting;
+  row.uid = character.uid ?? newCharacterUid();
+  if (character.avatarImage !== null) row.avatarImage = character.avatarImage;
+  if (character.card !== null) row.card = character.card.toJson();
   return row;
 }
 

@@ -19,6 +19,17 @@ export interface LocalCharacterRow {
   defaultAvatarAsset?: unknown;
   rawStyle?: unknown;
   greeting?: unknown;
+  /** Added in version 2: the character's identity across devices. */
+  uid?: unknown;
+  /** Added in version 2: a picture of the user's own, as a data address. */
+  avatarImage?: unknown;
+  /** Added in version 2: the card of an imported character, kept whole. */
+  card?: unknown;
+}
+
+/** A new lasting identity for a character. */
+export function newCharacterUid(): string {
+  return crypto.randomUUID();
 }
 
 /** The IndexedDB database of the character store. */
@@ -34,5 +45,20 @@ export class ParloraDexie extends Dexie {
       CharacterChatHistory: "++id",
       LocalCharacterEntity: "++id",
     });
+    // Version 2 (2026-12-20): characters get a lasting identity (`uid`), by which a restored backup finds
+    // the ones already here; imported characters add their card and pictures, which need no index.
+    this.version(2)
+      .stores({
+        CharacterChatHistory: "++id",
+        LocalCharacterEntity: "++id, uid",
+      })
+      .upgrade((transaction) =>
+        transaction
+          .table<LocalCharacterRow, number>("LocalCharacterEntity")
+          .toCollection()
+          .modify((row) => {
+            if (typeof row.uid !== "string" || row.uid === "") row.uid = newCharacterUid();
+          }),
+      );
   }
 }

@@ -1,4 +1,6 @@
+import { cardFirstPrompt, cardLaterPrompt, fillCardPlaceholders } from "./card_prompt";
 import { Character } from "./character";
+import type { CharacterCard } from "./character_card";
 import { CharacterStyle } from "./character_style";
 import { processInputLead } from "./prompt_text";
 
@@ -15,6 +17,15 @@ export interface LocalCharacterFields {
   readonly rawStyle?: string | null;
   /** The greeting generated at creation; absent when generation failed. */
   readonly greeting?: string | null;
+  /**
+   * The character's identity across devices (backups are merged by it); the
+   * store gives one to a character saved without.
+   */
+  readonly uid?: string | null;
+  /** A picture of the user's own (or a card's), as a `data:image/…` address; absent with a chosen avatar. */
+  readonly avatarImage?: string | null;
+  /** The card an imported character came from, kept whole; absent for a character created here. */
+  readonly card?: CharacterCard | null;
 }
 
 /** Changes for `copyWith`: an omitted field is kept, `null` clears an optional one. */
@@ -30,6 +41,9 @@ export class LocalCharacterEntity extends Character {
   readonly defaultAvatarAsset: string;
   readonly rawStyle: string | null;
   readonly greeting: string | null;
+  readonly uid: string | null;
+  readonly avatarImage: string | null;
+  readonly card: CharacterCard | null;
 
   constructor(fields: LocalCharacterFields) {
     super();
@@ -41,6 +55,28 @@ export class LocalCharacterEntity extends Character {
     this.defaultAvatarAsset = fields.defaultAvatarAsset;
     this.rawStyle = fields.rawStyle ?? null;
     this.greeting = fields.greeting ?? null;
+    this.uid = fields.uid ?? null;
+    this.avatarImage = fields.avatarImage ?? null;
+    this.card = fields.card ?? null;
+  }
+
+  /** The picture shown for the character: its own, else the chosen avatar. */
+  get avatarPath(): string {
+    return this.avatarImage ?? this.defaultAvatarAsset;
+  }
+
+  /** The opening line of its conversations, placeholders of a card filled; null when it has none. */
+  get openingLine(): string | null {
+    if (this.card) {
+      const first = this.card.text("first_mes");
+      return first.trim() === "" ? this.greeting : fillCardPlaceholders(first, this.name);
+    }
+    return this.greeting;
+  }
+
+  /** The frame of every message after the first, for an imported character; null for one created here. */
+  getCardLaterPrompt(input: string): string | null {
+    return this.card ? cardLaterPrompt(this.card, input) : null;
   }
 
   /** The store id in decimal ("null" before the character is stored). */
@@ -65,10 +101,14 @@ export class LocalCharacterEntity extends Character {
       defaultAvatarAsset: pick("defaultAvatarAsset"),
       rawStyle: pick("rawStyle"),
       greeting: pick("greeting"),
+      uid: pick("uid"),
+      avatarImage: pick("avatarImage"),
+      card: pick("card"),
     });
   }
 
   getFirstPrompt(input: string): string {
+    if (this.card) return cardFirstPrompt(this.card, input);
     const name = this.name;
     const age = this.age === null ? "" : `You are ${this.age} years old.`;
     const background = this.background === null ? "" : `Your background story: ${this.background}.`;

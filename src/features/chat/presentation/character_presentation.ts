@@ -17,13 +17,13 @@ export function characterDisplayName(character: Character): string {
 /** The opening bubble of every conversation. */
 export function greetingText(character: Character): string {
   if (character instanceof RemoteCharacterEntity) return character.greeting;
-  if (character instanceof LocalCharacterEntity) return character.greeting ?? "Hi, how can I help you?";
+  if (character instanceof LocalCharacterEntity) return character.openingLine ?? "Hi, how can I help you?";
   return "Hello!";
 }
 
 /** The avatar asset shown beside the character's bubbles. */
 export function avatarAsset(character: Character): string {
   if (character instanceof RemoteCharacterEntity) return character.localAvatar;
-  if (character instanceof LocalCharacterEntity) return character.defaultAvatarAsset;
+  if (character instanceof LocalCharacterEntity) return character.avatarPath;
   return assistantAvatarAsset;
 }

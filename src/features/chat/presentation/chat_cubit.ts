@@ -183,6 +183,8 @@ function laterPrompt(character: Character, input: string): string {
     return `Remember you are still a helpfull assistant. Do not write any explanations. Answer this input: ${input}`;
   }
   if (character instanceof LocalCharacterEntity) {
+    const framedByCard = character.getCardLaterPrompt(input);
+    if (framedByCard !== null) return framedByCard;
     const name = character.name;
     return (
       `Remember you are still ${name}. Do not write any explanations. Only answer like ${name}, ` +

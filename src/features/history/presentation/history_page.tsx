@@ -126,7 +126,7 @@ function HistoryRow({ history, open, onOpenChange }: RowProps) {
     character = remote;
     key = remote.name;
   } else if (local && local.id !== null) {
-    image = <AppImageWidget path={local.defaultAvatarAsset} width={48} height={48} fit="cover" />;
+    image = <AppImageWidget path={local.avatarPath} width={48} height={48} fit="cover" />;
     name = local.name;
     character = local;
     key = String(local.id);

@@ -59,7 +59,7 @@ export function YourCharactersSection() {
               >
                 <AppCardWidget padding={12} className={styles.card}>
                   <AppImageWidget
-                    path={character.defaultAvatarAsset}
+                    path={character.avatarPath}
                     width={60}
                     height={60}
                     fit="cover"

@@ -1,0 +1,55 @@
+import { CardFormatException, CharacterCard } from "../../domain/entity/character_card";
+
+/** The largest card file read. */
+export const cardFileSizeLimit = 20 * 1024 * 1024;
+
+const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+export interface ReadCardFile {
+  readonly card: CharacterCard;
+  /** The picture of a PNG card, to become the character's avatar; null for a JSON card. */
+  readonly picture: Blob | null;
+}
+
+function startsWithPng(bytes: Uint8Array): boolean {
+  return pngSignature.every((byte, i) => bytes[i] === byte);
+}
+
+/** The first byte that is not white space, as a character. */
+function firstMark(bytes: Uint8Array): string {
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (i < bytes.length && [0x20, 0x09, 0x0a, 0x0d].includes(bytes[i] ?? 0)) i++;
+  return String.fromCharCode(bytes[i] ?? 0);
+}
+
+/**
+ * Reads a character card from a PNG picture (its "chara" or "ccv3" text chunk)
+ * or a JSON file, told apart by their content. Fails with a message for the
+ * user when the file is none of these or is damaged.
+ */
+export async function readCardFile(file: Blob): Promise<ReadCardFile> {
+  if (file.size > cardFileSizeLimit) throw new CardFormatException("This file is larger than 20 MB.");
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  if (startsWithPng(bytes)) {
+    // The chunk readers load only when a picture is imported.
+    const { cardJsonFromPng } = await import("./card_png");
+    const card = CharacterCard.fromCardJson(cardJsonFromPng(bytes));
+    return { card, picture: new Blob([bytes], { type: "image/png" }) };
+  }
+  if (firstMark(bytes) === "{" || firstMark(bytes) === "[") {
+    let json: unknown;
+    try {
+      json = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    } catch {
+      throw new CardFormatException("This JSON file is damaged: it cannot be read.");
+    }
+    return { card: CharacterCard.fromCardJson(json), picture: null };
+  }
+  throw new CardFormatException("This file is not a character card: choose a PNG picture or a JSON file.");
+}
+
+/** A V2 card PNG that carries the V3 card too, made from the character's picture as a PNG. */
+export async function writeCardPng(card: CharacterCard, png: Uint8Array): Promise<Uint8Array> {
+  const { pngWithCards } = await import("./card_png");
+  return pngWithCards(png, { chara: card.toV2Json(), ccv3: card.toV3Json() });
+}

@@ -1,0 +1,62 @@
+import type { CharacterCard } from "./character_card";
+
+/** The name `{{user}}` stands for until the user has given one. */
+export const defaultUserName = "You";
+
+/**
+ * A card's text with its placeholders filled: `{{char}}` (and the older
+ * `<BOT>`) by the character's name, `{{user}}` (and `<USER>`) by the user's,
+ * in any letter case.
+ */
+export function fillCardPlaceholders(text: string, charName: string, userName = defaultUserName): string {
+  return text
+    .replace(/\{\{char\}\}|<bot>/gi, () => charName)
+    .replace(/\{\{user\}\}|<user>/gi, () => userName);
+}
+
+const defaultSystemPrompt =
+  "You are {{char}} in a role-play conversation with {{user}}. Stay in character, write only {{char}}'s own " +
+  "replies, and never speak or act for {{user}}.";
+
+/** One labelled section of the first prompt; empty texts give no section. */
+function section(label: string, text: string): string {
+  return text.trim() === "" ? "" : `${label}:\n${text.trim()}\n\n`;
+}
+
+/**
+ * The first message of a conversation with an imported character: the card's
+ * system prompt (or a role-play instruction of ours), the character's
+ * description, personality, scenario and example dialogue, the greeting the
+ * user has seen, then the user's words and the card's post-history
+ * instructions.
+ */
+export function cardFirstPrompt(card: CharacterCard, input: string, userName = defaultUserName): string {
+  const name = card.name;
+  const fill = (text: string) => fillCardPlaceholders(text, name, userName);
+  const system = card.text("system_prompt").trim() === "" ? defaultSystemPrompt : card.text("system_prompt");
+  const greeting = card.text("first_mes");
+  return (
+    `${fill(system).trim()}\n\n` +
+    section(`About ${name}`, fill(card.text("description"))) +
+    section(`${name}'s personality`, fill(card.text("personality"))) +
+    section("Scenario", fill(card.text("scenario"))) +
+    section(`How ${name} talks (examples)`, fill(card.text("mes_example"))) +
+    section(`${name} opened the conversation with`, fill(greeting)) +
+    `${userName === defaultUserName ? "The user" : userName} says:\n${input}` +
+    postHistory(card, userName)
+  );
+}
+
+/** Every later message: the user's words, then the card's post-history instructions when it has any. */
+export function cardLaterPrompt(card: CharacterCard, input: string, userName = defaultUserName): string {
+  return `${input}${postHistory(card, userName)}`;
+}
+
+function postHistory(card: CharacterCard, userName: string): string {
+  const instructions = fillCardPlaceholders(
+    card.text("post_history_instructions"),
+    card.name,
+    userName,
+  ).trim();
+  return instructions === "" ? "" : `\n\n${instructions}`;
+}

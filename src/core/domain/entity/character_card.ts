@@ -1,0 +1,173 @@
+import { AppException } from "../../../utils/extension/app_exception";
+import { isJsonObject, type JsonObject } from "./json_members";
+
+/** A file or text that is not a readable character card; the message is meant for the user. */
+export class CardFormatException extends AppException {
+  constructor(message: string) {
+    super(message);
+    this.name = "CardFormatException";
+  }
+}
+
+export type CardSpec = "chara_card_v1" | "chara_card_v2" | "chara_card_v3";
+
+/** The text members every card version has; a member missing from a card reads as "". */
+const textMembers = [
+  "name",
+  "description",
+  "personality",
+  "scenario",
+  "first_mes",
+  "mes_example",
+  "creator_notes",
+  "system_prompt",
+  "post_history_instructions",
+  "creator",
+  "character_version",
+] as const;
+export type CardTextMember = (typeof textMembers)[number];
+
+/** The list members; a missing one reads as empty. */
+const listMembers = ["alternate_greetings", "tags"] as const;
+export type CardListMember = (typeof listMembers)[number];
+
+/** Members of a V1 card (all at the top level). */
+const v1Members = ["name", "description", "personality", "scenario", "first_mes", "mes_example"] as const;
+
+/** What can be changed on a card; every other member stays as it came. */
+export type CardChanges = Partial<Record<CardTextMember, string>> &
+  Partial<Record<CardListMember, readonly string[]>>;
+
+/**
+ * An imported character card, kept whole: `data` is the card's data object as
+ * it came (every member, known or not, `extensions` included) and `extra` the
+ * members beside `data` at the top level that this app does not know. Readers
+ * of the known members never fail: a member of the wrong type reads as empty.
+ */
+export class CharacterCard {
+  readonly spec: CardSpec;
+  readonly data: Readonly<JsonObject>;
+  readonly extra: Readonly<JsonObject>;
+
+  constructor(fields: { spec: CardSpec; data: JsonObject; extra?: JsonObject }) {
+    this.spec = fields.spec;
+    this.data = structuredClone(fields.data);
+    this.extra = structuredClone(fields.extra ?? {});
+    Object.freeze(this);
+  }
+
+  text(member: CardTextMember): string {
+    const value = this.data[member];
+    return typeof value === "string" ? value : "";
+  }
+
+  list(member: CardListMember): string[] {
+    const value = this.data[member];
+    return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
+  }
+
+  get name(): string {
+    return this.text("name");
+  }
+
+  get extensions(): JsonObject {
+    const value = this.data.extensions;
+    return isJsonObject(value) ? structuredClone(value) : {};
+  }
+
+  copyWith(changes: CardChanges): CharacterCard {
+    const data: JsonObject = structuredClone(this.data);
+    for (const [member, value] of Object.entries(changes)) {
+      if (value !== undefined) data[member] = Array.isArray(value) ? [...value] : value;
+    }
+    return new CharacterCard({ spec: this.spec, data, extra: this.extra });
+  }
+
+  /** The stored form (and the form inside a backup). */
+  toJson(): JsonObject {
+    return { spec: this.spec, data: structuredClone(this.data), extra: structuredClone(this.extra) };
+  }
+
+  /** Reads the stored form back; null when it is not one. */
+  static fromStored(value: unknown): CharacterCard | null {
+    if (!isJsonObject(value) || !isJsonObject(value.data)) return null;
+    const spec = value.spec;
+    if (spec !== "chara_card_v1" && spec !== "chara_card_v2" && spec !== "chara_card_v3") return null;
+    return new CharacterCard({ spec, data: value.data, extra: isJsonObject(value.extra) ? value.extra : {} });
+  }
+
+  /**
+   * Reads a card in any of its three versions: V2 and V3 (`spec` and a `data`
+   * object) and V1 (the fields at the top level). Fails with a message for the
+   * user when the value is not a card.
+   */
+  static fromCardJson(value: unknown): CharacterCard {
+    if (!isJsonObject(value)) throw new CardFormatException("This file is not a character card.");
+    const { spec, spec_version: _version, data, ...rest } = value;
+    if (spec === "chara_card_v2" || spec === "chara_card_v3") {
+      if (!isJsonObject(data) || typeof data.name !== "string" || data.name.trim() === "") {
+        throw new CardFormatException("This character card has no name.");
+      }
+      checkTypes(data);
+      // The V1 members a V2 card repeats at its top level for older apps are copies of `data`'s: not kept twice.
+      const extra: JsonObject = {};
+      for (const [member, memberValue] of Object.entries(rest)) {
+        if (!(v1Members as readonly string[]).includes(member)) extra[member] = memberValue;
+      }
+      return new CharacterCard({ spec, data, extra });
+    }
+    if (spec === undefined && typeof value.name === "string" && value.name.trim() !== "") {
+      if (data !== undefined) throw new CardFormatException("This file is not a character card.");
+      checkTypes(value);
+      const known: JsonObject = {};
+      const extra: JsonObject = {};
+      for (const [member, memberValue] of Object.entries(value)) {
+        if ((v1Members as readonly string[]).includes(member)) known[member] = memberValue;
+        else extra[member] = memberValue;
+      }
+      return new CharacterCard({ spec: "chara_card_v1", data: known, extra });
+    }
+    if (typeof spec === "string" && spec.startsWith("chara_card_")) {
+      throw new CardFormatException(`This card's version ("${spec}") is not one Parlora can read.`);
+    }
+    throw new CardFormatException("This file is not a character card.");
+  }
+
+  /** The card as a V2 card: every known member in its V2 form, unknown ones kept. */
+  toV2Json(): JsonObject {
+    const data: JsonObject = structuredClone(this.data);
+    for (const member of textMembers) data[member] = this.text(member);
+    for (const member of listMembers) data[member] = this.list(member);
+    data.extensions = this.extensions;
+    const top: JsonObject = { ...structuredClone(this.extra) };
+    // Older apps read only the top level.
+    for (const member of v1Members) top[member] = this.text(member);
+    return { ...top, spec: "chara_card_v2", spec_version: "2.0", data };
+  }
+
+  /** The card as a V3 card. */
+  toV3Json(): JsonObject {
+    const data = this.toV2Json().data as JsonObject;
+    if (!Array.isArray(data.group_only_greetings)) data.group_only_greetings = [];
+    return { ...structuredClone(this.extra), spec: "chara_card_v3", spec_version: "3.0", data };
+  }
+}
+
+/** A known member of the wrong type is a broken card, not a member to drop silently. */
+function checkTypes(data: JsonObject): void {
+  for (const member of textMembers) {
+    const value = data[member];
+    if (value !== undefined && value !== null && typeof value !== "string") {
+      throw new CardFormatException(`This character card is damaged: "${member}" is not a text.`);
+    }
+  }
+  for (const member of listMembers) {
+    const value = data[member];
+    if (value !== undefined && value !== null && !Array.isArray(value)) {
+      throw new CardFormatException(`This character card is damaged: "${member}" is not a list.`);
+    }
+  }
+  if (data.extensions !== undefined && data.extensions !== null && !isJsonObject(data.extensions)) {
+    throw new CardFormatException(`This character card is damaged: "extensions" is not an object.`);
+  }
+}
