@@ -423,3 +423,36 @@ describe("ChatCubit without a prompt store", () => {
     expect(cubitEvents[0]).toBeInstanceOf(ErrorEvent);
   });
 });
+
+describe("ChatCubit after the reply", () => {
+  it("keeps the saved reply when the review step fails", async () => {
+    Object.defineProperty(remoteConfig, "reviewConfig", {
+      get: () => {
+        throw new AppException('Remote config "reviewConfig" is not a number');
+      },
+    });
+    await openChat(catalogueCharacter());
+    replies("Kept");
+    await cubit.promptChat("hello");
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("Kept"));
+    // A later write (the failure mark) would come back through the watch; the stored record is what counts.
+    const stored = await AIKitsDatabase.instance.getLastPromptById(lastExchange()?.id as number);
+    expect(stored).toEqual(expect.objectContaining({ result: "Kept", hasError: false }));
+    expect(cubit.state.history.map((e) => [e.result, e.hasError])).toEqual([["Kept", false]]);
+    expect(cubitEvents).toEqual([]);
+  });
+
+  it("does not count a reply whose exchange was removed while it was pending", async () => {
+    remoteConfig.threshold = 0;
+    const ada = catalogueCharacter();
+    await openChat(ada);
+    upstream.script({ delayMs: 200, json: { result: "Too late" } });
+    const sending = cubit.promptChat("hello");
+    await vi.waitFor(() => expect(upstream.received).toHaveLength(1));
+    AIKitsDatabase.instance.removeAllPromptsByType(ada.charId);
+    await sending;
+    await vi.waitFor(() => expect(cubit.state.history).toEqual([]));
+    expect(localStorage.reviewCount).toBe(0);
+    expect(appEvents.filter((event) => event instanceof PushPageEvent)).toEqual([]);
+  });
+});

@@ -124,20 +124,13 @@ export class ChatCubit extends BaseCubit<ChatState> {
       // Building the request of a long conversation holds the thread for a while; show the stored message first.
       await afterNextFrame();
 
+      let replyStored = false;
       try {
         const context = previous.length > 0 ? [...previous] : [];
         const answered = await AIKits.instance.chatGPTService.promptAnChat(context, exchange);
         if (!storedCopy) throw new AppException("The message could not be stored");
-        await store.savePrompt(storedCopy.copyWith({ result: answered.result }));
-
-        // Compared before the count grows: with a threshold of n the (n + 1)th reply opens the testimonial.
-        const localStorage = getIt.get(LocalStorage);
-        if (getIt.get(RemoteConfigService).reviewConfig === localStorage.reviewCount) {
-          getIt.get(AppCubit).addEvent(new PushPageEvent(testimonialRoute));
-        }
-        void Promise.resolve()
-          .then(() => localStorage.increaseReviewCount())
-          .catch((error: unknown) => devLog(LOG_NAME, `Could not count the reply: ${errorText(error)}`));
+        // Null when the exchange was removed while its reply was pending: nothing was stored.
+        replyStored = (await store.savePrompt(storedCopy.copyWith({ result: answered.result }))) !== null;
       } catch (failure) {
         // The reason (busy endpoint, proxy) is not shown; the exchange carries the mark instead.
         devLog(LOG_NAME, `Reply failed: ${errorText(failure)}`);
@@ -149,6 +142,9 @@ export class ChatCubit extends BaseCubit<ChatState> {
             devLog(LOG_NAME, `Could not mark the failed reply: ${errorText(error)}`),
           );
       }
+      // Kept apart from the reply's failure handling: the reply is saved, and a failing review step must not
+      // replace it with a failure mark.
+      if (replyStored) countStoredReply();
     } catch (error) {
       this.handleError(error);
     }
@@ -174,6 +170,22 @@ export class ChatCubit extends BaseCubit<ChatState> {
   private onWatchFailed(what: string, error: unknown): void {
     devLog(LOG_NAME, `Watching the ${what} failed: ${errorText(error)}`);
     this.handleError(error);
+  }
+}
+
+/** Counts one stored reply towards the review; the testimonial opens when the count reaches the threshold. */
+function countStoredReply(): void {
+  try {
+    // Compared before the count grows: with a threshold of n the (n + 1)th reply opens the testimonial.
+    const localStorage = getIt.get(LocalStorage);
+    if (getIt.get(RemoteConfigService).reviewConfig === localStorage.reviewCount) {
+      getIt.get(AppCubit).addEvent(new PushPageEvent(testimonialRoute));
+    }
+    void Promise.resolve()
+      .then(() => localStorage.increaseReviewCount())
+      .catch((error: unknown) => devLog(LOG_NAME, `Could not count the reply: ${errorText(error)}`));
+  } catch (error) {
+    devLog(LOG_NAME, `Could not count the reply: ${errorText(error)}`);
   }
 }
 
