@@ -61,7 +61,6 @@ export default defineConfig({
         UPSTREAM_BASE_URL: `http://127.0.0.1:${upstreamPort}/v1`,
         UPSTREAM_API_KEY: "",
         UPSTREAM_MODEL: "fake-model",
-        REMOTE_CONFIG_FILE: "public/assets/json/remote_config.json",
         // Parallel tests all come from 127.0.0.1; the limit itself is covered by the relay's unit tests.
         RATE_LIMIT_PER_MINUTE: "0",
       },

@@ -47,7 +47,7 @@ export function createRelayApp(settings: RelaySettings, deps: RelayDeps = {}): H
     c.header("Allow", "POST");
     return jsonError(c, 405, "use POST for /api/chat");
   });
-  app.get("/api/remote-config", remoteConfigHandler(settings.remoteConfigFile, log));
+  app.get("/api/remote-config", remoteConfigHandler(settings.remoteConfigFile, settings.staticDir, log));
   app.all("/api/*", (c) => jsonError(c, 404, `no such API: ${c.req.method} ${c.req.path}`));
 
   mountStaticSite(app, settings.staticDir);

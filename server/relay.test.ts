@@ -389,11 +389,22 @@ describe("the built app", () => {
 });
 
 describe("GET /api/remote-config", () => {
-  it("answers 404 JSON when no file is set", async () => {
+  it("answers the built app's defaults file when no file is set, or an empty configuration without one", async () => {
     const { url } = await relay();
-    const response = await fetch(`${url}/api/remote-config`);
-    expect(response.status).toBe(404);
-    expect(((await response.json()) as { error: string }).error).toContain("REMOTE_CONFIG_FILE");
+    const bare = await fetch(`${url}/api/remote-config`);
+    expect(bare.status).toBe(200);
+    expect(await bare.json()).toEqual({});
+
+    const defaults = join(site, "assets", "json");
+    mkdirSync(defaults, { recursive: true });
+    writeFileSync(join(defaults, "remote_config.json"), '{"reviewConfig": 5}');
+    try {
+      const shipped = await fetch(`${url}/api/remote-config`);
+      expect(shipped.status).toBe(200);
+      expect(await shipped.json()).toEqual({ reviewConfig: 5 });
+    } finally {
+      rmSync(defaults, { recursive: true, force: true });
+    }
   });
 
   it.each([
