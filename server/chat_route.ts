@@ -1,5 +1,6 @@
 import { getConnInfo } from "@hono/node-server/conninfo";
 import type { Context } from "hono";
+import { CONTEXT_LENGTH_EXCEEDED, estimateRequestTokens } from "../src/ai_kits/src/chat_gpt/token_estimate";
 import { validateChatRequest } from "./chat_request";
 import { jsonError } from "./json_error";
 import type { RelayLog } from "./log";
@@ -28,6 +29,11 @@ function clientKey(c: Context, trustProxy: boolean): string {
   }
 }
 
+/** The chat-completion API's answer to a request longer than the model's context, which clients act on. */
+function contextTooLong(c: Context, message: string): Response {
+  return jsonError(c, 400, message, CONTEXT_LENGTH_EXCEEDED);
+}
+
 /** `POST /api/chat`: validates the render request, asks the upstream, answers `{"result": reply}`. */
 export function chatHandler(deps: ChatRouteDeps) {
   const { settings, log, limiter } = deps;
@@ -50,6 +56,13 @@ export function chatHandler(deps: ChatRouteDeps) {
     }
     const validation = validateChatRequest(body, settings);
     if (!validation.ok) return jsonError(c, 400, validation.message);
+    const tokens = estimateRequestTokens(validation.request.messages);
+    if (tokens > settings.upstreamContextTokens) {
+      return contextTooLong(
+        c,
+        `the messages take about ${tokens} tokens, more than the language model's context of ${settings.upstreamContextTokens}`,
+      );
+    }
 
     const outcome = await askUpstream(settings, validation.request);
     switch (outcome.kind) {
@@ -65,6 +78,9 @@ export function chatHandler(deps: ChatRouteDeps) {
       case "status":
         log.warn(`upstream answered with status ${outcome.status}`);
         return jsonError(c, 502, `the language model answered with status ${outcome.status}`);
+      case "context_overflow":
+        log.warn("upstream refused a request over its context length");
+        return contextTooLong(c, "the messages are longer than the language model's context");
       case "malformed":
         log.warn(`upstream answer unusable (${outcome.reason})`);
         return jsonError(c, 502, "the language model gave no usable answer");

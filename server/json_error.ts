@@ -1,8 +1,16 @@
 import type { Context } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 
-/** Every failure of the API is a JSON object with one text, `error`, saying what is wrong. */
-export function jsonError(c: Context, status: ContentfulStatusCode, message: string): Response {
+/**
+ * Every failure of the API is a JSON object with a text, `error`, saying what is wrong, and for failures
+ * a client acts on, a machine-readable `code` as well.
+ */
+export function jsonError(
+  c: Context,
+  status: ContentfulStatusCode,
+  message: string,
+  code?: string,
+): Response {
   c.header("Cache-Control", "no-store");
-  return c.json({ error: message }, status);
+  return c.json(code === undefined ? { error: message } : { error: message, code }, status);
 }

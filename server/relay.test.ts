@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FakeUpstream, type ScriptedReply } from "../e2e/support/fake_upstream";
+import { CONTEXT_LENGTH_EXCEEDED } from "../src/ai_kits/src/chat_gpt/token_estimate";
 import { CONTENT_SECURITY_POLICY } from "./security_headers";
 import { type RunningRelay, startRelay } from "./test_relay";
 
@@ -246,6 +247,55 @@ describe("POST /api/chat upstream failures", () => {
     const response = await chat(url, hello);
     expect(response.status).toBe(502);
     expect(log.lines).toContain("warn upstream unreachable (ECONNREFUSED)");
+  });
+});
+
+describe("POST /api/chat context length", () => {
+  const overflow = { error: "", code: CONTEXT_LENGTH_EXCEEDED };
+
+  it("refuses a request over the model's context before it reaches the upstream", async () => {
+    const { url } = await relay({ UPSTREAM_CONTEXT_TOKENS: "1000" });
+    // 3,300 ASCII characters are estimated at 1,100 tokens and more with the message frames.
+    const long = { messages: [{ role: "user", content: "word ".repeat(660) }] };
+    const refused = await chat(url, long);
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toMatchObject({ ...overflow, error: expect.stringContaining("of 1000") });
+    expect(upstream.received).toHaveLength(0);
+    expect((await chat(url, hello)).status).toBe(200);
+  });
+
+  it.each<{ name: string; reply: ScriptedReply }>([
+    {
+      name: "the chat-completion API's error code",
+      reply: {
+        status: 400,
+        json: {
+          error: { message: "too long", type: "invalid_request_error", code: "context_length_exceeded" },
+        },
+      },
+    },
+    {
+      name: "a local server's error type, given with a 500",
+      reply: {
+        status: 500,
+        json: {
+          error: { code: 500, message: "context full", type: "exceed_context_size_error", n_ctx: 256 },
+        },
+      },
+    },
+    {
+      name: "a local server's error text",
+      reply: {
+        status: 400,
+        json: { object: "error", message: "This model's maximum context length is 4096 tokens." },
+      },
+    },
+  ])("passes on the upstream's refusal by $name as that code", async ({ reply }) => {
+    const { url } = await relay();
+    upstream.script(reply);
+    const response = await chat(url, hello);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ ...overflow, error: expect.stringContaining("context") });
   });
 });
 

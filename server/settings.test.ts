@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { estimateRequestTokens } from "../src/ai_kits/src/chat_gpt/token_estimate";
 import { readSettings, SettingsError } from "./settings";
 
 describe("readSettings", () => {
@@ -11,8 +12,9 @@ describe("readSettings", () => {
       upstreamModel: "llama3.2",
       upstreamModels: [],
       upstreamTimeoutMs: 60_000,
+      upstreamContextTokens: 8192,
       bodyLimitBytes: 1_048_576,
-      maxMessages: 1000,
+      maxMessages: 1637,
       rateLimitPerMinute: 60,
       trustProxy: false,
       staticDir: "dist",
@@ -64,6 +66,42 @@ describe("readSettings", () => {
         'TRUST_PROXY must be true or false, got "maybe"',
       ]);
     }
+  });
+
+  it.each([
+    { name: "an 8,192-token model (the default)", env: {}, body: 1_048_576, messages: 1637 },
+    {
+      name: "a 128k-token model",
+      env: { UPSTREAM_CONTEXT_TOKENS: "131072" },
+      body: 1_048_576,
+      messages: 26213,
+    },
+    {
+      name: "a 1M-token model",
+      env: { UPSTREAM_CONTEXT_TOKENS: "1000000" },
+      body: 7_065_536,
+      messages: 199999,
+    },
+    {
+      name: "limits set by hand",
+      env: { UPSTREAM_CONTEXT_TOKENS: "131072", BODY_LIMIT_BYTES: "4096", MAX_MESSAGES: "10" },
+      body: 4096,
+      messages: 10,
+    },
+  ])("lets through every request within the context of $name", ({ env, body, messages }) => {
+    const settings = readSettings(env);
+    expect([settings.bodyLimitBytes, settings.maxMessages]).toEqual([body, messages]);
+  });
+
+  it("the default limits hold the largest request the context allows", () => {
+    const { upstreamContextTokens, bodyLimitBytes, maxMessages } = readSettings({});
+    // Worst cases for the estimate: messages of nothing but their frame, and text that JSON escapes.
+    const frames = Array.from({ length: maxMessages + 1 }, () => ({ role: "assistant", content: "" }));
+    expect(estimateRequestTokens(frames)).toBeGreaterThan(upstreamContextTokens);
+    const escaped = "\u0001".repeat(upstreamContextTokens - 10);
+    const body = JSON.stringify({ messages: [{ role: "user", content: escaped }], temperature: 0.7 });
+    expect(estimateRequestTokens([{ content: escaped }])).toBeLessThanOrEqual(upstreamContextTokens);
+    expect(Buffer.byteLength(body)).toBeLessThanOrEqual(bodyLimitBytes);
   });
 
   it("reads the cross-origin app origins and refuses anything that is not an origin", () => {

@@ -1,3 +1,5 @@
+import { largestBodyWithin, mostMessagesWithin } from "../src/ai_kits/src/chat_gpt/token_estimate";
+
 /** The relay's settings, all from the environment, each with a default that works on one machine. */
 export interface RelaySettings {
   host: string;
@@ -10,7 +12,14 @@ export interface RelaySettings {
   /** Models a client may name in its request; any other named model is replaced by `upstreamModel`. */
   upstreamModels: readonly string[];
   upstreamTimeoutMs: number;
+  /**
+   * The model's context length in tokens, counted by the shared estimate. Longer requests are refused
+   * as the chat-completion API does (`context_length_exceeded`) before they reach the upstream.
+   */
+  upstreamContextTokens: number;
+  /** By default large enough for any request within `upstreamContextTokens`, and never below 1 MiB. */
   bodyLimitBytes: number;
+  /** By default as many as a request within `upstreamContextTokens` can hold, and never below 1000. */
   maxMessages: number;
   /** Chat requests per client and minute; 0 turns the limit off. */
   rateLimitPerMinute: number;
@@ -34,14 +43,25 @@ export const SETTING_DEFAULTS = {
   UPSTREAM_MODEL: "llama3.2",
   UPSTREAM_MODELS: "",
   UPSTREAM_TIMEOUT_MS: "60000",
-  BODY_LIMIT_BYTES: String(1024 * 1024),
-  MAX_MESSAGES: "1000",
+  UPSTREAM_CONTEXT_TOKENS: "8192",
   RATE_LIMIT_PER_MINUTE: "60",
   TRUST_PROXY: "false",
   STATIC_DIR: "dist",
   RELAY_WORKERS: "1",
   CORS_ORIGINS: "",
 } as const;
+
+/** The floors of the request limits, whatever the context length. */
+const MIN_BODY_LIMIT_BYTES = 1024 * 1024;
+const MIN_MAX_MESSAGES = 1000;
+
+/** The request limits that let through every request the app can send within this context length. */
+export function limitsForContext(contextTokens: number): { bodyLimitBytes: number; maxMessages: number } {
+  return {
+    bodyLimitBytes: Math.max(MIN_BODY_LIMIT_BYTES, largestBodyWithin(contextTokens)),
+    maxMessages: Math.max(MIN_MAX_MESSAGES, mostMessagesWithin(contextTokens)),
+  };
+}
 
 export class SettingsError extends Error {
   constructor(readonly problems: readonly string[]) {
@@ -59,14 +79,20 @@ export function readSettings(env: Env): RelaySettings {
     const value = env[name]?.trim();
     return value ? value : SETTING_DEFAULTS[name];
   };
-  const integer = (name: keyof typeof SETTING_DEFAULTS, min: number, max: number): number => {
-    const raw = text(name);
+  const wholeNumber = (name: string, raw: string, min: number, max: number): number => {
     const value = Number(raw);
     if (!/^\d+$/.test(raw) || value < min || value > max) {
       problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
-      return Number(SETTING_DEFAULTS[name]);
+      return 0;
     }
     return value;
+  };
+  const integer = (name: keyof typeof SETTING_DEFAULTS, min: number, max: number): number =>
+    wholeNumber(name, text(name), min, max);
+  /** A whole number whose default is worked out from other settings. */
+  const integerOr = (name: string, fallback: number, min: number, max: number): number => {
+    const given = env[name]?.trim();
+    return given ? wholeNumber(name, given, min, max) : fallback;
   };
   const flag = (name: keyof typeof SETTING_DEFAULTS): boolean => {
     const raw = text(name).toLowerCase();
@@ -102,6 +128,9 @@ export function readSettings(env: Env): RelaySettings {
       problems.push(`CORS_ORIGINS entries must be origins such as https://localhost, got "${origin}"`);
   }
 
+  const upstreamContextTokens = integer("UPSTREAM_CONTEXT_TOKENS", 256, 2_000_000);
+  const limits = limitsForContext(upstreamContextTokens);
+
   const settings: RelaySettings = {
     host: text("HOST"),
     port: integer("PORT", 0, 65535),
@@ -113,8 +142,9 @@ export function readSettings(env: Env): RelaySettings {
       .map((model) => model.trim())
       .filter((model) => model !== ""),
     upstreamTimeoutMs: integer("UPSTREAM_TIMEOUT_MS", 1, 600_000),
-    bodyLimitBytes: integer("BODY_LIMIT_BYTES", 1024, 64 * 1024 * 1024),
-    maxMessages: integer("MAX_MESSAGES", 1, 100_000),
+    upstreamContextTokens,
+    bodyLimitBytes: integerOr("BODY_LIMIT_BYTES", limits.bodyLimitBytes, 1024, 64 * 1024 * 1024),
+    maxMessages: integerOr("MAX_MESSAGES", limits.maxMessages, 1, 1_000_000),
     rateLimitPerMinute: integer("RATE_LIMIT_PER_MINUTE", 0, 1_000_000),
     trustProxy: flag("TRUST_PROXY"),
     staticDir: text("STATIC_DIR"),

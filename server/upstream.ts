@@ -1,3 +1,4 @@
+import { isContextOverflow } from "../src/ai_kits/src/chat_gpt/token_estimate";
 import type { ChatRequest } from "./chat_request";
 import type { RelaySettings } from "./settings";
 import { postJson } from "./upstream_client";
@@ -7,6 +8,7 @@ export type UpstreamOutcome =
   | { kind: "timeout" }
   | { kind: "unreachable"; reason: string }
   | { kind: "status"; status: number }
+  | { kind: "context_overflow" }
   | { kind: "malformed"; reason: string };
 
 export function completionsUrl(settings: RelaySettings): URL {
@@ -38,7 +40,11 @@ export async function askUpstream(settings: RelaySettings, request: ChatRequest)
     case "too_large":
       return { kind: "malformed", reason: "the answer is too large" };
     case "answer":
-      if (outcome.status < 200 || outcome.status > 299) return { kind: "status", status: outcome.status };
+      if (outcome.status < 200 || outcome.status > 299) {
+        // Some servers give this error a 500; its body tells what it is.
+        if (outcome.status >= 400 && isContextOverflow(outcome.body)) return { kind: "context_overflow" };
+        return { kind: "status", status: outcome.status };
+      }
       try {
         return extractReply(JSON.parse(outcome.body) as unknown);
       } catch {
