@@ -95,6 +95,10 @@ async function seed(rawType: string, count: number): Promise<void> {
       result: `Answer number ${i}.${long}${long}`,
       createdDate: start + i * 60_000,
       hasError: false,
+      alternatives: [`Answer number ${i}.${long}${long}`],
+      chosenAlternative: 0,
+      inputEdited: false,
+      editedAlternatives: [],
     });
   }
   await store.PromptingEntity.bulkAdd(records);

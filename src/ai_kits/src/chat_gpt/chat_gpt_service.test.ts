@@ -176,7 +176,28 @@ describe("promptAnChat request body and headers", () => {
       { role: "user", content: "B" },
       { role: "user", content: "C" },
     ]);
-    expect(answered.toJson()).toEqual({ ...exchange("C").toJson(), result: "answer C" });
+    expect(answered.toJson()).toEqual({
+      ...exchange("C").toJson(),
+      result: "answer C",
+      alternatives: ["answer C"],
+    });
+  });
+
+  it("carries an earlier exchange's chosen alternative, also while a further one is awaited", async () => {
+    configure({ external: null });
+    render.script({ json: { result: "ok" } });
+    const chosenSecond = exchange("A", "two").copyWith({
+      alternatives: ["one", "two"],
+      chosenAlternative: 1,
+    });
+    await service.promptAnChat([chosenSecond, chosenSecond.copyWith({ result: null })], exchange("C"));
+    expect((render.received[0]?.json as { messages?: unknown } | undefined)?.messages).toEqual([
+      { role: "user", content: "A" },
+      { role: "assistant", content: "two" },
+      { role: "user", content: "A" },
+      { role: "assistant", content: "two" },
+      { role: "user", content: "C" },
+    ]);
   });
 
   it("logs the prompt and the reply under ApiService", async () => {

@@ -3,7 +3,7 @@ import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException, errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
 import { AIKits } from "../../ai_kits";
-import type { PromptingEntity } from "../database/prompting_entity";
+import { type PromptingEntity, replyTextOf } from "../database/prompting_entity";
 import type { ChatGPTConfig, ExternalApiConfig, RenderApiConfig } from "./chat_gpt_config";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json_value";
 
@@ -120,12 +120,13 @@ export class ChatGPTService {
     }
   }
 
-  /** A user message per record, followed by an assistant message where the record has a reply. */
+  /** A user message per record, followed by an assistant message (its chosen reply) where the record has one. */
   _getOpenAImessages(records: readonly PromptingEntity[]): ChatMessage[] {
     const messages: ChatMessage[] = [];
     for (const record of records) {
       messages.push({ role: "user", content: record.prompt });
-      if (record.result !== null) messages.push({ role: "assistant", content: record.result });
+      const reply = replyTextOf(record);
+      if (reply !== null) messages.push({ role: "assistant", content: reply });
     }
     return messages;
   }

@@ -144,6 +144,10 @@ describe("AIKitsDatabase saving and reading", () => {
       result: null,
       createdDate: new Date(0).toISOString(),
       hasError: false,
+      alternatives: [],
+      chosenAlternative: 0,
+      inputEdited: false,
+      editedAlternatives: [],
     });
   });
 

@@ -26,5 +26,21 @@ export class AIKitsDexie extends Dexie {
       ImageResult: "++id",
       VoiceResult: "++id",
     });
+    // Version 2 (2026-12-20): an exchange keeps every reply it got and which one the user chose, and marks the
+    // user's edits. Older records get their reply as the one alternative; nothing else changes.
+    this.version(2)
+      .stores({})
+      .upgrade((tx) =>
+        tx
+          .table("PromptingEntity")
+          .toCollection()
+          .modify((record: Record<string, unknown>) => {
+            const reply = typeof record.result === "string" ? record.result : null;
+            if (!Array.isArray(record.alternatives)) record.alternatives = reply === null ? [] : [reply];
+            if (typeof record.chosenAlternative !== "number") record.chosenAlternative = 0;
+            if (typeof record.inputEdited !== "boolean") record.inputEdited = false;
+            if (!Array.isArray(record.editedAlternatives)) record.editedAlternatives = [];
+          }),
+      );
   }
 }

@@ -1,7 +1,7 @@
 import Dexie, { type IntervalTree, type IntervalTreeNode, type ObservabilitySet } from "dexie";
 import { Observable } from "rxjs";
 import type { AIKitsDexie } from "./ai_kits_dexie";
-import type { PromptingEntity } from "./prompting_entity";
+import { type PromptingEntity, sameExchange } from "./prompting_entity";
 import { fromPromptingRecord } from "./prompting_record";
 
 const TABLE = "PromptingEntity";
@@ -170,19 +170,4 @@ function positionOf(list: readonly PromptingEntity[], id: number): number {
     else high = middle;
   }
   return low;
-}
-
-function sameExchange(a: PromptingEntity, b: PromptingEntity): boolean {
-  return (
-    a.id === b.id &&
-    a.rawType === b.rawType &&
-    a.prompt === b.prompt &&
-    a.input === b.input &&
-    a.result === b.result &&
-    a.mood === b.mood &&
-    a.hasError === b.hasError &&
-    a.createdDate.getTime() === b.createdDate.getTime() &&
-    a.hashtags.length === b.hashtags.length &&
-    a.hashtags.every((tag, i) => tag === b.hashtags[i])
-  );
 }

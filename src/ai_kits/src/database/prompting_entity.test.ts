@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PromptingEntity } from "./prompting_entity";
+import { PromptingEntity, replyTextOf } from "./prompting_entity";
 
 const base = new PromptingEntity({
   id: 7,
@@ -30,7 +30,9 @@ describe("PromptingEntity", () => {
   ])("copyWith changes $name and keeps every other field", ({ changes, result, hasError }) => {
     const copy = base.copyWith(changes);
     expect(copy).not.toBe(base);
-    expect(copy.toJson()).toEqual({ ...base.toJson(), result, hasError });
+    // A reply given to an exchange without one becomes its first and chosen alternative.
+    const alternatives = result === null ? [] : [result];
+    expect(copy.toJson()).toEqual({ ...base.toJson(), result, hasError, alternatives });
   });
 
   it("copyWith with result null clears a reply, without it keeps the reply", () => {
@@ -51,6 +53,10 @@ describe("PromptingEntity", () => {
       "result",
       "createdDate",
       "hasError",
+      "alternatives",
+      "chosenAlternative",
+      "inputEdited",
+      "editedAlternatives",
     ]);
     expect(json.createdDate).toBe("2024-01-02T03:04:05.678Z");
   });
@@ -72,5 +78,56 @@ describe("PromptingEntity", () => {
     expect(() => {
       (entity as { result: string | null }).result = "changed";
     }).toThrow(TypeError);
+  });
+
+  it.each([
+    {
+      name: "a reply without alternatives becomes the first",
+      fields: { result: "a" },
+      expected: { alternatives: ["a"], chosenAlternative: 0, reply: "a" },
+    },
+    {
+      name: "a reply that is not the chosen alternative is added and chosen",
+      fields: { result: "c", alternatives: ["a", "b"], chosenAlternative: 0 },
+      expected: { alternatives: ["a", "b", "c"], chosenAlternative: 2, reply: "c" },
+    },
+    {
+      name: "the chosen alternative is the reply",
+      fields: { result: "b", alternatives: ["a", "b"], chosenAlternative: 1 },
+      expected: { alternatives: ["a", "b"], chosenAlternative: 1, reply: "b" },
+    },
+    {
+      name: "awaiting a further alternative, the earlier choice stands for the reply",
+      fields: { result: null, alternatives: ["a", "b"], chosenAlternative: 0 },
+      expected: { alternatives: ["a", "b"], chosenAlternative: 0, reply: "a" },
+    },
+    {
+      name: "a choice out of range is brought into it",
+      fields: { result: null, alternatives: ["a", "b"], chosenAlternative: 9 },
+      expected: { alternatives: ["a", "b"], chosenAlternative: 1, reply: "b" },
+    },
+    {
+      name: "no reply at all",
+      fields: { result: null, chosenAlternative: -1 },
+      expected: { alternatives: [], chosenAlternative: 0, reply: null },
+    },
+  ])("keeps reply and alternatives consistent: $name", ({ fields, expected }) => {
+    const entity = new PromptingEntity({
+      rawType: "k",
+      prompt: "p",
+      input: "i",
+      createdDate: new Date(0),
+      ...fields,
+    });
+    expect({
+      alternatives: entity.alternatives,
+      chosenAlternative: entity.chosenAlternative,
+      reply: replyTextOf(entity),
+    }).toEqual(expected);
+  });
+
+  it("keeps only edit marks of alternatives that exist, once each, in order", () => {
+    const entity = base.copyWith({ alternatives: ["a", "b"], editedAlternatives: [1, 5, 1, -1, 0] });
+    expect(entity.editedAlternatives).toEqual([0, 1]);
   });
 });

@@ -9,12 +9,26 @@ export interface PromptingEntityFields {
   result?: string | null;
   createdDate: Date;
   hasError?: boolean;
+  alternatives?: readonly string[];
+  chosenAlternative?: number;
+  inputEdited?: boolean;
+  editedAlternatives?: readonly number[];
 }
 
-/** What `copyWith` may change; a member left out keeps its value, `null` clears `result`. */
+/**
+ * What `copyWith` may change; a member left out keeps its value, `null` clears
+ * `result`. A `result` that is not the chosen alternative becomes a new
+ * alternative and is chosen (see the constructor).
+ */
 export interface PromptingEntityChanges {
+  prompt?: string;
+  input?: string;
   result?: string | null;
   hasError?: boolean;
+  alternatives?: readonly string[];
+  chosenAlternative?: number;
+  inputEdited?: boolean;
+  editedAlternatives?: readonly number[];
 }
 
 /**
@@ -22,6 +36,11 @@ export interface PromptingEntityChanges {
  * the user's own words, and the reply once it came. Immutable: a changed
  * exchange is a copy (`copyWith`), which keeps the store id, so saving the copy
  * replaces the stored record.
+ *
+ * An exchange keeps every reply it got (`alternatives`, oldest first) and which
+ * of them the user chose. `result` is the chosen one while it is shown; it is
+ * null while a reply is awaited (the first one, or a further alternative) and
+ * after a failure, when the earlier alternatives stay in the record.
  */
 export class PromptingEntity {
   /** The store's record id; null until the record is first stored. */
@@ -35,6 +54,14 @@ export class PromptingEntity {
   readonly result: string | null;
   readonly createdDate: Date;
   readonly hasError: boolean;
+  /** Every reply this exchange got, oldest first. */
+  readonly alternatives: readonly string[];
+  /** The index in `alternatives` of the reply the user chose (0 while there is none). */
+  readonly chosenAlternative: number;
+  /** Whether the user changed their message after sending it. */
+  readonly inputEdited: boolean;
+  /** The indexes of the alternatives the user changed, ascending. */
+  readonly editedAlternatives: readonly number[];
 
   constructor(fields: PromptingEntityFields) {
     this.id = fields.id ?? null;
@@ -43,10 +70,28 @@ export class PromptingEntity {
     this.input = fields.input;
     this.hashtags = Object.freeze([...(fields.hashtags ?? [])]);
     this.mood = fields.mood ?? null;
-    this.result = fields.result ?? null;
     // A private copy, so that nobody can change the record's date through the caller's object.
     this.createdDate = new Date(fields.createdDate.getTime());
     this.hasError = fields.hasError ?? false;
+    this.inputEdited = fields.inputEdited ?? false;
+
+    // The reply and the alternatives are kept consistent here, whatever the caller (or a stored record) gave:
+    // a reply that is not among the alternatives is the newest one and is chosen.
+    const alternatives = [...(fields.alternatives ?? [])];
+    let chosen = clampIndex(fields.chosenAlternative ?? 0, alternatives.length);
+    const result = fields.result ?? null;
+    if (result !== null && alternatives[chosen] !== result) {
+      alternatives.push(result);
+      chosen = alternatives.length - 1;
+    }
+    this.result = result;
+    this.alternatives = Object.freeze(alternatives);
+    this.chosenAlternative = chosen;
+    this.editedAlternatives = Object.freeze(
+      [...new Set(fields.editedAlternatives ?? [])]
+        .filter((index) => Number.isInteger(index) && index >= 0 && index < alternatives.length)
+        .sort((a, b) => a - b),
+    );
     Object.freeze(this);
   }
 
@@ -54,27 +99,26 @@ export class PromptingEntity {
     return new PromptingEntity({
       id: this.id,
       rawType: this.rawType,
-      prompt: this.prompt,
-      input: this.input,
+      prompt: changes.prompt ?? this.prompt,
+      input: changes.input ?? this.input,
       hashtags: this.hashtags,
       mood: this.mood,
       result: changes.result === undefined ? this.result : changes.result,
       createdDate: this.createdDate,
       hasError: changes.hasError ?? this.hasError,
+      alternatives: changes.alternatives ?? this.alternatives,
+      chosenAlternative: changes.chosenAlternative ?? this.chosenAlternative,
+      inputEdited: changes.inputEdited ?? this.inputEdited,
+      editedAlternatives: changes.editedAlternatives ?? this.editedAlternatives,
     });
   }
 
-  toJson(): {
-    id: number | null;
-    rawType: string;
-    prompt: string;
-    input: string;
-    hashtags: string[];
-    mood: string | null;
-    result: string | null;
-    createdDate: string;
-    hasError: boolean;
-  } {
+  /** Whether a reply is being waited for: no reply shown and no failure. */
+  get isAwaitingReply(): boolean {
+    return this.result === null && !this.hasError;
+  }
+
+  toJson(): PromptingEntityJson {
     return {
       id: this.id,
       rawType: this.rawType,
@@ -85,6 +129,66 @@ export class PromptingEntity {
       result: this.result,
       createdDate: this.createdDate.toISOString(),
       hasError: this.hasError,
+      alternatives: [...this.alternatives],
+      chosenAlternative: this.chosenAlternative,
+      inputEdited: this.inputEdited,
+      editedAlternatives: [...this.editedAlternatives],
     };
   }
+}
+
+/** The JSON form: the exchange's first nine members, then what alternatives and edits added. */
+export interface PromptingEntityJson {
+  id: number | null;
+  rawType: string;
+  prompt: string;
+  input: string;
+  hashtags: string[];
+  mood: string | null;
+  result: string | null;
+  createdDate: string;
+  hasError: boolean;
+  alternatives: string[];
+  chosenAlternative: number;
+  inputEdited: boolean;
+  editedAlternatives: number[];
+}
+
+/**
+ * The reply an exchange stands for in the conversation: the one shown, or,
+ * while a further alternative is awaited or has failed, the one chosen before.
+ * Null when the exchange never got a reply. Every request's context carries
+ * this text for the earlier exchanges.
+ */
+export function replyTextOf(exchange: PromptingEntity): string | null {
+  return exchange.result ?? exchange.alternatives[exchange.chosenAlternative] ?? null;
+}
+
+function clampIndex(index: number, length: number): number {
+  if (!Number.isInteger(index) || index < 0 || length === 0) return 0;
+  return Math.min(index, length - 1);
+}
+
+/** Value equality of two exchanges, member by member (cheaper than a generic deep comparison). */
+export function sameExchange(a: PromptingEntity, b: PromptingEntity): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.result === b.result &&
+      a.hasError === b.hasError &&
+      a.input === b.input &&
+      a.prompt === b.prompt &&
+      a.rawType === b.rawType &&
+      a.mood === b.mood &&
+      a.createdDate.getTime() === b.createdDate.getTime() &&
+      a.chosenAlternative === b.chosenAlternative &&
+      a.inputEdited === b.inputEdited &&
+      sameList(a.hashtags, b.hashtags) &&
+      sameList(a.alternatives, b.alternatives) &&
+      sameList(a.editedAlternatives, b.editedAlternatives))
+  );
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
 }

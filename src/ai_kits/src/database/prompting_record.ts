@@ -11,6 +11,11 @@ export interface PromptingRecord {
   result: string | null;
   createdDate: number;
   hasError: boolean;
+  /** Since store version 2. */
+  alternatives: string[];
+  chosenAlternative: number;
+  inputEdited: boolean;
+  editedAlternatives: number[];
 }
 
 /** The stored form; an unset or 0 id is left out so that the store assigns one. */
@@ -24,6 +29,10 @@ export function toPromptingRecord(entity: PromptingEntity): PromptingRecord {
     result: entity.result,
     createdDate: entity.createdDate.getTime(),
     hasError: entity.hasError,
+    alternatives: [...entity.alternatives],
+    chosenAlternative: entity.chosenAlternative,
+    inputEdited: entity.inputEdited,
+    editedAlternatives: [...entity.editedAlternatives],
   };
   if (entity.id !== null && entity.id !== 0) record.id = entity.id;
   return record;
@@ -41,14 +50,13 @@ function optionalText(value: unknown): string | null {
  * Reads a stored record back. Stored data may come from an older version or be
  * damaged, so each member is checked: a missing required text reads as "", a
  * missing list as empty, a missing optional text as unset, a missing date as the
- * epoch and a missing flag as false.
+ * epoch and a missing flag as false. A record without alternatives (written
+ * before they existed) has its reply as the one alternative.
  */
 export function fromPromptingRecord(raw: unknown): PromptingEntity {
   const record = (typeof raw === "object" && raw !== null ? raw : {}) as Record<string, unknown>;
   const id = record.id;
-  const hashtags = Array.isArray(record.hashtags)
-    ? record.hashtags.filter((tag): tag is string => typeof tag === "string")
-    : [];
+  const hashtags = listOf(record.hashtags, (tag): tag is string => typeof tag === "string");
   const millis = typeof record.createdDate === "number" ? record.createdDate : 0;
   return new PromptingEntity({
     id: typeof id === "number" ? id : null,
@@ -60,5 +68,13 @@ export function fromPromptingRecord(raw: unknown): PromptingEntity {
     result: optionalText(record.result),
     createdDate: new Date(Math.trunc(millis)),
     hasError: record.hasError === true,
+    alternatives: listOf(record.alternatives, (item): item is string => typeof item === "string"),
+    chosenAlternative: typeof record.chosenAlternative === "number" ? record.chosenAlternative : 0,
+    inputEdited: record.inputEdited === true,
+    editedAlternatives: listOf(record.editedAlternatives, (item): item is number => typeof item === "number"),
   });
+}
+
+function listOf<T>(value: unknown, keep: (item: unknown) => item is T): T[] {
+  return Array.isArray(value) ? value.filter(keep) : [];
 }

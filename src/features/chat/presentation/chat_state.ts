@@ -1,4 +1,4 @@
-import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
+import { type PromptingEntity, sameExchange } from "../../../ai_kits/src/database/prompting_entity";
 import type { Character } from "../../../core/domain/entity/character";
 import { valueEquals } from "../../../utils/extension/value_equals";
 
@@ -35,20 +35,4 @@ export class ChatState {
     }
     return true;
   }
-}
-
-function sameExchange(a: PromptingEntity, b: PromptingEntity): boolean {
-  return (
-    a === b ||
-    (a.id === b.id &&
-      a.result === b.result &&
-      a.hasError === b.hasError &&
-      a.input === b.input &&
-      a.prompt === b.prompt &&
-      a.rawType === b.rawType &&
-      a.mood === b.mood &&
-      a.createdDate.getTime() === b.createdDate.getTime() &&
-      a.hashtags.length === b.hashtags.length &&
-      a.hashtags.every((tag, i) => tag === b.hashtags[i]))
-  );
 }

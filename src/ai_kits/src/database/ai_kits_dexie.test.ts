@@ -1,0 +1,126 @@
+import Dexie from "dexie";
+import { afterEach, describe, expect, it } from "vitest";
+import { AIKitsDatabaseImpl } from "./ai_kits_database";
+import { AI_KITS_DATABASE_NAME, AIKitsDexie } from "./ai_kits_dexie";
+import { replyTextOf } from "./prompting_entity";
+
+afterEach(async () => {
+  await Dexie.delete(AI_KITS_DATABASE_NAME);
+});
+
+/** The store as the app's first version declared and wrote it, before alternatives and edits existed. */
+async function writeVersionOneStore(records: Record<string, unknown>[]): Promise<void> {
+  const old = new Dexie(AI_KITS_DATABASE_NAME);
+  old.version(1).stores({
+    PromptingEntity: "++id, rawType",
+    ChatSession: "++id",
+    ImageResult: "++id",
+    VoiceResult: "++id",
+  });
+  await old.table("PromptingEntity").bulkAdd(records);
+  await old.table("ChatSession").add({ resultsAsJson: ["x"], createdDate: 5, relations: [] });
+  old.close();
+}
+
+const versionOneRecords = [
+  {
+    rawType: "Sherlock Holmes",
+    prompt: "framed: who are you?",
+    input: "who are you?",
+    hashtags: [],
+    mood: null,
+    result: "A consulting detective.",
+    createdDate: 1_700_000_000_123,
+    hasError: false,
+  },
+  {
+    rawType: "Sherlock Holmes",
+    prompt: "framed: and now?",
+    input: "and now?",
+    hashtags: ["kept"],
+    mood: "calm",
+    result: null,
+    createdDate: 1_700_000_000_456,
+    hasError: true,
+  },
+  {
+    rawType: "7",
+    prompt: "framed: pending",
+    input: "pending",
+    hashtags: [],
+    mood: null,
+    result: null,
+    createdDate: 1_700_000_000_789,
+    hasError: false,
+  },
+];
+
+describe("AIKitsDexie upgrade from the first version", () => {
+  it("opens a store written by the first version with every exchange intact", async () => {
+    await writeVersionOneStore(versionOneRecords);
+
+    const db = new AIKitsDatabaseImpl();
+    await db.init();
+    const loaded = await Promise.all([1, 2, 3].map((id) => db.getLastPromptById(id)));
+
+    // Everything the first version stored reads back unchanged, in the same JSON form.
+    expect(
+      loaded.map((entity) => {
+        const { alternatives, chosenAlternative, inputEdited, editedAlternatives, ...rest } =
+          entity?.toJson() ?? {};
+        return rest;
+      }),
+    ).toEqual(
+      versionOneRecords.map((record, i) => ({
+        ...record,
+        id: i + 1,
+        createdDate: new Date(record.createdDate).toISOString(),
+      })),
+    );
+    // The reply became the exchange's one alternative; nothing is marked edited.
+    expect(loaded.map((entity) => entity?.alternatives)).toEqual([["A consulting detective."], [], []]);
+    expect(loaded.map((entity) => entity && replyTextOf(entity))).toEqual([
+      "A consulting detective.",
+      null,
+      null,
+    ]);
+    expect(loaded.map((entity) => [entity?.inputEdited, entity?.editedAlternatives])).toEqual([
+      [false, []],
+      [false, []],
+      [false, []],
+    ]);
+
+    // The upgrade wrote the new members into the stored records themselves, and left the other kinds alone.
+    const store = new AIKitsDexie();
+    await store.open();
+    expect(store.verno).toBe(2);
+    expect(await store.PromptingEntity.get(1)).toMatchObject({
+      alternatives: ["A consulting detective."],
+      chosenAlternative: 0,
+      inputEdited: false,
+      editedAlternatives: [],
+    });
+    expect(await store.PromptingEntity.where("rawType").equals("Sherlock Holmes").count()).toBe(2);
+    expect(await store.ChatSession.count()).toBe(1);
+    store.close();
+  });
+
+  it("a record saved after the upgrade keeps its alternatives and edits", async () => {
+    await writeVersionOneStore(versionOneRecords.slice(0, 1));
+    const db = new AIKitsDatabaseImpl();
+    await db.init();
+    const first = await db.getLastPromptById(1);
+    if (!first) throw new Error("the first exchange is missing");
+    const changed = first.copyWith({
+      alternatives: [...first.alternatives, "Another reply."],
+      chosenAlternative: 1,
+      result: "Another reply.",
+      input: "who are you, really?",
+      inputEdited: true,
+      editedAlternatives: [1],
+    });
+    expect(await db.savePrompt(changed)).toBe(1);
+    await db.init();
+    expect((await db.getLastPromptById(1))?.toJson()).toEqual(changed.toJson());
+  });
+});
