@@ -10,6 +10,8 @@ export interface ChatRequest {
   model: string;
   messages: UpstreamMessage[];
   temperature?: number;
+  /** The app asked for the reply as a stream of events. */
+  stream: boolean;
   /** Sampling members passed on when present; anything else in the request is not forwarded. */
   options: Record<string, number | string | string[]>;
 }
@@ -80,7 +82,16 @@ export function validateChatRequest(body: unknown, settings: RelaySettings): Val
     checked.push({ role, content });
   }
 
-  const request: ChatRequest = { model: settings.upstreamModel, messages: checked, options: {} };
+  const request: ChatRequest = {
+    model: settings.upstreamModel,
+    messages: checked,
+    stream: false,
+    options: {},
+  };
+  if (json.stream !== undefined && json.stream !== null) {
+    if (typeof json.stream !== "boolean") return fail('"stream" must be true or false');
+    request.stream = json.stream;
+  }
   if (json.temperature !== undefined && json.temperature !== null) {
     const problem = number(0, 2)(json.temperature);
     if (problem) return fail(`"temperature" ${problem}`);

@@ -2,6 +2,7 @@ import { getConnInfo } from "@hono/node-server/conninfo";
 import type { Context } from "hono";
 import { CONTEXT_LENGTH_EXCEEDED, estimateRequestTokens } from "../src/ai_kits/src/chat_gpt/token_estimate";
 import { validateChatRequest } from "./chat_request";
+import { streamChat } from "./chat_stream";
 import { jsonError } from "./json_error";
 import type { RelayLog } from "./log";
 import type { RateLimiter } from "./rate_limiter";
@@ -34,7 +35,10 @@ function contextTooLong(c: Context, message: string): Response {
   return jsonError(c, 400, message, CONTEXT_LENGTH_EXCEEDED);
 }
 
-/** `POST /api/chat`: validates the render request, asks the upstream, answers `{"result": reply}`. */
+/**
+ * `POST /api/chat`: validates the render request, asks the upstream, answers `{"result": reply}`, or the reply
+ * as a stream of events when the request asks for one. Either way the upstream request ends when the app goes away.
+ */
 export function chatHandler(deps: ChatRouteDeps) {
   const { settings, log, limiter } = deps;
   const now = deps.now ?? Date.now;
@@ -64,8 +68,12 @@ export function chatHandler(deps: ChatRouteDeps) {
       );
     }
 
-    const outcome = await askUpstream(settings, validation.request);
+    if (validation.request.stream) return streamChat(c, { settings, log }, validation.request);
+    const outcome = await askUpstream(settings, validation.request, c.req.raw.signal);
     switch (outcome.kind) {
+      case "aborted":
+        log.info("the app went away before the upstream answered; request aborted");
+        return new Response(null, { status: 499 });
       case "reply":
         c.header("Cache-Control", "no-store");
         return c.json({ result: outcome.text });

@@ -12,6 +12,12 @@ export interface RelaySettings {
   /** Models a client may name in its request; any other named model is replaced by `upstreamModel`. */
   upstreamModels: readonly string[];
   upstreamTimeoutMs: number;
+  /** Streams: longest wait from the request to the model's first token (reply or reasoning). */
+  firstTokenTimeoutMs: number;
+  /** Streams: longest silence between two tokens. */
+  silenceTimeoutMs: number;
+  /** Streams: ask for the usage in the stream (`stream_options.include_usage`); off for upstreams that refuse it. */
+  streamUsage: boolean;
   /**
    * The model's context length in tokens, counted by the shared estimate. Longer requests are refused
    * as the chat-completion API does (`context_length_exceeded`) before they reach the upstream.
@@ -44,6 +50,9 @@ export const SETTING_DEFAULTS = {
   UPSTREAM_MODELS: "",
   UPSTREAM_TIMEOUT_MS: "60000",
   UPSTREAM_CONTEXT_TOKENS: "8192",
+  UPSTREAM_FIRST_TOKEN_TIMEOUT_MS: "60000",
+  UPSTREAM_SILENCE_TIMEOUT_MS: "30000",
+  UPSTREAM_STREAM_USAGE: "true",
   RATE_LIMIT_PER_MINUTE: "60",
   TRUST_PROXY: "false",
   STATIC_DIR: "dist",
@@ -142,6 +151,9 @@ export function readSettings(env: Env): RelaySettings {
       .map((model) => model.trim())
       .filter((model) => model !== ""),
     upstreamTimeoutMs: integer("UPSTREAM_TIMEOUT_MS", 1, 600_000),
+    firstTokenTimeoutMs: integer("UPSTREAM_FIRST_TOKEN_TIMEOUT_MS", 1, 600_000),
+    silenceTimeoutMs: integer("UPSTREAM_SILENCE_TIMEOUT_MS", 1, 600_000),
+    streamUsage: flag("UPSTREAM_STREAM_USAGE"),
     upstreamContextTokens,
     bodyLimitBytes: integerOr("BODY_LIMIT_BYTES", limits.bodyLimitBytes, 1024, 64 * 1024 * 1024),
     maxMessages: integerOr("MAX_MESSAGES", limits.maxMessages, 1, 1_000_000),

@@ -9,33 +9,50 @@ export type UpstreamOutcome =
   | { kind: "unreachable"; reason: string }
   | { kind: "status"; status: number }
   | { kind: "context_overflow" }
-  | { kind: "malformed"; reason: string };
+  | { kind: "malformed"; reason: string }
+  | { kind: "aborted" };
 
 export function completionsUrl(settings: RelaySettings): URL {
   return new URL(`${settings.upstreamBaseUrl}/chat/completions`);
 }
 
-/** Asks the configured upstream for one chat completion. Never throws. */
-export async function askUpstream(settings: RelaySettings, request: ChatRequest): Promise<UpstreamOutcome> {
-  const headers: Record<string, string> = { "content-type": "application/json", accept: "application/json" };
+/** The headers of every upstream request; the key only as a bearer token. */
+export function upstreamHeaders(settings: RelaySettings, accept: string): Record<string, string> {
+  const headers: Record<string, string> = { "content-type": "application/json", accept };
   if (settings.upstreamApiKey) headers.authorization = `Bearer ${settings.upstreamApiKey}`;
+  return headers;
+}
+
+/** The chat-completion request body: the validated members only, asking for a stream or not. */
+export function upstreamBody(request: ChatRequest, stream: boolean, streamUsage = false): string {
   const body: Record<string, unknown> = {
     model: request.model,
     messages: request.messages,
     ...request.options,
   };
   if (request.temperature !== undefined) body.temperature = request.temperature;
-  body.stream = false;
+  body.stream = stream;
+  if (stream && streamUsage) body.stream_options = { include_usage: true };
+  return JSON.stringify(body);
+}
 
+/** Asks the configured upstream for one chat completion. Never throws; `signal` aborts it. */
+export async function askUpstream(
+  settings: RelaySettings,
+  request: ChatRequest,
+  signal?: AbortSignal,
+): Promise<UpstreamOutcome> {
   const outcome = await postJson(
     completionsUrl(settings),
-    headers,
-    JSON.stringify(body),
+    upstreamHeaders(settings, "application/json"),
+    upstreamBody(request, false),
     settings.upstreamTimeoutMs,
+    signal,
   );
   switch (outcome.kind) {
     case "timeout":
     case "unreachable":
+    case "aborted":
       return outcome;
     case "too_large":
       return { kind: "malformed", reason: "the answer is too large" };
@@ -54,7 +71,7 @@ export async function askUpstream(settings: RelaySettings, request: ChatRequest)
 }
 
 /** `choices[0].message.content`; content given as a list of text parts is joined. */
-export function extractReply(decoded: unknown): UpstreamOutcome {
+export function extractReply(decoded: unknown): Extract<UpstreamOutcome, { kind: "reply" | "malformed" }> {
   const choices = (decoded as { choices?: unknown } | null)?.choices;
   if (!Array.isArray(choices) || choices.length === 0) return { kind: "malformed", reason: "no choices" };
   const content = (choices[0] as { message?: { content?: unknown } } | null)?.message?.content;

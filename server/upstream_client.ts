@@ -5,10 +5,11 @@ export type PostOutcome =
   | { kind: "answer"; status: number; body: string }
   | { kind: "timeout" }
   | { kind: "unreachable"; reason: string }
-  | { kind: "too_large" };
+  | { kind: "too_large" }
+  | { kind: "aborted" };
 
 /** Kept-alive connections to the upstream; the relay talks to no other host. */
-const agents = {
+export const upstreamAgents = {
   http: new HttpAgent({ keepAlive: true, maxSockets: 256, maxFreeSockets: 64 }),
   https: new HttpsAgent({ keepAlive: true, maxSockets: 256, maxFreeSockets: 64 }),
 };
@@ -19,20 +20,27 @@ const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 /**
  * POSTs a JSON body and reads the whole answer, within `timeoutMs` for the
  * whole exchange. Never throws. Plain node:http on pooled connections: on
- * loopback it costs about half of what fetch does per request.
+ * loopback it costs about half of what fetch does per request. When `signal`
+ * aborts (the app went away), the upstream request is torn down at once.
  */
 export function postJson(
   url: URL,
   headers: Record<string, string>,
   body: string,
   timeoutMs: number,
+  signal?: AbortSignal,
 ): Promise<PostOutcome> {
   return new Promise((resolve) => {
     let settled = false;
+    const onAbort = () => {
+      settle({ kind: "aborted" });
+      req.destroy();
+    };
     const settle = (outcome: PostOutcome) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      signal?.removeEventListener("abort", onAbort);
       resolve(outcome);
     };
     const https = url.protocol === "https:";
@@ -40,7 +48,7 @@ export function postJson(
       url,
       {
         method: "POST",
-        agent: https ? agents.https : agents.http,
+        agent: https ? upstreamAgents.https : upstreamAgents.http,
         headers: { ...headers, "content-length": String(Buffer.byteLength(body)) },
       },
       (res: IncomingMessage) => {
@@ -71,6 +79,8 @@ export function postJson(
       req.destroy();
     }, timeoutMs);
     req.on("error", (error) => settle({ kind: "unreachable", reason: errorCode(error) }));
+    if (signal?.aborted) return onAbort();
+    signal?.addEventListener("abort", onAbort, { once: true });
     req.end(body);
   });
 }

@@ -12,8 +12,29 @@ import type { AddressInfo } from "node:net";
  *   POST /__control/script    body: an array of ScriptedReply, appended to the script
  *   GET  /__control/requests  the received requests, oldest first
  *   POST /__control/reset     empties the script and the received list
+ *   POST /__control/release   body: {"match": text}: lets held streams of replies with that match go on
  *   GET  /__control/health    200 once listening
+ *
+ * A request that asks for a stream (`"stream": true`) gets a scripted `content`
+ * (or the default content) as a stream of chat-completion chunks; `sse` scripts
+ * the raw stream instead, quirks included; `json` and `text` replies are sent as
+ * they are, as an upstream that ignores `stream` would.
  */
+export interface SseScript {
+  /** The raw pieces of the event-stream body, written in order. */
+  pieces: string[];
+  /** Pause before each piece after the first (default 0). */
+  gapMs?: number;
+  /**
+   * Writes the joined pieces in slices of this many bytes instead, one slice per write, so that events
+   * and multi-byte characters are split across network chunks.
+   */
+  sliceBytes?: number;
+  /** After this many pieces (or slices), waits for `release` with the reply's `match`. */
+  holdAfter?: number;
+  /** After the last piece: end the answer (default), cut the connection, or stay open and silent. */
+  ending?: "end" | "cut" | "hang";
+}
 export interface ScriptedReply {
   /** Used only for a request whose last message content contains this text. */
   match?: string;
@@ -33,6 +54,10 @@ export interface ScriptedReply {
   delayMs?: number;
   /** Closes the connection without any answer. */
   hangUp?: boolean;
+  /** Answers this event stream (status 200, text/event-stream). */
+  sse?: SseScript;
+  /** For a streamed `content`: the text of each delta (default: the content in pieces of about 8 characters). */
+  deltas?: string[];
 }
 
 export interface ReceivedRequest {
@@ -43,6 +68,8 @@ export interface ReceivedRequest {
   body: string;
   /** The body decoded as JSON, or null when it is not JSON. */
   json: unknown;
+  /** Set once the asker closed the connection before the answer was complete. */
+  closedEarly?: boolean;
 }
 
 export interface FakeUpstreamOptions {
@@ -59,6 +86,8 @@ export const DEFAULT_FAKE_CONTENT = "Hello from the fake upstream.";
 export class FakeUpstream {
   private readonly replies: ScriptedReply[] = [];
   private readonly requests: ReceivedRequest[] = [];
+  private readonly held = new Map<string, Array<() => void>>();
+  private readonly released = new Set<string>();
   private completions = 0;
 
   private constructor(
@@ -109,6 +138,14 @@ export class FakeUpstream {
   reset(): void {
     this.replies.length = 0;
     this.requests.length = 0;
+    this.released.clear();
+  }
+
+  /** Lets the held streams of replies scripted with this `match` go on. */
+  release(match: string): void {
+    this.released.add(match);
+    for (const resume of this.held.get(match) ?? []) resume();
+    this.held.delete(match);
   }
 
   close(): Promise<void> {
@@ -128,26 +165,77 @@ export class FakeUpstream {
     }
 
     const json = parseJson(body);
+    const received: ReceivedRequest = {
+      method: request.method ?? "GET",
+      path,
+      headers: flatHeaders(request),
+      body,
+      json,
+    };
     if (this.recordLimit > 0) {
-      this.requests.push({
-        method: request.method ?? "GET",
-        path,
-        headers: flatHeaders(request),
-        body,
-        json,
-      });
+      this.requests.push(received);
       if (this.requests.length > this.recordLimit) this.requests.shift();
     }
+    response.on("close", () => {
+      if (!response.writableFinished) received.closedEarly = true;
+    });
     const reply = this.takeReply(lastMessageContent(json));
     if (reply?.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     if (reply?.hangUp) {
       request.socket.destroy();
       return;
     }
-    if (reply) send(response, reply, () => this.completion(reply.content ?? null));
+    const wantsStream = (json as { stream?: unknown } | null)?.stream === true;
+    if (reply?.sse) await this.stream(response, reply.sse, reply.match);
+    else if (reply && reply.json === undefined && reply.text === undefined && wantsStream && !reply.status) {
+      const content = reply.content ?? null;
+      await this.stream(response, { pieces: this.completionChunks(content, reply.deltas) }, reply.match);
+    } else if (reply) send(response, reply, () => this.completion(reply.content ?? null));
     else if (request.method === "POST" && path === "/v1/chat/completions") {
-      sendJson(response, 200, this.completion(this.defaultContent));
+      if (wantsStream) await this.stream(response, { pieces: this.completionChunks(this.defaultContent) });
+      else sendJson(response, 200, this.completion(this.defaultContent));
     } else sendJson(response, 404, { error: { message: `no route ${request.method} ${path}` } });
+  }
+
+  /** Writes an event stream as scripted; stops early when the asker goes away. */
+  private async stream(response: ServerResponse, script: SseScript, match?: string): Promise<void> {
+    response.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-cache" });
+    response.flushHeaders();
+    const writes: Array<string | Buffer> = [];
+    if (script.sliceBytes) {
+      const all = Buffer.from(script.pieces.join(""), "utf8");
+      for (let at = 0; at < all.length; at += script.sliceBytes)
+        writes.push(all.subarray(at, at + script.sliceBytes));
+    } else writes.push(...script.pieces);
+    for (const [index, piece] of writes.entries()) {
+      if (response.destroyed) return;
+      if (index === script.holdAfter) {
+        const key = match ?? "";
+        if (!this.released.has(key)) {
+          await new Promise<void>((resume) => this.held.set(key, [...(this.held.get(key) ?? []), resume]));
+        }
+        if (response.destroyed) return;
+      }
+      if (index > 0 && script.gapMs) await new Promise((resolve) => setTimeout(resolve, script.gapMs));
+      // Each piece is flushed before the next step, so a cut after it never drops it.
+      await new Promise<void>((flushed) => response.write(piece, () => flushed()));
+    }
+    if (script.ending === "cut") response.destroy();
+    else if (script.ending !== "hang") response.end();
+  }
+
+  /** The chunks a typical server streams: the role, the text in pieces, the finish, the usage, [DONE]. */
+  private completionChunks(content: string | null, deltas?: string[]): string[] {
+    this.completions += 1;
+    const id = `chatcmpl-fake-${this.completions}`;
+    const pieces = deltas ?? (content === null ? [] : (content.match(/[\s\S]{1,8}/g) ?? [""]));
+    return [
+      sseChunk(id, { role: "assistant", content: "" }, null),
+      ...pieces.map((text) => sseChunk(id, { content: text }, null)),
+      sseChunk(id, {}, "stop"),
+      `data: ${JSON.stringify({ id, object: "chat.completion.chunk", choices: [], usage: { prompt_tokens: 1, completion_tokens: pieces.length, total_tokens: pieces.length + 1 } })}\n\n`,
+      "data: [DONE]\n\n",
+    ];
   }
 
   private takeReply(lastContent: string): ScriptedReply | undefined {
@@ -182,6 +270,12 @@ export class FakeUpstream {
       this.reset();
       return { status: 200, value: { ok: true } };
     }
+    if (route === "POST /__control/release") {
+      const match = (parseJson(body) as { match?: unknown } | null)?.match;
+      if (typeof match !== "string") return { status: 400, value: { error: 'expected {"match": text}' } };
+      this.release(match);
+      return { status: 200, value: { ok: true } };
+    }
     if (route === "POST /__control/script") {
       const replies = parseJson(body);
       if (!Array.isArray(replies)) return { status: 400, value: { error: "expected an array of replies" } };
@@ -190,6 +284,17 @@ export class FakeUpstream {
     }
     return { status: 404, value: { error: `no control route ${route}` } };
   }
+}
+
+/** One `data:` event of a chat-completion chunk with the given delta of its first choice. */
+export function sseChunk(id: string, delta: Record<string, unknown>, finishReason: string | null): string {
+  const chunk = {
+    id,
+    object: "chat.completion.chunk",
+    model: "fake-model",
+    choices: [{ index: 0, delta, finish_reason: finishReason }],
+  };
+  return `data: ${JSON.stringify(chunk)}\n\n`;
 }
 
 function readBody(request: IncomingMessage): Promise<string> {

@@ -25,6 +25,11 @@ export async function scriptUpstream(...replies: ScriptedReply[]): Promise<void>
   await control("POST", "script", replies);
 }
 
+/** Lets the held streams of the replies scripted with this `match` go on. */
+export async function releaseUpstream(match: string): Promise<void> {
+  await control("POST", "release", { match });
+}
+
 /** Requests received so far, oldest first; `containing` keeps those whose body holds that text. */
 export async function upstreamRequests(containing?: string): Promise<ReceivedRequest[]> {
   const requests = (await control("GET", "requests")) as ReceivedRequest[];

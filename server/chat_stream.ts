@@ -1,0 +1,354 @@
+import { type ClientRequest, request as httpRequest, type IncomingMessage } from "node:http";
+import { request as httpsRequest } from "node:https";
+import type { Context } from "hono";
+import { CONTEXT_LENGTH_EXCEEDED, isContextOverflow } from "../src/ai_kits/src/chat_gpt/token_estimate";
+import type { ChatRequest } from "./chat_request";
+import { jsonError } from "./json_error";
+import type { RelayLog } from "./log";
+import type { RelaySettings } from "./settings";
+import { completionsUrl, extractReply, upstreamBody, upstreamHeaders } from "./upstream";
+import { errorCode, upstreamAgents } from "./upstream_client";
+import { createUpstreamStreamReader, type StreamUsage } from "./upstream_stream";
+
+/**
+ * The events of a streamed reply, as the app receives them (`text/event-stream`):
+ *   event: delta  data: {"text": "..."}                            a piece of the reply, in order
+ *   event: done   data: {"finish_reason": "stop" | ... | null,      the reply is complete
+ *                        "usage": {prompt_tokens, completion_tokens, total_tokens} | null}
+ *   event: error  data: {"code": "...", "message": "..."}          the reply broke off; the message can be shown
+ * Exactly one `done` or `error` ends every stream. Failures before the first
+ * event are JSON errors with an HTTP status, as for a reply that is not streamed.
+ */
+export type StreamErrorCode =
+  "first_token_timeout" | "silence_timeout" | "upstream_error" | "upstream_broken" | "upstream_malformed";
+
+export const STREAM_ERROR_MESSAGES: Record<StreamErrorCode, string> = {
+  first_token_timeout: "the language model did not start its reply in time",
+  silence_timeout: "the language model stopped writing for too long",
+  upstream_error: "the language model reported an error while writing",
+  upstream_broken: "the connection to the language model broke off",
+  upstream_malformed: "the language model sent a reply that cannot be read",
+};
+
+/** Upstream streams larger than this are cut rather than passed on without end. */
+const MAX_STREAM_BYTES = 8 * 1024 * 1024;
+/** Bodies held at once when the upstream answers a stream request with one JSON document. */
+const MAX_DOCUMENT_BYTES = 8 * 1024 * 1024;
+/** Error bodies are read only this far, to tell a context overflow from other failures. */
+const MAX_ERROR_BYTES = 64 * 1024;
+
+const SSE_HEADERS = {
+  "Content-Type": "text/event-stream; charset=utf-8",
+  // Nothing between the relay and the app may hold the events back.
+  "Cache-Control": "no-cache",
+  "X-Accel-Buffering": "no",
+  "Content-Encoding": "identity",
+};
+
+const encoder = new TextEncoder();
+
+function sseEvent(event: "delta" | "done" | "error", data: unknown): Uint8Array {
+  return encoder.encode(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+}
+
+type Opened =
+  | { kind: "response"; req: ClientRequest; res: IncomingMessage }
+  | { kind: "unreachable"; reason: string }
+  | { kind: "timeout" }
+  | { kind: "aborted" };
+
+interface StreamDeps {
+  settings: RelaySettings;
+  log: RelayLog;
+}
+
+/**
+ * Answers a render request that asked for a stream: asks the upstream for one
+ * and passes its text on as events as soon as each piece arrives. When the app
+ * goes away, the upstream request is torn down at once.
+ */
+export async function streamChat(c: Context, deps: StreamDeps, request: ChatRequest): Promise<Response> {
+  const { settings, log } = deps;
+  const signal = c.req.raw.signal;
+  const upstream = openUpstream(settings, request, signal);
+  const opened = await upstream.opened;
+
+  switch (opened.kind) {
+    case "aborted":
+      log.info("the app went away before the upstream answered; request aborted");
+      return new Response(null, { status: 499 });
+    case "timeout":
+      log.warn(`upstream sent no first token within ${settings.firstTokenTimeoutMs} ms`);
+      return jsonError(c, 504, STREAM_ERROR_MESSAGES.first_token_timeout);
+    case "unreachable":
+      log.warn(`upstream unreachable (${opened.reason})`);
+      return jsonError(c, 502, "the language model cannot be reached");
+    case "response":
+      break;
+  }
+
+  const { req, res } = opened;
+  const status = res.statusCode ?? 0;
+  if (status < 200 || status > 299) {
+    const text = await readDocument(req, res, MAX_ERROR_BYTES);
+    upstream.stopTimer();
+    // Some servers give this error a 500; its body tells what it is.
+    if (status >= 400 && text !== null && isContextOverflow(text)) {
+      log.warn("upstream refused a request over its context length");
+      return jsonError(
+        c,
+        400,
+        "the messages are longer than the language model's context",
+        CONTEXT_LENGTH_EXCEEDED,
+      );
+    }
+    log.warn(`upstream answered with status ${status}`);
+    return jsonError(c, 502, `the language model answered with status ${status}`);
+  }
+  const type = res.headers["content-type"] ?? "";
+  if (!/^text\/event-stream\b/i.test(type)) {
+    return answerDocumentAsEvents(c, deps, req, res, upstream.stopTimer, signal);
+  }
+  return new Response(eventsFrom(deps, req, res, upstream, signal), { status: 200, headers: SSE_HEADERS });
+}
+
+interface OpenUpstream {
+  opened: Promise<Opened>;
+  /** Restarts the token timer: the silence limit from now on. */
+  token(): void;
+  stopTimer(): void;
+  /** Called when the token timer runs out after the answer has begun. */
+  onTimeout: ((code: "first_token_timeout" | "silence_timeout") => void) | null;
+}
+
+function openUpstream(settings: RelaySettings, request: ChatRequest, signal: AbortSignal): OpenUpstream {
+  const url = completionsUrl(settings);
+  const body = upstreamBody(request, true, settings.streamUsage);
+  const https = url.protocol === "https:";
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let firstToken = true;
+  let settle: (opened: Opened) => void = () => {};
+  const handle: OpenUpstream = {
+    opened: new Promise<Opened>((resolve) => {
+      let settled = false;
+      settle = (opened) => {
+        if (settled) return;
+        settled = true;
+        resolve(opened);
+      };
+    }),
+    token() {
+      firstToken = false;
+      arm(settings.silenceTimeoutMs);
+    },
+    stopTimer() {
+      clearTimeout(timer);
+    },
+    onTimeout: null,
+  };
+  const arm = (ms: number) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      settle({ kind: "timeout" });
+      handle.onTimeout?.(firstToken ? "first_token_timeout" : "silence_timeout");
+      req.destroy();
+    }, ms);
+  };
+
+  const req = (https ? httpsRequest : httpRequest)(
+    url,
+    {
+      method: "POST",
+      agent: https ? upstreamAgents.https : upstreamAgents.http,
+      headers: {
+        ...upstreamHeaders(settings, "text/event-stream, application/json"),
+        "content-length": String(Buffer.byteLength(body)),
+      },
+    },
+    (res) => settle({ kind: "response", req, res }),
+  );
+  req.on("error", (error) => {
+    clearTimeout(timer);
+    settle({ kind: "unreachable", reason: errorCode(error) });
+  });
+  const onAbort = () => {
+    clearTimeout(timer);
+    settle({ kind: "aborted" });
+    req.destroy();
+  };
+  if (signal.aborted) onAbort();
+  else {
+    signal.addEventListener("abort", onAbort, { once: true });
+    req.on("close", () => signal.removeEventListener("abort", onAbort));
+    arm(settings.firstTokenTimeoutMs);
+    req.end(body);
+  }
+  return handle;
+}
+
+/** The upstream's event stream turned into the app's events, with back-pressure from the app's side. */
+function eventsFrom(
+  deps: StreamDeps,
+  req: ClientRequest,
+  res: IncomingMessage,
+  upstream: OpenUpstream,
+  signal: AbortSignal,
+): ReadableStream<Uint8Array> {
+  const { log } = deps;
+  let closed = false;
+  return new ReadableStream<Uint8Array>(
+    {
+      start(controller) {
+        const close = (last: Uint8Array | null) => {
+          if (closed) return;
+          closed = true;
+          upstream.stopTimer();
+          if (last) controller.enqueue(last);
+          controller.close();
+        };
+        const fail = (code: StreamErrorCode, logLine: string) => {
+          log.warn(logLine);
+          close(sseEvent("error", { code, message: STREAM_ERROR_MESSAGES[code] }));
+          req.destroy();
+        };
+        const reader = createUpstreamStreamReader({
+          text: (text) => {
+            if (!closed) controller.enqueue(sseEvent("delta", { text }));
+          },
+          token: () => upstream.token(),
+          done: (finishReason: string | null, usage: StreamUsage | null) => {
+            close(sseEvent("done", { finish_reason: finishReason, usage }));
+            // The rest of the answer (usually nothing) is read and dropped, so the connection can be kept.
+            res.resume();
+          },
+          fail: (kind, reason) =>
+            kind === "upstream_error"
+              ? fail("upstream_error", "upstream reported an error inside its stream")
+              : fail("upstream_malformed", `upstream stream unusable (${reason})`),
+        });
+        upstream.onTimeout = (code) =>
+          fail(
+            code,
+            code === "first_token_timeout"
+              ? `upstream sent no first token within ${deps.settings.firstTokenTimeoutMs} ms`
+              : `upstream fell silent for ${deps.settings.silenceTimeoutMs} ms`,
+          );
+        let size = 0;
+        res.on("data", (bytes: Buffer) => {
+          if (closed) return;
+          size += bytes.length;
+          if (size > MAX_STREAM_BYTES) {
+            fail("upstream_malformed", "upstream stream too large");
+            return;
+          }
+          reader.feed(bytes);
+          // The app reads slower than the upstream writes: wait for it rather than buffer without end.
+          if ((controller.desiredSize ?? 1) <= 0) res.pause();
+        });
+        res.on("end", () => reader.end());
+        res.on("aborted", () => {
+          if (!closed && !signal.aborted) fail("upstream_broken", "upstream stream broke off");
+        });
+        res.on("error", () => {
+          if (!closed && !signal.aborted) fail("upstream_broken", "upstream stream broke off");
+        });
+        signal.addEventListener(
+          "abort",
+          () => {
+            if (closed) return;
+            closed = true;
+            upstream.stopTimer();
+            log.info("the app went away during a stream; upstream request aborted");
+            req.destroy();
+          },
+          { once: true },
+        );
+      },
+      pull() {
+        if (res.isPaused()) res.resume();
+      },
+      cancel() {
+        if (closed) return;
+        closed = true;
+        upstream.stopTimer();
+        log.info("the app went away during a stream; upstream request aborted");
+        req.destroy();
+      },
+    },
+    { highWaterMark: 16 },
+  );
+}
+
+/** An upstream that ignored `stream` and answered one JSON document: its reply as one delta and done. */
+async function answerDocumentAsEvents(
+  c: Context,
+  deps: StreamDeps,
+  req: ClientRequest,
+  res: IncomingMessage,
+  stopTimer: () => void,
+  signal: AbortSignal,
+): Promise<Response> {
+  const { log } = deps;
+  const text = await readDocument(req, res, MAX_DOCUMENT_BYTES);
+  stopTimer();
+  if (signal.aborted) return new Response(null, { status: 499 });
+  if (text === null) {
+    log.warn("upstream answer unusable (broken or too large)");
+    return jsonError(c, 502, "the language model gave no usable answer");
+  }
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text) as unknown;
+  } catch {
+    log.warn("upstream answer unusable (the answer is not JSON)");
+    return jsonError(c, 502, "the language model gave no usable answer");
+  }
+  const reply = extractReply(decoded);
+  if (reply.kind === "malformed") {
+    log.warn(`upstream answer unusable (${reply.reason})`);
+    return jsonError(c, 502, "the language model gave no usable answer");
+  }
+  const choice = (decoded as { choices: Array<{ finish_reason?: unknown }> }).choices[0];
+  const finishReason = typeof choice?.finish_reason === "string" ? choice.finish_reason : null;
+  const usage = (decoded as { usage?: unknown }).usage;
+  const events = [
+    ...(reply.text === "" ? [] : [sseEvent("delta", { text: reply.text })]),
+    sseEvent("done", { finish_reason: finishReason, usage: isUsage(usage) ? usage : null }),
+  ];
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const event of events) controller.enqueue(event);
+      controller.close();
+    },
+  });
+  return new Response(body, { status: 200, headers: SSE_HEADERS });
+}
+
+/** The whole body as text, or null when it broke off or grew past `limit` bytes. */
+function readDocument(req: ClientRequest, res: IncomingMessage, limit: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    res.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.destroy();
+        resolve(null);
+      } else chunks.push(chunk);
+    });
+    res.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    res.on("aborted", () => resolve(null));
+    res.on("error", () => resolve(null));
+  });
+}
+
+function isUsage(value: unknown): value is StreamUsage {
+  const usage = value as Partial<StreamUsage> | null;
+  return (
+    typeof usage === "object" &&
+    usage !== null &&
+    typeof usage.prompt_tokens === "number" &&
+    typeof usage.completion_tokens === "number" &&
+    typeof usage.total_tokens === "number"
+  );
+}
