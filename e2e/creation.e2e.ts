@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { openMainPage, tab, tabButton, topRoute } from "./screens_support";
+import { collectLogs, openMainPage, tab, tabButton, topRoute } from "./screens_support";
 import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
 
 test.use({ serviceWorkers: "block" });
@@ -47,10 +47,12 @@ test("validation messages follow every change; Create only signals with its opac
   await page.screenshot({ path: test.info().outputPath("creation-invalid.png") });
 
   // Tapping Create on an invalid form sends nothing and stays.
-  const before = (await upstreamRequests("Generate a short greeting")).length;
+  // Other tests ask for greetings at the same time: count only one for this form's (empty) name and personality.
+  const thisForm = "Name: , Personality: , ";
+  const before = (await upstreamRequests(thisForm)).length;
   await create.click();
   await expect(topRoute(page)).toHaveAttribute("data-route", "CharacterCreationRoute");
-  expect((await upstreamRequests("Generate a short greeting")).length).toBe(before);
+  expect((await upstreamRequests(thisForm)).length).toBe(before);
 
   await field(screen, "Name your character").fill("Lin");
   await field(screen, "Age").fill("18");
@@ -128,4 +130,32 @@ test("a failed greeting request still saves the character, whose chat opens with
   await expect(
     page.getByRole("list", { name: "Conversation" }).getByText("Hi, how can I help you?"),
   ).toBeVisible();
+});
+
+test("leaving while the character is being created stores nothing and stays where the user went", async ({
+  page,
+}) => {
+  const name = `Tove${Date.now() % 100_000}`;
+  await scriptUpstream({ match: `Name: ${name},`, delayMs: 1500, content: `Hi, I am ${name}.` });
+  const logs = collectLogs(page);
+
+  const screen = await openCreation(page, "history bar");
+  await field(screen, "Name your character").fill(name);
+  await field(screen, "Personality traits").fill("patient");
+  await screen.getByRole("button", { name: "Create" }).click();
+  await expect(page.getByText("Creating character")).toBeVisible();
+  await page.goBack();
+  await expect(page.locator("[data-route]")).toHaveCount(1);
+  await expect(tabButton(page, "History")).toHaveAttribute("aria-current", "page");
+
+  // The greeting still arrives; the screen that asked for it is gone, so it is dropped.
+  await expect.poll(() => logs.some((line) => line.includes("left before the greeting arrived"))).toBe(true);
+  await expect(tabButton(page, "History")).toHaveAttribute("aria-current", "page");
+  await tabButton(page, "Discovery").click();
+  await expect(tab(page, 0).getByRole("button", { name: "Create your first character" })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
+  await expect(
+    tab(page, 0).getByRole("region", { name: "Your characters" }).getByRole("button", { name }),
+  ).toHaveCount(0);
 });

@@ -98,6 +98,11 @@ export function CharacterCreationPage() {
     creating.current = true;
     scope.loading.showLoading("Creating character");
     const greeting = await requestGreeting(form.name, form.personality);
+    if (!scope.mounted) {
+      // The user closed the screen while the greeting was asked for: that drops the character too.
+      devLog("CharacterCreationPage", "left before the greeting arrived; nothing is stored");
+      return;
+    }
     const character = buildLocalCharacter(form, greeting);
     let stored: Promise<unknown>;
     try {
