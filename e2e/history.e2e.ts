@@ -111,3 +111,59 @@ test("the delete action is reachable by keyboard without a slide", async ({ page
   await page.keyboard.press("Enter");
   await expect(tab(page, 1).getByText("No Content")).toBeVisible();
 });
+
+/** Every record of one object store of one of the app's databases. */
+function storedRecords(page: Page, database: string, store: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    ([name, table]) =>
+      new Promise<Record<string, unknown>[]>((resolve, reject) => {
+        const opening = indexedDB.open(name as string);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const all = db
+            .transaction(table as string)
+            .objectStore(table as string)
+            .getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result as Record<string, unknown>[]);
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+    [database, store],
+  );
+}
+
+test("deleting a user-created character removes its history row and exchanges; History shows No Content", async ({
+  page,
+}) => {
+  const name = `Wren${Date.now() % 100_000}`;
+  await scriptUpstream({ match: `Name: ${name},`, content: `I am ${name}.` });
+  await openMainPage(page);
+  await tab(page, 0).getByRole("button", { name: "Create your first character" }).click();
+  const creation = topRoute(page);
+  await creation
+    .getByRole("group", { name: /^Name your character/ })
+    .getByRole("textbox")
+    .fill(name);
+  await creation
+    .getByRole("group", { name: /^Personality traits/ })
+    .getByRole("textbox")
+    .fill("calm");
+  await creation.getByRole("button", { name: "Create" }).click();
+  await expect(page.locator("[data-route]")).toHaveCount(1);
+  await tab(page, 0).getByRole("region", { name: "Your characters" }).getByRole("button", { name }).click();
+  const chat = topRoute(page);
+  await send(chat, `Hello ${name}`);
+  await expect(conversation(chat).getByText("Hello from the fake upstream.")).toBeVisible();
+
+  await chat.getByRole("button", { name: "More options" }).click();
+  await page.getByRole("button", { name: "Delete user" }).click();
+  await expect(page.locator("[data-route]")).toHaveCount(1);
+  await tabButton(page, "History").click();
+  await expect(tab(page, 1).getByText("No Content")).toBeVisible();
+  await expect.poll(() => storedRecords(page, "parlora", "CharacterChatHistory")).toEqual([]);
+  await expect.poll(() => storedRecords(page, "AIKitsDatabase", "PromptingEntity")).toEqual([]);
+});

@@ -22,5 +22,6 @@ export abstract class Database {
   abstract listenLocalCharById(id: number): Observable<LocalCharacterEntity | null> | null;
   /** Fails with a format error when `charId` is not a decimal integer. */
   abstract getLocalCharByCharId(charId: string): Promise<LocalCharacterEntity | null>;
+  /** Deletes the character together with the history records of its conversation. */
   abstract deleteLocalChar(id: number): Promise<void>;
 }

@@ -130,6 +130,21 @@ describe("DatabaseImp user-created characters", () => {
     expect(await db.getLocalCharByCharId(String(id))).toBeNull();
   });
 
+  it("deletes a character together with its history records and no other", async () => {
+    const id = (await db.saveLocalChar(mia())) ?? -1;
+    const other = (await db.saveLocalChar(mia())) ?? -1;
+    await db.saveCharChatHistory(new CharacterChatHistory({ charId: String(id), isRemoteChar: false }));
+    await db.saveCharChatHistory(new CharacterChatHistory({ charId: String(id), isRemoteChar: true }));
+    await db.saveCharChatHistory(new CharacterChatHistory({ charId: String(other), isRemoteChar: false }));
+    await db.deleteLocalChar(id);
+    const left = await watched(db.listenCharChatHistories()).first();
+    expect(left.map((h) => [h.charId, h.isRemoteChar])).toEqual([
+      [String(id), true],
+      [String(other), false],
+    ]);
+    expect(await db.getLocalCharByCharId(String(other))).not.toBeNull();
+  });
+
   it.each(["Sherlock Holmes", "", "1.5", "0x10", "12 "])(
     "fails with a format error for charId %j",
     async (charId) => {

@@ -174,7 +174,16 @@ export class DatabaseImp extends Database {
     return row === undefined ? null : toCharacter(row);
   }
 
+  /** Deletes the character and, in the same transaction, the history records of its conversation. */
   async deleteLocalChar(id: number): Promise<void> {
-    await this._store?.LocalCharacterEntity.delete(id);
+    const store = this._store;
+    if (!store) return;
+    const charId = String(id);
+    await store.transaction("rw", store.LocalCharacterEntity, store.CharacterChatHistory, async () => {
+      await store.LocalCharacterEntity.delete(id);
+      await store.CharacterChatHistory.filter(
+        (row) => row.isRemoteChar !== true && row.charId === charId,
+      ).delete();
+    });
   }
 }

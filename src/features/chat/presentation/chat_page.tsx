@@ -170,8 +170,10 @@ function logSend(character: Character): void {
   }
 }
 
+/** Deletes the character, its history record and the exchanges of its conversation. */
 function deleteCharacter(id: number): void {
   void Promise.resolve()
     .then(() => getIt.get(Database).deleteLocalChar(id))
+    .then(() => AIKitsDatabase.instance.removeAllPromptsByType(String(id)))
     .catch((error: unknown) => devLog("ChatPage", `Could not delete the character: ${errorText(error)}`));
 }

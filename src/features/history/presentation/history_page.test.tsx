@@ -75,6 +75,16 @@ describe("HistoryPage", () => {
     expect(await screen.findByText("No Content")).toBeInTheDocument();
   });
 
+  it("shows No Content when no record's character can be found", async () => {
+    await database.saveCharChatHistory(
+      new CharacterChatHistory({ charId: "Left the catalogue", isRemoteChar: true }),
+    );
+    await database.saveCharChatHistory(new CharacterChatHistory({ charId: "999", isRemoteChar: false }));
+    render(<HistoryPage />);
+    expect(await screen.findByText("No Content")).toBeInTheDocument();
+    expect(screen.queryByRole("list", { name: "Recent chats" })).toBeNull();
+  });
+
   it("lists resolvable records in store order and leaves the others as empty rows between dividers", async () => {
     const linId = (await database.saveLocalChar(
       new LocalCharacterEntity({

@@ -1,4 +1,5 @@
-import { Fragment, type ReactNode, useEffect, useState } from "react";
+import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
+import type { Observable } from "rxjs";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
 import { Database } from "../../../core/data/database/database";
@@ -6,7 +7,7 @@ import { RemoteConfigService } from "../../../core/data/network/remote_config_se
 import type { Character } from "../../../core/domain/entity/character";
 import type { CharacterChatHistory } from "../../../core/domain/entity/character_chat_history";
 import type { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
-import type { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
+import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { getIt } from "../../../di/service_registry";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
@@ -20,19 +21,21 @@ import { CharHistoryWidget } from "./widget/char_history_widget";
 const tag = "HistoryPage";
 const defaultAvatar = "assets/icons/ic_default_ava_1.png";
 
-/** The chat records as the store delivers them: undefined until the first value, and for good without a store. */
-function useChatHistories(): readonly CharacterChatHistory[] | undefined {
-  const [histories, setHistories] = useState<readonly CharacterChatHistory[]>();
+/** A watched store list: undefined until the first value, and for good without a store. */
+function useStoreList<T>(watchList: (database: Database) => Observable<T[]> | null, what: string) {
+  const [list, setList] = useState<readonly T[]>();
+  const first = useRef({ watchList, what });
   useEffect(() => {
-    const watch = getIt.get(Database).listenCharChatHistories();
+    const { watchList: start, what: name } = first.current;
+    const watch = start(getIt.get(Database));
     if (!watch) return;
     const subscription = watch.subscribe({
-      next: setHistories,
-      error: (error: unknown) => devLog(tag, `history watch failed: ${errorText(error)}`),
+      next: setList,
+      error: (error: unknown) => devLog(tag, `${name} watch failed: ${errorText(error)}`),
     });
     return () => subscription.unsubscribe();
   }, []);
-  return histories;
+  return list;
 }
 
 /** The catalogue character of a record, read from the catalogue each time; null when it left (or can't be read). */
@@ -45,40 +48,13 @@ function findRemoteCharacter(charId: string): RemoteCharacterEntity | null {
   }
 }
 
-/**
- * The user-created character of a record: looked up by its key, then followed,
- * so that a character deleted meanwhile empties its row. Null until found.
- */
-function useLocalCharacter(charId: string, enabled: boolean): LocalCharacterEntity | null {
-  const [character, setCharacter] = useState<LocalCharacterEntity | null>(null);
-  useEffect(() => {
-    if (!enabled) return;
-    let live = true;
-    let unsubscribe = () => {};
-    const database = getIt.get(Database);
-    database
-      .getLocalCharByCharId(charId)
-      .then((found) => {
-        if (!live) return;
-        setCharacter(found);
-        if (found?.id == null) return;
-        const subscription = database.listenLocalCharById(found.id)?.subscribe({
-          next: (current) => setCharacter(current),
-          error: (error: unknown) => devLog(tag, `character watch failed: ${errorText(error)}`),
-        });
-        unsubscribe = () => subscription?.unsubscribe();
-      })
-      .catch((error: unknown) => {
-        // A key that is no decimal id resolves to nothing: the row stays empty.
-        devLog(tag, `no character for a history record: ${errorText(error)}`);
-        if (live) setCharacter(null);
-      });
-    return () => {
-      live = false;
-      unsubscribe();
-    };
-  }, [charId, enabled]);
-  return character;
+/** The character a record stands for, or null when it is gone (a deleted or departed character shows no row). */
+function resolveCharacter(
+  history: CharacterChatHistory,
+  localCharacters: readonly LocalCharacterEntity[],
+): RemoteCharacterEntity | LocalCharacterEntity | null {
+  if (history.isRemoteChar) return findRemoteCharacter(history.charId);
+  return localCharacters.find((c) => c.id !== null && c.charId === history.charId) ?? null;
 }
 
 /** Deletes a conversation's exchanges and its record, waiting for neither. */
@@ -96,49 +72,33 @@ function openChat(character: Character): void {
 
 interface RowProps {
   readonly history: CharacterChatHistory;
+  readonly character: RemoteCharacterEntity | LocalCharacterEntity;
   readonly open: boolean;
   readonly onOpenChange: (open: boolean) => void;
 }
 
-/** A record's row; empty (no space, no actions) when its character can't be found. */
-function HistoryRow({ history, open, onOpenChange }: RowProps) {
-  const remote = history.isRemoteChar ? findRemoteCharacter(history.charId) : null;
-  const local = useLocalCharacter(history.charId, !history.isRemoteChar);
+function HistoryRow({ history, character, open, onOpenChange }: RowProps) {
   const id = history.id;
   if (id === null) return null;
-
-  let image: ReactNode;
-  let name: string;
-  let character: Character;
-  let key: string;
-  if (remote) {
-    image = (
+  const image =
+    character instanceof RemoteCharacterEntity ? (
       <AppImageWidget
-        path={remote.localAvatar}
+        path={character.localAvatar}
         width={48}
         height={48}
         fit="cover"
         className={styles.remoteAvatar}
         fallback={<AppImageWidget path={defaultAvatar} width={48} height={48} fit="cover" />}
       />
+    ) : (
+      <AppImageWidget path={character.defaultAvatarAsset} width={48} height={48} fit="cover" />
     );
-    name = remote.name;
-    character = remote;
-    key = remote.name;
-  } else if (local && local.id !== null) {
-    image = <AppImageWidget path={local.avatarPath} width={48} height={48} fit="cover" />;
-    name = local.name;
-    character = local;
-    key = String(local.id);
-  } else {
-    return null;
-  }
   return (
     <CharHistoryWidget
       image={image}
-      name={name}
+      name={character.name}
       onTap={() => openChat(character)}
-      onRemove={() => removeConversation(id, key)}
+      onRemove={() => removeConversation(id, character.charId)}
       open={open}
       onOpenChange={onOpenChange}
     />
@@ -147,33 +107,41 @@ function HistoryRow({ history, open, onOpenChange }: RowProps) {
 
 /** The second tab: the characters the user has talked to, oldest record first. */
 export function HistoryPage() {
-  const histories = useChatHistories();
+  const histories = useStoreList((database) => database.listenCharChatHistories(), "history");
+  const localCharacters = useStoreList((database) => database.listenLocalChar(), "character");
   const [openRow, setOpenRow] = useState<number | null>(null);
   useScreenEvent();
 
   let body: ReactNode = null;
-  if (histories !== undefined) {
-    body =
-      histories.length === 0 ? (
-        <AppEmptyData />
-      ) : (
-        <ul className={styles.list} aria-label="Recent chats" onScroll={() => setOpenRow(null)}>
-          {histories.map((history, index) => (
-            <Fragment key={history.id ?? `row-${index}`}>
-              {index > 0 ? <li className={styles.divider} aria-hidden="true" /> : null}
-              <li className={styles.item}>
+  if (histories !== undefined && localCharacters !== undefined) {
+    // A record whose character is gone keeps its place as an empty row; with none left, the tab is empty.
+    const rows = histories.map((history) => ({
+      history,
+      character: resolveCharacter(history, localCharacters),
+    }));
+    body = !rows.some((row) => row.character !== null && row.history.id !== null) ? (
+      <AppEmptyData />
+    ) : (
+      <ul className={styles.list} aria-label="Recent chats" onScroll={() => setOpenRow(null)}>
+        {rows.map(({ history, character }, index) => (
+          <Fragment key={history.id ?? `row-${index}`}>
+            {index > 0 ? <li className={styles.divider} aria-hidden="true" /> : null}
+            <li className={styles.item}>
+              {character ? (
                 <HistoryRow
                   history={history}
+                  character={character}
                   open={openRow !== null && openRow === history.id}
                   onOpenChange={(open) =>
                     setOpenRow((current) => (open ? history.id : current === history.id ? null : current))
                   }
                 />
-              </li>
-            </Fragment>
-          ))}
-        </ul>
-      );
+              ) : null}
+            </li>
+          </Fragment>
+        ))}
+      </ul>
+    );
   }
 
   return (
