@@ -37,6 +37,8 @@ export abstract class AIKitsDatabase {
   abstract listenPromptHistories(rawType: string): Observable<PromptingEntity[]> | null;
   /** Removes the conversation's records. Not awaited by callers; later saves are never wiped. */
   abstract removeAllPromptsByType(rawType: string): void;
+  /** Removes the one record with this id (nothing when there is none). Not awaited by callers. */
+  abstract removePrompt(id: number): void;
 }
 
 export class AIKitsDatabaseImpl extends AIKitsDatabase {
@@ -100,6 +102,14 @@ export class AIKitsDatabaseImpl extends AIKitsDatabase {
     // Nobody waits for this, so its failure ends here, in the log.
     this.enqueue(() => store.PromptingEntity.where("rawType").equals(rawType).delete()).catch(
       (error: unknown) => devLog(LOG_NAME, `removeAllPromptsByType failed: ${errorText(error)}`),
+    );
+  }
+
+  removePrompt(id: number): void {
+    const store = this._store;
+    if (!store) return;
+    this.enqueue(() => store.PromptingEntity.delete(id)).catch((error: unknown) =>
+      devLog(LOG_NAME, `removePrompt failed: ${errorText(error)}`),
     );
   }
 

@@ -10,6 +10,7 @@ import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_en
 import { AppCubit } from "../../../app/app/app_cubit";
 import { TestimonialRoute } from "../../../app/config/app_router";
 import { type BaseEvent, ErrorEvent, PushPageEvent } from "../../../base_state_management/sources/base_event";
+import { UndoNotices } from "../../../base_state_management/sources/undo_notices";
 import { Database } from "../../../core/data/database/database";
 import { DatabaseImp } from "../../../core/data/database/database_imp";
 import { LocalStorage } from "../../../core/data/local/local_storage";
@@ -25,7 +26,7 @@ import { getIt } from "../../../di/service_registry";
 import { InMemoryBoxStore } from "../../../platform/key_value_box";
 import { FixedProxyCheck, proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException } from "../../../utils/extension/app_exception";
-import { ChatCubit } from "./chat_cubit";
+import { ChatCubit, joinContinuation } from "./chat_cubit";
 
 class RecordingAnalysis implements AIKitsAnalysisMixin {
   sendEvent(): void {}
@@ -162,6 +163,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  UndoNotices.instance.undo();
   cubit.close();
   appEventsSubscription.unsubscribe();
   appCubit.close();
@@ -454,5 +456,142 @@ describe("ChatCubit after the reply", () => {
     await vi.waitFor(() => expect(cubit.state.history).toEqual([]));
     expect(localStorage.reviewCount).toBe(0);
     expect(appEvents.filter((event) => event instanceof PushPageEvent)).toEqual([]);
+  });
+});
+
+describe("ChatCubit controls on messages", () => {
+  /** A conversation with the assistant (no pauses) whose one exchange got the given reply. */
+  async function answeredExchange(input: string, reply: string): Promise<PromptingEntity> {
+    await AIKitsDatabase.instance.removeAllPromptsByType("my_assistant");
+    await openChat(new AssistantCharacterEntity());
+    replies(reply);
+    await cubit.promptChat(input);
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe(reply));
+    return lastExchange() as PromptingEntity;
+  }
+
+  it("retries a failed reply with the same context, without retyping", async () => {
+    await AIKitsDatabase.instance.removeAllPromptsByType("my_assistant");
+    await openChat(new AssistantCharacterEntity());
+    upstream.script({ status: 500, json: { error: "boom" } });
+    await cubit.promptChat("help me");
+    await vi.waitFor(() => expect(lastExchange()?.hasError).toBe(true));
+
+    replies("Here you go.");
+    await cubit.askAgain(lastExchange()?.id as number);
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("Here you go."));
+    expect(lastExchange()).toMatchObject({
+      hasError: false,
+      alternatives: ["Here you go."],
+      input: "help me",
+    });
+    const [failed, retried] = sentMessages();
+    expect(retried).toEqual(failed);
+    expect(cubit.state.history).toHaveLength(1);
+  });
+
+  it("regenerates the last reply as a further alternative, and later requests carry the chosen one", async () => {
+    const first = await answeredExchange("tell a joke", "Joke one.");
+    replies("Joke two.");
+    await cubit.askAgain(first.id as number);
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("Joke two."));
+    expect(lastExchange()).toMatchObject({ alternatives: ["Joke one.", "Joke two."], chosenAlternative: 1 });
+    expect(sentMessages().at(-1)).toEqual([{ role: "user", content: first.prompt }]);
+
+    await cubit.chooseAlternative(first.id as number, 0);
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("Joke one."));
+
+    replies("Glad you liked it.");
+    await cubit.promptChat("another");
+    expect(sentMessages().at(-1)?.[1]).toEqual({ role: "assistant", content: "Joke one." });
+  });
+
+  it("a failed regeneration keeps the earlier replies, which can be chosen again", async () => {
+    const first = await answeredExchange("poem", "Roses.");
+    upstream.script({ status: 500, json: { error: "boom" } });
+    await cubit.askAgain(first.id as number);
+    await vi.waitFor(() => expect(lastExchange()?.hasError).toBe(true));
+    expect(lastExchange()?.alternatives).toEqual(["Roses."]);
+    await cubit.chooseAlternative(first.id as number, 0);
+    await vi.waitFor(() => expect(lastExchange()).toMatchObject({ result: "Roses.", hasError: false }));
+  });
+
+  it("edits the last message and sends it again; its earlier reply stays an alternative", async () => {
+    const first = await answeredExchange("translate cat", "Katze");
+    replies("Chien");
+    await cubit.editAndResend(first.id as number, "translate dog");
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("Chien"));
+    expect(lastExchange()).toMatchObject({
+      input: "translate dog",
+      inputEdited: true,
+      alternatives: ["Katze", "Chien"],
+      chosenAlternative: 1,
+    });
+    expect(lastExchange()?.prompt).toBe(first.prompt.replace("translate cat", "translate dog"));
+    expect(sentMessages().at(-1)).toEqual([{ role: "user", content: lastExchange()?.prompt }]);
+  });
+
+  it("edits a reply in place and marks it edited", async () => {
+    const first = await answeredExchange("hi", "Helo!");
+    await cubit.editReply(first.id as number, "Hello!");
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("Hello!"));
+    expect(lastExchange()).toMatchObject({ alternatives: ["Hello!"], editedAlternatives: [0] });
+  });
+
+  it("hides a deleted exchange until its notice ends; Undo brings it back, the end removes it", async () => {
+    const first = await answeredExchange("one", "Reply one.");
+    cubit.deleteExchange(first.id as number);
+    expect(cubit.state.history).toEqual([]);
+    UndoNotices.instance.undo();
+    expect(cubit.state.history.map((exchange) => exchange.input)).toEqual(["one"]);
+
+    cubit.deleteExchange(first.id as number);
+    UndoNotices.instance.commitPending();
+    await vi.waitFor(async () =>
+      expect(await AIKitsDatabase.instance.getLastPromptById(first.id as number)).toBeNull(),
+    );
+    expect(cubit.state.history).toEqual([]);
+  });
+
+  it("refresh hides the conversation; the next message clears it for good and starts anew", async () => {
+    const first = await answeredExchange("old", "Old reply.");
+    cubit.refreshHistory();
+    expect(cubit.state.history).toEqual([]);
+    expect(UndoNotices.instance.pending?.action.text).toBe("History cleared");
+
+    replies("Fresh reply.");
+    await cubit.promptChat("new");
+    await vi.waitFor(() =>
+      expect(cubit.state.history.map((exchange) => exchange.result)).toEqual(["Fresh reply."]),
+    );
+    expect(await AIKitsDatabase.instance.getLastPromptById(first.id as number)).toBeNull();
+    // A first message again: the persona prompt, no context.
+    expect(sentMessages().at(-1)).toEqual([
+      { role: "user", content: new AssistantCharacterEntity().getFirstPrompt("new") },
+    ]);
+  });
+
+  it("continues the last reply: the request carries the conversation, the text is added to that reply", async () => {
+    const first = await answeredExchange("story", "Once upon a time,");
+    replies("there was a cat.");
+    await cubit.continueReply();
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("Once upon a time, there was a cat."));
+    expect(lastExchange()?.alternatives).toEqual(["Once upon a time, there was a cat."]);
+    expect(cubit.state.continuingId).toBeNull();
+    const request = sentMessages().at(-1) ?? [];
+    expect(request.slice(0, 2)).toEqual([
+      { role: "user", content: first.prompt },
+      { role: "assistant", content: "Once upon a time," },
+    ]);
+    expect(request[2]?.content).toContain("Continue your last reply");
+  });
+
+  it.each([
+    { reply: "She turned", more: "and left.", joined: "She turned and left." },
+    { reply: "She left.", more: "Then rain.", joined: "She left.\n\nThen rain." },
+    { reply: "*waves* ", more: "  Hello", joined: "*waves*\n\nHello" },
+    { reply: "Kept", more: "   ", joined: "Kept" },
+  ])("joins a continuation: $joined", ({ reply, more, joined }) => {
+    expect(joinContinuation(reply, more)).toBe(joined);
   });
 });

@@ -6,6 +6,7 @@ import { AppCubit } from "../../../app/app/app_cubit";
 import { testimonialRoute } from "../../../app/config/app_router";
 import { BaseCubit } from "../../../base_state_management/sources/base_cubit";
 import { PushPageEvent } from "../../../base_state_management/sources/base_event";
+import { UndoNotices, undoKeys } from "../../../base_state_management/sources/undo_notices";
 import { Database } from "../../../core/data/database/database";
 import { LocalStorage } from "../../../core/data/local/local_storage";
 import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
@@ -18,9 +19,14 @@ import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_charac
 import { getIt } from "../../../di/service_registry";
 import { AppException, errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
+import { characterDisplayName } from "./character_presentation";
 import { ChatState } from "./chat_state";
 
 const LOG_NAME = "ChatCubit";
+
+export const messageDeletedText = "Message deleted";
+export const historyClearedText = "History cleared";
+const continueFailedText = "The character could not go on, please try again later";
 
 /** The pause before a conversation's chat-history entry is stored, taken twice. */
 const historyEntryPauseMs = 100;
@@ -57,6 +63,10 @@ function afterNextFrame(): Promise<void> {
 export class ChatCubit extends BaseCubit<ChatState> {
   private _promptsListener?: Unsubscribable;
   private _characterListener?: Unsubscribable;
+  private _hiddenListener?: Unsubscribable;
+  /** The conversation as the store last gave it, before leaving out what waits to be removed. */
+  private _stored: readonly PromptingEntity[] = [];
+  private _hidden: ReadonlySet<string> = new Set();
 
   constructor() {
     super(new ChatState());
@@ -67,9 +77,23 @@ export class ChatCubit extends BaseCubit<ChatState> {
 
     const exchanges = AIKitsDatabase.instance.listenPromptHistories(character.charId);
     this._promptsListener = exchanges?.subscribe({
-      next: (history) =>
-        this.emit(this.state.copyWith({ history, character: this.state.character ?? character })),
+      next: (history) => {
+        this._stored = history;
+        this.emit(
+          this.state.copyWith({
+            history: this.shownHistory(character.charId),
+            character: this.state.character ?? character,
+          }),
+        );
+      },
       error: (error: unknown) => this.onWatchFailed("exchanges", error),
+    });
+    // Exchanges waiting for their "Undo" notice to time out are left out at once, and come back on "Undo".
+    this._hiddenListener = UndoNotices.instance.hidden$.subscribe((hidden) => {
+      this._hidden = hidden;
+      if (exchanges && this.state.character) {
+        this.emit(this.state.copyWith({ history: this.shownHistory(character.charId) }));
+      }
     });
     // Without a prompt store no list ever arrives; the screen still needs its character, so that a message can
     // be sent (its reply then ends in the error dialog, as nothing can be stored).
@@ -88,6 +112,9 @@ export class ChatCubit extends BaseCubit<ChatState> {
 
   /** Sends one message. Never fails outward: a failed reply becomes a mark on the exchange, anything else an error dialog. */
   async promptChat(input: string): Promise<void> {
+    // Sending moves on: a waiting removal is carried out now, so that it is queued in the store before the
+    // new exchange and a cleared conversation really starts anew.
+    UndoNotices.instance.commitPending();
     // Sends are not serialised: everything this send needs is noted here, before its first wait.
     const previous = this.state.history;
     const isFirstMessage = previous.length === 0;
@@ -127,10 +154,10 @@ export class ChatCubit extends BaseCubit<ChatState> {
       let replyStored = false;
       try {
         const context = previous.length > 0 ? [...previous] : [];
-        const answered = await AIKits.instance.chatGPTService.promptAnChat(context, exchange);
+        const reply = await requestReply(context, exchange);
         if (!storedCopy) throw new AppException("The message could not be stored");
         // Null when the exchange was removed while its reply was pending: nothing was stored.
-        replyStored = (await store.savePrompt(storedCopy.copyWith({ result: answered.result }))) !== null;
+        replyStored = (await store.savePrompt(storedCopy.copyWith({ result: reply }))) !== null;
       } catch (failure) {
         // The reason (busy endpoint, proxy) is not shown; the exchange carries the mark instead.
         devLog(LOG_NAME, `Reply failed: ${errorText(failure)}`);
@@ -150,6 +177,211 @@ export class ChatCubit extends BaseCubit<ChatState> {
     }
   }
 
+  /**
+   * Asks again for the reply of one exchange, with the exchanges before it as
+   * context and no retyping: the retry of a failed reply, and "Regenerate" of
+   * the last one. The new reply becomes a further alternative and is chosen,
+   * unless the user chose another one meanwhile; earlier alternatives stay.
+   */
+  async askAgain(exchangeId: number): Promise<void> {
+    const history = this.state.history;
+    const at = history.findIndex((exchange) => exchange.id === exchangeId);
+    const exchange = history[at];
+    if (!exchange || exchange.isAwaitingReply) return;
+    try {
+      await this.requestAlternative(exchange, history.slice(0, at));
+    } catch (error) {
+      this.handleError(error);
+    }
+  }
+
+  /** Shows another of an exchange's replies; later requests carry the chosen one. */
+  async chooseAlternative(exchangeId: number, index: number): Promise<void> {
+    try {
+      const exchange = await this.storedExchange(exchangeId);
+      if (!exchange || index < 0 || index >= exchange.alternatives.length) return;
+      await AIKitsDatabase.instance.savePrompt(
+        exchange.copyWith({
+          chosenAlternative: index,
+          result: exchange.alternatives[index],
+          hasError: false,
+        }),
+      );
+    } catch (error) {
+      this.handleError(error);
+    }
+  }
+
+  /** Changes the user's message in place; the framed prompt that later requests carry changes with it. */
+  async editInput(exchangeId: number, input: string): Promise<PromptingEntity | null> {
+    try {
+      const character = this.state.character;
+      const exchange = await this.storedExchange(exchangeId);
+      if (!exchange || !character || input.length === 0) return null;
+      const isFirst = this._stored[0]?.id === exchange.id;
+      const edited = exchange.copyWith({
+        input,
+        prompt: reframedPrompt(exchange, input, () =>
+          isFirst ? character.getFirstPrompt(input) : laterPrompt(character, input),
+        ),
+        inputEdited: true,
+      });
+      const saved = await AIKitsDatabase.instance.savePrompt(edited);
+      return saved === null ? null : edited;
+    } catch (error) {
+      this.handleError(error);
+      return null;
+    }
+  }
+
+  /** Changes the reply shown in place (the chosen alternative); the other alternatives stay as they were. */
+  async editReply(exchangeId: number, reply: string): Promise<void> {
+    try {
+      const exchange = await this.storedExchange(exchangeId);
+      if (!exchange || exchange.result === null || reply.length === 0) return;
+      const chosen = exchange.chosenAlternative;
+      const alternatives = exchange.alternatives.map((text, i) => (i === chosen ? reply : text));
+      await AIKitsDatabase.instance.savePrompt(
+        exchange.copyWith({
+          alternatives,
+          result: reply,
+          editedAlternatives: [...exchange.editedAlternatives, chosen],
+        }),
+      );
+    } catch (error) {
+      this.handleError(error);
+    }
+  }
+
+  /** Edits the last message and asks for its reply again; the replies it had stay as alternatives. */
+  async editAndResend(exchangeId: number, input: string): Promise<void> {
+    const history = this.state.history;
+    if (history.at(-1)?.id !== exchangeId || history.at(-1)?.isAwaitingReply) return;
+    const edited = await this.editInput(exchangeId, input);
+    if (!edited) return;
+    try {
+      await this.requestAlternative(edited, history.slice(0, -1));
+    } catch (error) {
+      this.handleError(error);
+    }
+  }
+
+  /**
+   * Removes one exchange after its "Undo" notice timed out; until then it is
+   * only left out of the conversation, and "Undo" brings it back.
+   */
+  deleteExchange(exchangeId: number): void {
+    UndoNotices.instance.offer({
+      text: messageDeletedText,
+      hides: [undoKeys.exchange(exchangeId)],
+      commit: () => AIKitsDatabase.instance.removePrompt(exchangeId),
+    });
+  }
+
+  /**
+   * "Refresh history": empties the conversation once its "Undo" notice timed
+   * out (or a new message is sent); until then its exchanges are only hidden.
+   */
+  refreshHistory(): void {
+    const character = this.state.character;
+    if (!character) return;
+    const rawType = character.charId;
+    UndoNotices.instance.offer({
+      text: historyClearedText,
+      hides: this._stored.flatMap((exchange) =>
+        exchange.id === null ? [] : [undoKeys.exchange(exchange.id)],
+      ),
+      commit: () => AIKitsDatabase.instance.removeAllPromptsByType(rawType),
+    });
+  }
+
+  /** Asks the character to go on from its last reply; the text it writes is added to that reply. */
+  async continueReply(): Promise<void> {
+    const history = this.state.history;
+    const last = history.at(-1);
+    const character = this.state.character;
+    if (!last || last.id === null || last.result === null || !character || this.state.continuingId !== null) {
+      return;
+    }
+    const lastId = last.id;
+    this.emit(this.state.copyWith({ continuingId: lastId }));
+    try {
+      const request = new PromptingEntity({
+        rawType: character.charId,
+        prompt: continuationPrompt(character),
+        input: "",
+        createdDate: new Date(),
+      });
+      const more = await requestReply(history, request);
+      const current = await this.storedExchange(lastId);
+      // Removed, or switched to another reply, meanwhile: the continuation belongs to a reply no longer shown.
+      if (!current || current.result === null || current.chosenAlternative !== last.chosenAlternative) return;
+      const joined = joinContinuation(current.result, more);
+      const chosen = current.chosenAlternative;
+      await AIKitsDatabase.instance.savePrompt(
+        current.copyWith({
+          alternatives: current.alternatives.map((text, i) => (i === chosen ? joined : text)),
+          result: joined,
+        }),
+      );
+    } catch (error) {
+      devLog(LOG_NAME, `Continuing failed: ${errorText(error)}`);
+      this.handleError(new AppException(continueFailedText));
+    } finally {
+      if (this.state.continuingId === lastId) this.emit(this.state.copyWith({ continuingId: null }));
+    }
+  }
+
+  /** Stores the exchange as awaiting a reply, asks for one, and stores it as a further alternative or a failure. */
+  private async requestAlternative(
+    exchange: PromptingEntity,
+    context: readonly PromptingEntity[],
+  ): Promise<void> {
+    const store = AIKitsDatabase.instance;
+    const id = exchange.id;
+    if (id === null) return;
+    const awaiting = exchange.copyWith({ result: null, hasError: false });
+    if ((await store.savePrompt(awaiting)) === null) return;
+    let reply: string | null;
+    try {
+      reply = await requestReply(context, awaiting);
+    } catch (failure) {
+      devLog(LOG_NAME, `Reply failed: ${errorText(failure)}`);
+      reply = null;
+    }
+    // Read again: the user may have chosen, edited or removed meanwhile.
+    const current = await store.getLastPromptById(id);
+    if (!current) return;
+    if (reply === null) {
+      if (current.result === null) await store.savePrompt(current.copyWith({ hasError: true }));
+      return;
+    }
+    const alternatives = [...current.alternatives, reply];
+    const stillWaiting = current.result === null;
+    const saved = await store.savePrompt(
+      current.copyWith({
+        alternatives,
+        chosenAlternative: stillWaiting ? alternatives.length - 1 : current.chosenAlternative,
+        result: stillWaiting ? reply : current.result,
+        hasError: false,
+      }),
+    );
+    if (saved !== null) countStoredReply();
+  }
+
+  private async storedExchange(id: number): Promise<PromptingEntity | null> {
+    return AIKitsDatabase.instance.getLastPromptById(id);
+  }
+
+  private shownHistory(rawType: string): readonly PromptingEntity[] {
+    const hidden = this._hidden;
+    if (hidden.size === 0) return this._stored;
+    if (hidden.has(undoKeys.conversation(rawType))) return [];
+    return this._stored.filter(
+      (exchange) => exchange.id === null || !hidden.has(undoKeys.exchange(exchange.id)),
+    );
+  }
+
   /** Restyles a user-created character; the character store's watch brings the change back into the state. */
   changeStyle(style: CharacterStyle): void {
     const character = this.state.character;
@@ -164,6 +396,8 @@ export class ChatCubit extends BaseCubit<ChatState> {
     this._promptsListener = undefined;
     this._characterListener?.unsubscribe();
     this._characterListener = undefined;
+    this._hiddenListener?.unsubscribe();
+    this._hiddenListener = undefined;
     super.close();
   }
 
@@ -187,6 +421,41 @@ function countStoredReply(): void {
   } catch (error) {
     devLog(LOG_NAME, `Could not count the reply: ${errorText(error)}`);
   }
+}
+
+/** The reply to one request, or a failure. The exchange asked about goes out as its prompt alone. */
+async function requestReply(context: readonly PromptingEntity[], exchange: PromptingEntity): Promise<string> {
+  const question = exchange.copyWith({ result: null, alternatives: [], hasError: false });
+  const answered = await AIKits.instance.chatGPTService.promptAnChat([...context], question);
+  if (answered.result === null) throw new AppException("The reply was empty");
+  return answered.result;
+}
+
+/** The prompt of an edited message: the old framing around the new words, or a new framing when it is not found. */
+function reframedPrompt(exchange: PromptingEntity, input: string, frameAnew: () => string): string {
+  const { prompt, input: old } = exchange;
+  if (old.length > 0 && prompt.endsWith(old)) return prompt.slice(0, prompt.length - old.length) + input;
+  return frameAnew();
+}
+
+/** The request that asks the character to go on from its last reply. */
+function continuationPrompt(character: Character): string {
+  const who =
+    character instanceof AssistantCharacterEntity ? "a helpfull assistant" : characterDisplayName(character);
+  return (
+    `Remember you are still ${who}. Continue your last reply from exactly where it stopped. ` +
+    "Do not repeat anything of it and do not write any explanations."
+  );
+}
+
+/** A continuation after the reply: on the same line after a cut-off, as a new paragraph after a whole sentence. */
+export function joinContinuation(reply: string, more: string): string {
+  const head = reply.replace(/\s+$/, "");
+  const tail = more.replace(/^\s+/, "");
+  if (tail.length === 0) return reply;
+  if (head.length === 0) return tail;
+  const endsSentence = /[.!?…"”*_)\]]$/.test(head);
+  return `${head}${endsSentence ? "\n\n" : " "}${tail}`;
 }
 
 /** The short reminder that frames every message after the first one. */

@@ -29,11 +29,23 @@ describe("ChatState", () => {
     { name: "another date", other: exchange({ createdDate: new Date(2_000) }), equal: false },
     { name: "another id", other: exchange({ id: 2 }), equal: false },
     { name: "other hashtags", other: exchange({ hashtags: ["x"] }), equal: false },
+    {
+      name: "another reply chosen",
+      other: exchange({ alternatives: ["a", "b"], chosenAlternative: 1 }),
+      equal: false,
+    },
+    { name: "an edited message", other: exchange({ inputEdited: true }), equal: false },
   ])("compares fresh records by value: $name", ({ other, equal }) => {
     const character = new AssistantCharacterEntity();
     const a = new ChatState(character, [exchange()]);
     const b = new ChatState(new AssistantCharacterEntity(), [other]);
     expect(valueEquals(a, b)).toBe(equal);
+  });
+
+  it("tells a reply being continued apart", () => {
+    const state = new ChatState(undefined, [exchange()]);
+    expect(valueEquals(state, state.copyWith({ continuingId: 1 }))).toBe(false);
+    expect(state.copyWith({ continuingId: 1 }).copyWith({}).continuingId).toBe(1);
   });
 
   it("tells lists of different length apart", () => {

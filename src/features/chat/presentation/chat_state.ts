@@ -2,18 +2,28 @@ import { type PromptingEntity, sameExchange } from "../../../ai_kits/src/databas
 import type { Character } from "../../../core/domain/entity/character";
 import { valueEquals } from "../../../utils/extension/value_equals";
 
-/** What the chat screen shows: the character talked to and the stored exchanges, oldest first. */
+/**
+ * What the chat screen shows: the character talked to, the stored exchanges
+ * oldest first (without those waiting to be removed), and the exchange whose
+ * reply the character is going on with, if any.
+ */
 export class ChatState {
   constructor(
     readonly character?: Character,
     readonly history: readonly PromptingEntity[] = [],
+    readonly continuingId: number | null = null,
   ) {}
 
   /** A field left out keeps its value; a field given, even as `undefined`, takes the given value. */
-  copyWith(fields: { character?: Character | undefined; history?: readonly PromptingEntity[] }): ChatState {
+  copyWith(fields: {
+    character?: Character | undefined;
+    history?: readonly PromptingEntity[];
+    continuingId?: number | null;
+  }): ChatState {
     return new ChatState(
       "character" in fields ? fields.character : this.character,
       fields.history ?? this.history,
+      fields.continuingId === undefined ? this.continuingId : fields.continuingId,
     );
   }
 
@@ -26,6 +36,7 @@ export class ChatState {
   equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof ChatState)) return false;
+    if (this.continuingId !== other.continuingId) return false;
     if (!valueEquals(this.character, other.character)) return false;
     const mine = this.history;
     const theirs = other.history;
