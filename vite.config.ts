@@ -3,6 +3,11 @@ import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import pkg from "./package.json" with { type: "json" };
 
+/** Same-origin pictures under /assets/ that the precache leaves out. */
+const PICTURE_URL = /\/assets\/[^?#]+\.(?:webp|png|jpe?g|svg)(?:\?.*)?$/;
+/** Room for every bundled picture (about 80) and the characters' own pictures, with the oldest dropped first. */
+const PICTURE_CACHE_ENTRIES = 200;
+
 /** The app's colour behind everything: status bar, splash, install prompt. */
 const APP_BACKGROUND = "#12151B";
 
@@ -10,10 +15,15 @@ const APP_BACKGROUND = "#12151B";
  * The installable web app: its manifest and the service worker that keeps the
  * app shell, so the app starts without a network.
  *
- * - Precached: everything the build emits and the public files the app reads
- *   at start (pictures, the remote-configuration defaults, the `.env.prod`
- *   environment file). A new build brings a new worker that takes over at
- *   once and drops the old cache; the open page is not reloaded.
+ * - Precached: the bundles, index.html, the manifest, the files the app reads
+ *   at start (the remote-configuration defaults, the `.env.prod` environment
+ *   file) and the small interface icons every screen uses. A new build brings
+ *   a new worker that takes over at once and drops the old precache; the open
+ *   page is not reloaded.
+ * - Other pictures (illustrations, avatars) are not precached: a first visit
+ *   would download each of them twice. They go to a runtime cache of bounded
+ *   size when first shown (the app hands the worker the ones it showed before
+ *   the worker took over), so an offline start shows what the user has seen.
  * - Navigations to app paths are answered with index.html from the cache.
  * - The relay's `/api/*` answers are never cached: they go to the network
  *   (the chat endpoint and the fetched configuration must be live or fail).
@@ -47,7 +57,7 @@ const pwaOptions: Partial<VitePWAOptions> = {
   },
   includeAssets: ["pwa/apple-touch-icon.png"],
   workbox: {
-    globPatterns: ["**/*.{js,css,html,png,svg,webp,jpg,json,webmanifest}", "assets/.env.prod"],
+    globPatterns: ["**/*.{js,css,html,json,webmanifest}", "assets/icons/*.{svg,webp}", "assets/.env.prod"],
     // The public pictures and files under /assets/ keep their names across
     // builds, so only the bundles that carry a content hash skip the revision
     // check (the plugin's default would treat everything under /assets/ so).
@@ -57,8 +67,18 @@ const pwaOptions: Partial<VitePWAOptions> = {
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,
-    // No runtime caching: what is not precached (the relay's /api/*) always goes to the network.
-    runtimeCaching: [],
+    // Pictures are kept once shown and refreshed in the background; the relay's /api/* always goes to the
+    // network.
+    runtimeCaching: [
+      {
+        urlPattern: PICTURE_URL,
+        handler: "StaleWhileRevalidate",
+        options: {
+          cacheName: "pictures",
+          expiration: { maxEntries: PICTURE_CACHE_ENTRIES, purgeOnQuotaError: true },
+        },
+      },
+    ],
   },
 };
 

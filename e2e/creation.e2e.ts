@@ -94,7 +94,7 @@ test("creating a character lands on Discovery with it in the strip and its gener
   const strip = discovery.getByRole("region", { name: "Your characters" });
   const card = strip.getByRole("button", { name });
   await expect(card).toBeVisible();
-  await expect(card.locator("img")).toHaveAttribute("src", /assets\/icons\/ic_default_ava_4\.png$/);
+  await expect(card.locator("img")).toHaveAttribute("src", /assets\/icons\/ic_default_ava_4\.webp$/);
   await page.screenshot({ path: test.info().outputPath("discovery-with-character.png") });
 
   const [request] = await upstreamRequests(`Name: ${name},`);

@@ -98,7 +98,7 @@ test('a category without characters shows "No Content"; a lower-case category is
   await stranger.scrollIntoViewIfNeeded();
   await expect(stranger.locator("img").first()).toHaveAttribute(
     "src",
-    /assets\/icons\/ic_default_ava_1\.png$/,
+    /assets\/icons\/ic_default_ava_1\.webp$/,
   );
   await expect(discovery.getByRole("button", { name: /^Alice/ })).toHaveCount(0);
 

@@ -30,6 +30,15 @@ test("after one load the app starts without a network and shows the stored conve
   // Online: first run, one exchange with a catalogue character.
   await openMainPage(page);
   await waitForAppShell(page);
+  // The onboarding's picture was shown before the worker took over; the app hands it to the worker's
+  // picture cache then, so an offline start could show it too.
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        (await (await caches.open("pictures")).keys()).map((request) => new URL(request.url).pathname),
+      ),
+    )
+    .toContain("/assets/images/img_onboard_1.webp");
   expect(
     logs.some((line) => /^\[Storage\] persistent storage: (granted|denied|unavailable)$/.test(line)),
   ).toBe(true);
@@ -49,6 +58,17 @@ test("after one load the app starts without a network and shows the stored conve
   await page.reload();
   await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole("button", { name: "Continue" })).toHaveCount(0);
+
+  // Pictures are not precached; the ones shown online come back from the worker's picture cache, including
+  // those the first visit showed before the worker took over.
+  const avatar = page
+    .getByRole("button", { name: new RegExp(character) })
+    .first()
+    .locator("img")
+    .first();
+  await expect
+    .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
 
   // The relay's answers are never taken from a cache.
   const apiAnswer = await page.evaluate(() =>

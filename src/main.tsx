@@ -70,7 +70,11 @@ async function startUp(releaseStartUpGuard: () => void): Promise<void> {
 /** The entry point: returns at once, leaving the start-up running inside its guard. */
 function main(): void {
   const releaseStartUpGuard = guardStartUp(window);
-  startUp(releaseStartUpGuard).catch((error: unknown) => recordFatal(error));
+  startUp(releaseStartUpGuard).catch((error: unknown) => {
+    // No interface after a failed start-up, not even the page's own first splash.
+    document.getElementById("root")?.replaceChildren();
+    recordFatal(error);
+  });
 }
 
 main();

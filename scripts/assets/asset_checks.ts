@@ -48,6 +48,12 @@ export function kindProblem(file: string): string | undefined {
       if (bytes.readUInt32BE(16) === 0 || bytes.readUInt32BE(20) === 0) return "PNG of zero size";
       return undefined;
     }
+    case ".webp": {
+      if (bytes.length < 20 || bytes.subarray(0, 4).toString("ascii") !== "RIFF") return "no RIFF header";
+      if (bytes.subarray(8, 12).toString("ascii") !== "WEBP") return "RIFF file that is not WebP";
+      if (bytes.readUInt32LE(4) + 8 !== bytes.length) return "WebP of the wrong length (truncated?)";
+      return undefined;
+    }
     case ".svg": {
       const text = bytes
         .toString("utf8")

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { pictureFile } from "../../src/utils/widget/picture_file";
 import { appSourceFiles, assetLiterals, assetPathsInJson, kindProblem } from "./asset_checks";
 import { characterAvatarPath, readCatalogue } from "./character_avatars";
 import { fixedAssets } from "./manifest";
@@ -42,44 +43,71 @@ describe("asset files", () => {
     expect(catalogue.rejected).toEqual([]);
   });
 
+  // Raster pictures keep their `.png` names in the code, the catalogue and stored records; the file the app
+  // asks for is the WebP one.
   it.each(codePaths)("named in the code: %s", (path) => {
-    expect(kindProblem(join(publicDir, path))).toBeUndefined();
+    expect(kindProblem(join(publicDir, pictureFile(path)))).toBeUndefined();
   });
 
   it.each(defaultsPaths)("named by the defaults file: %s", (path) => {
-    expect(kindProblem(join(publicDir, path))).toBeUndefined();
+    expect(kindProblem(join(publicDir, pictureFile(path)))).toBeUndefined();
   });
 
   it.each([...deliberatelyMissing])("left missing for the gallery's fallback views: %s", (path) => {
-    expect(kindProblem(join(publicDir, path))).toBe("no such file");
+    expect(kindProblem(join(publicDir, pictureFile(path)))).toBe("no such file");
   });
 
   it.each(picturePaths)("drawn by the asset script: %s", (path) => {
-    expect(kindProblem(join(publicDir, path))).toBeUndefined();
+    expect(kindProblem(join(publicDir, pictureFile(path)))).toBeUndefined();
   });
 
-  it("keeps the rendered pictures small enough for an app download", () => {
-    let total = 0;
+  const shipped = (() => {
+    const files: string[] = [];
     const walk = (folder: string): void => {
       for (const name of readdirSync(folder)) {
         const file = join(folder, name);
         if (statSync(file).isDirectory()) walk(file);
-        else if (name.endsWith(".png")) total += statSync(file).size;
+        else files.push(file);
       }
     };
     walk(join(publicDir, "assets"));
-    expect(total).toBeLessThan(3 * 1024 * 1024);
+    return files;
+  })();
+
+  it("ships no PNG under assets/: every raster picture is WebP", () => {
+    expect(shipped.filter((file) => file.endsWith(".png"))).toEqual([]);
+  });
+
+  it("keeps the pictures light enough for a first visit on a phone link", () => {
+    const total = shipped
+      .filter((file) => /\.(webp|png|svg)$/.test(file))
+      .reduce((sum, file) => sum + statSync(file).size, 0);
+    expect(total).toBeLessThan(700 * 1024);
   });
 });
 
 describe("asset checks", () => {
   const scratch = mkdtempSync(join(tmpdir(), "asset-checks-"));
-  const pngBytes = readFileSync(join(publicDir, "assets", "icons", "ic_send.png"));
+  const pngBytes = readFileSync(join(publicDir, "pwa", "icon-192.png"));
+  const webpBytes = readFileSync(join(publicDir, "assets", "icons", "ic_send.webp"));
   const svgText = readFileSync(join(publicDir, "assets", "icons", "ic_discovery_bar.svg"), "utf8");
 
   it.each([
     { name: "a real PNG", file: "ok.png", content: pngBytes, problem: undefined },
     { name: "SVG text behind a .png name", file: "fake.png", content: svgText, problem: "no PNG signature" },
+    { name: "a real WebP", file: "ok.webp", content: webpBytes, problem: undefined },
+    {
+      name: "PNG bytes behind a .webp name",
+      file: "fake.webp",
+      content: pngBytes,
+      problem: "no RIFF header",
+    },
+    {
+      name: "a truncated WebP",
+      file: "cut.webp",
+      content: webpBytes.subarray(0, webpBytes.length - 10),
+      problem: "wrong length",
+    },
     { name: "a real SVG", file: "ok.svg", content: svgText, problem: undefined },
     {
       name: "PNG bytes behind a .svg name",

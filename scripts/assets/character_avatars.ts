@@ -493,6 +493,8 @@ export function characterAvatarPath(name: string): string {
   return `${CHARACTER_AVATAR_DIR}/${name}.png`;
 }
 
+const CATALOGUE_AVATAR_PX = 180;
+
 export function characterAvatarAssets(characters: readonly CatalogueCharacter[]): AssetEntry[] {
   return characters.map((character) => ({
     path: characterAvatarPath(character.name),
@@ -500,6 +502,7 @@ export function characterAvatarAssets(characters: readonly CatalogueCharacter[])
       portraitSvg(characterPortraitSpec(character.name, character.category), character.name),
       character.name,
     ),
-    pixelWidth: 256,
+    // Shown at most 60 points wide (the Discovery card), at three device pixels per point.
+    pixelWidth: CATALOGUE_AVATAR_PX,
   }));
 }

@@ -1,11 +1,13 @@
 /**
- * Draws every picture of the app as SVG and renders the raster ones to PNG under `public/`.
+ * Draws every picture of the app as SVG and renders the raster ones to WebP under `public/`. The app keeps
+ * naming raster pictures `….png` (so do the catalogue, the chat configuration and stored characters);
+ * `pictureFile` maps such a name to the WebP file written here.
  *
  *   npm run assets                 regenerate everything
  *   npm run assets -- --sheet F    also write a contact sheet of all pictures to F
  *
  * SVG sources of the raster pictures are written to `scripts/assets/svg/` so a change shows up
- * in review as a readable diff beside the PNG.
+ * in review as a readable diff beside the picture.
  */
 import {
   existsSync,
@@ -18,11 +20,12 @@ import {
 } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { pictureFile } from "../../src/utils/widget/picture_file";
 import type { AssetEntry } from "./asset_entry";
 import { CHARACTER_AVATAR_DIR, characterAvatarAssets, readCatalogue } from "./character_avatars";
 import { contactSheet, type SheetItem } from "./contact_sheet";
 import { fixedAssets } from "./manifest";
-import { renderPng } from "./render";
+import { renderPng, renderWebp } from "./render";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "..", "..");
@@ -63,7 +66,7 @@ function catalogueAssets(): AssetEntry[] {
   return characterAvatarAssets(characters);
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const sheetIndex = args.indexOf("--sheet");
   const sheetFile = sheetIndex >= 0 ? args[sheetIndex + 1] : undefined;
@@ -72,37 +75,41 @@ function main(): void {
   const avatars = catalogueAssets();
   const entries = [...fixedAssets(), ...avatars];
   const sheet: SheetItem[] = [];
-  let pngBytes = 0;
+  let rasterBytes = 0;
 
   for (const entry of entries) {
-    const target = join(publicDir, entry.path);
     if (entry.path.endsWith(".svg")) {
-      write(target, entry.svg);
+      write(join(publicDir, entry.path), entry.svg);
       if (sheetFile) sheet.push({ png: renderPng(entry.svg, 96), width: 96, height: 96 });
       continue;
     }
-    const bytes = renderPng(entry.svg, entry.pixelWidth);
+    const bytes = await renderWebp(entry.svg, entry.pixelWidth);
     write(sourcePathFor(entry.path), entry.svg);
-    write(target, bytes);
-    pngBytes += bytes.length;
+    write(join(publicDir, pictureFile(entry.path)), bytes);
+    rasterBytes += bytes.length;
     if (sheetFile) {
       const ratio =
         Number(/height="([\d.]+)"/.exec(entry.svg)?.[1]) / Number(/width="([\d.]+)"/.exec(entry.svg)?.[1]);
-      sheet.push({ png: bytes, width: entry.pixelWidth, height: Math.round(entry.pixelWidth * ratio) });
+      const png = renderPng(entry.svg, entry.pixelWidth);
+      sheet.push({ png, width: entry.pixelWidth, height: Math.round(entry.pixelWidth * ratio) });
     }
   }
 
-  const removed = [
-    ...removeStale(
-      join(publicDir, CHARACTER_AVATAR_DIR),
-      new Set(avatars.map((a) => join(publicDir, a.path))),
+  const written = new Set(
+    entries.map((entry) =>
+      join(publicDir, entry.path.endsWith(".svg") ? entry.path : pictureFile(entry.path)),
     ),
+  );
+  const removed = [
+    ...removeStale(join(publicDir, CHARACTER_AVATAR_DIR), written),
+    ...removeStale(join(publicDir, "assets", "icons"), written),
+    ...removeStale(join(publicDir, "assets", "images"), written),
     ...removeStale(join(sourceDir, "character_avatar"), new Set(avatars.map((a) => sourcePathFor(a.path)))),
   ];
   for (const file of removed) console.log(`[assets] removed ${file}`);
 
   console.log(
-    `[assets] ${entries.length} pictures (${avatars.length} catalogue avatars), PNG total ${(pngBytes / 1024).toFixed(0)} KiB`,
+    `[assets] ${entries.length} pictures (${avatars.length} catalogue avatars), WebP total ${(rasterBytes / 1024).toFixed(0)} KiB`,
   );
   if (sheetFile) {
     write(sheetFile, contactSheet(sheet, 10, 150));
@@ -110,4 +117,7 @@ function main(): void {
   }
 }
 
-main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

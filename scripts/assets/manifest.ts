@@ -27,7 +27,7 @@ import {
 import { defaultAvatarSpecs, portraitSvg } from "./portraits";
 import { withTitle } from "./svg_kit";
 
-/** Raster pictures are rendered at three times the size they are shown at. */
+/** Raster pictures are rendered at three times the size they are shown at (three device pixels per CSS pixel). */
 const DENSITY = 3;
 
 /** The file's base name, used as the picture's text alternative. */
@@ -66,13 +66,15 @@ export function fixedAssets(): AssetEntry[] {
     svgFile(`${icons}/ic_assistant_bar.svg`, lineIcon(glyphs.sparkles, 25)),
     png(`${icons}/ic_setting_bar.png`, lineIcon(glyphs.gear, 25), 25),
     png(`${icons}/ic_add_char_bar.png`, addCharacterButton(60), 60),
-    // App icon (also large enough for the launcher and the install prompt).
-    png(`${icons}/ic_app.png`, appIcon(), 512, 1),
-    // Avatars.
+    // App icon, as the splash shows it (an eighth of the screen's width). The launcher, install prompt and
+    // favicon sizes are PNGs of their own under public/pwa/ (`npm run icons`).
+    png(`${icons}/ic_app.png`, appIcon(), 56),
+    // Avatars: the default ones fill a cell of the creation screen's four-column grid (about 80 points);
+    // the assistant's is shown at most 60 points wide, like catalogue avatars.
     ...defaultAvatarSpecs.map((look, i) =>
-      png(`${icons}/ic_default_ava_${i + 1}.png`, portraitSvg(look, `default-${i + 1}`), 256, 1),
+      png(`${icons}/ic_default_ava_${i + 1}.png`, portraitSvg(look, `default-${i + 1}`), 80),
     ),
-    png(`${icons}/ic_assistant_ava.png`, assistantAvatar(), 256, 1),
+    png(`${icons}/ic_assistant_ava.png`, assistantAvatar(), 60),
     // Controls.
     png(`${icons}/ic_send.png`, gradientDisc(glyphs.paperPlane, 40), 40),
     png(`${icons}/ic_arrow_down.png`, lineIcon(glyphs.chevronDown, 20), 20),

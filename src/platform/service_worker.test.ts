@@ -36,3 +36,51 @@ describe("BrowserAppShellCache", () => {
     await expect(cache.register()).resolves.toBe(false);
   });
 });
+
+describe("BrowserAppShellCache pictures shown before the worker took over", () => {
+  function controllable(controller: unknown) {
+    let onChange: (() => void) | undefined;
+    return {
+      register: vi.fn(async () => ({})),
+      controller,
+      addEventListener: vi.fn((_type: "controllerchange", listener: () => void) => {
+        onChange = listener;
+      }),
+      takeOver: () => onChange?.(),
+    };
+  }
+
+  it("asks for them again through the worker once it controls the page, each once", async () => {
+    const workers = controllable(null);
+    const fetched: string[] = [];
+    const cache = new BrowserAppShellCache({
+      production: true,
+      baseUrl: "/",
+      container: () => workers,
+      shownPictures: () => ["/assets/images/a.webp", "/assets/images/a.webp", "/assets/icons/b.webp"],
+      fetchPicture: async (url) => fetched.push(url),
+    });
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await cache.register();
+    expect(fetched).toEqual([]);
+    workers.takeOver();
+    expect(fetched).toEqual(["/assets/images/a.webp", "/assets/icons/b.webp"]);
+  });
+
+  it("leaves a page alone that the worker already controls (its pictures went through it)", async () => {
+    const workers = controllable({});
+    const fetchPicture = vi.fn(async () => undefined);
+    const cache = new BrowserAppShellCache({
+      production: true,
+      baseUrl: "/",
+      container: () => workers,
+      shownPictures: () => ["/assets/images/a.webp"],
+      fetchPicture,
+    });
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await cache.register();
+    workers.takeOver();
+    expect(workers.addEventListener).not.toHaveBeenCalled();
+    expect(fetchPicture).not.toHaveBeenCalled();
+  });
+});

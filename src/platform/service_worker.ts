@@ -14,6 +14,8 @@ export interface AppShellCache {
 /** The part of `navigator.serviceWorker` used here. */
 export interface ServiceWorkerContainerLike {
   register(url: string, options?: RegistrationOptions): Promise<unknown>;
+  readonly controller?: unknown;
+  addEventListener?(type: "controllerchange", listener: () => void, options?: { once?: boolean }): void;
 }
 
 export interface BrowserAppShellCacheOptions {
@@ -21,6 +23,28 @@ export interface BrowserAppShellCacheOptions {
   readonly production?: boolean;
   readonly baseUrl?: string;
   readonly container?: () => ServiceWorkerContainerLike | undefined;
+  /** Addresses of the pictures the page has loaded so far (the browser's resource timing by default). */
+  readonly shownPictures?: () => string[];
+  readonly fetchPicture?: (url: string) => Promise<unknown>;
+}
+
+/** Same-origin pictures under the app's assets folder, as the worker's picture cache keeps them. */
+const PICTURE_PATH = /\/assets\/[^?#]+\.(?:webp|png|jpe?g|svg)$/;
+
+function picturesInResourceTiming(): string[] {
+  const origin = globalThis.location?.origin;
+  if (!origin || typeof performance?.getEntriesByType !== "function") return [];
+  return performance
+    .getEntriesByType("resource")
+    .map((entry) => entry.name)
+    .filter((name) => {
+      try {
+        const url = new URL(name);
+        return url.origin === origin && PICTURE_PATH.test(url.pathname);
+      } catch {
+        return false;
+      }
+    });
 }
 
 /**
@@ -31,11 +55,15 @@ export class BrowserAppShellCache implements AppShellCache {
   private readonly production: boolean;
   private readonly baseUrl: string;
   private readonly container: () => ServiceWorkerContainerLike | undefined;
+  private readonly shownPictures: () => string[];
+  private readonly fetchPicture: (url: string) => Promise<unknown>;
 
   constructor(options: BrowserAppShellCacheOptions = {}) {
     this.production = options.production ?? import.meta.env.PROD;
     this.baseUrl = options.baseUrl ?? import.meta.env.BASE_URL;
     this.container = options.container ?? (() => globalThis.navigator?.serviceWorker);
+    this.shownPictures = options.shownPictures ?? picturesInResourceTiming;
+    this.fetchPicture = options.fetchPicture ?? ((url) => fetch(url));
   }
 
   async register(): Promise<boolean> {
@@ -48,11 +76,25 @@ export class BrowserAppShellCache implements AppShellCache {
     try {
       await container.register(`${this.baseUrl}sw.js`, { scope: this.baseUrl });
       devLog("ServiceWorker", "registered");
+      this.keepShownPictures(container);
       return true;
     } catch (error) {
       devLog("ServiceWorker", `registration failed: ${String(error)}`);
       return false;
     }
+  }
+
+  /**
+   * On a first visit the pictures of the first screens load before the worker controls the page, so the
+   * worker never sees them. Once it does control the page, asking for them again goes through it into its
+   * picture cache (the browser's HTTP cache has them, so the network sees at most a revalidation).
+   */
+  private keepShownPictures(container: ServiceWorkerContainerLike): void {
+    const handOver = () => {
+      for (const url of new Set(this.shownPictures())) void this.fetchPicture(url).catch(() => {});
+    };
+    if (container.controller) return;
+    container.addEventListener?.("controllerchange", handOver, { once: true });
   }
 }
 

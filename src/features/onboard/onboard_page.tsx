@@ -66,7 +66,16 @@ export function OnboardPage() {
                 aria-hidden={index !== position}
               >
                 <div className={styles.imageBox}>
-                  <img className={styles.image} src={assetUrl(page.image)} alt="" draggable={false} />
+                  <img
+                    className={styles.image}
+                    src={assetUrl(page.image)}
+                    alt=""
+                    draggable={false}
+                    // The first page's picture is the screen's largest paint (index.html preloads it);
+                    // the others wait until they come near.
+                    loading={index === 0 ? "eager" : "lazy"}
+                    fetchPriority={index === 0 ? "high" : "low"}
+                  />
                 </div>
                 <h1 className={styles.title}>{page.title}</h1>
                 <p className={styles.description}>{page.description}</p>

@@ -32,6 +32,11 @@ export interface AppImageWidgetProps {
   /** Shown instead of a raster picture that fails to load. */
   readonly fallback?: ReactNode;
   readonly className?: string;
+  /**
+   * "lazy" for pictures that may start below the fold (lists): fetched only when about to be shown. Give
+   * `width` and `height` with it, so nothing moves when the picture arrives.
+   */
+  readonly loading?: "lazy" | "eager";
 }
 
 /** An app picture: raster, vector, or the text "Error!" for a path of neither kind. */
@@ -46,7 +51,17 @@ export function AppImageWidget(props: AppImageWidgetProps) {
   );
 }
 
-function Picture({ path, color, width, height, fit, alt, fallback, className }: AppImageWidgetProps) {
+function Picture({
+  path,
+  color,
+  width,
+  height,
+  fit,
+  alt,
+  fallback,
+  className,
+  loading,
+}: AppImageWidgetProps) {
   const [failedPath, setFailedPath] = useState<string | null>(null);
   const kind = imageKindOf(path);
   const size: CSSProperties = { width, height };
@@ -97,6 +112,8 @@ function Picture({ path, color, width, height, fit, alt, fallback, className }: 
       width={width}
       height={height}
       style={{ ...size, objectFit }}
+      loading={loading}
+      decoding={loading === "lazy" ? "async" : undefined}
       draggable={false}
       onError={onError}
     />

@@ -14,8 +14,16 @@ export function RemoteAvatar({ character }: { character: RemoteCharacterEntity }
       height={60}
       fit="cover"
       className={styles.avatar}
+      loading="lazy"
       fallback={
-        <AppImageWidget path={defaultAvatar} width={60} height={60} fit="cover" className={styles.avatar} />
+        <AppImageWidget
+          path={defaultAvatar}
+          width={60}
+          height={60}
+          fit="cover"
+          className={styles.avatar}
+          loading="lazy"
+        />
       }
     />
   );
