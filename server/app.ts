@@ -1,5 +1,6 @@
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { compress } from "hono/compress";
 import { cors } from "hono/cors";
 import { chatHandler } from "./chat_route";
 import { jsonError } from "./json_error";
@@ -47,6 +48,8 @@ export function createRelayApp(settings: RelaySettings, deps: RelayDeps = {}): H
     c.header("Allow", "POST");
     return jsonError(c, 405, "use POST for /api/chat");
   });
+  // The configuration is read at every start and is mostly text: it goes out gzipped when the app takes it.
+  app.use("/api/remote-config", compress());
   app.get("/api/remote-config", remoteConfigHandler(settings.remoteConfigFile, settings.staticDir, log));
   app.all("/api/*", (c) => jsonError(c, 404, `no such API: ${c.req.method} ${c.req.path}`));
 

@@ -8,7 +8,9 @@
  * the HTTP cache.
  * Figures, not a pass/fail check.
  *
- * Then Lighthouse's performance score of a first visit to each server, when `npx` can fetch and run it.
+ * Then the bytes of a first visit through the relay, counted on the wire (page and service worker alike) from
+ * navigation until the service worker controls the page and nothing has moved for two seconds; and
+ * Lighthouse's performance score of a first visit to each server, when `npx` can fetch and run it.
  *
  *   node --import tsx bench/cold_start/run.ts [--runs 5] [--no-lighthouse]
  */
@@ -19,10 +21,12 @@ import { type Browser, type CDPSession, chromium, type Page } from "@playwright/
 import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
 import { median, option } from "../bench_args";
 import { buildApp } from "../build_app";
+import { startCountingProxy } from "./counting_proxy";
 import { startGzipSite } from "./gzip_site";
 import { type LighthouseResult, runLighthouse } from "./lighthouse";
 
 export const COLD_START_GOAL_MS = 1000;
+export const FIRST_VISIT_GOAL_BYTES = 1_000_000;
 export const THROTTLING = {
   cpuSlowdown: 4,
   rttMs: 150,
@@ -49,11 +53,20 @@ export interface ColdStartSeries {
   transferredBytes: number;
 }
 
+export interface FirstVisitBytes {
+  /** Everything the relay sent until the service worker was idle. */
+  totalBytes: number;
+  /** Of that, what arrived after the worker took control (its precache and the pictures handed to it). */
+  afterControlBytes: number;
+  goalBytes: number;
+}
+
 export interface ColdStartResult {
   throttling: typeof THROTTLING;
   viewport: string;
   goalMs: number;
   series: ColdStartSeries[];
+  firstVisit: FirstVisitBytes;
   /** Lighthouse's own score of a first visit, per server; empty when skipped. */
   lighthouse: LighthouseResult[];
 }
@@ -227,6 +240,41 @@ async function measureServer(
   }
 }
 
+/** Nothing on the wire for this long counts as idle. */
+const IDLE_MS = 2000;
+
+/**
+ * A first visit on an empty profile: the onboarding loads, the service worker installs (precache) and takes
+ * control; counted until the wire has been idle for two seconds after that.
+ */
+async function measureFirstVisit(browser: Browser, serverPort: number): Promise<FirstVisitBytes> {
+  const proxy = await startCountingProxy(serverPort);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: "allow",
+  });
+  try {
+    const page = await context.newPage();
+    proxy.reset();
+    await page.goto(`http://127.0.0.1:${proxy.port}/`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60_000,
+    });
+    const atControl = proxy.bytesDown();
+    const until = Date.now() + 60_000;
+    while (Date.now() < until && Date.now() - proxy.lastActivityAt() < IDLE_MS)
+      await page.waitForTimeout(200);
+    const total = proxy.bytesDown();
+    return { totalBytes: total, afterControlBytes: total - atControl, goalBytes: FIRST_VISIT_GOAL_BYTES };
+  } finally {
+    await context.close();
+    await proxy.close();
+  }
+}
+
 export async function runColdStart(runs = 5, lighthouse = true): Promise<ColdStartResult> {
   const dir = await buildApp();
   const relayUrl = `http://127.0.0.1:${RELAY_PORT}/`;
@@ -247,6 +295,7 @@ export async function runColdStart(runs = 5, lighthouse = true): Promise<ColdSta
       ...(await measureServer(browser, "relay", relayUrl, runs, ["service worker"])),
       ...(await measureServer(browser, "gzip", gzipUrl, runs, ["empty", "warm"])),
     ];
+    const firstVisit = await measureFirstVisit(browser, RELAY_PORT);
     const scores: LighthouseResult[] = [];
     if (lighthouse) for (const url of [relayUrl, gzipUrl]) scores.push(await runLighthouse(url));
     const result: ColdStartResult = {
@@ -254,6 +303,7 @@ export async function runColdStart(runs = 5, lighthouse = true): Promise<ColdSta
       viewport: "390x844 @3x, touch",
       goalMs: COLD_START_GOAL_MS,
       series,
+      firstVisit,
       lighthouse: scores,
     };
     printColdStart(result);
@@ -279,6 +329,10 @@ function printColdStart(result: ColdStartResult): void {
       `  ${label.padEnd(50)} ${s.medianMs.toFixed(0).padStart(5)} ms  [${s.runsMs.map((v) => v.toFixed(0)).join(", ")}]  FCP ${median(s.fcpMs).toFixed(0)} ms  ${(s.transferredBytes / 1024).toFixed(1)} KiB over the network  goal <= ${result.goalMs} ms`,
     );
   }
+  const fv = result.firstVisit;
+  console.log(
+    `  first visit through the relay, until the service worker is idle: ${(fv.totalBytes / 1024).toFixed(0)} KiB on the wire (${(fv.afterControlBytes / 1024).toFixed(0)} KiB of it after the worker took control)  goal <= ${(fv.goalBytes / 1e6).toFixed(1)} MB`,
+  );
   for (const lh of result.lighthouse) {
     const where = lh.url.includes(String(RELAY_PORT)) ? "relay" : "gzip front server";
     if (lh.score === null) console.log(`  Lighthouse (${where}): not available here: ${lh.error ?? ""}`);

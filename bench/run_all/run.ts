@@ -150,8 +150,13 @@ async function main(): Promise<void> {
       `  cold start, ${`${s.server}, ${s.cache}`.padEnd(22)} ${s.medianMs.toFixed(0)} ms (goal <= 1000 ms)`,
     );
   }
+  console.log(
+    `  first visit until the worker is idle: ${(coldStart.firstVisit.totalBytes / 1024).toFixed(0)} KiB (goal <= 1.0 MB)`,
+  );
   for (const lh of coldStart.lighthouse)
-    console.log(`  Lighthouse performance:     ${lh.score ?? "n/a"} (${lh.url})`);
+    console.log(
+      `  Lighthouse performance:     ${lh.score ?? "n/a"}, LCP ${lh.metrics["largest-contentful-paint"] ?? "n/a"} (${lh.url})`,
+    );
   for (const row of results.relay.figures) {
     console.log(`  relay load, ${row.path.padEnd(10)}      ${row.rps} rps, p99 ${row.p99Ms} ms`);
   }

@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { PushPageEvent } from "../../base_state_management/sources/base_event";
 import { useBaseSimpleState } from "../../base_state_management/sources/base_simple_state";
 import { BaseScreen, useBaseState } from "../../base_state_management/sources/base_state";
@@ -18,7 +18,7 @@ import { preloadRoutePages, useIsRouteCovered } from "./route_stack_view";
 
 export { pageChangingPubSub } from "./page_changing_pub_sub";
 
-const OnboardPage = lazy(() => import("../../features/onboard/onboard_page"));
+const onboardPage = preloadableLazy(() => import("../../features/onboard/onboard_page"));
 
 const tabPages = [
   preloadableLazy(() => import("../../features/discovery/presentation/discovery_page")),
@@ -41,8 +41,11 @@ export function AppPage() {
   // The launch starts before the page listens to the holder's events.
   useEffect(() => {
     void cubit.init();
-    // The first tab's code loads while the launch runs, so the main page draws it as soon as the launch ends.
+    // The code of both screens the launch can end on loads while it runs, so either draws as soon as the launch
+    // ends (on a first visit the onboarding's picture is the page's largest paint; a returning start takes the
+    // onboarding's code from its cache).
     tabPages[0].preload().catch(() => {});
+    onboardPage.preload().catch(() => {});
   }, [cubit]);
   const { state, scope } = useBaseState(AppCubit, {
     onNewEvent: (event, base) => {
@@ -63,7 +66,7 @@ export function AppPage() {
     case StateStatus.idle:
       body = state.isFirstOpen ? (
         <Suspense fallback={<div className={styles.blank} />}>
-          <OnboardPage />
+          <LazyScreen screen={onboardPage} props={{}} />
         </Suspense>
       ) : (
         <MainPage />

@@ -68,12 +68,12 @@ export function OnboardPage() {
                 <div className={styles.imageBox}>
                   <img
                     className={styles.image}
-                    src={assetUrl(page.image)}
+                    // The first page's picture is the screen's largest paint (index.html preloads it); a
+                    // later one is fetched once the page before it shows, so on a first visit the others do
+                    // not share the phone's link with the start-up.
+                    src={index <= position + 1 ? assetUrl(page.image) : undefined}
                     alt=""
                     draggable={false}
-                    // The first page's picture is the screen's largest paint (index.html preloads it);
-                    // the others wait until they come near.
-                    loading={index === 0 ? "eager" : "lazy"}
                     fetchPriority={index === 0 ? "high" : "low"}
                   />
                 </div>
