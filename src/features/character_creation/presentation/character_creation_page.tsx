@@ -3,6 +3,7 @@ import { pageChangingPubSub } from "../../../app/app/page_changing_pub_sub";
 import { AppNavigator, CharacterCreationRoute } from "../../../app/config/app_router";
 import { useBaseSimpleState } from "../../../base_state_management/sources/base_simple_state";
 import { BaseScreen } from "../../../base_state_management/sources/base_state";
+import { importCardFromPicker } from "../../../core/data/card/card_import";
 import { Database } from "../../../core/data/database/database";
 import { getIt } from "../../../di/service_registry";
 import { errorText } from "../../../utils/extension/app_exception";
@@ -122,6 +123,15 @@ export function CharacterCreationPage() {
     scope.loading.hideLoading();
   };
 
+  const importCard = async () => {
+    const outcome = await importCardFromPicker(() => scope.loading.showLoading("Importing character"));
+    scope.loading.hideLoading();
+    if ("error" in outcome) scope.showMessage(outcome.error);
+    if (!("imported" in outcome)) return;
+    pageChangingPubSub.next(0);
+    if (AppNavigator.instance.top.route instanceof CharacterCreationRoute) AppNavigator.instance.pop();
+  };
+
   const hideKeyboard = (event: PointerEvent<HTMLDivElement>) => {
     if (isTextField(event.target)) return;
     const active = document.activeElement;
@@ -151,6 +161,12 @@ export function CharacterCreationPage() {
           onSubmit={(event) => event.preventDefault()}
           onKeyDown={onFormKeyDown}
         >
+          <div className={styles.importRow}>
+            <span className={styles.note}>Have a character card (PNG or JSON)?</span>
+            <button type="button" className={styles.importButton} onClick={() => void importCard()}>
+              Import a card
+            </button>
+          </div>
           <FormRow label="Avatar" note="(Upload or choose an image belowd or choose an image below)">
             <AppCardWidget padding={12}>
               <AvatarChoosingWidget chosen={form.avatar} onChoose={(avatar) => update({ avatar })} />

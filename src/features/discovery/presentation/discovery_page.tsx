@@ -74,7 +74,7 @@ export function DiscoveryPage() {
         <AppAppBar title="" showLeading={false} />
         {catalogue.ok ? (
           <div className={styles.body}>
-            <YourCharactersSection />
+            <YourCharactersSection scope={scope} />
             <button
               type="button"
               className={styles.selector}

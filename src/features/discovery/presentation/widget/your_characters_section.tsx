@@ -1,5 +1,7 @@
 import { useEffect, useState } from "react";
 import { AppNavigator, ChatRoute, characterCreationRoute } from "../../../../app/config/app_router";
+import type { ScreenScope } from "../../../../base_state_management/sources/screen_scope";
+import { importCardFromPicker } from "../../../../core/data/card/card_import";
 import { Database } from "../../../../core/data/database/database";
 import type { LocalCharacterEntity } from "../../../../core/domain/entity/local_character_entity";
 import { getIt } from "../../../../di/service_registry";
@@ -27,14 +29,27 @@ function useLocalCharacters(): readonly LocalCharacterEntity[] | undefined {
   return characters;
 }
 
+/** Picks a card file and stores its character; the store's watch then lists it. */
+export async function importCard(scope: ScreenScope): Promise<boolean> {
+  const outcome = await importCardFromPicker(() => scope.loading.showLoading("Importing character"));
+  scope.loading.hideLoading();
+  if ("error" in outcome) scope.showMessage(outcome.error);
+  return "imported" in outcome;
+}
+
 /** "Your characters": a header image that invites creating the first one, or the strip of them. */
-export function YourCharactersSection() {
+export function YourCharactersSection({ scope }: { scope: ScreenScope }) {
   const characters = useLocalCharacters();
   return (
     <section className={styles.section} aria-labelledby="your-characters-title">
-      <h2 id="your-characters-title" className={styles.title}>
-        Your characters
-      </h2>
+      <div className={styles.titleRow}>
+        <h2 id="your-characters-title" className={styles.title}>
+          Your characters
+        </h2>
+        <button type="button" className={styles.importButton} onClick={() => void importCard(scope)}>
+          Import a card
+        </button>
+      </div>
       {characters === undefined ? null : characters.length === 0 ? (
         <button
           type="button"

@@ -1,0 +1,61 @@
+import { getIt } from "../../../di/service_registry";
+import { fileTransferPort } from "../../../platform/file_transfer";
+import { pictureCodecPort } from "../../../platform/picture";
+import { errorText } from "../../../utils/extension/app_exception";
+import { devLog } from "../../../utils/extension/dev_log";
+import { CardFormatException } from "../../domain/entity/character_card";
+import { LocalCharacterEntity } from "../../domain/entity/local_character_entity";
+import { Database } from "../database/database";
+import { readCardFile } from "./card_file";
+
+/** The longest side of a stored picture. */
+export const avatarPictureSize = 512;
+
+/** The avatar of an imported character whose card brings no picture. */
+export const cardDefaultAvatar = "assets/icons/ic_default_ava_1.png";
+
+/** What the chooser offers for cards. */
+export const cardFileTypes = ".png,.json,image/png,application/json";
+
+/** A character made from a card file; fails with a message for the user when the file is not a card. */
+export async function characterFromCardFile(file: Blob): Promise<LocalCharacterEntity> {
+  const { card, picture } = await readCardFile(file);
+  let avatarImage: string | null = null;
+  if (picture) {
+    try {
+      avatarImage = await pictureCodecPort.get().square(picture, null, avatarPictureSize);
+    } catch (error) {
+      // The card is what matters; a picture that can't be decoded leaves the default avatar.
+      devLog("CardImport", `the card's picture could not be read: ${errorText(error)}`);
+    }
+  }
+  const firstMessage = card.text("first_mes");
+  return new LocalCharacterEntity({
+    name: card.name,
+    personality: card.text("personality"),
+    defaultAvatarAsset: cardDefaultAvatar,
+    greeting: firstMessage === "" ? null : firstMessage,
+    avatarImage,
+    card,
+  });
+}
+
+export type CardImportOutcome =
+  { readonly imported: LocalCharacterEntity } | { readonly error: string } | { readonly cancelled: true };
+
+/** Lets the user pick a card file and stores the character it holds; nothing is stored when it fails. */
+export async function importCardFromPicker(onReading: () => void = () => {}): Promise<CardImportOutcome> {
+  const file = await fileTransferPort.get().pickFile(cardFileTypes);
+  if (!file) return { cancelled: true };
+  onReading();
+  try {
+    const character = await characterFromCardFile(file);
+    const id = await getIt.get(Database).saveLocalChar(character);
+    if (id === null) return { error: "Your characters cannot be stored on this device." };
+    return { imported: character.copyWith({ id }) };
+  } catch (error) {
+    if (error instanceof CardFormatException) return { error: error.message };
+    devLog("CardImport", `import failed: ${errorText(error)}`);
+    return { error: `The card could not be imported: ${errorText(error)}` };
+  }
+}
