@@ -35,6 +35,13 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByRole("button", { name: "Send" }).click();
 }
 
+/** The messages of the one request whose body holds `marker`. */
+async function sentMessages(marker: string): Promise<Array<{ role: string; content: string }>> {
+  const requests = await upstreamRequests(marker);
+  expect(requests).toHaveLength(1);
+  return (requests[0]?.json as { messages: Array<{ role: string; content: string }> }).messages;
+}
+
 const tag = () => `${Date.now() % 1_000_000}${Math.floor(Math.random() * 1000)}`;
 
 test("V1 and V2 PNG cards and a V3 JSON card are imported, and a chat is framed by its card", async ({
@@ -107,8 +114,7 @@ test("V1 and V2 PNG cards and a V3 JSON card are imported, and a chat is framed 
   await scriptUpstream({ match: first, content: `Arr, ${id}!` });
   await send(page, first);
   await expect(page.getByRole("list", { name: "Conversation" }).getByText(`Arr, ${id}!`)).toBeVisible();
-  const [request] = await upstreamRequests(first);
-  const sent = (request?.json as { messages: Array<{ role: string; content: string }> }).messages;
+  const sent = await sentMessages(first);
   expect(sent).toHaveLength(1);
   expect(sent[0]?.content).toBe(
     [
@@ -134,8 +140,7 @@ test("V1 and V2 PNG cards and a V3 JSON card are imported, and a chat is framed 
   await scriptUpstream({ match: second, content: "Aye." });
   await send(page, second);
   await expect(page.getByRole("list", { name: "Conversation" }).getByText("Aye.")).toBeVisible();
-  const later = ((await upstreamRequests(second))[0]?.json as { messages: Array<{ content: string }> })
-    .messages;
+  const later = await sentMessages(second);
   expect(later.map((m) => m.content).slice(1)).toEqual([
     `Arr, ${id}!`,
     `${second}\n\nStay salty, Captain Vex ${id}.`,
