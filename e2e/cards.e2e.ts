@@ -39,7 +39,9 @@ async function send(page: Page, text: string): Promise<void> {
 async function sentMessages(marker: string): Promise<Array<{ role: string; content: string }>> {
   const requests = await upstreamRequests(marker);
   expect(requests).toHaveLength(1);
-  return (requests[0]?.json as { messages: Array<{ role: string; content: string }> }).messages;
+  const [request] = requests;
+  if (!request) throw new Error(`no request holds ${marker}`);
+  return (request.json as { messages: Array<{ role: string; content: string }> }).messages;
 }
 
 const tag = () => `${Date.now() % 1_000_000}${Math.floor(Math.random() * 1000)}`;
@@ -158,7 +160,7 @@ test("bad card files each get a clear message and store nothing", async ({ page 
     [pngFile("cut.png", png.slice(0, png.length - 40)), "This PNG file is damaged or incomplete."],
     [pngFile("b64.png", pngWithText({ chara: "%%%" })), "The character card inside this picture is damaged."],
     [
-      pngFile("json.png", pngWithText({ chara: base64Json("{").slice(0, 2) + "==" })),
+      pngFile("json.png", pngWithText({ chara: `${base64Json("{").slice(0, 2)}==` })),
       "The character card inside this picture is damaged.",
     ],
     [jsonFile("shape.json", { title: "a shopping list" }), "This file is not a character card."],
