@@ -3,9 +3,6 @@ import { pageChangingPubSub } from "../../../app/app/page_changing_pub_sub";
 import { AppNavigator, CharacterCreationRoute } from "../../../app/config/app_router";
 import { useBaseSimpleState } from "../../../base_state_management/sources/base_simple_state";
 import { BaseScreen } from "../../../base_state_management/sources/base_state";
-import { importCardFromPicker } from "../../../core/data/card/card_import";
-import { Database } from "../../../core/data/database/database";
-import { getIt } from "../../../di/service_registry";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
 import { useScreenEvent } from "../../../utils/extension/use_screen_event";
@@ -15,6 +12,7 @@ import { AppGradientContainer } from "../../../utils/widget/app_gradient_contain
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
 import { AppPrimaryButton } from "../../../utils/widget/app_primary_button";
 import { AppTextFormField } from "../../../utils/widget/app_text_form_field";
+import { importCardFromPicker, saveCharacter } from "../data/character_creation_data";
 import styles from "./character_creation_page.module.css";
 import {
   buildLocalCharacter,
@@ -105,13 +103,7 @@ export function CharacterCreationPage() {
       return;
     }
     const character = buildLocalCharacter(form, greeting);
-    let stored: Promise<unknown>;
-    try {
-      stored = getIt.get(Database).saveLocalChar(character);
-    } catch (error) {
-      stored = Promise.reject(error);
-    }
-    stored
+    saveCharacter(character)
       .catch((error: unknown) =>
         devLog("CharacterCreationPage", `saving the character failed: ${errorText(error)}`),
       )

@@ -1,19 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import { AppNavigator, type ChatRouteArgs } from "../../../app/config/app_router";
 import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
 import { BaseScreen, useBaseState } from "../../../base_state_management/sources/base_state";
-import { Database } from "../../../core/data/database/database";
 import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
 import type { Character } from "../../../core/domain/entity/character";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
-import { getIt } from "../../../di/service_registry";
 import { clipboardPort } from "../../../platform/clipboard";
-import { errorText } from "../../../utils/extension/app_exception";
-import { devLog } from "../../../utils/extension/dev_log";
 import { useScreenEvent } from "../../../utils/extension/use_screen_event";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
+import { clearConversation, deleteLocalCharacter } from "../data/chat_data";
 import { characterDisplayName } from "./character_presentation";
 import { ChatCubit } from "./chat_cubit";
 import styles from "./chat_page.module.css";
@@ -93,9 +89,9 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
     scope.dialogs.open(
       <MoreDialog
         isLocalCharacter={target instanceof LocalCharacterEntity}
-        onRefresh={() => AIKitsDatabase.instance.removeAllPromptsByType(target.charId)}
+        onRefresh={() => clearConversation(target.charId)}
         onDelete={() => {
-          if (target instanceof LocalCharacterEntity && target.id !== null) deleteCharacter(target.id);
+          if (target instanceof LocalCharacterEntity && target.id !== null) deleteLocalCharacter(target.id);
           AppNavigator.instance.popUntilRoot();
         }}
       />,
@@ -168,12 +164,4 @@ function logSend(character: Character): void {
   } else if (character instanceof RemoteCharacterEntity || character instanceof LocalCharacterEntity) {
     AnalyticKit.instance.logEvent("chat_character", { character: character.name });
   }
-}
-
-/** Deletes the character, its history record and the exchanges of its conversation. */
-function deleteCharacter(id: number): void {
-  void Promise.resolve()
-    .then(() => getIt.get(Database).deleteLocalChar(id))
-    .then(() => AIKitsDatabase.instance.removeAllPromptsByType(String(id)))
-    .catch((error: unknown) => devLog("ChatPage", `Could not delete the character: ${errorText(error)}`));
 }

@@ -1,70 +1,25 @@
-import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
-import type { Observable } from "rxjs";
-import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
+import { Fragment, type ReactNode, useState } from "react";
 import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
-import { Database } from "../../../core/data/database/database";
-import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
+import { useWatchedQuery } from "../../../base_state_management/sources/use_watched_query";
 import type { Character } from "../../../core/domain/entity/character";
 import type { CharacterChatHistory } from "../../../core/domain/entity/character_chat_history";
 import type { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
-import { getIt } from "../../../di/service_registry";
-import { errorText } from "../../../utils/extension/app_exception";
-import { devLog } from "../../../utils/extension/dev_log";
 import { useScreenEvent } from "../../../utils/extension/use_screen_event";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppEmptyData } from "../../../utils/widget/app_empty_data";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
+import {
+  removeConversation,
+  resolveCharacter,
+  watchChatHistories,
+  watchLocalCharacters,
+} from "../data/history_data";
 import styles from "./history_page.module.css";
 import { CharHistoryWidget } from "./widget/char_history_widget";
 
 const tag = "HistoryPage";
 const defaultAvatar = "assets/icons/ic_default_ava_1.png";
-
-/** A watched store list: undefined until the first value, and for good without a store. */
-function useStoreList<T>(watchList: (database: Database) => Observable<T[]> | null, what: string) {
-  const [list, setList] = useState<readonly T[]>();
-  const first = useRef({ watchList, what });
-  useEffect(() => {
-    const { watchList: start, what: name } = first.current;
-    const watch = start(getIt.get(Database));
-    if (!watch) return;
-    const subscription = watch.subscribe({
-      next: setList,
-      error: (error: unknown) => devLog(tag, `${name} watch failed: ${errorText(error)}`),
-    });
-    return () => subscription.unsubscribe();
-  }, []);
-  return list;
-}
-
-/** The catalogue character of a record, read from the catalogue each time; null when it left (or can't be read). */
-function findRemoteCharacter(charId: string): RemoteCharacterEntity | null {
-  try {
-    return getIt.get(RemoteConfigService).remoteChars.find((c) => c.name === charId) ?? null;
-  } catch (error) {
-    devLog(tag, `catalogue unreadable: ${errorText(error)}`);
-    return null;
-  }
-}
-
-/** The character a record stands for, or null when it is gone (a deleted or departed character shows no row). */
-function resolveCharacter(
-  history: CharacterChatHistory,
-  localCharacters: readonly LocalCharacterEntity[],
-): RemoteCharacterEntity | LocalCharacterEntity | null {
-  if (history.isRemoteChar) return findRemoteCharacter(history.charId);
-  return localCharacters.find((c) => c.id !== null && c.charId === history.charId) ?? null;
-}
-
-/** Deletes a conversation's exchanges and its record, waiting for neither. */
-function removeConversation(historyId: number, charKey: string): void {
-  AIKitsDatabase.instance.removeAllPromptsByType(charKey);
-  getIt
-    .get(Database)
-    .deleteCharChatHistory(historyId)
-    .catch((error: unknown) => devLog(tag, `deleting a history record failed: ${errorText(error)}`));
-}
 
 function openChat(character: Character): void {
   AppNavigator.instance.push(new ChatRoute({ character }));
@@ -107,8 +62,8 @@ function HistoryRow({ history, character, open, onOpenChange }: RowProps) {
 
 /** The second tab: the characters the user has talked to, oldest record first. */
 export function HistoryPage() {
-  const histories = useStoreList((database) => database.listenCharChatHistories(), "history");
-  const localCharacters = useStoreList((database) => database.listenLocalChar(), "character");
+  const histories = useWatchedQuery(watchChatHistories, tag);
+  const localCharacters = useWatchedQuery(watchLocalCharacters, tag);
   const [openRow, setOpenRow] = useState<number | null>(null);
   useScreenEvent();
 

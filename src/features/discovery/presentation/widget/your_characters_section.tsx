@@ -1,33 +1,10 @@
-import { useEffect, useState } from "react";
 import { AppNavigator, ChatRoute, characterCreationRoute } from "../../../../app/config/app_router";
 import type { ScreenScope } from "../../../../base_state_management/sources/screen_scope";
-import { importCardFromPicker } from "../../../../core/data/card/card_import";
-import { Database } from "../../../../core/data/database/database";
-import type { LocalCharacterEntity } from "../../../../core/domain/entity/local_character_entity";
-import { getIt } from "../../../../di/service_registry";
-import { errorText } from "../../../../utils/extension/app_exception";
-import { devLog } from "../../../../utils/extension/dev_log";
+import { useWatchedQuery } from "../../../../base_state_management/sources/use_watched_query";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
+import { importCardFromPicker, watchLocalCharacters } from "../../data/discovery_data";
 import styles from "./your_characters_section.module.css";
-
-/**
- * The user's characters as the store delivers them: undefined until the first
- * value (and for good when the store isn't open).
- */
-function useLocalCharacters(): readonly LocalCharacterEntity[] | undefined {
-  const [characters, setCharacters] = useState<readonly LocalCharacterEntity[]>();
-  useEffect(() => {
-    const watch = getIt.get(Database).listenLocalChar();
-    if (!watch) return;
-    const subscription = watch.subscribe({
-      next: setCharacters,
-      error: (error: unknown) => devLog("DiscoveryPage", `characters watch failed: ${errorText(error)}`),
-    });
-    return () => subscription.unsubscribe();
-  }, []);
-  return characters;
-}
 
 /** Picks a card file and stores its character; the store's watch then lists it. */
 export async function importCard(scope: ScreenScope): Promise<boolean> {
@@ -39,7 +16,7 @@ export async function importCard(scope: ScreenScope): Promise<boolean> {
 
 /** "Your characters": a header image that invites creating the first one, or the strip of them. */
 export function YourCharactersSection({ scope }: { scope: ScreenScope }) {
-  const characters = useLocalCharacters();
+  const characters = useWatchedQuery(watchLocalCharacters, "DiscoveryPage");
   return (
     <section className={styles.section} aria-labelledby="your-characters-title">
       <div className={styles.titleRow}>

@@ -1,0 +1,20 @@
+import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
+import { Database } from "../../../core/data/database/database";
+import { getIt } from "../../../di/service_registry";
+import { errorText } from "../../../utils/extension/app_exception";
+import { devLog } from "../../../utils/extension/dev_log";
+
+/** The stores behind the chat screen's actions, so that the view itself touches none. */
+
+/** Removes every stored exchange of a character; nobody waits for it. */
+export function clearConversation(charKey: string): void {
+  AIKitsDatabase.instance.removeAllPromptsByType(charKey);
+}
+
+/** Deletes a user-created character, its history record and the exchanges of its conversation; a failure ends in the log. */
+export function deleteLocalCharacter(id: number): void {
+  void Promise.resolve()
+    .then(() => getIt.get(Database).deleteLocalChar(id))
+    .then(() => AIKitsDatabase.instance.removeAllPromptsByType(String(id)))
+    .catch((error: unknown) => devLog("ChatPage", `Could not delete the character: ${errorText(error)}`));
+}

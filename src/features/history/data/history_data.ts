@@ -1,0 +1,42 @@
+import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
+import { Database } from "../../../core/data/database/database";
+import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
+import type { CharacterChatHistory } from "../../../core/domain/entity/character_chat_history";
+import type { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
+import type { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
+import { getIt } from "../../../di/service_registry";
+import { errorText } from "../../../utils/extension/app_exception";
+import { devLog } from "../../../utils/extension/dev_log";
+
+/** The stores behind the history screen's views. The list watches all user-created characters once for all rows. */
+export { watchChatHistories, watchLocalCharacters } from "../../../core/data/database/watched_queries";
+
+const tag = "HistoryPage";
+
+/** The catalogue character of a record, read from the catalogue each time; null when it left (or can't be read). */
+export function findRemoteCharacter(charId: string): RemoteCharacterEntity | null {
+  try {
+    return getIt.get(RemoteConfigService).remoteChars.find((c) => c.name === charId) ?? null;
+  } catch (error) {
+    devLog(tag, `catalogue unreadable: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/** The character a record stands for, or null when it is gone (a deleted or departed character shows no row). */
+export function resolveCharacter(
+  history: CharacterChatHistory,
+  localCharacters: readonly LocalCharacterEntity[],
+): RemoteCharacterEntity | LocalCharacterEntity | null {
+  if (history.isRemoteChar) return findRemoteCharacter(history.charId);
+  return localCharacters.find((c) => c.id !== null && c.charId === history.charId) ?? null;
+}
+
+/** Deletes a conversation's exchanges and its record, waiting for neither. */
+export function removeConversation(historyId: number, charKey: string): void {
+  AIKitsDatabase.instance.removeAllPromptsByType(charKey);
+  getIt
+    .get(Database)
+    .deleteCharChatHistory(historyId)
+    .catch((error: unknown) => devLog(tag, `deleting a history record failed: ${errorText(error)}`));
+}
