@@ -1,14 +1,10 @@
+import type { ChatMessage } from "../shared/chat_wire";
 import type { RelaySettings } from "./settings";
-
-export interface UpstreamMessage {
-  role: "user" | "assistant";
-  content: string;
-}
 
 /** A validated render request, ready to be sent upstream. */
 export interface ChatRequest {
   model: string;
-  messages: UpstreamMessage[];
+  messages: ChatMessage[];
   temperature?: number;
   /** The app asked for the reply as a stream of events. */
   stream: boolean;
@@ -66,7 +62,7 @@ export function validateChatRequest(body: unknown, settings: RelaySettings): Val
       `"messages" holds ${messages.length} messages, more than the ${settings.maxMessages} allowed`,
     );
   }
-  const checked: UpstreamMessage[] = [];
+  const checked: ChatMessage[] = [];
   for (const [index, message] of messages.entries()) {
     const at = `messages[${index}]`;
     if (typeof message !== "object" || message === null || Array.isArray(message))

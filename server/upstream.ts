@@ -1,3 +1,4 @@
+import { replyText } from "../shared/chat_wire";
 import { isContextOverflow } from "../src/ai_kits/src/chat_gpt/token_estimate";
 import type { ChatRequest } from "./chat_request";
 import type { RelaySettings } from "./settings";
@@ -70,17 +71,8 @@ export async function askUpstream(
   }
 }
 
-/** `choices[0].message.content`; content given as a list of text parts is joined. */
+/** The reply of a chat-completion answer, by the rule that the app applies too (see `replyText`). */
 export function extractReply(decoded: unknown): Extract<UpstreamOutcome, { kind: "reply" | "malformed" }> {
-  const choices = (decoded as { choices?: unknown } | null)?.choices;
-  if (!Array.isArray(choices) || choices.length === 0) return { kind: "malformed", reason: "no choices" };
-  const content = (choices[0] as { message?: { content?: unknown } } | null)?.message?.content;
-  if (typeof content === "string") return { kind: "reply", text: content };
-  if (Array.isArray(content)) {
-    const parts = content
-      .map((part) => (part as { text?: unknown } | null)?.text)
-      .filter((text): text is string => typeof text === "string");
-    if (parts.length > 0) return { kind: "reply", text: parts.join("") };
-  }
-  return { kind: "malformed", reason: "the first choice has no text content" };
+  const reply = replyText(decoded);
+  return reply.ok ? { kind: "reply", text: reply.text } : { kind: "malformed", reason: reply.reason };
 }

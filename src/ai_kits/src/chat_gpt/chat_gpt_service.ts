@@ -1,3 +1,4 @@
+import { type ChatMessage, replyText } from "../../../../shared/chat_wire";
 import { resolveApiAddress } from "../../../app/config/api_address";
 import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException, errorText } from "../../../utils/extension/app_exception";
@@ -12,12 +13,6 @@ const TEMPERATURE = 0.7;
 
 export const PROXY_ACTIVE_MESSAGE = "Please turn off your VPN or Proxy to continue";
 export const NO_REPLY_MESSAGE = "AI is busy with large requests, please try again later";
-
-/** One chat message on the wire: exactly a role and a text. */
-export interface ChatMessage {
-  role: "user" | "assistant";
-  content: string;
-}
 
 /**
  * The chat-completion client. It sends the whole conversation with every
@@ -173,14 +168,9 @@ async function postJson(hostUrl: string, headers: Headers, body: JsonObject): Pr
   return JSON.parse(text) as unknown;
 }
 
-/** `choices[0].message.content` as text; an absent or null content is no reply. */
+/** The reply of a chat-completion answer, by the rule that the relay applies too. */
 function chatCompletionContent(decoded: Record<string, unknown>): string {
-  const choices = decoded.choices;
-  if (!Array.isArray(choices)) throw new AppException('the external reply has no "choices" array');
-  if (choices.length === 0) throw new AppException('the external reply has an empty "choices" array');
-  const message = isJsonObject(choices[0]) ? choices[0].message : undefined;
-  const content = isJsonObject(message) ? message.content : undefined;
-  if (typeof content === "string") return content;
-  if (typeof content === "number" || typeof content === "boolean") return String(content);
-  throw new AppException("the external reply's first choice has no message content");
+  const reply = replyText(decoded);
+  if (!reply.ok) throw new AppException(`the external reply has ${reply.reason}`);
+  return reply.text;
 }
