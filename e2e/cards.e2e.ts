@@ -1,28 +1,10 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { openMainPage, tab, topRoute } from "./screens_support";
 import { base64Json, cardPng, pngWithText, solidPng } from "./support/card_files";
+import { choose, type FilePayload, jsonFile, pngFile } from "./support/file_choosing";
 import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
 
 test.use({ serviceWorkers: "block" });
-
-type FilePayload = { name: string; mimeType: string; buffer: Buffer };
-const pngFile = (name: string, bytes: Uint8Array): FilePayload => ({
-  name,
-  mimeType: "image/png",
-  buffer: Buffer.from(bytes),
-});
-const jsonFile = (name: string, value: unknown): FilePayload => ({
-  name,
-  mimeType: "application/json",
-  buffer: Buffer.from(typeof value === "string" ? value : JSON.stringify(value)),
-});
-
-/** Clicks the button that opens the file chooser and picks the file. */
-async function choose(page: Page, button: Locator, file: FilePayload): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await button.click();
-  await (await chooser).setFiles(file);
-}
 
 function yourCharacters(page: Page): Locator {
   return tab(page, 0).getByRole("region", { name: "Your characters" });

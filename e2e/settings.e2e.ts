@@ -21,11 +21,19 @@ async function openSettings(page: Page) {
   return settings;
 }
 
-test("the settings tab lists its three items in order and the version", async ({ page }) => {
+test("the settings tab lists its three items, backup and restore in order and the version", async ({
+  page,
+}) => {
   const logs: string[] = [];
   page.on("console", (message) => logs.push(message.text()));
   const settings = await openSettings(page);
-  await expect(settings.getByRole("listitem")).toHaveText(["Privacy Policy", "Terms of use", "Contact us"]);
+  await expect(settings.getByRole("listitem")).toHaveText([
+    "Privacy Policy",
+    "Terms of use",
+    "Contact us",
+    "Back up",
+    "Restore",
+  ]);
   await expect(settings.getByText(/^v\.\d+\.\d+\.\d+$/)).toBeVisible();
   await expect
     .poll(() => logs.filter((l) => l === "[AnalyticKit] log event: view_SettingPage").length)

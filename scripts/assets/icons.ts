@@ -40,6 +40,10 @@ export const glyphs = {
     `<path d="M12 3.2 19.2 6v5.4c0 4.5-3 8.1-7.2 9.4-4.2-1.3-7.2-4.9-7.2-9.4V6z" ${lineStyle(c)}/><path d="m9 12.1 2.1 2.1 4-4.1" ${lineStyle(c)}/>`,
   document: (c) =>
     `<path d="M7.2 3.2h6.9l4.7 4.7v11a1.9 1.9 0 0 1-1.9 1.9H7.2a1.9 1.9 0 0 1-1.9-1.9V5.1a1.9 1.9 0 0 1 1.9-1.9z" ${lineStyle(c)}/><path d="M13.8 3.4v4.7h4.8" ${lineStyle(c)}/><path d="M8.8 12.6h6.4M8.8 16.2h4.4" ${lineStyle(c)}/>`,
+  trayUp: (c) =>
+    `<path d="M4 14.4v3.4a2.4 2.4 0 0 0 2.4 2.4h11.2a2.4 2.4 0 0 0 2.4-2.4v-3.4" ${lineStyle(c)}/><path d="M12 15.2V3.8M7.8 8 12 3.8 16.2 8" ${lineStyle(c)}/>`,
+  trayDown: (c) =>
+    `<path d="M4 14.4v3.4a2.4 2.4 0 0 0 2.4 2.4h11.2a2.4 2.4 0 0 0 2.4-2.4v-3.4" ${lineStyle(c)}/><path d="M12 3.8v11.4M7.8 11 12 15.2 16.2 11" ${lineStyle(c)}/>`,
   envelope: (c) =>
     `<rect x="3" y="5.4" width="18" height="13.2" rx="3" ${lineStyle(c)}/><path d="m3.9 7.6 8.1 5.9 8.1-5.9" ${lineStyle(c)}/>`,
   essay: (c) =>

@@ -8,4 +8,6 @@ export abstract class LocalStorage {
   /** Successful chat replies so far. */
   abstract get reviewCount(): number;
   abstract increaseReviewCount(): Promise<void>;
+  /** Sets the count to `count` when it is lower (a restored backup never lowers it). */
+  abstract raiseReviewCount(count: number): Promise<void>;
 }

@@ -70,4 +70,10 @@ export class LocalStorageImpl extends LocalStorage {
     // Read and written with no wait in between, so concurrent calls never lose a count.
     await box.put(reviewCountKey, this.reviewCount + 1);
   }
+
+  async raiseReviewCount(count: number): Promise<void> {
+    const box = this._box;
+    if (!box || !Number.isInteger(count) || count <= this.reviewCount) return;
+    await box.put(reviewCountKey, count);
+  }
 }

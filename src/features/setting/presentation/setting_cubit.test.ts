@@ -36,7 +36,7 @@ describe("SettingCubit", () => {
     for (const port of [urlOpenerPort, emailComposerPort, crashReporterPort, deviceInfoPort]) port.reset();
   });
 
-  it("lists the three items in order after init", () => {
+  it("lists the three items, then backup and restore, in order after init", () => {
     const cubit = new SettingCubit(links);
     expect(cubit.state.items).toEqual([]);
     cubit.init();
@@ -44,6 +44,8 @@ describe("SettingCubit", () => {
       SettingType.privacyPolicy,
       SettingType.termsOfUse,
       SettingType.contactUs,
+      SettingType.backUp,
+      SettingType.restore,
     ]);
   });
 

@@ -1,6 +1,10 @@
 import { SupportManager } from "../../../base_kits/src/support/support_manager";
 import { BaseCubit } from "../../../base_state_management/sources/base_cubit";
+import { deviceInfoPort } from "../../../platform/device_info";
+import { fileTransferPort } from "../../../platform/file_transfer";
 import { urlOpenerPort } from "../../../platform/url_opener";
+import { BackupFormatException } from "../data/backup_format";
+import { backupFileName, makeBackup, readBackupFile, restoreBackup } from "../data/backup_service";
 import { SettingType } from "../domain/entity/setting_type";
 import { type SupportLinks, supportLinks } from "../domain/support_links";
 import { SettingState } from "./setting_state";
@@ -14,12 +18,21 @@ export class SettingCubit extends BaseCubit<SettingState> {
   init(): void {
     this.emit(
       this.state.copyWith({
-        items: [SettingType.privacyPolicy, SettingType.termsOfUse, SettingType.contactUs],
+        items: [
+          SettingType.privacyPolicy,
+          SettingType.termsOfUse,
+          SettingType.contactUs,
+          SettingType.backUp,
+          SettingType.restore,
+        ],
       }),
     );
   }
 
   async onTapItem(item: SettingType): Promise<void> {
+    if (this.state.transfer) return;
+    if (item === SettingType.backUp) return this.backUp();
+    if (item === SettingType.restore) return this.restore();
     this.showLoading();
     try {
       switch (item) {
@@ -32,6 +45,8 @@ export class SettingCubit extends BaseCubit<SettingState> {
         case SettingType.contactUs:
           await SupportManager.instance.sendEmail([this._links.supportEmail]);
           break;
+        default:
+          break;
       }
     } catch (error) {
       this.handleError(error);
@@ -39,4 +54,59 @@ export class SettingCubit extends BaseCubit<SettingState> {
       this.hideLoading();
     }
   }
+
+  /** Writes every character, conversation and setting into one file and hands it to the user. */
+  private async backUp(): Promise<void> {
+    const label = "Backing up";
+    this.emit(this.state.copyWith({ transfer: { label, done: 0, total: 0 } }));
+    try {
+      const version = await deviceInfoPort
+        .get()
+        .appVersion()
+        .catch(() => "");
+      const file = await makeBackup(version, (done, total) => this.showProgress(label, done, total));
+      const name = backupFileName();
+      await fileTransferPort.get().saveFile(name, file);
+      this.showMessage(`Your backup is ready: ${name}`);
+    } catch (error) {
+      this.reportTransferFailure(error);
+    } finally {
+      this.emit(this.state.copyWith({ transfer: null }));
+    }
+  }
+
+  /** Merges a backup file that the user picks; what is already here stays as it is. */
+  private async restore(): Promise<void> {
+    const file = await fileTransferPort.get().pickFile(".json,application/json");
+    if (!file || this.isClosed) return;
+    const label = "Restoring";
+    this.emit(this.state.copyWith({ transfer: { label, done: 0, total: 0 } }));
+    try {
+      const content = await readBackupFile(file);
+      const summary = await restoreBackup(content, (done, total) => this.showProgress(label, done, total));
+      this.showMessage(
+        summary.characters + summary.conversations + summary.exchanges === 0
+          ? "Everything in this backup is already here."
+          : `Restored ${count(summary.characters, "character")}, ${count(summary.conversations, "conversation")} and ${count(summary.exchanges, "message")}.`,
+      );
+    } catch (error) {
+      this.reportTransferFailure(error);
+    } finally {
+      this.emit(this.state.copyWith({ transfer: null }));
+    }
+  }
+
+  /** A file that is not a backup is told in the words its check chose; anything else as an error. */
+  private reportTransferFailure(error: unknown): void {
+    if (error instanceof BackupFormatException) this.showMessage(error.message);
+    else this.handleError(error);
+  }
+
+  private showProgress(label: string, done: number, total: number): void {
+    this.emit(this.state.copyWith({ transfer: { label, done, total } }));
+  }
+}
+
+function count(n: number, noun: string): string {
+  return `${n} ${noun}${n === 1 ? "" : "s"}`;
 }

@@ -8,6 +8,29 @@ import { AppImageWidget } from "../../../utils/widget/app_image_widget";
 import { type SettingType, settingTypeLook } from "../domain/entity/setting_type";
 import { SettingCubit } from "./setting_cubit";
 import styles from "./setting_page.module.css";
+import type { DataTransfer } from "./setting_state";
+
+/** A backup or restore under way: its label and a bar that fills as the records go through. */
+function TransferProgress({ transfer }: { transfer: DataTransfer }) {
+  const percent = transfer.total > 0 ? Math.min(100, Math.floor((transfer.done / transfer.total) * 100)) : 0;
+  return (
+    <div className={styles.transferScrim}>
+      <div className={styles.transfer} role="status" aria-live="polite">
+        <p className={styles.transferLabel}>{`${transfer.label}… ${percent}%`}</p>
+        <div
+          className={styles.transferTrack}
+          role="progressbar"
+          aria-label={transfer.label}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+        >
+          <div className={styles.transferBar} style={{ width: `${percent}%` }} />
+        </div>
+      </div>
+    </div>
+  );
+}
 
 /** The app's version name once the platform has told it; nothing before (or when it can't). */
 function useAppVersion(): string | undefined {
@@ -47,7 +70,7 @@ function SettingItem({ item, onTap }: { item: SettingType; onTap: (item: Setting
   );
 }
 
-/** The settings tab: privacy policy, terms of use, the support e-mail and the version. */
+/** The settings tab: privacy policy, terms of use, the support e-mail, backup and restore, and the version. */
 export function SettingPage() {
   const { cubit, scope } = useBaseState(SettingCubit);
   // The item list is set before the first render reads the state; the holder's
@@ -67,6 +90,7 @@ export function SettingPage() {
           ))}
         </ul>
         {version !== undefined && <p className={styles.version}>{`v.${version}`}</p>}
+        {state.transfer && <TransferProgress transfer={state.transfer} />}
       </section>
     </BaseScreen>
   );

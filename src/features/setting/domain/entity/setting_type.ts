@@ -3,6 +3,8 @@ export enum SettingType {
   privacyPolicy = "privacyPolicy",
   termsOfUse = "termsOfUse",
   contactUs = "contactUs",
+  backUp = "backUp",
+  restore = "restore",
 }
 
 export interface SettingTypeLook {
@@ -14,6 +16,8 @@ const looks: Record<SettingType, SettingTypeLook> = {
   [SettingType.privacyPolicy]: { icon: "assets/icons/ic_privacy_policy.png", text: "Privacy Policy" },
   [SettingType.termsOfUse]: { icon: "assets/icons/ic_terms_of_use.png", text: "Terms of use" },
   [SettingType.contactUs]: { icon: "assets/icons/ic_email.png", text: "Contact us" },
+  [SettingType.backUp]: { icon: "assets/icons/ic_backup.png", text: "Back up" },
+  [SettingType.restore]: { icon: "assets/icons/ic_restore.png", text: "Restore" },
 };
 
 export function settingTypeLook(type: SettingType): SettingTypeLook {

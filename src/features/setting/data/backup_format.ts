@@ -1,0 +1,245 @@
+import { pictureOrNull } from "../../../core/data/database/database_imp";
+import { CharacterCard } from "../../../core/domain/entity/character_card";
+import { CharacterStyle } from "../../../core/domain/entity/character_style";
+import { isJsonObject, type JsonObject } from "../../../core/domain/entity/json_members";
+import { AppException } from "../../../utils/extension/app_exception";
+
+/**
+ * The backup file: one JSON document (described by docs/backup.schema.json).
+ * Records travel whole, as the stores hold them: members this version does not
+ * know (added by a later one) are carried through unchanged.
+ */
+export const backupFormatName = "parlora-backup";
+export const backupFormatVersion = 1;
+
+/** The largest backup file read. */
+export const backupFileSizeLimit = 512 * 1024 * 1024;
+
+/** A stored record as it lies in its store. */
+export type StoredRecord = JsonObject & { id: number };
+
+export interface BackupSettings {
+  /** The onboarding has been seen. */
+  readonly onboardingDone: boolean;
+  /** Successful replies so far (the review request counts them). */
+  readonly reviewCount: number;
+}
+
+export interface BackupContent {
+  readonly characters: readonly StoredRecord[];
+  readonly histories: readonly StoredRecord[];
+  readonly exchanges: readonly StoredRecord[];
+  readonly settings: BackupSettings;
+}
+
+/** A file that is not a backup this app can restore; the message is meant for the user. */
+export class BackupFormatException extends AppException {
+  constructor(message: string) {
+    super(message);
+    this.name = "BackupFormatException";
+  }
+}
+
+/** One line of the file's head; the records follow in three arrays, written piece by piece. */
+function head(exportedAt: Date, appVersion: string, settings: BackupSettings): string {
+  return (
+    `{"format":${JSON.stringify(backupFormatName)},"version":${backupFormatVersion},` +
+    `"exportedAt":${JSON.stringify(exportedAt.toISOString())},"appVersion":${JSON.stringify(appVersion)},` +
+    `"settings":${JSON.stringify(settings)}`
+  );
+}
+
+/**
+ * The file's text as parts (to be joined by a Blob), written a slice at a time
+ * so that a large store does not hold the screen: `pause` runs between slices.
+ */
+export async function writeBackupParts(
+  content: BackupContent,
+  meta: { exportedAt: Date; appVersion: string },
+  pause: (written: number, total: number) => Promise<void> = async () => {},
+): Promise<string[]> {
+  const parts = [head(meta.exportedAt, meta.appVersion, content.settings)];
+  const total = content.characters.length + content.histories.length + content.exchanges.length;
+  let written = 0;
+  const slice = 2000;
+  for (const [member, records] of [
+    ["characters", content.characters],
+    ["histories", content.histories],
+    ["exchanges", content.exchanges],
+  ] as const) {
+    parts.push(`,${JSON.stringify(member)}:[`);
+    for (let start = 0; start < records.length; start += slice) {
+      const text = records
+        .slice(start, start + slice)
+        .map((record) => JSON.stringify(record))
+        .join(",");
+      parts.push(start === 0 ? text : `,${text}`);
+      written += Math.min(slice, records.length - start);
+      await pause(written, total);
+    }
+    parts.push("]");
+  }
+  parts.push("}\n");
+  return parts;
+}
+
+const kindOf = (value: unknown): string =>
+  value === null
+    ? "null"
+    : Array.isArray(value)
+      ? "a list"
+      : typeof value === "object"
+        ? "an object"
+        : typeof value;
+
+class RecordCheck {
+  constructor(
+    private readonly where: string,
+    private readonly record: JsonObject,
+  ) {}
+
+  fail(member: string, expected: string): never {
+    const value = this.record[member];
+    const found = value === undefined ? "it is missing" : `it is ${kindOf(value)}`;
+    throw new BackupFormatException(
+      `This backup is damaged: ${this.where} has a "${member}" that is not ${expected} (${found}). Nothing was restored.`,
+    );
+  }
+
+  id(): void {
+    const value = this.record.id;
+    if (typeof value !== "number" || !Number.isSafeInteger(value) || value <= 0)
+      this.fail("id", "a positive whole number");
+  }
+
+  text(member: string, optional = false): void {
+    const value = this.record[member];
+    if (typeof value === "string") return;
+    if (optional && (value === undefined || value === null)) return;
+    this.fail(member, "a text");
+  }
+
+  bool(member: string, optional = false): void {
+    const value = this.record[member];
+    if (typeof value === "boolean") return;
+    if (optional && value === undefined) return;
+    this.fail(member, "true or false");
+  }
+}
+
+function checkCharacter(record: JsonObject, where: string): void {
+  const check = new RecordCheck(where, record);
+  check.id();
+  check.text("uid");
+  if (record.uid === "") check.fail("uid", "a non-empty text");
+  for (const member of ["name", "personality", "defaultAvatarAsset"]) check.text(member);
+  for (const member of ["background", "rawStyle", "greeting"]) check.text(member, true);
+  const age = record.age;
+  if (age !== undefined && age !== null && !(typeof age === "number" && Number.isInteger(age))) {
+    check.fail("age", "a whole number");
+  }
+  if (typeof record.rawStyle === "string" && !CharacterStyle.values.some((s) => s.name === record.rawStyle)) {
+    check.fail("rawStyle", "the name of a talking style");
+  }
+  if (
+    record.avatarImage !== undefined &&
+    record.avatarImage !== null &&
+    pictureOrNull(record.avatarImage) === null
+  ) {
+    check.fail("avatarImage", "a picture");
+  }
+  if (record.card !== undefined && record.card !== null && CharacterCard.fromStored(record.card) === null) {
+    check.fail("card", "a character card");
+  }
+}
+
+function checkHistory(record: JsonObject, where: string): void {
+  const check = new RecordCheck(where, record);
+  check.id();
+  check.text("charId");
+  check.bool("isRemoteChar");
+}
+
+function checkExchange(record: JsonObject, where: string): void {
+  const check = new RecordCheck(where, record);
+  check.id();
+  for (const member of ["rawType", "prompt", "input"]) check.text(member);
+  check.text("result", true);
+  check.bool("hasError");
+  const date = record.createdDate;
+  if (typeof date !== "number" || !Number.isFinite(date)) check.fail("createdDate", "a time in milliseconds");
+}
+
+function records(
+  file: JsonObject,
+  member: string,
+  check: (record: JsonObject, where: string) => void,
+): StoredRecord[] {
+  const list = file[member];
+  if (!Array.isArray(list)) {
+    throw new BackupFormatException(
+      `This backup is damaged: its "${member}" list is missing. Nothing was restored.`,
+    );
+  }
+  const ids = new Set<number>();
+  return list.map((record, index) => {
+    const where = `${member}[${index}]`;
+    if (!isJsonObject(record)) {
+      throw new BackupFormatException(
+        `This backup is damaged: ${where} is not a record. Nothing was restored.`,
+      );
+    }
+    check(record, where);
+    const id = record.id as number;
+    if (ids.has(id)) {
+      throw new BackupFormatException(
+        `This backup is damaged: ${where} repeats the id ${id}. Nothing was restored.`,
+      );
+    }
+    ids.add(id);
+    return record as StoredRecord;
+  });
+}
+
+/**
+ * Reads a backup file's text and checks every record before anything is
+ * restored; fails with a message for the user that names the first damaged
+ * record.
+ */
+export function readBackupText(text: string): BackupContent {
+  let file: unknown;
+  try {
+    file = JSON.parse(text);
+  } catch {
+    throw new BackupFormatException("This file is not a Parlora backup: it cannot be read as JSON.");
+  }
+  if (!isJsonObject(file) || file.format !== backupFormatName) {
+    throw new BackupFormatException("This file is not a Parlora backup.");
+  }
+  const version = file.version;
+  if (typeof version !== "number" || !Number.isInteger(version) || version < 1) {
+    throw new BackupFormatException(
+      "This backup is damaged: its format version is missing. Nothing was restored.",
+    );
+  }
+  if (version > backupFormatVersion) {
+    throw new BackupFormatException(
+      `This backup was made by a newer version of Parlora (format ${version}). Update the app to restore it.`,
+    );
+  }
+  const settings = isJsonObject(file.settings) ? file.settings : {};
+  return {
+    characters: records(file, "characters", checkCharacter),
+    histories: records(file, "histories", checkHistory),
+    exchanges: records(file, "exchanges", checkExchange),
+    settings: {
+      onboardingDone: settings.onboardingDone === true,
+      reviewCount:
+        typeof settings.reviewCount === "number" &&
+        Number.isInteger(settings.reviewCount) &&
+        settings.reviewCount > 0
+          ? settings.reviewCount
+          : 0,
+    },
+  };
+}

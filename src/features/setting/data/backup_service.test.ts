@@ -1,0 +1,266 @@
+import { readFileSync } from "node:fs";
+import Ajv2020 from "ajv/dist/2020";
+import Dexie from "dexie";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AI_KITS_DATABASE_NAME, AIKitsDexie } from "../../../ai_kits/src/database/ai_kits_dexie";
+import { PARLORA_DATABASE_NAME, ParloraDexie } from "../../../core/data/database/parlora_dexie";
+import { LocalStorage } from "../../../core/data/local/local_storage";
+import { LocalStorageImpl } from "../../../core/data/local/local_storage_impl";
+import { getIt } from "../../../di/service_registry";
+import { InMemoryBoxStore } from "../../../platform/key_value_box";
+import { BackupFormatException, readBackupText } from "./backup_format";
+import { type BackupStores, makeBackup, restoreBackup } from "./backup_service";
+
+let stores: BackupStores;
+let settings: LocalStorageImpl;
+
+async function openStores(): Promise<BackupStores> {
+  const opened = { characters: new ParloraDexie(), prompts: new AIKitsDexie() };
+  await Promise.all([opened.characters.open(), opened.prompts.open()]);
+  return opened;
+}
+
+async function clearSiteData(): Promise<void> {
+  stores.characters.close();
+  stores.prompts.close();
+  await Promise.all([Dexie.delete(PARLORA_DATABASE_NAME), Dexie.delete(AI_KITS_DATABASE_NAME)]);
+  stores = await openStores();
+  settings = new LocalStorageImpl(new InMemoryBoxStore());
+  await settings.init();
+  getIt.registerSingleton(LocalStorage, settings);
+}
+
+beforeEach(async () => {
+  stores = await openStores();
+  settings = new LocalStorageImpl(new InMemoryBoxStore());
+  await settings.init();
+  getIt.registerSingleton(LocalStorage, settings);
+});
+
+afterEach(async () => {
+  stores.characters.close();
+  stores.prompts.close();
+  await Promise.all([Dexie.delete(PARLORA_DATABASE_NAME), Dexie.delete(AI_KITS_DATABASE_NAME)]);
+  getIt.reset();
+});
+
+const card = {
+  spec: "chara_card_v2",
+  data: { name: "Vex", first_mes: "Ahoy", extensions: { deep: { a: [1, 2] } }, strange: "kept" },
+  extra: {},
+};
+
+async function seed(): Promise<void> {
+  await stores.characters.LocalCharacterEntity.bulkAdd([
+    {
+      name: "Mia",
+      personality: "kind",
+      defaultAvatarAsset: "assets/icons/ic_default_ava_2.png",
+      uid: "uid-mia",
+    },
+    {
+      name: "Vex",
+      personality: "",
+      defaultAvatarAsset: "assets/icons/ic_default_ava_1.png",
+      uid: "uid-vex",
+      avatarImage: "data:image/webp;base64,UklGRg==",
+      card,
+    },
+  ]);
+  await stores.characters.CharacterChatHistory.bulkAdd([
+    { charId: "Alice", isRemoteChar: true },
+    { charId: "2", isRemoteChar: false },
+    { charId: "Alice", isRemoteChar: true },
+  ]);
+  const exchange = (rawType: string, n: number) => ({
+    rawType,
+    prompt: `framed ${n}`,
+    input: `words ${n}`,
+    hashtags: [],
+    mood: null,
+    result: n % 3 === 0 ? null : `reply ${n}`,
+    createdDate: 1_700_000_000_000 + n,
+    hasError: n % 3 === 0,
+    alternatives: [`reply ${n}`, `other ${n}`],
+    chosenAlternative: 1,
+    inputEdited: false,
+    editedAlternatives: [],
+    // A member a later version of the store may add travels untouched.
+    futureMember: { n },
+  });
+  await stores.prompts.PromptingEntity.bulkAdd([
+    ...Array.from({ length: 5 }, (_, i) => exchange("Alice", i)),
+    ...Array.from({ length: 4 }, (_, i) => exchange("2", 10 + i)),
+  ]);
+  await settings.setIsFirstOpen();
+  await settings.raiseReviewCount(4);
+}
+
+async function backupText(): Promise<string> {
+  return (await makeBackup("1.0.0", () => {}, stores)).text();
+}
+
+/** The file without its date, which is all that differs between two backups of the same stores. */
+const content = (text: string) => {
+  const { exportedAt: _date, ...rest } = JSON.parse(text);
+  return rest;
+};
+
+describe("backup and restore", () => {
+  it("round trip: back up, clear all site data, restore, back up again gives the same content", async () => {
+    await seed();
+    const first = await backupText();
+    const file = JSON.parse(first);
+    expect([
+      file.format,
+      file.version,
+      file.characters.length,
+      file.histories.length,
+      file.exchanges.length,
+    ]).toEqual(["parlora-backup", 1, 2, 3, 9]);
+    expect(file.exchanges[0]).toMatchObject({ alternatives: ["reply 0", "other 0"], futureMember: { n: 0 } });
+    expect(file.settings).toEqual({ onboardingDone: true, reviewCount: 4 });
+
+    await clearSiteData();
+    expect(settings.isFirstOpen).toBe(true);
+    const progress: number[] = [];
+    const summary = await restoreBackup(
+      readBackupText(first),
+      (done, total) => progress.push(done / total),
+      stores,
+    );
+    expect(summary).toEqual({ characters: 2, conversations: 3, exchanges: 9 });
+    expect(progress.at(-1)).toBe(1);
+    expect([settings.isFirstOpen, settings.reviewCount]).toEqual([false, 4]);
+    expect(content(await backupText())).toEqual(content(first));
+  });
+
+  it("writes a file that the schema in docs/ describes", async () => {
+    await seed();
+    const schema = JSON.parse(readFileSync("docs/backup.schema.json", "utf8"));
+    const validate = new Ajv2020({ validateFormats: false }).compile(schema);
+    const file = JSON.parse(await backupText());
+    expect(validate(file), JSON.stringify(validate.errors)).toBe(true);
+    file.exchanges[0].createdDate = "yesterday";
+    expect(validate(file)).toBe(false);
+  });
+
+  it("restoring the same file twice changes nothing", async () => {
+    await seed();
+    const text = await backupText();
+    expect(await restoreBackup(readBackupText(text), () => {}, stores)).toEqual({
+      characters: 0,
+      conversations: 0,
+      exchanges: 0,
+    });
+    expect(content(await backupText())).toEqual(content(text));
+  });
+
+  it("merges into a store in use: new ids where the backup's are taken, conversations follow their character", async () => {
+    await seed();
+    const text = await backupText();
+    await clearSiteData();
+    // Another character here already has id 1, and a conversation with a catalogue character exists.
+    await stores.characters.LocalCharacterEntity.add({
+      name: "Here",
+      personality: "p",
+      defaultAvatarAsset: "a",
+      uid: "uid-here",
+    });
+    await stores.prompts.PromptingEntity.add({
+      rawType: "Alice",
+      prompt: "framed 0",
+      input: "words 0",
+      hashtags: [],
+      mood: null,
+      result: "mine",
+      createdDate: 1_700_000_000_000,
+      hasError: false,
+      alternatives: ["mine"],
+      chosenAlternative: 0,
+      inputEdited: false,
+      editedAlternatives: [],
+    });
+    const summary = await restoreBackup(readBackupText(text), () => {}, stores);
+    // Alice's first exchange was already here (same time and words).
+    expect(summary).toEqual({ characters: 2, conversations: 3, exchanges: 8 });
+    const characters = await stores.characters.LocalCharacterEntity.toArray();
+    expect(characters.map((c) => [c.id, c.name])).toEqual([
+      [1, "Here"],
+      [2, "Vex"],
+      [3, "Mia"],
+    ]);
+    const histories = await stores.characters.CharacterChatHistory.toArray();
+    expect(histories.map((h) => h.charId)).toEqual(["Alice", "2", "Alice"]);
+    const vexExchanges = await stores.prompts.PromptingEntity.where("rawType").equals("2").count();
+    expect(vexExchanges).toBe(4);
+    const alice = await stores.prompts.PromptingEntity.where("rawType").equals("Alice").toArray();
+    expect(alice.map((e) => e.result)).toEqual(["mine", "reply 1", "reply 2", null, "reply 4"]);
+  });
+
+  it("stores nothing of a restore whose second part fails", async () => {
+    await seed();
+    const text = await backupText();
+    await clearSiteData();
+    await stores.characters.LocalCharacterEntity.add({
+      name: "Here",
+      personality: "p",
+      defaultAvatarAsset: "a",
+      uid: "u",
+    });
+    stores.prompts.close();
+    await expect(restoreBackup(readBackupText(text), () => {}, stores)).rejects.toThrow();
+    expect((await stores.characters.LocalCharacterEntity.toArray()).map((c) => c.name)).toEqual(["Here"]);
+    expect(await stores.characters.CharacterChatHistory.count()).toBe(0);
+    expect(settings.isFirstOpen).toBe(true);
+  });
+});
+
+describe("readBackupText", () => {
+  const valid = {
+    format: "parlora-backup",
+    version: 1,
+    settings: {},
+    characters: [{ id: 1, uid: "u", name: "A", personality: "p", defaultAvatarAsset: "a" }],
+    histories: [{ id: 1, charId: "1", isRemoteChar: false }],
+    exchanges: [
+      { id: 1, rawType: "1", prompt: "p", input: "i", createdDate: 5, hasError: false, result: null },
+    ],
+  };
+  const withRecord = (member: "characters" | "histories" | "exchanges", record: unknown) => ({
+    ...valid,
+    [member]: [...valid[member], record],
+  });
+
+  it.each([
+    ["text that is not JSON", "{", "it cannot be read as JSON"],
+    ["JSON of another kind", { title: "list" }, "This file is not a Parlora backup."],
+    ["a newer format version", { ...valid, version: 2 }, "made by a newer version of Parlora (format 2)"],
+    ["a missing list", { ...valid, exchanges: undefined }, 'its "exchanges" list is missing'],
+    [
+      "an exchange with a damaged date",
+      withRecord("exchanges", { ...valid.exchanges[0], id: 2, createdDate: "yesterday" }),
+      'exchanges[1] has a "createdDate" that is not a time in milliseconds',
+    ],
+    [
+      "a character without uid",
+      withRecord("characters", { ...valid.characters[0], id: 2, uid: undefined }),
+      "characters[1]",
+    ],
+    [
+      "a character with an unknown style",
+      withRecord("characters", { ...valid.characters[0], id: 2, uid: "v", rawStyle: "odd" }),
+      "rawStyle",
+    ],
+    ["a history that is not a record", withRecord("histories", "x"), "histories[1] is not a record"],
+    ["a repeated id", withRecord("histories", valid.histories[0] as object), "repeats the id 1"],
+  ])("rejects %s with a message", (_name, file, message) => {
+    const text = typeof file === "string" ? file : JSON.stringify(file);
+    expect(() => readBackupText(text)).toThrow(BackupFormatException);
+    expect(() => readBackupText(text)).toThrow(message);
+  });
+
+  it("accepts a valid file", () => {
+    expect(readBackupText(JSON.stringify(valid)).exchanges).toHaveLength(1);
+  });
+});

@@ -1,0 +1,338 @@
+import type { Table } from "dexie";
+import { AIKitsDexie } from "../../../ai_kits/src/database/ai_kits_dexie";
+import { ParloraDexie } from "../../../core/data/database/parlora_dexie";
+import { LocalStorage } from "../../../core/data/local/local_storage";
+import { getIt } from "../../../di/service_registry";
+import { errorText } from "../../../utils/extension/app_exception";
+import { devLog } from "../../../utils/extension/dev_log";
+import {
+  type BackupContent,
+  BackupFormatException,
+  type BackupSettings,
+  backupFileSizeLimit,
+  readBackupText,
+  type StoredRecord,
+  writeBackupParts,
+} from "./backup_format";
+
+const LOG_NAME = "Backup";
+
+/** How far a backup or restore has come: `done` of `total` records. */
+export type BackupProgress = (done: number, total: number) => void;
+
+/** Lets the screen draw between slices of work. */
+const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const pageSize = 5000;
+
+/** Every record of a table, whole, in ascending id, read a page at a time. */
+async function readAll(table: Table, onPage: (count: number) => Promise<void>): Promise<StoredRecord[]> {
+  const all: StoredRecord[] = [];
+  let after = 0;
+  for (;;) {
+    const page = (await table.where(":id").above(after).limit(pageSize).toArray()) as StoredRecord[];
+    all.push(...page);
+    await onPage(page.length);
+    const last = page.at(-1);
+    if (page.length < pageSize || !last) return all;
+    after = last.id;
+  }
+}
+
+export interface BackupStores {
+  characters: ParloraDexie;
+  prompts: AIKitsDexie;
+}
+
+/** Connections of their own to the app's two stores; the app's watchers see every change made through them. */
+async function openStores(): Promise<BackupStores> {
+  const characters = new ParloraDexie();
+  const prompts = new AIKitsDexie();
+  await Promise.all([characters.open(), prompts.open()]);
+  return { characters, prompts };
+}
+
+function closeStores(stores: BackupStores): void {
+  stores.characters.close();
+  stores.prompts.close();
+}
+
+function currentSettings(): BackupSettings {
+  const settings = getIt.get(LocalStorage);
+  return { onboardingDone: !settings.isFirstOpen, reviewCount: settings.reviewCount };
+}
+
+/** Everything the backup holds, read from the stores. */
+export async function readBackupContent(
+  stores: BackupStores,
+  progress: BackupProgress,
+): Promise<BackupContent> {
+  const total =
+    (await stores.characters.LocalCharacterEntity.count()) +
+    (await stores.characters.CharacterChatHistory.count()) +
+    (await stores.prompts.PromptingEntity.count());
+  let done = 0;
+  const onPage = async (count: number) => {
+    done += count;
+    progress(done, total);
+    await yieldToScreen();
+  };
+  return {
+    characters: await readAll(stores.characters.LocalCharacterEntity, onPage),
+    histories: await readAll(stores.characters.CharacterChatHistory, onPage),
+    exchanges: await readAll(stores.prompts.PromptingEntity, onPage),
+    settings: currentSettings(),
+  };
+}
+
+/** The backup file of everything stored now. */
+export async function makeBackup(
+  appVersion: string,
+  progress: BackupProgress = () => {},
+  stores?: BackupStores,
+): Promise<Blob> {
+  const open = stores ?? (await openStores());
+  try {
+    // Reading is the first half of the work, writing the text the second.
+    const content = await readBackupContent(open, (done, total) => progress(done, total * 2));
+    const total = content.characters.length + content.histories.length + content.exchanges.length;
+    const parts = await writeBackupParts(content, { exportedAt: new Date(), appVersion }, async (written) => {
+      progress(total + written, total * 2);
+      await yieldToScreen();
+    });
+    return new Blob(parts, { type: "application/json" });
+  } finally {
+    if (!stores) closeStores(open);
+  }
+}
+
+/** The backup file's name for a date: parlora-backup-2026-12-20.json. */
+export function backupFileName(date = new Date()): string {
+  return `parlora-backup-${date.toISOString().slice(0, 10)}.json`;
+}
+
+export interface RestoreSummary {
+  readonly characters: number;
+  readonly conversations: number;
+  readonly exchanges: number;
+}
+
+/** What makes two exchanges the same one, wherever they were stored. */
+const exchangeKey = (rawType: string, record: StoredRecord) =>
+  JSON.stringify([rawType, record.createdDate, record.input, record.prompt]);
+
+const historyKey = (charId: string, isRemoteChar: unknown) => JSON.stringify([charId, isRemoteChar === true]);
+
+const isDecimalId = (text: string) => /^\d+$/.test(text);
+
+/**
+ * Merges a backup into the stores: what is already here (a character by its
+ * uid, a conversation entry by its character, an exchange by its character,
+ * date and words) is left as it is, so restoring the same file twice changes
+ * nothing. Records keep their ids where those are free. The character store's
+ * part is one transaction and the prompt store's another; when the second
+ * fails the first is undone, so a restore is stored whole or not at all.
+ */
+export async function restoreBackup(
+  content: BackupContent,
+  progress: BackupProgress = () => {},
+  stores?: BackupStores,
+): Promise<RestoreSummary> {
+  const open = stores ?? (await openStores());
+  const { characters: characterStore, prompts: promptStore } = open;
+  const total = content.characters.length + content.histories.length + content.exchanges.length;
+  let done = 0;
+  const step = (count: number) => {
+    done += count;
+    progress(done, total);
+  };
+  const addedCharacters: number[] = [];
+  const addedHistories: number[] = [];
+  try {
+    // The backup's character ids → the ids they have here.
+    const characterIds = new Map<string, string>();
+    let localIds = new Set<number>();
+    await characterStore.transaction(
+      "rw",
+      characterStore.LocalCharacterEntity,
+      characterStore.CharacterChatHistory,
+      async () => {
+        const present = (await characterStore.LocalCharacterEntity.toArray()) as StoredRecord[];
+        const byUid = new Map(present.map((row) => [row.uid, row.id]));
+        const takenIds = new Set(present.map((row) => row.id));
+        const newCharacters: StoredRecord[] = [];
+        for (const character of content.characters) {
+          const existing = byUid.get(character.uid);
+          if (existing !== undefined) characterIds.set(String(character.id), String(existing));
+          else {
+            byUid.set(character.uid, -1);
+            newCharacters.push(character);
+          }
+        }
+        const ids = await addKeepingIds(characterStore.LocalCharacterEntity, newCharacters, takenIds);
+        newCharacters.forEach((character, i) => {
+          const id = ids[i] as number;
+          addedCharacters.push(id);
+          characterIds.set(String(character.id), String(id));
+        });
+        localIds = takenIds;
+        step(content.characters.length);
+
+        const presentHistories = (await characterStore.CharacterChatHistory.toArray()) as StoredRecord[];
+        const historyKeys = new Set(
+          presentHistories.map((row) => historyKey(String(row.charId), row.isRemoteChar)),
+        );
+        const takenHistoryIds = new Set(presentHistories.map((row) => row.id));
+        const newHistories: StoredRecord[] = [];
+        for (const history of content.histories) {
+          const charId = mappedKey(
+            String(history.charId),
+            history.isRemoteChar === true,
+            characterIds,
+            localIds,
+          );
+          if (charId === null || historyKeys.has(historyKey(charId, history.isRemoteChar))) continue;
+          newHistories.push({ ...history, charId });
+        }
+        addedHistories.push(
+          ...(await addKeepingIds(characterStore.CharacterChatHistory, newHistories, takenHistoryIds)),
+        );
+        step(content.histories.length);
+      },
+    );
+    await yieldToScreen();
+
+    let addedExchanges = 0;
+    await promptStore.transaction("rw", promptStore.PromptingEntity, async () => {
+      const present = (await promptStore.PromptingEntity.toArray()) as unknown as StoredRecord[];
+      const keys = new Set(present.map((row) => exchangeKey(String(row.rawType), row)));
+      const takenIds = new Set(present.map((row) => row.id));
+      const rows: StoredRecord[] = [];
+      for (const exchange of content.exchanges) {
+        const rawType = mappedExchangeKey(String(exchange.rawType), characterIds, localIds);
+        if (rawType === null) continue;
+        const key = exchangeKey(rawType, exchange);
+        if (keys.has(key)) continue;
+        keys.add(key);
+        rows.push({ ...exchange, rawType });
+      }
+      step(content.exchanges.length - rows.length);
+      // No waiting on anything but the store in here, or the transaction would end; the screen still draws
+      // between the store's answers.
+      await addKeepingIds(promptStore.PromptingEntity, rows, takenIds, async (count) => step(count));
+      addedExchanges = rows.length;
+    });
+
+    await applySettings(content.settings);
+    return {
+      characters: addedCharacters.length,
+      conversations: addedHistories.length,
+      exchanges: addedExchanges,
+    };
+  } catch (error) {
+    if (addedCharacters.length > 0 || addedHistories.length > 0) {
+      await undoCharacters(characterStore, addedCharacters, addedHistories);
+    }
+    throw error;
+  } finally {
+    if (!stores) closeStores(open);
+  }
+}
+
+/**
+ * A conversation entry's character key here: a user-created character's id is
+ * mapped to the id it got here; an entry of a character that is not in the
+ * backup keeps its key unless that key names another character here (then it
+ * is left out, as it would show that other character).
+ */
+function mappedKey(
+  charId: string,
+  isRemoteChar: boolean,
+  characterIds: ReadonlyMap<string, string>,
+  localIds: ReadonlySet<number>,
+): string | null {
+  if (isRemoteChar) return charId;
+  const mapped = characterIds.get(charId);
+  if (mapped !== undefined) return mapped;
+  return isDecimalId(charId) && localIds.has(Number(charId)) ? null : charId;
+}
+
+/** An exchange's conversation key: the same rule, where a decimal key may be a user-created character's. */
+function mappedExchangeKey(
+  rawType: string,
+  characterIds: ReadonlyMap<string, string>,
+  localIds: ReadonlySet<number>,
+): string | null {
+  const mapped = characterIds.get(rawType);
+  if (mapped !== undefined) return mapped;
+  return isDecimalId(rawType) && localIds.has(Number(rawType)) ? null : rawType;
+}
+
+/**
+ * Adds records, each under its own id where that is free: those first, so
+ * that the ids the store gives the others come after all of them. Answers the
+ * ids in the order of `records`.
+ */
+async function addKeepingIds(
+  table: Table,
+  records: readonly StoredRecord[],
+  takenIds: Set<number>,
+  onSlice: (count: number) => Promise<void> = async () => {},
+): Promise<number[]> {
+  const keep: StoredRecord[] = [];
+  const renumber: Array<Omit<StoredRecord, "id">> = [];
+  const order: Array<{ kept: boolean; index: number }> = [];
+  for (const record of records) {
+    if (takenIds.has(record.id)) {
+      const { id: _id, ...rest } = record;
+      order.push({ kept: false, index: renumber.push(rest) - 1 });
+    } else {
+      takenIds.add(record.id);
+      order.push({ kept: true, index: keep.push(record) - 1 });
+    }
+  }
+  const slice = 2500;
+  const add = async (rows: readonly object[]): Promise<number[]> => {
+    const ids: number[] = [];
+    for (let start = 0; start < rows.length; start += slice) {
+      const part = rows.slice(start, start + slice);
+      ids.push(...((await table.bulkAdd(part, { allKeys: true })) as number[]));
+      await onSlice(part.length);
+    }
+    return ids;
+  };
+  const keptIds = await add(keep);
+  const newIds = await add(renumber);
+  for (const id of newIds) takenIds.add(id);
+  return order.map(({ kept, index }) => (kept ? keptIds[index] : newIds[index]) as number);
+}
+
+async function undoCharacters(store: ParloraDexie, characters: number[], histories: number[]): Promise<void> {
+  try {
+    await store.transaction("rw", store.LocalCharacterEntity, store.CharacterChatHistory, async () => {
+      await store.LocalCharacterEntity.bulkDelete(characters);
+      await store.CharacterChatHistory.bulkDelete(histories);
+    });
+  } catch (error) {
+    devLog(LOG_NAME, `undoing a failed restore failed: ${errorText(error)}`);
+  }
+}
+
+async function applySettings(settings: BackupSettings): Promise<void> {
+  const local = getIt.get(LocalStorage);
+  try {
+    if (settings.onboardingDone && local.isFirstOpen) await local.setIsFirstOpen();
+    await local.raiseReviewCount(settings.reviewCount);
+  } catch (error) {
+    // The records are in; a setting that could not be written is not worth undoing them for.
+    devLog(LOG_NAME, `restoring the settings failed: ${errorText(error)}`);
+  }
+}
+
+/** Reads and checks a backup file; fails with a message for the user. */
+export async function readBackupFile(file: Blob): Promise<BackupContent> {
+  if (file.size > backupFileSizeLimit) {
+    throw new BackupFormatException("This file is too large to be a Parlora backup.");
+  }
+  return readBackupText(await file.text());
+}
