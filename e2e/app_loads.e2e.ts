@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { waitUntilSettled } from "./screens_support";
 
 test.use({ serviceWorkers: "block" });
 
@@ -27,8 +28,9 @@ test("the built app loads at phone size and shows its first view without console
   const scrollWidth = await page.evaluate(() => document.documentElement.scrollWidth);
   expect(scrollWidth).toBeLessThanOrEqual(390);
 
-  // Let the launch run: it must not end on the error view, and nothing may fail on the way.
-  await page.waitForTimeout(2500);
+  // The launch ends on the first run's onboarding, not on the error view, and nothing fails on the way.
+  await expect(page.getByRole("button", { name: "Continue" })).toBeVisible();
+  await waitUntilSettled(page);
   await expect(page.getByRole("button", { name: "Retry" })).toHaveCount(0);
   await expect(page.getByRole("alert")).toHaveCount(0);
   expect(errors).toEqual([]);

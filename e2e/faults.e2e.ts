@@ -390,9 +390,10 @@ for (const shape of wrongShapes) {
 test("a chat configuration of the wrong shape stops the launch with Retry; once fixed, Retry starts with everything kept", async ({
   page,
 }) => {
-  test.setTimeout(60_000);
   const marker = `chatconfig-${Date.now()}-${Math.random().toString(36).slice(2, 7)}`;
   await page.route("**/api/remote-config", (route) => route.abort("internetdisconnected"));
+  // The page keeps time on the test's clock, which moves past the fetch interval without waiting for it.
+  await page.clock.install();
   await storeAssistantExchange(page, marker);
 
   await page.unroute("**/api/remote-config");
@@ -409,7 +410,7 @@ test("a chat configuration of the wrong shape stops the launch with Retry; once 
 
   // The configuration is fetched again once the minimum interval has passed.
   broken = false;
-  await page.waitForTimeout(10_500);
+  await page.clock.fastForward(10_500);
   await retry.click();
   await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible({ timeout: 20_000 });
   await tabButton(page, "Assistant").click();

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { defaultCatalogue, tab, tabButton, topRoute } from "./screens_support";
+import { defaultCatalogue, expectOnboardingPage, tab, tabButton, topRoute } from "./screens_support";
 import type { ReceivedRequest } from "./support/fake_upstream";
 import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
 
@@ -85,7 +85,11 @@ test("a new user's whole journey, photographed screen by screen, survives a relo
   let shot = 0;
   const photograph = async (name: string) => {
     shot += 1;
-    await page.screenshot({ path: test.info().outputPath(`${String(shot).padStart(2, "0")}-${name}.png`) });
+    // Transitions still running are shown at their end, as the user sees the screen a moment later.
+    await page.screenshot({
+      path: test.info().outputPath(`${String(shot).padStart(2, "0")}-${name}.png`),
+      animations: "disabled",
+    });
   };
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
@@ -127,16 +131,12 @@ test("a new user's whole journey, photographed screen by screen, survives a relo
 
   // First launch: the onboarding's four pages.
   await page.goto("/");
-  for (let step = 1; step <= 3; step += 1) {
-    const next = page.getByRole("button", { name: "Continue" });
-    await expect(next).toBeVisible({ timeout: 20_000 });
-    await page.waitForTimeout(350);
+  await expect(page.getByRole("button", { name: "Continue" })).toBeVisible({ timeout: 20_000 });
+  for (let step = 1; step <= 4; step += 1) {
+    await expectOnboardingPage(page, step);
     await photograph(`onboarding-${step}`);
-    await next.click();
+    await page.getByRole("button", { name: step < 4 ? "Continue" : "Done" }).click();
   }
-  await page.waitForTimeout(350);
-  await photograph("onboarding-4");
-  await page.getByRole("button", { name: "Done" }).click();
 
   // Discovery on Trending: exactly the trending characters, most viewed first.
   const bar = page.getByRole("navigation", { name: "Main" });
@@ -316,7 +316,6 @@ test("a new user's whole journey, photographed screen by screen, survives a relo
   const testimonial = page.getByRole("heading", { name: /Have you enjoyed\s+the app so far\?/ });
   await expect(testimonial).toBeVisible();
   await expect(topRoute(page)).toHaveAttribute("data-route", "TestimonialRoute");
-  await page.waitForTimeout(400);
   await photograph("testimonial");
   await topRoute(page).getByRole("button", { name: "Close", exact: true }).click();
   await expect(testimonial).toHaveCount(0);

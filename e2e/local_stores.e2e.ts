@@ -72,6 +72,8 @@ test("fetched configuration values stay in force on a later start whose fetch fa
     else await route.abort("internetdisconnected");
   });
   const logs = consoleLines(page);
+  // The page keeps time on the test's clock, which moves past the fetch interval without waiting for it.
+  await page.clock.install();
   await page.goto("/");
   await expect(page.getByRole("button", { name: "Continue" })).toBeVisible();
   const active = () =>
@@ -82,7 +84,7 @@ test("fetched configuration values stay in force on a later start whose fetch fa
   expect(fetchReports()).toEqual([]);
 
   // Past the minimum fetch interval, the next start fetches again and fails: one non-fatal record, values kept.
-  await page.waitForTimeout(10_500);
+  await page.clock.fastForward(10_500);
   await page.reload();
   await expect(page.getByRole("button", { name: "Continue" })).toBeVisible();
   await expect.poll(() => fetches).toBe(2);

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectOnboardingPage } from "./screens_support";
 
 test.use({ serviceWorkers: "block" });
 
@@ -12,13 +13,18 @@ test("a first launch goes from the splash through the onboarding to the discover
   page,
 }) => {
   const logs = collectLogs(page);
-  // Hold the remote configuration back a moment so the splash can be seen.
+  // Hold the remote configuration back until the splash has been seen.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
   await page.route("**/api/remote-config", async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    await held;
     await route.continue();
   });
   await page.goto("/");
   await expect(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+  release();
 
   const main = page.getByRole("button", { name: "Continue" });
   const titles = [
@@ -28,6 +34,7 @@ test("a first launch goes from the splash through the onboarding to the discover
     "AI Characters Helps You with Any Tasks",
   ];
   for (const [index, title] of titles.entries()) {
+    await expectOnboardingPage(page, index + 1);
     const slide = page.getByRole("region", { name: `${index + 1} of 4` });
     await expect(slide.getByRole("heading")).toHaveText(title);
     if (index < 3) {
@@ -44,8 +51,8 @@ test("a first launch goes from the splash through the onboarding to the discover
   expect(logs.filter((line) => line === "[AnalyticKit] log event: first_launch")).toHaveLength(1);
 
   await page.reload();
+  // The bar belongs to the main page, which the app shows instead of the onboarding, never beside it.
   await expect(page.getByRole("button", { name: "Discovery" })).toBeVisible();
-  await page.waitForTimeout(500);
   await expect(page.getByRole("button", { name: "Continue" })).toHaveCount(0);
 });
 
@@ -55,14 +62,14 @@ test("swiping to the last page turns the button into Done", async ({ page }) => 
   await expect(page.getByRole("button", { name: "Continue" })).toBeVisible();
   const box = await viewport.boundingBox();
   if (!box) throw new Error("the pager has no box");
-  for (let swipe = 0; swipe < 3; swipe += 1) {
+  for (let swipe = 1; swipe <= 3; swipe += 1) {
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + box.width * 0.85, y);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.5, y, { steps: 8 });
     await page.mouse.move(box.x + box.width * 0.1, y, { steps: 8 });
     await page.mouse.up();
-    await page.waitForTimeout(400);
+    await expectOnboardingPage(page, swipe + 1);
   }
   await expect(page.getByRole("region", { name: "4 of 4" }).getByRole("heading")).toHaveText(
     "AI Characters Helps You with Any Tasks",

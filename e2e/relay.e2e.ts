@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { passOnboarding, waitUntilSettled } from "./screens_support";
 import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
 
 test.use({ serviceWorkers: "block" });
@@ -19,15 +20,8 @@ test("the app is served by the relay under its content security policy, without 
   expect(headers["cache-control"]).toBe("no-cache");
 
   // Through the onboarding to the main page, so that its pictures, styles and requests load too.
-  const bar = page.getByRole("navigation", { name: "Main" });
-  const next = page.getByRole("button", { name: /^(Continue|Done)$/ });
-  await expect(bar.or(next).first()).toBeVisible({ timeout: 20_000 });
-  for (let step = 0; step < 4 && !(await bar.isVisible()); step += 1) {
-    await next.click();
-    await page.waitForTimeout(350);
-  }
-  await expect(bar).toBeVisible();
-  await page.waitForTimeout(1000);
+  await passOnboarding(page);
+  await waitUntilSettled(page);
   await page.screenshot({ path: test.info().outputPath("main-page.png") });
   expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual(
     [],

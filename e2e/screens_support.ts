@@ -11,8 +11,7 @@ import { expect, type Locator, type Page } from "@playwright/test";
  * Goes through the onboarding when it shows and waits for the main page. After each tap it waits until the
  * pager shows the next page (or the main page replaces it), never for a fixed time.
  */
-export async function openMainPage(page: Page, url = "/"): Promise<void> {
-  await page.goto(url);
+export async function passOnboarding(page: Page): Promise<void> {
   const bar = page.getByRole("navigation", { name: "Main" });
   const next = page.getByRole("button", { name: /^(Continue|Done)$/ });
   await expect(bar.or(next).first()).toBeVisible({ timeout: 20_000 });
@@ -23,6 +22,38 @@ export async function openMainPage(page: Page, url = "/"): Promise<void> {
     await expect(bar.or(following).first()).toBeVisible();
   }
   await expect(bar).toBeVisible();
+}
+
+/** Opens the app at `url`, goes through the onboarding when it shows, and waits for the main page. */
+export async function openMainPage(page: Page, url = "/"): Promise<void> {
+  await page.goto(url);
+  await passOnboarding(page);
+}
+
+/**
+ * Waits until the onboarding pager rests on page `n` of 4, as the user sees it: that page fills the pager, and
+ * it is the only page that assistive technology is offered.
+ */
+export async function expectOnboardingPage(page: Page, n: number): Promise<void> {
+  const pager = page.getByRole("region", { name: "Welcome" });
+  const shown = page.getByRole("region", { name: `${n} of 4` });
+  await expect(shown).toBeVisible();
+  await expect
+    .poll(async () => {
+      const [outer, inner] = await Promise.all([pager.boundingBox(), shown.boundingBox()]);
+      return outer && inner ? Math.abs(outer.x - inner.x) + Math.abs(outer.width - inner.width) : Infinity;
+    })
+    .toBeLessThan(1);
+  await expect(page.getByRole("region", { name: / of 4$/ })).toHaveCount(1);
+}
+
+/**
+ * Waits until the page has nothing more to do: no request in flight and an idle main thread. Tests that check
+ * that something did not happen (a second error record, a failed load) check it after this.
+ */
+export async function waitUntilSettled(page: Page): Promise<void> {
+  await page.waitForLoadState("networkidle");
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
 }
 
 export function tabButton(page: Page, label: string): Locator {

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { waitUntilSettled } from "./screens_support";
 
 test.use({ serviceWorkers: "block" });
 
@@ -17,7 +18,8 @@ test.describe("start-up stops on a broken environment file", () => {
       );
       await page.goto("/");
       await expect.poll(() => crashLines.length).toBe(1);
-      await page.waitForTimeout(1000);
+      // Nothing runs after the start-up stopped, so no second record can come.
+      await waitUntilSettled(page);
       expect(crashLines).toEqual([`[Crashlytics] fatal error recorded: Exception: ${message}`]);
       await expect(page.locator("#root")).toBeEmpty();
     });

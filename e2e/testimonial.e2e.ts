@@ -3,6 +3,36 @@ import { scriptUpstream } from "./support/upstream_control";
 
 test.use({ serviceWorkers: "block" });
 
+/** The count of replies that the settings box holds; it is stored after each reply's testimonial decision. */
+function storedReviewCount(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open("documents/BoxName");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction("entries").objectStore("entries").get("reviewCount");
+          read.onsuccess = () => {
+            db.close();
+            resolve(typeof read.result === "string" ? JSON.parse(read.result) : null);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}
+
+/**
+ * After `replies` replies, the decision whether to open the testimonial has been taken for each of them: a
+ * route is opened at once (its history entry with it), before the count is stored.
+ */
+async function expectNoTestimonialAfter(page: Page, replies: number): Promise<void> {
+  await expect.poll(() => storedReviewCount(page)).toBe(replies);
+  await expect(page).not.toHaveURL(/testimonial-page/);
+  await expect(page.getByRole("heading", { name: heading })).toHaveCount(0);
+}
+
 const reviewConfig = 1;
 const heading = /Have you enjoyed\s+the app so far\?/;
 
@@ -44,8 +74,7 @@ test("after reviewConfig + 1 successful replies the testimonial opens once; one 
   }
 
   for (let n = 1; n <= reviewConfig; n += 1) await send(n);
-  await page.waitForTimeout(500);
-  await expect(page.getByRole("heading", { name: heading })).toHaveCount(0);
+  await expectNoTestimonialAfter(page, reviewConfig);
 
   await send(reviewConfig + 1);
   await expect(page.getByRole("heading", { name: heading })).toBeVisible();
@@ -60,6 +89,5 @@ test("after reviewConfig + 1 successful replies the testimonial opens once; one 
 
   // Back in the chat; one more reply does not bring the screen back.
   await send(reviewConfig + 2);
-  await page.waitForTimeout(500);
-  await expect(page.getByRole("heading", { name: heading })).toHaveCount(0);
+  await expectNoTestimonialAfter(page, reviewConfig + 2);
 });
