@@ -100,6 +100,31 @@ function random(seed: number): () => number {
   };
 }
 
+/** The steps of a send at which the kill test goes on (to the next message, or to closing the browser). */
+const sendMoments = ["at once", "stored", "at the upstream", "answered"] as const;
+
+async function sendReached(page: Page, input: string, moment: (typeof sendMoments)[number]): Promise<void> {
+  const stored = async () => (await exchanges(page)).find((exchange) => exchange.input === input);
+  const timeout = 15_000;
+  switch (moment) {
+    case "at once":
+      return;
+    case "stored":
+      await expect.poll(async () => (await stored()) !== undefined, { timeout }).toBe(true);
+      return;
+    case "at the upstream":
+      await expect.poll(async () => (await upstreamRequests(input)).length, { timeout }).toBeGreaterThan(0);
+      return;
+    case "answered":
+      await expect
+        .poll(async () => wholeness((await stored()) ?? { id: 0, rawType: null, prompt: null, input }), {
+          timeout,
+        })
+        .toBe("answered");
+      return;
+  }
+}
+
 test("closing the browser (every other time after crashing the page) while sends and saves are in flight, 52 times, leaves every stored exchange whole", async ({
   playwright,
   baseURL,
@@ -196,13 +221,14 @@ test("closing the browser (every other time after crashing the page) while sends
         try {
           for (let m = 0; m < messages; m += 1) {
             const delay = delays[Math.floor(next() * delays.length)];
-            await field.fill(`lane ${laneNo} cycle ${cycle} message ${m} #${marker}-d${delay}#`);
+            const text = `lane ${laneNo} cycle ${cycle} message ${m} #${marker}-d${delay}#`;
+            await field.fill(text);
             await chat.getByRole("button", { name: "Send" }).click();
             sends += 1;
-            const wait = Math.floor(next() * 600);
+            const moment = sendMoments[Math.floor(next() * sendMoments.length)] ?? "at once";
             if (process.env.KILL_DEBUG)
-              console.log(`lane ${laneNo} cycle ${cycle}: sent d${delay}, closing in ${wait} ms`);
-            await page.waitForTimeout(wait);
+              console.log(`lane ${laneNo} cycle ${cycle}: sent d${delay}, going on ${moment}`);
+            await sendReached(page, text, moment);
           }
         } catch (error) {
           await page.screenshot({ path: testInfo.outputPath(`lane-${laneNo}-cycle-${cycle}.png`) });
