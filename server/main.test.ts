@@ -3,7 +3,10 @@ import { spawn } from "node:child_process";
 import { expect, it } from "vitest";
 import { FakeUpstream } from "../e2e/support/fake_upstream";
 
-/** Runs the relay as `npm start` does and collects what it prints until `until` matches. */
+/**
+ * Runs the relay as `npm start` does until what it prints matches `until`, then stops it and answers everything
+ * it printed up to its exit.
+ */
 function runRelay(env: Record<string, string>, until: RegExp): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
@@ -11,23 +14,26 @@ function runRelay(env: Record<string, string>, until: RegExp): Promise<string> {
       stdio: ["ignore", "pipe", "pipe"],
     });
     let output = "";
+    let matched = false;
     const timer = setTimeout(() => {
       child.kill("SIGTERM");
       reject(new Error(`no match within 15 s:\n${output}`));
     }, 15_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      if (until.test(output)) {
-        // Give a repeated line the chance to show before stopping.
-        setTimeout(() => {
-          clearTimeout(timer);
-          child.kill("SIGTERM");
-          resolve(output);
-        }, 300);
+      if (!matched && until.test(output)) {
+        matched = true;
+        clearTimeout(timer);
+        child.kill("SIGTERM");
       }
     };
     child.stdout.on("data", onData);
     child.stderr.on("data", onData);
+    child.on("close", () => {
+      clearTimeout(timer);
+      if (matched) resolve(output);
+      else reject(new Error(`the relay exited without a match:\n${output}`));
+    });
   });
 }
 

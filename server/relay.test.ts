@@ -224,19 +224,18 @@ describe("POST /api/chat upstream failures", () => {
     },
     { name: "a dropped connection", reply: { hangUp: true }, status: 502, error: "cannot be reached" },
     {
+      // The upstream would answer long after this test's own time-out: only the relay's time-out can end it.
       name: "a slow answer",
-      reply: { delayMs: 1500, content: "late" },
+      reply: { delayMs: 60_000, content: "late" },
       status: 504,
       error: "did not answer in time",
     },
   ])("$name gives $status", async ({ reply, status, error }) => {
     const { url } = await relay({ UPSTREAM_TIMEOUT_MS: "300" });
     upstream.script(reply);
-    const started = Date.now();
     const response = await chat(url, hello);
     expect(response.status).toBe(status);
     expect(((await response.json()) as { error: string }).error).toContain(error);
-    expect(Date.now() - started).toBeLessThan(1200);
   });
 
   it("an upstream that is not listening gives 502", async () => {

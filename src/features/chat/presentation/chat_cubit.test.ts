@@ -32,13 +32,13 @@ class RecordingAnalysis implements AIKitsAnalysisMixin {
   sendEvent(): void {}
 }
 
-/** The real character store, noting when each chat-history entry was saved. */
+/** The real character store, noting each chat-history entry saved. */
 class RecordingDatabase extends DatabaseImp {
-  readonly historySaves: { at: number; history: CharacterChatHistory }[] = [];
+  readonly historySaves: CharacterChatHistory[] = [];
   readonly characterSaves: LocalCharacterEntity[] = [];
 
   override async saveCharChatHistory(history: CharacterChatHistory): Promise<number | null> {
-    this.historySaves.push({ at: performance.now(), history });
+    this.historySaves.push(history);
     return super.saveCharChatHistory(history);
   }
 
@@ -124,6 +124,14 @@ async function historyFor(charId: string): Promise<CharacterChatHistory[]> {
   return all.filter((entry) => entry.charId === charId);
 }
 
+/**
+ * Lets the store and the endpoint run (they do not use the faked timers) until `done` holds, or gives up after
+ * many turns of the event loop.
+ */
+async function untilOrGiveUp(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 500 && !done(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
 function lastExchange(): PromptingEntity | undefined {
   return cubit.state.history.at(-1);
 }
@@ -163,6 +171,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   UndoNotices.instance.undo();
   cubit.close();
   appEventsSubscription.unsubscribe();
@@ -175,12 +184,19 @@ describe("ChatCubit first messages", () => {
     await openChat(ada);
     replies("Hi, I am Ada.");
 
-    const started = performance.now();
-    await cubit.promptChat("Who are you?");
-
+    // Only timers are faked: the store and the endpoint run as they do, and the pause passes on the test's clock.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const sending = cubit.promptChat("Who are you?");
+    await vi.advanceTimersByTimeAsync(199);
+    expect(database.historySaves).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(database.historySaves).toHaveLength(1);
-    const [save] = database.historySaves;
-    expect(save?.at ?? 0).toBeGreaterThanOrEqual(started + 195);
+    // With fake timers, each check of vi.waitFor moves the clock on, so the send runs to its end.
+
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("Hi, I am Ada."));
+    await sending;
+    vi.useRealTimers();
+
     expect(await historyFor(ada.name)).toEqual([
       expect.objectContaining({ charId: ada.name, isRemoteChar: true }),
     ]);
@@ -207,18 +223,16 @@ describe("ChatCubit first messages", () => {
     await vi.waitFor(() => expect(cubit.state.history).toEqual([]));
     replies("How can I help?");
 
-    const store = AIKitsDatabase.instance;
-    const saveTimes: number[] = [];
-    const save = store.savePrompt.bind(store);
-    vi.spyOn(store, "savePrompt").mockImplementation((entity) => {
-      saveTimes.push(performance.now());
-      return save(entity);
-    });
+    const saving = vi.spyOn(AIKitsDatabase.instance, "savePrompt");
 
-    const started = performance.now();
-    await cubit.promptChat("Translate this");
-    // Stored straight away: nothing waits before the exchange is saved.
-    expect((saveTimes[0] ?? Number.POSITIVE_INFINITY) - started).toBeLessThan(50);
+    // Stored straight away: with the timers stopped, the exchange is still saved.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const sending = cubit.promptChat("Translate this");
+    await untilOrGiveUp(() => saving.mock.calls.length > 0);
+    expect(saving).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("How can I help?"));
+    await sending;
+    vi.useRealTimers();
     await vi.waitFor(() => expect(cubit.state.history).toHaveLength(1));
 
     expect(database.historySaves).toEqual([]);
@@ -336,7 +350,8 @@ describe("ChatCubit style", () => {
   it("does nothing for a catalogue character", async () => {
     await openChat(catalogueCharacter());
     cubit.changeStyle(CharacterStyle.formal);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A save would start in a microtask; a turn of the event loop comes after every microtask.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(database.characterSaves).toEqual([]);
   });
 });
@@ -350,8 +365,8 @@ describe("ChatCubit review trigger", () => {
     for (const [index, text] of ["a", "b", "c", "d"].entries()) {
       replies(`reply ${text}`);
       await cubit.promptChat(text);
+      // The testimonial is pushed (or not) before the reply is counted.
       await vi.waitFor(() => expect(localStorage.reviewCount).toBe(index + 1));
-      await new Promise((resolve) => setTimeout(resolve, 10));
       expect(pushes()).toHaveLength(index < 2 ? 0 : 1);
     }
     expect((pushes()[0] as PushPageEvent).route).toBeInstanceOf(TestimonialRoute);
@@ -402,8 +417,11 @@ describe("ChatCubit lifecycle", () => {
 
     cubit.close();
     const closedState = cubit.state;
+    const watchExchanges = vi.spyOn(AIKitsDatabase.instance, "listenPromptHistories");
+    const watchCharacter = vi.spyOn(database, "listenLocalCharById");
     cubit.init(nova);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(watchExchanges).not.toHaveBeenCalled();
+    expect(watchCharacter).not.toHaveBeenCalled();
     expect(cubit.state).toBe(closedState);
   });
 });

@@ -190,11 +190,13 @@ describe("ChatPage greeting", () => {
 describe("ChatPage sending", () => {
   it("with an empty field only focuses it: nothing is sent or reported", async () => {
     const logEvent = vi.spyOn(AnalyticKit.instance, "logEvent");
+    const sending = vi.spyOn(ChatCubit.prototype, "promptChat");
     await openedWith(catalogueCharacter());
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Send" }));
     expect(field()).toHaveFocus();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Every send goes through the holder's promptChat, which the tap would have called at once.
+    expect(sending).not.toHaveBeenCalled();
     expect(upstream.received).toEqual([]);
     expect(sentEvents(logEvent)).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppCubit } from "../../../app/app/app_cubit";
@@ -37,6 +37,7 @@ describe("TestimonialPage", () => {
   });
 
   afterEach(() => {
+    vi.useRealTimers();
     cleanup();
     getIt.reset();
     inAppReviewPort.reset();
@@ -44,8 +45,16 @@ describe("TestimonialPage", () => {
     AppNavigator.setInstance(new AppNavigator());
   });
 
-  /** Waits past the slide-out of a closed screen. */
-  const settle = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+  /**
+   * Taps the button with the page's timers on the test's clock, then runs every timer it started: the closed
+   * screen's slide-out, and anything that would come after it.
+   */
+  async function tapAndRunTimers(name: string): Promise<void> {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    fireEvent.click(screen.getByRole("button", { name }));
+    await act(() => vi.runAllTimersAsync());
+    vi.useRealTimers();
+  }
 
   it("one star closes the screen and only then posts the thanks on the app channel", async () => {
     await userEvent.click(screen.getByRole("button", { name: "One star" }));
@@ -58,8 +67,7 @@ describe("TestimonialPage", () => {
   });
 
   it("five stars open the store page and close the screen", async () => {
-    await userEvent.click(screen.getByRole("button", { name: "Five stars" }));
-    await settle(400);
+    await tapAndRunTimers("Five stars");
     expect(review.storeOpens).toBe(1);
     expect(navigator.stack).toHaveLength(1);
     expect(events).toEqual([]);
@@ -69,8 +77,7 @@ describe("TestimonialPage", () => {
   });
 
   it("the close button closes the screen without any answer", async () => {
-    await userEvent.click(screen.getByRole("button", { name: "Close" }));
-    await settle(400);
+    await tapAndRunTimers("Close");
     expect(navigator.stack).toHaveLength(1);
     expect(screen.queryByRole("heading", { name: /^Have you enjoyed\s+the app so far\?$/ })).toBeNull();
     expect(events).toEqual([]);
