@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { firstValueFrom } from "rxjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeUpstream } from "../../../../e2e/support/fake_upstream";
 import { AIKits } from "../../../ai_kits/ai_kits";
@@ -71,7 +72,12 @@ async function storedLocalCharacter(greeting: string | null = null): Promise<Loc
     defaultAvatarAsset: "assets/icons/ic_default_ava_2.png",
     greeting,
   });
-  return fresh.copyWith({ id: await database.saveLocalChar(fresh) });
+  const id = await database.saveLocalChar(fresh);
+  // The character as the store keeps it (with what the store adds, its uid), as the app opens it.
+  const watch = id === null ? null : database.listenLocalCharById(id);
+  const stored = watch ? await firstValueFrom(watch) : null;
+  if (!stored) throw new Error("the character was not stored");
+  return stored;
 }
 
 /** The send events among everything logged: calls of `logEvent` whose name starts with "chat_". */
@@ -81,6 +87,19 @@ function sentEvents(spy: { mock: { calls: readonly (readonly unknown[])[] } }): 
 
 const field = () => screen.getByLabelText("Ask a question") as HTMLTextAreaElement;
 const conversation = () => screen.getByRole("list", { name: "Conversation" });
+
+/**
+ * Waits until `find` finds something, turn by turn of the event loop, without moving faked timers on; gives up
+ * after many turns.
+ */
+async function eventually<T>(find: () => T | null): Promise<T> {
+  for (let turn = 0; turn < 2_000; turn += 1) {
+    const found = find();
+    if (found) return found;
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  throw new Error("not found after 2000 turns of the event loop");
+}
 
 async function openedWith(character: Character, initialInput?: string) {
   render(<ChatPage character={character} initialInput={initialInput} />);
@@ -126,6 +145,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
 });
 
@@ -145,12 +165,22 @@ describe("ChatPage greeting", () => {
   ])("a new conversation with a $name types for 1.5 s, then greets", async ({ make, greeting }) => {
     const character = await make();
     if (character instanceof AssistantCharacterEntity)
-      AIKitsDatabase.instance.removeAllPromptsByType("my_assistant");
-    await openedWith(character);
-    expect(await within(conversation()).findByRole("img", { name: /is typing/ })).toBeInTheDocument();
+      await AIKitsDatabase.instance.removeAllPromptsByType("my_assistant");
+    // The typing time passes on the test's clock; the stores run as they do.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    render(<ChatPage character={character} />);
+    const typing = () => {
+      const list = screen.queryByRole("list", { name: "Conversation" });
+      return list && within(list).queryByRole("img", { name: /is typing/ });
+    };
+    await eventually(() => typing());
     expect(screen.queryByText(greeting)).toBeNull();
-    expect(await screen.findByText(greeting, undefined, { timeout: 2_500 })).toBeInTheDocument();
-    expect(within(conversation()).queryByRole("img", { name: /is typing/ })).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1_499));
+    expect(typing()).toBeInTheDocument();
+    expect(screen.queryByText(greeting)).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByText(greeting)).toBeInTheDocument();
+    expect(typing()).toBeNull();
   });
 
   it("shows the greeting at once and every stored exchange, oldest first, with its reply, failure or typing bubble", async () => {
