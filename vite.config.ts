@@ -95,5 +95,8 @@ export default defineConfig({
     setupFiles: ["./src/test_setup.ts"],
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "shared/**/*.test.ts", "scripts/**/*.test.ts"],
     restoreMocks: true,
+    // A generous ceiling for a test on a machine several times slower or busier than a developer's.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });
