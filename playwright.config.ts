@@ -38,8 +38,9 @@ export default defineConfig({
   // 1. a fake OpenAI-compatible upstream on E2E_PORT + 1000 (e2e/support/fake_upstream.ts). Tests script its
   //    replies and read what it received through its control endpoints, with the helpers of
   //    e2e/support/upstream_control.ts (scriptUpstream, upstreamRequests);
-  // 2. the relay serving the app, built into a folder of its own per port (so several runs can go on side by
-  //    side), on E2E_PORT, forwarding /api/chat to the fake. REMOTE_CONFIG_FILE names the shipped defaults file, so
+  // 2. the relay serving the app, both built (the app by Vite, the relay by esbuild, as `npm start` does) into
+  //    folders of their own per port (so several runs can go on side by side), on E2E_PORT, forwarding
+  //    /api/chat to the fake. REMOTE_CONFIG_FILE names the shipped defaults file, so
   //    /api/remote-config answers as a configured deployment does; tests that need other values
   //    answer that address themselves with page.route.
   webServer: [
@@ -52,7 +53,7 @@ export default defineConfig({
     {
       // Vite refuses a second build of the same project while one runs; each run builds into its own folder,
       // so builds of parallel runs do not share their output and the lock may be passed by.
-      command: `npx vite build --outDir .build/e2e-${port} --emptyOutDir --bypass-lock && node --import tsx server/main.ts`,
+      command: `npx vite build --outDir .build/e2e-${port} --emptyOutDir --bypass-lock && node scripts/build_relay.mjs .build/relay-${port} && node .build/relay-${port}/main.js`,
       url: `http://127.0.0.1:${port}`,
       env: {
         HOST: "127.0.0.1",
@@ -61,8 +62,12 @@ export default defineConfig({
         UPSTREAM_BASE_URL: `http://127.0.0.1:${upstreamPort}/v1`,
         UPSTREAM_API_KEY: "",
         UPSTREAM_MODEL: "fake-model",
-        // Parallel tests all come from 127.0.0.1; the limit itself is covered by the relay's unit tests.
+        // Parallel tests all come from 127.0.0.1; the limits themselves are covered by the relay's unit tests.
         RATE_LIMIT_PER_MINUTE: "0",
+        MAX_IN_FLIGHT_PER_CLIENT: "0",
+        TOKEN_BUDGET: "0",
+        // Two workers: the cluster path is exercised without a process per core for every run on this machine.
+        RELAY_WORKERS: "2",
       },
       reuseExistingServer: false,
       timeout: 120_000,

@@ -36,12 +36,16 @@ const stop: Check = (value) =>
 /** The members besides messages, temperature and model that the upstream gets, with their checks. */
 const FORWARDED: Record<string, Check> = {
   max_tokens: number(1, 1_000_000, true),
+  max_completion_tokens: number(1, 1_000_000, true),
   top_p: number(0, 1),
   presence_penalty: number(-2, 2),
   frequency_penalty: number(-2, 2),
   seed: number(Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, true),
   stop,
 };
+
+/** The names an OpenAI-compatible API gives the longest reply, the older first. */
+const REPLY_LENGTH_MEMBERS = ["max_tokens", "max_completion_tokens"] as const;
 
 const fail = (message: string): Validation => ({ ok: false, message });
 
@@ -105,5 +109,14 @@ export function validateChatRequest(body: unknown, settings: RelaySettings): Val
     if (problem) return fail(`"${member}" ${problem}`);
     request.options[member] = value as number | string | string[];
   }
+  // The longest reply is the operator's to set: asked-for lengths are capped, and an absent one is set.
+  let named = false;
+  for (const member of REPLY_LENGTH_MEMBERS) {
+    const asked = request.options[member];
+    if (typeof asked !== "number") continue;
+    named = true;
+    request.options[member] = Math.min(asked, settings.maxReplyTokens);
+  }
+  if (!named) request.options.max_tokens = settings.maxReplyTokens;
   return { ok: true, request };
 }

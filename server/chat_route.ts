@@ -1,97 +1,265 @@
-import { getConnInfo } from "@hono/node-server/conninfo";
+import type { HttpBindings } from "@hono/node-server";
 import type { Context } from "hono";
-import { CONTEXT_LENGTH_EXCEEDED, estimateRequestTokens } from "../src/ai_kits/src/chat_gpt/token_estimate";
+import {
+  CONTEXT_LENGTH_EXCEEDED,
+  estimateRequestTokens,
+  estimateTextTokens,
+} from "../src/ai_kits/src/chat_gpt/token_estimate";
 import { validateChatRequest } from "./chat_request";
 import { streamChat } from "./chat_stream";
+import { type ClientCheckSettings, checkClient } from "./client_checks";
+import { clientGoneSignal } from "./client_gone";
+import { clientKey } from "./client_key";
+import type { ClientLimits, Refusal } from "./client_limits";
+import { waitInWords } from "./client_limits";
 import { jsonError } from "./json_error";
 import type { RelayLog } from "./log";
-import type { RateLimiter } from "./rate_limiter";
+import { metrics } from "./metrics";
+import { readRequestBody } from "./request_body";
 import type { RelaySettings } from "./settings";
 import { askUpstream } from "./upstream";
+import type { UpstreamGate } from "./upstream_gate";
 
 export interface ChatRouteDeps {
   settings: RelaySettings;
   log: RelayLog;
-  limiter: RateLimiter;
-  now?: () => number;
+  limits: ClientLimits;
+  gate: UpstreamGate;
+  checks: ClientCheckSettings;
 }
 
-function clientKey(c: Context, trustProxy: boolean): string {
-  if (trustProxy) {
-    // The trusted proxy appends the address it saw; earlier entries are whatever the client sent.
-    const forwarded = c.req.header("X-Forwarded-For")?.split(",").at(-1)?.trim();
-    if (forwarded) return forwarded;
-  }
-  try {
-    return getConnInfo(c).remote.address ?? "unknown";
-  } catch {
-    // Requests that do not come through a socket (tests calling app.request) share one bucket.
-    return "local";
-  }
+/** How long a client is asked to wait when every upstream connection and queue place is taken. */
+const BUSY_RETRY_SECONDS = 5;
+/** Retry-After for an upstream 429 that named no wait of its own. */
+const UPSTREAM_RETRY_SECONDS = 10;
+
+let requestCount = 0;
+const REQUEST_ID = /^[\w.:-]{1,64}$/;
+
+/** The request's id: the one a proxy in front gave (when it is a plain short token), else a new one. */
+function requestId(given: string | undefined): string {
+  if (given && REQUEST_ID.test(given)) return given;
+  requestCount += 1;
+  return `${process.pid.toString(36)}-${requestCount.toString(36)}`;
 }
 
-/** The chat-completion API's answer to a request longer than the model's context, which clients act on. */
-function contextTooLong(c: Context, message: string): Response {
-  return jsonError(c, 400, message, CONTEXT_LENGTH_EXCEEDED);
+/** An upstream Retry-After (seconds or an HTTP date) as whole seconds from 1 to an hour. */
+export function retryAfterSeconds(header: string | null, now = Date.now()): number {
+  if (header === null) return UPSTREAM_RETRY_SECONDS;
+  const seconds = /^\d+$/.test(header.trim()) ? Number(header.trim()) : (Date.parse(header) - now) / 1000;
+  if (!Number.isFinite(seconds)) return UPSTREAM_RETRY_SECONDS;
+  return Math.min(3600, Math.max(1, Math.ceil(seconds)));
+}
+
+function bindings(c: Context): Partial<HttpBindings> {
+  return (c.env as Partial<HttpBindings> | undefined) ?? {};
+}
+
+/** The body from the Node request stream when there is one (always, behind the Node server). */
+async function readBody(c: Context, limit: number) {
+  const incoming = bindings(c).incoming;
+  if (incoming) return readRequestBody(incoming, limit);
+  const text = await c.req.text();
+  return Buffer.byteLength(text) > limit
+    ? ({ kind: "too_large" } as const)
+    : ({ kind: "body", text } as const);
 }
 
 /**
- * `POST /api/chat`: validates the render request, asks the upstream, answers `{"result": reply}`, or the reply
- * as a stream of events when the request asks for one. Either way the upstream request ends when the app goes away.
+ * `POST /api/chat`: checks the client and its limits, validates the render request, waits for an
+ * upstream connection, asks the upstream and answers `{"result": reply}`. Cheap refusals come first,
+ * so that nothing is read or spent for a request that would be refused anyway.
  */
 export function chatHandler(deps: ChatRouteDeps) {
-  const { settings, log, limiter } = deps;
-  const now = deps.now ?? Date.now;
+  const { settings, log, limits, gate } = deps;
   return async (c: Context) => {
-    const decision = limiter.take(clientKey(c, settings.trustProxy), now());
-    if (!decision.allowed) {
-      c.header("Retry-After", String(decision.retryAfterSeconds));
-      return jsonError(c, 429, `too many requests, try again in ${decision.retryAfterSeconds} s`);
-    }
+    const id = requestId(c.req.header("X-Request-Id"));
+    c.header("X-Request-Id", id);
+    const refuse = (refusal: Refusal) => {
+      metrics.refusals.inc({ limit: refusal.limit });
+      metrics.requests.inc({ route: "chat", outcome: `refused_${refusal.limit}` });
+      if (refusal.retryAfterSeconds !== undefined) c.header("Retry-After", String(refusal.retryAfterSeconds));
+      return jsonError(c, refusal.status, refusal.message);
+    };
+    const fail = (status: 400 | 401 | 413 | 415 | 429 | 502 | 504, outcome: string, message: string) => {
+      metrics.requests.inc({ route: "chat", outcome });
+      return jsonError(c, status, message);
+    };
+
     const type = c.req.header("Content-Type") ?? "";
-    if (!/^application\/(?:[\w.+-]+\+)?json\b/i.test(type)) {
-      return jsonError(c, 415, "the body must be JSON (Content-Type: application/json)");
-    }
-    let body: unknown;
-    try {
-      body = JSON.parse(await c.req.text()) as unknown;
-    } catch {
-      return jsonError(c, 400, "the body is not valid JSON");
-    }
-    const validation = validateChatRequest(body, settings);
-    if (!validation.ok) return jsonError(c, 400, validation.message);
-    const tokens = estimateRequestTokens(validation.request.messages);
-    if (tokens > settings.upstreamContextTokens) {
-      return contextTooLong(
-        c,
-        `the messages take about ${tokens} tokens, more than the language model's context of ${settings.upstreamContextTokens}`,
-      );
+    if (!/^application\/(?:[\w.+-]+\+)?json\b/i.test(type))
+      return fail(415, "bad_request", "the body must be JSON (Content-Type: application/json)");
+
+    const unverified = await checkClient(
+      { clientToken: c.req.header("X-Client-Token"), appCheckToken: c.req.header("X-Firebase-AppCheck") },
+      deps.checks,
+    );
+    if (unverified !== null) {
+      log.info("client check failed", { requestId: id });
+      return fail(401, "unverified", unverified);
     }
 
-    if (validation.request.stream) return streamChat(c, { settings, log }, validation.request);
-    const outcome = await askUpstream(settings, validation.request, c.req.raw.signal);
-    switch (outcome.kind) {
-      case "aborted":
-        log.info("the app went away before the upstream answered; request aborted");
-        return new Response(null, { status: 499 });
-      case "reply":
-        c.header("Cache-Control", "no-store");
-        return c.json({ result: outcome.text });
-      case "timeout":
-        log.warn(`upstream timed out after ${settings.upstreamTimeoutMs} ms`);
-        return jsonError(c, 504, "the language model did not answer in time");
-      case "unreachable":
-        log.warn(`upstream unreachable (${outcome.reason})`);
-        return jsonError(c, 502, "the language model cannot be reached");
-      case "status":
-        log.warn(`upstream answered with status ${outcome.status}`);
-        return jsonError(c, 502, `the language model answered with status ${outcome.status}`);
-      case "context_overflow":
-        log.warn("upstream refused a request over its context length");
-        return contextTooLong(c, "the messages are longer than the language model's context");
-      case "malformed":
-        log.warn(`upstream answer unusable (${outcome.reason})`);
-        return jsonError(c, 502, "the language model gave no usable answer");
+    const { incoming, outgoing } = bindings(c);
+    const client = clientKey(
+      incoming?.socket.remoteAddress,
+      c.req.header("X-Forwarded-For"),
+      settings.trustProxy,
+    );
+    const admission = await limits.admit(client);
+    if ("status" in admission) return refuse(admission);
+    metrics.inFlight.inc({ kind: "request" });
+    let handedOver = false;
+    try {
+      const read = await readBody(c, settings.bodyLimitBytes);
+      if (read.kind === "too_large") {
+        // The rest of the body is never read: the connection closes after this answer.
+        c.header("Connection", "close");
+        return fail(413, "bad_request", `the body is larger than ${settings.bodyLimitBytes} bytes`);
+      }
+      if (read.kind === "broken") {
+        log.info(`client error: the request body could not be read (${read.reason})`, { requestId: id });
+        c.header("Connection", "close");
+        return fail(400, "bad_request", "the body could not be read");
+      }
+      let body: unknown;
+      try {
+        body = JSON.parse(read.text) as unknown;
+      } catch {
+        return fail(400, "bad_request", "the body is not valid JSON");
+      }
+      const validation = validateChatRequest(body, settings);
+      if (!validation.ok) return fail(400, "bad_request", validation.message);
+      const request = validation.request;
+
+      const inputTokens = estimateRequestTokens(request.messages);
+      if (inputTokens > settings.upstreamContextTokens) {
+        metrics.requests.inc({ route: "chat", outcome: "bad_request" });
+        return jsonError(
+          c,
+          400,
+          `the messages take about ${inputTokens} tokens, more than the language model's context of ${settings.upstreamContextTokens}`,
+          CONTEXT_LENGTH_EXCEEDED,
+        );
+      }
+      const overBudget = await limits.chargeInput(client, inputTokens);
+      if (overBudget !== null) return refuse(overBudget);
+
+      // The client going away stops everything at once: its place in the queue, the upstream call, a stream.
+      const gone = outgoing ? clientGoneSignal(outgoing) : c.req.raw.signal;
+      // The time-out runs from here, queue included (a stream's wait is bounded by its first-token time).
+      const timeout = AbortSignal.timeout(
+        request.stream ? settings.firstTokenTimeoutMs : settings.upstreamTimeoutMs,
+      );
+      const signal = AbortSignal.any([timeout, gone]);
+      const entry = await gate.enter(signal);
+      metrics.queued.set(gate.queued);
+      if (entry.kind === "full") {
+        return refuse({
+          status: 503,
+          retryAfterSeconds: BUSY_RETRY_SECONDS,
+          limit: "queue",
+          message: `the language model is busy, try again in ${waitInWords(BUSY_RETRY_SECONDS)}`,
+        });
+      }
+      if (entry.kind === "entered" && request.stream) {
+        // The stream outlives this handler: its places are given back when its answer ends.
+        handedOver = true;
+        metrics.inFlight.inc({ kind: "stream" });
+        let estimated = 0;
+        let ended = false;
+        const end = () => {
+          if (ended) return;
+          ended = true;
+          entry.release();
+          admission.release();
+          metrics.inFlight.dec({ kind: "stream" });
+          metrics.inFlight.dec({ kind: "request" });
+        };
+        if (outgoing) outgoing.once("close", end);
+        try {
+          const started = performance.now();
+          const response = await streamChat(
+            c,
+            {
+              settings,
+              log,
+              signal: gone,
+              meter: {
+                firstToken: () => metrics.firstTokenSeconds.observe((performance.now() - started) / 1000),
+                text: (text) => {
+                  estimated += estimateTextTokens(text);
+                  metrics.streamedBytes.inc(Buffer.byteLength(text));
+                },
+                done: (tokens) => void limits.chargeOutput(client, tokens ?? estimated),
+              },
+            },
+            request,
+          );
+          metrics.requests.inc({ route: "chat", outcome: response.ok ? "stream" : "upstream_error" });
+          return response;
+        } finally {
+          if (!outgoing) end();
+        }
+      }
+      let outcome: Awaited<ReturnType<typeof askUpstream>>;
+      if (entry.kind === "aborted") outcome = timeout.aborted ? { kind: "timeout" } : { kind: "aborted" };
+      else {
+        const started = performance.now();
+        try {
+          outcome = await askUpstream(settings, request, signal);
+        } finally {
+          entry.release();
+        }
+        metrics.upstreamSeconds.observe({ outcome: outcome.kind }, (performance.now() - started) / 1000);
+      }
+
+      switch (outcome.kind) {
+        case "reply":
+          void limits.chargeOutput(client, outcome.completionTokens ?? estimateTextTokens(outcome.text));
+          metrics.requests.inc({ route: "chat", outcome: "ok" });
+          c.header("Cache-Control", "no-store");
+          return c.json({ result: outcome.text });
+        case "aborted":
+          log.info("the app went away before the upstream answered; request aborted", { requestId: id });
+          metrics.requests.inc({ route: "chat", outcome: "aborted" });
+          return new Response(null, { status: 499 });
+        case "timeout":
+          log.warn(`upstream timed out after ${settings.upstreamTimeoutMs} ms`, { requestId: id });
+          return fail(504, "timeout", "the language model did not answer in time");
+        case "unreachable":
+          log.warn(`upstream unreachable (${outcome.reason})`, { requestId: id });
+          return fail(502, "upstream_error", "the language model cannot be reached");
+        case "status":
+          if (outcome.status === 429) {
+            const wait = retryAfterSeconds(outcome.retryAfter);
+            log.warn("upstream refused with 429", { requestId: id });
+            c.header("Retry-After", String(wait));
+            return fail(
+              429,
+              "upstream_busy",
+              `the language model is busy, try again in ${waitInWords(wait)}`,
+            );
+          }
+          log.warn(`upstream answered with status ${outcome.status}`, { requestId: id });
+          return fail(502, "upstream_error", `the language model answered with status ${outcome.status}`);
+        case "context_overflow":
+          log.warn("upstream refused a request over its context length", { requestId: id });
+          metrics.requests.inc({ route: "chat", outcome: "bad_request" });
+          return jsonError(
+            c,
+            400,
+            "the messages are longer than the language model's context",
+            CONTEXT_LENGTH_EXCEEDED,
+          );
+        case "malformed":
+          log.warn(`upstream answer unusable (${outcome.reason})`, { requestId: id });
+          return fail(502, "upstream_error", "the language model gave no usable answer");
+      }
+    } finally {
+      if (!handedOver) {
+        admission.release();
+        metrics.inFlight.dec({ kind: "request" });
+      }
     }
   };
 }

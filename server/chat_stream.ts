@@ -57,9 +57,21 @@ type Opened =
   | { kind: "timeout" }
   | { kind: "aborted" };
 
+/** What the chat route learns of a stream as it goes: for metrics and the client's token budget. */
+export interface StreamMeter {
+  firstToken(): void;
+  /** A piece of the reply's text, as it is passed on. */
+  text(text: string): void;
+  /** The upstream's own count of the reply's tokens, when the stream ended with one. */
+  done(completionTokens: number | null): void;
+}
+
 interface StreamDeps {
   settings: RelaySettings;
   log: RelayLog;
+  /** Aborts when the app goes away (default: the request's own signal). */
+  signal?: AbortSignal;
+  meter?: StreamMeter;
 }
 
 /**
@@ -69,7 +81,7 @@ interface StreamDeps {
  */
 export async function streamChat(c: Context, deps: StreamDeps, request: ChatRequest): Promise<Response> {
   const { settings, log } = deps;
-  const signal = c.req.raw.signal;
+  const signal = deps.signal ?? c.req.raw.signal;
   const upstream = openUpstream(settings, request, signal);
   const opened = await upstream.opened;
 
@@ -196,6 +208,7 @@ function eventsFrom(
 ): ReadableStream<Uint8Array> {
   const { log } = deps;
   let closed = false;
+  let sawToken = false;
   return new ReadableStream<Uint8Array>(
     {
       start(controller) {
@@ -213,10 +226,17 @@ function eventsFrom(
         };
         const reader = createUpstreamStreamReader({
           text: (text) => {
-            if (!closed) controller.enqueue(sseEvent("delta", { text }));
+            if (closed) return;
+            deps.meter?.text(text);
+            controller.enqueue(sseEvent("delta", { text }));
           },
-          token: () => upstream.token(),
+          token: () => {
+            if (!sawToken) deps.meter?.firstToken();
+            sawToken = true;
+            upstream.token();
+          },
           done: (finishReason: string | null, usage: StreamUsage | null) => {
+            deps.meter?.done(usage?.completion_tokens ?? null);
             close(sseEvent("done", { finish_reason: finishReason, usage }));
             // The rest of the answer (usually nothing) is read and dropped, so the connection can be kept.
             res.resume();

@@ -10,7 +10,14 @@ import { FakeUpstream } from "../e2e/support/fake_upstream";
 function runRelay(env: Record<string, string>, until: RegExp): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-      env: { ...process.env, HOST: "127.0.0.1", PORT: "0", STATIC_DIR: "no-such-dir", ...env },
+      env: {
+        ...process.env,
+        HOST: "127.0.0.1",
+        PORT: "0",
+        STATIC_DIR: "no-such-dir",
+        RELAY_WORKERS: "2",
+        ...env,
+      },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let output = "";

@@ -1,10 +1,14 @@
 import cluster from "node:cluster";
 import { existsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { serve } from "@hono/node-server";
 import { createRelayApp } from "./app";
-import { consoleLog } from "./log";
+import { startHttpServer } from "./http_server";
+import { type LimitStore, serveClusterLimits } from "./limit_store";
+import { jsonLog, type RelayLog, summariseRepeats } from "./log";
+import { collectProcessMetrics, serveMetrics } from "./metrics";
+import { connectRedis } from "./redis";
 import { type RelaySettings, readSettings, SettingsError } from "./settings";
+import { configureUpstreamClient } from "./upstream_client";
 import { probeUpstream, unreachableMessage } from "./upstream_probe";
 
 function loadSettings(): RelaySettings {
@@ -16,58 +20,103 @@ function loadSettings(): RelaySettings {
   }
 }
 
-/** Runs the primary of several workers: it forks them and stops them on a signal. */
-function supervise(settings: RelaySettings): void {
+function startMetrics(settings: RelaySettings, log: RelayLog, clustered: boolean): void {
+  if (settings.metricsPort === null) return;
+  serveMetrics(settings.metricsHost, settings.metricsPort, settings.metricsToken, clustered, (port) =>
+    log.info(`metrics on http://${settings.metricsHost}:${port}/metrics`),
+  );
+}
+
+/**
+ * Runs the primary of several workers: it forks them, replaces one that dies, keeps the limits that
+ * they share (unless Redis does) and sums their metrics. On SIGTERM or SIGINT it has every worker
+ * stop gracefully and exits 0 once all have.
+ */
+function supervise(settings: RelaySettings, log: RelayLog): void {
+  if (settings.redisUrl === null) serveClusterLimits();
+  collectProcessMetrics();
+  startMetrics(settings, log, true);
   for (let i = 0; i < settings.workers; i += 1) cluster.fork();
   let stopping = false;
   cluster.on("exit", (worker, code) => {
-    if (stopping) return;
-    consoleLog.warn(`worker ${worker.id} stopped (${code}); starting another`);
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    log.warn(`worker ${worker.id} stopped (${code}); starting another`);
     cluster.fork();
   });
   const stop = () => {
+    if (stopping) return;
     stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill("SIGTERM");
-    setTimeout(() => process.exit(0), 2000).unref();
+    log.info("stopping: letting accepted requests finish");
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
+    setTimeout(() => process.exit(0), settings.shutdownGraceMs + 2000).unref();
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
 }
 
 /** Serves the relay in this process; the first (or only) one tells the address and checks the upstream. */
-function run(settings: RelaySettings): void {
+async function run(settings: RelaySettings, log: RelayLog): Promise<void> {
   const speaks = !cluster.isWorker || cluster.worker?.id === 1;
   if (speaks && !existsSync(`${settings.staticDir}/index.html`)) {
-    consoleLog.warn(
+    log.warn(
       `${settings.staticDir}/index.html not found: build the app first (npm run build) or set STATIC_DIR`,
     );
   }
-  const app = createRelayApp(settings);
-  const server = serve(
-    { fetch: app.fetch, hostname: settings.host, port: settings.port },
+  configureUpstreamClient(settings.upstreamMaxConnections, settings.upstreamBufferLimitBytes);
+  collectProcessMetrics();
+  if (!cluster.isWorker) startMetrics(settings, log, false);
+
+  const redis = settings.redisUrl ? connectRedis(settings.redisUrl, log) : null;
+  const limitStore: LimitStore = redis
+    ? { kind: "redis", client: redis }
+    : cluster.isWorker
+      ? { kind: "cluster" }
+      : { kind: "memory" };
+  const relay = startHttpServer(
+    settings,
+    (isStopping) =>
+      createRelayApp(settings, {
+        log,
+        limitStore,
+        isStopping,
+        pingRedis: redis ? async () => void (await redis.ping()) : undefined,
+      }),
+    log,
     (info: AddressInfo) => {
       if (!speaks) return;
       const host = info.family === "IPv6" ? `[${info.address}]` : info.address;
       const openHost = host === "0.0.0.0" || host === "[::]" ? "127.0.0.1" : host;
-      consoleLog.info(
+      log.info(
         `listening on http://${host}:${info.port}${settings.workers > 1 ? ` with ${settings.workers} workers` : ""}`,
       );
-      consoleLog.info(`open http://${openHost}:${info.port}/ in a browser`);
-      consoleLog.info(`upstream ${settings.upstreamBaseUrl}, model ${settings.upstreamModel}`);
+      log.info(`open http://${openHost}:${info.port}/ in a browser`);
+      log.info(`upstream ${settings.upstreamBaseUrl}, model ${settings.upstreamModel}`);
       void probeUpstream(settings).then((reason) => {
-        if (reason !== null) consoleLog.warn(unreachableMessage(settings, reason));
+        if (reason !== null) log.warn(unreachableMessage(settings, reason));
       });
     },
   );
-  server.on("error", (error: NodeJS.ErrnoException) => {
+  relay.server.on("error", (error: NodeJS.ErrnoException) => {
     console.error(`[relay] cannot listen on ${settings.host}:${settings.port} (${error.code ?? error.name})`);
     process.exit(1);
   });
-  const stop = () => server.close(() => process.exit(0));
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void relay.stop(settings.shutdownGraceMs).then(async () => {
+      await redis?.quit().catch(() => {});
+      process.exit(0);
+    });
+  };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
 }
 
 const settings = loadSettings();
-if (settings.workers > 1 && cluster.isPrimary) supervise(settings);
-else run(settings);
+const log = summariseRepeats(jsonLog(settings.logLevel));
+if (settings.workers > 1 && cluster.isPrimary) supervise(settings, log);
+else void run(settings, log);

@@ -4,7 +4,7 @@ import { readSettings, SettingsError } from "./settings";
 
 describe("readSettings", () => {
   it("has working defaults for one machine", () => {
-    expect(readSettings({})).toEqual({
+    expect(readSettings({}, 4)).toEqual({
       host: "127.0.0.1",
       port: 8787,
       upstreamBaseUrl: "http://127.0.0.1:11434/v1",
@@ -22,9 +22,57 @@ describe("readSettings", () => {
       trustProxy: false,
       staticDir: "dist",
       remoteConfigFile: null,
-      workers: 1,
+      workers: 4,
       corsOrigins: [],
+      redisUrl: null,
+      upstreamMaxConnections: 256,
+      upstreamQueueLimit: 1024,
+      upstreamBufferLimitBytes: 134_217_728,
+      maxReplyTokens: 2048,
+      maxInputTokens: 0,
+      tokenBudget: 200_000,
+      tokenBudgetWindowSeconds: 3600,
+      maxInFlightPerClient: 4,
+      clientToken: null,
+      appCheckProjectId: null,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5000,
+      maxConnections: 10_000,
+      shutdownGraceMs: 10_000,
+      metricsPort: null,
+      metricsHost: "127.0.0.1",
+      metricsToken: null,
+      logLevel: "info",
     });
+  });
+
+  it.each([
+    { name: "one worker per core", env: {}, cores: 3, workers: 3 },
+    { name: "up to the maximum", env: {}, cores: 64, workers: 8 },
+    { name: "a raised maximum", env: { RELAY_MAX_WORKERS: "32" }, cores: 64, workers: 32 },
+    { name: "a fixed number", env: { RELAY_WORKERS: "2" }, cores: 64, workers: 2 },
+  ])("runs $name of workers by default", ({ env, cores, workers }) => {
+    expect(readSettings(env, cores).workers).toBe(workers);
+  });
+
+  it.each([
+    { url: "http://127.0.0.1:11434/v1", ok: true },
+    { url: "http://[::1]:8080/v1", ok: true },
+    { url: "http://10.1.2.3/v1", ok: true },
+    { url: "http://192.168.1.20:8080/v1", ok: true },
+    { url: "http://172.20.0.5/v1", ok: true },
+    { url: "http://ollama:11434/v1", ok: true },
+    { url: "http://gpu-box.internal/v1", ok: true },
+    { url: "https://api.example.com/v1", ok: true },
+    { url: "http://api.example.com/v1", ok: false },
+    { url: "http://8.8.8.8/v1", ok: false },
+    { url: "http://172.32.0.1/v1", ok: false },
+    { url: "http://[2001:db8::1]/v1", ok: false },
+  ])("upstream $url is allowed: $ok", ({ url, ok }) => {
+    const read = () => readSettings({ UPSTREAM_BASE_URL: url });
+    if (ok) expect(read).not.toThrow();
+    else expect(read).toThrow("UPSTREAM_BASE_URL must use https unless it is a loopback or private address");
   });
 
   it("reads every setting, treating empty values as unset", () => {

@@ -1,3 +1,5 @@
+import { isIP } from "node:net";
+import { availableParallelism } from "node:os";
 import { largestBodyWithin, mostMessagesWithin } from "../src/ai_kits/src/chat_gpt/token_estimate";
 
 /** The relay's settings, all from the environment, each with a default that works on one machine. */
@@ -33,8 +35,39 @@ export interface RelaySettings {
   trustProxy: boolean;
   staticDir: string;
   remoteConfigFile: string | null;
-  /** Processes sharing the port; each keeps its own rate-limit table. */
+  /** Processes sharing the port (one per core up to RELAY_MAX_WORKERS unless set); limits are shared. */
   workers: number;
+  /** Limits live in this Redis (shared by every relay host) when set; else in this machine's memory. */
+  redisUrl: string | null;
+  /** Upstream connections per worker; requests beyond them wait in a queue of `upstreamQueueLimit`. */
+  upstreamMaxConnections: number;
+  upstreamQueueLimit: number;
+  /** Bytes of upstream answers that one worker holds at once, over all answers. */
+  upstreamBufferLimitBytes: number;
+  /** The longest reply a request may ask for (max_tokens and its newer names), and the value when absent. */
+  maxReplyTokens: number;
+  /** Estimated input tokens of one request, a cost cap below the context; more gets 413. 0: none. */
+  maxInputTokens: number;
+  /** Estimated tokens (in and out) per client and window; 0 turns the budget off. */
+  tokenBudget: number;
+  tokenBudgetWindowSeconds: number;
+  /** Chat requests one client may have open at once; 0: no limit. */
+  maxInFlightPerClient: number;
+  /** When set, chat requests must carry it in X-Client-Token (private deployments). */
+  clientToken: string | null;
+  /** When set, chat requests must carry a Firebase App Check token of this project. */
+  appCheckProjectId: string | null;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  /** Time that accepted requests get to finish after SIGTERM. */
+  shutdownGraceMs: number;
+  /** Metrics are served on this port only (null: not served), behind `metricsToken` when set. */
+  metricsPort: number | null;
+  metricsHost: string;
+  metricsToken: string | null;
+  logLevel: "debug" | "info" | "warn" | "error" | "silent";
   /**
    * Origins of app builds served from elsewhere (the Android app's page is https://localhost) that may
    * call the API across origins. Empty: only the relay's own pages may.
@@ -56,8 +89,24 @@ export const SETTING_DEFAULTS = {
   RATE_LIMIT_PER_MINUTE: "60",
   TRUST_PROXY: "false",
   STATIC_DIR: "dist",
-  RELAY_WORKERS: "1",
+  RELAY_WORKERS: "auto",
+  RELAY_MAX_WORKERS: "8",
   CORS_ORIGINS: "",
+  UPSTREAM_MAX_CONNECTIONS: "256",
+  UPSTREAM_QUEUE_LIMIT: "1024",
+  UPSTREAM_BUFFER_LIMIT_BYTES: String(128 * 1024 * 1024),
+  MAX_REPLY_TOKENS: "2048",
+  MAX_INPUT_TOKENS: "0",
+  TOKEN_BUDGET: "200000",
+  TOKEN_BUDGET_WINDOW_SECONDS: "3600",
+  MAX_IN_FLIGHT_PER_CLIENT: "4",
+  HEADERS_TIMEOUT_MS: "10000",
+  REQUEST_TIMEOUT_MS: "30000",
+  KEEP_ALIVE_TIMEOUT_MS: "5000",
+  MAX_CONNECTIONS: "10000",
+  SHUTDOWN_GRACE_MS: "10000",
+  METRICS_HOST: "127.0.0.1",
+  LOG_LEVEL: "info",
 } as const;
 
 /** The floors of the request limits, whatever the context length. */
@@ -72,6 +121,38 @@ export function limitsForContext(contextTokens: number): { bodyLimitBytes: numbe
   };
 }
 
+const LOG_LEVELS: readonly RelaySettings["logLevel"][] = ["debug", "info", "warn", "error", "silent"];
+
+/**
+ * Loopback, private and link-local addresses, and names that only resolve inside a private network
+ * (localhost, a single label such as a container's service name, .local, .internal, .lan).
+ */
+export function isLocalHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, "").toLowerCase();
+  const version = isIP(host);
+  if (version === 4) {
+    const [a = 0, b = 0] = host.split(".").map(Number);
+    return (
+      a === 127 ||
+      a === 10 ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 169 && b === 254)
+    );
+  }
+  if (version === 6) {
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(host);
+    if (mapped?.[1]) return isLocalHost(mapped[1]);
+    return host === "::1" || /^f[cd]/.test(host) || /^fe[89ab]/.test(host);
+  }
+  return (
+    host === "localhost" ||
+    host.endsWith(".localhost") ||
+    !host.includes(".") ||
+    /\.(?:local|internal|lan|home\.arpa)$/.test(host)
+  );
+}
+
 export class SettingsError extends Error {
   constructor(readonly problems: readonly string[]) {
     super(`invalid relay settings:\n  ${problems.join("\n  ")}`);
@@ -82,7 +163,7 @@ export class SettingsError extends Error {
 type Env = Readonly<Record<string, string | undefined>>;
 
 /** Reads every setting; throws one error that lists every bad one. An empty value counts as unset. */
-export function readSettings(env: Env): RelaySettings {
+export function readSettings(env: Env, cores = availableParallelism()): RelaySettings {
   const problems: string[] = [];
   const text = (name: keyof typeof SETTING_DEFAULTS): string => {
     const value = env[name]?.trim();
@@ -111,14 +192,51 @@ export function readSettings(env: Env): RelaySettings {
     return false;
   };
 
+  const optional = (name: string): string | null => env[name]?.trim() || null;
+
   const upstreamBaseUrl = text("UPSTREAM_BASE_URL").replace(/\/+$/, "");
+  let upstream: URL | null = null;
   try {
-    const url = new URL(upstreamBaseUrl);
-    if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error("protocol");
-    if (url.username || url.password)
-      problems.push("UPSTREAM_BASE_URL must not hold credentials; use UPSTREAM_API_KEY");
+    upstream = new URL(upstreamBaseUrl);
+    if (upstream.protocol !== "http:" && upstream.protocol !== "https:") throw new Error("protocol");
   } catch {
+    upstream = null;
     problems.push(`UPSTREAM_BASE_URL must be an http or https address, got "${upstreamBaseUrl}"`);
+  }
+  if (upstream && (upstream.username || upstream.password))
+    problems.push("UPSTREAM_BASE_URL must not hold credentials; use UPSTREAM_API_KEY");
+  // The key travels in every request: in clear only to this machine or a private network.
+  if (upstream?.protocol === "http:" && !isLocalHost(upstream.hostname))
+    problems.push(
+      `UPSTREAM_BASE_URL must use https unless it is a loopback or private address, got "${upstreamBaseUrl}"`,
+    );
+
+  const workersText = text("RELAY_WORKERS").toLowerCase();
+  const maxWorkers = integer("RELAY_MAX_WORKERS", 1, 256);
+  let workers = Math.max(1, Math.min(cores, maxWorkers));
+  if (workersText !== "auto") {
+    const value = Number(workersText);
+    if (!/^\d+$/.test(workersText) || value < 1 || value > 256)
+      problems.push(`RELAY_WORKERS must be auto or a whole number from 1 to 256, got "${workersText}"`);
+    else workers = value;
+  }
+
+  const logLevel = text("LOG_LEVEL").toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel as RelaySettings["logLevel"]))
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${logLevel}"`);
+
+  const redisUrl = optional("REDIS_URL");
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl))
+    problems.push("REDIS_URL must be a redis:// or rediss:// address");
+
+  const metricsPortText = optional("METRICS_PORT");
+  let metricsPort: number | null = null;
+  if (metricsPortText !== null) {
+    metricsPort = Number(metricsPortText);
+    if (!/^\d+$/.test(metricsPortText) || metricsPort > 65535) {
+      problems.push(`METRICS_PORT must be a whole number from 0 to 65535, got "${metricsPortText}"`);
+      metricsPort = null;
+    }
   }
 
   const corsOrigins = text("CORS_ORIGINS")
@@ -161,9 +279,31 @@ export function readSettings(env: Env): RelaySettings {
     trustProxy: flag("TRUST_PROXY"),
     staticDir: text("STATIC_DIR"),
     remoteConfigFile: env.REMOTE_CONFIG_FILE?.trim() || null,
-    workers: integer("RELAY_WORKERS", 1, 256),
+    workers,
     corsOrigins,
+    redisUrl,
+    upstreamMaxConnections: integer("UPSTREAM_MAX_CONNECTIONS", 1, 100_000),
+    upstreamQueueLimit: integer("UPSTREAM_QUEUE_LIMIT", 0, 1_000_000),
+    upstreamBufferLimitBytes: integer("UPSTREAM_BUFFER_LIMIT_BYTES", 1024 * 1024, 16 * 1024 * 1024 * 1024),
+    maxReplyTokens: integer("MAX_REPLY_TOKENS", 1, 1_000_000),
+    maxInputTokens: integer("MAX_INPUT_TOKENS", 0, 10_000_000),
+    tokenBudget: integer("TOKEN_BUDGET", 0, 1_000_000_000),
+    tokenBudgetWindowSeconds: integer("TOKEN_BUDGET_WINDOW_SECONDS", 1, 31 * 24 * 3600),
+    maxInFlightPerClient: integer("MAX_IN_FLIGHT_PER_CLIENT", 0, 100_000),
+    clientToken: optional("CLIENT_TOKEN"),
+    appCheckProjectId: optional("APP_CHECK_PROJECT_ID"),
+    headersTimeoutMs: integer("HEADERS_TIMEOUT_MS", 100, 600_000),
+    requestTimeoutMs: integer("REQUEST_TIMEOUT_MS", 100, 600_000),
+    keepAliveTimeoutMs: integer("KEEP_ALIVE_TIMEOUT_MS", 100, 600_000),
+    maxConnections: integer("MAX_CONNECTIONS", 1, 1_000_000),
+    shutdownGraceMs: integer("SHUTDOWN_GRACE_MS", 0, 600_000),
+    metricsPort,
+    metricsHost: text("METRICS_HOST"),
+    metricsToken: optional("METRICS_TOKEN"),
+    logLevel: logLevel as RelaySettings["logLevel"],
   };
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs)
+    problems.push("HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS");
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }

@@ -5,13 +5,16 @@ import type { RelaySettings } from "./settings";
 import { postJson } from "./upstream_client";
 
 export type UpstreamOutcome =
-  | { kind: "reply"; text: string }
+  /** `completionTokens`: the upstream's own count of the reply's tokens, when it gave one. */
+  | { kind: "reply"; text: string; completionTokens?: number }
   | { kind: "timeout" }
+  /** The client went away: the upstream call was closed. */
+  | { kind: "aborted" }
   | { kind: "unreachable"; reason: string }
-  | { kind: "status"; status: number }
+  /** `retryAfter`: the upstream's Retry-After header as it came, when it sent one. */
+  | { kind: "status"; status: number; retryAfter: string | null }
   | { kind: "context_overflow" }
-  | { kind: "malformed"; reason: string }
-  | { kind: "aborted" };
+  | { kind: "malformed"; reason: string };
 
 export function completionsUrl(settings: RelaySettings): URL {
   return new URL(`${settings.upstreamBaseUrl}/chat/completions`);
@@ -37,23 +40,25 @@ export function upstreamBody(request: ChatRequest, stream: boolean, streamUsage 
   return JSON.stringify(body);
 }
 
-/** Asks the configured upstream for one chat completion. Never throws; `signal` aborts it. */
+/**
+ * Asks the configured upstream for one chat completion, until `signal` aborts (with a TimeoutError
+ * reason: the time-out; any other: the client went away). Never throws.
+ */
 export async function askUpstream(
   settings: RelaySettings,
   request: ChatRequest,
-  signal?: AbortSignal,
+  signal: AbortSignal,
 ): Promise<UpstreamOutcome> {
   const outcome = await postJson(
     completionsUrl(settings),
     upstreamHeaders(settings, "application/json"),
     upstreamBody(request, false),
-    settings.upstreamTimeoutMs,
     signal,
   );
   switch (outcome.kind) {
     case "timeout":
-    case "unreachable":
     case "aborted":
+    case "unreachable":
       return outcome;
     case "too_large":
       return { kind: "malformed", reason: "the answer is too large" };
@@ -61,7 +66,7 @@ export async function askUpstream(
       if (outcome.status < 200 || outcome.status > 299) {
         // Some servers give this error a 500; its body tells what it is.
         if (outcome.status >= 400 && isContextOverflow(outcome.body)) return { kind: "context_overflow" };
-        return { kind: "status", status: outcome.status };
+        return { kind: "status", status: outcome.status, retryAfter: outcome.retryAfter };
       }
       try {
         return extractReply(JSON.parse(outcome.body) as unknown);
@@ -74,5 +79,10 @@ export async function askUpstream(
 /** The reply of a chat-completion answer, by the rule that the app applies too (see `replyText`). */
 export function extractReply(decoded: unknown): Extract<UpstreamOutcome, { kind: "reply" | "malformed" }> {
   const reply = replyText(decoded);
-  return reply.ok ? { kind: "reply", text: reply.text } : { kind: "malformed", reason: reply.reason };
+  if (!reply.ok) return { kind: "malformed", reason: reply.reason };
+  // The upstream's own count of the reply's tokens, for the client's budget.
+  const used = (decoded as { usage?: { completion_tokens?: unknown } } | null)?.usage?.completion_tokens;
+  return typeof used === "number" && Number.isInteger(used) && used >= 0
+    ? { kind: "reply", text: reply.text, completionTokens: used }
+    : { kind: "reply", text: reply.text };
 }

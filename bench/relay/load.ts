@@ -82,3 +82,36 @@ export async function runLoad(
     p99: percentile(sorted, 99),
   };
 }
+
+export interface BurstResult {
+  ok: number;
+  failed: number;
+  seconds: number;
+  p99: number;
+}
+
+/** Sends `count` requests at once, each on its own connection, and waits for all of them. */
+export async function runBurst(target: string, payload: unknown, count: number): Promise<BurstResult> {
+  const url = new URL(target);
+  const body = Buffer.from(JSON.stringify(payload));
+  const agent = new Agent({ keepAlive: false, maxSockets: count });
+  const start = performance.now();
+  const latencies: number[] = [];
+  let failed = 0;
+  await Promise.all(
+    Array.from({ length: count }, async () => {
+      const sent = performance.now();
+      const status = await post(agent, url, body).catch(() => 0);
+      if (status === 200) latencies.push(performance.now() - sent);
+      else failed += 1;
+    }),
+  );
+  agent.destroy();
+  const sorted = Float64Array.from(latencies).sort();
+  return {
+    ok: latencies.length,
+    failed,
+    seconds: (performance.now() - start) / 1000,
+    p99: percentile(sorted, 99),
+  };
+}

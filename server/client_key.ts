@@ -1,0 +1,64 @@
+import { isIP } from "node:net";
+
+/** The eight groups of an IPv6 address as numbers, or null when it is not one. */
+function ipv6Groups(address: string): number[] | null {
+  let text = address;
+  const v4 = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  if (v4?.[1]) {
+    const [a = 0, b = 0, c = 0, d = 0] = v4[1].split(".").map(Number);
+    text = `${text.slice(0, -v4[1].length)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head = "", tail] = text.split("::");
+  const left = head === "" ? [] : head.split(":");
+  const right = tail === undefined || tail === "" ? [] : tail.split(":");
+  const missing = 8 - left.length - right.length;
+  if (missing < 0 || (tail === undefined && missing !== 0)) return null;
+  return [...left, ...Array.from({ length: missing }, () => "0"), ...right].map((group) =>
+    Number.parseInt(group, 16),
+  );
+}
+
+/**
+ * The bucket a client's limits are kept under: an IPv4 address as it is, an IPv6 address by its /64
+ * network (one subscriber usually holds a whole /64), an IPv4 address mapped into IPv6 as the IPv4
+ * address. Anything that is not an address gives null, so that no text of a client's choosing ever
+ * becomes a key: keys are at most 45 characters.
+ */
+export function addressKey(address: string): string | null {
+  const bare = address
+    .trim()
+    .replace(/^\[([^\]]+)\](?::\d+)?$/, "$1")
+    .replace(/%.*$/, "");
+  const plain = /^(\d+\.\d+\.\d+\.\d+):\d+$/.exec(bare)?.[1] ?? bare;
+  const version = isIP(plain);
+  if (version === 4) return plain;
+  if (version !== 6) return null;
+  const groups = ipv6Groups(plain.toLowerCase());
+  if (groups === null) return null;
+  if (groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff) {
+    const [high = 0, low = 0] = groups.slice(6);
+    return `${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`;
+  }
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.toString(16))
+    .join(":")}::/64`;
+}
+
+/**
+ * The client of a request. Behind a trusted proxy it is the address the proxy appended to
+ * X-Forwarded-For (earlier entries are whatever the client sent); otherwise, or when that entry is no
+ * address, the peer of the connection.
+ */
+export function clientKey(
+  peer: string | undefined,
+  forwardedFor: string | undefined,
+  trustProxy: boolean,
+): string {
+  if (trustProxy && forwardedFor) {
+    const last = forwardedFor.slice(forwardedFor.lastIndexOf(",") + 1);
+    const key = addressKey(last);
+    if (key !== null) return key;
+  }
+  return (peer === undefined ? null : addressKey(peer)) ?? "unknown";
+}

@@ -1,0 +1,80 @@
+import type { Server } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { serve } from "@hono/node-server";
+import type { Hono } from "hono";
+import type { RelayLog } from "./log";
+import type { RelaySettings } from "./settings";
+
+export interface RelayServer {
+  server: Server;
+  /** True from the moment a stop began: answers then close their connections. */
+  isStopping(): boolean;
+  /**
+   * Stops taking connections, lets the requests already accepted finish (up to the grace period),
+   * then closes what is left. Resolves once every connection is closed.
+   */
+  stop(graceMs: number): Promise<void>;
+}
+
+/**
+ * The relay's HTTP server, with the time-outs of this job: a client gets `headersTimeoutMs` for its
+ * headers and `requestTimeoutMs` for the whole request, an idle kept-alive connection is closed after
+ * `keepAliveTimeoutMs`, and at most `maxConnections` are open at once. Malformed requests and slow
+ * clients are logged as client errors, never as faults of the relay.
+ */
+export function startHttpServer(
+  settings: RelaySettings,
+  createApp: (isStopping: () => boolean) => Hono,
+  log: RelayLog,
+  onListening: (info: AddressInfo) => void,
+): RelayServer {
+  let stopping = false;
+  const isStopping = () => stopping;
+  const app = createApp(isStopping);
+  const server = serve(
+    {
+      fetch: app.fetch,
+      hostname: settings.host,
+      port: settings.port,
+      serverOptions: {
+        headersTimeout: settings.headersTimeoutMs,
+        requestTimeout: settings.requestTimeoutMs,
+        keepAliveTimeout: settings.keepAliveTimeoutMs,
+        // How often Node looks for requests over their time-outs (its default is every 30 s).
+        connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+      },
+    },
+    onListening,
+  ) as Server;
+  server.maxConnections = settings.maxConnections;
+  server.on("clientError", (error: NodeJS.ErrnoException, socket: Socket) => {
+    const code = error.code ?? error.name;
+    log.info(`client error (${code})`);
+    // Once an answer has begun on this connection nothing more can be said on it.
+    const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
+    if (!socket.writable || answering || code === "ECONNRESET") {
+      socket.destroy();
+      return;
+    }
+    const status = code === "ERR_HTTP_REQUEST_TIMEOUT" ? "408 Request Timeout" : "400 Bad Request";
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  });
+
+  return {
+    server,
+    isStopping,
+    stop: (graceMs) =>
+      new Promise((resolve) => {
+        stopping = true;
+        server.close(() => resolve());
+        // Kept-alive connections that carry no request are closed now, and as each answer ends.
+        server.closeIdleConnections();
+        const sweep = setInterval(() => server.closeIdleConnections(), 50);
+        const deadline = setTimeout(() => server.closeAllConnections(), graceMs);
+        server.once("close", () => {
+          clearInterval(sweep);
+          clearTimeout(deadline);
+        });
+      }),
+  };
+}
