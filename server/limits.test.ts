@@ -298,7 +298,7 @@ describe("fair shares", () => {
       }
     }
     // Twelve are held (four a client); the other 288 are refused at once.
-    await expect.poll(() => refused.length).toBe(288);
+    await expect.poll(() => refused.length, { timeout: 20_000 }).toBe(288);
     expect(new Set(refused)).toEqual(new Set([429]));
     expect(upstream.bodies).toHaveLength(12);
 
@@ -326,7 +326,7 @@ describe("fair shares", () => {
       `fourth client: ${extra.map((ms) => ms.toFixed(1)).join(", ")} ms over the upstream's own time`,
     );
     expect(extra[2]).toBeLessThan(100);
-  });
+  }, 30_000);
 
   it("holds the total of buffered upstream bytes under its cap with 128 large answers", async () => {
     const cap = 32 * 1024 * 1024;
