@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { estimateRequestTokens } from "../src/ai_kits/src/chat_gpt/token_estimate";
 import { type RunningRelay, startRelay } from "./test_relay";
@@ -15,6 +15,8 @@ class TestUpstream {
   readonly bodies: unknown[] = [];
   readonly closedAt: number[] = [];
   large = Buffer.alloc(0);
+  largeBatch = 1;
+  private readonly largeWaiting: ServerResponse[] = [];
   retryAfter: string | null = "7";
   private readonly open = new Set<ServerResponse>();
   private constructor(private readonly server: Server) {}
@@ -48,8 +50,12 @@ class TestUpstream {
         return;
       }
       if (last.includes("large")) {
-        // A little later, so that many large answers are on their way at once.
-        setTimeout(() => res.writeHead(200, { "content-type": "application/json" }).end(this.large), 20);
+        // Held until the whole batch has come in, then all sent at once.
+        this.largeWaiting.push(res);
+        if (this.largeWaiting.length >= this.largeBatch) {
+          for (const held of this.largeWaiting.splice(0))
+            held.writeHead(200, { "content-type": "application/json" }).end(this.large);
+        }
         return;
       }
       const text = JSON.stringify({
@@ -328,12 +334,16 @@ describe("fair shares", () => {
     expect(extra[2]).toBeLessThan(100);
   }, 30_000);
 
-  it("holds the total of buffered upstream bytes under its cap with 128 large answers", async () => {
-    const cap = 32 * 1024 * 1024;
+  it("holds the total of buffered upstream bytes under its cap with 128 large answers", {
+    timeout: 60_000,
+  }, async () => {
+    // Scaled down from 7 MB answers (the benchmark's size) so that the test stays light on a busy machine.
+    const cap = 8 * 1024 * 1024;
     const { url } = await setUp({ UPSTREAM_BUFFER_LIMIT_BYTES: String(cap) });
     configureUpstreamClient(256, cap);
+    upstream.largeBatch = 128;
     upstream.large = Buffer.from(
-      JSON.stringify({ choices: [{ message: { role: "assistant", content: "x".repeat(7_000_000) } }] }),
+      JSON.stringify({ choices: [{ message: { role: "assistant", content: "x".repeat(1_000_000) } }] }),
     );
     let peak = 0;
     const sampler = setInterval(() => {
@@ -350,16 +360,38 @@ describe("fair shares", () => {
     const rss = process.memoryUsage().rss / 1024 / 1024;
     const answered = statuses.filter((status) => status === 200).length;
     console.log(
-      `128 answers of 7 MB: ${answered} relayed, ${128 - answered} refused; peak buffered ${(peak / 1024 / 1024).toFixed(1)} MiB (cap ${cap / 1024 / 1024} MiB); rss ${rss.toFixed(0)} MiB`,
+      `128 answers of 1 MB: ${answered} relayed, ${128 - answered} refused; peak buffered ${(peak / 1024 / 1024).toFixed(1)} MiB (cap ${cap / 1024 / 1024} MiB); rss ${rss.toFixed(0)} MiB`,
     );
     expect(new Set(statuses.filter((status) => status !== 200))).toEqual(new Set([502]));
     expect(answered).toBeGreaterThan(0);
     expect(peak).toBeLessThanOrEqual(cap);
     expect(bufferedUpstreamBytes()).toBe(0);
-  }, 60_000);
+  });
 });
 
 describe("request bodies", () => {
+  it("answers a malformed chunked body with 400 and logs it as the client's error", async () => {
+    const relay = await setUp({});
+    const { port } = new URL(relay.url);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), "127.0.0.1", () => {
+        socket.write(
+          "POST /api/chat HTTP/1.1\r\nHost: relay\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n",
+        );
+        socket.write('5\r\n{"mes\r\nnot-a-chunk-size\r\n');
+      });
+      let text = "";
+      socket.on("data", (chunk: Buffer) => {
+        text += chunk.toString();
+      });
+      socket.on("close", () => resolve(text));
+      socket.on("error", reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    await expect.poll(() => relay.log.lines.some((line) => line.includes("client error"))).toBe(true);
+    expect(relay.log.lines.some((line) => line.includes("internal error"))).toBe(false);
+  });
+
   const raw = (url: string, head: string, body: string) =>
     new Promise<{ status: number; closed: boolean }>((resolve, reject) => {
       const { port } = new URL(url);

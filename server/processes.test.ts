@@ -1,0 +1,203 @@
+// @vitest-environment node
+import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
+import { rmSync } from "node:fs";
+import { Agent, request } from "node:http";
+import { createServer } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { FakeUpstream } from "../e2e/support/fake_upstream";
+
+// The relay as it ships (built by esbuild, run by node), in processes of its own: limits shared by the
+// workers of one relay and, through Redis, by several relays; a graceful restart under load.
+vi.setConfig({ testTimeout: 60_000 });
+
+const BUILD = `.build/relay-processes-${process.pid}`;
+let upstream: FakeUpstream;
+const children: ChildProcess[] = [];
+
+beforeAll(async () => {
+  execFileSync(process.execPath, ["scripts/build_relay.mjs", BUILD]);
+  upstream = await FakeUpstream.start({ recordLimit: 0 });
+});
+
+afterEach(async () => {
+  await Promise.all(children.splice(0).map((child) => stop(child)));
+  upstream.reset();
+});
+
+afterAll(async () => {
+  await upstream.close();
+  rmSync(BUILD, { recursive: true, force: true });
+});
+
+function stop(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => {
+    child.once("exit", (code) => resolve(code));
+    child.kill("SIGTERM");
+  });
+}
+
+/** A port that was free a moment ago (for a server that must come back on the same port). */
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts a built relay and resolves with its address once it listens. */
+function startRelay(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, [`${BUILD}/main.js`], {
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      STATIC_DIR: "no-such-dir",
+      UPSTREAM_BASE_URL: upstream.baseUrl,
+      UPSTREAM_MODEL: "m",
+      UPSTREAM_API_KEY: "",
+      RATE_LIMIT_PER_MINUTE: "0",
+      MAX_IN_FLIGHT_PER_CLIENT: "0",
+      TOKEN_BUDGET: "0",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let output = "";
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
+      if (match?.[1]) resolve({ url: match[1], child });
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.once("exit", (code) =>
+      reject(new Error(`the relay exited (${code}) before listening:\n${output}`)),
+    );
+  });
+}
+
+const noKeepAlive = new Agent({ keepAlive: false, maxSockets: 64 });
+
+/** One chat request on a connection of its own: the status and the worker's process in the request id. */
+function chat(url: string): Promise<{ status: number; worker: string }> {
+  const body = JSON.stringify({ messages: [{ role: "user", content: "hello" }] });
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}/api/chat`, {
+      method: "POST",
+      agent: noKeepAlive,
+      headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) },
+    });
+    req.on("response", (res) => {
+      res.resume();
+      res.on("end", () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          worker: String(res.headers["x-request-id"]).split("-")[0] ?? "",
+        }),
+      );
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+describe("limits shared by the workers of one relay", () => {
+  it("limits a client whose requests reach different workers as one", async () => {
+    const { url } = await startRelay({ RELAY_WORKERS: "2", RATE_LIMIT_PER_MINUTE: "3" });
+    const answers = [];
+    for (let i = 0; i < 8; i += 1) answers.push(await chat(url));
+    expect(new Set(answers.map((answer) => answer.worker)).size).toBe(2);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
+  });
+});
+
+const redisServer = spawnSync("sh", ["-c", "command -v redis-server"], { encoding: "utf8" }).stdout.trim();
+if (!redisServer) {
+  console.warn(
+    "redis-server is not installed (npm run test:unit installs it where it can): skipping the limits over Redis",
+  );
+}
+
+describe.skipIf(!redisServer)("limits shared through Redis", () => {
+  let redis: ChildProcess;
+  let redisUrl: string;
+
+  beforeAll(async () => {
+    const port = await freePort();
+    redis = spawn(
+      redisServer,
+      ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"],
+      {
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    await new Promise<void>((resolve, reject) => {
+      let output = "";
+      redis.stdout?.on("data", (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes("Ready to accept connections")) resolve();
+      });
+      redis.once("exit", (code) => reject(new Error(`redis-server exited (${code}):\n${output}`)));
+    });
+    redisUrl = `redis://127.0.0.1:${port}`;
+  });
+
+  afterAll(async () => {
+    await stop(redis);
+  });
+
+  it("limits a client spread over two relay processes as one", async () => {
+    const env = { RELAY_WORKERS: "1", RATE_LIMIT_PER_MINUTE: "3", REDIS_URL: redisUrl };
+    const [first, second] = await Promise.all([startRelay(env), startRelay(env)]);
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      statuses.push((await chat(first.url)).status, (await chat(second.url)).status);
+    }
+    expect(statuses.filter((status) => status === 200)).toHaveLength(3);
+    expect(statuses.slice(3)).toEqual([429, 429, 429, 429, 429]);
+    const ready = await fetch(`${first.url}/readyz`);
+    expect(await ready.json()).toEqual({ status: "ready", upstream: "ok", redis: "ok" });
+  });
+});
+
+describe("graceful stop", () => {
+  it("restarted under load, the relay finishes every request it accepted and exits 0", async () => {
+    upstream.script({ delayMs: 100, content: "Fine.", times: 1_000_000 });
+    const port = String(await freePort());
+    const env = { RELAY_WORKERS: "2", PORT: port };
+    let relay = await startRelay(env);
+    const url = `http://127.0.0.1:${port}`;
+    const statuses: number[] = [];
+    const errors: string[] = [];
+    let running = true;
+    const loops = Array.from({ length: 8 }, async () => {
+      while (running) {
+        try {
+          statuses.push((await chat(url)).status);
+        } catch (error) {
+          // Refused connections were never accepted; anything else would be a request lost.
+          const code = (error as { code?: string }).code ?? String(error);
+          errors.push(code);
+          if (code === "ECONNREFUSED") await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      }
+    });
+    await expect.poll(() => statuses.length, { timeout: 30_000 }).toBeGreaterThan(20);
+    const exited = await stop(relay.child);
+    const before = statuses.length;
+    relay = await startRelay(env);
+    await expect.poll(() => statuses.length, { timeout: 30_000 }).toBeGreaterThan(before + 20);
+    running = false;
+    await Promise.all(loops);
+    expect(exited).toBe(0);
+    expect(new Set(statuses)).toEqual(new Set([200]));
+    expect(errors.filter((code) => code !== "ECONNREFUSED")).toEqual([]);
+  });
+});
