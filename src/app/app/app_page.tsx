@@ -10,6 +10,7 @@ import { devWarn } from "../../utils/extension/dev_log";
 import { AppErrorWidget } from "../../utils/widget/app_error_widget";
 import { CustomBottomNavigationBar } from "../../utils/widget/custom_bottom_navigation_bar";
 import { AppNavigator, isAppRoute } from "../config/app_router";
+import { ScreenErrorBoundary } from "../error/screen_error_boundary";
 import { AppCubit } from "./app_cubit";
 import styles from "./app_page.module.css";
 import { pageChangingPubSub, tabCount } from "./page_changing_pub_sub";
@@ -85,7 +86,7 @@ export function AppPage() {
   // over a route that covers the page.
   return (
     <BaseScreen scope={scope} cubit={cubit}>
-      <div className={styles.page} inert={covered}>
+      <div className={styles.page} inert={covered} aria-hidden={covered || undefined}>
         {body}
       </div>
     </BaseScreen>
@@ -168,7 +169,7 @@ export function MainPage() {
   return (
     <BaseScreen scope={scope}>
       <div className={styles.mainPage}>
-        <div className={styles.viewport}>
+        <main className={styles.viewport}>
           <div
             className={styles.track}
             data-testid="main-page-track"
@@ -188,14 +189,16 @@ export function MainPage() {
                 style={{ visibility: isShown(tab) ? "visible" : "hidden" }}
               >
                 {mounted.has(tab) ? (
-                  <Suspense fallback={<div className={styles.blank} />}>
-                    <LazyScreen screen={tabPage} props={{}} />
-                  </Suspense>
+                  <ScreenErrorBoundary>
+                    <Suspense fallback={<div className={styles.blank} />}>
+                      <LazyScreen screen={tabPage} props={{}} />
+                    </Suspense>
+                  </ScreenErrorBoundary>
                 ) : null}
               </section>
             ))}
           </div>
-        </div>
+        </main>
         <CustomBottomNavigationBar currentIndex={current} onTap={jumpTo} />
       </div>
     </BaseScreen>

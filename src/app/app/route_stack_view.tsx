@@ -14,6 +14,7 @@ import {
   type ChatRouteArgs,
   type RouteEntry,
 } from "../config/app_router";
+import { ScreenErrorBoundary } from "../error/screen_error_boundary";
 import { LazyScreen, preloadableLazy } from "./preloadable_lazy";
 import styles from "./route_stack_view.module.css";
 
@@ -76,6 +77,7 @@ function RouteLayer({
   covered,
   exiting = false,
   root,
+  onClose,
 }: {
   entry: RouteEntry;
   depth: number;
@@ -83,6 +85,8 @@ function RouteLayer({
   /** Popped: it slides out and takes no input, then goes away. */
   exiting?: boolean;
   root: ReactNode;
+  /** Closes this screen when it is the top one. */
+  onClose: () => void;
 }) {
   const info: RouteLayerInfo = { route: entry.route, covered: covered || exiting };
   if (depth === 0) {
@@ -99,7 +103,7 @@ function RouteLayer({
   const out = covered || exiting;
   return (
     <RouteLayerContext.Provider value={info}>
-      <div
+      <main
         className={exiting ? `${styles.layer} ${styles.exiting}` : styles.layer}
         style={{ zIndex: depth }}
         data-route={entry.route.name}
@@ -107,8 +111,11 @@ function RouteLayer({
         inert={out}
         aria-hidden={out || undefined}
       >
-        <Suspense fallback={<RouteFallback />}>{routePage(entry.route)}</Suspense>
-      </div>
+        {/* A failure while drawing this screen stays in this layer; the screens below keep working. */}
+        <ScreenErrorBoundary leave={{ label: "Close", run: onClose }}>
+          <Suspense fallback={<RouteFallback />}>{routePage(entry.route)}</Suspense>
+        </ScreenErrorBoundary>
+      </main>
     </RouteLayerContext.Provider>
   );
 }
@@ -165,6 +172,9 @@ export function RouteStackView({ navigator, root }: { navigator: AppNavigator; r
           covered={covered}
           exiting={isExiting}
           root={root}
+          onClose={() => {
+            if (navigator.top.id === entry.id) navigator.pop();
+          }}
         />
       ))}
     </>
