@@ -36,7 +36,8 @@ export function AppAppBar({
           onClick={leave}
         />
       ) : null}
-      <h1 className={styles.title}>{title}</h1>
+      {/* An empty title is no heading at all (Discovery's bar has none); the bar keeps its height. */}
+      {title === "" ? <span className={styles.title} /> : <h1 className={styles.title}>{title}</h1>}
       {actions ? <div className={styles.actions}>{actions}</div> : null}
     </header>
   );

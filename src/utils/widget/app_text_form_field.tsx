@@ -19,8 +19,10 @@ export interface AppTextFormFieldProps {
   readonly value: string;
   /** Receives the whole text on every edit. */
   readonly onChange: (text: string) => void;
-  /** Shown while empty and used as the field's accessible label. */
+  /** Shown while empty, and the field's accessible name unless `labelledBy` names it. */
   readonly hint: string;
+  /** The id of the visible label that names the field (the hint is then only a placeholder). */
+  readonly labelledBy?: string;
   readonly keyboard?: KeyboardKind;
   /** One line unless given; more than one line makes a field that grows up to `maxLines`. */
   readonly minLines?: number;
@@ -62,6 +64,7 @@ export function AppTextFormField({
   value,
   onChange,
   hint,
+  labelledBy,
   keyboard = "text",
   minLines = 1,
   maxLines = 1,
@@ -103,7 +106,8 @@ export function AppTextFormField({
     className: styles.input,
     value,
     placeholder: hint,
-    "aria-label": hint,
+    "aria-label": labelledBy ? undefined : hint,
+    "aria-labelledby": labelledBy,
     "aria-invalid": error ? true : undefined,
     "aria-describedby": error ? errorId : undefined,
     enterKeyHint: inputAction,

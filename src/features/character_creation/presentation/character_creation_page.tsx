@@ -38,13 +38,15 @@ function FormRow({
   required?: boolean;
   note?: string;
   error?: string | null;
-  children: ReactNode;
+  /** The row's field, given the id of the label that names it. */
+  children: (labelId: string) => ReactNode;
 }) {
   const errorId = useId();
+  const labelId = useId();
   return (
     <fieldset className={styles.row} aria-describedby={error ? errorId : undefined}>
       <legend className={styles.label}>
-        <span>{label}</span>
+        <span id={labelId}>{label}</span>
         {required ? (
           <span className={styles.required} aria-hidden="true">
             *
@@ -52,7 +54,7 @@ function FormRow({
         ) : null}
         {note ? <span className={styles.note}>{note}</span> : null}
       </legend>
-      {children}
+      {children(labelId)}
       {error ? (
         <p id={errorId} className={styles.error}>
           {error}
@@ -160,41 +162,51 @@ export function CharacterCreationPage() {
             </button>
           </div>
           <FormRow label="Avatar" note="(Upload or choose an image belowd or choose an image below)">
-            <AppCardWidget padding={12}>
-              <AvatarChoosingWidget chosen={form.avatar} onChoose={(avatar) => update({ avatar })} />
-            </AppCardWidget>
+            {() => (
+              <AppCardWidget padding={12}>
+                <AvatarChoosingWidget chosen={form.avatar} onChoose={(avatar) => update({ avatar })} />
+              </AppCardWidget>
+            )}
           </FormRow>
           <FormRow label="Name your character" required error={errors?.name}>
-            <AppTextFormField
-              value={form.name}
-              onChange={(name) => update({ name })}
-              hint="Linda"
-              name="name"
-              leading={
-                <AppImageWidget path="assets/icons/ic_name.png" width={20} height={20} fit="contain" />
-              }
-              background={fieldBackground}
-              paddingHorizontal={12}
-              paddingVertical={12}
-              inputAction="next"
-              onSubmit={() => ageRef.current?.focus()}
-            />
+            {(labelId) => (
+              <AppTextFormField
+                labelledBy={labelId}
+                value={form.name}
+                onChange={(name) => update({ name })}
+                hint="Linda"
+                name="name"
+                leading={
+                  <AppImageWidget path="assets/icons/ic_name.png" width={20} height={20} fit="contain" />
+                }
+                background={fieldBackground}
+                paddingHorizontal={12}
+                paddingVertical={12}
+                inputAction="next"
+                onSubmit={() => ageRef.current?.focus()}
+              />
+            )}
           </FormRow>
           <FormRow label="Age" note="(Maximum 2 characters)" error={errors?.age}>
-            <AppTextFormField
-              value={form.age}
-              onChange={(age) => update({ age })}
-              hint="18"
-              name="age"
-              keyboard="number"
-              inputRef={ageRef}
-              leading={<AppImageWidget path="assets/icons/ic_age.png" width={20} height={20} fit="contain" />}
-              background={fieldBackground}
-              paddingHorizontal={12}
-              paddingVertical={12}
-              inputAction="next"
-              onSubmit={() => personalityRef.current?.focus()}
-            />
+            {(labelId) => (
+              <AppTextFormField
+                labelledBy={labelId}
+                value={form.age}
+                onChange={(age) => update({ age })}
+                hint="18"
+                name="age"
+                keyboard="number"
+                inputRef={ageRef}
+                leading={
+                  <AppImageWidget path="assets/icons/ic_age.png" width={20} height={20} fit="contain" />
+                }
+                background={fieldBackground}
+                paddingHorizontal={12}
+                paddingVertical={12}
+                inputAction="next"
+                onSubmit={() => personalityRef.current?.focus()}
+              />
+            )}
           </FormRow>
           <FormRow
             label="Personality traits"
@@ -202,36 +214,42 @@ export function CharacterCreationPage() {
             note="(Maximum 300 characters)"
             error={errors?.personality}
           >
-            <AppTextFormField
-              value={form.personality}
-              onChange={(personality) => update({ personality })}
-              hint="Enter the here"
-              name="personality"
-              keyboard="multiline"
-              minLines={5}
-              maxLines={5}
-              inputRef={personalityRef}
-              background={fieldBackground}
-              paddingHorizontal={12}
-              paddingVertical={12}
-              inputAction="next"
-            />
+            {(labelId) => (
+              <AppTextFormField
+                labelledBy={labelId}
+                value={form.personality}
+                onChange={(personality) => update({ personality })}
+                hint="Enter the here"
+                name="personality"
+                keyboard="multiline"
+                minLines={5}
+                maxLines={5}
+                inputRef={personalityRef}
+                background={fieldBackground}
+                paddingHorizontal={12}
+                paddingVertical={12}
+                inputAction="next"
+              />
+            )}
           </FormRow>
           <FormRow label="Background story" note="(Maximum 300 characters)">
-            <AppTextFormField
-              value={form.background}
-              onChange={(background) => update({ background })}
-              hint="Enter the here"
-              name="background"
-              keyboard="multiline"
-              minLines={5}
-              maxLines={5}
-              inputRef={backgroundRef}
-              background={fieldBackground}
-              paddingHorizontal={12}
-              paddingVertical={12}
-              inputAction="done"
-            />
+            {(labelId) => (
+              <AppTextFormField
+                labelledBy={labelId}
+                value={form.background}
+                onChange={(background) => update({ background })}
+                hint="Enter the here"
+                name="background"
+                keyboard="multiline"
+                minLines={5}
+                maxLines={5}
+                inputRef={backgroundRef}
+                background={fieldBackground}
+                paddingHorizontal={12}
+                paddingVertical={12}
+                inputAction="done"
+              />
+            )}
           </FormRow>
         </form>
         <div className={styles.footer} style={{ opacity: valid ? 1 : 0.2 }}>

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import type { Character } from "../../../../core/domain/entity/character";
 import { CharacterStyle } from "../../../../core/domain/entity/character_style";
 import { LocalCharacterEntity } from "../../../../core/domain/entity/local_character_entity";
@@ -19,11 +20,21 @@ export function HeaderWidget({
   onClose: () => void;
   onMore: () => void;
 }) {
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    // The control that opened the chat lies under it now; start from the chat's name instead of the page body.
+    // A field focused meanwhile (an initial text) keeps its focus.
+    const heading = headingRef.current;
+    const screen = heading?.closest("[data-route]") ?? heading?.parentElement;
+    if (heading && !screen?.contains(document.activeElement)) heading.focus({ preventScroll: true });
+  }, []);
   return (
     <header className={styles.header}>
       <AppIconButton icon={<CloseIcon size={30} />} label="Close chat" onClick={onClose} />
       <div className={styles.headerTitle}>
-        <h1 className={styles.name}>{characterDisplayName(character)}</h1>
+        <h1 className={styles.name} ref={headingRef} tabIndex={-1}>
+          {characterDisplayName(character)}
+        </h1>
         {character instanceof LocalCharacterEntity && (
           <StylePicker character={character} onStyleSelected={onStyleSelected} />
         )}
