@@ -13,12 +13,26 @@ export interface BaseSelectionSheetProps<T> {
   readonly renderItem: (item: T) => ReactNode;
   /** A stable key per item; the title unless given. */
   readonly keyOf?: (item: T) => Key;
+  /** Items listed after `items` only while there is a search text, and only those that match it. */
+  readonly searchOnlyItems?: readonly T[];
 }
 
 /** A searchable list for a bottom sheet: a search field above the items that match it, or "Not Found". */
-export function BaseSelectionSheet<T>({ items, titleOf, renderItem, keyOf }: BaseSelectionSheetProps<T>) {
+export function BaseSelectionSheet<T>({
+  items,
+  titleOf,
+  renderItem,
+  keyOf,
+  searchOnlyItems = [],
+}: BaseSelectionSheetProps<T>) {
   const [search, setSearch] = useState("");
-  const shown = useMemo(() => filterSelectionItems(items, titleOf, search), [items, titleOf, search]);
+  const shown = useMemo(
+    () => [
+      ...filterSelectionItems(items, titleOf, search),
+      ...(search.trim() === "" ? [] : filterSelectionItems(searchOnlyItems, titleOf, search)),
+    ],
+    [items, searchOnlyItems, titleOf, search],
+  );
   const key = keyOf ?? titleOf;
 
   return (

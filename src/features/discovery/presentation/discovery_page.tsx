@@ -2,8 +2,10 @@ import { useEffect, useRef, useState } from "react";
 import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
 import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
 import { BaseScreen, useBaseState } from "../../../base_state_management/sources/base_state";
+import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
 import type { CharacterCategory } from "../../../core/domain/entity/character_category";
 import type { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
+import { getIt } from "../../../di/service_registry";
 import { crashReporterPort } from "../../../platform/crash_reporter";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
@@ -33,6 +35,12 @@ function readCatalogue(read: () => RemoteCharacterEntity[]): CatalogueRead {
 function openChat(character: RemoteCharacterEntity): void {
   AnalyticKit.instance.logEvent("choose_character", { character: character.name });
   AppNavigator.instance.push(new ChatRoute({ character }));
+}
+
+/** Every catalogue character, for the sheet's search; none when the catalogue can't be read. */
+function searchableCharacters(): RemoteCharacterEntity[] {
+  const read = readCatalogue(() => getIt.get(RemoteConfigService).remoteChars);
+  return read.ok ? read.chars : [];
 }
 
 /**
@@ -106,6 +114,11 @@ export function DiscoveryPage() {
       <CategorySheet
         open={sheetOpen}
         selected={state.category}
+        characters={sheetOpen ? searchableCharacters() : []}
+        onOpenCharacter={(character) => {
+          setSheetOpen(false);
+          openChat(character);
+        }}
         onClose={() => setSheetOpen(false)}
         onSelect={(category: CharacterCategory) => {
           cubit.onSelectedCategory(category);

@@ -1,0 +1,177 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import { openMainPage, tab, tabButton, topRoute } from "./screens_support";
+
+test.use({ serviceWorkers: "block" });
+
+/** Rules held on every screen whatever their impact: content inside landmarks, no empty heading. */
+const alwaysHeld = new Set(["region", "empty-heading", "landmark-one-main", "landmark-no-duplicate-main"]);
+
+/** The serious and critical findings of axe on the page as it is now (and those of `alwaysHeld`), one line each. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter(
+      (violation) =>
+        violation.impact === "serious" || violation.impact === "critical" || alwaysHeld.has(violation.id),
+    )
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${violation.id}: ${node.target.join(" ")} (${node.failureSummary ?? ""})`,
+      ),
+    );
+}
+
+test("onboarding, the four tabs and History with a record have no serious accessibility violation", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Continue" })).toBeVisible({ timeout: 20_000 });
+  expect.soft(await seriousViolations(page), "onboarding").toEqual([]);
+
+  await openMainPage(page);
+  await expect(tab(page, 0).getByRole("button", { name: /^Sherlock Holmes/ })).toBeVisible();
+  expect.soft(await seriousViolations(page), "Discovery").toEqual([]);
+
+  await tabButton(page, "History").click();
+  await expect(tab(page, 1).getByText("No Content")).toBeVisible();
+  expect.soft(await seriousViolations(page), "History, empty").toEqual([]);
+
+  await tabButton(page, "Assistant").click();
+  await expect(tab(page, 2).getByRole("heading", { name: "Suggestion for you" })).toBeVisible();
+  expect.soft(await seriousViolations(page), "Assistant").toEqual([]);
+
+  await tabButton(page, "Setting").click();
+  await expect(tab(page, 3)).toBeVisible();
+  expect.soft(await seriousViolations(page), "Settings").toEqual([]);
+
+  // A chat with a sent message and its reply.
+  await tabButton(page, "Discovery").click();
+  await tab(page, 0)
+    .getByRole("button", { name: /^Sherlock Holmes/ })
+    .click();
+  const chat = topRoute(page);
+  await expect(chat).toHaveAttribute("data-route", "ChatRoute");
+  await chat.getByLabel("Ask a question").fill("A quick word about accessibility");
+  await chat.getByRole("button", { name: "Send" }).click();
+  await expect(
+    chat.getByRole("list", { name: "Conversation" }).getByText("Hello from the fake upstream."),
+  ).toBeVisible();
+  expect.soft(await seriousViolations(page), "chat").toEqual([]);
+
+  await page.goBack();
+  await expect(page.locator("[data-route]")).toHaveCount(1);
+  await tabButton(page, "History").click();
+  await expect(tab(page, 1).getByRole("list", { name: "Recent chats" })).toBeVisible();
+  expect.soft(await seriousViolations(page), "History, with a record").toEqual([]);
+
+  await page
+    .getByRole("navigation", { name: "Main" })
+    .getByRole("button", { name: "Create character" })
+    .click();
+  await expect(topRoute(page).getByRole("heading", { name: "Create a character" })).toBeVisible();
+  expect.soft(await seriousViolations(page), "creation").toEqual([]);
+});
+
+/** The contrast ratio of a field's placeholder against the field's box (the nearest ancestor with a background). */
+function placeholderContrast(page: Page, label: string): Promise<number> {
+  return page.getByRole("textbox", { name: label }).evaluate((field) => {
+    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+      const channel = (c: number) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    let box: Element | null = field;
+    while (box && rgb(getComputedStyle(box).backgroundColor)[3] === 0) box = box.parentElement;
+    const back = rgb(box ? getComputedStyle(box).backgroundColor : "rgb(0, 0, 0)");
+    const [r = 0, g = 0, b = 0, a = 1] = rgb(getComputedStyle(field, "::placeholder").color);
+    // The placeholder's colour has an alpha: blend it over the box.
+    const blended = [r, g, b].map((c, i) => c * a + (back[i] ?? 0) * (1 - a));
+    const [light, dark] = [luminance(blended), luminance(back)].sort((x, y) => y - x);
+    return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+  });
+}
+
+test("placeholders are readable, fields are named by their labels, and an opened chat starts at its name", async ({
+  page,
+}) => {
+  await openMainPage(page);
+  await tab(page, 0)
+    .getByRole("button", { name: /^Sherlock Holmes/ })
+    .click();
+  const chat = topRoute(page);
+  await expect(chat.getByRole("heading", { level: 1, name: "Sherlock Holmes" })).toBeFocused();
+  expect(await placeholderContrast(page, "Ask a question")).toBeGreaterThanOrEqual(4.5);
+  await page.goBack();
+
+  await tab(page, 0).getByRole("button", { name: "Create your first character" }).click();
+  const creation = topRoute(page);
+  for (const label of ["Name your character", "Age", "Personality traits", "Background story"]) {
+    await expect(creation.getByRole("textbox", { name: label, exact: true })).toBeVisible();
+    expect(await placeholderContrast(page, label)).toBeGreaterThanOrEqual(4.5);
+  }
+});
+
+test("the category search also finds catalogue characters by name and opens their chat", async ({ page }) => {
+  await openMainPage(page);
+  await tab(page, 0)
+    .getByRole("button", { name: /^Category: / })
+    .click();
+  const sheet = page.getByRole("dialog", { name: "Choose a category" });
+  await sheet.getByLabel("Search for...").fill("fic");
+  await expect(sheet.getByRole("button", { name: "Fiction" })).toBeVisible();
+  await sheet.getByLabel("Search for...").fill("Sherlock");
+  await expect(sheet.getByRole("button", { name: "Sherlock Holmes" })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("search-character.png") });
+  await sheet.getByRole("button", { name: "Sherlock Holmes" }).click();
+  await expect(topRoute(page)).toHaveAttribute("data-route", "ChatRoute");
+  await expect(topRoute(page).getByRole("heading", { level: 1, name: "Sherlock Holmes" })).toBeVisible();
+});
+
+test("a long name is cut with an ellipsis on the strip's card, in the chat's header and on History", async ({
+  page,
+}) => {
+  const name = `Maximilian Alexander Bartholomew von Wittelsbach ${Date.now() % 100_000}`;
+  await openMainPage(page);
+  await tab(page, 0).getByRole("button", { name: "Create your first character" }).click();
+  const creation = topRoute(page);
+  await creation
+    .getByRole("group", { name: /^Name your character/ })
+    .getByRole("textbox")
+    .fill(name);
+  await creation
+    .getByRole("group", { name: /^Personality traits/ })
+    .getByRole("textbox")
+    .fill("grand");
+  await creation.getByRole("button", { name: "Create" }).click();
+  await expect(page.locator("[data-route]")).toHaveCount(1);
+
+  const isCut = (text: import("@playwright/test").Locator) =>
+    text.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return style.textOverflow === "ellipsis" && element.scrollWidth > element.clientWidth;
+    });
+  const card = tab(page, 0).getByRole("region", { name: "Your characters" }).getByRole("button", { name });
+  await expect(card).toBeVisible();
+  expect((await card.boundingBox())?.width).toBeLessThanOrEqual(135);
+  expect(await isCut(card.getByText(name))).toBe(true);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+
+  await card.click();
+  const heading = topRoute(page).getByRole("heading", { level: 1, name });
+  await expect(heading).toBeVisible();
+  expect(await isCut(heading)).toBe(true);
+  await topRoute(page).getByLabel("Ask a question").fill("hello");
+  await topRoute(page).getByRole("button", { name: "Send" }).click();
+  await expect(
+    topRoute(page).getByRole("list", { name: "Conversation" }).getByText("hello", { exact: true }),
+  ).toBeVisible();
+  await page.goBack();
+  await tabButton(page, "History").click();
+  const row = tab(page, 1).getByRole("list", { name: "Recent chats" }).getByText(name);
+  await expect(row).toBeVisible();
+  expect(await isCut(row)).toBe(true);
+});
