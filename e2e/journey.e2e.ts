@@ -330,11 +330,10 @@ test("a new user's whole journey, photographed screen by screen, survives a relo
   await expect(discovery.getByRole("button", { name: "Category: Trending" })).toBeVisible();
   await photograph("after-reload-discovery");
   expect(await storedExchanges(page)).toEqual(before);
+  // The exchanges with the user's own character went with it when it was deleted.
   expect(before.map((exchange) => [exchange.input, exchange.result])).toEqual([
     [inputs.one, replies.one],
     [inputs.two, replies.two],
-    [inputs.mineOne, replies.mineOne],
-    [inputs.mineTwo, replies.mineTwo],
     [`Write an email about: ${inputs.assistant}`, replies.assistant],
     [inputs.six, replies.six],
   ]);

@@ -86,7 +86,7 @@ export function AppPage() {
   // over a route that covers the page.
   return (
     <BaseScreen scope={scope} cubit={cubit}>
-      <div className={styles.page} inert={covered} aria-hidden={covered || undefined}>
+      <div className={styles.page} inert={covered}>
         {body}
       </div>
     </BaseScreen>
