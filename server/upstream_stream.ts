@@ -1,4 +1,5 @@
 import { createParser, type EventSourceMessage } from "eventsource-parser";
+import { contentText } from "../shared/chat_wire";
 
 /** Token counts as the upstream reports them; null when it reported none. */
 export interface StreamUsage {
@@ -117,13 +118,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** A delta's text: a string, or a list of text parts joined; anything else is no text. */
+/** A delta's text, by the content rule of a whole reply; anything without text is no text. */
 function deltaText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (Array.isArray(value)) {
-    return value.map((part) => (isObject(part) && typeof part.text === "string" ? part.text : "")).join("");
-  }
-  return "";
+  return contentText(value) ?? "";
 }
 
 function readUsage(value: Record<string, unknown>): StreamUsage | null {

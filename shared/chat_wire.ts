@@ -27,15 +27,24 @@ export function replyText(decoded: unknown): ReplyText {
   if (choices.length === 0) return { ok: false, reason: 'an empty "choices" array' };
   const message = isObject(choices[0]) ? choices[0].message : undefined;
   const content = isObject(message) ? message.content : undefined;
-  if (typeof content === "string") return { ok: true, text: content };
-  if (typeof content === "number" || typeof content === "boolean") return { ok: true, text: String(content) };
-  if (Array.isArray(content)) {
-    const parts = content
-      .map((part: unknown) => (isObject(part) ? part.text : undefined))
-      .filter((text): text is string => typeof text === "string");
-    if (parts.length > 0) return { ok: true, text: parts.join("") };
-  }
+  const text = contentText(content);
+  if (text !== null) return { ok: true, text };
   return { ok: false, reason: "the first choice has no text content" };
+}
+
+/**
+ * The text of a message's (or a stream delta's) `content` by the rule above: a text as it stands, a number
+ * or boolean written out, a list of parts joined from their `text` members; null for anything else and for
+ * a list without any text.
+ */
+export function contentText(content: unknown): string | null {
+  if (typeof content === "string") return content;
+  if (typeof content === "number" || typeof content === "boolean") return String(content);
+  if (!Array.isArray(content)) return null;
+  const parts = content
+    .map((part: unknown) => (isObject(part) ? part.text : undefined))
+    .filter((text): text is string => typeof text === "string");
+  return parts.length > 0 ? parts.join("") : null;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
