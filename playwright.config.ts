@@ -35,7 +35,7 @@ export default defineConfig({
     },
   ],
   // Two servers per run, both owned by Playwright:
-  // 1. a fake OpenAI-compatible upstream on E2E_PORT + 1000 (e2e/support/fake_upstream.ts). Tests script its
+  // 1. a fake OpenAI-compatible upstream on E2E_PORT + 1000 (test_support/fake_upstream.ts). Tests script its
   //    replies and read what it received through its control endpoints, with the helpers of
   //    e2e/support/upstream_control.ts (scriptUpstream, upstreamRequests);
   // 2. the relay serving the app, both built (the app by Vite, the relay by esbuild, as `npm start` does) into
@@ -45,7 +45,7 @@ export default defineConfig({
   //    answer that address themselves with page.route.
   webServer: [
     {
-      command: `node --import tsx e2e/support/fake_upstream_main.ts ${upstreamPort}`,
+      command: `node --import tsx test_support/fake_upstream_main.ts ${upstreamPort}`,
       url: `http://127.0.0.1:${upstreamPort}/__control/health`,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { base64Json, cardPng, pngWithText, solidPng } from "../test_support/card_files";
 import { openMainPage, tab, topRoute } from "./screens_support";
-import { base64Json, cardPng, pngWithText, solidPng } from "./support/card_files";
 import { choose, type FilePayload, jsonFile, pngFile } from "./support/file_choosing";
 import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
 

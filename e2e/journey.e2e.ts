@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { ReceivedRequest } from "../test_support/fake_upstream";
 import { defaultCatalogue, expectOnboardingPage, tab, tabButton, topRoute } from "./screens_support";
-import type { ReceivedRequest } from "./support/fake_upstream";
 import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
 
 /**

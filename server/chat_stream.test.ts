@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createParser } from "eventsource-parser";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { FakeUpstream, type SseScript, sseChunk } from "../e2e/support/fake_upstream";
+import { FakeUpstream, type SseScript, sseChunk } from "../test_support/fake_upstream";
 import { type RunningRelay, startRelay } from "./test_relay";
 
 let upstream: FakeUpstream;

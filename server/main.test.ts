@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { spawn } from "node:child_process";
 import { expect, it, vi } from "vitest";
-import { FakeUpstream } from "../e2e/support/fake_upstream";
+import { FakeUpstream } from "../test_support/fake_upstream";
 
 // Each test starts the relay as a process of its own, which takes a while on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });

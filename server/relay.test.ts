@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { FakeUpstream, type ScriptedReply } from "../e2e/support/fake_upstream";
 import { CONTEXT_LENGTH_EXCEEDED } from "../src/ai_kits/src/chat_gpt/token_estimate";
+import { FakeUpstream, type ScriptedReply } from "../test_support/fake_upstream";
 import { CONTENT_SECURITY_POLICY } from "./security_headers";
 import { type RunningRelay, startRelay } from "./test_relay";
 

@@ -9,8 +9,8 @@
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { build, preview } from "vite";
-import { FakeUpstream } from "../../e2e/support/fake_upstream";
 import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
+import { FakeUpstream } from "../../test_support/fake_upstream";
 import { median, option } from "../bench_args";
 
 const configFile = fileURLToPath(new URL("./vite.config.ts", import.meta.url));

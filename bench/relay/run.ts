@@ -117,7 +117,7 @@ async function main(): Promise<void> {
     execFileSync(process.execPath, ["scripts/build_relay.mjs", relayDir], { stdio: "inherit" });
     const relayMain = join(relayDir, "main.js");
     const upstream = (
-      await startProcess(["--import", "tsx", "e2e/support/fake_upstream_main.ts", "0", "0"], {})
+      await startProcess(["--import", "tsx", "test_support/fake_upstream_main.ts", "0", "0"], {})
     ).url;
     const defaultWorkers = Math.min(availableParallelism(), 8);
     console.log(

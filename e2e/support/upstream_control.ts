@@ -1,5 +1,5 @@
+import type { ReceivedRequest, ScriptedReply } from "../../test_support/fake_upstream";
 import { e2ePort, fakeUpstreamPortFor } from "./e2e_ports";
-import type { ReceivedRequest, ScriptedReply } from "./fake_upstream";
 
 /**
  * Browser tests script the fake upstream behind the relay and read what it

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeUpstream, type ScriptedReply } from "../../../../e2e/support/fake_upstream";
+import { FakeUpstream, type ScriptedReply } from "../../../../test_support/fake_upstream";
 import { FixedProxyCheck, proxyCheckPort } from "../../../platform/proxy_check";
 import { AIKits } from "../../ai_kits";
 import type { AIKitsAnalysisMixin } from "../ai_kits_analysis_mixin";

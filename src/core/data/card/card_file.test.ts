@@ -2,7 +2,7 @@ import { parseToV2 } from "character-card-utils";
 import * as pngText from "png-chunk-text";
 import extractChunks from "png-chunks-extract";
 import { describe, expect, it } from "vitest";
-import { base64Json, cardPng, pngWithText, solidPng } from "../../../../e2e/support/card_files";
+import { base64Json, cardPng, pngWithText, solidPng } from "../../../../test_support/card_files";
 import { CardFormatException, CharacterCard } from "../../domain/entity/character_card";
 import { readCardFile, writeCardPng } from "./card_file";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeUpstream } from "../../../../e2e/support/fake_upstream";
+import { FakeUpstream } from "../../../../test_support/fake_upstream";
 import { AIKits } from "../../../ai_kits/ai_kits";
 import { ChatGPTConfig } from "../../../ai_kits/src/chat_gpt/chat_gpt_config";
 import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";

@@ -1,6 +1,6 @@
 import { firstValueFrom, type Subscription } from "rxjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeUpstream } from "../../../../e2e/support/fake_upstream";
+import { FakeUpstream } from "../../../../test_support/fake_upstream";
 import { AIKits } from "../../../ai_kits/ai_kits";
 import type { AIKitsAnalysisMixin } from "../../../ai_kits/src/ai_kits_analysis_mixin";
 import { ChatGPTConfig } from "../../../ai_kits/src/chat_gpt/chat_gpt_config";

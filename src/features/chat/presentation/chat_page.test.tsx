@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, waitFor, within } from "@testing-library/
 import userEvent from "@testing-library/user-event";
 import { firstValueFrom } from "rxjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeUpstream } from "../../../../e2e/support/fake_upstream";
+import { FakeUpstream } from "../../../../test_support/fake_upstream";
 import { AIKits } from "../../../ai_kits/ai_kits";
 import { ChatGPTConfig } from "../../../ai_kits/src/chat_gpt/chat_gpt_config";
 import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";

@@ -1,7 +1,7 @@
 import { FakeUpstream } from "./fake_upstream";
 
 // Runs the fake upstream as a process of its own:
-//   node --import tsx e2e/support/fake_upstream_main.ts <port> [<how many requests to keep, 0 for none>]
+//   node --import tsx test_support/fake_upstream_main.ts <port> [<how many requests to keep, 0 for none>]
 const port = Number(process.argv[2] ?? process.env.FAKE_UPSTREAM_PORT ?? 0);
 const recordLimit = process.argv[3] === undefined ? undefined : Number(process.argv[3]);
 const upstream = await FakeUpstream.start({ port, recordLimit });
