@@ -27,10 +27,10 @@ import { RemoteCharacterEntity } from "../../src/core/domain/entity/remote_chara
 import { getIt } from "../../src/di/service_registry";
 import { ChatCubit } from "../../src/features/chat/presentation/chat_cubit";
 import { ChatPage } from "../../src/features/chat/presentation/chat_page";
-import { InMemoryBoxStore } from "../../src/platform/key_value_box";
 import { AppException } from "../../src/utils/extension/app_exception";
 import { AppDialog } from "../../src/utils/widget/app_dialog";
 import { AppLoadingWidget } from "../../src/utils/widget/app_loading_widget";
+import { InMemoryBoxStore } from "../../test_support/platform_fakes";
 
 declare global {
   interface Window {

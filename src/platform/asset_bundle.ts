@@ -40,20 +40,4 @@ export class WebAssetBundle implements AssetBundle {
   }
 }
 
-/** Assets held in memory, for tests. */
-export class InMemoryAssetBundle implements AssetBundle {
-  private readonly files: Map<string, string>;
-
-  constructor(files: Record<string, string> = {}) {
-    this.files = new Map(Object.entries(files));
-  }
-
-  async loadString(path: string): Promise<string> {
-    const clean = path.replace(/^\/+/, "");
-    const text = this.files.get(clean);
-    if (text === undefined) throw new AssetNotFoundError(clean);
-    return text;
-  }
-}
-
 export const assetBundlePort = new Port<AssetBundle>("AssetBundle", () => new WebAssetBundle());

@@ -56,20 +56,6 @@ export class NativeClipboard implements Clipboard {
   }
 }
 
-/** Keeps what was copied, for tests. */
-export class InMemoryClipboard implements Clipboard {
-  readonly copied: string[] = [];
-
-  async copyText(text: string): Promise<boolean> {
-    this.copied.push(text);
-    return true;
-  }
-
-  get last(): string | undefined {
-    return this.copied.at(-1);
-  }
-}
-
 export const clipboardPort = new Port<Clipboard>("Clipboard", () =>
   isNativePlatform() ? new NativeClipboard() : new WebClipboard(),
 );

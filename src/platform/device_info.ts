@@ -35,24 +35,6 @@ export class NativeDeviceInfo implements DeviceInfo {
   }
 }
 
-/** Fixed answers, for tests; a value that is an `Error` is thrown instead. */
-export class FixedDeviceInfo implements DeviceInfo {
-  constructor(
-    public model: string | Error = "Test Phone",
-    public version: string | Error = "1.0.0",
-  ) {}
-
-  async modelName(): Promise<string> {
-    if (this.model instanceof Error) throw this.model;
-    return this.model;
-  }
-
-  async appVersion(): Promise<string> {
-    if (this.version instanceof Error) throw this.version;
-    return this.version;
-  }
-}
-
 export const deviceInfoPort = new Port<DeviceInfo>("DeviceInfo", () =>
   isNativePlatform() ? new NativeDeviceInfo() : new WebDeviceInfo(),
 );

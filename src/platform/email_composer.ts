@@ -68,17 +68,6 @@ export class NativeEmailComposer implements EmailComposer {
   }
 }
 
-/** Records the messages, for tests; `failWith` makes every open fail. */
-export class InMemoryEmailComposer implements EmailComposer {
-  readonly sent: EmailMessage[] = [];
-  failWith?: Error;
-
-  async open(message: EmailMessage): Promise<void> {
-    if (this.failWith) throw this.failWith;
-    this.sent.push(message);
-  }
-}
-
 export const emailComposerPort = new Port<EmailComposer>("EmailComposer", () =>
   isNativePlatform() ? new NativeEmailComposer() : new WebEmailComposer(),
 );

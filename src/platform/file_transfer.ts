@@ -84,20 +84,6 @@ export class NativeFileTransfer implements FileTransfer {
   }
 }
 
-/** Keeps what was saved and answers picks from a queue, for tests. */
-export class InMemoryFileTransfer implements FileTransfer {
-  readonly saved: Array<{ name: string; content: Blob }> = [];
-  readonly picks: Array<File | null> = [];
-
-  async pickFile(): Promise<File | null> {
-    return this.picks.shift() ?? null;
-  }
-
-  async saveFile(name: string, content: Blob): Promise<void> {
-    this.saved.push({ name, content });
-  }
-}
-
 export const fileTransferPort = new Port<FileTransfer>("FileTransfer", () =>
   isNativePlatform() ? new NativeFileTransfer() : new WebFileTransfer(),
 );

@@ -57,30 +57,6 @@ export class NativeInAppReview implements InAppReview {
   }
 }
 
-/** Counts the calls, for tests. */
-export class FakeInAppReview implements InAppReview {
-  reviewRequests = 0;
-  storeOpens = 0;
-  failWith?: Error;
-
-  constructor(public available = true) {}
-
-  async isAvailable(): Promise<boolean> {
-    if (this.failWith) throw this.failWith;
-    return this.available;
-  }
-
-  async requestReview(): Promise<void> {
-    if (this.failWith) throw this.failWith;
-    this.reviewRequests += 1;
-  }
-
-  async openStoreListing(): Promise<void> {
-    this.storeOpens += 1;
-    if (this.failWith) throw this.failWith;
-  }
-}
-
 export const inAppReviewPort = new Port<InAppReview>("InAppReview", () =>
   isNativePlatform() ? new NativeInAppReview() : new WebInAppReview(),
 );

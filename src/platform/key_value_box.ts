@@ -170,33 +170,4 @@ export class IndexedDbBoxStore implements KeyValueBoxStore {
   }
 }
 
-/** Boxes in memory, for tests. */
-export class InMemoryBoxStore implements KeyValueBoxStore {
-  private readonly boxes = new Map<string, Map<string, BoxValue>>();
-
-  async openBox(name: string): Promise<KeyValueBox> {
-    let values = this.boxes.get(name);
-    if (!values) {
-      values = new Map();
-      this.boxes.set(name, values);
-    }
-    const held = values;
-    return {
-      name,
-      get: (key) => held.get(key),
-      put: async (key, value) => {
-        held.set(key, JSON.parse(JSON.stringify(value)) as BoxValue);
-      },
-    };
-  }
-
-  async boxExists(name: string): Promise<boolean> {
-    return this.boxes.has(name);
-  }
-
-  async deleteBoxFromDisk(name: string): Promise<void> {
-    this.boxes.delete(name);
-  }
-}
-
 export const keyValueBoxPort = new Port<KeyValueBoxStore>("KeyValueBox", () => new IndexedDbBoxStore());

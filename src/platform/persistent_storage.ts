@@ -47,18 +47,6 @@ export class BrowserPersistentStorage implements PersistentStorage {
   }
 }
 
-/** A fixed answer, for tests; counts the requests. */
-export class FixedPersistentStorage implements PersistentStorage {
-  requests = 0;
-
-  constructor(public answer: PersistenceAnswer = "granted") {}
-
-  async requestPersistence(): Promise<PersistenceAnswer> {
-    this.requests += 1;
-    return this.answer;
-  }
-}
-
 export const persistentStoragePort = new Port<PersistentStorage>(
   "PersistentStorage",
   () => new BrowserPersistentStorage(),

@@ -14,7 +14,8 @@ export interface PreferencesProvider {
   getInstance(): Promise<SharedPreferences>;
 }
 
-class LoadedPreferences implements SharedPreferences {
+/** Preferences read once into memory; writes go to memory at once and to the platform after. */
+export class LoadedPreferences implements SharedPreferences {
   /** The newest write of each key, so a failed older one does not undo it. */
   private readonly latestWrite = new Map<string, object>();
 
@@ -70,21 +71,6 @@ export class CapacitorPreferencesProvider implements PreferencesProvider {
     const values = new Map<string, string>();
     for (const [key, value] of entries) if (value !== null) values.set(key, value);
     return new LoadedPreferences(values, (key, value) => CapacitorPreferences.set({ key, value }));
-  }
-}
-
-/** Preferences in memory, for tests; `stored` is what the platform would hold. */
-export class InMemoryPreferencesProvider implements PreferencesProvider {
-  readonly stored = new Map<string, string>();
-
-  constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.stored.set(key, value);
-  }
-
-  async getInstance(): Promise<SharedPreferences> {
-    return new LoadedPreferences(new Map(this.stored), async (key, value) => {
-      this.stored.set(key, value);
-    });
   }
 }
 

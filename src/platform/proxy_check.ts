@@ -27,18 +27,6 @@ export class WebProxyCheck implements ProxyCheck {
   }
 }
 
-/** A fixed answer, for tests. `active` may be changed between calls. */
-export class FixedProxyCheck implements ProxyCheck {
-  calls = 0;
-
-  constructor(public active = false) {}
-
-  async isProxyActive(): Promise<boolean> {
-    this.calls += 1;
-    return this.active;
-  }
-}
-
 /** The app's own plugin in the Android project (`ProxyCheckPlugin.java`). */
 interface ProxyCheckPlugin {
   isProxyActive(): Promise<{ active: boolean }>;

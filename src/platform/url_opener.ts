@@ -49,17 +49,6 @@ export class NativeUrlOpener implements UrlOpener {
   }
 }
 
-/** Records the addresses, for tests; `failWith` makes every open fail. */
-export class InMemoryUrlOpener implements UrlOpener {
-  readonly opened: string[] = [];
-  failWith?: Error;
-
-  async open(url: string): Promise<void> {
-    if (this.failWith) throw this.failWith;
-    this.opened.push(checkWebAddress(url).href);
-  }
-}
-
 export const urlOpenerPort = new Port<UrlOpener>("UrlOpener", () =>
   isNativePlatform() ? new NativeUrlOpener() : new WebUrlOpener(),
 );

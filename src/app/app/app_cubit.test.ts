@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FixedProxyCheck, InMemoryPreferencesProvider } from "../../../test_support/platform_fakes";
 import { ChatGPTConfig, RenderApiConfig } from "../../ai_kits/src/chat_gpt/chat_gpt_config";
 import { ChatGPTService } from "../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { AnalyticKit } from "../../base_kits/src/analysis/analytic_kit";
@@ -11,8 +12,8 @@ import { RemoteConfigServiceImpl } from "../../core/data/network/remote_config_s
 import { getIt } from "../../di/service_registry";
 import { analyticsPort, LocalAnalytics } from "../../platform/analytics";
 import { crashReporterPort, LocalCrashRecorder } from "../../platform/crash_reporter";
-import { InMemoryPreferencesProvider, preferencesPort } from "../../platform/preferences";
-import { FixedProxyCheck, proxyCheckPort } from "../../platform/proxy_check";
+import { preferencesPort } from "../../platform/preferences";
+import { proxyCheckPort } from "../../platform/proxy_check";
 import { AppException, errorText } from "../../utils/extension/app_exception";
 import { AppCubit, launchTimeoutMessage } from "./app_cubit";
 import type { AppState } from "./app_state";

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { assetBundlePort, InMemoryAssetBundle, WebAssetBundle } from "../../platform/asset_bundle";
+import { InMemoryAssetBundle } from "../../../test_support/platform_fakes";
+import { assetBundlePort, WebAssetBundle } from "../../platform/asset_bundle";
 import { AppConfig } from "./app_config";
 import { EnvFileEmptyError, EnvFileNotFoundError, EnvNotLoadedError, env, parseEnv } from "./env";
 

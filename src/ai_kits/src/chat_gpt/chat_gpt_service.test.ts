@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeUpstream, type ScriptedReply } from "../../../../test_support/fake_upstream";
-import { FixedProxyCheck, proxyCheckPort } from "../../../platform/proxy_check";
+import { FixedProxyCheck } from "../../../../test_support/platform_fakes";
+import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AIKits } from "../../ai_kits";
 import type { AIKitsAnalysisMixin } from "../ai_kits_analysis_mixin";
 import { PromptingEntity } from "../database/prompting_entity";

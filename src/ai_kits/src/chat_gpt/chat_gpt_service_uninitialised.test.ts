@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
-import { FixedProxyCheck, proxyCheckPort } from "../../../platform/proxy_check";
+import { FixedProxyCheck } from "../../../../test_support/platform_fakes";
+import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AIKits } from "../../ai_kits";
 import { PromptingEntity } from "../database/prompting_entity";
 import { ChatGPTConfig, RenderApiConfig } from "./chat_gpt_config";

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { InMemoryPreferencesProvider, preferencesPort } from "../../../platform/preferences";
+import { InMemoryPreferencesProvider } from "../../../../test_support/platform_fakes";
+import { preferencesPort } from "../../../platform/preferences";
 import { BaseKitsLocalStorage, ratingEntityKey } from "./local_storage";
 import { RatingEntity } from "./rating_entity";
 

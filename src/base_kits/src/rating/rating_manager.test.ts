@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeInAppReview, inAppReviewPort } from "../../../platform/in_app_review";
-import { InMemoryPreferencesProvider, preferencesPort } from "../../../platform/preferences";
+import { FakeInAppReview, InMemoryPreferencesProvider } from "../../../../test_support/platform_fakes";
+import { inAppReviewPort } from "../../../platform/in_app_review";
+import { preferencesPort } from "../../../platform/preferences";
 import { BaseKitsLocalStorage, ratingEntityKey } from "../local/local_storage";
 import { RatingEntity } from "../local/rating_entity";
 import { RatingManager, wholeDaysBetween } from "./rating_manager";

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeInAppReview, inAppReviewPort } from "../../../platform/in_app_review";
+import { FakeInAppReview } from "../../../../test_support/platform_fakes";
+import { inAppReviewPort } from "../../../platform/in_app_review";
 import { AnalyticKit } from "../analysis/analytic_kit";
 import { ReviewManager } from "./review_manager";
 

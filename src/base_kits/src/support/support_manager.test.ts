@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FixedDeviceInfo, InMemoryEmailComposer } from "../../../../test_support/platform_fakes";
 import { crashReporterPort, LocalCrashRecorder } from "../../../platform/crash_reporter";
-import { deviceInfoPort, FixedDeviceInfo } from "../../../platform/device_info";
-import { emailComposerPort, InMemoryEmailComposer } from "../../../platform/email_composer";
+import { deviceInfoPort } from "../../../platform/device_info";
+import { emailComposerPort } from "../../../platform/email_composer";
 import { SupportManager } from "./support_manager";
 
 describe("SupportManager.sendEmail", () => {

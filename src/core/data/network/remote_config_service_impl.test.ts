@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { InMemoryAssetBundle } from "../../../../test_support/platform_fakes";
 import { getIt } from "../../../di/service_registry";
-import { assetBundlePort, InMemoryAssetBundle } from "../../../platform/asset_bundle";
+import { assetBundlePort } from "../../../platform/asset_bundle";
 import { crashReporterPort, LocalCrashRecorder } from "../../../platform/crash_reporter";
 import { LocalRemoteConfig, MemoryTextStore } from "../../../platform/remote_config";
 import { CharacterCategory } from "../../domain/entity/character_category";

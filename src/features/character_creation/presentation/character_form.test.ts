@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeUpstream } from "../../../../test_support/fake_upstream";
+import { FixedProxyCheck } from "../../../../test_support/platform_fakes";
 import { AIKits } from "../../../ai_kits/ai_kits";
 import { ChatGPTConfig } from "../../../ai_kits/src/chat_gpt/chat_gpt_config";
 import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
-import { FixedProxyCheck, proxyCheckPort } from "../../../platform/proxy_check";
+import { proxyCheckPort } from "../../../platform/proxy_check";
 import {
   buildLocalCharacter,
   type CharacterForm,

@@ -1,6 +1,7 @@
 import { firstValueFrom, type Subscription } from "rxjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeUpstream } from "../../../../test_support/fake_upstream";
+import { FixedProxyCheck, InMemoryBoxStore } from "../../../../test_support/platform_fakes";
 import { AIKits } from "../../../ai_kits/ai_kits";
 import type { AIKitsAnalysisMixin } from "../../../ai_kits/src/ai_kits_analysis_mixin";
 import { ChatGPTConfig } from "../../../ai_kits/src/chat_gpt/chat_gpt_config";
@@ -23,8 +24,7 @@ import { LocalCharacterEntity } from "../../../core/domain/entity/local_characte
 import type { PromptingFormat } from "../../../core/domain/entity/prompting_format";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { getIt } from "../../../di/service_registry";
-import { InMemoryBoxStore } from "../../../platform/key_value_box";
-import { FixedProxyCheck, proxyCheckPort } from "../../../platform/proxy_check";
+import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException } from "../../../utils/extension/app_exception";
 import { ChatCubit, joinContinuation } from "./chat_cubit";
 

@@ -3,6 +3,11 @@ import userEvent from "@testing-library/user-event";
 import { firstValueFrom } from "rxjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeUpstream } from "../../../../test_support/fake_upstream";
+import {
+  FixedProxyCheck,
+  InMemoryBoxStore,
+  InMemoryClipboard,
+} from "../../../../test_support/platform_fakes";
 import { AIKits } from "../../../ai_kits/ai_kits";
 import { ChatGPTConfig } from "../../../ai_kits/src/chat_gpt/chat_gpt_config";
 import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
@@ -23,9 +28,8 @@ import { LocalCharacterEntity } from "../../../core/domain/entity/local_characte
 import type { PromptingFormat } from "../../../core/domain/entity/prompting_format";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { getIt } from "../../../di/service_registry";
-import { clipboardPort, InMemoryClipboard } from "../../../platform/clipboard";
-import { InMemoryBoxStore } from "../../../platform/key_value_box";
-import { FixedProxyCheck, proxyCheckPort } from "../../../platform/proxy_check";
+import { clipboardPort } from "../../../platform/clipboard";
+import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException } from "../../../utils/extension/app_exception";
 import { AppDialog } from "../../../utils/widget/app_dialog";
 import { AppLoadingWidget } from "../../../utils/widget/app_loading_widget";

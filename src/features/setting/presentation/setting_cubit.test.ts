@@ -1,11 +1,16 @@
 import { firstValueFrom, toArray } from "rxjs";
 import { take } from "rxjs/operators";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  FixedDeviceInfo,
+  InMemoryEmailComposer,
+  InMemoryUrlOpener,
+} from "../../../../test_support/platform_fakes";
 import { ErrorEvent, LoadingEvent } from "../../../base_state_management/sources/base_event";
 import { crashReporterPort, LocalCrashRecorder } from "../../../platform/crash_reporter";
-import { deviceInfoPort, FixedDeviceInfo } from "../../../platform/device_info";
-import { emailComposerPort, InMemoryEmailComposer } from "../../../platform/email_composer";
-import { InMemoryUrlOpener, urlOpenerPort } from "../../../platform/url_opener";
+import { deviceInfoPort } from "../../../platform/device_info";
+import { emailComposerPort } from "../../../platform/email_composer";
+import { urlOpenerPort } from "../../../platform/url_opener";
 import { AppException } from "../../../utils/extension/app_exception";
 import { SettingType } from "../domain/entity/setting_type";
 import { defaultSupportLinks, readSupportLinks } from "../domain/support_links";

@@ -1,11 +1,12 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { InMemoryUrlOpener } from "../../../../test_support/platform_fakes";
 import { StateManagement } from "../../../base_state_management/statemanagement";
 import { getIt } from "../../../di/service_registry";
 import type { DeviceInfo } from "../../../platform/device_info";
 import { deviceInfoPort } from "../../../platform/device_info";
-import { InMemoryUrlOpener, urlOpenerPort } from "../../../platform/url_opener";
+import { urlOpenerPort } from "../../../platform/url_opener";
 import { AppException } from "../../../utils/extension/app_exception";
 import { SettingCubit } from "./setting_cubit";
 import { SettingPage } from "./setting_page";

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeInAppReview } from "../../../../test_support/platform_fakes";
 import { AppCubit } from "../../../app/app/app_cubit";
 import { RouteStackView } from "../../../app/app/route_stack_view";
 import { AppNavigator, testimonialRoute } from "../../../app/config/app_router";
@@ -8,7 +9,7 @@ import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
 import { type BaseEvent, MessageEvent } from "../../../base_state_management/sources/base_event";
 import { RemoteConfigServiceImpl } from "../../../core/data/network/remote_config_service_impl";
 import { getIt } from "../../../di/service_registry";
-import { FakeInAppReview, inAppReviewPort } from "../../../platform/in_app_review";
+import { inAppReviewPort } from "../../../platform/in_app_review";
 
 describe("TestimonialPage", () => {
   let navigator: AppNavigator;
