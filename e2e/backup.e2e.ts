@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { cardPng } from "../test_support/card_files";
 import { openMainPage, tab, tabButton, topRoute } from "./screens_support";
-import { cardPng } from "./support/card_files";
 import { choose, jsonFile, pngFile } from "./support/file_choosing";
 import { scriptUpstream } from "./support/upstream_control";
 

@@ -2,12 +2,12 @@ import { readFileSync } from "node:fs";
 import Ajv2020 from "ajv/dist/2020";
 import Dexie from "dexie";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { InMemoryBoxStore } from "../../../../test_support/platform_fakes";
 import { AI_KITS_DATABASE_NAME, AIKitsDexie } from "../../../ai_kits/src/database/ai_kits_dexie";
 import { PARLORA_DATABASE_NAME, ParloraDexie } from "../../../core/data/database/parlora_dexie";
 import { LocalStorage } from "../../../core/data/local/local_storage";
 import { LocalStorageImpl } from "../../../core/data/local/local_storage_impl";
 import { getIt } from "../../../di/service_registry";
-import { InMemoryBoxStore } from "../../../platform/key_value_box";
 import { BackupFormatException, readBackupText } from "./backup_format";
 import { type BackupStores, makeBackup, restoreBackup } from "./backup_service";
 
