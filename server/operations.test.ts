@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeUpstream } from "../e2e/support/fake_upstream";
+import { FakeUpstream } from "../test_support/fake_upstream";
 import { MemoryLog, summariseRepeats } from "./log";
 import { serveMetrics } from "./metrics";
 import { type RunningRelay, startRelay } from "./test_relay";

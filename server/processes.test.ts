@@ -4,7 +4,7 @@ import { rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { FakeUpstream } from "../e2e/support/fake_upstream";
+import { FakeUpstream } from "../test_support/fake_upstream";
 
 // The relay as it ships (built by esbuild, run by node), in processes of its own: limits shared by the
 // workers of one relay and, through Redis, by several relays; a graceful restart under load.

@@ -172,7 +172,7 @@ async function main(): Promise<void> {
     );
 
     // A slow model: every reply takes slowMs; all requests are sent at once.
-    const slow = (await startProcess(["--import", "tsx", "e2e/support/fake_upstream_main.ts", "0", "0"], {}))
+    const slow = (await startProcess(["--import", "tsx", "test_support/fake_upstream_main.ts", "0", "0"], {}))
       .url;
     await fetch(`${slow}/__control/script`, {
       method: "POST",
