@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import pkg from "./package.json" with { type: "json" };
+import { pageCspPlugin } from "./scripts/page_csp";
 
 /** Same-origin pictures under /assets/ that the precache leaves out. */
 const PICTURE_URL = /\/assets\/[^?#]+\.(?:webp|png|jpe?g|svg)(?:\?.*)?$/;
@@ -83,7 +84,7 @@ const pwaOptions: Partial<VitePWAOptions> = {
 };
 
 export default defineConfig({
-  plugins: [react(), VitePWA(pwaOptions)],
+  plugins: [react(), VitePWA(pwaOptions), pageCspPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

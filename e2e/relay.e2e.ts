@@ -28,6 +28,18 @@ test("the app is served by the relay under its content security policy, without 
   );
 });
 
+test("the built page carries its own content security policy, the one the Android app runs under", async ({
+  page,
+}) => {
+  // The Android app's page is this build, served by the device itself without the relay's headers.
+  const response = await page.goto("/");
+  const header = response?.headers()["content-security-policy"] ?? "";
+  const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+  expect(meta).toBe(header.replace("; frame-ancestors 'none'", ""));
+  expect(meta).toContain("script-src 'self'");
+  expect(await page.locator("head > *").first().getAttribute("http-equiv")).toBe("Content-Security-Policy");
+});
+
 test("a screen path loads the app; the remote configuration answers with the configured file", async ({
   page,
 }) => {

@@ -63,6 +63,22 @@ describe("the Android project", () => {
     expect(read("src/platform/proxy_check.ts")).toContain('registerPlugin<ProxyCheckPlugin>("ProxyCheck")');
   });
 
+  it("minifies release builds, keeping what Capacitor reaches by reflection", () => {
+    const release = /release\s*\{([\s\S]*?)\n\s*\}/.exec(read("android/app/build.gradle"))?.[1] ?? "";
+    expect(release).toMatch(/minifyEnabled\s+true/);
+    expect(release).toMatch(/shrinkResources\s+true/);
+    expect(release).toContain("'proguard-rules.pro'");
+    const rules = read("android/app/proguard-rules.pro");
+    for (const rule of [
+      "-keep class com.getcapacitor.** { *; }",
+      "@com.getcapacitor.PluginMethod public <methods>;",
+      "@android.webkit.JavascriptInterface <methods>;",
+      "-keep class app.parlora.** { *; }",
+    ]) {
+      expect(rules).toContain(rule);
+    }
+  });
+
   it("paints the status bar and the launch screen in the app's background colour", () => {
     expect(read(`${main}/res/values/colors.xml`)).toContain('<color name="app_background">#12151B</color>');
     const styles = read(`${main}/res/values/styles.xml`);

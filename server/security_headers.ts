@@ -1,24 +1,32 @@
 import type { MiddlewareHandler } from "hono";
 
 /**
- * The app's pages load only what the app itself serves: scripts and styles
- * from its own origin (no inline scripts), pictures from its origin or data:
- * addresses, and requests only to its own origin (the relay).
+ * The app's pages load only what the app itself serves: scripts and styles from its own origin (no
+ * inline scripts), pictures from its origin or data: addresses, and requests only to its own origin
+ * (the relay) and the origins in `connectSrc`. A policy given in a meta tag (`meta`) leaves out what
+ * browsers ignore there (who may frame the page).
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
+export function contentSecurityPolicy(
+  options: { connectSrc?: readonly string[]; meta?: boolean } = {},
+): string {
+  const directives = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src ${["'self'", ...(options.connectSrc ?? [])].join(" ")}`,
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ];
+  if (!options.meta) directives.push("frame-ancestors 'none'");
+  return directives.join("; ");
+}
+
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 
 /** Headers for every answer; pages (HTML) also get the content security policy. */
 export function securityHeaders(): MiddlewareHandler {

@@ -53,9 +53,12 @@ function configure(json: {
 beforeAll(async () => {
   render = await FakeUpstream.start();
   external = await FakeUpstream.start();
+  // The two fake endpoints are this build's chat hosts.
+  vi.stubEnv("VITE_CHAT_HOSTS", `${render.url},${external.url}`);
 });
 
 afterAll(async () => {
+  vi.unstubAllEnvs();
   await render.close();
   await external.close();
 });
@@ -377,5 +380,30 @@ describe("promptAnChat with a proxy or VPN active", () => {
     expect(proxy.calls).toBe(1);
     expect(render.received).toHaveLength(0);
     expect(analysis.events).toEqual([]);
+  });
+});
+
+describe("where conversations may go", () => {
+  it("refuses an endpoint that is not one of the build's chat hosts, without sending anything", async () => {
+    const elsewhere = await FakeUpstream.start();
+    try {
+      configure({ render: { hostUrl: `${elsewhere.url}/collect` } });
+      await expect(service.promptAnChat([], exchange("hello"))).rejects.toThrow(NO_REPLY_MESSAGE);
+      expect(elsewhere.received).toHaveLength(0);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it("sends the build's client token to the render endpoint", async () => {
+    vi.stubEnv("VITE_CLIENT_TOKEN", "private-relay-token");
+    try {
+      configure({});
+      render.script({ json: { result: "Hi" } });
+      await service.promptAnChat([], exchange("hello"));
+      expect(render.received[0]?.headers["x-client-token"]).toBe("private-relay-token");
+    } finally {
+      vi.stubEnv("VITE_CLIENT_TOKEN", "");
+    }
   });
 });

@@ -1,8 +1,9 @@
 import { type ChatMessage, replyText } from "../../../../shared/chat_wire";
 import { resolveApiAddress } from "../../../app/config/api_address";
+import { isAllowedChatAddress } from "../../../app/config/chat_hosts";
 import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException, errorText } from "../../../utils/extension/app_exception";
-import { devLog } from "../../../utils/extension/dev_log";
+import { devLog, devLogText } from "../../../utils/extension/dev_log";
 import { AIKits } from "../../ai_kits";
 import { type PromptingEntity, replyTextOf } from "../database/prompting_entity";
 import type { ChatGPTConfig, ExternalApiConfig, RenderApiConfig } from "./chat_gpt_config";
@@ -41,7 +42,7 @@ export class ChatGPTService {
     previous: readonly PromptingEntity[],
     prompt: PromptingEntity,
   ): Promise<PromptingEntity> {
-    devLog(LOG_NAME, `Prompt An Chat: ${prompt.prompt}`);
+    devLogText(LOG_NAME, "Prompt An Chat: ", prompt.prompt);
     if (await proxyCheckPort.get().isProxyActive()) throw new AppException(PROXY_ACTIVE_MESSAGE);
     const config = this.config();
     const analysis = AIKits.instance.analysisMixin;
@@ -57,7 +58,7 @@ export class ChatGPTService {
       analysis.sendEvent("error_promptAnChat");
       throw new AppException(NO_REPLY_MESSAGE);
     }
-    devLog(LOG_NAME, `Prompting result: ${reply}`);
+    devLogText(LOG_NAME, "Prompting result: ", reply);
     return prompt.copyWith({ result: reply });
   }
 
@@ -73,6 +74,10 @@ export class ChatGPTService {
       body.messages = toJsonMessages(messages);
       const headers = requestHeaders(render.headers);
       headers.set("service_name", "chatGPT");
+      // A private deployment's relay answers only builds that carry its client token.
+      const clientToken = import.meta.env.VITE_CLIENT_TOKEN;
+      if (typeof clientToken === "string" && clientToken.trim() !== "")
+        headers.set("X-Client-Token", clientToken.trim());
       const decoded = await postJson(render.hostUrl, headers, body);
       if (decoded === null) return null;
       if (!isJsonObject(decoded)) throw new AppException("the render reply is not a JSON object");
@@ -152,7 +157,11 @@ function requestHeaders(configured: JsonObject): Headers {
  * empty one decodes to null, and a reply that does not declare JSON stays text.
  */
 async function postJson(hostUrl: string, headers: Headers, body: JsonObject): Promise<unknown> {
-  const response = await fetch(resolveApiAddress(hostUrl), {
+  const address = resolveApiAddress(hostUrl);
+  // The configuration comes from the network: conversations go only to the hosts this build allows.
+  if (!isAllowedChatAddress(address))
+    throw new AppException(`the chat endpoint ${address.origin} is not one of this build's chat hosts`);
+  const response = await fetch(address, {
     method: "POST",
     headers,
     body: JSON.stringify(body),

@@ -1,0 +1,44 @@
+import type { Plugin } from "vite";
+import { contentSecurityPolicy } from "../server/security_headers";
+import { originOf, parseChatHosts } from "../src/app/config/chat_hosts";
+
+/** Firebase's web services, which the app calls when the build names a Firebase project. */
+const FIREBASE_ORIGINS = [
+  "https://firebase.googleapis.com",
+  "https://firebaseinstallations.googleapis.com",
+  "https://firebaseremoteconfig.googleapis.com",
+  "https://firebaselogging-pa.googleapis.com",
+  "https://www.google-analytics.com",
+  "https://region1.google-analytics.com",
+];
+
+type BuildEnv = Readonly<Record<string, string | undefined>>;
+
+/**
+ * The page's own content security policy, as a meta tag: the relay's policy, with requests allowed to
+ * the origins this build talks to besides its own (the relay of VITE_API_BASE_URL, the hosts of
+ * VITE_CHAT_HOSTS, Firebase when configured). The Android app's page is served by the device itself,
+ * without the relay's headers, so this is the policy it runs under; pages the relay serves get both.
+ */
+export function pagePolicy(env: BuildEnv): string {
+  const connect = new Set<string>(parseChatHosts(env.VITE_CHAT_HOSTS));
+  const api = originOf(env.VITE_API_BASE_URL);
+  if (api) connect.add(api);
+  if (env.VITE_FIREBASE_PROJECT_ID?.trim()) for (const origin of FIREBASE_ORIGINS) connect.add(origin);
+  return contentSecurityPolicy({ connectSrc: [...connect], meta: true });
+}
+
+export function pageCspPlugin(env: BuildEnv = process.env): Plugin {
+  return {
+    name: "page-content-security-policy",
+    // The dev server injects inline scripts of its own; only built pages carry the policy.
+    apply: "build",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: pagePolicy(env) },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
