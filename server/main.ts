@@ -36,6 +36,15 @@ function supervise(settings: RelaySettings, log: RelayLog): void {
   if (settings.redisUrl === null) serveClusterLimits();
   collectProcessMetrics();
   startMetrics(settings, log, true);
+  // The relay is ready once every worker listens; only then does it say so.
+  const listening = new Set<number>();
+  cluster.on("listening", (worker, address) => {
+    if (listening.size === settings.workers) return;
+    listening.add(worker.id);
+    if (listening.size === settings.workers) {
+      announce(settings, log, address.address ?? settings.host, address.port, address.addressType === 6);
+    }
+  });
   for (let i = 0; i < settings.workers; i += 1) cluster.fork();
   let stopping = false;
   cluster.on("exit", (worker, code) => {
@@ -57,7 +66,27 @@ function supervise(settings: RelaySettings, log: RelayLog): void {
   process.on("SIGTERM", stop);
 }
 
-/** Serves the relay in this process; the first (or only) one tells the address and checks the upstream. */
+/** Tells where the relay listens and checks once whether the upstream can be reached. */
+function announce(
+  settings: RelaySettings,
+  log: RelayLog,
+  address: string,
+  port: number,
+  ipv6: boolean,
+): void {
+  const host = ipv6 ? `[${address}]` : address;
+  const openHost = host === "0.0.0.0" || host === "[::]" ? "127.0.0.1" : host;
+  log.info(
+    `listening on http://${host}:${port}${settings.workers > 1 ? ` with ${settings.workers} workers` : ""}`,
+  );
+  log.info(`open http://${openHost}:${port}/ in a browser`);
+  log.info(`upstream ${settings.upstreamBaseUrl}, model ${settings.upstreamModel}`);
+  void probeUpstream(settings).then((reason) => {
+    if (reason !== null) log.warn(unreachableMessage(settings, reason));
+  });
+}
+
+/** Serves the relay in this process; a single process, or the first worker, warns of a missing build. */
 async function run(settings: RelaySettings, log: RelayLog): Promise<void> {
   const speaks = !cluster.isWorker || cluster.worker?.id === 1;
   if (speaks && !existsSync(`${settings.staticDir}/index.html`)) {
@@ -86,17 +115,8 @@ async function run(settings: RelaySettings, log: RelayLog): Promise<void> {
       }),
     log,
     (info: AddressInfo) => {
-      if (!speaks) return;
-      const host = info.family === "IPv6" ? `[${info.address}]` : info.address;
-      const openHost = host === "0.0.0.0" || host === "[::]" ? "127.0.0.1" : host;
-      log.info(
-        `listening on http://${host}:${info.port}${settings.workers > 1 ? ` with ${settings.workers} workers` : ""}`,
-      );
-      log.info(`open http://${openHost}:${info.port}/ in a browser`);
-      log.info(`upstream ${settings.upstreamBaseUrl}, model ${settings.upstreamModel}`);
-      void probeUpstream(settings).then((reason) => {
-        if (reason !== null) log.warn(unreachableMessage(settings, reason));
-      });
+      // Workers listen on the primary's port; the primary announces once all of them do.
+      if (!cluster.isWorker) announce(settings, log, info.address, info.port, info.family === "IPv6");
     },
   );
   relay.server.on("error", (error: NodeJS.ErrnoException) => {

@@ -156,6 +156,12 @@ describe.skipIf(!redisServer)("limits shared through Redis", () => {
   it("limits a client spread over two relay processes as one", async () => {
     const env = { RELAY_WORKERS: "1", RATE_LIMIT_PER_MINUTE: "3", REDIS_URL: redisUrl };
     const [first, second] = await Promise.all([startRelay(env), startRelay(env)]);
+    // Until a relay's Redis connection is up it limits on its own: wait until both say they are ready.
+    for (const relay of [first, second]) {
+      await expect
+        .poll(async () => ((await (await fetch(`${relay.url}/readyz`)).json()) as { redis?: string }).redis)
+        .toBe("ok");
+    }
     const statuses: number[] = [];
     for (let i = 0; i < 4; i += 1) {
       statuses.push((await chat(first.url)).status, (await chat(second.url)).status);
@@ -196,8 +202,11 @@ describe("graceful stop", () => {
     await expect.poll(() => statuses.length, { timeout: 30_000 }).toBeGreaterThan(before + 20);
     running = false;
     await Promise.all(loops);
-    expect(exited).toBe(0);
-    expect(new Set(statuses)).toEqual(new Set([200]));
-    expect(errors.filter((code) => code !== "ECONNREFUSED")).toEqual([]);
+    const summary = {
+      exited,
+      statuses: [...new Set(statuses)],
+      lost: errors.filter((code) => code !== "ECONNREFUSED"),
+    };
+    expect(summary).toEqual({ exited: 0, statuses: [200], lost: [] });
   });
 });

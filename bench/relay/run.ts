@@ -3,18 +3,21 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "n
 import { availableParallelism, cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BurstResult, type LoadResult, runBurst, runLoad } from "./load";
+import { runStreams } from "./streams";
 
 // Relay overhead on loopback, side by side in one run against the same fake upstream: the upstream asked
 // directly, a bare node:http relay (the floor), the relay with one worker and with its default workers,
 // each at several numbers of requests in flight; then a slow upstream (2 s per reply) with many requests
 // in flight at once. Prints figures; it passes or fails nothing.
 // Settings: BENCH_SECONDS (per row, default 5), BENCH_WARMUP_SECONDS (default 1), BENCH_IN_FLIGHT
-// (default 1,16,64,256), BENCH_SLOW_IN_FLIGHT (default 1000), BENCH_SLOW_MS (default 2000).
+// (default 1,16,64,256), BENCH_SLOW_IN_FLIGHT (default 1000), BENCH_SLOW_MS (default 2000), BENCH_STREAMS
+// (default 500 streamed replies at once, each 40 pieces 50 ms apart).
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const warmup = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
 const levels = (process.env.BENCH_IN_FLIGHT ?? "1,16,64,256").split(",").map(Number);
 const slowInFlight = Number(process.env.BENCH_SLOW_IN_FLIGHT ?? 1000);
 const slowMs = Number(process.env.BENCH_SLOW_MS ?? 2000);
+const streamCount = Number(process.env.BENCH_STREAMS ?? 500);
 const HARD_LIMIT_MS = (4 * levels.length * (seconds + warmup) + 4 * 60) * 1000;
 
 const children: ChildProcess[] = [];
@@ -195,6 +198,43 @@ async function main(): Promise<void> {
       clearInterval(sampler);
       console.log(
         `| ${`relay × ${workers ?? defaultWorkers}`.padEnd(15)} | ${cell(String(result.ok), 9)} | ${cell(String(result.failed), 6)} | ${cell(result.seconds.toFixed(1), 12)} | ${cell(result.p99.toFixed(0), 8)} | ${cell(peak.toFixed(0), 17)} |`,
+      );
+      await stopLast();
+    }
+
+    // Streamed replies: every one 40 pieces, 50 ms apart (about 2 s), all opened at once.
+    const streaming = (
+      await startProcess(["--import", "tsx", "e2e/support/fake_upstream_main.ts", "0", "0"], {})
+    ).url;
+    const piece = (text: string) =>
+      `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: text } }] })}\n\n`;
+    const pieces = [...Array.from({ length: 40 }, (_, i) => piece(`word${i} `)), "data: [DONE]\n\n"];
+    await fetch(`${streaming}/__control/script`, {
+      method: "POST",
+      body: JSON.stringify([{ sse: { pieces, gapMs: 50 }, times: 1_000_000_000 }]),
+    });
+    console.log("");
+    console.log(`${streamCount} streamed replies at once (40 pieces, 50 ms apart):`);
+    console.log(
+      "| path            | completed | failed | all done (s) | first event p50 (ms) | p99 (ms) | peak memory (MiB) |",
+    );
+    console.log(
+      "|-----------------|----------:|-------:|-------------:|---------------------:|---------:|------------------:|",
+    );
+    for (const workers of [1, null]) {
+      const relay = await startProcess([relayMain], relayEnv(streaming, site, workers));
+      let peak = treeRssMiB(relay.pid);
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, treeRssMiB(relay.pid));
+      }, 100);
+      const result = await runStreams(
+        `${relay.url}/api/chat`,
+        { ...relayPayload, stream: true },
+        streamCount,
+      );
+      clearInterval(sampler);
+      console.log(
+        `| ${`relay × ${workers ?? defaultWorkers}`.padEnd(15)} | ${cell(String(result.completed), 9)} | ${cell(String(result.failed), 6)} | ${cell(result.seconds.toFixed(1), 12)} | ${cell(result.firstP50.toFixed(0), 20)} | ${cell(result.firstP99.toFixed(0), 8)} | ${cell(peak.toFixed(0), 17)} |`,
       );
       await stopLast();
     }

@@ -50,19 +50,20 @@ function number(text: string, pattern: RegExp): number | null {
   return match?.[1] === undefined ? null : Number(match[1]);
 }
 
-/** The table rows of the relay benchmark: | path | rps | p50 | p99 | errors |. */
+/** The table rows of the relay benchmark: | path | in flight | rps | p50 | p99 | errors |. */
 function relayFigures(output: string) {
   const rows = [
     ...output.matchAll(
-      /^\|\s*(direct|relay × \d+)\s*\|\s*([\d.]+)\s*\|\s*([\d.]+)\s*\|\s*([\d.]+)\s*\|\s*(\d+)\s*\|/gm,
+      /^\|\s*(direct|bare node:http|relay × \d+(?: \(default\))?)\s*\|\s*(\d+)\s*\|\s*([\d.]+)\s*\|\s*([\d.]+)\s*\|\s*([\d.]+)\s*\|\s*(\d+)\s*\|/gm,
     ),
   ];
   return rows.map((row) => ({
     path: row[1] ?? "",
-    rps: Number(row[2]),
-    p50Ms: Number(row[3]),
-    p99Ms: Number(row[4]),
-    errors: Number(row[5]),
+    inFlight: Number(row[2]),
+    rps: Number(row[3]),
+    p50Ms: Number(row[4]),
+    p99Ms: Number(row[5]),
+    errors: Number(row[6]),
   }));
 }
 
@@ -158,7 +159,9 @@ async function main(): Promise<void> {
       `  Lighthouse performance:     ${lh.score ?? "n/a"}, LCP ${lh.metrics["largest-contentful-paint"] ?? "n/a"} (${lh.url})`,
     );
   for (const row of results.relay.figures) {
-    console.log(`  relay load, ${row.path.padEnd(10)}      ${row.rps} rps, p99 ${row.p99Ms} ms`);
+    console.log(
+      `  relay load, ${row.path.padEnd(20)} ${String(row.inFlight).padStart(3)} in flight: ${row.rps} rps, p99 ${row.p99Ms} ms`,
+    );
   }
   const lc = results.longChat.figures;
   console.log(

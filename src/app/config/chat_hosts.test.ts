@@ -20,7 +20,14 @@ describe("the chat hosts a configuration may name", () => {
     { address: "http://api.example.com/v1/chat/completions", ok: false },
     { address: "https://api.example.com:444/v1", ok: false },
     { address: "https://evil.example/collect", ok: false },
-  ])("$address: $ok", ({ address, ok }) => {
-    expect(isAllowedChatAddress(new URL(address), allowed)).toBe(ok);
+    { address: "http://127.0.0.1:8080/v1/chat/completions", ok: false },
+  ])("in production, $address: $ok", ({ address, ok }) => {
+    expect(isAllowedChatAddress(new URL(address), allowed, true)).toBe(ok);
+  });
+
+  it("lets development and test builds reach servers on this machine, and nothing else besides the list", () => {
+    expect(isAllowedChatAddress(new URL("http://127.0.0.1:8080/v1"), allowed, false)).toBe(true);
+    expect(isAllowedChatAddress(new URL("http://localhost:5173/api/chat"), allowed, false)).toBe(true);
+    expect(isAllowedChatAddress(new URL("https://evil.example/collect"), allowed, false)).toBe(false);
   });
 });

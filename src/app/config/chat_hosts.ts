@@ -43,6 +43,16 @@ export function allowedChatOrigins(
   return allowed;
 }
 
-export function isAllowedChatAddress(address: URL, allowed: Set<string> = allowedChatOrigins()): boolean {
-  return allowed.has(address.origin);
+const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+/**
+ * True when the chat client may send a conversation to this address. Development and test builds may
+ * also reach servers on this machine (local models, test doubles); production builds only the list.
+ */
+export function isAllowedChatAddress(
+  address: URL,
+  allowed: Set<string> = allowedChatOrigins(),
+  production: boolean = import.meta.env.PROD,
+): boolean {
+  return allowed.has(address.origin) || (!production && LOOPBACK.has(address.hostname));
 }

@@ -385,12 +385,15 @@ describe("promptAnChat with a proxy or VPN active", () => {
 
 describe("where conversations may go", () => {
   it("refuses an endpoint that is not one of the build's chat hosts, without sending anything", async () => {
+    // A production build: servers on this machine are not allowed by themselves either.
+    vi.stubEnv("PROD", true);
     const elsewhere = await FakeUpstream.start();
     try {
       configure({ render: { hostUrl: `${elsewhere.url}/collect` } });
       await expect(service.promptAnChat([], exchange("hello"))).rejects.toThrow(NO_REPLY_MESSAGE);
       expect(elsewhere.received).toHaveLength(0);
     } finally {
+      vi.stubEnv("PROD", false);
       await elsewhere.close();
     }
   });
