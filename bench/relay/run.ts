@@ -101,7 +101,7 @@ function relayEnv(upstream: string, site: string, workers: number | null): Recor
     MAX_IN_FLIGHT_PER_CLIENT: "0",
     TOKEN_BUDGET: "0",
     REMOTE_CONFIG_FILE: "",
-    LOG_LEVEL: "warn",
+    LOG_LEVEL: "info",
     RELAY_WORKERS: workers === null ? "" : String(workers),
   };
 }
