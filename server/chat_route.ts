@@ -8,7 +8,7 @@ import {
 import { validateChatRequest } from "./chat_request";
 import { streamChat } from "./chat_stream";
 import { type ClientCheckSettings, checkClient } from "./client_checks";
-import { clientGoneSignal } from "./client_gone";
+import { clientGoneSignal, deadline } from "./client_gone";
 import { clientKey } from "./client_key";
 import type { ClientLimits, Refusal } from "./client_limits";
 import { waitInWords } from "./client_limits";
@@ -147,11 +147,14 @@ export function chatHandler(deps: ChatRouteDeps) {
       // The client going away stops everything at once: its place in the queue, the upstream call, a stream.
       const gone = outgoing ? clientGoneSignal(outgoing) : c.req.raw.signal;
       // The time-out runs from here, queue included (a stream's wait is bounded by its first-token time).
-      const timeout = AbortSignal.timeout(
+      const limit = deadline(
+        gone,
         request.stream ? settings.firstTokenTimeoutMs : settings.upstreamTimeoutMs,
       );
-      const signal = AbortSignal.any([timeout, gone]);
+      const signal = limit.signal;
       const entry = await gate.enter(signal);
+      // A stream keeps its own time-outs (first token, silence) once it has its connection.
+      if (request.stream || entry.kind !== "entered") limit.clear();
       metrics.queued.set(gate.queued);
       if (entry.kind === "full") {
         return refuse({
@@ -202,12 +205,13 @@ export function chatHandler(deps: ChatRouteDeps) {
         }
       }
       let outcome: Awaited<ReturnType<typeof askUpstream>>;
-      if (entry.kind === "aborted") outcome = timeout.aborted ? { kind: "timeout" } : { kind: "aborted" };
+      if (entry.kind === "aborted") outcome = limit.timedOut() ? { kind: "timeout" } : { kind: "aborted" };
       else {
         const started = performance.now();
         try {
           outcome = await askUpstream(settings, request, signal);
         } finally {
+          limit.clear();
           entry.release();
         }
         metrics.upstreamSeconds.observe({ outcome: outcome.kind }, (performance.now() - started) / 1000);
