@@ -6,7 +6,12 @@ import { AIKits } from "../../ai_kits";
 import type { AIKitsAnalysisMixin } from "../ai_kits_analysis_mixin";
 import { PromptingEntity } from "../database/prompting_entity";
 import { ChatGPTConfig } from "./chat_gpt_config";
-import { ChatGPTService, NO_REPLY_MESSAGE, PROXY_ACTIVE_MESSAGE } from "./chat_gpt_service";
+import {
+  ChatGPTService,
+  EXTERNAL_TIMEOUT_MS,
+  NO_REPLY_MESSAGE,
+  PROXY_ACTIVE_MESSAGE,
+} from "./chat_gpt_service";
 
 class RecordingAnalysis implements AIKitsAnalysisMixin {
   readonly events: string[] = [];
@@ -407,6 +412,45 @@ describe("where conversations may go", () => {
       expect(render.received[0]?.headers["x-client-token"]).toBe("private-relay-token");
     } finally {
       vi.stubEnv("VITE_CLIENT_TOKEN", "");
+    }
+  });
+});
+
+describe("promptAnChat with a stalled external endpoint", () => {
+  it("gives up after 60 s, as the relay does upstream, and fails with the no-reply text", async () => {
+    configure({ external: {}, shouldUseRenderApi: false });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    // A connection that never answers; only an abort of the request ends it.
+    vi.stubGlobal(
+      "fetch",
+      (_address: string, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener("abort", () => reject(init.signal?.reason)),
+        ),
+    );
+    try {
+      let outcome: string | undefined;
+      service.promptAnChat([], exchange("hi")).then(
+        () => {
+          outcome = "answered";
+        },
+        (error: unknown) => {
+          outcome = String(error);
+        },
+      );
+      await vi.advanceTimersByTimeAsync(EXTERNAL_TIMEOUT_MS - 1);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBe(`Exception: ${NO_REPLY_MESSAGE}`);
+      expect(analysis.events).toEqual([
+        "prompt_rapid_request",
+        "error_promptRapidApiRequest",
+        "error_promptAnChat",
+      ]);
+      expect(EXTERNAL_TIMEOUT_MS).toBe(60_000);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
     }
   });
 });

@@ -14,6 +14,12 @@ const TEMPERATURE = 0.7;
 
 export const PROXY_ACTIVE_MESSAGE = "Please turn off your VPN or Proxy to continue";
 export const NO_REPLY_MESSAGE = "AI is busy with large requests, please try again later";
+/**
+ * The longest wait for the external endpoint, the relay's own default for its upstream: a stalled connection
+ * ends in the failure mark instead of a typing bubble for ever. (Render requests go to the relay, which times
+ * out upstream by itself.)
+ */
+export const EXTERNAL_TIMEOUT_MS = 60_000;
 
 /**
  * The chat-completion client. It sends the whole conversation with every
@@ -101,7 +107,12 @@ export class ChatGPTService {
       const body: JsonObject = { ...external.params };
       if (Object.hasOwn(body, "temperature")) body.temperature = TEMPERATURE;
       body.messages = toJsonMessages(messages);
-      const decoded = await postJson(external.hostUrl, requestHeaders(external.headers), body);
+      const decoded = await postJson(
+        external.hostUrl,
+        requestHeaders(external.headers),
+        body,
+        EXTERNAL_TIMEOUT_MS,
+      );
       if (decoded === null) return null;
       if (!isJsonObject(decoded)) throw new AppException("the external reply is not a JSON object");
       const key = external.resultJsonKey;
@@ -153,10 +164,33 @@ function requestHeaders(configured: JsonObject): Headers {
 }
 
 /**
- * POSTs the body as JSON. A failing status throws; a JSON reply is decoded, an
+ * POSTs the body as JSON, within `timeoutMs` when given (the body's reading included). A failing status throws; a JSON reply is decoded, an
  * empty one decodes to null, and a reply that does not declare JSON stays text.
  */
-async function postJson(hostUrl: string, headers: Headers, body: JsonObject): Promise<unknown> {
+async function postJson(
+  hostUrl: string,
+  headers: Headers,
+  body: JsonObject,
+  timeoutMs?: number,
+): Promise<unknown> {
+  const abort = new AbortController();
+  const timer =
+    timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => abort.abort(new AppException(`no answer within ${timeoutMs} ms`)), timeoutMs);
+  try {
+    return await postJsonWith(hostUrl, headers, body, abort.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function postJsonWith(
+  hostUrl: string,
+  headers: Headers,
+  body: JsonObject,
+  signal: AbortSignal,
+): Promise<unknown> {
   const address = resolveApiAddress(hostUrl);
   // The configuration comes from the network: conversations go only to the hosts this build allows.
   if (!isAllowedChatAddress(address))
@@ -165,6 +199,7 @@ async function postJson(hostUrl: string, headers: Headers, body: JsonObject): Pr
     method: "POST",
     headers,
     body: JSON.stringify(body),
+    signal,
   });
   if (response.status < 200 || response.status > 299) {
     await response.body?.cancel();
