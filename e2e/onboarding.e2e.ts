@@ -76,3 +76,42 @@ test("swiping to the last page turns the button into Done", async ({ page }) => 
   );
   await expect(page.getByRole("button", { name: "Done" })).toBeVisible();
 });
+
+test("Continue slides to the next page in 250 ms along an ease-in-out sine curve and ends on it", async ({
+  page,
+}) => {
+  // Every animation the page starts, with its keyframes and timing, whatever the machine's speed.
+  await page.addInitScript(() => {
+    const recorded: { keyframes: unknown; duration: unknown; easing: unknown }[] = [];
+    (window as unknown as { __animations: typeof recorded }).__animations = recorded;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (keyframes, options) {
+      const timing = typeof options === "object" ? options : { duration: options };
+      recorded.push({ keyframes, duration: timing?.duration, easing: timing?.easing });
+      return animate.call(this, keyframes, options);
+    };
+  });
+  await page.goto("/");
+  await page.getByRole("button", { name: "Continue" }).click();
+  await expect(page.getByRole("region", { name: "2 of 4" }).getByRole("heading")).toHaveText(
+    "Talk that feels real",
+  );
+  const width = await page.evaluate(() => window.innerWidth);
+  const animations = await page.evaluate(
+    () =>
+      (window as unknown as { __animations: { keyframes: unknown; duration: unknown; easing: unknown }[] })
+        .__animations,
+  );
+  expect(animations).toEqual([
+    {
+      keyframes: [{ transform: expect.any(String) }, { transform: `translate3d(${-width}px, 0px, 0px)` }],
+      duration: 250,
+      easing: "cubic-bezier(0.445, 0.05, 0.55, 0.95)",
+    },
+  ]);
+  const track = page.getByRole("region", { name: "Welcome" }).locator(":scope > div");
+  await expect
+    .poll(() => track.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).m41))
+    .toBe(-width);
+  expect(await track.evaluate((element) => element.getAnimations().length)).toBe(0);
+});

@@ -10,7 +10,7 @@ import { AppGradientContainer } from "../../utils/widget/app_gradient_container"
 import { AppPrimaryButton } from "../../utils/widget/app_primary_button";
 import { assetUrl } from "../../utils/widget/asset_url";
 import styles from "./onboard_page.module.css";
-import { mainButtonLabel, onboardPages, onMainButton } from "./onboard_pages";
+import { mainButtonLabel, onboardPages, onboardSlide, onMainButton } from "./onboard_pages";
 
 /** The first-run pages; "Done" on the last one ends the first-run phase for good. */
 export function OnboardPage() {
@@ -18,6 +18,8 @@ export function OnboardPage() {
   const [viewportRef, embla] = useEmblaCarousel({ loop: false, startIndex: 0, duration: 22 });
   const [position, setPosition] = useState(0);
   const finished = useRef(false);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const slide = useRef<Animation | undefined>(undefined);
 
   useEffect(() => {
     if (!embla) return;
@@ -29,6 +31,8 @@ export function OnboardPage() {
     };
   }, [embla]);
 
+  useEffect(() => () => slide.current?.cancel(), []);
+
   const finish = useCallback(() => {
     if (finished.current) return;
     finished.current = true;
@@ -36,11 +40,37 @@ export function OnboardPage() {
     getIt.get(AppCubit).setIsFirstOpen();
   }, []);
 
+  // Swipes follow the carousel's own motion; the button's step is a fixed slide, after which the carousel
+  // jumps to the page the slide ended on.
+  const slideTo = (next: number) => {
+    const track = trackRef.current;
+    if (!embla || !track || typeof track.animate !== "function") {
+      embla?.scrollTo(next);
+      return;
+    }
+    slide.current?.cancel();
+    const width = track.parentElement?.clientWidth ?? track.clientWidth;
+    const from = getComputedStyle(track).transform;
+    const animation = track.animate(
+      [
+        { transform: from === "none" ? "translate3d(0px, 0px, 0px)" : from },
+        { transform: `translate3d(${-next * width}px, 0px, 0px)` },
+      ],
+      { duration: onboardSlide.durationMs, easing: onboardSlide.easing },
+    );
+    slide.current = animation;
+    animation.onfinish = () => {
+      embla.scrollTo(next, true);
+      animation.cancel();
+      if (slide.current === animation) slide.current = undefined;
+    };
+  };
+
   const onTapMain = () =>
     onMainButton(position, {
       finish,
       requestRating: () => void RatingManager.instance.requestRating(),
-      goTo: (next) => embla?.scrollTo(next),
+      goTo: slideTo,
     });
 
   return (
@@ -56,7 +86,7 @@ export function OnboardPage() {
           aria-roledescription="carousel"
           aria-label="Welcome"
         >
-          <div className={styles.track}>
+          <div className={styles.track} ref={trackRef}>
             {onboardPages.map((page, index) => (
               <section
                 key={page.image}

@@ -49,3 +49,6 @@ export function onMainButton(position: number, actions: MainButtonActions): void
   if (position === 1) actions.requestRating();
   actions.goTo(position + 1);
 }
+
+/** The main button's slide to the next page: 250 ms, easing in and out along a sine curve. */
+export const onboardSlide = { durationMs: 250, easing: "cubic-bezier(0.445, 0.05, 0.55, 0.95)" } as const;
