@@ -44,6 +44,15 @@ describe("the Android project", () => {
     expect(domains.sort()).toEqual(["10.0.2.2", "127.0.0.1", "localhost"]);
   });
 
+  it("takes its version name and code from package.json, the version the web build shows", () => {
+    const gradle = read("android/app/build.gradle");
+    expect(gradle).toContain('new JsonSlurper().parse(file("../../package.json")).version');
+    expect(gradle).toMatch(/^\s*versionName packageVersion$/m);
+    expect(gradle).toMatch(/^\s*versionCode packageVersionCode$/m);
+    expect(gradle).not.toMatch(/versionName\s+["']/);
+    expect(gradle).not.toMatch(/versionCode\s+\d/);
+  });
+
   it("keeps conversations out of cloud backups", () => {
     const rules = read(`${main}/res/xml/data_extraction_rules.xml`);
     const cloud = /<cloud-backup>([\s\S]*?)<\/cloud-backup>/.exec(rules)?.[1] ?? "";
