@@ -1,4 +1,18 @@
-import type { CapacitorConfig } from "@capacitor/cli";
+/**
+ * The members of the Capacitor command-line tool's configuration that this app sets. The tool itself lives
+ * with the Android tooling in `tools/node22/` (it needs Node 22), so its own type is not imported here; the
+ * tool reads this file when `npm run android:sync` runs it.
+ */
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  backgroundColor?: string;
+  loggingBehavior?: "none" | "debug" | "production";
+  server?: { androidScheme?: string; cleartext?: boolean };
+  android?: { allowMixedContent?: boolean; backgroundColor?: string; webContentsDebuggingEnabled?: boolean };
+  plugins?: Record<string, Record<string, unknown>>;
+}
 
 /**
  * The Android shell around the web build in `dist/`.
