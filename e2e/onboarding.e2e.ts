@@ -115,3 +115,16 @@ test("Continue slides to the next page in 250 ms along an ease-in-out sine curve
     .toBe(-width);
   expect(await track.evaluate((element) => element.getAnimations().length)).toBe(0);
 });
+
+test("taps during a slide go on from the page it heads to: three quick taps reach the last page", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const main = page.getByRole("button", { name: "Continue" });
+  await expect(main).toBeVisible({ timeout: 20_000 });
+  for (let tap = 0; tap < 3; tap += 1) await main.click();
+  await expect(page.getByRole("button", { name: "Done" })).toBeVisible();
+  await expect(page.getByRole("region", { name: "4 of 4" }).getByRole("heading")).toHaveText(
+    "AI Characters Helps You with Any Tasks",
+  );
+});

@@ -49,6 +49,9 @@ export function OnboardPage() {
       return;
     }
     slide.current?.cancel();
+    // The page counts as chosen at once, as with the carousel's own steps: a tap during the slide goes on
+    // from it.
+    setPosition(next);
     const width = track.parentElement?.clientWidth ?? track.clientWidth;
     const from = getComputedStyle(track).transform;
     const animation = track.animate(
