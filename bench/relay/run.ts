@@ -204,7 +204,7 @@ async function main(): Promise<void> {
 
     // Streamed replies: every one 40 pieces, 50 ms apart (about 2 s), all opened at once.
     const streaming = (
-      await startProcess(["--import", "tsx", "e2e/support/fake_upstream_main.ts", "0", "0"], {})
+      await startProcess(["--import", "tsx", "test_support/fake_upstream_main.ts", "0", "0"], {})
     ).url;
     const piece = (text: string) =>
       `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: text } }] })}\n\n`;
