@@ -131,7 +131,8 @@ describe("each cap and limit refuses with its status and Retry-After", () => {
     text?: string;
     headers?: Record<string, string>;
     status: number;
-    retryAfter: string | null;
+    /** The Retry-After expected, or the values it may take. */
+    retryAfter: string | null | string[];
     error: string;
   }>([
     {
@@ -139,8 +140,9 @@ describe("each cap and limit refuses with its status and Retry-After", () => {
       env: { RATE_LIMIT_PER_MINUTE: "1" },
       before: (url) => chat(url, "hello"),
       status: 429,
-      retryAfter: "60",
-      error: "too many requests, try again in 60 s",
+      // The window began with the first request: a second may have passed since.
+      retryAfter: ["59", "60"],
+      error: "too many requests, try again in",
     },
     {
       name: "requests open at once",
@@ -156,7 +158,7 @@ describe("each cap and limit refuses with its status and Retry-After", () => {
       // 12 tokens in (estimated), 40 out (the upstream's count): 52 of 50 used.
       before: (url) => chat(url, "hello"),
       status: 429,
-      retryAfter: "600",
+      retryAfter: ["599", "600"],
       error: "this device has used its share of replies for now, try again in 10 minutes",
     },
     {
@@ -204,7 +206,9 @@ describe("each cap and limit refuses with its status and Retry-After", () => {
     const sentBefore = upstream.bodies.length;
     const response = await chat(url, text ?? "hello", headers);
     expect(response.status).toBe(status);
-    expect(response.headers.get("retry-after")).toBe(retryAfter);
+    const wait = response.headers.get("retry-after");
+    if (Array.isArray(retryAfter)) expect(retryAfter).toContain(wait);
+    else expect(wait).toBe(retryAfter);
     expect(((await response.json()) as { error: string }).error).toContain(error);
     if (status !== 429 || text !== "busy") expect(upstream.bodies.length).toBe(sentBefore);
   });

@@ -173,11 +173,17 @@ describe.skipIf(!redisServer)("limits shared through Redis", () => {
   });
 });
 
+/** The chat requests an upstream received (each relay also looks at its models once at start). */
+const chats = (upstream: FakeUpstream) =>
+  upstream.received.filter((request) => request.path === "/v1/chat/completions").length;
+
 describe("graceful stop", () => {
   it("restarted under load, the relay finishes every request it accepted and exits 0", async () => {
-    upstream.script({ delayMs: 100, content: "Fine.", times: 1_000_000 });
+    // An upstream of its own that records every request, so that what the relay accepted can be counted.
+    const counting = await FakeUpstream.start({ recordLimit: 1_000_000 });
+    counting.script({ delayMs: 100, content: "Fine.", times: 1_000_000 });
     const port = String(await freePort());
-    const env = { RELAY_WORKERS: "2", PORT: port };
+    const env = { RELAY_WORKERS: "2", PORT: port, UPSTREAM_BASE_URL: counting.baseUrl };
     let relay = await startRelay(env);
     const url = `http://127.0.0.1:${port}`;
     const statuses: number[] = [];
@@ -188,25 +194,32 @@ describe("graceful stop", () => {
         try {
           statuses.push((await chat(url)).status);
         } catch (error) {
-          // Refused connections were never accepted; anything else would be a request lost.
-          const code = (error as { code?: string }).code ?? String(error);
-          errors.push(code);
-          if (code === "ECONNREFUSED") await new Promise((resolve) => setTimeout(resolve, 20));
+          errors.push((error as { code?: string }).code ?? String(error));
+          await new Promise((resolve) => setTimeout(resolve, 20));
         }
       }
     });
-    await expect.poll(() => statuses.length, { timeout: 30_000 }).toBeGreaterThan(20);
-    const exited = await stop(relay.child);
-    const before = statuses.length;
-    relay = await startRelay(env);
-    await expect.poll(() => statuses.length, { timeout: 30_000 }).toBeGreaterThan(before + 20);
-    running = false;
-    await Promise.all(loops);
-    const summary = {
-      exited,
-      statuses: [...new Set(statuses)],
-      lost: errors.filter((code) => code !== "ECONNREFUSED"),
-    };
-    expect(summary).toEqual({ exited: 0, statuses: [200], lost: [] });
+    try {
+      await expect.poll(() => statuses.length, { timeout: 30_000 }).toBeGreaterThan(20);
+      const exited = await stop(relay.child);
+      const before = statuses.length;
+      relay = await startRelay(env);
+      await expect.poll(() => statuses.length, { timeout: 30_000 }).toBeGreaterThan(before + 20);
+      running = false;
+      await Promise.all(loops);
+      // Every request the relays took in reached the upstream and came back answered; connections refused
+      // or reset while no relay listened were never taken in.
+      const summary = {
+        exited,
+        statuses: [...new Set(statuses)],
+        answered: statuses.length,
+        other: errors.filter((code) => code !== "ECONNREFUSED" && code !== "ECONNRESET"),
+        errors: [...new Set(errors)],
+      };
+      expect(summary).toMatchObject({ exited: 0, statuses: [200], answered: chats(counting), other: [] });
+    } finally {
+      running = false;
+      await counting.close();
+    }
   });
 });
