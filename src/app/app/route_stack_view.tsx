@@ -150,12 +150,15 @@ export function RouteStackView({ navigator, root }: { navigator: AppNavigator; r
   }
 
   useEffect(() => {
-    if (exiting.length === 0) return;
+    if (exiting.length === 0) {
+      navigator.poppedScreensGone();
+      return;
+    }
     const timer = setTimeout(() => {
       setExiting((previous) => previous.filter((layer) => !exiting.includes(layer)));
     }, routeExitMs);
     return () => clearTimeout(timer);
-  }, [exiting]);
+  }, [exiting, navigator]);
 
   // One keyed list, so a popped screen keeps its mounted instance while it slides out.
   const layers = [

@@ -206,6 +206,23 @@ export class AppNavigator {
     this.syncHistory();
   }
 
+  private goneWaiters: (() => void)[] = [];
+
+  /**
+   * Resolves once every screen popped so far has left the page (slid out and unmounted). The view of the
+   * stack tells the navigator so; something that must not show over a closing screen waits on this.
+   */
+  whenPoppedScreensGone(): Promise<void> {
+    return new Promise((resolve) => this.goneWaiters.push(resolve));
+  }
+
+  /** Called by the stack's view when no popped screen is on the page any more. */
+  poppedScreensGone(): void {
+    const waiters = this.goneWaiters;
+    this.goneWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
   /** Closes the top route; answers false (and does nothing) at the root. */
   pop(): boolean {
     if (this._stack.length <= 1) return false;

@@ -1,5 +1,4 @@
 import { AppCubit } from "../../../app/app/app_cubit";
-import { routeExitMs } from "../../../app/app/route_stack_view";
 import { AppNavigator } from "../../../app/config/app_router";
 import { ReviewManager } from "../../../base_kits/src/rating/review_manager";
 import { MessageEvent } from "../../../base_state_management/sources/base_event";
@@ -13,9 +12,6 @@ import styles from "./testimonial_page.module.css";
 
 export const testimonialThanks = "We've received your response!";
 
-/** A frame or so after the slide-out, so the closed screen has left the page. */
-const thanksMarginMs = 50;
-
 function postThanks(): void {
   getIt.get(AppCubit).addEvent(new MessageEvent(testimonialThanks));
 }
@@ -28,10 +24,11 @@ export function TestimonialPage() {
   const close = () => AppNavigator.instance.pop();
 
   const onOneStar = () => {
+    const navigator = AppNavigator.instance;
     const closing = close();
-    // The thanks wait until the screen has slid away, so they never show over it.
-    // The timer is not the screen's: it fires after the screen is gone.
-    setTimeout(postThanks, closing ? routeExitMs + thanksMarginMs : 0);
+    // The thanks wait until the screen has slid away and left the page, so they never show over it.
+    if (closing) void navigator.whenPoppedScreensGone().then(postThanks);
+    else postThanks();
   };
 
   const onFiveStars = () => {
