@@ -164,6 +164,10 @@ test("deleting a user-created character removes its history row and exchanges; H
   await expect(page.locator("[data-route]")).toHaveCount(1);
   await tabButton(page, "History").click();
   await expect(tab(page, 1).getByText("No Content")).toBeVisible();
+  // The deletion is carried out when its "Undo" notice ends.
+  await expect(page.getByRole("status").filter({ hasText: "Character deleted" })).toHaveCount(0, {
+    timeout: 20_000,
+  });
   await expect.poll(() => storedRecords(page, "parlora", "CharacterChatHistory")).toEqual([]);
   await expect.poll(() => storedRecords(page, "AIKitsDatabase", "PromptingEntity")).toEqual([]);
 });

@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect, useState } from "react";
 import { getIt } from "../di/service_registry";
+import { UndoNoticeBar } from "../utils/widget/undo_notice_bar";
 import { AppPage } from "./app/app_page";
 import { RouteStackView } from "./app/route_stack_view";
 import { AppNavigator, AppRouteObserver } from "./config/app_router";
@@ -41,6 +42,7 @@ export function MyApp() {
   return (
     <div className={styles.app} style={theme.cssVariables as CSSProperties}>
       <RouteStackView navigator={navigator} root={<AppPage />} />
+      <UndoNoticeBar />
     </div>
   );
 }

@@ -52,6 +52,16 @@ export class UndoNotices {
     return UndoNotices._instance;
   }
 
+  /**
+   * Starts afresh, dropping a waiting action untouched. For tests, whose stores
+   * are made anew and give out the same ids again.
+   */
+  static reset(): void {
+    const previous = UndoNotices._instance;
+    if (previous) clearTimeout(previous._timer);
+    UndoNotices._instance = undefined;
+  }
+
   private readonly _pending = new BehaviorSubject<PendingUndo | null>(null);
   private readonly _hidden = new BehaviorSubject<ReadonlySet<string>>(new Set());
   /**

@@ -6,11 +6,6 @@ import { devLog } from "../../../utils/extension/dev_log";
 
 /** The stores behind the chat screen's actions, so that the view itself touches none. */
 
-/** Removes every stored exchange of a character; nobody waits for it. */
-export function clearConversation(charKey: string): void {
-  AIKitsDatabase.instance.removeAllPromptsByType(charKey);
-}
-
 /** Deletes a user-created character, its history record and the exchanges of its conversation; a failure ends in the log. */
 export function deleteLocalCharacter(id: number): void {
   void Promise.resolve()

@@ -149,6 +149,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  UndoNotices.reset();
   upstream.reset();
   proxyCheckPort.set(new FixedProxyCheck(false));
   getIt.reset();

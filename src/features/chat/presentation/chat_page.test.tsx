@@ -16,6 +16,7 @@ import { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity"
 import { AppCubit } from "../../../app/app/app_cubit";
 import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
 import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
+import { UndoNotices } from "../../../base_state_management/sources/undo_notices";
 import { StateManagement } from "../../../base_state_management/statemanagement";
 import { Database } from "../../../core/data/database/database";
 import { DatabaseImp } from "../../../core/data/database/database_imp";
@@ -127,6 +128,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  UndoNotices.reset();
   // The page has no layout here: give the message list a phone-sized viewport to fill.
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
   vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
@@ -341,8 +343,11 @@ describe("ChatPage header and menu", () => {
 
     await user.click(screen.getByRole("button", { name: "More options" }));
     await user.click(screen.getByRole("button", { name: "Delete user" }));
-    await waitFor(async () => expect(await database.getLocalCharByCharId(nova.charId)).toBeNull());
     expect(AppNavigator.instance.stack.map((entry) => entry.route.name)).toEqual(["AppRoute"]);
+    // Kept while the "Undo" notice shows; its end (a time-out, see undo_notices.test) deletes the character.
+    expect(await database.getLocalCharByCharId(nova.charId)).not.toBeNull();
+    act(() => UndoNotices.instance.commitPending());
+    await waitFor(async () => expect(await database.getLocalCharByCharId(nova.charId)).toBeNull());
   });
 
   it("closes the chat route with the close button", async () => {

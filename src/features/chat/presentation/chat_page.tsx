@@ -1,15 +1,18 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AppNavigator, type ChatRouteArgs } from "../../../app/config/app_router";
 import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
 import { BaseScreen, useBaseState } from "../../../base_state_management/sources/base_state";
+import { UndoNotices, undoKeys } from "../../../base_state_management/sources/undo_notices";
 import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
 import type { Character } from "../../../core/domain/entity/character";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { clipboardPort } from "../../../platform/clipboard";
+import { urlOpenerPort } from "../../../platform/url_opener";
+import { errorText } from "../../../utils/extension/app_exception";
 import { useScreenEvent } from "../../../utils/extension/use_screen_event";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
-import { clearConversation, deleteLocalCharacter } from "../data/chat_data";
+import { deleteLocalCharacter } from "../data/chat_data";
 import { characterDisplayName } from "./character_presentation";
 import { ChatCubit } from "./chat_cubit";
 import styles from "./chat_page.module.css";
@@ -20,12 +23,16 @@ import { useNotice } from "./use_notice";
 import { useFocusFollowing, useScrollFollowing } from "./use_scroll_following";
 import { useVisualViewport } from "./use_visual_viewport";
 import { ChatInputField } from "./widget/chat_input_field";
+import type { ExchangeActions, ExchangePart } from "./widget/chat_widget";
 import { HeaderWidget } from "./widget/header_widget";
+import { LinkDialog } from "./widget/link_dialog";
 import { MessageList } from "./widget/message_list";
+import { MessageMenu, type MessageMenuAction } from "./widget/message_menu";
 import { MoreDialog } from "./widget/more_dialog";
 
 export const copiedNotice = "Coppied to clipboard!";
 const copyFailedNotice = "Could not copy the text";
+export const characterDeletedText = "Character deleted";
 
 /** The conversation screen: header, greeting, one pair of bubbles per exchange, and the input field. */
 export function ChatPage({ character, initialInput }: ChatRouteArgs) {
@@ -71,6 +78,73 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
     [showNotice],
   );
 
+  const [editing, setEditing] = useState<{ id: number; part: ExchangePart } | null>(null);
+  const openLink = useCallback(
+    (href: string) => {
+      scope.dialogs.open(
+        <LinkDialog
+          href={href}
+          onOpen={() => {
+            urlOpenerPort
+              .get()
+              .open(href)
+              .catch((error: unknown) => showNotice(errorText(error).replace(/^Exception: /, "")));
+          }}
+        />,
+        true,
+      );
+    },
+    [scope, showNotice],
+  );
+
+  // One object for every row, so that a row re-renders only when its own exchange changes.
+  const actions = useMemo<ExchangeActions>(
+    () => ({
+      copy: onCopy,
+      openLink,
+      openMenu: (exchange, part, isLast) => {
+        const id = exchange.id;
+        if (id === null) return;
+        const menu: MessageMenuAction[] = [];
+        if (part === "input") {
+          menu.push({ label: "Edit", onSelect: () => setEditing({ id, part }) });
+          menu.push({ label: "Copy", onSelect: () => onCopy(exchange.input) });
+        } else if (exchange.hasError) {
+          menu.push({ label: "Retry", onSelect: () => void cubit.askAgain(id) });
+        } else if (exchange.result !== null) {
+          const reply = exchange.result;
+          menu.push({ label: "Copy", onSelect: () => onCopy(reply) });
+          menu.push({ label: "Edit", onSelect: () => setEditing({ id, part }) });
+          if (isLast) {
+            menu.push({ label: "Regenerate", onSelect: () => void cubit.askAgain(id) });
+            menu.push({ label: "Continue", onSelect: () => void cubit.continueReply() });
+          }
+        }
+        menu.push({ label: "Delete", destructive: true, onSelect: () => cubit.deleteExchange(id) });
+        scope.dialogs.open(
+          <MessageMenu title={part === "input" ? "Message options" : "Reply options"} actions={menu} />,
+          true,
+        );
+      },
+      retry: (id) => void cubit.askAgain(id),
+      choose: (id, index) => void cubit.chooseAlternative(id, index),
+      saveInput: (id, text) => {
+        setEditing(null);
+        void cubit.editInput(id, text);
+      },
+      saveInputAndResend: (id, text) => {
+        setEditing(null);
+        void cubit.editAndResend(id, text);
+      },
+      saveReply: (id, text) => {
+        setEditing(null);
+        void cubit.editReply(id, text);
+      },
+      stopEditing: () => setEditing(null),
+    }),
+    [cubit, scope, onCopy, openLink],
+  );
+
   const send = () => {
     const message = text;
     if (message.length === 0) {
@@ -89,9 +163,9 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
     scope.dialogs.open(
       <MoreDialog
         isLocalCharacter={target instanceof LocalCharacterEntity}
-        onRefresh={() => clearConversation(target.charId)}
+        onRefresh={() => cubit.refreshHistory()}
         onDelete={() => {
-          if (target instanceof LocalCharacterEntity && target.id !== null) deleteLocalCharacter(target.id);
+          if (target instanceof LocalCharacterEntity && target.id !== null) offerCharacterDeletion(target.id);
           AppNavigator.instance.popUntilRoot();
         }}
       />,
@@ -130,7 +204,9 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
               character={shown}
               history={state.history}
               greetingTyping={greetingTyping}
-              onCopy={onCopy}
+              continuingId={state.continuingId}
+              editing={editing}
+              actions={actions}
             />
             <div className={styles.inputBar} data-chat-input>
               <ChatInputField
@@ -164,4 +240,17 @@ function logSend(character: Character): void {
   } else if (character instanceof RemoteCharacterEntity || character instanceof LocalCharacterEntity) {
     AnalyticKit.instance.logEvent("chat_character", { character: character.name });
   }
+}
+
+/**
+ * "Delete user": once its "Undo" notice timed out, deletes the character, its
+ * history record and the exchanges of its conversation; until then they are
+ * only hidden.
+ */
+function offerCharacterDeletion(id: number): void {
+  UndoNotices.instance.offer({
+    text: characterDeletedText,
+    hides: [undoKeys.localCharacter(id), undoKeys.conversation(String(id))],
+    commit: () => deleteLocalCharacter(id),
+  });
 }

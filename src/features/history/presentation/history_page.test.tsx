@@ -8,6 +8,7 @@ import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import { AI_KITS_DATABASE_NAME } from "../../../ai_kits/src/database/ai_kits_dexie";
 import { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
+import { UndoNotices } from "../../../base_state_management/sources/undo_notices";
 import { Database } from "../../../core/data/database/database";
 import { DatabaseImp } from "../../../core/data/database/database_imp";
 import { PARLORA_DATABASE_NAME } from "../../../core/data/database/parlora_dexie";
@@ -50,6 +51,7 @@ async function storedExchanges(rawType: string): Promise<string[]> {
 }
 
 beforeEach(async () => {
+  UndoNotices.reset();
   getIt.reset();
   database = new DatabaseImp();
   await database.init();
@@ -145,11 +147,27 @@ describe("HistoryPage", () => {
     await userEvent.click(firstDelete as HTMLElement);
 
     await waitFor(() => expect(screen.getAllByRole("button", { name: "Holmes" })).toHaveLength(1));
+    // Nothing is gone while the "Undo" notice shows; its end (a time-out, see undo_notices.test) removes it.
+    expect(await storedExchanges("Holmes")).toEqual(["first", "second"]);
+    act(() => UndoNotices.instance.commitPending());
     await waitFor(async () => expect(await storedExchanges("Holmes")).toEqual([]));
+    expect(screen.getAllByRole("button", { name: "Holmes" })).toHaveLength(1);
     expect(await storedExchanges("Other")).toEqual(["kept"]);
     const histories = database.listenCharChatHistories();
     if (!histories) throw new Error("no character store");
     expect((await firstValueFrom(histories)).map((h) => h.charId)).toEqual(["Holmes"]);
+  });
+
+  it("brings a deleted row back on Undo, with its exchanges untouched", async () => {
+    await database.saveCharChatHistory(new CharacterChatHistory({ charId: "Holmes", isRemoteChar: true }));
+    await AIKitsDatabase.instance.savePrompt(exchange("Holmes", "first"));
+    render(<HistoryPage />);
+    await userEvent.click(await screen.findByRole("button", { name: "Delete chat with Holmes" }));
+    await waitFor(() => expect(screen.getByText("No Content")).toBeInTheDocument());
+    expect(UndoNotices.instance.pending?.action.text).toBe("Chat deleted");
+    act(() => UndoNotices.instance.undo());
+    expect(await screen.findByRole("button", { name: "Holmes" })).toBeInTheDocument();
+    expect(await storedExchanges("Holmes")).toEqual(["first"]);
   });
 
   it("shows nothing below the app bar when the store isn't open", () => {

@@ -1,11 +1,13 @@
 import { Fragment, type ReactNode, useState } from "react";
 import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
+import { UndoNotices, undoKeys } from "../../../base_state_management/sources/undo_notices";
 import { useWatchedQuery } from "../../../base_state_management/sources/use_watched_query";
 import type { Character } from "../../../core/domain/entity/character";
 import type { CharacterChatHistory } from "../../../core/domain/entity/character_chat_history";
 import type { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { useScreenEvent } from "../../../utils/extension/use_screen_event";
+import { useUndoHidden } from "../../../utils/extension/use_undo_hidden";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppEmptyData } from "../../../utils/widget/app_empty_data";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
@@ -20,6 +22,17 @@ import { CharHistoryWidget } from "./widget/char_history_widget";
 
 const tag = "HistoryPage";
 const defaultAvatar = "assets/icons/ic_default_ava_1.png";
+
+export const chatDeletedText = "Chat deleted";
+
+/** A row's delete: carried out once its "Undo" notice timed out; until then the row and its exchanges are hidden. */
+function offerConversationRemoval(historyId: number, charKey: string): void {
+  UndoNotices.instance.offer({
+    text: chatDeletedText,
+    hides: [undoKeys.chatHistory(historyId), undoKeys.conversation(charKey)],
+    commit: () => removeConversation(historyId, charKey),
+  });
+}
 
 function openChat(character: Character): void {
   AppNavigator.instance.push(new ChatRoute({ character }));
@@ -53,7 +66,7 @@ function HistoryRow({ history, character, open, onOpenChange }: RowProps) {
       image={image}
       name={character.name}
       onTap={() => openChat(character)}
-      onRemove={() => removeConversation(id, character.charId)}
+      onRemove={() => offerConversationRemoval(id, character.charId)}
       open={open}
       onOpenChange={onOpenChange}
     />
@@ -64,16 +77,20 @@ function HistoryRow({ history, character, open, onOpenChange }: RowProps) {
 export function HistoryPage() {
   const histories = useWatchedQuery(watchChatHistories, tag);
   const localCharacters = useWatchedQuery(watchLocalCharacters, tag);
+  const hidden = useUndoHidden();
   const [openRow, setOpenRow] = useState<number | null>(null);
   useScreenEvent();
 
   let body: ReactNode = null;
   if (histories !== undefined && localCharacters !== undefined) {
     // A record whose character is gone keeps its place as an empty row; with none left, the tab is empty.
-    const rows = histories.map((history) => ({
-      history,
-      character: resolveCharacter(history, localCharacters),
-    }));
+    // Rows and characters waiting for their "Undo" notice to time out are left out.
+    const shownCharacters = localCharacters.filter(
+      (character) => character.id === null || !hidden.has(undoKeys.localCharacter(character.id)),
+    );
+    const rows = histories
+      .filter((history) => history.id === null || !hidden.has(undoKeys.chatHistory(history.id)))
+      .map((history) => ({ history, character: resolveCharacter(history, shownCharacters) }));
     body = !rows.some((row) => row.character !== null && row.history.id !== null) ? (
       <AppEmptyData />
     ) : (

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type PointerEvent, type ReactNode, useRef, useState } from "react";
 import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting_entity";
 import type { Character } from "../../../../core/domain/entity/character";
 import { RemoteCharacterEntity } from "../../../../core/domain/entity/remote_character_entity";
@@ -8,48 +8,295 @@ import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
 import { avatarAsset, characterDisplayName, defaultAvatarAsset } from "../character_presentation";
 import styles from "../chat_page.module.css";
 import { failedReplyText } from "../reply_announcement";
+import own from "./chat_widget.module.css";
+import { RolePlayText } from "./role_play_text";
+import { useLongPress } from "./use_long_press";
 
-/** One exchange: the user's bubble, then the reply, its failure text, or the typing bubble. */
+/** Which part of an exchange a menu or an edit is about. */
+export type ExchangePart = "input" | "reply";
+
+/** What the rows of the conversation can ask of the screen; one stable object for all rows. */
+export interface ExchangeActions {
+  copy(text: string): void;
+  openLink(href: string): void;
+  openMenu(exchange: PromptingEntity, part: ExchangePart, isLast: boolean): void;
+  retry(exchangeId: number): void;
+  choose(exchangeId: number, index: number): void;
+  saveInput(exchangeId: number, text: string): void;
+  saveInputAndResend(exchangeId: number, text: string): void;
+  saveReply(exchangeId: number, text: string): void;
+  stopEditing(): void;
+}
+
+/** A horizontal swipe longer than this moves to the neighbouring reply. */
+const swipeMinPx = 60;
+
+/**
+ * One exchange: the user's bubble, then the reply (formatted), its failure
+ * text with a retry, or the typing bubble. Each has a menu (visible button and
+ * long press); the last reply shows its alternatives, which a swipe or the
+ * arrow buttons move between.
+ */
 export function ChatWidget({
   character,
   exchange,
-  onCopy,
+  isLast = false,
+  continuing = false,
+  editing = null,
+  actions,
 }: {
   character: Character;
   exchange: PromptingEntity;
-  onCopy: (reply: string) => void;
+  isLast?: boolean;
+  continuing?: boolean;
+  editing?: ExchangePart | null;
+  actions: ExchangeActions;
 }) {
+  const id = exchange.id;
   const reply = exchange.result;
+  const inputPress = useLongPress(() => actions.openMenu(exchange, "input", isLast));
+  const replyPress = useLongPress(() => actions.openMenu(exchange, "reply", isLast));
+  const swipe = useSwipe((direction) => {
+    if (id === null) return;
+    const target = neighbour(exchange, direction);
+    if (target !== null) actions.choose(id, target);
+  });
+
   let answer: ReactNode;
-  if (exchange.hasError) {
+  if (editing === "reply" && reply !== null && id !== null) {
     answer = (
       <AssistantChatWidget character={character}>
+        <EditBox
+          label="Edit reply"
+          initial={reply}
+          onCancel={actions.stopEditing}
+          onSave={(text) => actions.saveReply(id, text)}
+        />
+      </AssistantChatWidget>
+    );
+  } else if (exchange.hasError) {
+    answer = (
+      <AssistantChatWidget character={character} pressHandlers={replyPress}>
         <p className={styles.bubbleText}>{failedReplyText}</p>
+        <div className={own.footer}>
+          {isLast && <Alternatives exchange={exchange} actions={actions} />}
+          {id !== null && (
+            <button type="button" className={own.textButton} onClick={() => actions.retry(id)}>
+              Retry
+            </button>
+          )}
+          <MenuButton label="Reply options" onClick={() => actions.openMenu(exchange, "reply", isLast)} />
+        </div>
       </AssistantChatWidget>
     );
   } else if (reply === null) {
     answer = <LoadingChatWidget character={character} />;
   } else {
     answer = (
-      <AssistantChatWidget character={character}>
-        <p className={styles.bubbleText}>{reply}</p>
-        <AppIconButton
-          className={styles.copyButton}
-          icon={<CopyIcon size={20} color="#FFFFFF" />}
-          label="Copy reply"
-          onClick={() => onCopy(reply)}
-        />
+      <AssistantChatWidget
+        character={character}
+        pressHandlers={isLast ? mergeHandlers(replyPress, swipe) : replyPress}
+      >
+        <RolePlayText text={reply} onLink={actions.openLink} />
+        {exchange.editedAlternatives.includes(exchange.chosenAlternative) && <EditedMark />}
+        {continuing && (
+          <span
+            className={styles.dots}
+            role="img"
+            aria-label={`${characterDisplayName(character)} is typing`}
+          >
+            <span className={styles.dot} />
+            <span className={styles.dot} />
+            <span className={styles.dot} />
+          </span>
+        )}
+        <div className={own.footer}>
+          {isLast && <Alternatives exchange={exchange} actions={actions} />}
+          <AppIconButton
+            className={styles.copyButton}
+            icon={<CopyIcon size={20} color="#FFFFFF" />}
+            label="Copy reply"
+            onClick={() => actions.copy(reply)}
+          />
+          <MenuButton label="Reply options" onClick={() => actions.openMenu(exchange, "reply", isLast)} />
+        </div>
       </AssistantChatWidget>
     );
   }
+
   return (
     <div className={styles.exchange}>
-      <div className={styles.userBubble}>
-        <p className={styles.bubbleText}>{exchange.input}</p>
-      </div>
+      {editing === "input" && id !== null ? (
+        <div className={`${styles.userBubble} ${own.editingBubble}`}>
+          <EditBox
+            label="Edit message"
+            initial={exchange.input}
+            onCancel={actions.stopEditing}
+            onSave={(text) => actions.saveInput(id, text)}
+            onSaveAndSend={isLast ? (text) => actions.saveInputAndResend(id, text) : undefined}
+          />
+        </div>
+      ) : (
+        <div className={own.userRow}>
+          <MenuButton label="Message options" onClick={() => actions.openMenu(exchange, "input", isLast)} />
+          <div className={styles.userBubble} {...inputPress}>
+            <RolePlayText text={exchange.input} onLink={actions.openLink} onAccent />
+            {exchange.inputEdited && <EditedMark />}
+          </div>
+        </div>
+      )}
       {answer}
     </div>
   );
+}
+
+/** The reply index a swipe or an arrow leads to, or null at either end. */
+function neighbour(exchange: PromptingEntity, direction: -1 | 1): number | null {
+  const count = exchange.alternatives.length;
+  // A failed or awaited further reply stands after the stored ones.
+  const at = exchange.result === null ? count : exchange.chosenAlternative;
+  const target = at + direction;
+  return target >= 0 && target < count ? target : null;
+}
+
+/** "2 / 3" between the buttons to the previous and the next reply; nothing while there is only one. */
+function Alternatives({ exchange, actions }: { exchange: PromptingEntity; actions: ExchangeActions }) {
+  const id = exchange.id;
+  const count = exchange.alternatives.length + (exchange.result === null ? 1 : 0);
+  if (id === null || count < 2) return null;
+  const position = (exchange.result === null ? exchange.alternatives.length : exchange.chosenAlternative) + 1;
+  const previous = neighbour(exchange, -1);
+  const next = neighbour(exchange, 1);
+  return (
+    <div className={own.alternatives}>
+      <button
+        type="button"
+        className={own.arrow}
+        aria-label="Previous reply"
+        disabled={previous === null}
+        onClick={() => previous !== null && actions.choose(id, previous)}
+      >
+        ‹
+      </button>
+      <span className={own.position}>{`${position} / ${count}`}</span>
+      <button
+        type="button"
+        className={own.arrow}
+        aria-label="Next reply"
+        disabled={next === null}
+        onClick={() => next !== null && actions.choose(id, next)}
+      >
+        ›
+      </button>
+    </div>
+  );
+}
+
+function MenuButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button type="button" className={own.menuButton} aria-label={label} onClick={onClick}>
+      <span aria-hidden="true">⋯</span>
+    </button>
+  );
+}
+
+function EditedMark() {
+  return <span className={own.edited}>edited</span>;
+}
+
+/** A message being edited in place: the text, "Cancel", "Save" and, for the last message, "Send again". */
+function EditBox({
+  label,
+  initial,
+  onCancel,
+  onSave,
+  onSaveAndSend,
+}: {
+  label: string;
+  initial: string;
+  onCancel: () => void;
+  onSave: (text: string) => void;
+  onSaveAndSend?: (text: string) => void;
+}) {
+  const [text, setText] = useState(initial);
+  const empty = text.trim().length === 0;
+  return (
+    <div className={own.editBox}>
+      <textarea
+        className={own.editField}
+        aria-label={label}
+        value={text}
+        rows={Math.min(8, Math.max(2, text.split("\n").length))}
+        // biome-ignore lint/a11y/noAutofocus: the user asked to edit this very text
+        autoFocus
+        onChange={(event) => setText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === "Escape") onCancel();
+        }}
+      />
+      <div className={own.editButtons}>
+        <button type="button" className={own.textButton} onClick={onCancel}>
+          Cancel
+        </button>
+        <button type="button" className={own.textButton} disabled={empty} onClick={() => onSave(text)}>
+          Save
+        </button>
+        {onSaveAndSend && (
+          <button
+            type="button"
+            className={`${own.textButton} ${own.primary}`}
+            disabled={empty}
+            onClick={() => onSaveAndSend(text)}
+          >
+            Send again
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+type Handlers = Partial<
+  Record<"onPointerDown" | "onPointerMove" | "onPointerUp" | "onPointerCancel", (event: PointerEvent) => void>
+> & {
+  onContextMenu?: (event: { preventDefault: () => void }) => void;
+};
+
+/** Handlers that run both sets, in order. */
+function mergeHandlers(a: Handlers, b: Handlers): Handlers {
+  const merged: Handlers = { ...a };
+  for (const name of ["onPointerDown", "onPointerMove", "onPointerUp", "onPointerCancel"] as const) {
+    const first = a[name];
+    const second = b[name];
+    if (first && second)
+      merged[name] = (event) => {
+        first(event);
+        second(event);
+      };
+    else merged[name] = first ?? second;
+  }
+  return merged;
+}
+
+/** A horizontal swipe: to the right for the previous reply (-1), to the left for the next one (1). */
+function useSwipe(onSwipe: (direction: -1 | 1) => void): Handlers {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  return {
+    onPointerDown: (event) => {
+      start.current = { x: event.clientX, y: event.clientY };
+    },
+    onPointerUp: (event) => {
+      const from = start.current;
+      start.current = null;
+      if (!from) return;
+      const dx = event.clientX - from.x;
+      const dy = event.clientY - from.y;
+      if (Math.abs(dx) >= swipeMinPx && Math.abs(dx) > Math.abs(dy) * 2) onSwipe(dx > 0 ? -1 : 1);
+    },
+    onPointerCancel: () => {
+      start.current = null;
+    },
+  };
 }
 
 /** A bubble on the character's side: the avatar and the content on the dark surface. */
@@ -57,15 +304,19 @@ export function AssistantChatWidget({
   character,
   children,
   className,
+  pressHandlers,
 }: {
   character: Character;
   children: ReactNode;
   className?: string;
+  pressHandlers?: Handlers;
 }) {
   return (
     <div className={styles.assistantRow}>
       <Avatar character={character} />
-      <div className={`${styles.assistantBubble} ${className ?? ""}`}>{children}</div>
+      <div className={`${styles.assistantBubble} ${className ?? ""}`} {...pressHandlers}>
+        {children}
+      </div>
     </div>
   );
 }

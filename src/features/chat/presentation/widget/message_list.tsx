@@ -5,7 +5,14 @@ import type { Character } from "../../../../core/domain/entity/character";
 import { valueEquals } from "../../../../utils/extension/value_equals";
 import { greetingText } from "../character_presentation";
 import styles from "../chat_page.module.css";
-import { AssistantChatWidget, ChatWidget, LoadingChatWidget } from "./chat_widget";
+import {
+  AssistantChatWidget,
+  ChatWidget,
+  type ExchangeActions,
+  type ExchangePart,
+  LoadingChatWidget,
+} from "./chat_widget";
+import { RolePlayText } from "./role_play_text";
 
 /**
  * The conversation as a virtualized list: the greeting first, then one row per exchange. Only the rows
@@ -16,13 +23,19 @@ export function MessageList({
   character,
   history,
   greetingTyping,
-  onCopy,
+  continuingId,
+  editing,
+  actions,
 }: {
   listRef: RefObject<HTMLDivElement | null>;
   character: Character;
   history: readonly PromptingEntity[];
   greetingTyping: boolean;
-  onCopy: (reply: string) => void;
+  /** The exchange whose reply the character is going on with. */
+  continuingId: number | null;
+  /** The part of an exchange being edited. */
+  editing: { id: number; part: ExchangePart } | null;
+  actions: ExchangeActions;
 }) {
   const count = history.length + 1;
   const virtualizer = useVirtualizer({
@@ -56,9 +69,16 @@ export function MessageList({
               aria-setsize={count}
             >
               {exchange ? (
-                <ChatRow character={character} exchange={exchange} onCopy={onCopy} />
+                <ChatRow
+                  character={character}
+                  exchange={exchange}
+                  isLast={item.index === history.length}
+                  continuing={exchange.id !== null && exchange.id === continuingId}
+                  editing={editing !== null && editing.id === exchange.id ? editing.part : null}
+                  actions={actions}
+                />
               ) : (
-                <GreetingRow character={character} typing={greetingTyping} />
+                <GreetingRow character={character} typing={greetingTyping} onLink={actions.openLink} />
               )}
             </li>
           );
@@ -71,20 +91,22 @@ export function MessageList({
 const GreetingRow = memo(function GreetingRow({
   character,
   typing,
+  onLink,
 }: {
   character: Character;
   typing: boolean;
+  onLink: (href: string) => void;
 }) {
   return typing ? (
     <LoadingChatWidget character={character} />
   ) : (
     <AssistantChatWidget character={character}>
-      <p className={styles.bubbleText}>{greetingText(character)}</p>
+      <RolePlayText text={greetingText(character)} onLink={onLink} />
     </AssistantChatWidget>
   );
 }, sameProps);
 
-/** A row re-renders only when its exchange (or the character, or the copy action) changed. */
+/** A row re-renders only when its exchange, its place or state, or the character changed. */
 const ChatRow = memo(ChatWidget, sameProps);
 
 function sameProps<P extends object>(previous: P, next: P): boolean {

@@ -1,6 +1,8 @@
 import { AppNavigator, ChatRoute, characterCreationRoute } from "../../../../app/config/app_router";
 import type { ScreenScope } from "../../../../base_state_management/sources/screen_scope";
+import { undoKeys } from "../../../../base_state_management/sources/undo_notices";
 import { useWatchedQuery } from "../../../../base_state_management/sources/use_watched_query";
+import { useUndoHidden } from "../../../../utils/extension/use_undo_hidden";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
 import { importCardFromPicker, watchLocalCharacters } from "../../data/discovery_data";
@@ -16,7 +18,12 @@ export async function importCard(scope: ScreenScope): Promise<boolean> {
 
 /** "Your characters": a header image that invites creating the first one, or the strip of them. */
 export function YourCharactersSection({ scope }: { scope: ScreenScope }) {
-  const characters = useWatchedQuery(watchLocalCharacters, "DiscoveryPage");
+  const stored = useWatchedQuery(watchLocalCharacters, "DiscoveryPage");
+  // A character waiting for its "Undo" notice to time out is left out.
+  const hidden = useUndoHidden();
+  const characters = stored?.filter(
+    (character) => character.id === null || !hidden.has(undoKeys.localCharacter(character.id)),
+  );
   return (
     <section className={styles.section} aria-labelledby="your-characters-title">
       <div className={styles.titleRow}>

@@ -1,0 +1,29 @@
+import { useCloseDialog } from "../../../../base_state_management/sources/dialog_layer";
+import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
+import styles from "./link_dialog.module.css";
+
+/** Asks before a link of a message opens: the address in full, "Open" and "Cancel". */
+export function LinkDialog({ href, onOpen }: { href: string; onOpen: () => void }) {
+  const close = useCloseDialog();
+  return (
+    <AppCardWidget className={styles.card} padding={16} aria-label="Open this link?">
+      <p className={styles.title}>Open this link?</p>
+      <p className={styles.address}>{href}</p>
+      <div className={styles.buttons}>
+        <button type="button" className={styles.button} onClick={close}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          className={`${styles.button} ${styles.primary}`}
+          onClick={() => {
+            close();
+            onOpen();
+          }}
+        >
+          Open
+        </button>
+      </div>
+    </AppCardWidget>
+  );
+}
