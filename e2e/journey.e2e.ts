@@ -302,7 +302,11 @@ test("a new user's whole journey, photographed screen by screen, survives a relo
   // Settings.
   await tabButton(page, "Setting").click();
   const settings = page.getByRole("region", { name: "Settings" });
-  await expect(settings.getByRole("listitem")).toHaveText(["Privacy Policy", "Terms of use", "Contact us"]);
+  // The tab's own three items, in this order; items other features add (backup, restore, …) may sit among them.
+  const ownItems = settings
+    .getByRole("listitem")
+    .filter({ hasText: /^(Privacy Policy|Terms of use|Contact us)$/ });
+  await expect(ownItems).toHaveText(["Privacy Policy", "Terms of use", "Contact us"]);
   await photograph("settings");
 
   // Five replies so far; the sixth opens the testimonial.
