@@ -130,7 +130,12 @@ test("closing the browser (every other time after crashing the page) while sends
   baseURL,
 }, testInfo) => {
   const browserType = playwright.chromium;
-  test.setTimeout(150_000);
+  const lanes = 4;
+  const cycles = 13;
+  // Each cycle starts a browser, opens the app and sends, in four lanes at once; on a busy machine a cycle
+  // takes ten seconds and more. The ceiling is per cycle (every step inside has its own 15 s wait), so
+  // the test ends on a stuck step, not on the machine's speed.
+  test.setTimeout(cycles * 45_000);
   const marker = `kill-${Date.now()}-${Math.random().toString(36).slice(2, 7)}`;
   const delays = [0, 150, 400, 800, 1500];
   await scriptUpstream(
@@ -144,8 +149,6 @@ test("closing the browser (every other time after crashing the page) while sends
   const seed = Number(process.env.KILL_SEED ?? Date.now() % 1_000_000);
   testInfo.annotations.push({ type: "seed", description: String(seed) });
   const character = "Nova";
-  const lanes = 4;
-  const cycles = 13;
   const use = testInfo.project.use;
 
   async function lane(laneNo: number): Promise<{ sends: number; kinds: Record<string, number> }> {
