@@ -8,7 +8,7 @@ import type { RelayLog } from "./log";
 import type { RelaySettings } from "./settings";
 import { completionsUrl, extractReply, upstreamBody, upstreamHeaders } from "./upstream";
 import { errorCode, upstreamAgents } from "./upstream_client";
-import { createUpstreamStreamReader, type StreamUsage } from "./upstream_stream";
+import { createUpstreamStreamReader, type StreamUsage } from "../src/ai_kits/src/chat_gpt/chat_completion_stream";
 
 /**
  * The events of a streamed reply, as the app receives them (`text/event-stream`):

@@ -56,3 +56,12 @@ export function CopyIcon(props: IconProps) {
     </Svg>
   );
 }
+
+export function StopIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="12" r="9.5" />
+      <rect x="8.5" y="8.5" width="7" height="7" rx="1" fill={props.color ?? "currentColor"} stroke="none" />
+    </Svg>
+  );
+}

@@ -43,6 +43,8 @@ export interface AppTextFormFieldProps {
   readonly trailingLabel?: string;
   /** Side of the trailing picture's box, 24 unless given. */
   readonly trailingSize?: number;
+  /** A view of its own at the end (with its own action and name), shown instead of the trailing picture. */
+  readonly trailing?: ReactNode;
   readonly background?: string;
   readonly radius?: number;
   /** A 1-point border: true for the theme's colour, or a colour. */
@@ -77,6 +79,7 @@ export function AppTextFormField({
   onTrailingClick,
   trailingLabel,
   trailingSize = 24,
+  trailing,
   background = AppColors.surface,
   radius = 12,
   border,
@@ -150,7 +153,9 @@ export function AppTextFormField({
       <div className={styles.box} style={box}>
         {leading ? <span className={styles.leading}>{leading}</span> : null}
         {field}
-        {trailingImage ? (
+        {trailing ? (
+          <span className={styles.trailing}>{trailing}</span>
+        ) : trailingImage ? (
           <span className={styles.trailing}>
             <AppImageWidget
               path={trailingImage}

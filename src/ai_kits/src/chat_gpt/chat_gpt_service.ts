@@ -8,6 +8,7 @@ import { AIKits } from "../../ai_kits";
 import { type PromptingEntity, replyTextOf } from "../database/prompting_entity";
 import type { ChatGPTConfig, ExternalApiConfig, RenderApiConfig } from "./chat_gpt_config";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json_value";
+import { ReplyInterrupted, type ReplyStreamFormat, readReplyStream } from "./reply_stream";
 
 const LOG_NAME = "ApiService";
 const TEMPERATURE = 0.7;
@@ -20,6 +21,14 @@ export const NO_REPLY_MESSAGE = "AI is busy with large requests, please try agai
  * out upstream by itself.)
  */
 export const EXTERNAL_TIMEOUT_MS = 60_000;
+
+/** For a configuration that asks for a stream: who hears the reply grow, and what stops it. */
+export interface ReplyOptions {
+  /** Hears the reply's text so far each time a piece arrives. */
+  onText?: (text: string) => void;
+  /** Aborting stops the reply; what arrived comes back in a `ReplyInterrupted` marked stopped. */
+  signal?: AbortSignal;
+}
 
 /**
  * The chat-completion client. It sends the whole conversation with every
@@ -44,9 +53,26 @@ export class ChatGPTService {
     this._config = config;
   }
 
+  /**
+   * Whether the endpoint that the next prompt goes to is configured to stream its replies (a fixed body
+   * member `"stream": true`). Only then do `ReplyOptions` apply.
+   */
+  streamsReplies(): boolean {
+    const config = this._config;
+    if (config === undefined) return false;
+    const external = config.externalApiConfig;
+    if (config.shouldUseRenderApi || external === null) return config.renderApiConfig.body.stream === true;
+    return external.params.stream === true;
+  }
+
+  /**
+   * The prompt with its reply. A streamed reply that ends early throws `ReplyInterrupted` with the text that
+   * arrived: after the failure events when it broke off, without any when it was stopped.
+   */
   async promptAnChat(
     previous: readonly PromptingEntity[],
     prompt: PromptingEntity,
+    options: ReplyOptions = {},
   ): Promise<PromptingEntity> {
     devLogText(LOG_NAME, "Prompt An Chat: ", prompt.prompt);
     if (await proxyCheckPort.get().isProxyActive()) throw new AppException(PROXY_ACTIVE_MESSAGE);
@@ -55,10 +81,18 @@ export class ChatGPTService {
 
     const messages = this._getOpenAImessages([...previous, prompt]);
     const external = config.externalApiConfig;
-    const reply =
-      config.shouldUseRenderApi || external === null
-        ? await this.promptRenderApiRequest(messages)
-        : await this.promptExternalApiRequest(messages);
+    let reply: string | null;
+    try {
+      reply =
+        config.shouldUseRenderApi || external === null
+          ? await this.promptRenderApiRequest(messages, options)
+          : await this.promptExternalApiRequest(messages, options);
+    } catch (interrupted) {
+      if (interrupted instanceof ReplyInterrupted && interrupted.reason === "cut_off") {
+        analysis.sendEvent("error_promptAnChat");
+      }
+      throw interrupted;
+    }
 
     if (reply === null) {
       analysis.sendEvent("error_promptAnChat");
@@ -69,7 +103,10 @@ export class ChatGPTService {
   }
 
   /** The reply text of the render endpoint, or null when none was obtained. */
-  async promptRenderApiRequest(messages: readonly ChatMessage[]): Promise<string | null> {
+  async promptRenderApiRequest(
+    messages: readonly ChatMessage[],
+    options: ReplyOptions = {},
+  ): Promise<string | null> {
     const analysis = AIKits.instance.analysisMixin;
     const render: RenderApiConfig = this.config().renderApiConfig;
     analysis.sendEvent("prompt_render_request");
@@ -84,7 +121,8 @@ export class ChatGPTService {
       const clientToken = import.meta.env.VITE_CLIENT_TOKEN;
       if (typeof clientToken === "string" && clientToken.trim() !== "")
         headers.set("X-Client-Token", clientToken.trim());
-      const decoded = await postJson(render.hostUrl, headers, body);
+      const decoded = await postJson(render.hostUrl, headers, body, "relay_events", options);
+      if (decoded instanceof StreamedReply) return decoded.text;
       if (decoded === null) return null;
       if (!isJsonObject(decoded)) throw new AppException("the render reply is not a JSON object");
       const result = decoded.result;
@@ -92,13 +130,18 @@ export class ChatGPTService {
       return result;
     } catch (error) {
       devLog(LOG_NAME, errorText(error));
+      if (stoppedReply(error)) throw error;
       analysis.sendEvent("error_promptRenderApiRequest");
+      if (error instanceof ReplyInterrupted) throw error;
       return null;
     }
   }
 
   /** The reply text of the external endpoint, or null when none was obtained. */
-  async promptExternalApiRequest(messages: readonly ChatMessage[]): Promise<string | null> {
+  async promptExternalApiRequest(
+    messages: readonly ChatMessage[],
+    options: ReplyOptions = {},
+  ): Promise<string | null> {
     const analysis = AIKits.instance.analysisMixin;
     const external: ExternalApiConfig | null = this.config().externalApiConfig;
     analysis.sendEvent("prompt_rapid_request");
@@ -111,8 +154,11 @@ export class ChatGPTService {
         external.hostUrl,
         requestHeaders(external.headers),
         body,
+        "chat_completion",
+        options,
         EXTERNAL_TIMEOUT_MS,
       );
+      if (decoded instanceof StreamedReply) return decoded.text.trim();
       if (decoded === null) return null;
       if (!isJsonObject(decoded)) throw new AppException("the external reply is not a JSON object");
       const key = external.resultJsonKey;
@@ -126,7 +172,9 @@ export class ChatGPTService {
       return chatCompletionContent(decoded).trim();
     } catch (error) {
       devLog(LOG_NAME, errorText(error));
+      if (stoppedReply(error)) throw error;
       analysis.sendEvent("error_promptRapidApiRequest");
+      if (error instanceof ReplyInterrupted) throw error;
       return null;
     }
   }
@@ -163,14 +211,27 @@ function requestHeaders(configured: JsonObject): Headers {
   return headers;
 }
 
+/** The whole text of a reply that came as a stream. */
+class StreamedReply {
+  constructor(readonly text: string) {}
+}
+
+function stoppedReply(error: unknown): boolean {
+  return error instanceof ReplyInterrupted && error.reason === "stopped";
+}
+
 /**
  * POSTs the body as JSON, within `timeoutMs` when given (the body's reading included). A failing status throws; a JSON reply is decoded, an
  * empty one decodes to null, and a reply that does not declare JSON stays text.
+ * When the body asks for a stream, an event-stream answer is read as it comes,
+ * in the given format, and gives a `StreamedReply`.
  */
 async function postJson(
   hostUrl: string,
   headers: Headers,
   body: JsonObject,
+  format: ReplyStreamFormat,
+  options: ReplyOptions,
   timeoutMs?: number,
 ): Promise<unknown> {
   const abort = new AbortController();
@@ -178,10 +239,18 @@ async function postJson(
     timeoutMs === undefined
       ? undefined
       : setTimeout(() => abort.abort(new AppException(`no answer within ${timeoutMs} ms`)), timeoutMs);
+  // Stopping a streamed reply ends its request too.
+  const streaming = body.stream === true;
+  const stop = () => abort.abort(new DOMException("the reply was stopped", "AbortError"));
+  if (streaming) options.signal?.addEventListener("abort", stop, { once: true });
   try {
-    return await postJsonWith(hostUrl, headers, body, abort.signal);
+    // A stream that has begun may run as long as it keeps writing: the time limit covers its start only.
+    return await postJsonWith(hostUrl, headers, body, abort.signal, format, options, () =>
+      clearTimeout(timer),
+    );
   } finally {
     clearTimeout(timer);
+    options.signal?.removeEventListener("abort", stop);
   }
 }
 
@@ -190,22 +259,55 @@ async function postJsonWith(
   headers: Headers,
   body: JsonObject,
   signal: AbortSignal,
+  format: ReplyStreamFormat,
+  options: ReplyOptions,
+  onStreamStart: () => void,
 ): Promise<unknown> {
   const address = resolveApiAddress(hostUrl);
   // The configuration comes from the network: conversations go only to the hosts this build allows.
   if (!isAllowedChatAddress(address))
     throw new AppException(`the chat endpoint ${address.origin} is not one of this build's chat hosts`);
-  const response = await fetch(address, {
-    method: "POST",
-    headers,
-    body: JSON.stringify(body),
-    signal,
-  });
+  const streaming = body.stream === true;
+  if (streaming && !headers.has("accept")) headers.set("accept", "text/event-stream, application/json");
+  let response: Response;
+  try {
+    response = await fetch(address, {
+      method: "POST",
+      headers,
+      body: JSON.stringify(body),
+      signal,
+    });
+  } catch (error) {
+    if (streaming && options.signal?.aborted)
+      throw new ReplyInterrupted("", "stopped", "the reply was stopped");
+    throw error;
+  }
   if (response.status < 200 || response.status > 299) {
     await response.body?.cancel();
     throw new AppException(`the endpoint answered with status ${response.status}`);
   }
-  const text = await response.text();
+  if (
+    streaming &&
+    response.body &&
+    /^text\/event-stream\b/i.test(response.headers.get("content-type") ?? "")
+  ) {
+    onStreamStart();
+    const text = await readReplyStream(
+      response.body,
+      format,
+      options.onText ?? (() => undefined),
+      options.signal,
+    );
+    return new StreamedReply(text);
+  }
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    if (streaming && options.signal?.aborted)
+      throw new ReplyInterrupted("", "stopped", "the reply was stopped");
+    throw error;
+  }
   const type = response.headers.get("content-type") ?? "";
   if (!/[/+]json\b/i.test(type)) return text === "" ? null : text;
   if (text.trim() === "") return null;

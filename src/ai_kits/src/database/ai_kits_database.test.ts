@@ -148,6 +148,8 @@ describe("AIKitsDatabase saving and reading", () => {
       chosenAlternative: 0,
       inputEdited: false,
       editedAlternatives: [],
+      cutOffAlternatives: [],
+      stoppedAlternatives: [],
     });
   });
 

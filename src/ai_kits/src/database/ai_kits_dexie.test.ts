@@ -66,8 +66,15 @@ describe("AIKitsDexie upgrade from the first version", () => {
     // Everything the first version stored reads back unchanged, in the same JSON form.
     expect(
       loaded.map((entity) => {
-        const { alternatives, chosenAlternative, inputEdited, editedAlternatives, ...rest } =
-          entity?.toJson() ?? {};
+        const {
+          alternatives,
+          chosenAlternative,
+          inputEdited,
+          editedAlternatives,
+          cutOffAlternatives,
+          stoppedAlternatives,
+          ...rest
+        } = entity?.toJson() ?? {};
         return rest;
       }),
     ).toEqual(
@@ -88,6 +95,14 @@ describe("AIKitsDexie upgrade from the first version", () => {
       [false, []],
       [false, []],
       [false, []],
+    ]);
+    // Records written before replies streamed hold no interrupted reply.
+    expect(
+      loaded.map((entity) => [entity?.cutOffAlternatives, entity?.stoppedAlternatives, entity?.isCutOff]),
+    ).toEqual([
+      [[], [], false],
+      [[], [], false],
+      [[], [], false],
     ]);
 
     // The upgrade wrote the new members into the stored records themselves, and left the other kinds alone.

@@ -57,6 +57,8 @@ describe("PromptingEntity", () => {
       "chosenAlternative",
       "inputEdited",
       "editedAlternatives",
+      "cutOffAlternatives",
+      "stoppedAlternatives",
     ]);
     expect(json.createdDate).toBe("2024-01-02T03:04:05.678Z");
   });

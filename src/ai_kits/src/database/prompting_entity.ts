@@ -13,6 +13,8 @@ export interface PromptingEntityFields {
   chosenAlternative?: number;
   inputEdited?: boolean;
   editedAlternatives?: readonly number[];
+  cutOffAlternatives?: readonly number[];
+  stoppedAlternatives?: readonly number[];
 }
 
 /**
@@ -29,6 +31,8 @@ export interface PromptingEntityChanges {
   chosenAlternative?: number;
   inputEdited?: boolean;
   editedAlternatives?: readonly number[];
+  cutOffAlternatives?: readonly number[];
+  stoppedAlternatives?: readonly number[];
 }
 
 /**
@@ -62,6 +66,13 @@ export class PromptingEntity {
   readonly inputEdited: boolean;
   /** The indexes of the alternatives the user changed, ascending. */
   readonly editedAlternatives: readonly number[];
+  /**
+   * The indexes of the alternatives whose stream broke off (network, endpoint, time-out) or that were still
+   * being written when the app went away: their text is what arrived, shown with a cut-off mark.
+   */
+  readonly cutOffAlternatives: readonly number[];
+  /** The indexes of the alternatives the user stopped while they were written; their text is what arrived. */
+  readonly stoppedAlternatives: readonly number[];
 
   constructor(fields: PromptingEntityFields) {
     this.id = fields.id ?? null;
@@ -87,11 +98,9 @@ export class PromptingEntity {
     this.result = result;
     this.alternatives = Object.freeze(alternatives);
     this.chosenAlternative = chosen;
-    this.editedAlternatives = Object.freeze(
-      [...new Set(fields.editedAlternatives ?? [])]
-        .filter((index) => Number.isInteger(index) && index >= 0 && index < alternatives.length)
-        .sort((a, b) => a - b),
-    );
+    this.editedAlternatives = indexesWithin(fields.editedAlternatives, alternatives.length);
+    this.cutOffAlternatives = indexesWithin(fields.cutOffAlternatives, alternatives.length);
+    this.stoppedAlternatives = indexesWithin(fields.stoppedAlternatives, alternatives.length);
     Object.freeze(this);
   }
 
@@ -110,7 +119,19 @@ export class PromptingEntity {
       chosenAlternative: changes.chosenAlternative ?? this.chosenAlternative,
       inputEdited: changes.inputEdited ?? this.inputEdited,
       editedAlternatives: changes.editedAlternatives ?? this.editedAlternatives,
+      cutOffAlternatives: changes.cutOffAlternatives ?? this.cutOffAlternatives,
+      stoppedAlternatives: changes.stoppedAlternatives ?? this.stoppedAlternatives,
     });
+  }
+
+  /** Whether the reply shown is one whose stream broke off before it was complete. */
+  get isCutOff(): boolean {
+    return this.result !== null && this.cutOffAlternatives.includes(this.chosenAlternative);
+  }
+
+  /** Whether the reply shown is one the user stopped while it was written. */
+  get isStopped(): boolean {
+    return this.result !== null && this.stoppedAlternatives.includes(this.chosenAlternative);
   }
 
   /** Whether a reply is being waited for: no reply shown and no failure. */
@@ -133,6 +154,8 @@ export class PromptingEntity {
       chosenAlternative: this.chosenAlternative,
       inputEdited: this.inputEdited,
       editedAlternatives: [...this.editedAlternatives],
+      cutOffAlternatives: [...this.cutOffAlternatives],
+      stoppedAlternatives: [...this.stoppedAlternatives],
     };
   }
 }
@@ -152,6 +175,8 @@ export interface PromptingEntityJson {
   chosenAlternative: number;
   inputEdited: boolean;
   editedAlternatives: number[];
+  cutOffAlternatives: number[];
+  stoppedAlternatives: number[];
 }
 
 /**
@@ -162,6 +187,15 @@ export interface PromptingEntityJson {
  */
 export function replyTextOf(exchange: PromptingEntity): string | null {
   return exchange.result ?? exchange.alternatives[exchange.chosenAlternative] ?? null;
+}
+
+/** Distinct whole indexes below `length`, ascending. */
+function indexesWithin(indexes: readonly number[] | undefined, length: number): readonly number[] {
+  return Object.freeze(
+    [...new Set(indexes ?? [])]
+      .filter((index) => Number.isInteger(index) && index >= 0 && index < length)
+      .sort((a, b) => a - b),
+  );
 }
 
 function clampIndex(index: number, length: number): number {
@@ -185,7 +219,9 @@ export function sameExchange(a: PromptingEntity, b: PromptingEntity): boolean {
       a.inputEdited === b.inputEdited &&
       sameList(a.hashtags, b.hashtags) &&
       sameList(a.alternatives, b.alternatives) &&
-      sameList(a.editedAlternatives, b.editedAlternatives))
+      sameList(a.editedAlternatives, b.editedAlternatives) &&
+      sameList(a.cutOffAlternatives, b.cutOffAlternatives) &&
+      sameList(a.stoppedAlternatives, b.stoppedAlternatives))
   );
 }
 

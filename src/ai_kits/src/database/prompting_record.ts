@@ -16,6 +16,8 @@ export interface PromptingRecord {
   chosenAlternative: number;
   inputEdited: boolean;
   editedAlternatives: number[];
+  cutOffAlternatives?: number[];
+  stoppedAlternatives?: number[];
 }
 
 /** The stored form; an unset or 0 id is left out so that the store assigns one. */
@@ -33,6 +35,8 @@ export function toPromptingRecord(entity: PromptingEntity): PromptingRecord {
     chosenAlternative: entity.chosenAlternative,
     inputEdited: entity.inputEdited,
     editedAlternatives: [...entity.editedAlternatives],
+    cutOffAlternatives: [...entity.cutOffAlternatives],
+    stoppedAlternatives: [...entity.stoppedAlternatives],
   };
   if (entity.id !== null && entity.id !== 0) record.id = entity.id;
   return record;
@@ -72,6 +76,12 @@ export function fromPromptingRecord(raw: unknown): PromptingEntity {
     chosenAlternative: typeof record.chosenAlternative === "number" ? record.chosenAlternative : 0,
     inputEdited: record.inputEdited === true,
     editedAlternatives: listOf(record.editedAlternatives, (item): item is number => typeof item === "number"),
+    // Written since replies stream; records from before have no interrupted reply.
+    cutOffAlternatives: listOf(record.cutOffAlternatives, (item): item is number => typeof item === "number"),
+    stoppedAlternatives: listOf(
+      record.stoppedAlternatives,
+      (item): item is number => typeof item === "number",
+    ),
   });
 }
 

@@ -1,7 +1,8 @@
 import type { Unsubscribable } from "rxjs";
 import { AIKits } from "../../../ai_kits/ai_kits";
+import { ReplyInterrupted } from "../../../ai_kits/src/chat_gpt/reply_stream";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
-import { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
+import { PromptingEntity, sameExchange } from "../../../ai_kits/src/database/prompting_entity";
 import { AppCubit } from "../../../app/app/app_cubit";
 import { testimonialRoute } from "../../../app/config/app_router";
 import { BaseCubit } from "../../../base_state_management/sources/base_cubit";
@@ -21,6 +22,7 @@ import { AppException, errorText } from "../../../utils/extension/app_exception"
 import { devLog } from "../../../utils/extension/dev_log";
 import { characterDisplayName } from "./character_presentation";
 import { ChatState } from "./chat_state";
+import { GrowingReply } from "./growing_reply";
 
 const LOG_NAME = "ChatCubit";
 
@@ -34,6 +36,9 @@ const historyEntryPauseMs = 100;
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/** The longest time a finished reply waits for the watched list to show it before its bubble gives way. */
+const settleLimitMs = 2000;
 
 /** The longest wait for a frame; a hidden page draws none. */
 const frameWaitLimitMs = 50;
@@ -67,6 +72,8 @@ export class ChatCubit extends BaseCubit<ChatState> {
   /** The conversation as the store last gave it, before leaving out what waits to be removed. */
   private _stored: readonly PromptingEntity[] = [];
   private _hidden: ReadonlySet<string> = new Set();
+  /** A finished streamed reply, until the watched list shows what was saved for it. */
+  private _settling?: { reply: GrowingReply; saved: PromptingEntity; timer: ReturnType<typeof setTimeout> };
 
   constructor() {
     super(new ChatState());
@@ -79,10 +86,15 @@ export class ChatCubit extends BaseCubit<ChatState> {
     this._promptsListener = exchanges?.subscribe({
       next: (history) => {
         this._stored = history;
+        // The growing bubble gives way to the stored reply only once the list holds it, so nothing flickers.
+        const saved = this._settling?.saved;
+        const settled = saved !== undefined && history.some((e) => sameExchange(e, saved));
+        if (settled) this.clearSettling();
         this.emit(
           this.state.copyWith({
             history: this.shownHistory(character.charId),
             character: this.state.character ?? character,
+            ...(settled ? { replying: null } : {}),
           }),
         );
       },
@@ -152,6 +164,11 @@ export class ChatCubit extends BaseCubit<ChatState> {
       await afterNextFrame();
 
       let replyStored = false;
+      if (storedCopy && AIKits.instance.chatGPTService.streamsReplies()) {
+        const context = previous.length > 0 ? [...previous] : [];
+        if (await this.streamReply(context, exchange, storedCopy)) countStoredReply();
+        return;
+      }
       try {
         const context = previous.length > 0 ? [...previous] : [];
         const reply = await requestReply(context, exchange);
@@ -382,6 +399,73 @@ export class ChatCubit extends BaseCubit<ChatState> {
     );
   }
 
+  /**
+   * Stops the reply being written; what arrived stays as the reply. Does nothing when no reply is being
+   * written (a reply that is not streamed cannot be stopped).
+   */
+  stopReply(): void {
+    this.state.replying?.stop();
+  }
+
+  /**
+   * Asks for a streamed reply to the stored exchange: one reply at a time, shown as it grows, saved while
+   * it grows and at its end. A stopped reply keeps what arrived; a broken one keeps it with its cut-off
+   * mark; one that broke before any text is a failed exchange, as a reply that is not streamed. Gives
+   * whether a complete reply was stored.
+   */
+  private async streamReply(
+    context: PromptingEntity[],
+    exchange: PromptingEntity,
+    storedCopy: PromptingEntity,
+  ): Promise<boolean> {
+    const reply = new GrowingReply(storedCopy, AIKitsDatabase.instance);
+    this.state.replying?.stop();
+    this.clearSettling();
+    this.emit(this.state.copyWith({ replying: reply }));
+    let saved: PromptingEntity | null = null;
+    let complete = false;
+    try {
+      const answered = await AIKits.instance.chatGPTService.promptAnChat(context, exchange, {
+        onText: (text) => reply.grow(text),
+        signal: reply.signal,
+      });
+      saved = await reply.finish("complete", answered.result ?? "");
+      complete = saved !== null;
+    } catch (failure) {
+      devLog(LOG_NAME, `Reply ended early: ${errorText(failure)}`);
+      if (failure instanceof ReplyInterrupted && (failure.reason === "stopped" || failure.partial !== "")) {
+        saved = await reply.finish(failure.reason, failure.partial).catch((error: unknown) => {
+          devLog(LOG_NAME, `Could not save the reply: ${errorText(error)}`);
+          return null;
+        });
+      } else reply.fail();
+    }
+    this.settleReply(reply, saved);
+    return complete;
+  }
+
+  /** Ends the growing bubble once the watched list holds what was saved (at once when nothing was). */
+  private settleReply(reply: GrowingReply, saved: PromptingEntity | null): void {
+    if (this.state.replying !== reply) return;
+    const shown = saved !== null && this._stored.some((e) => sameExchange(e, saved));
+    if (saved === null || shown) {
+      this.emit(this.state.copyWith({ replying: null }));
+      return;
+    }
+    // The list normally follows within a frame or two; the limit only guards against a watch that stays quiet.
+    const timer = setTimeout(() => {
+      if (this._settling?.reply !== reply) return;
+      this.clearSettling();
+      if (this.state.replying === reply) this.emit(this.state.copyWith({ replying: null }));
+    }, settleLimitMs);
+    this._settling = { reply, saved, timer };
+  }
+
+  private clearSettling(): void {
+    if (this._settling) clearTimeout(this._settling.timer);
+    this._settling = undefined;
+  }
+
   /** Restyles a user-created character; the character store's watch brings the change back into the state. */
   changeStyle(style: CharacterStyle): void {
     const character = this.state.character;
@@ -392,6 +476,9 @@ export class ChatCubit extends BaseCubit<ChatState> {
   }
 
   override close(): void {
+    // Leaving the conversation stops its reply: the request ends, and what arrived is kept.
+    this.state.replying?.stop();
+    this.clearSettling();
     this._promptsListener?.unsubscribe();
     this._promptsListener = undefined;
     this._characterListener?.unsubscribe();

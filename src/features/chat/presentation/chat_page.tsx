@@ -45,7 +45,10 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
   const { cubit, state, scope } = useBaseState(ChatCubit, {
     onStateChanged: (previous, current) => {
       const speaker = current.character ? characterDisplayName(current.character) : "";
-      const spoken = replyAnnouncement(previous.history, current.history, speaker);
+      const spoken = replyAnnouncement(previous.history, current.history, speaker, {
+        previous: previous.replying?.id,
+        current: current.replying?.id,
+      });
       if (spoken) setAnnouncement(spoken);
     },
   });
@@ -64,8 +67,13 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
   const onFocusChange = useFocusFollowing(inputRef, scrollListToBottom);
   const { notice, showNotice } = useNotice();
 
+  const replyingBeforeRef = useRef(state.replying);
   useEffect(() => {
-    if (state.character) scrollListToBottom(true);
+    const wasReplying = replyingBeforeRef.current !== null;
+    replyingBeforeRef.current = state.replying;
+    // While a reply grows, and as it settles, its bubble decides the scrolling: a long reply is read from its
+    // start, and a user who scrolled up stays there.
+    if (state.character && !wasReplying) scrollListToBottom(true);
   }, [state, scrollListToBottom]);
 
   const onCopy = useCallback(
@@ -146,6 +154,8 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
   );
 
   const send = () => {
+    // One reply at a time: while one is being written the button stops it instead.
+    if (state.replying) return;
     const message = text;
     if (message.length === 0) {
       inputRef.current?.focus();
@@ -207,6 +217,7 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
               continuingId={state.continuingId}
               editing={editing}
               actions={actions}
+              replying={state.replying}
             />
             <div className={styles.inputBar} data-chat-input>
               <ChatInputField
@@ -215,6 +226,8 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
                 onChange={setText}
                 onFocusChange={onFocusChange}
                 onSend={send}
+                replying={state.replying !== null}
+                onStop={() => cubit.stopReply()}
               />
             </div>
           </>

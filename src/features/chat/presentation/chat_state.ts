@@ -1,17 +1,19 @@
 import { type PromptingEntity, sameExchange } from "../../../ai_kits/src/database/prompting_entity";
 import type { Character } from "../../../core/domain/entity/character";
 import { valueEquals } from "../../../utils/extension/value_equals";
+import type { GrowingReply } from "./growing_reply";
 
 /**
  * What the chat screen shows: the character talked to, the stored exchanges
  * oldest first (without those waiting to be removed), and the exchange whose
- * reply the character is going on with, if any.
+ * reply the character is going on with, if any, and the reply being written, while a streamed one is.
  */
 export class ChatState {
   constructor(
     readonly character?: Character,
     readonly history: readonly PromptingEntity[] = [],
     readonly continuingId: number | null = null,
+    readonly replying: GrowingReply | null = null,
   ) {}
 
   /** A field left out keeps its value; a field given, even as `undefined`, takes the given value. */
@@ -19,11 +21,13 @@ export class ChatState {
     character?: Character | undefined;
     history?: readonly PromptingEntity[];
     continuingId?: number | null;
+    replying?: GrowingReply | null;
   }): ChatState {
     return new ChatState(
       "character" in fields ? fields.character : this.character,
       fields.history ?? this.history,
       fields.continuingId === undefined ? this.continuingId : fields.continuingId,
+      fields.replying === undefined ? this.replying : fields.replying,
     );
   }
 
@@ -37,6 +41,7 @@ export class ChatState {
     if (this === other) return true;
     if (!(other instanceof ChatState)) return false;
     if (this.continuingId !== other.continuingId) return false;
+    if (this.replying !== other.replying) return false;
     if (!valueEquals(this.character, other.character)) return false;
     const mine = this.history;
     const theirs = other.history;

@@ -1,6 +1,10 @@
 import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 
 export const failedReplyText = "Something wrong happened, please try again later";
+/** The mark under a reply whose stream broke off. */
+export const cutOffReplyText = "The reply was cut off";
+/** The mark under a reply the user stopped. */
+export const stoppedReplyText = "Stopped";
 
 /**
  * What a screen reader should hear after the exchanges changed: the newest
@@ -12,16 +16,26 @@ export function replyAnnouncement(
   previous: readonly PromptingEntity[],
   current: readonly PromptingEntity[],
   speaker: string,
+  /** The exchanges whose reply was being written (streamed) before and after the change: still waiting. */
+  writing: { previous?: number | null; current?: number | null } = {},
 ): string | undefined {
   const waiting = new Set<number>();
   for (const exchange of previous) {
-    if (exchange.id !== null && isWaiting(exchange)) waiting.add(exchange.id);
+    if (exchange.id !== null && (isWaiting(exchange) || exchange.id === writing.previous))
+      waiting.add(exchange.id);
   }
   if (waiting.size === 0) return undefined;
   for (let i = current.length - 1; i >= 0; i--) {
     const exchange = current[i] as PromptingEntity;
     if (exchange.id === null || !waiting.has(exchange.id) || isWaiting(exchange)) continue;
-    return exchange.hasError ? `${speaker}: ${failedReplyText}` : `${speaker}: ${exchange.result ?? ""}`;
+    if (exchange.id === writing.current) continue;
+    if (exchange.hasError) return `${speaker}: ${failedReplyText}`;
+    const mark = exchange.isCutOff
+      ? ` (${cutOffReplyText})`
+      : exchange.isStopped
+        ? ` (${stoppedReplyText})`
+        : "";
+    return `${speaker}: ${exchange.result ?? ""}${mark}`;
   }
   return undefined;
 }

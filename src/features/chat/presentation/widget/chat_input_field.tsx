@@ -1,20 +1,29 @@
 import { type RefObject, useEffect } from "react";
+import { AppIconButton } from "../../../../utils/widget/app_icon_button";
+import { StopIcon } from "../../../../utils/widget/app_icons";
 import { AppTextFormField } from "../../../../utils/widget/app_text_form_field";
 import styles from "../chat_page.module.css";
 
-/** The message field with its send button; it reports focus and blur so the screen can follow. */
+/**
+ * The message field with its send button, which is a stop button while a reply is being written; it reports
+ * focus and blur so the screen can follow.
+ */
 export function ChatInputField({
   inputRef,
   value,
   onChange,
   onFocusChange,
   onSend,
+  replying = false,
+  onStop,
 }: {
   inputRef: RefObject<(HTMLInputElement & HTMLTextAreaElement) | null>;
   value: string;
   onChange: (text: string) => void;
   onFocusChange: () => void;
   onSend: () => void;
+  replying?: boolean;
+  onStop?: () => void;
 }) {
   useEffect(() => {
     const field = inputRef.current;
@@ -41,6 +50,16 @@ export function ChatInputField({
       trailingSize={40}
       trailingLabel="Send"
       onTrailingClick={onSend}
+      trailing={
+        replying ? (
+          <AppIconButton
+            className={styles.stopButton}
+            icon={<StopIcon size={30} color="#FFFFFF" />}
+            label="Stop"
+            onClick={onStop}
+          />
+        ) : undefined
+      }
       background="#1B202A"
       border="#272F3F"
       radius={16}

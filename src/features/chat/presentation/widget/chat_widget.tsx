@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useRef, useState } from "react";
+import { type PointerEvent, type ReactNode, type RefObject, useRef, useState } from "react";
 import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting_entity";
 import type { Character } from "../../../../core/domain/entity/character";
 import { RemoteCharacterEntity } from "../../../../core/domain/entity/remote_character_entity";
@@ -7,8 +7,10 @@ import { CopyIcon } from "../../../../utils/widget/app_icons";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
 import { avatarAsset, characterDisplayName, defaultAvatarAsset } from "../character_presentation";
 import styles from "../chat_page.module.css";
-import { failedReplyText } from "../reply_announcement";
+import type { GrowingReply } from "../growing_reply";
+import { cutOffReplyText, failedReplyText, stoppedReplyText } from "../reply_announcement";
 import own from "./chat_widget.module.css";
+import { GrowingReplyBubble } from "./growing_reply_bubble";
 import { RolePlayText } from "./role_play_text";
 import { useLongPress } from "./use_long_press";
 
@@ -44,6 +46,8 @@ export function ChatWidget({
   continuing = false,
   editing = null,
   actions,
+  growing,
+  listRef,
 }: {
   character: Character;
   exchange: PromptingEntity;
@@ -51,6 +55,9 @@ export function ChatWidget({
   continuing?: boolean;
   editing?: ExchangePart | null;
   actions: ExchangeActions;
+  /** The reply being written for this exchange, while one is. */
+  growing?: GrowingReply | null;
+  listRef?: RefObject<HTMLDivElement | null>;
 }) {
   const id = exchange.id;
   const reply = exchange.result;
@@ -63,7 +70,9 @@ export function ChatWidget({
   });
 
   let answer: ReactNode;
-  if (editing === "reply" && reply !== null && id !== null) {
+  if (growing && listRef) {
+    answer = <GrowingReplyBubble character={character} reply={growing} listRef={listRef} />;
+  } else if (editing === "reply" && reply !== null && id !== null) {
     answer = (
       <AssistantChatWidget character={character}>
         <EditBox
@@ -99,6 +108,8 @@ export function ChatWidget({
       >
         <RolePlayText text={reply} onLink={actions.openLink} />
         {exchange.editedAlternatives.includes(exchange.chosenAlternative) && <EditedMark />}
+        {exchange.isCutOff && <p className={styles.replyMark}>{cutOffReplyText}</p>}
+        {exchange.isStopped && <p className={styles.replyMark}>{stoppedReplyText}</p>}
         {continuing && (
           <span
             className={styles.dots}

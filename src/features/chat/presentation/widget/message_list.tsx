@@ -5,6 +5,7 @@ import type { Character } from "../../../../core/domain/entity/character";
 import { valueEquals } from "../../../../utils/extension/value_equals";
 import { greetingText } from "../character_presentation";
 import styles from "../chat_page.module.css";
+import type { GrowingReply } from "../growing_reply";
 import {
   AssistantChatWidget,
   ChatWidget,
@@ -26,6 +27,7 @@ export function MessageList({
   continuingId,
   editing,
   actions,
+  replying = null,
 }: {
   listRef: RefObject<HTMLDivElement | null>;
   character: Character;
@@ -36,6 +38,8 @@ export function MessageList({
   /** The part of an exchange being edited. */
   editing: { id: number; part: ExchangePart } | null;
   actions: ExchangeActions;
+  /** The reply being written, shown growing in its exchange's row. */
+  replying?: GrowingReply | null;
 }) {
   const count = history.length + 1;
   const virtualizer = useVirtualizer({
@@ -76,6 +80,9 @@ export function MessageList({
                   continuing={exchange.id !== null && exchange.id === continuingId}
                   editing={editing !== null && editing.id === exchange.id ? editing.part : null}
                   actions={actions}
+                  {...(replying !== null && exchange.id === replying.id
+                    ? { growing: replying, listRef }
+                    : {})}
                 />
               ) : (
                 <GreetingRow character={character} typing={greetingTyping} onLink={actions.openLink} />

@@ -31,7 +31,8 @@ export interface UpstreamStreamReader {
 const MAX_BUFFERED_CHARS = 1024 * 1024;
 
 /**
- * Reads an OpenAI-compatible `chat/completions` event stream: the text deltas
+ * Reads an OpenAI-compatible `chat/completions` event stream (the relay reads its upstream's with it, the app an
+ * external endpoint's): the text deltas
  * of the first choice, its finish reason and the usage of the last chunk.
  * Chunks with only a role, with empty or null content, comment lines and
  * reasoning deltas give no text; CRLF and CR line ends are read like LF.
