@@ -30,8 +30,11 @@ export interface SseScript {
    * and multi-byte characters are split across network chunks.
    */
   sliceBytes?: number;
-  /** After this many pieces (or slices), waits for `release` with the reply's `match`. */
-  holdAfter?: number;
+  /**
+   * After this many pieces (or slices), waits for `release` with the reply's `match`; with a list, waits at
+   * each, one release per hold.
+   */
+  holdAfter?: number | number[];
   /** After the last piece: end the answer (default), cut the connection, or stay open and silent. */
   ending?: "end" | "cut" | "hang";
 }
@@ -87,7 +90,8 @@ export class FakeUpstream {
   private readonly replies: ScriptedReply[] = [];
   private readonly requests: ReceivedRequest[] = [];
   private readonly held = new Map<string, Array<() => void>>();
-  private readonly released = new Set<string>();
+  /** How many holds each match has been released from. */
+  private readonly released = new Map<string, number>();
   private completions = 0;
 
   private constructor(
@@ -143,7 +147,7 @@ export class FakeUpstream {
 
   /** Lets the held streams of replies scripted with this `match` go on. */
   release(match: string): void {
-    this.released.add(match);
+    this.released.set(match, (this.released.get(match) ?? 0) + 1);
     for (const resume of this.held.get(match) ?? []) resume();
     this.held.delete(match);
   }
@@ -207,11 +211,13 @@ export class FakeUpstream {
       for (let at = 0; at < all.length; at += script.sliceBytes)
         writes.push(all.subarray(at, at + script.sliceBytes));
     } else writes.push(...script.pieces);
+    const holds = script.holdAfter === undefined ? [] : [script.holdAfter].flat();
     for (const [index, piece] of writes.entries()) {
       if (response.destroyed) return;
-      if (index === script.holdAfter) {
+      const hold = holds.indexOf(index);
+      if (hold >= 0) {
         const key = match ?? "";
-        if (!this.released.has(key)) {
+        while ((this.released.get(key) ?? 0) <= hold) {
           await new Promise<void>((resume) => this.held.set(key, [...(this.held.get(key) ?? []), resume]));
         }
         if (response.destroyed) return;

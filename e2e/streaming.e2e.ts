@@ -1,0 +1,214 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { openMainPage, tab, tabButton, topRoute } from "./screens_support";
+import { sseChunk } from "./support/fake_upstream";
+import { releaseUpstream, scriptUpstream, upstreamRequests } from "./support/upstream_control";
+
+// Replies stream with the shipped defaults file: the relay asks the fake upstream for a stream and passes it on.
+test.use({ serviceWorkers: "block" });
+
+interface StoredExchange {
+  input: string;
+  result: string | null;
+  hasError: boolean;
+  cutOffAlternatives?: number[];
+  stoppedAlternatives?: number[];
+}
+
+function storedExchanges(page: Page): Promise<StoredExchange[]> {
+  return page.evaluate(
+    () =>
+      new Promise<StoredExchange[]>((resolve, reject) => {
+        const open = indexedDB.open("AIKitsDatabase");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction("PromptingEntity").objectStore("PromptingEntity").getAll();
+          read.onsuccess = () => {
+            open.result.close();
+            resolve(read.result as StoredExchange[]);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}
+
+async function storedFor(page: Page, marker: string): Promise<StoredExchange | undefined> {
+  return (await storedExchanges(page)).find((exchange) => exchange.input.includes(marker));
+}
+
+const chunk = (delta: Record<string, unknown>, finish: string | null = null) => sseChunk("s1", delta, finish);
+const DONE = "data: [DONE]\n\n";
+
+function markerOf(name: string): string {
+  return `${name}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}`;
+}
+
+/** Opens the assistant's chat and sends one message; answers the chat screen. */
+async function sendToAssistant(page: Page, message: string): Promise<Locator> {
+  await openMainPage(page);
+  await tabButton(page, "Assistant").click();
+  await tab(page, 2).getByRole("button", { name: "Tell Joke" }).click();
+  const chat = topRoute(page);
+  await chat.getByLabel("Ask a question").fill(message);
+  await chat.getByRole("button", { name: "Send" }).click();
+  return chat;
+}
+
+const conversation = (chat: Locator) => chat.getByRole("list", { name: "Conversation" });
+
+test("a streamed reply grows on screen before the stream ends, through every quirk, and is stored as the joined text", async ({
+  page,
+}) => {
+  const marker = markerOf("grow");
+  const noText = [
+    chunk({ role: "assistant", content: "" }),
+    ": keep-alive\n\n",
+    chunk({ reasoning_content: "Let me think about a joke." }),
+    chunk({ content: null, reasoning: "Something about ducks." }),
+  ];
+  const firstText = [chunk({ content: "Why did the dück " }), chunk({ content: "cross " })];
+  const rest = [
+    chunk({ content: "the road?" }).replaceAll("\n", "\r\n"),
+    chunk({ content: "" }),
+    chunk({ content: " To get to the other ✨side✨." }, "stop"),
+    `data: ${JSON.stringify({ choices: [], usage: { prompt_tokens: 5, completion_tokens: 9, total_tokens: 14 } })}\n\n`,
+    DONE,
+  ];
+  const joined = "Why did the dück cross the road? To get to the other ✨side✨.";
+  // Written in slices of 7 bytes: events and multi-byte characters are split across network chunks.
+  const bytes = (pieces: string[]) => Buffer.byteLength(pieces.join(""));
+  await scriptUpstream({
+    match: marker,
+    sse: {
+      pieces: [...noText, ...firstText, ...rest],
+      sliceBytes: 7,
+      holdAfter: [Math.ceil(bytes(noText) / 7), Math.ceil(bytes([...noText, ...firstText]) / 7)],
+    },
+  });
+
+  const chat = await sendToAssistant(page, `${marker} tell me a joke`);
+  const list = conversation(chat);
+  // Role, keep-alive and reasoning bring no text: the typing dots stay, and the send button is a stop button.
+  await expect(list.getByText(`${marker} tell me a joke`)).toBeVisible();
+  await expect(list.getByText("Hello!")).toBeVisible();
+  await expect(list.getByRole("img", { name: "Assistant is typing" })).toHaveCount(1);
+  await expect(chat.getByRole("button", { name: "Stop" })).toBeVisible();
+  await expect(chat.getByRole("button", { name: "Send" })).toHaveCount(0);
+
+  await releaseUpstream(marker);
+  await expect(list.getByText("Why did the dück cross", { exact: true })).toBeVisible();
+  await expect(list.getByRole("img", { name: /is typing/ })).toHaveCount(0);
+  expect((await upstreamRequests(marker))[0]?.json).toMatchObject({ stream: true });
+
+  await releaseUpstream(marker);
+  await expect(list.getByText(joined, { exact: true })).toBeVisible();
+  await expect(chat.getByRole("button", { name: "Send" })).toBeVisible();
+  await expect(chat.getByText(`Assistant: ${joined}`, { exact: true })).toBeAttached();
+  await expect.poll(async () => (await storedFor(page, marker))?.result).toBe(joined);
+  expect(await storedFor(page, marker)).toMatchObject({
+    hasError: false,
+    cutOffAlternatives: [],
+    stoppedAlternatives: [],
+  });
+  await expect(list.getByText(/think|ducks/)).toHaveCount(0);
+});
+
+test("Stop keeps the partial reply, and the upstream sees its connection close", async ({ page }) => {
+  const marker = markerOf("stop");
+  await scriptUpstream({
+    match: marker,
+    sse: {
+      pieces: [chunk({ content: "Once upon " }), chunk({ content: "a time" }), chunk({ content: " never" })],
+      holdAfter: 2,
+    },
+  });
+  const chat = await sendToAssistant(page, `${marker} a story`);
+  const list = conversation(chat);
+  await expect(list.getByText("Once upon a time", { exact: true })).toBeVisible();
+
+  await chat.getByRole("button", { name: "Stop" }).click();
+  await expect(chat.getByRole("button", { name: "Send" })).toBeVisible();
+  await expect(list.getByText("Once upon a time", { exact: true })).toBeVisible();
+  await expect(list.getByText("Stopped", { exact: true })).toBeVisible();
+  await expect.poll(async () => (await upstreamRequests(marker))[0]?.closedEarly).toBe(true);
+  await expect
+    .poll(() => storedFor(page, marker))
+    .toMatchObject({
+      result: "Once upon a time",
+      hasError: false,
+      stoppedAlternatives: [0],
+      cutOffAlternatives: [],
+    });
+});
+
+test("a stream cut in the middle keeps its text with the cut-off mark, and the next request carries it", async ({
+  page,
+}) => {
+  const marker = markerOf("cut");
+  await scriptUpstream(
+    {
+      match: `${marker} first`,
+      sse: { pieces: [chunk({ content: "Half of " }), chunk({ content: "a reply" })], ending: "cut" },
+    },
+    { match: `${marker} second`, content: "Whole again." },
+  );
+  const chat = await sendToAssistant(page, `${marker} first`);
+  const list = conversation(chat);
+  await expect(list.getByText("Half of a reply", { exact: true })).toBeVisible();
+  await expect(list.getByText("The reply was cut off", { exact: true })).toBeVisible();
+  await expect(chat.getByRole("button", { name: "Send" })).toBeVisible();
+  await expect
+    .poll(() => storedFor(page, `${marker} first`))
+    .toMatchObject({ result: "Half of a reply", hasError: false, cutOffAlternatives: [0] });
+
+  await chat.getByLabel("Ask a question").fill(`${marker} second`);
+  await chat.getByRole("button", { name: "Send" }).click();
+  await expect(list.getByText("Whole again.", { exact: true })).toBeVisible();
+  const [request] = await upstreamRequests(`${marker} second`);
+  const messages = (request?.json as { messages: { role: string; content: string }[] }).messages;
+  expect(messages.at(-2)).toEqual({ role: "assistant", content: "Half of a reply" });
+});
+
+test("an upstream that answers plain JSON to a stream request still gives the reply", async ({ page }) => {
+  const marker = markerOf("plain");
+  await scriptUpstream({
+    match: marker,
+    json: {
+      choices: [
+        { index: 0, message: { role: "assistant", content: "One whole document." }, finish_reason: "stop" },
+      ],
+    },
+  });
+  const chat = await sendToAssistant(page, `${marker} hello`);
+  await expect(conversation(chat).getByText("One whole document.", { exact: true })).toBeVisible();
+  expect((await upstreamRequests(marker))[0]?.json).toMatchObject({ stream: true });
+  await expect.poll(async () => (await storedFor(page, marker))?.result).toBe("One whole document.");
+});
+
+test("a reload in the middle of a stream keeps what had been shown, marked as cut off", async ({ page }) => {
+  const marker = markerOf("reload");
+  await scriptUpstream({
+    match: marker,
+    sse: {
+      pieces: [
+        chunk({ content: "Saved before " }),
+        chunk({ content: "the reload" }),
+        chunk({ content: " lost" }),
+      ],
+      holdAfter: 2,
+    },
+  });
+  const chat = await sendToAssistant(page, `${marker} go`);
+  await expect(conversation(chat).getByText("Saved before the reload", { exact: true })).toBeVisible();
+  // The growing reply reaches the store within a second.
+  await expect.poll(async () => (await storedFor(page, marker))?.result).toBe("Saved before the reload");
+
+  await page.reload();
+  await expect.poll(async () => (await upstreamRequests(marker))[0]?.closedEarly).toBe(true);
+  await openMainPage(page);
+  await tabButton(page, "Assistant").click();
+  await tab(page, 2).getByRole("button", { name: "Tell Joke" }).click();
+  const reopened = conversation(topRoute(page));
+  await expect(reopened.getByText("Saved before the reload", { exact: true })).toBeVisible();
+  await expect(reopened.getByText("The reply was cut off", { exact: true })).toBeVisible();
+});
