@@ -165,7 +165,7 @@ test("a stream cut in the middle keeps its text with the cut-off mark, and the n
   await chat.getByRole("button", { name: "Send" }).click();
   await expect(list.getByText("Whole again.", { exact: true })).toBeVisible();
   const [request] = await upstreamRequests(`${marker} second`);
-  const messages = (request?.json as { messages: { role: string; content: string }[] }).messages;
+  const messages = (request as { json: { messages: { role: string; content: string }[] } }).json.messages;
   expect(messages.at(-2)).toEqual({ role: "assistant", content: "Half of a reply" });
 });
 

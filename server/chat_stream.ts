@@ -1,6 +1,10 @@
 import { type ClientRequest, request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { Context } from "hono";
+import {
+  createUpstreamStreamReader,
+  type StreamUsage,
+} from "../src/ai_kits/src/chat_gpt/chat_completion_stream";
 import { CONTEXT_LENGTH_EXCEEDED, isContextOverflow } from "../src/ai_kits/src/chat_gpt/token_estimate";
 import type { ChatRequest } from "./chat_request";
 import { jsonError } from "./json_error";
@@ -8,7 +12,6 @@ import type { RelayLog } from "./log";
 import type { RelaySettings } from "./settings";
 import { completionsUrl, extractReply, upstreamBody, upstreamHeaders } from "./upstream";
 import { errorCode, upstreamAgents } from "./upstream_client";
-import { createUpstreamStreamReader, type StreamUsage } from "../src/ai_kits/src/chat_gpt/chat_completion_stream";
 
 /**
  * The events of a streamed reply, as the app receives them (`text/event-stream`):
