@@ -1,10 +1,7 @@
 import { type ClientRequest, request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { Context } from "hono";
-import {
-  createUpstreamStreamReader,
-  type StreamUsage,
-} from "../src/ai_kits/src/chat_gpt/chat_completion_stream";
+import { createUpstreamStreamReader, type StreamUsage } from "../shared/chat_wire_stream";
 import { CONTEXT_LENGTH_EXCEEDED, isContextOverflow } from "../src/ai_kits/src/chat_gpt/token_estimate";
 import type { ChatRequest } from "./chat_request";
 import { jsonError } from "./json_error";

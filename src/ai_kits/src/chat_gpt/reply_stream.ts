@@ -1,6 +1,6 @@
 import { createParser } from "eventsource-parser";
+import { createUpstreamStreamReader } from "../../../../shared/chat_wire_stream";
 import { AppException } from "../../../utils/extension/app_exception";
-import { createUpstreamStreamReader } from "./chat_completion_stream";
 import { isJsonObject } from "./json_value";
 
 /**
