@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { sseChunk } from "../test_support/fake_upstream";
 import { openMainPage, tab, tabButton, topRoute } from "./screens_support";
-import { sseChunk } from "./support/fake_upstream";
 import { releaseUpstream, scriptUpstream, upstreamRequests } from "./support/upstream_control";
 
 // Replies stream with the shipped defaults file: the relay asks the fake upstream for a stream and passes it on.
