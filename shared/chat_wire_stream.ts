@@ -1,5 +1,5 @@
 import { createParser, type EventSourceMessage } from "eventsource-parser";
-import { contentText } from "../shared/chat_wire";
+import { contentText } from "./chat_wire";
 
 /** Token counts as the upstream reports them; null when it reported none. */
 export interface StreamUsage {
