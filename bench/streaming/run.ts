@@ -1,0 +1,295 @@
+/**
+ * Streamed replies, end to end and through the relay alone:
+ *
+ * 1. Token to paint: a paced upstream streams a 600-token reply at 40 tokens per second through the relay to
+ *    the built app in headless Chromium at 4x CPU slow-down (CDP), 390x844. Each token carries its number;
+ *    the page notes, for each number, the first frame after the reply's bubble showed it. Printed: the time
+ *    from the upstream writing a token to that frame (median, 95th percentile), and the longest main-thread
+ *    task while streaming (Long Tasks API: tasks of 50 ms and more are reported at all).
+ * 2. The relay's added delay per event: the same paced stream read by a plain client directly from the
+ *    upstream and through the relay; each event's arrival minus its write time, 50th and 99th percentile.
+ * 3. 500 concurrent streams of the same reply through one relay process: how many completed with every
+ *    token, the wall time, and the relay's peak resident memory (VmHWM) and resident memory at the peak.
+ *
+ * Every server listens on port 0 (a free port) on 127.0.0.1. Figures, not a pass/fail check.
+ *
+ *   node --import tsx bench/streaming/run.ts [--tokens 600] [--rate 40] [--streams 500]
+ */
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import { chromium } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
+import { option } from "../bench_args";
+import { buildApp } from "../build_app";
+
+const TOKENS = option("tokens", 600);
+const RATE = option("rate", 40);
+const STREAMS = option("streams", 500);
+const CPU_SLOWDOWN = 4;
+const root = fileURLToPath(new URL("../..", import.meta.url));
+
+/** Milliseconds since the epoch with sub-millisecond precision, comparable between this process and the page. */
+const now = () => performance.timeOrigin + performance.now();
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+}
+
+/** Token i of the reply: a word with its number, so that the reader can tell which tokens it has. */
+const token = (i: number) => ` w${String(i).padStart(4, "0")}`;
+
+function chunk(text: string): string {
+  return `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: text }, finish_reason: null }] })}\n\n`;
+}
+
+/**
+ * An upstream that streams `TOKENS` tokens at `RATE` per second to every chat request and notes when it wrote
+ * each token of each stream (the stream's number is the order of arrival).
+ */
+async function startPacedUpstream(): Promise<{ url: string; writes: Map<number, number[]>; server: Server }> {
+  const writes = new Map<number, number[]>();
+  let streams = 0;
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on("end", () => {
+      const id = streams++;
+      const times: number[] = [];
+      writes.set(id, times);
+      response.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-cache" });
+      response.write(
+        `data: ${JSON.stringify({ choices: [{ index: 0, delta: { role: "assistant" } }] })}\n\n`,
+      );
+      const started = performance.now();
+      let i = 0;
+      const next = () => {
+        if (response.destroyed) return;
+        if (i === TOKENS) {
+          response.end(`${chunk("")}data: [DONE]\n\n`);
+          return;
+        }
+        times.push(now());
+        response.write(chunk(token(i)));
+        i += 1;
+        // Paced against the start, so that timer drift does not slow the stream down.
+        setTimeout(next, Math.max(0, started + (i * 1000) / RATE - performance.now()));
+      };
+      next();
+    });
+  });
+  server.keepAliveTimeout = 60_000;
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, writes, server };
+}
+
+/**
+ * The relay as `npm start` runs it (built once with esbuild), as one process of its own, so that its memory is
+ * its own. Its per-client limits are off: every stream of the benchmark comes from the same address.
+ */
+async function startRelay(
+  upstreamUrl: string,
+  staticDir: string,
+): Promise<{ url: string; child: ChildProcess }> {
+  const outDir = `${root}.build/bench-relay`;
+  execFileSync(process.execPath, ["scripts/build_relay.mjs", outDir], { cwd: root, stdio: "inherit" });
+  const child = spawn(process.execPath, [`${outDir}/main.js`], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      RELAY_WORKERS: "1",
+      STATIC_DIR: staticDir,
+      UPSTREAM_BASE_URL: `${upstreamUrl}/v1`,
+      UPSTREAM_API_KEY: "",
+      REMOTE_CONFIG_FILE: "public/assets/json/remote_config.json",
+      RATE_LIMIT_PER_MINUTE: "0",
+      MAX_IN_FLIGHT_PER_CLIENT: "0",
+      TOKEN_BUDGET: "0",
+      UPSTREAM_MAX_CONNECTIONS: String(STREAMS * 2),
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  return new Promise((resolve, reject) => {
+    let output = "";
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
+      if (match?.[1]) resolve({ url: match[1], child });
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.once("exit", (code) =>
+      reject(new Error(`the relay exited (${code}) before listening:\n${output}`)),
+    );
+  });
+}
+
+function memoryOf(pid: number): { rssMiB: number; peakMiB: number } {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const kib = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? Number.NaN);
+  return { rssMiB: kib("VmRSS") / 1024, peakMiB: kib("VmHWM") / 1024 };
+}
+
+/** Reads one stream of events from `url`; answers each token's arrival time, by token number. */
+async function readStream(url: string, relay: boolean): Promise<number[]> {
+  const body = relay
+    ? { messages: [{ role: "user", content: "bench" }], stream: true }
+    : { model: "m", messages: [{ role: "user", content: "bench" }], stream: true };
+  const response = await fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const arrivals: number[] = [];
+  const decoder = new TextDecoder();
+  let seen = "";
+  for await (const bytes of response.body as unknown as AsyncIterable<Uint8Array>) {
+    const at = now();
+    seen += decoder.decode(bytes, { stream: true });
+    for (const match of seen.matchAll(/w(\d{4})/g)) {
+      const i = Number(match[1]);
+      arrivals[i] ??= at;
+    }
+    seen = seen.slice(-8);
+  }
+  return arrivals;
+}
+
+// Runs in the page as text (the runner's transpiler would add helpers the page lacks). For each token number,
+// the first animation frame after a change of the document that shows it in the growing reply; and the
+// longest task the Long Tasks API reports (it reports tasks of 50 ms and more).
+const WATCH_SCRIPT = `
+(() => {
+  window.paints = [];
+  window.longest = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.longest = Math.max(window.longest, entry.duration);
+  }).observe({ type: "longtask", buffered: false });
+  let pending = false;
+  const seen = () => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame((frame) => {
+      pending = false;
+      const at = performance.timeOrigin + frame;
+      const text = document.querySelector("[data-growing-reply]")?.textContent ?? "";
+      for (const match of text.matchAll(/w(\\d{4})/g)) window.paints[Number(match[1])] ??= at;
+    });
+  };
+  new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, characterData: true });
+})();
+`;
+
+async function tokenToPaint(relayUrl: string, writes: Map<number, number[]>) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: "block",
+    });
+    const page = await context.newPage();
+    await page.goto(relayUrl);
+    const next = page.getByRole("button", { name: /^(Continue|Done)$/ });
+    const bar = page.getByRole("navigation", { name: "Main" });
+    for (let shown = 0; !(await bar.isVisible()); shown++) {
+      if (shown > 8) throw new Error("the onboarding did not end");
+      if (await next.first().isVisible()) await next.first().click();
+      await page.waitForTimeout(300);
+    }
+    await bar.getByRole("button", { name: "Assistant" }).click();
+    await page.locator('section[data-tab="2"]').getByRole("button", { name: "Tell Joke" }).click();
+    const chat = page.locator("[data-route]").last();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.evaluate(WATCH_SCRIPT);
+    const streamId = writes.size;
+    await chat.getByLabel("Ask a question").fill("Tell me a long story");
+    await chat.getByRole("button", { name: "Send" }).click();
+    await chat.getByRole("button", { name: "Stop" }).waitFor();
+    await chat.getByRole("button", { name: "Send" }).waitFor({ timeout: (TOKENS / RATE) * 1000 + 60_000 });
+    const { paints, longest } = (await page.evaluate(
+      "({ paints: window.paints, longest: window.longest })",
+    )) as {
+      paints: (number | null)[];
+      longest: number;
+    };
+    const written = writes.get(streamId) ?? [];
+    const delays = written.flatMap((at, i) =>
+      typeof paints[i] === "number" ? [(paints[i] as number) - at] : [],
+    );
+    return { delays, painted: delays.length, longestTaskMs: longest };
+  } finally {
+    await browser.close();
+  }
+}
+
+const dir = await buildApp();
+const upstream = await startPacedUpstream();
+const relay = await startRelay(upstream.url, dir);
+try {
+  console.log(`streaming: ${TOKENS} tokens at ${RATE} tokens/s per stream`);
+
+  const paint = await tokenToPaint(relay.url, upstream.writes);
+  console.log(
+    `token written upstream → painted in the app (Chromium, ${CPU_SLOWDOWN}x CPU slow-down): ` +
+      `median ${percentile(paint.delays, 50).toFixed(1)} ms, p95 ${percentile(paint.delays, 95).toFixed(1)} ms ` +
+      `(${paint.painted} of ${TOKENS} tokens seen; goal p95 ≤ 100 ms)`,
+  );
+  console.log(
+    `longest main-thread task while streaming: ${
+      paint.longestTaskMs > 0 ? `${paint.longestTaskMs.toFixed(0)} ms` : "none of 50 ms or more"
+    } (goal ≤ 50 ms)`,
+  );
+
+  // A first stream through each path warms both up; only the second is counted.
+  await Promise.all([
+    readStream(`${upstream.url}/v1/chat/completions`, false),
+    readStream(`${relay.url}/api/chat`, true),
+  ]);
+  const directId = upstream.writes.size;
+  const direct = await readStream(`${upstream.url}/v1/chat/completions`, false);
+  const relayedId = upstream.writes.size;
+  const relayed = await readStream(`${relay.url}/api/chat`, true);
+  const lag = (arrivals: number[], id: number) =>
+    (upstream.writes.get(id) ?? []).flatMap((at, i) =>
+      arrivals[i] === undefined ? [] : [(arrivals[i] as number) - at],
+    );
+  const directLag = lag(direct, directId);
+  const relayedLag = lag(relayed, relayedId);
+  console.log(
+    `event written → read: direct p50 ${percentile(directLag, 50).toFixed(2)} / p99 ${percentile(directLag, 99).toFixed(2)} ms; ` +
+      `through the relay p50 ${percentile(relayedLag, 50).toFixed(2)} / p99 ${percentile(relayedLag, 99).toFixed(2)} ms ` +
+      `(the relay adds ${(percentile(relayedLag, 50) - percentile(directLag, 50)).toFixed(2)} ms at the median; ` +
+      `its p99 through the relay bounds what it adds there; goal ≤ 5 ms)`,
+  );
+
+  const before = memoryOf(relay.child.pid as number);
+  let peakRss = before.rssMiB;
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, memoryOf(relay.child.pid as number).rssMiB);
+  }, 250);
+  const started = performance.now();
+  const results = await Promise.all(
+    Array.from({ length: STREAMS }, () =>
+      readStream(`${relay.url}/api/chat`, true).then(
+        (arrivals) => arrivals.filter((at) => at !== undefined).length === TOKENS,
+        () => false,
+      ),
+    ),
+  );
+  clearInterval(sampler);
+  const after = memoryOf(relay.child.pid as number);
+  console.log(
+    `${STREAMS} concurrent streams through one relay: ${results.filter(Boolean).length} complete in ` +
+      `${((performance.now() - started) / 1000).toFixed(1)} s; relay memory ${before.rssMiB.toFixed(0)} MiB before, ` +
+      `${peakRss.toFixed(0)} MiB at the peak (high-water mark ${after.peakMiB.toFixed(0)} MiB)`,
+  );
+} finally {
+  relay.child.kill("SIGTERM");
+  upstream.server.closeAllConnections();
+  upstream.server.close();
+}
