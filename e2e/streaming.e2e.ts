@@ -212,3 +212,34 @@ test("a reload in the middle of a stream keeps what had been shown, marked as cu
   await expect(reopened.getByText("Saved before the reload", { exact: true })).toBeVisible();
   await expect(reopened.getByText("The reply was cut off", { exact: true })).toBeVisible();
 });
+
+test("a long reply is followed until its first line reaches the top, and then read from its start", async ({
+  page,
+}) => {
+  const marker = markerOf("scroll");
+  const sentences = Array.from({ length: 40 }, (_, i) =>
+    chunk({ content: `Line ${i} of a long reply that goes on. ` }),
+  );
+  await scriptUpstream({ match: marker, sse: { pieces: [...sentences, DONE], holdAfter: 35 } });
+  const chat = await sendToAssistant(page, `${marker} a long one`);
+  await expect(conversation(chat).getByText(/Line 34 of/)).toBeVisible();
+  const place = () =>
+    page.evaluate(() => {
+      const list = document
+        .querySelector("[data-route]:last-of-type [data-growing-reply]")
+        ?.closest("ul")?.parentElement;
+      const reply = document.querySelector("[data-growing-reply]");
+      if (!list || !reply) return null;
+      return {
+        replyTop: Math.round(reply.getBoundingClientRect().top - list.getBoundingClientRect().top),
+        fromEnd: Math.round(list.scrollHeight - list.scrollTop - list.clientHeight),
+      };
+    });
+  // The reply's first line stays in view at the top; the end of the reply is below the screen.
+  await expect.poll(place).toMatchObject({ replyTop: expect.any(Number) });
+  const shown = await place();
+  expect(shown?.replyTop).toBeGreaterThanOrEqual(0);
+  expect(shown?.fromEnd).toBeGreaterThan(100);
+  await releaseUpstream(marker);
+  await expect(chat.getByRole("button", { name: "Send" })).toBeVisible();
+});

@@ -25,6 +25,11 @@ export function scrollToBottom(element: HTMLElement, durationMs: number): () => 
 
   const step = (now: number) => {
     if (cancelled) return;
+    // A reply being written scrolls the list itself (it stops at the reply's first line); the glide gives way.
+    if (element.dataset.replyFollowing === "on") {
+      cancel();
+      return;
+    }
     const end = endOf();
     const progress = durationMs <= 0 ? 1 : Math.min(1, (now - startedAt) / durationMs);
     if (progress < 1) {

@@ -54,6 +54,7 @@ export function GrowingReplyBubble({
     const list = listRef.current;
     const bubble = bubbleRef.current;
     if (!list || !bubble || text === "") return;
+    list.dataset.replyFollowing = "on";
     const follow = () => {
       if (!followRef.current || reachedTopRef.current) return;
       // The reply's top in the list's scroll coordinates: the list may scroll no further than that.
@@ -71,6 +72,13 @@ export function GrowingReplyBubble({
     observer.observe(sizer);
     return () => observer.disconnect();
   }, [text, listRef]);
+
+  useEffect(() => {
+    const list = listRef.current;
+    return () => {
+      if (list) delete list.dataset.replyFollowing;
+    };
+  }, [listRef]);
 
   if (text === "") return <LoadingChatWidget character={character} />;
   return (
