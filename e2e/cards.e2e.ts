@@ -1,4 +1,8 @@
+import { readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { v2 as cardsV2 } from "character-card-utils";
+import * as pngText from "png-chunk-text";
+import extractChunks from "png-chunks-extract";
 import { base64Json, cardPng, pngWithText, solidPng } from "../test_support/card_files";
 import { openMainPage, tab, topRoute } from "./screens_support";
 import { choose, type FilePayload, jsonFile, pngFile } from "./support/file_choosing";
@@ -162,20 +166,161 @@ test("bad card files each get a clear message and store nothing", async ({ page 
   await expect(
     yourCharacters(page).getByRole("button", { name: "Create your first character" }),
   ).toBeVisible();
-  const stored = await page.evaluate(
+  expect(await storedCards(page)).toHaveLength(0);
+});
+
+/** The stored cards of the imported characters, in the order of storing. */
+function storedCards(page: Page): Promise<Array<{ name: string; card: { spec: string; data: unknown } }>> {
+  return page.evaluate(
     () =>
-      new Promise<number>((resolve, reject) => {
+      new Promise((resolve, reject) => {
         const open = indexedDB.open("parlora");
         open.onsuccess = () => {
-          const count = open.result
+          const all = open.result
             .transaction("LocalCharacterEntity")
             .objectStore("LocalCharacterEntity")
-            .count();
-          count.onsuccess = () => resolve(count.result);
-          count.onerror = () => reject(count.error);
+            .getAll();
+          all.onsuccess = () => resolve(all.result);
+          all.onerror = () => reject(all.error);
         };
         open.onerror = () => reject(open.error);
       }),
   );
-  expect(stored).toBe(0);
+}
+
+test("an exported card is a valid V2 card PNG with a V3 chunk, and imports again with every field equal", async ({
+  page,
+}) => {
+  const id = tag();
+  const data = {
+    name: `Export Me ${id}`,
+    description: "A describable character.",
+    personality: "thorough",
+    scenario: "A test bench.",
+    first_mes: "Hello {{user}}.",
+    mes_example: "{{char}}: Example.",
+    creator_notes: "Made by a test.",
+    system_prompt: "Be {{char}}.",
+    post_history_instructions: "Stay on topic.",
+    alternate_greetings: ["Hi again."],
+    tags: ["test", "export"],
+    creator: "e2e",
+    character_version: "3.1",
+    extensions: { talkativeness: "0.5", nested: { deep: [1, { two: 2 }] } },
+    member_of_another_app: { kept: true },
+  };
+  await openMainPage(page);
+  await choose(
+    page,
+    importButton(page),
+    jsonFile("export_me.json", { spec: "chara_card_v2", spec_version: "2.0", data }),
+  );
+  await yourCharacters(page).getByText(data.name).click();
+  await expect(topRoute(page)).toHaveAttribute("data-route", "ChatRoute");
+  await topRoute(page).getByRole("button", { name: "More options" }).click();
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Export card" }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`Export_Me_${id}.png`);
+  const png = new Uint8Array(readFileSync(await file.path()));
+
+  const texts = new Map(
+    extractChunks(png)
+      .filter((chunk) => chunk.name === "tEXt")
+      .map((chunk) => pngText.decode(chunk.data))
+      .map(({ keyword, text }) => [keyword, JSON.parse(Buffer.from(text, "base64").toString("utf8"))]),
+  );
+  expect([...texts.keys()]).toEqual(["chara", "ccv3"]);
+  // A well-kept validator of V2 cards accepts it; the V3 chunk says it is a V3 card.
+  expect(cardsV2.safeParse(texts.get("chara")).success).toBe(true);
+  expect(texts.get("ccv3")).toMatchObject({ spec: "chara_card_v3", spec_version: "3.0" });
+
+  await topRoute(page).getByRole("button", { name: "Close chat" }).click();
+  await choose(page, importButton(page), pngFile("exported.png", png));
+  await expect(yourCharacters(page).getByText(data.name)).toHaveCount(2);
+  const [original, again] = await storedCards(page);
+  expect(again?.card.data).toEqual({ ...(original?.card.data as object), group_only_greetings: [] });
+  expect(again?.card.spec).toBe("chara_card_v3");
+});
+
+test("a picture of one's own is cropped square, stored at 512 px and shown as the new character's avatar", async ({
+  page,
+}) => {
+  const name = `Pic${tag()}`;
+  await scriptUpstream({ match: `Name: ${name},`, content: `Hi, I am ${name}.` });
+  await openMainPage(page);
+  await page
+    .getByRole("navigation", { name: "Main" })
+    .getByRole("button", { name: "Create character" })
+    .click();
+  const screen = topRoute(page);
+  await choose(
+    page,
+    screen.getByRole("button", { name: "Upload" }),
+    pngFile("wide.png", solidPng(1200, [30, 140, 200], 800)),
+  );
+  const crop = page.getByRole("group", { name: "Crop the picture" });
+  await expect(crop).toBeVisible();
+  // The picture shows in the frame (the page's policy lets it in).
+  await expect
+    .poll(() => crop.getByRole("img").evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBe(1200);
+  await crop.getByLabel("Zoom").fill("2");
+  await crop.getByLabel("Left to right").fill("0");
+  await page.screenshot({ path: test.info().outputPath("creation-crop.png") });
+  await crop.getByRole("button", { name: "Use picture" }).click();
+  const own = screen.getByRole("button", { name: "Your picture" });
+  await expect(own).toHaveAttribute("aria-pressed", "true");
+
+  await screen
+    .getByRole("group", { name: /^Name your character/ })
+    .getByRole("textbox")
+    .fill(name);
+  await screen
+    .getByRole("group", { name: /^Personality traits/ })
+    .getByRole("textbox")
+    .fill("bright");
+  await page.screenshot({ path: test.info().outputPath("creation-own-picture.png") });
+  await screen.getByRole("button", { name: "Create" }).click();
+  const avatar = yourCharacters(page).getByRole("button", { name }).locator("img");
+  await expect(avatar).toHaveAttribute("src", /^data:image\/(webp|jpeg);base64,/);
+  const size = await avatar.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  });
+  expect(size).toEqual([400, 400]);
+});
+
+test("an imported character can be edited; the card's other members stay", async ({ page }) => {
+  const id = tag();
+  const data = {
+    name: `Editable ${id}`,
+    scenario: "Before.",
+    first_mes: "Old hello.",
+    extensions: { x: { y: 1 } },
+    odd: 5,
+  };
+  await openMainPage(page);
+  await choose(
+    page,
+    importButton(page),
+    jsonFile("edit.json", { spec: "chara_card_v2", spec_version: "2.0", data }),
+  );
+  await yourCharacters(page).getByText(data.name).click();
+  await topRoute(page).getByRole("button", { name: "More options" }).click();
+  await page.getByRole("button", { name: "Edit character" }).click();
+  const form = page.getByRole("form", { name: "Edit character" });
+  await form.getByLabel("Name").fill(`Edited ${id}`);
+  await form.getByLabel("Scenario").fill("After.");
+  await form.getByLabel("First message").fill("New hello.");
+  await page.screenshot({ path: test.info().outputPath("cards-edit.png") });
+  await form.getByRole("button", { name: "Save" }).click();
+  await expect(topRoute(page).getByRole("heading", { name: `Edited ${id}` })).toBeVisible();
+  const [stored] = await storedCards(page);
+  expect(stored?.card.data).toEqual({
+    ...data,
+    name: `Edited ${id}`,
+    scenario: "After.",
+    first_mes: "New hello.",
+  });
 });

@@ -2,15 +2,16 @@ import { deflateSync } from "node:zlib";
 import * as pngText from "png-chunk-text";
 import encodeChunks from "png-chunks-encode";
 
-/** A small square PNG picture of one colour (RGB), made here so that tests need no fixture files. */
-export function solidPng(size = 8, rgb: [number, number, number] = [200, 60, 40]): Uint8Array {
+/** A PNG picture of one colour (RGB), square unless a height is given, made here so that tests need no fixture files. */
+export function solidPng(size = 8, rgb: [number, number, number] = [200, 60, 40], height = size): Uint8Array {
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, size);
-  view.setUint32(4, size);
+  view.setUint32(4, height);
   header.set([8, 2, 0, 0, 0], 8);
-  const row = [0, ...Array.from({ length: size }, () => rgb).flat()];
-  const pixels = Uint8Array.from(Array.from({ length: size }, () => row).flat());
+  const row = Uint8Array.from([0, ...Array.from({ length: size }, () => rgb).flat()]);
+  const pixels = new Uint8Array(row.length * height);
+  for (let y = 0; y < height; y++) pixels.set(row, y * row.length);
   return encodeChunks([
     { name: "IHDR", data: header },
     { name: "IDAT", data: new Uint8Array(deflateSync(pixels)) },

@@ -3,6 +3,10 @@ import { pageChangingPubSub } from "../../../app/app/page_changing_pub_sub";
 import { AppNavigator, CharacterCreationRoute } from "../../../app/config/app_router";
 import { useBaseSimpleState } from "../../../base_state_management/sources/base_simple_state";
 import { BaseScreen } from "../../../base_state_management/sources/base_state";
+import { cardFileSizeLimit } from "../../../core/data/card/card_file";
+import { avatarPictureSize } from "../../../core/data/card/card_import";
+import { fileTransferPort } from "../../../platform/file_transfer";
+import { pictureCodecPort, type SquareCrop } from "../../../platform/picture";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
 import { useScreenEvent } from "../../../utils/extension/use_screen_event";
@@ -23,6 +27,9 @@ import {
   validateCharacterForm,
 } from "./character_form";
 import { AvatarChoosingWidget } from "./widget/avatar_choosing_widget";
+import { PictureCropDialog } from "./widget/picture_crop_dialog";
+
+const pictureFileTypes = "image/png,image/jpeg,image/webp,image/gif";
 
 const fieldBackground = "#1B202A";
 
@@ -117,6 +124,43 @@ export function CharacterCreationPage() {
     scope.loading.hideLoading();
   };
 
+  const [uploaded, setUploaded] = useState<string | null>(null);
+
+  const upload = async () => {
+    const file = await fileTransferPort.get().pickFile(pictureFileTypes);
+    if (!file) return;
+    if (file.size > cardFileSizeLimit) {
+      scope.showMessage("This picture is larger than 20 MB.");
+      return;
+    }
+    const codec = pictureCodecPort.get();
+    let size: { width: number; height: number };
+    try {
+      size = await codec.measure(file);
+    } catch {
+      scope.showMessage("This file is not a picture Parlora can read (PNG, JPEG, WebP or GIF).");
+      return;
+    }
+    const applyCrop = async (crop: SquareCrop) => {
+      try {
+        const picture = await codec.square(file, crop, avatarPictureSize);
+        setUploaded(picture);
+        update({ avatar: picture });
+      } catch {
+        scope.showMessage("This file is not a picture Parlora can read (PNG, JPEG, WebP or GIF).");
+      }
+    };
+    scope.dialogs.open(
+      <PictureCropDialog
+        picture={file}
+        width={size.width}
+        height={size.height}
+        onCrop={(crop) => void applyCrop(crop)}
+      />,
+      false,
+    );
+  };
+
   const importCard = async () => {
     const outcome = await importCardFromPicker(() => scope.loading.showLoading("Importing character"));
     scope.loading.hideLoading();
@@ -164,7 +208,12 @@ export function CharacterCreationPage() {
           <FormRow label="Avatar" note="(Upload or choose an image belowd or choose an image below)">
             {() => (
               <AppCardWidget padding={12}>
-                <AvatarChoosingWidget chosen={form.avatar} onChoose={(avatar) => update({ avatar })} />
+                <AvatarChoosingWidget
+                  chosen={form.avatar}
+                  onChoose={(avatar) => update({ avatar })}
+                  uploaded={uploaded}
+                  onUpload={() => void upload()}
+                />
               </AppCardWidget>
             )}
           </FormRow>

@@ -99,6 +99,11 @@ export async function requestGreeting(name: string, personality: string): Promis
   }
 }
 
+/** An uploaded picture (a data address) rather than one of the seven avatars. */
+export function isOwnPicture(avatar: string): boolean {
+  return avatar.startsWith("data:image/");
+}
+
 /** The character to store: no id and no style yet, so it starts friendly. */
 export function buildLocalCharacter(form: CharacterForm, greeting: string | null): LocalCharacterEntity {
   return new LocalCharacterEntity({
@@ -106,7 +111,9 @@ export function buildLocalCharacter(form: CharacterForm, greeting: string | null
     age: parseAge(form.age),
     personality: form.personality,
     background: form.background,
-    defaultAvatarAsset: form.avatar,
+    // A picture of the user's own is kept beside the first of the seven, which stands in where it can't show.
+    defaultAvatarAsset: isOwnPicture(form.avatar) ? (characterAvatars[0] as string) : form.avatar,
+    avatarImage: isOwnPicture(form.avatar) ? form.avatar : null,
     greeting,
   });
 }

@@ -1,5 +1,6 @@
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import { Database } from "../../../core/data/database/database";
+import type { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { getIt } from "../../../di/service_registry";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
@@ -12,4 +13,9 @@ export function deleteLocalCharacter(id: number): void {
     .then(() => getIt.get(Database).deleteLocalChar(id))
     .then(() => AIKitsDatabase.instance.removeAllPromptsByType(String(id)))
     .catch((error: unknown) => devLog("ChatPage", `Could not delete the character: ${errorText(error)}`));
+}
+
+/** Stores an edited character under its id; the chat's watch of the character brings it back. */
+export async function saveEditedCharacter(character: LocalCharacterEntity): Promise<void> {
+  await getIt.get(Database).saveLocalChar(character);
 }

@@ -3,16 +3,19 @@ import { AppNavigator, type ChatRouteArgs } from "../../../app/config/app_router
 import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
 import { BaseScreen, useBaseState } from "../../../base_state_management/sources/base_state";
 import { UndoNotices, undoKeys } from "../../../base_state_management/sources/undo_notices";
+import { cardFileName, exportCardPng } from "../../../core/data/card/card_export";
 import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
 import type { Character } from "../../../core/domain/entity/character";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { clipboardPort } from "../../../platform/clipboard";
+import { fileTransferPort } from "../../../platform/file_transfer";
 import { urlOpenerPort } from "../../../platform/url_opener";
 import { errorText } from "../../../utils/extension/app_exception";
 import { useScreenEvent } from "../../../utils/extension/use_screen_event";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
-import { deleteLocalCharacter } from "../data/chat_data";
+import { assetUrl } from "../../../utils/widget/asset_url";
+import { deleteLocalCharacter, saveEditedCharacter } from "../data/chat_data";
 import { characterDisplayName } from "./character_presentation";
 import { ChatCubit } from "./chat_cubit";
 import styles from "./chat_page.module.css";
@@ -24,6 +27,7 @@ import { useFocusFollowing, useScrollFollowing } from "./use_scroll_following";
 import { useVisualViewport } from "./use_visual_viewport";
 import { ChatInputField } from "./widget/chat_input_field";
 import type { ExchangeActions, ExchangePart } from "./widget/chat_widget";
+import { EditCharacterDialog } from "./widget/edit_character_dialog";
 import { HeaderWidget } from "./widget/header_widget";
 import { LinkDialog } from "./widget/link_dialog";
 import { MessageList } from "./widget/message_list";
@@ -167,6 +171,33 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
     inputRef.current?.blur();
   };
 
+  const exportCard = async (target: LocalCharacterEntity) => {
+    scope.loading.showLoading("Exporting card");
+    try {
+      const file = await exportCardPng(target, assetUrl(target.avatarPath));
+      await fileTransferPort.get().saveFile(cardFileName(target.name), file);
+    } catch (error) {
+      scope.showError(`The card could not be exported: ${errorText(error)}`);
+    } finally {
+      scope.loading.hideLoading();
+    }
+  };
+
+  // The character store's watch brings the saved change back to the screen.
+  const editCharacter = (target: LocalCharacterEntity) => {
+    scope.dialogs.open(
+      <EditCharacterDialog
+        character={target}
+        onSave={(changed) => {
+          saveEditedCharacter(changed).catch((error: unknown) =>
+            scope.showError(`The character could not be saved: ${errorText(error)}`),
+          );
+        }}
+      />,
+      false,
+    );
+  };
+
   const openMore = () => {
     if (!shown) return;
     const target = shown;
@@ -178,6 +209,8 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
           if (target instanceof LocalCharacterEntity && target.id !== null) offerCharacterDeletion(target.id);
           AppNavigator.instance.popUntilRoot();
         }}
+        onExport={target instanceof LocalCharacterEntity ? () => void exportCard(target) : undefined}
+        onEdit={target instanceof LocalCharacterEntity ? () => editCharacter(target) : undefined}
       />,
       true,
     );

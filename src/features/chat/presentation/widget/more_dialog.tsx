@@ -1,3 +1,4 @@
+import { Fragment } from "react";
 import { useCloseDialog } from "../../../../base_state_management/sources/dialog_layer";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import { AppTextButton } from "../../../../utils/widget/app_text_button";
@@ -11,17 +12,23 @@ const deleteStyle = {
 } as const;
 
 /**
- * The small menu under the more button: "Refresh history" always, "Delete
- * user" only for a character the user created. Tapping outside closes it.
+ * The small menu under the more button: "Refresh history" always; "Edit
+ * character", "Export card" and "Delete user" only for a character the user
+ * created or imported.
+ * Tapping outside closes it.
  */
 export function MoreDialog({
   isLocalCharacter,
   onRefresh,
   onDelete,
+  onExport,
+  onEdit,
 }: {
   isLocalCharacter: boolean;
   onRefresh: () => void;
   onDelete: () => void;
+  onExport?: () => void;
+  onEdit?: () => void;
 }) {
   const close = useCloseDialog();
   return (
@@ -34,20 +41,27 @@ export function MoreDialog({
           close();
         }}
       />
-      {isLocalCharacter && (
-        <>
-          <hr className={styles.divider} />
-          <AppTextButton
-            className={styles.item}
-            label="Delete user"
-            textStyle={deleteStyle}
-            onClick={() => {
-              close();
-              onDelete();
-            }}
-          />
-        </>
-      )}
+      {isLocalCharacter &&
+        [
+          { label: "Edit character", action: onEdit },
+          { label: "Export card", action: onExport },
+          { label: "Delete user", action: onDelete, textStyle: deleteStyle },
+        ].map(({ label, action, textStyle }) =>
+          action ? (
+            <Fragment key={label}>
+              <hr className={styles.divider} />
+              <AppTextButton
+                className={styles.item}
+                label={label}
+                textStyle={textStyle}
+                onClick={() => {
+                  close();
+                  action();
+                }}
+              />
+            </Fragment>
+          ) : null,
+        )}
     </AppCardWidget>
   );
 }
