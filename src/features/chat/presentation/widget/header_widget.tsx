@@ -35,7 +35,8 @@ export function HeaderWidget({
         <h1 className={styles.name} ref={headingRef} tabIndex={-1}>
           {characterDisplayName(character)}
         </h1>
-        {character instanceof LocalCharacterEntity && (
+        {/* An imported character is framed by its card, which talking styles do not change. */}
+        {character instanceof LocalCharacterEntity && character.card === null && (
           <StylePicker character={character} onStyleSelected={onStyleSelected} />
         )}
       </div>
