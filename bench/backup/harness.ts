@@ -11,7 +11,7 @@ import { LocalStorage } from "../../src/core/data/local/local_storage";
 import { LocalStorageImpl } from "../../src/core/data/local/local_storage_impl";
 import { getIt } from "../../src/di/service_registry";
 import { makeBackup, readBackupFile, restoreBackup } from "../../src/features/setting/data/backup_service";
-import { InMemoryBoxStore } from "../../src/platform/key_value_box";
+import { InMemoryBoxStore } from "../../test_support/platform_fakes";
 
 interface PhaseResult {
   ms: number;
