@@ -155,6 +155,10 @@ describe("Firebase web adapters", () => {
 
 describe("the real web SDK", () => {
   it("initialises the default app and serves Remote Config defaults without a network", async () => {
+    // Without IndexedDB the SDK keeps its state in memory. With it, the SDK starts IndexedDB checks of its
+    // own that nothing here can await; on a busy machine they finish after the file's page environment is
+    // gone and fail there. The stub stays for the rest of this file, so a check started late finds none.
+    vi.stubGlobal("indexedDB", undefined);
     const { loadFirebaseWebServices } = await import("./firebase_web");
     const services = await loadFirebaseWebServices(options);
     // Without a measurement id there is no analytics.
