@@ -10,6 +10,7 @@ import { LocalStorageImpl } from "../core/data/local/local_storage_impl";
 import { RemoteConfigService } from "../core/data/network/remote_config_service";
 import { RemoteConfigServiceImpl } from "../core/data/network/remote_config_service_impl";
 import { ChatCubit } from "../features/chat/presentation/chat_cubit";
+import { DiscoveryCubit } from "../features/discovery/presentation/discovery_cubit";
 import { SettingCubit } from "../features/setting/presentation/setting_cubit";
 import { configureDependencies } from "./injector";
 import { getIt, type Token } from "./service_registry";
@@ -45,11 +46,8 @@ describe("configureDependencies", () => {
       factory(token, create);
     });
     configureDependencies();
-    // The discovery screen's holder lands with its screen; every other slot is filled.
-    expect(tableOrder.filter((name) => name !== "DiscoveryCubit").every((name) => order.includes(name))).toBe(
-      true,
-    );
-    expect(order).toEqual(tableOrder.filter((name) => order.includes(name)));
+    // Every slot is filled, once, in order.
+    expect(order).toEqual(tableOrder);
   });
 
   it.each([
@@ -57,6 +55,7 @@ describe("configureDependencies", () => {
     { name: "LocalStorage", token: LocalStorage, impl: LocalStorageImpl },
     { name: "RemoteConfigService", token: RemoteConfigService, impl: RemoteConfigServiceImpl },
     { name: "AppConfig", token: AppConfig, impl: AppConfig },
+    { name: "DiscoveryCubit", token: DiscoveryCubit, impl: DiscoveryCubit },
     { name: "ThemeManager", token: ThemeManager, impl: ThemeManager },
     { name: "AppCubit", token: AppCubit, impl: AppCubit },
   ])("$name is one shared instance of its implementation", ({ token, impl }) => {
