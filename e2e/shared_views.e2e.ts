@@ -69,15 +69,21 @@ test("the message dialog traps focus and closes on Escape", async ({ page }) => 
   await expect(dialog).toContainText("Exception: A proxy or VPN is active.");
   await page.screenshot({ path: shot("dialog") });
 
-  for (let i = 0; i < 3; i++) {
+  // Focus stays in the dialog, or leaves the page for the browser's own controls; it never lands on the page
+  // behind the dialog, nor on the body of the page while the page has focus.
+  const focusIsIn = () =>
+    page.evaluate(() => {
+      if (!document.hasFocus()) return "the browser";
+      if (document.activeElement?.closest("dialog")) return "the dialog";
+      return document.activeElement === document.body ? "the body" : "the page behind";
+    });
+  const seen: string[] = [];
+  for (let i = 0; i < 4; i++) {
     await page.keyboard.press("Tab");
-    const inside = await page.evaluate(() => Boolean(document.activeElement?.closest("dialog")));
-    // Focus stays in the dialog (or leaves the page for the browser's own controls), never on the page behind.
-    const onPage = await page.evaluate(
-      () => document.activeElement !== document.body && !document.activeElement?.closest("dialog"),
-    );
-    expect(inside || !onPage).toBe(true);
+    seen.push(await focusIsIn());
   }
+  expect(seen.filter((place) => place !== "the browser" && place !== "the dialog")).toEqual([]);
+  expect(seen).toContain("the dialog");
   await page.keyboard.press("Escape");
   await expect(dialog).toHaveCount(0);
 });
