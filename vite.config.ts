@@ -1,4 +1,6 @@
 import react from "@vitejs/plugin-react";
+import { tsImport } from "tsx/esm/api";
+import type { Plugin } from "vite";
 import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import pkg from "./package.json" with { type: "json" };
@@ -9,8 +11,32 @@ const PICTURE_URL = /\/assets\/[^?#]+\.(?:webp|png|jpe?g|svg)(?:\?.*)?$/;
 /** Room for every bundled picture (about 80) and the characters' own pictures, with the oldest dropped first. */
 const PICTURE_CACHE_ENTRIES = 200;
 
+/** The theme's values (src/app/theme/themes.ts), read by the config itself. */
+const theme = (await tsImport(
+  "./src/app/theme/themes.ts",
+  import.meta.url,
+)) as typeof import("./src/app/theme/themes");
+
 /** The app's colour behind everything: status bar, splash, install prompt. */
-const APP_BACKGROUND = "#12151B";
+const APP_BACKGROUND = theme.AppThemeData.light.colorScheme.background;
+
+/** The style sheet that the app imports for the theme's custom properties. */
+const themeVariablesModule = "virtual:theme-variables.css";
+// The resolved name keeps its .css ending, so the build treats the module as a style sheet.
+const resolvedThemeVariablesModule = `\0${themeVariablesModule}`;
+
+/**
+ * Writes the theme's values as CSS custom properties on the root element, so that the style sheets and the
+ * theme read one source.
+ */
+function themeVariablesPlugin(): Plugin {
+  return {
+    name: "parlora-theme-variables",
+    resolveId: (source) => (source === themeVariablesModule ? resolvedThemeVariablesModule : undefined),
+    load: (id) =>
+      id === resolvedThemeVariablesModule ? theme.themeStyleSheet(theme.AppThemeData.light) : undefined,
+  };
+}
 
 /**
  * The installable web app: its manifest and the service worker that keeps the
@@ -84,7 +110,7 @@ const pwaOptions: Partial<VitePWAOptions> = {
 };
 
 export default defineConfig({
-  plugins: [react(), VitePWA(pwaOptions), pageCspPlugin()],
+  plugins: [react(), themeVariablesPlugin(), VitePWA(pwaOptions), pageCspPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

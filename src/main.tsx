@@ -1,3 +1,5 @@
+// The theme's custom properties first: the global style sheet reads them.
+import "virtual:theme-variables.css";
 import "./index.css";
 import { createRoot } from "react-dom/client";
 import { AppNavigator } from "./app/config/app_router";

@@ -1,4 +1,11 @@
-import { AppColors, withOpacity } from "./colors";
+import { AppColors, accentGradient, withOpacity } from "./colors";
+
+/** Corner radii and the smallest touch target, in CSS pixels. */
+export const AppShapes = {
+  cardRadius: 20,
+  buttonRadius: 15,
+  touchMin: 44,
+} as const;
 
 /** The font stack: the app's own family first, then the platform's system UI fonts. */
 export const appFontFamily =
@@ -149,21 +156,52 @@ export class AppThemeData {
   }
 
   /**
-   * The theme as CSS custom properties, for the root element's `style`. The same
-   * names and values stand in `index.css`, so views look right before the root
-   * applies them too.
+   * The theme as CSS custom properties: the one source of the variables that the style sheets read. The build
+   * writes them into the global style sheet (`virtual:theme-variables.css`, see `themeStyleSheet`), so views
+   * look right before the root applies them too, as its element's `style`.
    */
   get cssVariables(): Record<`--${string}`, string> {
-    const vars: Record<`--${string}`, string> = {
+    const text = this.textTheme;
+    const font = (style: TextStyle) => `${style.fontWeight} ${style.fontSize}px var(--font-family)`;
+    return {
       "--color-background": this.colorScheme.background,
       "--color-surface": this.colorScheme.surface,
-      "--color-text": this.textTheme.bold16.color,
+      "--color-white": AppColors.white,
+      "--color-text": text.bold16.color,
       "--color-text-secondary": this.secondaryTextTheme.bold16.color,
       "--color-text-hint": this.hintTextTheme.bold16.color,
+      // The accent (and `--color-primary` as its other name): active indicators, selected items.
+      "--color-accent": AppColors.accent,
+      "--color-primary": AppColors.accent,
+      "--color-gradient-start": AppColors.gradientStart,
+      "--color-gradient-end": AppColors.gradientEnd,
+      "--gradient-accent": accentGradient,
+      "--color-search-fill": AppColors.searchFill,
+      "--color-separator": AppColors.separator,
+      "--color-on-light": AppColors.onLight,
+      "--color-overlay": withOpacity(AppColors.onLight, 0.8),
+      "--color-error": AppColors.error,
+      "--color-validation": AppColors.validation,
       "--color-cursor": this.themeData.cursorColor,
       "--color-selection": this.themeData.selectionColor,
       "--font-family": appFontFamily,
+      // Text styles as `font` shorthands: `font: var(--text-bold18)`.
+      "--text-bold18": font(text.bold18),
+      "--text-bold17": font(text.bold17),
+      "--text-bold16": font(text.bold16),
+      "--text-bold40": font(text.bold40),
+      "--text-regular16": font(text.regular16),
+      "--text-regular13": font(text.regular13),
+      "--text-regular10": font(text.regular10),
+      "--radius-card": `${AppShapes.cardRadius}px`,
+      "--radius-button": `${AppShapes.buttonRadius}px`,
+      "--touch-min": `${AppShapes.touchMin}px`,
     };
-    return vars;
   }
+}
+
+/** The theme's variables as a style sheet rule for the document's root element. */
+export function themeStyleSheet(theme: AppThemeData): string {
+  const lines = Object.entries(theme.cssVariables).map(([name, value]) => `  ${name}: ${value};`);
+  return `:root {\n${lines.join("\n")}\n}\n`;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BaseCubit } from "./base_cubit";
 import { type BaseEvent, LoadingEvent, MessageEvent, PushPageEvent } from "./base_event";
+import { PageStatus } from "./page_status";
 
 class CounterState {
   constructor(
@@ -32,6 +33,31 @@ describe("BaseCubit", () => {
 
     expect(seen).toEqual([0, 1]);
     expect(cubit.state.count).toBe(1);
+  });
+
+  it("emits each new failure, even with the same error, but not the same failure again", async () => {
+    class StatusState {
+      constructor(readonly pageStatus: PageStatus) {}
+    }
+    class StatusCubit extends BaseCubit<StatusState> {
+      constructor() {
+        super(new StatusState(PageStatus.idle));
+      }
+    }
+    const cubit = new StatusCubit();
+    const seen: PageStatus[] = [];
+    cubit.stream.subscribe((state) => seen.push(state.pageStatus));
+    const first = PageStatus.error("No connection");
+    const second = PageStatus.error("No connection");
+
+    cubit.emit(new StatusState(PageStatus.idle));
+    cubit.emit(new StatusState(first));
+    cubit.emit(new StatusState(first));
+    cubit.emit(new StatusState(second));
+    await settle();
+
+    expect(seen).toEqual([PageStatus.idle, first, second]);
+    expect(seen[2]).toBe(second);
   });
 
   it("delivers states and events after the call that added them, in order", async () => {

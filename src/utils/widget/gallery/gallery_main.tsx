@@ -1,3 +1,4 @@
+import "virtual:theme-variables.css";
 import "../../../index.css";
 import { createRoot } from "react-dom/client";
 import { ThemeManager } from "../../../app/manager/theme_manager/theme_manager";
