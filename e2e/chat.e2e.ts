@@ -15,8 +15,15 @@ function messagesOf(request: { json: unknown }): ChatMessage[] {
   return (request.json as { messages: ChatMessage[] }).messages;
 }
 
-/** Goes through the onboarding when the app shows it, then taps the character in the catalogue. */
-async function openCatalogueChat(page: Page, name: string): Promise<void> {
+/**
+ * Goes through the onboarding when the app shows it, then taps the character in the catalogue; with
+ * `pauseClock` (after `page.clock.install()`), the page's time stands still from just before the tap.
+ */
+async function openCatalogueChat(
+  page: Page,
+  name: string,
+  options: { pauseClock?: boolean } = {},
+): Promise<void> {
   await page.goto("/");
   const onboarding = page.getByRole("button", { name: "Continue" });
   const card = page.getByRole("button", { name: new RegExp(name) }).first();
@@ -25,6 +32,7 @@ async function openCatalogueChat(page: Page, name: string): Promise<void> {
     for (let step = 0; step < 3; step++) await onboarding.click();
     await page.getByRole("button", { name: "Done" }).click();
   }
+  if (options.pauseClock) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
   await card.click();
   await expect(page.getByRole("heading", { level: 1, name })).toBeVisible();
 }
@@ -51,13 +59,20 @@ test("a conversation with a catalogue character: greeting, persona prompt, conte
     { match: third, status: 500, json: { error: { message: "upstream down" } } },
   );
 
-  await openCatalogueChat(page, character);
+  // The page keeps time on the test's clock: the greeting's typing lasts until the test moves it on.
+  await page.clock.install();
+  await openCatalogueChat(page, character, { pauseClock: true });
   const list = conversation(page);
 
-  // A new conversation types for a moment, then greets.
-  await expect(list.getByRole("img", { name: `${character} is typing` })).toBeVisible();
-  await expect(list.getByText("You have travelled some distance to see me")).toBeVisible({ timeout: 3_000 });
+  // A new conversation types for 1.5 s, then greets.
+  const typing = list.getByRole("img", { name: `${character} is typing` });
+  await expect(typing).toBeVisible();
+  await page.clock.runFor(1_499);
+  await expect(typing).toBeVisible();
+  await page.clock.runFor(1);
+  await expect(list.getByText("You have travelled some distance to see me")).toBeVisible();
   await expect(list.getByRole("img", { name: /is typing/ })).toHaveCount(0);
+  await page.clock.resume();
   await page.screenshot({ path: test.info().outputPath("greeting.png") });
 
   await send(page, first);

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { collectLogs, openMainPage, tab, tabButton, topRoute } from "./screens_support";
-import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
+import { releaseUpstream, scriptUpstream, upstreamRequests } from "./support/upstream_control";
 
 test.use({ serviceWorkers: "block" });
 
@@ -69,7 +69,8 @@ test("creating a character lands on Discovery with it in the strip and its gener
   const name = `Lina${Date.now() % 100_000}`;
   const personality = "curious, warm and a little stubborn";
   const greeting = `Hello there, I am ${name} and I have been waiting for you!`;
-  await scriptUpstream({ match: `Name: ${name},`, delayMs: 600, content: greeting });
+  // The greeting is held back until the test has seen the screen wait for it.
+  await scriptUpstream({ match: `Name: ${name},`, held: true, content: greeting });
 
   const screen = await openCreation(page, "history bar");
   await field(screen, "Name your character").fill(name.slice(0, 2));
@@ -84,6 +85,7 @@ test("creating a character lands on Discovery with it in the strip and its gener
   await screen.getByRole("button", { name: "Create" }).click();
   await expect(page.getByText("Creating character")).toBeVisible();
   await page.screenshot({ path: test.info().outputPath("creation-loading.png") });
+  await releaseUpstream(`Name: ${name},`);
 
   // Back on the main page, switched from History to the discovery tab, with the new character in the strip.
   await expect(page.locator("[data-route]")).toHaveCount(1);

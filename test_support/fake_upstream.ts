@@ -12,7 +12,7 @@ import type { AddressInfo } from "node:net";
  *   POST /__control/script    body: an array of ScriptedReply, appended to the script
  *   GET  /__control/requests  the received requests, oldest first
  *   POST /__control/reset     empties the script and the received list
- *   POST /__control/release   body: {"match": text}: lets held streams of replies with that match go on
+ *   POST /__control/release   body: {"match": text}: lets held replies (and held streams) with that match go on
  *   GET  /__control/health    200 once listening
  *
  * A request that asks for a stream (`"stream": true`) gets a scripted `content`
@@ -55,6 +55,8 @@ export interface ScriptedReply {
   headers?: Record<string, string>;
   /** Waits this long before answering. */
   delayMs?: number;
+  /** Waits for `release` with the reply's `match` before answering (after `delayMs`). */
+  held?: boolean;
   /** Closes the connection without any answer. */
   hangUp?: boolean;
   /** Answers this event stream (status 200, text/event-stream). */
@@ -145,7 +147,7 @@ export class FakeUpstream {
     this.released.clear();
   }
 
-  /** Lets the held streams of replies scripted with this `match` go on. */
+  /** Lets the held replies (and held streams) scripted with this `match` go on. */
   release(match: string): void {
     this.released.set(match, (this.released.get(match) ?? 0) + 1);
     for (const resume of this.held.get(match) ?? []) resume();
@@ -185,6 +187,7 @@ export class FakeUpstream {
     });
     const reply = this.takeReply(lastMessageContent(json));
     if (reply?.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    if (reply?.held) await this.untilReleased(reply.match ?? "");
     if (reply?.hangUp) {
       request.socket.destroy();
       return;
@@ -199,6 +202,13 @@ export class FakeUpstream {
       if (wantsStream) await this.stream(response, { pieces: this.completionChunks(this.defaultContent) });
       else sendJson(response, 200, this.completion(this.defaultContent));
     } else sendJson(response, 404, { error: { message: `no route ${request.method} ${path}` } });
+  }
+
+  /** Resolves once `release` has been called with this match (at once when it was called before). */
+  private async untilReleased(match: string): Promise<void> {
+    while ((this.released.get(match) ?? 0) < 1) {
+      await new Promise<void>((resume) => this.held.set(match, [...(this.held.get(match) ?? []), resume]));
+    }
   }
 
   /** Writes an event stream as scripted; stops early when the asker goes away. */

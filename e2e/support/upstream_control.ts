@@ -25,7 +25,7 @@ export async function scriptUpstream(...replies: ScriptedReply[]): Promise<void>
   await control("POST", "script", replies);
 }
 
-/** Lets the held streams of the replies scripted with this `match` go on. */
+/** Lets the held replies (and held streams) scripted with this `match` go on. */
 export async function releaseUpstream(match: string): Promise<void> {
   await control("POST", "release", { match });
 }
