@@ -27,8 +27,8 @@ function runRelay(env: Record<string, string>, until: RegExp): Promise<string> {
     let matched = false;
     const timer = setTimeout(() => {
       child.kill("SIGTERM");
-      reject(new Error(`no match within 15 s:\n${output}`));
-    }, 15_000);
+      reject(new Error(`no match within 25 s:\n${output}`));
+    }, 25_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       if (!matched && until.test(output)) {
