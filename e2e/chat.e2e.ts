@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
+import { releaseUpstream, scriptUpstream, upstreamRequests } from "./support/upstream_control";
 
 test.use({ serviceWorkers: "block" });
 
@@ -54,7 +54,8 @@ test("a conversation with a catalogue character: greeting, persona prompt, conte
   const second = `${marker} second: and your friend?`;
   const third = `${marker} third: fail please`;
   await scriptUpstream(
-    { match: first, delayMs: 800, content: `${marker} reply one: a consulting detective.` },
+    // Held back until the test has seen the typing bubble under the user's message.
+    { match: first, held: true, content: `${marker} reply one: a consulting detective.` },
     { match: second, content: `${marker} reply two: Dr. Watson, of course.` },
     { match: third, status: 500, json: { error: { message: "upstream down" } } },
   );
@@ -80,6 +81,7 @@ test("a conversation with a catalogue character: greeting, persona prompt, conte
   await expect(list.getByText(first)).toBeVisible();
   await expect(list.getByRole("img", { name: /is typing/ })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath("pending.png") });
+  await releaseUpstream(first);
   await expect(list.getByText(`${marker} reply one: a consulting detective.`)).toBeVisible();
   await expect(list.getByRole("img", { name: /is typing/ })).toHaveCount(0);
 

@@ -138,7 +138,8 @@ test("leaving while the character is being created stores nothing and stays wher
   page,
 }) => {
   const name = `Tove${Date.now() % 100_000}`;
-  await scriptUpstream({ match: `Name: ${name},`, delayMs: 1500, content: `Hi, I am ${name}.` });
+  // Held back until the user has left the screen.
+  await scriptUpstream({ match: `Name: ${name},`, held: true, content: `Hi, I am ${name}.` });
   const logs = collectLogs(page);
 
   const screen = await openCreation(page, "history bar");
@@ -149,6 +150,7 @@ test("leaving while the character is being created stores nothing and stays wher
   await page.goBack();
   await expect(page.locator("[data-route]")).toHaveCount(1);
   await expect(tabButton(page, "History")).toHaveAttribute("aria-current", "page");
+  await releaseUpstream(`Name: ${name},`);
 
   // The greeting still arrives; the screen that asked for it is gone, so it is dropped.
   await expect.poll(() => logs.some((line) => line.includes("left before the greeting arrived"))).toBe(true);
