@@ -1,5 +1,4 @@
-import { AppException } from "../utils/extension/app_exception";
-import type { AIKitsAnalysisMixin } from "./src/ai_kits_analysis_mixin";
+import { type AIKitsAnalysisMixin, aiKitsAnalysis, setAIKitsAnalysis } from "./src/ai_kits_analysis_mixin";
 import { ChatGPTService } from "./src/chat_gpt/chat_gpt_service";
 import { AIKitsDatabase } from "./src/database/ai_kits_database";
 import { ImageAIService } from "./src/image_ai/image_ai_service";
@@ -15,7 +14,6 @@ export class AIKits {
   }
 
   readonly chatGPTService: ChatGPTService;
-  private _analysisMixin?: AIKitsAnalysisMixin;
 
   private constructor() {
     this.chatGPTService = ChatGPTService.instance;
@@ -26,15 +24,12 @@ export class AIKits {
 
   /** The analytics callback; reading it before `init` fails with an error about the unset field. */
   get analysisMixin(): AIKitsAnalysisMixin {
-    if (this._analysisMixin === undefined) {
-      throw new AppException("AIKits.analysisMixin is unset: call AIKits.init first");
-    }
-    return this._analysisMixin;
+    return aiKitsAnalysis();
   }
 
   /** Stores the callback, then opens the prompt store. */
   async init(analysisMixin: AIKitsAnalysisMixin): Promise<void> {
-    this._analysisMixin = analysisMixin;
+    setAIKitsAnalysis(analysisMixin);
     await AIKitsDatabase.instance.init();
   }
 }

@@ -1,6 +1,6 @@
-import { resolveApiAddress } from "../app/config/api_address";
 import { AppException, errorText } from "../utils/extension/app_exception";
 import { devLog } from "../utils/extension/dev_log";
+import { resolveApiAddress } from "./api_address";
 import { FirebaseWebRemoteConfig, firebaseWebLoader } from "./firebase_web";
 import { Port } from "./port";
 

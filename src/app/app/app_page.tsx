@@ -10,12 +10,13 @@ import { devWarn } from "../../utils/extension/dev_log";
 import { AppErrorWidget } from "../../utils/widget/app_error_widget";
 import { CustomBottomNavigationBar } from "../../utils/widget/custom_bottom_navigation_bar";
 import { AppNavigator, isAppRoute } from "../config/app_router";
+import { useIsRouteCovered } from "../config/route_layer";
 import { ScreenErrorBoundary } from "../error/screen_error_boundary";
 import { AppCubit } from "./app_cubit";
 import styles from "./app_page.module.css";
 import { pageChangingPubSub, tabCount } from "./page_changing_pub_sub";
 import { LazyScreen, preloadableLazy } from "./preloadable_lazy";
-import { preloadRoutePages, useIsRouteCovered } from "./route_stack_view";
+import { preloadRoutePages } from "./route_stack_view";
 
 export { pageChangingPubSub } from "./page_changing_pub_sub";
 

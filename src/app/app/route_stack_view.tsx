@@ -1,19 +1,6 @@
-import {
-  createContext,
-  type ReactNode,
-  Suspense,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-} from "react";
-import {
-  type AppNavigator,
-  type AppRouteInfo,
-  appRoute,
-  type ChatRouteArgs,
-  type RouteEntry,
-} from "../config/app_router";
+import { type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import type { AppNavigator, AppRouteInfo, ChatRouteArgs, RouteEntry } from "../config/app_router";
+import { RouteLayerContext, type RouteLayerInfo, routeExitMs } from "../config/route_layer";
 import { ScreenErrorBoundary } from "../error/screen_error_boundary";
 import { LazyScreen, preloadableLazy } from "./preloadable_lazy";
 import styles from "./route_stack_view.module.css";
@@ -33,24 +20,6 @@ export function preloadRoutePages(): void {
       // Offline: the screen's own first render tries again.
     });
   }
-}
-
-interface RouteLayerInfo {
-  readonly route: AppRouteInfo;
-  /** Another route lies above this one. */
-  readonly covered: boolean;
-}
-
-const RouteLayerContext = createContext<RouteLayerInfo>({ route: appRoute, covered: false });
-
-/** The route whose layer the calling view is shown in ("AppRoute" for the main page and its tabs). */
-export function useCurrentRoute(): AppRouteInfo {
-  return useContext(RouteLayerContext).route;
-}
-
-/** Whether another route lies above the calling view's layer. */
-export function useIsRouteCovered(): boolean {
-  return useContext(RouteLayerContext).covered;
 }
 
 function routePage(route: AppRouteInfo): ReactNode {
@@ -119,9 +88,6 @@ function RouteLayer({
     </RouteLayerContext.Provider>
   );
 }
-
-/** How long a popped screen takes to slide out. */
-export const routeExitMs = 220;
 
 interface ExitingLayer {
   readonly entry: RouteEntry;

@@ -1,10 +1,10 @@
 import { type ChatMessage, replyText } from "../../../../shared/chat_wire";
-import { resolveApiAddress } from "../../../app/config/api_address";
 import { isAllowedChatAddress } from "../../../app/config/chat_hosts";
+import { resolveApiAddress } from "../../../platform/api_address";
 import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException, errorText } from "../../../utils/extension/app_exception";
 import { devLog, devLogText } from "../../../utils/extension/dev_log";
-import { AIKits } from "../../ai_kits";
+import { aiKitsAnalysis } from "../ai_kits_analysis_mixin";
 import { type PromptingEntity, replyTextOf } from "../database/prompting_entity";
 import type { ChatGPTConfig, ExternalApiConfig, RenderApiConfig } from "./chat_gpt_config";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json_value";
@@ -77,7 +77,7 @@ export class ChatGPTService {
     devLogText(LOG_NAME, "Prompt An Chat: ", prompt.prompt);
     if (await proxyCheckPort.get().isProxyActive()) throw new AppException(PROXY_ACTIVE_MESSAGE);
     const config = this.config();
-    const analysis = AIKits.instance.analysisMixin;
+    const analysis = aiKitsAnalysis();
 
     const messages = this._getOpenAImessages([...previous, prompt]);
     const external = config.externalApiConfig;
@@ -107,7 +107,7 @@ export class ChatGPTService {
     messages: readonly ChatMessage[],
     options: ReplyOptions = {},
   ): Promise<string | null> {
-    const analysis = AIKits.instance.analysisMixin;
+    const analysis = aiKitsAnalysis();
     const render: RenderApiConfig = this.config().renderApiConfig;
     analysis.sendEvent("prompt_render_request");
     try {
@@ -142,7 +142,7 @@ export class ChatGPTService {
     messages: readonly ChatMessage[],
     options: ReplyOptions = {},
   ): Promise<string | null> {
-    const analysis = AIKits.instance.analysisMixin;
+    const analysis = aiKitsAnalysis();
     const external: ExternalApiConfig | null = this.config().externalApiConfig;
     analysis.sendEvent("prompt_rapid_request");
     try {

@@ -1,8 +1,8 @@
 import { useRef, useState } from "react";
 import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
 import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
+import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
-import { useScreenEvent } from "../../../utils/extension/use_screen_event";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppCardWidget } from "../../../utils/widget/app_card_widget";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";

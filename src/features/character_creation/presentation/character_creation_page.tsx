@@ -1,6 +1,7 @@
 import { type KeyboardEvent, type PointerEvent, type ReactNode, useId, useRef, useState } from "react";
 import { pageChangingPubSub } from "../../../app/app/page_changing_pub_sub";
 import { AppNavigator, CharacterCreationRoute } from "../../../app/config/app_router";
+import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { useBaseSimpleState } from "../../../base_state_management/sources/base_simple_state";
 import { BaseScreen } from "../../../base_state_management/sources/base_state";
 import { cardFileSizeLimit } from "../../../core/data/card/card_file";
@@ -9,7 +10,6 @@ import { fileTransferPort } from "../../../platform/file_transfer";
 import { pictureCodecPort, type SquareCrop } from "../../../platform/picture";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
-import { useScreenEvent } from "../../../utils/extension/use_screen_event";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppCardWidget } from "../../../utils/widget/app_card_widget";
 import { AppGradientContainer } from "../../../utils/widget/app_gradient_container";

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AppNavigator, type ChatRouteArgs } from "../../../app/config/app_router";
 import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
+import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { BaseScreen, useBaseState } from "../../../base_state_management/sources/base_state";
 import { UndoNotices, undoKeys } from "../../../base_state_management/sources/undo_notices";
 import { cardFileName, exportCardPng } from "../../../core/data/card/card_export";
@@ -12,7 +13,6 @@ import { clipboardPort } from "../../../platform/clipboard";
 import { fileTransferPort } from "../../../platform/file_transfer";
 import { urlOpenerPort } from "../../../platform/url_opener";
 import { errorText } from "../../../utils/extension/app_exception";
-import { useScreenEvent } from "../../../utils/extension/use_screen_event";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
 import { assetUrl } from "../../../utils/widget/asset_url";
 import { deleteLocalCharacter, saveEditedCharacter } from "../data/chat_data";

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
 import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
+import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { BaseScreen, useBaseState } from "../../../base_state_management/sources/base_state";
 import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
 import type { CharacterCategory } from "../../../core/domain/entity/character_category";
@@ -9,7 +10,6 @@ import { getIt } from "../../../di/service_registry";
 import { crashReporterPort } from "../../../platform/crash_reporter";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
-import { useScreenEvent } from "../../../utils/extension/use_screen_event";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppEmptyData } from "../../../utils/widget/app_empty_data";
 import { AppErrorWidget } from "../../../utils/widget/app_error_widget";

@@ -1,12 +1,12 @@
 import { Fragment, type ReactNode, useState } from "react";
 import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
+import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { UndoNotices, undoKeys } from "../../../base_state_management/sources/undo_notices";
 import { useWatchedQuery } from "../../../base_state_management/sources/use_watched_query";
 import type { Character } from "../../../core/domain/entity/character";
 import type { CharacterChatHistory } from "../../../core/domain/entity/character_chat_history";
 import type { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
-import { useScreenEvent } from "../../../utils/extension/use_screen_event";
 import { useUndoHidden } from "../../../utils/extension/use_undo_hidden";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppEmptyData } from "../../../utils/widget/app_empty_data";

@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
+import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { BaseScreen, useBaseState } from "../../../base_state_management/sources/base_state";
 import { deviceInfoPort } from "../../../platform/device_info";
 import { devWarn } from "../../../utils/extension/dev_log";
-import { useScreenEvent } from "../../../utils/extension/use_screen_event";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
 import { type SettingType, settingTypeLook } from "../domain/entity/setting_type";

@@ -1,9 +1,9 @@
 import { act, render } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { RouteStackView } from "../../app/app/route_stack_view";
-import { AppNavigator } from "../../app/config/app_router";
-import type { ScreenName } from "../../base_kits/src/analysis/analytic_events";
-import { AnalyticKit } from "../../base_kits/src/analysis/analytic_kit";
+import { RouteStackView } from "../../../app/app/route_stack_view";
+import { AppNavigator } from "../../../app/config/app_router";
+import type { ScreenName } from "./analytic_events";
+import { AnalyticKit } from "./analytic_kit";
 import { useScreenEvent } from "./use_screen_event";
 
 function Screen({ fixedName }: { fixedName?: ScreenName }) {

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
-import { useCurrentRoute } from "../../app/app/route_stack_view";
-import type { ScreenName } from "../../base_kits/src/analysis/analytic_events";
-import { AnalyticKit } from "../../base_kits/src/analysis/analytic_kit";
+import { useCurrentRoute } from "../../../app/config/route_layer";
+import type { ScreenName } from "./analytic_events";
+import { AnalyticKit } from "./analytic_kit";
 
 /**
  * Sends one "view_" event after the screen's first drawn frame: "view_" plus
