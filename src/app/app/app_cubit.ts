@@ -15,6 +15,7 @@ import { crashReporterPort } from "../../platform/crash_reporter";
 import { proxyCheckPort } from "../../platform/proxy_check";
 import { AppException, errorText } from "../../utils/extension/app_exception";
 import { devLog } from "../../utils/extension/dev_log";
+import { runInBackground } from "../../utils/extension/run_in_background";
 import { AppState } from "./app_state";
 
 export const launchTimeLimitMs = 40_000;
@@ -84,14 +85,7 @@ export class AppCubit extends BaseCubit<AppState> implements AIKitsAnalysisMixin
   /** The onboarding is over: show the main page and remember it. */
   setIsFirstOpen(): void {
     this.emit(this.state.copyWith({ isFirstOpen: false }));
-    try {
-      getIt
-        .get(LocalStorage)
-        .setIsFirstOpen()
-        .catch((error: unknown) => devLog("AppCubit", `first-open flag not stored: ${errorText(error)}`));
-    } catch (error) {
-      devLog("AppCubit", `first-open flag not stored: ${errorText(error)}`);
-    }
+    runInBackground("AppCubit", "first-open flag not stored", () => getIt.get(LocalStorage).setIsFirstOpen());
   }
 
   /** The AI kit's analytics sink: its events carry no parameters. */

@@ -1,6 +1,7 @@
 import type { Observable } from "rxjs";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
+import { runInBackground } from "../../../utils/extension/run_in_background";
 import { AIKitsDexie } from "./ai_kits_dexie";
 import { watchPromptHistories } from "./prompt_history_watch";
 import type { PromptingEntity } from "./prompting_entity";
@@ -100,16 +101,16 @@ export class AIKitsDatabaseImpl extends AIKitsDatabase {
     const store = this._store;
     if (!store) return;
     // Nobody waits for this, so its failure ends here, in the log.
-    this.enqueue(() => store.PromptingEntity.where("rawType").equals(rawType).delete()).catch(
-      (error: unknown) => devLog(LOG_NAME, `removeAllPromptsByType failed: ${errorText(error)}`),
+    runInBackground(LOG_NAME, "removeAllPromptsByType failed", () =>
+      this.enqueue(() => store.PromptingEntity.where("rawType").equals(rawType).delete()),
     );
   }
 
   removePrompt(id: number): void {
     const store = this._store;
     if (!store) return;
-    this.enqueue(() => store.PromptingEntity.delete(id)).catch((error: unknown) =>
-      devLog(LOG_NAME, `removePrompt failed: ${errorText(error)}`),
+    runInBackground(LOG_NAME, "removePrompt failed", () =>
+      this.enqueue(() => store.PromptingEntity.delete(id)),
     );
   }
 

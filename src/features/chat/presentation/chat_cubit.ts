@@ -20,6 +20,7 @@ import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_charac
 import { getIt } from "../../../di/service_registry";
 import { AppException, errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
+import { runInBackground } from "../../../utils/extension/run_in_background";
 import { characterDisplayName } from "./character_presentation";
 import { ChatState } from "./chat_state";
 import { GrowingReply } from "./growing_reply";
@@ -180,11 +181,9 @@ export class ChatCubit extends BaseCubit<ChatState> {
         devLog(LOG_NAME, `Reply failed: ${errorText(failure)}`);
         const failed = storedCopy;
         if (!failed) throw new AppException("The message could not be stored");
-        void store
-          .savePrompt(failed.copyWith({ hasError: true }))
-          .catch((error: unknown) =>
-            devLog(LOG_NAME, `Could not mark the failed reply: ${errorText(error)}`),
-          );
+        runInBackground(LOG_NAME, "Could not mark the failed reply", () =>
+          store.savePrompt(failed.copyWith({ hasError: true })),
+        );
       }
       // Kept apart from the reply's failure handling: the reply is saved, and a failing review step must not
       // replace it with a failure mark.

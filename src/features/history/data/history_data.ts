@@ -7,6 +7,7 @@ import type { RemoteCharacterEntity } from "../../../core/domain/entity/remote_c
 import { getIt } from "../../../di/service_registry";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
+import { runInBackground } from "../../../utils/extension/run_in_background";
 
 /** The stores behind the history screen's views. The list watches all user-created characters once for all rows. */
 export { watchChatHistories, watchLocalCharacters } from "../../../core/data/database/watched_queries";
@@ -35,8 +36,7 @@ export function resolveCharacter(
 /** Deletes a conversation's exchanges and its record, waiting for neither. */
 export function removeConversation(historyId: number, charKey: string): void {
   AIKitsDatabase.instance.removeAllPromptsByType(charKey);
-  getIt
-    .get(Database)
-    .deleteCharChatHistory(historyId)
-    .catch((error: unknown) => devLog(tag, `deleting a history record failed: ${errorText(error)}`));
+  runInBackground(tag, "deleting a history record failed", () =>
+    getIt.get(Database).deleteCharChatHistory(historyId),
+  );
 }
