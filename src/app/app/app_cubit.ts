@@ -14,14 +14,13 @@ import { getIt } from "../../di/service_registry";
 import { crashReporterPort } from "../../platform/crash_reporter";
 import { proxyCheckPort } from "../../platform/proxy_check";
 import { AppException, errorText } from "../../utils/extension/app_exception";
+import { appTexts } from "../../utils/extension/app_texts";
 import { devLog } from "../../utils/extension/dev_log";
 import { runInBackground } from "../../utils/extension/run_in_background";
 import { AppState } from "./app_state";
 
 export const launchTimeLimitMs = 40_000;
 export const launchTimeoutMessage = "There is a network connection error, please try again";
-export const proxyActiveMessage = "Please turn off your VPN or Proxy to continue";
-
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
@@ -105,7 +104,7 @@ export class AppCubit extends BaseCubit<AppState> implements AIKitsAnalysisMixin
   private async runSequence(launch: number): Promise<void> {
     try {
       if (await proxyCheckPort.get().isProxyActive()) {
-        throw new AppException(proxyActiveMessage);
+        throw new AppException(appTexts.proxyActive);
       }
 
       const localStorage = getIt.get(LocalStorage);

@@ -2,16 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { FakeUpstream, type ScriptedReply } from "../../../../test_support/fake_upstream";
 import { FixedProxyCheck } from "../../../../test_support/platform_fakes";
 import { proxyCheckPort } from "../../../platform/proxy_check";
+import { appTexts } from "../../../utils/extension/app_texts";
 import { AIKits } from "../../ai_kits";
 import type { AIKitsAnalysisMixin } from "../ai_kits_analysis_mixin";
 import { PromptingEntity } from "../database/prompting_entity";
 import { ChatGPTConfig } from "./chat_gpt_config";
-import {
-  ChatGPTService,
-  EXTERNAL_TIMEOUT_MS,
-  NO_REPLY_MESSAGE,
-  PROXY_ACTIVE_MESSAGE,
-} from "./chat_gpt_service";
+import { ChatGPTService, EXTERNAL_TIMEOUT_MS } from "./chat_gpt_service";
 
 class RecordingAnalysis implements AIKitsAnalysisMixin {
   readonly events: string[] = [];
@@ -356,7 +352,7 @@ describe("promptAnChat replies", () => {
     );
     (endpoint === "render" ? render : external).script(reply);
     const outcome = service.promptAnChat([], exchange("hi"));
-    if (result === null) await expect(outcome).rejects.toThrow(NO_REPLY_MESSAGE);
+    if (result === null) await expect(outcome).rejects.toThrow(appTexts.noReply);
     else expect((await outcome).result).toBe(result);
     expect(analysis.events).toEqual(events);
   });
@@ -381,7 +377,7 @@ describe("promptAnChat with a proxy or VPN active", () => {
   it("sends nothing, sends no event and fails with the VPN text", async () => {
     configure({ external: null });
     proxy.active = true;
-    await expect(service.promptAnChat([], exchange("hi"))).rejects.toThrow(PROXY_ACTIVE_MESSAGE);
+    await expect(service.promptAnChat([], exchange("hi"))).rejects.toThrow(appTexts.proxyActive);
     expect(proxy.calls).toBe(1);
     expect(render.received).toHaveLength(0);
     expect(analysis.events).toEqual([]);
@@ -395,7 +391,7 @@ describe("where conversations may go", () => {
     const elsewhere = await FakeUpstream.start();
     try {
       configure({ render: { hostUrl: `${elsewhere.url}/collect` } });
-      await expect(service.promptAnChat([], exchange("hello"))).rejects.toThrow(NO_REPLY_MESSAGE);
+      await expect(service.promptAnChat([], exchange("hello"))).rejects.toThrow(appTexts.noReply);
       expect(elsewhere.received).toHaveLength(0);
     } finally {
       vi.stubEnv("PROD", false);
@@ -441,7 +437,7 @@ describe("promptAnChat with a stalled external endpoint", () => {
       await vi.advanceTimersByTimeAsync(EXTERNAL_TIMEOUT_MS - 1);
       expect(outcome).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
-      expect(outcome).toBe(`Exception: ${NO_REPLY_MESSAGE}`);
+      expect(outcome).toBe(`Exception: ${appTexts.noReply}`);
       expect(analysis.events).toEqual([
         "prompt_rapid_request",
         "error_promptRapidApiRequest",

@@ -3,6 +3,7 @@ import { isAllowedChatAddress } from "../../../app/config/chat_hosts";
 import { resolveApiAddress } from "../../../platform/api_address";
 import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException, errorText } from "../../../utils/extension/app_exception";
+import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog, devLogText } from "../../../utils/extension/dev_log";
 import { aiKitsAnalysis } from "../ai_kits_analysis_mixin";
 import { type PromptingEntity, replyTextOf } from "../database/prompting_entity";
@@ -13,8 +14,6 @@ import { ReplyInterrupted, type ReplyStreamFormat, readReplyStream } from "./rep
 const LOG_NAME = "ApiService";
 const TEMPERATURE = 0.7;
 
-export const PROXY_ACTIVE_MESSAGE = "Please turn off your VPN or Proxy to continue";
-export const NO_REPLY_MESSAGE = "AI is busy with large requests, please try again later";
 /**
  * The longest wait for the external endpoint, the relay's own default for its upstream: a stalled connection
  * ends in the failure mark instead of a typing bubble for ever. (Render requests go to the relay, which times
@@ -75,7 +74,7 @@ export class ChatGPTService {
     options: ReplyOptions = {},
   ): Promise<PromptingEntity> {
     devLogText(LOG_NAME, "Prompt An Chat: ", prompt.prompt);
-    if (await proxyCheckPort.get().isProxyActive()) throw new AppException(PROXY_ACTIVE_MESSAGE);
+    if (await proxyCheckPort.get().isProxyActive()) throw new AppException(appTexts.proxyActive);
     const config = this.config();
     const analysis = aiKitsAnalysis();
 
@@ -96,7 +95,7 @@ export class ChatGPTService {
 
     if (reply === null) {
       analysis.sendEvent("error_promptAnChat");
-      throw new AppException(NO_REPLY_MESSAGE);
+      throw new AppException(appTexts.noReply);
     }
     devLogText(LOG_NAME, "Prompting result: ", reply);
     return prompt.copyWith({ result: reply });

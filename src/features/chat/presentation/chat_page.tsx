@@ -13,6 +13,7 @@ import { clipboardPort } from "../../../platform/clipboard";
 import { fileTransferPort } from "../../../platform/file_transfer";
 import { urlOpenerPort } from "../../../platform/url_opener";
 import { errorText } from "../../../utils/extension/app_exception";
+import { appTexts } from "../../../utils/extension/app_texts";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
 import { assetUrl } from "../../../utils/widget/asset_url";
 import { deleteLocalCharacter, saveEditedCharacter } from "../data/chat_data";
@@ -34,8 +35,6 @@ import { MessageList } from "./widget/message_list";
 import { MessageMenu, type MessageMenuAction } from "./widget/message_menu";
 import { MoreDialog } from "./widget/more_dialog";
 
-export const copiedNotice = "Coppied to clipboard!";
-const copyFailedNotice = "Could not copy the text";
 export const characterDeletedText = "Character deleted";
 
 /** The conversation screen: header, greeting, one pair of bubbles per exchange, and the input field. */
@@ -85,7 +84,7 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
       void clipboardPort
         .get()
         .copyText(reply)
-        .then((copied) => showNotice(copied ? copiedNotice : copyFailedNotice));
+        .then((copied) => showNotice(copied ? appTexts.copied : appTexts.copyFailed));
     },
     [showNotice],
   );
