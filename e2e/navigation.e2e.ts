@@ -1,6 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
 import { createServer, type ViteDevServer } from "vite";
-import { SIMULATE_PROXY_KEY } from "../src/platform/proxy_check";
 import { openMainPage } from "./screens_support";
 
 test.use({ serviceWorkers: "block" });
@@ -85,23 +84,6 @@ test.describe("navigation in the shipped build", () => {
   });
 });
 
-test.describe("launch", () => {
-  test("behind a proxy the error view shows, and Retry without it reaches the main page", async ({
-    page,
-  }) => {
-    await openMainPage(page);
-    await page.evaluate((key) => localStorage.setItem(key, "true"), SIMULATE_PROXY_KEY);
-    await page.reload();
-
-    await expect(page.getByText("Exception: Please turn off your VPN or Proxy to continue")).toBeVisible();
-    await expect(page.getByRole("navigation", { name: "Main" })).toHaveCount(0);
-
-    await page.evaluate((key) => localStorage.removeItem(key), SIMULATE_PROXY_KEY);
-    await page.getByRole("button", { name: "Retry" }).click();
-    await expect(tabButton(page, "Discovery")).toHaveAttribute("aria-current", "page");
-  });
-});
-
 test.describe("the app-wide channel (development server with its test hooks)", () => {
   let server: ViteDevServer;
   let base = "";
@@ -125,6 +107,25 @@ test.describe("the app-wide channel (development server with its test hooks)", (
     await page.waitForFunction(() => window.__parloraDevHooks !== undefined);
     await page.evaluate(call);
   }
+
+  test("behind a proxy the launch shows the error view, and Retry without it reaches the main page", async ({
+    page,
+  }) => {
+    await openMainPage(page, base);
+    await page.addInitScript(() => {
+      window.__parloraDevProxyActive = true;
+    });
+    await page.reload();
+
+    await expect(page.getByText("Exception: Please turn off your VPN or Proxy to continue")).toBeVisible();
+    await expect(page.getByRole("navigation", { name: "Main" })).toHaveCount(0);
+
+    await page.evaluate(() => {
+      window.__parloraDevProxyActive = false;
+    });
+    await page.getByRole("button", { name: "Retry" }).click();
+    await expect(tabButton(page, "Discovery")).toHaveAttribute("aria-current", "page");
+  });
 
   test("a PushPageEvent pushes above an open route, and back returns through both", async ({ page }) => {
     await openMainPage(page, base);

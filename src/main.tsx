@@ -14,6 +14,7 @@ import { configureDependencies } from "./di/injector";
 import { crashReporterPort } from "./platform/crash_reporter";
 import { firebaseCorePort } from "./platform/firebase_core";
 import { orientationPort } from "./platform/orientation";
+import { isNativePlatform } from "./platform/platform";
 import { startPlatformServices } from "./platform/platform_launch";
 import { AppException } from "./utils/extension/app_exception";
 import { AppDialog } from "./utils/widget/app_dialog";
@@ -40,6 +41,9 @@ async function startUp(releaseStartUpGuard: () => void): Promise<void> {
   );
 
   configureDependencies();
+  // Browser tests of the development server may put the app behind a simulated proxy.
+  if (import.meta.env.DEV && !isNativePlatform())
+    (await import("./app/app/dev_test_hooks")).installDevProxyCheck();
 
   await env.load();
 

@@ -1,15 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { SIMULATE_PROXY_KEY, WebProxyCheck } from "./proxy_check";
+import { WebProxyCheck } from "./proxy_check";
 
-afterEach(() => localStorage.removeItem(SIMULATE_PROXY_KEY));
+afterEach(() => localStorage.clear());
 
 describe("WebProxyCheck", () => {
-  it.each([
-    { name: "no setting", value: null, active: false },
-    { name: "the setting on", value: "true", active: true },
-    { name: "another value", value: "yes", active: false },
-  ])("answers $active with $name", async ({ value, active }) => {
-    if (value !== null) localStorage.setItem(SIMULATE_PROXY_KEY, value);
-    expect(await new WebProxyCheck().isProxyActive()).toBe(active);
+  it("answers no: a browser cannot see a proxy, and no stored setting of a page changes that", async () => {
+    localStorage.setItem("parlora.simulateProxyActive", "true");
+    expect(await new WebProxyCheck().isProxyActive()).toBe(false);
   });
 });

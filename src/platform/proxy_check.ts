@@ -9,21 +9,12 @@ export interface ProxyCheck {
 }
 
 /**
- * Browsers offer no way to see a proxy or VPN, so the web answer is "no",
- * unless the local setting below says otherwise. Browser tests set it to make
- * the app behave as behind a VPN: `localStorage.setItem(SIMULATE_PROXY_KEY, "true")`.
+ * Browsers offer no way to see a proxy or VPN, so the web answer is "no". (Browser tests of the development
+ * server simulate one through its test hooks, outside this file.)
  */
-export const SIMULATE_PROXY_KEY = "parlora.simulateProxyActive";
-
 export class WebProxyCheck implements ProxyCheck {
   async isProxyActive(): Promise<boolean> {
-    try {
-      return globalThis.localStorage?.getItem(SIMULATE_PROXY_KEY) === "true";
-    } catch (error) {
-      // Storage can be blocked (private mode, sandboxed frames); that is not a proxy.
-      devWarn("ProxyCheck", `setting unreadable: ${String(error)}`);
-      return false;
-    }
+    return false;
   }
 }
 

@@ -1,6 +1,7 @@
 import { MessageEvent, PushPageEvent } from "../../base_state_management/sources/base_event";
 import { AssistantCharacterEntity } from "../../core/domain/entity/assistant_character_entity";
 import { getIt } from "../../di/service_registry";
+import { proxyCheckPort } from "../../platform/proxy_check";
 import { AppNavigator, ChatRoute, characterCreationRoute, testimonialRoute } from "../config/app_router";
 import { AppCubit } from "./app_cubit";
 import { pageChangingPubSub } from "./page_changing_pub_sub";
@@ -24,7 +25,17 @@ export interface DevTestHooks {
 declare global {
   interface Window {
     __parloraDevHooks?: DevTestHooks;
+    /** Set by a browser test (an init script, or later from the page) to have the proxy check answer yes. */
+    __parloraDevProxyActive?: boolean;
   }
+}
+
+/**
+ * The proxy check of a development build in the browser: browsers cannot see a proxy, so it answers what a
+ * browser test set in `__parloraDevProxyActive`, and no otherwise. Installed before the launch.
+ */
+export function installDevProxyCheck(win: Window = window): void {
+  proxyCheckPort.set({ isProxyActive: async () => win.__parloraDevProxyActive === true });
 }
 
 export function installDevTestHooks(win: Window = window): void {
