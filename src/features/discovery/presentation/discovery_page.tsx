@@ -3,10 +3,8 @@ import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
 import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { BaseScreen, useBaseState } from "../../../base_state_management/sources/base_state";
-import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
 import type { CharacterCategory } from "../../../core/domain/entity/character_category";
 import type { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
-import { getIt } from "../../../di/service_registry";
 import { crashReporterPort } from "../../../platform/crash_reporter";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
@@ -14,6 +12,7 @@ import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppEmptyData } from "../../../utils/widget/app_empty_data";
 import { AppErrorWidget } from "../../../utils/widget/app_error_widget";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
+import { catalogueCharacters } from "../data/discovery_data";
 import { DiscoveryCubit } from "./discovery_cubit";
 import styles from "./discovery_page.module.css";
 import { CategorySheet } from "./widget/category_sheet";
@@ -39,7 +38,7 @@ function openChat(character: RemoteCharacterEntity): void {
 
 /** Every catalogue character, for the sheet's search; none when the catalogue can't be read. */
 function searchableCharacters(): RemoteCharacterEntity[] {
-  const read = readCatalogue(() => getIt.get(RemoteConfigService).remoteChars);
+  const read = readCatalogue(catalogueCharacters);
   return read.ok ? read.chars : [];
 }
 
