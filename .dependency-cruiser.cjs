@@ -13,7 +13,8 @@
  * Imports point down only. Leaves that every layer may use: the service registry
  * (di/service_registry.ts), the theme (app/theme/, app/manager/theme_manager/), and the route stack's
  * contract (app/config/app_router.ts, app/config/route_layer.ts: routes, navigator, current route), which
- * import nothing above them; the assistant's categories (features/assistant/domain/assistant_category.ts),
+ * import nothing above them; the chat endpoints allowed by the build (app/config/chat_hosts.ts, a
+ * configuration value that imports nothing); the assistant's categories (features/assistant/domain/assistant_category.ts),
  * a plain type that the assistant character carries. A type-only import is a leaf too: it carries no code
  * and no loading order, so the shell's report types or a route type may be named anywhere. Tests may import
  * anything. Cycles that run only through type-only imports are not counted.
@@ -24,6 +25,7 @@ const leaves = [
   "^src/app/manager/theme_manager/",
   "^src/app/config/app_router\\.ts$",
   "^src/app/config/route_layer\\.ts$",
+  "^src/app/config/chat_hosts\\.ts$",
   "^src/features/assistant/domain/assistant_category\\.ts$",
   "^shared/",
 ];
