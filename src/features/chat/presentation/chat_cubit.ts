@@ -409,7 +409,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
   /**
    * Asks for a streamed reply to the stored exchange: one reply at a time, shown as it grows, saved while
    * it grows and at its end. A stopped reply keeps what arrived; a broken one keeps it with its cut-off
-   * mark; one that broke before any text is a failed exchange, as a reply that is not streamed. Gives
+   * mark; one that broke (or whose screen closed) before any text is a failed exchange, as a reply that is not streamed. Gives
    * whether a complete reply was stored.
    */
   private async streamReply(
@@ -432,7 +432,12 @@ export class ChatCubit extends BaseCubit<ChatState> {
       complete = saved !== null;
     } catch (failure) {
       devLog(LOG_NAME, `Reply ended early: ${errorText(failure)}`);
-      if (failure instanceof ReplyInterrupted && (failure.reason === "stopped" || failure.partial !== "")) {
+      // Leaving the screen stops its reply too: with nothing arrived that is a failed exchange, not one the user
+      // chose to stop.
+      const kept =
+        failure instanceof ReplyInterrupted &&
+        (failure.partial !== "" || (failure.reason === "stopped" && !this.isClosed));
+      if (failure instanceof ReplyInterrupted && kept) {
         saved = await reply.finish(failure.reason, failure.partial).catch((error: unknown) => {
           devLog(LOG_NAME, `Could not save the reply: ${errorText(error)}`);
           return null;
