@@ -1,5 +1,6 @@
 import type { Plugin } from "vite";
 import { contentSecurityPolicy } from "../server/security_headers";
+import { parseConnectSources, SETTING_DEFAULTS } from "../server/settings";
 import { originOf, parseChatHosts } from "../src/app/config/chat_hosts";
 
 /** Firebase's web services, which the app calls when the build names a Firebase project. */
@@ -17,11 +18,18 @@ type BuildEnv = Readonly<Record<string, string | undefined>>;
 /**
  * The page's own content security policy, as a meta tag: the relay's policy, with requests allowed to
  * the origins this build talks to besides its own (the relay of VITE_API_BASE_URL, the hosts of
- * VITE_CHAT_HOSTS, Firebase when configured). The Android app's page is served by the device itself,
- * without the relay's headers, so this is the policy it runs under; pages the relay serves get both.
+ * VITE_CHAT_HOSTS, Firebase when configured) and the sources a user's own model server may be at
+ * (VITE_OWN_MODEL_CONNECT_SRC, by default the relay's OWN_MODEL_CONNECT_SRC default; the Android build sets
+ * it to "none", as its requests to an own model go through the platform's HTTP, outside the page). The
+ * Android app's page is served by the device itself, without the relay's headers, so this is the policy it
+ * runs under; pages the relay serves get both.
  */
 export function pagePolicy(env: BuildEnv): string {
+  const ownModel = env.VITE_OWN_MODEL_CONNECT_SRC?.trim() || SETTING_DEFAULTS.OWN_MODEL_CONNECT_SRC;
+  const sources = parseConnectSources(ownModel);
+  if (!sources.ok) throw new Error(`VITE_OWN_MODEL_CONNECT_SRC: ${sources.problem}`);
   const connect = new Set<string>(parseChatHosts(env.VITE_CHAT_HOSTS));
+  for (const source of sources.sources) connect.add(source);
   const api = originOf(env.VITE_API_BASE_URL);
   if (api) connect.add(api);
   if (env.VITE_FIREBASE_PROJECT_ID?.trim()) for (const origin of FIREBASE_ORIGINS) connect.add(origin);

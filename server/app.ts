@@ -30,7 +30,7 @@ export interface RelayDeps {
 export function createRelayApp(settings: RelaySettings, deps: RelayDeps): Hono {
   const { log } = deps;
   const app = new Hono();
-  app.use("*", securityHeaders());
+  app.use("*", securityHeaders(settings.ownModelConnectSrc));
   if (deps.isStopping) {
     const stopping = deps.isStopping;
     app.use("*", async (c, next) => {

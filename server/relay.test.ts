@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { CONTEXT_LENGTH_EXCEEDED } from "../src/ai_kits/src/chat_gpt/token_estimate";
 import { FakeUpstream, type ScriptedReply } from "../test_support/fake_upstream";
-import { CONTENT_SECURITY_POLICY } from "./security_headers";
+import { contentSecurityPolicy } from "./security_headers";
 import { type RunningRelay, startRelay } from "./test_relay";
 
 const KEY = "sk-test-7f3a9c1e";
@@ -390,7 +390,13 @@ describe("the built app", () => {
     });
     expect(response.status).toBe(200);
     expect(response.headers.get("cache-control")).toBe(cache);
-    expect(response.headers.get("content-security-policy")).toBe(csp ? CONTENT_SECURITY_POLICY : null);
+    expect(response.headers.get("content-security-policy")).toBe(
+      csp
+        ? contentSecurityPolicy({
+            connectSrc: ["https:", "http://localhost:*", "http://127.0.0.1:*", "http://[::1]:*"],
+          })
+        : null,
+    );
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
     expect(response.headers.get("x-frame-options")).toBe("DENY");
     expect(await response.text()).toContain(body);

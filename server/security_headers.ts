@@ -3,8 +3,12 @@ import type { MiddlewareHandler } from "hono";
 /**
  * The app's pages load only what the app itself serves: scripts and styles from its own origin (no
  * inline scripts), pictures from its origin or data: addresses, and requests only to its own origin
- * (the relay) and the origins in `connectSrc`. A policy given in a meta tag (`meta`) leaves out what
+ * (the relay) and the sources in `connectSrc`. A policy given in a meta tag (`meta`) leaves out what
  * browsers ignore there (who may frame the page).
+ *
+ * The relay's pages add the sources a user's own model server may be at (`OWN_MODEL_CONNECT_SRC`). A page
+ * kept by the service worker keeps the policy it was fetched with, so that list cannot follow one user's
+ * choice: by default it is any https address and plain http on the device itself.
  */
 export function contentSecurityPolicy(
   options: { connectSrc?: readonly string[]; meta?: boolean } = {},
@@ -26,10 +30,12 @@ export function contentSecurityPolicy(
   return directives.join("; ");
 }
 
+/** The policy of a relay that allows nothing but its own origin. */
 export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 
 /** Headers for every answer; pages (HTML) also get the content security policy. */
-export function securityHeaders(): MiddlewareHandler {
+export function securityHeaders(ownModelConnectSrc: readonly string[] = []): MiddlewareHandler {
+  const policy = contentSecurityPolicy({ connectSrc: ownModelConnectSrc });
   return async (c, next) => {
     await next();
     const headers = c.res.headers;
@@ -40,7 +46,7 @@ export function securityHeaders(): MiddlewareHandler {
     headers.set("Cross-Origin-Resource-Policy", "same-origin");
     headers.set("Permissions-Policy", "camera=(), microphone=(), geolocation=(), payment=()");
     if (headers.get("Content-Type")?.startsWith("text/html")) {
-      headers.set("Content-Security-Policy", CONTENT_SECURITY_POLICY);
+      headers.set("Content-Security-Policy", policy);
     }
   };
 }

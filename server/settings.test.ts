@@ -24,6 +24,7 @@ describe("readSettings", () => {
       remoteConfigFile: null,
       workers: 4,
       corsOrigins: [],
+      ownModelConnectSrc: ["https:", "http://localhost:*", "http://127.0.0.1:*", "http://[::1]:*"],
       redisUrl: null,
       upstreamMaxConnections: 256,
       upstreamQueueLimit: 1024,
@@ -165,6 +166,27 @@ describe("readSettings", () => {
     );
     expect(() => readSettings({ CORS_ORIGINS: "*" })).toThrow("CORS_ORIGINS entries must be origins");
   });
+
+  it.each([
+    { value: undefined, sources: ["https:", "http://localhost:*", "http://127.0.0.1:*", "http://[::1]:*"] },
+    { value: "none", sources: [] },
+    {
+      value: "https://llm.example.com http://192.168.1.20:11434",
+      sources: ["https://llm.example.com", "http://192.168.1.20:11434"],
+    },
+  ])("reads the own-model connect sources $value", ({ value, sources }) => {
+    const env = value === undefined ? {} : { OWN_MODEL_CONNECT_SRC: value };
+    expect(readSettings(env).ownModelConnectSrc).toEqual(sources);
+  });
+
+  it.each(["https://x.test; script-src *", "*", "'unsafe-inline'", "data:"])(
+    "refuses a connect source that could widen the policy: %s",
+    (value) => {
+      expect(() => readSettings({ OWN_MODEL_CONNECT_SRC: value })).toThrow(
+        "OWN_MODEL_CONNECT_SRC entries must be",
+      );
+    },
+  );
 
   it("refuses credentials inside the upstream address", () => {
     expect(() => readSettings({ UPSTREAM_BASE_URL: "https://user:pw@x.test/v1" })).toThrow(

@@ -73,6 +73,30 @@ export interface RelaySettings {
    * call the API across origins. Empty: only the relay's own pages may.
    */
   corsOrigins: readonly string[];
+  /**
+   * Sources that the page may connect to besides its own origin, for users who talk to a model server of
+   * their own straight from the app (empty: none).
+   */
+  ownModelConnectSrc: readonly string[];
+}
+
+/** A content security policy source of a model server: a scheme, or a scheme, host and optional port ("*" too). */
+const CONNECT_SOURCE =
+  /^(?:https?:|https?:\/\/(?:\*\.)?[a-z0-9.-]+(?::(?:\d{1,5}|\*))?|http:\/\/\[::1\](?::(?:\d{1,5}|\*))?)$/i;
+
+/** Space-separated connect sources, or "none"; anything that could widen the policy otherwise is refused. */
+export function parseConnectSources(
+  value: string,
+): { ok: true; sources: string[] } | { ok: false; problem: string } {
+  if (value.trim().toLowerCase() === "none") return { ok: true, sources: [] };
+  const sources = value.split(/\s+/).filter((source) => source !== "");
+  const bad = sources.find((source) => !CONNECT_SOURCE.test(source));
+  if (bad !== undefined)
+    return {
+      ok: false,
+      problem: `entries must be schemes or addresses such as https: or http://192.168.1.20:11434, got "${bad}"`,
+    };
+  return { ok: true, sources };
 }
 
 export const SETTING_DEFAULTS = {
@@ -92,6 +116,7 @@ export const SETTING_DEFAULTS = {
   RELAY_WORKERS: "auto",
   RELAY_MAX_WORKERS: "8",
   CORS_ORIGINS: "",
+  OWN_MODEL_CONNECT_SRC: "https: http://localhost:* http://127.0.0.1:* http://[::1]:*",
   UPSTREAM_MAX_CONNECTIONS: "256",
   UPSTREAM_QUEUE_LIMIT: "1024",
   UPSTREAM_BUFFER_LIMIT_BYTES: String(128 * 1024 * 1024),
@@ -255,6 +280,10 @@ export function readSettings(env: Env, cores = availableParallelism()): RelaySet
       problems.push(`CORS_ORIGINS entries must be origins such as https://localhost, got "${origin}"`);
   }
 
+  const ownModel = parseConnectSources(text("OWN_MODEL_CONNECT_SRC"));
+  if (!ownModel.ok) problems.push(`OWN_MODEL_CONNECT_SRC ${ownModel.problem}`);
+  const ownModelConnectSrc = ownModel.ok ? ownModel.sources : [];
+
   const upstreamContextTokens = integer("UPSTREAM_CONTEXT_TOKENS", 256, 2_000_000);
   const limits = limitsForContext(upstreamContextTokens);
 
@@ -281,6 +310,7 @@ export function readSettings(env: Env, cores = availableParallelism()): RelaySet
     remoteConfigFile: env.REMOTE_CONFIG_FILE?.trim() || null,
     workers,
     corsOrigins,
+    ownModelConnectSrc,
     redisUrl,
     upstreamMaxConnections: integer("UPSTREAM_MAX_CONNECTIONS", 1, 100_000),
     upstreamQueueLimit: integer("UPSTREAM_QUEUE_LIMIT", 0, 1_000_000),
