@@ -21,7 +21,7 @@ async function openSettings(page: Page) {
   return settings;
 }
 
-test("the settings tab lists its three items, backup and restore in order and the version", async ({
+test("the settings tab lists its three items, then model, name, backup and restore in order and the version", async ({
   page,
 }) => {
   const logs: string[] = [];
@@ -31,6 +31,8 @@ test("the settings tab lists its three items, backup and restore in order and th
     "Privacy Policy",
     "Terms of use",
     "Contact us",
+    "Model",
+    "Your name",
     "Back up",
     "Restore",
   ]);

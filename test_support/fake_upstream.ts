@@ -15,6 +15,10 @@ import type { AddressInfo } from "node:net";
  *   POST /__control/release   body: {"match": text}: lets held replies (and held streams) with that match go on
  *   GET  /__control/health    200 once listening
  *
+ * It also plays a user's own model server that the app calls straight from the page: it answers CORS
+ * (any origin, with preflights), `GET /v1/models` lists two models with their context windows (401 for
+ * the key "refused-key"), and `GET /nomodels/v1/models` lists none.
+ *
  * A request that asks for a stream (`"stream": true`) gets a scripted `content`
  * (or the default content) as a stream of chat-completion chunks; `sse` scripts
  * the raw stream instead, quirks included; `json` and `text` replies are sent as
@@ -167,6 +171,32 @@ export class FakeUpstream {
     if (path.startsWith("/__control/")) {
       const { status, value } = this.control(request.method ?? "GET", path, body);
       sendJson(response, status, value);
+      return;
+    }
+
+    if (request.headers.origin) response.setHeader("access-control-allow-origin", "*");
+    if (request.method === "OPTIONS") {
+      response.writeHead(204, {
+        "access-control-allow-methods": "GET, POST, OPTIONS",
+        "access-control-allow-headers": "authorization, content-type",
+        "access-control-max-age": "600",
+      });
+      response.end();
+      return;
+    }
+    if (request.method === "GET" && (path === "/v1/models" || path === "/nomodels/v1/models")) {
+      if (request.headers.authorization === "Bearer refused-key") {
+        sendJson(response, 401, { error: { message: "invalid api key", code: "invalid_api_key" } });
+      } else {
+        const data =
+          path === "/v1/models"
+            ? [
+                { id: "fake-model", object: "model", context_length: 8192 },
+                { id: "fake-model-large", object: "model", context_length: 32768 },
+              ]
+            : [];
+        sendJson(response, 200, { object: "list", data });
+      }
       return;
     }
 

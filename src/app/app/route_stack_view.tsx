@@ -12,6 +12,12 @@ const characterCreationPage = preloadableLazy(
 const testimonialPage = preloadableLazy(
   () => import("../../features/testimonial/presentation/testimonial_page"),
 );
+const modelSettingsPage = preloadableLazy(
+  () => import("../../features/setting/presentation/model_settings_page"),
+);
+const userProfilePage = preloadableLazy(
+  () => import("../../features/setting/presentation/user_profile_page"),
+);
 
 /** Fetches the code of every routed screen, so that a first push slides in a drawn screen. */
 export function preloadRoutePages(): void {
@@ -30,6 +36,10 @@ function routePage(route: AppRouteInfo): ReactNode {
       return <LazyScreen screen={characterCreationPage} props={{}} />;
     case "TestimonialRoute":
       return <LazyScreen screen={testimonialPage} props={{}} />;
+    case "ModelSettingsRoute":
+      return <LazyScreen screen={modelSettingsPage} props={{}} />;
+    case "UserProfileRoute":
+      return <LazyScreen screen={userProfilePage} props={{}} />;
     case "AppRoute":
       return null;
   }

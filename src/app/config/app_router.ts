@@ -61,8 +61,25 @@ export class TestimonialRoute extends PageRouteInfo<"TestimonialRoute", undefine
   }
 }
 
+export class ModelSettingsRoute extends PageRouteInfo<"ModelSettingsRoute", undefined> {
+  static readonly routeName = "ModelSettingsRoute";
+  static readonly routePath = "/model-settings-page";
+  constructor() {
+    super(ModelSettingsRoute.routeName, ModelSettingsRoute.routePath, undefined);
+  }
+}
+
+export class UserProfileRoute extends PageRouteInfo<"UserProfileRoute", undefined> {
+  static readonly routeName = "UserProfileRoute";
+  static readonly routePath = "/user-profile-page";
+  constructor() {
+    super(UserProfileRoute.routeName, UserProfileRoute.routePath, undefined);
+  }
+}
+
 /** Every route the app knows. */
-export type AppRouteInfo = AppRoute | ChatRoute | CharacterCreationRoute | TestimonialRoute;
+export type AppRouteInfo =
+  AppRoute | ChatRoute | CharacterCreationRoute | TestimonialRoute | ModelSettingsRoute | UserProfileRoute;
 export type AppRouteName = AppRouteInfo["name"];
 
 /** Whether a value is one of the app's routes (for events that carry any route-like value). */
@@ -71,7 +88,9 @@ export function isAppRoute(route: unknown): route is AppRouteInfo {
     route instanceof AppRoute ||
     route instanceof ChatRoute ||
     route instanceof CharacterCreationRoute ||
-    route instanceof TestimonialRoute
+    route instanceof TestimonialRoute ||
+    route instanceof ModelSettingsRoute ||
+    route instanceof UserProfileRoute
   );
 }
 
@@ -79,6 +98,8 @@ export function isAppRoute(route: unknown): route is AppRouteInfo {
 export const appRoute = new AppRoute();
 export const characterCreationRoute = new CharacterCreationRoute();
 export const testimonialRoute = new TestimonialRoute();
+export const modelSettingsRoute = new ModelSettingsRoute();
+export const userProfileRoute = new UserProfileRoute();
 
 /** One screen on the stack; the id tells two pushes of the same route apart. */
 export interface RouteEntry {

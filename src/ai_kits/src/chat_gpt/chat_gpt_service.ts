@@ -1,6 +1,9 @@
 import { type ChatMessage, replyText } from "../../../../shared/chat_wire";
 import { isAllowedChatAddress } from "../../../app/config/chat_hosts";
+import { UserSettings } from "../../../core/data/local/user_settings";
+import type { OwnEndpointSettings } from "../../../core/domain/entity/model_settings";
 import { resolveApiAddress } from "../../../platform/api_address";
+import { nativeHttp } from "../../../platform/native_http";
 import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException, errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
@@ -12,6 +15,14 @@ import { isJsonObject, type JsonObject, type JsonValue } from "./json_value";
 import { ReplyInterrupted, type ReplyStreamFormat, readReplyStream } from "./reply_stream";
 
 const LOG_NAME = "ApiService";
+/** The longest wait for the user's own endpoint to begin its answer (a whole answer, through the platform's HTTP). */
+const OWN_ENDPOINT_TIMEOUT_MS = 120_000;
+
+/** The user's own endpoint when they chose one; null for the app's service. */
+function ownEndpoint(): OwnEndpointSettings | null {
+  const model = UserSettings.instance.current.model;
+  return model.source === "own" ? model.own : null;
+}
 const TEMPERATURE = 0.7;
 
 /**
@@ -57,6 +68,8 @@ export class ChatGPTService {
    * member `"stream": true`). Only then do `ReplyOptions` apply.
    */
   streamsReplies(): boolean {
+    // The user's own endpoint streams, except through the platform's HTTP (Android), which gives whole answers.
+    if (ownEndpoint()) return !nativeHttp.available;
     const config = this._config;
     if (config === undefined) return false;
     const external = config.externalApiConfig;
@@ -80,12 +93,15 @@ export class ChatGPTService {
 
     const messages = this._getOpenAImessages([...previous, prompt]);
     const external = config.externalApiConfig;
+    const own = ownEndpoint();
     let reply: string | null;
     try {
-      reply =
-        config.shouldUseRenderApi || external === null
-          ? await this.promptRenderApiRequest(messages, options)
-          : await this.promptExternalApiRequest(messages, options);
+      if (own) reply = await this.promptOwnEndpointRequest(messages, own, options);
+      else
+        reply =
+          config.shouldUseRenderApi || external === null
+            ? await this.promptRenderApiRequest(messages, options)
+            : await this.promptExternalApiRequest(messages, options);
     } catch (interrupted) {
       if (interrupted instanceof ReplyInterrupted && interrupted.reason === "cut_off") {
         analysis.sendEvent("error_promptAnChat");
@@ -178,6 +194,65 @@ export class ChatGPTService {
     }
   }
 
+  /**
+   * The reply of the user's own OpenAI-compatible endpoint, or null when none was obtained. The request goes
+   * straight from the device to the address the user chose, with their key, model, temperature and longest
+   * reply, streamed (whole, through the platform's HTTP on Android). It counts as the external endpoint in
+   * the analytics events.
+   */
+  async promptOwnEndpointRequest(
+    messages: readonly ChatMessage[],
+    own: OwnEndpointSettings,
+    options: ReplyOptions = {},
+  ): Promise<string | null> {
+    const analysis = aiKitsAnalysis();
+    analysis.sendEvent("prompt_rapid_request");
+    try {
+      const key = await UserSettings.instance.apiKey().catch(() => null);
+      const headers: Record<string, string> = { "content-type": "application/json" };
+      if (key) headers.authorization = `Bearer ${key}`;
+      const body: JsonObject = {
+        model: own.model,
+        messages: toJsonMessages(messages),
+        temperature: own.temperature,
+        max_tokens: own.maxReplyTokens,
+        stream: !nativeHttp.available,
+      };
+      const url = `${own.baseUrl}/chat/completions`;
+      if (nativeHttp.available) {
+        const answer = await nativeHttp.request({
+          url,
+          method: "POST",
+          headers,
+          body,
+          timeoutMs: OWN_ENDPOINT_TIMEOUT_MS,
+        });
+        if (answer.status < 200 || answer.status > 299)
+          throw new AppException(`the endpoint answered with status ${answer.status}`);
+        return chatCompletionContent(isJsonObject(answer.data) ? answer.data : {}).trim();
+      }
+      const decoded = await postJson(
+        url,
+        new Headers(headers),
+        body,
+        "chat_completion",
+        options,
+        OWN_ENDPOINT_TIMEOUT_MS,
+        { userChosen: true },
+      );
+      if (decoded instanceof StreamedReply) return decoded.text.trim();
+      if (decoded === null) return null;
+      if (!isJsonObject(decoded)) throw new AppException("the endpoint's reply is not a JSON object");
+      return chatCompletionContent(decoded).trim();
+    } catch (error) {
+      devLog(LOG_NAME, errorText(error));
+      if (stoppedReply(error)) throw error;
+      analysis.sendEvent("error_promptRapidApiRequest");
+      if (error instanceof ReplyInterrupted) throw error;
+      return null;
+    }
+  }
+
   /** A user message per record, followed by an assistant message (its chosen reply) where the record has one. */
   _getOpenAImessages(records: readonly PromptingEntity[]): ChatMessage[] {
     const messages: ChatMessage[] = [];
@@ -232,6 +307,7 @@ async function postJson(
   format: ReplyStreamFormat,
   options: ReplyOptions,
   timeoutMs?: number,
+  { userChosen = false }: { userChosen?: boolean } = {},
 ): Promise<unknown> {
   const abort = new AbortController();
   const timer =
@@ -244,8 +320,15 @@ async function postJson(
   if (streaming) options.signal?.addEventListener("abort", stop, { once: true });
   try {
     // A stream that has begun may run as long as it keeps writing: the time limit covers its start only.
-    return await postJsonWith(hostUrl, headers, body, abort.signal, format, options, () =>
-      clearTimeout(timer),
+    return await postJsonWith(
+      hostUrl,
+      headers,
+      body,
+      abort.signal,
+      format,
+      options,
+      () => clearTimeout(timer),
+      userChosen,
     );
   } finally {
     clearTimeout(timer);
@@ -261,10 +344,12 @@ async function postJsonWith(
   format: ReplyStreamFormat,
   options: ReplyOptions,
   onStreamStart: () => void,
+  userChosen: boolean,
 ): Promise<unknown> {
   const address = resolveApiAddress(hostUrl);
-  // The configuration comes from the network: conversations go only to the hosts this build allows.
-  if (!isAllowedChatAddress(address))
+  // The configuration comes from the network: conversations go only to the hosts this build allows. The
+  // user's own endpoint is theirs to choose.
+  if (!userChosen && !isAllowedChatAddress(address))
     throw new AppException(`the chat endpoint ${address.origin} is not one of this build's chat hosts`);
   const streaming = body.stream === true;
   if (streaming && !headers.has("accept")) headers.set("accept", "text/event-stream, application/json");

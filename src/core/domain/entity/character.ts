@@ -5,5 +5,6 @@
  */
 export abstract class Character {
   abstract get charId(): string;
-  abstract getFirstPrompt(input: string): string;
+  /** `userName` is the user's name where they gave one; prompts that name the user use it. */
+  abstract getFirstPrompt(input: string, userName?: string): string;
 }

@@ -67,16 +67,26 @@ export class LocalCharacterEntity extends Character {
 
   /** The opening line of its conversations, placeholders of a card filled; null when it has none. */
   get openingLine(): string | null {
+    return this.openingLineFor();
+  }
+
+  /** The opening line with a card's `{{user}}` standing for `userName` ("You" when none is given). */
+  openingLineFor(userName?: string): string | null {
     if (this.card) {
       const first = this.card.text("first_mes");
-      return first.trim() === "" ? this.greeting : fillCardPlaceholders(first, this.name);
+      return first.trim() === "" ? this.greeting : fillCardPlaceholders(first, this.name, userName);
     }
     return this.greeting;
   }
 
   /** The frame of every message after the first, for an imported character; null for one created here. */
-  getCardLaterPrompt(input: string): string | null {
-    return this.card ? cardLaterPrompt(this.card, input) : null;
+  getCardLaterPrompt(input: string, userName?: string): string | null {
+    return this.card ? cardLaterPrompt(this.card, input, userName) : null;
+  }
+
+  /** Whether its prompts come from an imported card (which name the user themselves). */
+  get isFromCard(): boolean {
+    return this.card !== null;
   }
 
   /** The store id in decimal ("null" before the character is stored). */
@@ -107,8 +117,8 @@ export class LocalCharacterEntity extends Character {
     });
   }
 
-  getFirstPrompt(input: string): string {
-    if (this.card) return cardFirstPrompt(this.card, input);
+  getFirstPrompt(input: string, userName?: string): string {
+    if (this.card) return cardFirstPrompt(this.card, input, userName);
     const name = this.name;
     const age = this.age === null ? "" : `You are ${this.age} years old.`;
     const background = this.background === null ? "" : `Your background story: ${this.background}.`;

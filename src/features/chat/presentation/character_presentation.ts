@@ -14,10 +14,11 @@ export function characterDisplayName(character: Character): string {
   return "";
 }
 
-/** The opening bubble of every conversation. */
-export function greetingText(character: Character): string {
+/** The opening bubble of every conversation; an imported card's `{{user}}` stands for `userName`. */
+export function greetingText(character: Character, userName?: string): string {
   if (character instanceof RemoteCharacterEntity) return character.greeting;
-  if (character instanceof LocalCharacterEntity) return character.openingLine ?? "Hi, how can I help you?";
+  if (character instanceof LocalCharacterEntity)
+    return character.openingLineFor(userName) ?? "Hi, how can I help you?";
   return "Hello!";
 }
 

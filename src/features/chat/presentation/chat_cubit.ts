@@ -10,6 +10,7 @@ import { PushPageEvent } from "../../../base_state_management/sources/base_event
 import { UndoNotices, undoKeys } from "../../../base_state_management/sources/undo_notices";
 import { Database } from "../../../core/data/database/database";
 import { LocalStorage } from "../../../core/data/local/local_storage";
+import { UserSettings } from "../../../core/data/local/user_settings";
 import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
 import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
 import type { Character } from "../../../core/domain/entity/character";
@@ -17,6 +18,11 @@ import { CharacterChatHistory } from "../../../core/domain/entity/character_chat
 import type { CharacterStyle } from "../../../core/domain/entity/character_style";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
+import {
+  type UserProfile,
+  userIntroduction,
+  userNameForCards,
+} from "../../../core/domain/entity/user_profile";
 import { getIt } from "../../../di/service_registry";
 import { AppException, errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
@@ -82,6 +88,10 @@ export class ChatCubit extends BaseCubit<ChatState> {
 
   init(character: Character): void {
     if (this.isClosed) return;
+    // The user's name frames the first message; it is read from the device's preferences once per run.
+    UserSettings.instance
+      .load()
+      .catch((error: unknown) => devLog(LOG_NAME, `user settings: ${errorText(error)}`));
 
     const exchanges = AIKitsDatabase.instance.listenPromptHistories(character.charId);
     this._promptsListener = exchanges?.subscribe({
@@ -135,7 +145,10 @@ export class ChatCubit extends BaseCubit<ChatState> {
     let storedCopy: PromptingEntity | null = null;
     try {
       if (!character) throw new AppException("There is no character to talk to");
-      const prompt = isFirstMessage ? character.getFirstPrompt(input) : laterPrompt(character, input);
+      const user = UserSettings.instance.current.profile;
+      const prompt = isFirstMessage
+        ? firstPrompt(character, input, user)
+        : laterPrompt(character, input, user);
       const exchange = new PromptingEntity({
         rawType: character.charId,
         prompt,
@@ -237,9 +250,10 @@ export class ChatCubit extends BaseCubit<ChatState> {
       const isFirst = this._stored[0]?.id === exchange.id;
       const edited = exchange.copyWith({
         input,
-        prompt: reframedPrompt(exchange, input, () =>
-          isFirst ? character.getFirstPrompt(input) : laterPrompt(character, input),
-        ),
+        prompt: reframedPrompt(exchange, input, () => {
+          const user = UserSettings.instance.current.profile;
+          return isFirst ? firstPrompt(character, input, user) : laterPrompt(character, input, user);
+        }),
         inputEdited: true,
       });
       const saved = await AIKitsDatabase.instance.savePrompt(edited);
@@ -549,13 +563,26 @@ export function joinContinuation(reply: string, more: string): string {
   return `${head}${endsSentence ? "\n\n" : " "}${tail}`;
 }
 
+/**
+ * The first message of a conversation: the character's persona prompt. Where the user has given a name, one
+ * sentence before it introduces them; an imported card's prompt names the user itself.
+ */
+function firstPrompt(character: Character, input: string, user: UserProfile): string {
+  const userName = user.name === "" ? undefined : user.name;
+  if (character instanceof LocalCharacterEntity && character.isFromCard)
+    return character.getFirstPrompt(input, userNameForCards(user));
+  const persona = character.getFirstPrompt(input, userName);
+  const introduction = userIntroduction(user);
+  return introduction === "" ? persona : `${introduction} ${persona}`;
+}
+
 /** The short reminder that frames every message after the first one. */
-function laterPrompt(character: Character, input: string): string {
+function laterPrompt(character: Character, input: string, user: UserProfile): string {
   if (character instanceof AssistantCharacterEntity) {
     return `Remember you are still a helpfull assistant. Do not write any explanations. Answer this input: ${input}`;
   }
   if (character instanceof LocalCharacterEntity) {
-    const framedByCard = character.getCardLaterPrompt(input);
+    const framedByCard = character.getCardLaterPrompt(input, userNameForCards(user));
     if (framedByCard !== null) return framedByCard;
     const name = character.name;
     return (

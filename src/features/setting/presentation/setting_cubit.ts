@@ -1,3 +1,4 @@
+import { AppNavigator, modelSettingsRoute, userProfileRoute } from "../../../app/config/app_router";
 import { SupportManager } from "../../../base_kits/src/support/support_manager";
 import { BaseCubit } from "../../../base_state_management/sources/base_cubit";
 import { deviceInfoPort } from "../../../platform/device_info";
@@ -22,6 +23,8 @@ export class SettingCubit extends BaseCubit<SettingState> {
           SettingType.privacyPolicy,
           SettingType.termsOfUse,
           SettingType.contactUs,
+          SettingType.model,
+          SettingType.profile,
           SettingType.backUp,
           SettingType.restore,
         ],
@@ -33,6 +36,8 @@ export class SettingCubit extends BaseCubit<SettingState> {
     if (this.state.transfer) return;
     if (item === SettingType.backUp) return this.backUp();
     if (item === SettingType.restore) return this.restore();
+    if (item === SettingType.model) return AppNavigator.instance.push(modelSettingsRoute);
+    if (item === SettingType.profile) return AppNavigator.instance.push(userProfileRoute);
     this.showLoading();
     try {
       switch (item) {

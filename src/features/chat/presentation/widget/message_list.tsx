@@ -3,6 +3,7 @@ import { memo, type RefObject } from "react";
 import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting_entity";
 import type { Character } from "../../../../core/domain/entity/character";
 import { valueEquals } from "../../../../utils/extension/value_equals";
+import { cardUserName } from "../../data/chat_data";
 import { greetingText } from "../character_presentation";
 import styles from "../chat_page.module.css";
 import type { GrowingReply } from "../growing_reply";
@@ -108,7 +109,7 @@ const GreetingRow = memo(function GreetingRow({
     <LoadingChatWidget character={character} />
   ) : (
     <AssistantChatWidget character={character}>
-      <RolePlayText text={greetingText(character)} onLink={onLink} />
+      <RolePlayText text={greetingText(character, cardUserName())} onLink={onLink} />
     </AssistantChatWidget>
   );
 }, sameProps);

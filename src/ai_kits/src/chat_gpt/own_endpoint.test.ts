@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import { CONNECTION_MESSAGES, offeredModels, plainHttpWarning, testConnection } from "./own_endpoint";
+
+type Answer = (() => Response) | "network error";
+
+/** A fetch that answers by request mode: what a CORS-checked request gets, and what a no-cors one gets. */
+function fakeFetch(cors: Answer, noCors: Answer = cors) {
+  const seen: { url: string; auth: string | null; mode: string | undefined }[] = [];
+  const fetch = async (url: string, init?: RequestInit): Promise<Response> => {
+    seen.push({ url, auth: new Headers(init?.headers).get("Authorization"), mode: init?.mode });
+    const answer = init?.mode === "no-cors" ? noCors : cors;
+    if (answer === "network error") throw new TypeError("Failed to fetch");
+    return answer();
+  };
+  return { fetch, seen };
+}
+
+const json =
+  (body: unknown, status = 200) =>
+  () =>
+    new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+const text =
+  (body: string, status = 200) =>
+  () =>
+    new Response(body, { status });
+
+describe("testConnection", () => {
+  it.each([
+    { name: "an unreachable server", cors: "network error", noCors: "network error", problem: "unreachable" },
+    { name: "a server without CORS headers", cors: "network error", noCors: text(""), problem: "blocked" },
+    { name: "a refused key", cors: json({ error: "bad key" }, 401), problem: "key" },
+    { name: "a forbidden key", cors: json({ error: "no" }, 403), problem: "key" },
+    { name: "a server without models", cors: json({ object: "list", data: [] }), problem: "noModels" },
+    { name: "a web page", cors: text("<html></html>"), problem: "notChat" },
+    { name: "a 404", cors: text("nope", 404), problem: "notChat" },
+    { name: "JSON of another shape", cors: json({ models: ["a"] }), problem: "notChat" },
+  ] as const)("$name: $problem", async ({ cors, noCors, problem }) => {
+    const { fetch } = fakeFetch(cors as Answer, (noCors ?? cors) as Answer);
+    const report = await testConnection("http://localhost:11434/v1", { fetch });
+    expect(report).toEqual({ ok: false, problem, message: CONNECTION_MESSAGES[problem] });
+  });
+
+  it("lists the models with their context windows and sends the key as a bearer token", async () => {
+    const { fetch, seen } = fakeFetch(
+      json({ data: [{ id: "llama3.2", context_length: 131072 }, { id: "qwen" }, { id: "" }, "junk"] }),
+    );
+    const report = await testConnection("http://localhost:11434/v1/", { fetch, apiKey: "sk-test" });
+    expect(report).toEqual({
+      ok: true,
+      models: [
+        { id: "llama3.2", contextTokens: 131072 },
+        { id: "qwen", contextTokens: null },
+      ],
+      message: "Connected: the server offers 2 models.",
+    });
+    expect(seen).toEqual([
+      { url: "http://localhost:11434/v1/models", auth: "Bearer sk-test", mode: undefined },
+    ]);
+  });
+
+  it("refuses what is not an address without asking anything", async () => {
+    const { fetch, seen } = fakeFetch(json({ data: [] }));
+    expect(await testConnection("localhost:11434", { fetch })).toMatchObject({
+      ok: false,
+      problem: "address",
+    });
+    expect(seen).toEqual([]);
+  });
+});
+
+describe("offeredModels", () => {
+  it.each([
+    { entry: { id: "a", max_model_len: 32768 }, context: 32768 },
+    { entry: { id: "a", meta: { n_ctx_train: 4096 } }, context: 4096 },
+    { entry: { id: "a", context_length: -1 }, context: null },
+  ])("reads the context window of $entry", ({ entry, context }) => {
+    expect(offeredModels({ data: [entry] })).toEqual([{ id: "a", contextTokens: context }]);
+  });
+});
+
+describe("plainHttpWarning", () => {
+  it.each([
+    ["http://localhost:11434/v1", false],
+    ["http://192.168.1.4:1234/v1", false],
+    ["https://api.example.com/v1", false],
+    ["http://api.example.com/v1", true],
+  ])("%s warns: %s", (url, warns) => {
+    expect(plainHttpWarning(url) !== null).toBe(warns);
+  });
+});

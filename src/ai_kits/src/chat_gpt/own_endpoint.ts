@@ -1,0 +1,149 @@
+import { isLocalAddress, normalizeBaseUrl } from "../../../core/domain/entity/model_settings";
+
+/** A model the endpoint offers, with its context window when the endpoint tells it. */
+export interface OfferedModel {
+  readonly id: string;
+  readonly contextTokens: number | null;
+}
+
+export type ConnectionProblem = "address" | "unreachable" | "blocked" | "key" | "noModels" | "notChat";
+
+export type ConnectionReport =
+  | { readonly ok: true; readonly models: readonly OfferedModel[]; readonly message: string }
+  | { readonly ok: false; readonly problem: ConnectionProblem; readonly message: string };
+
+/** What fixes a browser's refusal on the common local servers (they answer without CORS headers by default). */
+export const CORS_ADVICE =
+  'Allow this app\'s address on the server: for Ollama set OLLAMA_ORIGINS (for example OLLAMA_ORIGINS=*) and restart it; in LM Studio turn on "Enable CORS" in the server settings; start vLLM with --allowed-origins; the llama.cpp server allows it already.';
+
+export const CONNECTION_MESSAGES: Record<ConnectionProblem, string> = {
+  address:
+    "That is not a web address. Type it with http:// or https://, for example http://localhost:11434/v1.",
+  unreachable:
+    "Nothing answers at this address. Check that the server is running, that the address and port are right, and that this device can reach it.",
+  blocked: `The server answers, but the browser does not let this app read its answers (CORS). ${CORS_ADVICE}`,
+  key: "The server refused the API key. Check the key, or leave it empty for a server that needs none.",
+  noModels: "The server answers but offers no models. Load or download a model on it, then test again.",
+  notChat:
+    "This address does not answer like an OpenAI-compatible server. Check the address: it usually ends in /v1.",
+};
+
+type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface ConnectionOptions {
+  readonly apiKey?: string | null;
+  readonly fetch?: FetchLike;
+  /** How long each probe may take. */
+  readonly timeoutMs?: number;
+}
+
+function authHeaders(apiKey: string | null | undefined): Headers {
+  const headers = new Headers({ Accept: "application/json" });
+  if (apiKey) headers.set("Authorization", `Bearer ${apiKey}`);
+  return headers;
+}
+
+function positiveInt(value: unknown): number | null {
+  return typeof value === "number" && Number.isInteger(value) && value > 0 ? value : null;
+}
+
+/** The context window where common servers state it in their model list. */
+function contextTokensOf(entry: Record<string, unknown>): number | null {
+  const meta =
+    typeof entry.meta === "object" && entry.meta !== null ? (entry.meta as Record<string, unknown>) : {};
+  return (
+    positiveInt(entry.context_length) ??
+    positiveInt(entry.max_model_len) ??
+    positiveInt(entry.max_context_length) ??
+    positiveInt(entry.context_window) ??
+    positiveInt(meta.n_ctx) ??
+    positiveInt(meta.n_ctx_train)
+  );
+}
+
+/** The models of an OpenAI-compatible `GET /models` answer; null when the answer is not of that form. */
+export function offeredModels(decoded: unknown): OfferedModel[] | null {
+  if (typeof decoded !== "object" || decoded === null) return null;
+  const data = (decoded as Record<string, unknown>).data;
+  if (!Array.isArray(data)) return null;
+  const models: OfferedModel[] = [];
+  for (const item of data) {
+    if (typeof item !== "object" || item === null) continue;
+    const entry = item as Record<string, unknown>;
+    if (typeof entry.id !== "string" || entry.id.trim() === "") continue;
+    models.push({ id: entry.id, contextTokens: contextTokensOf(entry) });
+  }
+  return models;
+}
+
+async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    return await run(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Asks the endpoint for its models and says in plain words what is wrong when that fails. A browser does not
+ * tell a refused cross-origin answer from an unreachable server, so a failed request is tried once more
+ * without reading its answer (`no-cors`): when that one arrives, the server is there and CORS is the reason.
+ */
+export async function testConnection(
+  baseUrlText: string,
+  options: ConnectionOptions = {},
+): Promise<ConnectionReport> {
+  const fetchImpl: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const timeoutMs = options.timeoutMs ?? 8000;
+  const fail = (problem: ConnectionProblem): ConnectionReport => ({
+    ok: false,
+    problem,
+    message: CONNECTION_MESSAGES[problem],
+  });
+  const baseUrl = normalizeBaseUrl(baseUrlText);
+  if (baseUrl === null) return fail("address");
+  const url = `${baseUrl}/models`;
+
+  let response: Response;
+  try {
+    response = await withTimeout(timeoutMs, (signal) =>
+      fetchImpl(url, { method: "GET", headers: authHeaders(options.apiKey), signal }),
+    );
+  } catch {
+    const reachable = await withTimeout(timeoutMs, (signal) =>
+      fetchImpl(url, { method: "GET", mode: "no-cors", signal }).then(
+        () => true,
+        () => false,
+      ),
+    );
+    return fail(reachable ? "blocked" : "unreachable");
+  }
+  if (response.status === 401 || response.status === 403) {
+    await response.body?.cancel();
+    return fail("key");
+  }
+  if (!response.ok) {
+    await response.body?.cancel();
+    return fail("notChat");
+  }
+  let decoded: unknown;
+  try {
+    decoded = await response.json();
+  } catch {
+    return fail("notChat");
+  }
+  const models = offeredModels(decoded);
+  if (models === null) return fail("notChat");
+  if (models.length === 0) return fail("noModels");
+  const count = models.length === 1 ? "1 model" : `${models.length} models`;
+  return { ok: true, models, message: `Connected: the server offers ${count}.` };
+}
+
+/** A warning for plain http to an address outside this device and the local network, else null. */
+export function plainHttpWarning(baseUrlText: string): string | null {
+  const baseUrl = normalizeBaseUrl(baseUrlText);
+  if (baseUrl === null || !baseUrl.startsWith("http:") || isLocalAddress(baseUrl)) return null;
+  return "This address is not on your device or local network and uses plain http: your messages and key would travel unencrypted. Use https if the server offers it.";
+}

@@ -1,0 +1,403 @@
+import { useEffect, useId, useState } from "react";
+import { AppNavigator } from "../../../app/config/app_router";
+import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
+import { useWatchedQuery } from "../../../base_state_management/sources/use_watched_query";
+import type { UserSettingsSnapshot } from "../../../core/data/local/user_settings";
+import {
+  CONTEXT_TOKENS_RANGE,
+  LOCAL_SERVER_PRESETS,
+  MAX_REPLY_TOKENS_RANGE,
+  type ModelSettings,
+  type ModelSource,
+  normalizeBaseUrl,
+  TEMPERATURE_RANGE,
+} from "../../../core/domain/entity/model_settings";
+import { errorText } from "../../../utils/extension/app_exception";
+import { AppAppBar } from "../../../utils/widget/app_app_bar";
+import {
+  type ConnectionReport,
+  type OfferedModel,
+  ownEndpointThroughPlatform,
+  plainHttpWarning,
+  testOwnEndpoint,
+  userSettings,
+  watchUserSettings,
+} from "../data/user_settings_data";
+import styles from "./settings_form.module.css";
+
+interface Draft {
+  source: ModelSource;
+  baseUrl: string;
+  model: string;
+  temperature: string;
+  maxReplyTokens: string;
+  contextTokens: string;
+  /** A key typed now; the stored one is never shown. */
+  apiKey: string;
+}
+
+function draftOf(settings: ModelSettings): Draft {
+  return {
+    source: settings.source,
+    baseUrl: settings.own.baseUrl,
+    model: settings.own.model,
+    temperature: String(settings.own.temperature),
+    maxReplyTokens: String(settings.own.maxReplyTokens),
+    contextTokens: String(settings.own.contextTokens),
+    apiKey: "",
+  };
+}
+
+type Problems = Partial<
+  Record<"baseUrl" | "model" | "temperature" | "maxReplyTokens" | "contextTokens", string>
+>;
+
+function numberIn(text: string, range: { min: number; max: number }, integer: boolean): number | null {
+  const value = Number(text.trim());
+  if (text.trim() === "" || !Number.isFinite(value) || (integer && !Number.isInteger(value))) return null;
+  return value >= range.min && value <= range.max ? value : null;
+}
+
+/** The settings the draft stands for, or what is wrong with it. */
+function readDraft(draft: Draft): { settings: ModelSettings } | { problems: Problems } {
+  const problems: Problems = {};
+  const baseUrl = normalizeBaseUrl(draft.baseUrl);
+  const temperature = numberIn(draft.temperature, TEMPERATURE_RANGE, false);
+  const maxReplyTokens = numberIn(draft.maxReplyTokens, MAX_REPLY_TOKENS_RANGE, true);
+  const contextTokens = numberIn(draft.contextTokens, CONTEXT_TOKENS_RANGE, true);
+  if (draft.source === "own") {
+    if (baseUrl === null)
+      problems.baseUrl = "Type the server's address, for example http://localhost:11434/v1.";
+    if (draft.model.trim() === "") problems.model = "Choose or type the model to use.";
+    if (temperature === null) problems.temperature = "A number from 0 to 2.";
+    if (maxReplyTokens === null) problems.maxReplyTokens = "A whole number from 16 to 32768.";
+    if (contextTokens === null) problems.contextTokens = "A whole number from 512 to 2000000.";
+  }
+  if (Object.keys(problems).length > 0) return { problems };
+  return {
+    settings: {
+      source: draft.source,
+      own: {
+        baseUrl: baseUrl ?? draft.baseUrl.trim(),
+        model: draft.model.trim(),
+        temperature: temperature ?? 0.8,
+        maxReplyTokens: maxReplyTokens ?? 512,
+        contextTokens: contextTokens ?? 8192,
+      },
+    },
+  };
+}
+
+function Field({
+  label,
+  value,
+  onChange,
+  problem,
+  type = "text",
+  placeholder,
+  inputMode,
+  autoComplete = "off",
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  problem?: string;
+  type?: "text" | "password" | "url";
+  placeholder?: string;
+  inputMode?: "decimal" | "numeric" | "url";
+  autoComplete?: string;
+}) {
+  const id = useId();
+  return (
+    <div className={styles.field}>
+      <label className={styles.label} htmlFor={id}>
+        {label}
+      </label>
+      <input
+        id={id}
+        className={styles.input}
+        type={type}
+        value={value}
+        placeholder={placeholder}
+        inputMode={inputMode}
+        autoComplete={autoComplete}
+        autoCapitalize="off"
+        spellCheck={false}
+        aria-invalid={problem ? true : undefined}
+        aria-describedby={problem ? `${id}-problem` : undefined}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {problem ? (
+        <span id={`${id}-problem`} className={styles.error}>
+          {problem}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+function OwnEndpointForm({
+  draft,
+  update,
+  problems,
+  hasApiKey,
+}: {
+  draft: Draft;
+  update: (change: Partial<Draft>) => void;
+  problems: Problems;
+  hasApiKey: boolean;
+}) {
+  const [testing, setTesting] = useState(false);
+  const [report, setReport] = useState<ConnectionReport>();
+  const [models, setModels] = useState<readonly OfferedModel[]>([]);
+  const modelListId = useId();
+  const warning = plainHttpWarning(draft.baseUrl);
+
+  const runTest = async () => {
+    setTesting(true);
+    setReport(undefined);
+    try {
+      const result = await testOwnEndpoint(draft.baseUrl, draft.apiKey);
+      setReport(result);
+      if (result.ok) {
+        setModels(result.models);
+        const first = result.models[0];
+        const known = result.models.find((m) => m.id === draft.model);
+        const chosen = known ?? first;
+        update({
+          model: known || draft.model.trim() === "" ? (chosen?.id ?? draft.model) : draft.model,
+          contextTokens: chosen?.contextTokens ? String(chosen.contextTokens) : draft.contextTokens,
+        });
+      }
+    } catch (error) {
+      setReport({ ok: false, problem: "unreachable", message: errorText(error) });
+    } finally {
+      setTesting(false);
+    }
+  };
+
+  const removeKey = async () => {
+    await userSettings().saveApiKey("");
+    update({ apiKey: "" });
+  };
+
+  return (
+    <>
+      <p className={styles.label}>Local servers</p>
+      <ul className={styles.presets} aria-label="Local servers">
+        {LOCAL_SERVER_PRESETS.map((preset) => (
+          <li key={preset.name}>
+            <button
+              type="button"
+              className={styles.chip}
+              aria-label={`${preset.name}: ${preset.baseUrl}`}
+              onClick={() => update({ baseUrl: preset.baseUrl })}
+            >
+              {preset.name}
+            </button>
+          </li>
+        ))}
+      </ul>
+      <Field
+        label="Address"
+        type="url"
+        inputMode="url"
+        value={draft.baseUrl}
+        placeholder="http://localhost:11434/v1"
+        problem={problems.baseUrl}
+        onChange={(baseUrl) => update({ baseUrl })}
+      />
+      {warning ? (
+        <p className={styles.warning} role="note">
+          {warning}
+        </p>
+      ) : null}
+      <Field
+        label="API key (optional)"
+        type="password"
+        value={draft.apiKey}
+        placeholder={
+          hasApiKey ? "A key is stored; type a new one to replace it" : "Leave empty if none is needed"
+        }
+        autoComplete="new-password"
+        onChange={(apiKey) => update({ apiKey })}
+      />
+      <p className={styles.note}>
+        {ownEndpointThroughPlatform()
+          ? "The key stays on this phone, in its secure storage. It is sent only to this address, never to our service, and a backup leaves it out."
+          : "The key stays in this browser's storage for this app, which the browser keeps like the site's other data. It is sent only to this address, never to our service, and a backup leaves it out."}
+      </p>
+      {hasApiKey ? (
+        <div className={styles.actions}>
+          <span className={styles.label}>A key is stored.</span>
+          <button type="button" className={styles.secondary} onClick={() => void removeKey()}>
+            Remove key
+          </button>
+        </div>
+      ) : null}
+      <div className={styles.actions}>
+        <button type="button" className={styles.secondary} disabled={testing} onClick={() => void runTest()}>
+          {testing ? "Testing…" : "Test connection"}
+        </button>
+      </div>
+      <div role="status" aria-live="polite">
+        {report ? (
+          <p className={`${styles.status} ${report.ok ? styles.ok : styles.problem}`}>{report.message}</p>
+        ) : null}
+      </div>
+      {models.length > 0 ? (
+        <div className={styles.field}>
+          <label className={styles.label} htmlFor={modelListId}>
+            Model
+          </label>
+          <select
+            id={modelListId}
+            className={styles.input}
+            value={models.some((m) => m.id === draft.model) ? draft.model : ""}
+            onChange={(event) => {
+              const model = models.find((m) => m.id === event.target.value);
+              if (!model) return;
+              update({
+                model: model.id,
+                contextTokens: model.contextTokens ? String(model.contextTokens) : draft.contextTokens,
+              });
+            }}
+          >
+            <option value="" disabled>
+              Choose a model
+            </option>
+            {models.map((model) => (
+              <option key={model.id} value={model.id}>
+                {model.id}
+              </option>
+            ))}
+          </select>
+        </div>
+      ) : null}
+      <Field
+        label={models.length > 0 ? "Model name (or type another)" : "Model name"}
+        value={draft.model}
+        placeholder="llama3.2"
+        problem={problems.model}
+        onChange={(model) => update({ model })}
+      />
+      <div className={styles.row}>
+        <Field
+          label="Temperature"
+          inputMode="decimal"
+          value={draft.temperature}
+          problem={problems.temperature}
+          onChange={(temperature) => update({ temperature })}
+        />
+        <Field
+          label="Longest reply (tokens)"
+          inputMode="numeric"
+          value={draft.maxReplyTokens}
+          problem={problems.maxReplyTokens}
+          onChange={(maxReplyTokens) => update({ maxReplyTokens })}
+        />
+      </div>
+      <Field
+        label="Context window (tokens)"
+        inputMode="numeric"
+        value={draft.contextTokens}
+        problem={problems.contextTokens}
+        onChange={(contextTokens) => update({ contextTokens })}
+      />
+      <p className={styles.note}>
+        How much of a conversation the model can read at once. Filled in from the server when it tells it.
+      </p>
+    </>
+  );
+}
+
+function ModelForm({ snapshot }: { snapshot: UserSettingsSnapshot }) {
+  const [draft, setDraft] = useState<Draft>(() => draftOf(snapshot.model));
+  const [problems, setProblems] = useState<Problems>({});
+  const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<string>();
+  const update = (change: Partial<Draft>) => setDraft((previous) => ({ ...previous, ...change }));
+  const sourceName = useId();
+
+  const save = async () => {
+    const read = readDraft(draft);
+    if ("problems" in read) {
+      setProblems(read.problems);
+      return;
+    }
+    setProblems({});
+    setSaving(true);
+    setFailure(undefined);
+    try {
+      if (draft.apiKey.trim() !== "") await userSettings().saveApiKey(draft.apiKey);
+      await userSettings().saveModel(read.settings);
+      AppNavigator.instance.pop();
+    } catch (error) {
+      setFailure(`Not saved: ${errorText(error)}`);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <>
+      <div className={styles.body}>
+        <fieldset className={styles.group}>
+          <legend className={styles.legend}>Replies come from</legend>
+          {(
+            [
+              ["service", "The app's service"],
+              ["own", "My own model (an OpenAI-compatible server)"],
+            ] as const
+          ).map(([source, label]) => (
+            <label key={source} className={styles.choice}>
+              <input
+                type="radio"
+                name={sourceName}
+                value={source}
+                checked={draft.source === source}
+                onChange={() => update({ source })}
+              />
+              <span>{label}</span>
+            </label>
+          ))}
+        </fieldset>
+        {draft.source === "own" ? (
+          <OwnEndpointForm draft={draft} update={update} problems={problems} hasApiKey={snapshot.hasApiKey} />
+        ) : (
+          <p className={styles.note}>Replies come from the app's own service. Nothing to set up.</p>
+        )}
+        {failure ? (
+          <p className={`${styles.status} ${styles.problem}`} role="alert">
+            {failure}
+          </p>
+        ) : null}
+      </div>
+      <div className={styles.footer}>
+        <button type="button" className={styles.primary} disabled={saving} onClick={() => void save()}>
+          Save
+        </button>
+      </div>
+    </>
+  );
+}
+
+/** Where replies come from: the app's service, or the user's own OpenAI-compatible endpoint. */
+export function ModelSettingsPage() {
+  const snapshot = useWatchedQuery(watchUserSettings, "ModelSettingsPage");
+  useScreenEvent();
+  const [shown, setShown] = useState<UserSettingsSnapshot>();
+  // The form starts from the settings as loaded; later changes (a removed key) update only what they touch.
+  useEffect(() => {
+    if (snapshot)
+      setShown((previous) => (previous ? { ...previous, hasApiKey: snapshot.hasApiKey } : snapshot));
+  }, [snapshot]);
+  return (
+    <main className={styles.page} aria-label="Model">
+      <AppAppBar title="Model" />
+      {shown ? <ModelForm snapshot={shown} /> : null}
+    </main>
+  );
+}
+
+export default ModelSettingsPage;
