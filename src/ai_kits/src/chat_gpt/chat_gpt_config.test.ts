@@ -11,7 +11,10 @@ describe("ChatGPTConfig.fromJson", () => {
       renderApiConfig: { ...render, body: {} },
       externalApiConfig: null,
       shouldUseRenderApi: true,
+      contextTokens: 8192,
+      replyTokens: 1024,
     });
+    expect(config.requestBudgetTokens).toBe(7168);
   });
 
   it("reads and writes every member, in the member order", () => {
@@ -19,10 +22,18 @@ describe("ChatGPTConfig.fromJson", () => {
       renderApiConfig: { ...render, body: { model: "m", temperature: 1.2 } },
       externalApiConfig: { ...external, resultJsonKey: "answer" },
       shouldUseRenderApi: false,
+      contextTokens: 32768,
+      replyTokens: 2048,
     };
     const written = ChatGPTConfig.fromJson(json).toJson();
     expect(written).toEqual(json);
-    expect(Object.keys(written)).toEqual(["renderApiConfig", "externalApiConfig", "shouldUseRenderApi"]);
+    expect(Object.keys(written)).toEqual([
+      "renderApiConfig",
+      "externalApiConfig",
+      "shouldUseRenderApi",
+      "contextTokens",
+      "replyTokens",
+    ]);
     expect(Object.keys(written.renderApiConfig)).toEqual(["hostUrl", "headers", "body"]);
     expect(Object.keys(written.externalApiConfig ?? {})).toEqual([
       "hostUrl",
@@ -84,6 +95,21 @@ describe("ChatGPTConfig.fromJson", () => {
       name: "external resultJsonKey a number",
       json: { renderApiConfig: render, externalApiConfig: { ...external, resultJsonKey: 2 } },
       message: 'ExternalApiConfig: "resultJsonKey" must be a text or null',
+    },
+    {
+      name: "contextTokens a fraction",
+      json: { renderApiConfig: render, contextTokens: 4096.5 },
+      message: 'ChatGPTConfig: "contextTokens" must be a whole number above 0 or null, got number',
+    },
+    {
+      name: "replyTokens a text",
+      json: { renderApiConfig: render, replyTokens: "512" },
+      message: 'ChatGPTConfig: "replyTokens" must be a whole number above 0 or null, got string',
+    },
+    {
+      name: "no room left for the request",
+      json: { renderApiConfig: render, contextTokens: 2048, replyTokens: 2048 },
+      message: '"replyTokens" (2048) must be less than "contextTokens" (2048)',
     },
   ])("rejects $name, naming the member", ({ json, message }) => {
     expect(() => ChatGPTConfig.fromJson(json)).toThrow(message);

@@ -1,3 +1,4 @@
+import { AppException } from "../../../utils/extension/app_exception";
 import { JsonMembers, type JsonObject } from "./json_value";
 
 /** The render endpoint: it answers with the reply under "result". */
@@ -54,13 +55,33 @@ export class ExternalApiConfig {
   }
 }
 
+/** The context length assumed when the configuration names none: a common size of small local models. */
+export const DEFAULT_CONTEXT_TOKENS = 8192;
+/** The part of the context kept free for the reply when the configuration names none. */
+export const DEFAULT_REPLY_TOKENS = 1024;
+
 /** The chat configuration, read from the remote configuration key `chatGPTConfig`. */
 export class ChatGPTConfig {
   constructor(
     readonly renderApiConfig: RenderApiConfig,
     readonly externalApiConfig: ExternalApiConfig | null = null,
     readonly shouldUseRenderApi: boolean = true,
-  ) {}
+    /** The model's context length in tokens, as the shared estimate counts them. */
+    readonly contextTokens: number = DEFAULT_CONTEXT_TOKENS,
+    /** Tokens of the context left for the reply; a request holds at most the rest. */
+    readonly replyTokens: number = DEFAULT_REPLY_TOKENS,
+  ) {
+    if (replyTokens >= contextTokens) {
+      throw new AppException(
+        `ChatGPTConfig: "replyTokens" (${replyTokens}) must be less than "contextTokens" (${contextTokens})`,
+      );
+    }
+  }
+
+  /** The most tokens one request may carry: the context less the room for the reply. */
+  get requestBudgetTokens(): number {
+    return this.contextTokens - this.replyTokens;
+  }
 
   /** Throws an error naming the member when one is missing or of the wrong type. */
   static fromJson(json: unknown): ChatGPTConfig {
@@ -72,6 +93,8 @@ export class ChatGPTConfig {
       render,
       externalJson === null ? null : ExternalApiConfig.fromJson(externalJson),
       members.optionalBoolean("shouldUseRenderApi") ?? true,
+      members.optionalPositiveInteger("contextTokens") ?? DEFAULT_CONTEXT_TOKENS,
+      members.optionalPositiveInteger("replyTokens") ?? DEFAULT_REPLY_TOKENS,
     );
   }
 
@@ -79,11 +102,15 @@ export class ChatGPTConfig {
     renderApiConfig: ReturnType<RenderApiConfig["toJson"]>;
     externalApiConfig: ReturnType<ExternalApiConfig["toJson"]> | null;
     shouldUseRenderApi: boolean;
+    contextTokens: number;
+    replyTokens: number;
   } {
     return {
       renderApiConfig: this.renderApiConfig.toJson(),
       externalApiConfig: this.externalApiConfig?.toJson() ?? null,
       shouldUseRenderApi: this.shouldUseRenderApi,
+      contextTokens: this.contextTokens,
+      replyTokens: this.replyTokens,
     };
   }
 }

@@ -7,7 +7,7 @@ import { AIKits } from "../../ai_kits";
 import type { AIKitsAnalysisMixin } from "../ai_kits_analysis_mixin";
 import { PromptingEntity } from "../database/prompting_entity";
 import { ChatGPTConfig } from "./chat_gpt_config";
-import { ChatGPTService, EXTERNAL_TIMEOUT_MS } from "./chat_gpt_service";
+import { ChatGPTService, EXTERNAL_TIMEOUT_MS, PROMPT_TOO_LONG_MESSAGE } from "./chat_gpt_service";
 
 class RecordingAnalysis implements AIKitsAnalysisMixin {
   readonly events: string[] = [];
@@ -38,6 +38,8 @@ function configure(json: {
   render?: object;
   external?: object | null;
   shouldUseRenderApi?: boolean | null;
+  contextTokens?: number;
+  replyTokens?: number;
 }): void {
   service.init(
     ChatGPTConfig.fromJson({
@@ -47,6 +49,8 @@ function configure(json: {
           ? null
           : { hostUrl: `${external.url}/external`, headers: {}, params: {}, ...json.external },
       shouldUseRenderApi: json.shouldUseRenderApi ?? null,
+      contextTokens: json.contextTokens ?? null,
+      replyTokens: json.replyTokens ?? null,
     }),
   );
 }
@@ -214,6 +218,70 @@ describe("promptAnChat request body and headers", () => {
       "[ApiService] Prompt An Chat: the prompt",
       "[ApiService] Prompting result: the reply",
     ]);
+  });
+});
+
+describe("promptAnChat within the context budget", () => {
+  // Each earlier exchange is 30 tokens (two messages of 30 letters); the budget is 150 tokens.
+  const earlier = Array.from({ length: 8 }, (_, i) =>
+    exchange(`${"abcdefgh"[i]}`.repeat(30), "r".repeat(30)),
+  );
+  const budget = { contextTokens: 200, replyTokens: 50 };
+  const sentPrompts = (upstream: FakeUpstream, at: number) =>
+    (
+      (upstream.received[at]?.json as { messages?: { role: string; content: string }[] } | undefined)
+        ?.messages ?? []
+    )
+      .filter((message) => message.role === "user")
+      .map((message) => message.content[0]);
+  const overflow: ScriptedReply = {
+    status: 400,
+    json: { error: { message: "too long", type: "invalid_request_error", code: "context_length_exceeded" } },
+  };
+
+  it("sends the opening exchange, then the newest that fit, then the prompt", async () => {
+    configure({ external: null, ...budget });
+    render.script({ json: { result: "ok" } });
+    await service.promptAnChat(earlier, exchange("new"));
+    // 150 less the prompt's 11 leaves room for four exchanges: the opening and the three newest.
+    expect(sentPrompts(render, 0)).toEqual(["a", "f", "g", "h", "n"]);
+  });
+
+  it.each([
+    { name: "the render endpoint's context error code", endpoint: "render" as const, reply: overflow },
+    {
+      name: "a local server's context error text, given with a 500",
+      endpoint: "external" as const,
+      reply: { status: 500, json: { error: { message: "Context size has been exceeded." } } },
+    },
+  ])("after $name, tries once more with half the budget", async ({ endpoint, reply }) => {
+    configure({ ...budget, shouldUseRenderApi: endpoint === "render" });
+    const upstream = endpoint === "render" ? render : external;
+    upstream.script(reply, endpoint === "render" ? { json: { result: "shorter" } } : { content: "shorter" });
+    const answered = await service.promptAnChat(earlier, exchange("new"));
+    expect(answered.result).toBe("shorter");
+    expect(sentPrompts(upstream, 0)).toEqual(["a", "f", "g", "h", "n"]);
+    // Half of 150 is 75: the prompt's 11, the opening's 30 and the newest's 30.
+    expect(sentPrompts(upstream, 1)).toEqual(["a", "h", "n"]);
+    const [request, failed] = endpoint === "render" ? renderFailed : externalFailed;
+    expect(analysis.events).toEqual([request, failed, request]);
+  });
+
+  it("a second context error ends in the usual failure, without a third try", async () => {
+    configure({ external: null, ...budget });
+    render.script({ ...overflow, times: 3 });
+    await expect(service.promptAnChat(earlier, exchange("new"))).rejects.toThrow(appTexts.noReply);
+    expect(render.received).toHaveLength(2);
+  });
+
+  it("a prompt over the budget on its own is not sent", async () => {
+    configure({ external: null, ...budget });
+    const long = exchange("word ".repeat(200));
+    expect(service.fitsAlone(long)).toBe(false);
+    expect(service.fitsAlone(exchange("new"))).toBe(true);
+    await expect(service.promptAnChat(earlier, long)).rejects.toThrow(PROMPT_TOO_LONG_MESSAGE);
+    expect(render.received).toHaveLength(0);
+    expect(analysis.events).toEqual([]);
   });
 });
 

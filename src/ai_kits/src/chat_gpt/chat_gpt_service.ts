@@ -9,10 +9,12 @@ import { AppException, errorText } from "../../../utils/extension/app_exception"
 import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog, devLogText } from "../../../utils/extension/dev_log";
 import { aiKitsAnalysis } from "../ai_kits_analysis_mixin";
-import { type PromptingEntity, replyTextOf } from "../database/prompting_entity";
+import type { PromptingEntity } from "../database/prompting_entity";
 import type { ChatGPTConfig, ExternalApiConfig, RenderApiConfig } from "./chat_gpt_config";
+import { exchangeMessages, promptAloneTokens, selectContext } from "./context_budget";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json_value";
 import { ReplyInterrupted, type ReplyStreamFormat, readReplyStream } from "./reply_stream";
+import { isContextOverflow } from "./token_estimate";
 
 const LOG_NAME = "ApiService";
 /** The longest wait for the user's own endpoint to begin its answer (a whole answer, through the platform's HTTP). */
@@ -31,6 +33,14 @@ const TEMPERATURE = 0.7;
  * out upstream by itself.)
  */
 export const EXTERNAL_TIMEOUT_MS = 60_000;
+export const PROMPT_TOO_LONG_MESSAGE = "This message is too long to send. Please shorten it and try again.";
+
+/** What an endpoint request gives when the endpoint said the request was longer than its model's context. */
+export const CONTEXT_OVERFLOW: unique symbol = Symbol("context overflow");
+type RequestReply = string | null | typeof CONTEXT_OVERFLOW;
+
+/** A failing answer whose body says that the request was longer than the model's context. */
+class ContextOverflowError extends AppException {}
 
 /** For a configuration that asks for a stream: who hears the reply grow, and what stops it. */
 export interface ReplyOptions {
@@ -41,10 +51,11 @@ export interface ReplyOptions {
 }
 
 /**
- * The chat-completion client. It sends the whole conversation with every
- * prompt, to the render endpoint or, when configured so, to the external one,
- * and gives the prompt back with its reply. It stores nothing and keeps no
- * state between prompts apart from the configuration.
+ * The chat-completion client. With every prompt it sends as much of the
+ * conversation as the configured context budget holds (see `selectContext`),
+ * to the render endpoint or, when configured so, to the external one, and
+ * gives the prompt back with its reply. It stores nothing and keeps no state
+ * between prompts apart from the configuration.
  */
 export class ChatGPTService {
   private static _instance?: ChatGPTService;
@@ -90,23 +101,39 @@ export class ChatGPTService {
     if (await proxyCheckPort.get().isProxyActive()) throw new AppException(appTexts.proxyActive);
     const config = this.config();
     const analysis = aiKitsAnalysis();
-
-    const messages = this._getOpenAImessages([...previous, prompt]);
     const external = config.externalApiConfig;
     const own = ownEndpoint();
-    let reply: string | null;
-    try {
-      if (own) reply = await this.promptOwnEndpointRequest(messages, own, options);
-      else
-        reply =
-          config.shouldUseRenderApi || external === null
+    const useRender = config.shouldUseRenderApi || external === null;
+
+    let budget = this.requestBudgetTokens;
+    let reply: string | null = null;
+    for (let attempt = 1; attempt <= 2; attempt += 1) {
+      const selection = selectContext(previous, prompt, budget);
+      if (!selection.ok) {
+        if (attempt === 1) throw new AppException(PROMPT_TOO_LONG_MESSAGE);
+        break;
+      }
+      const messages = this._getOpenAImessages([...selection.exchanges, prompt]);
+      let outcome: RequestReply;
+      try {
+        if (own) outcome = await this.promptOwnEndpointRequest(messages, own, options);
+        else
+          outcome = useRender
             ? await this.promptRenderApiRequest(messages, options)
             : await this.promptExternalApiRequest(messages, options);
-    } catch (interrupted) {
-      if (interrupted instanceof ReplyInterrupted && interrupted.reason === "cut_off") {
-        analysis.sendEvent("error_promptAnChat");
+      } catch (interrupted) {
+        if (interrupted instanceof ReplyInterrupted && interrupted.reason === "cut_off") {
+          analysis.sendEvent("error_promptAnChat");
+        }
+        throw interrupted;
       }
-      throw interrupted;
+      if (outcome !== CONTEXT_OVERFLOW) {
+        reply = outcome;
+        break;
+      }
+      // The model's context is smaller than configured, or the estimate counted low: once, send less.
+      devLog(LOG_NAME, `The endpoint found ${selection.tokens} estimated tokens too long`);
+      budget = Math.floor(budget / 2);
     }
 
     if (reply === null) {
@@ -117,11 +144,27 @@ export class ChatGPTService {
     return prompt.copyWith({ result: reply });
   }
 
-  /** The reply text of the render endpoint, or null when none was obtained. */
+  /** The most estimated tokens one request may carry, by the configuration. */
+  get requestBudgetTokens(): number {
+    const own = ownEndpoint();
+    // The user's own model: its context window less the room for its longest reply (half the window at least).
+    if (own) return Math.max(own.contextTokens - own.maxReplyTokens, Math.floor(own.contextTokens / 2));
+    return this.config().requestBudgetTokens;
+  }
+
+  /** Whether a prompt is short enough to be sent at all, alone, within the configured budget. */
+  fitsAlone(prompt: PromptingEntity): boolean {
+    return promptAloneTokens(prompt) <= this.requestBudgetTokens;
+  }
+
+  /**
+   * The reply text of the render endpoint, null when none was obtained, or
+   * `CONTEXT_OVERFLOW` when the endpoint refused the request as too long.
+   */
   async promptRenderApiRequest(
     messages: readonly ChatMessage[],
     options: ReplyOptions = {},
-  ): Promise<string | null> {
+  ): Promise<RequestReply> {
     const analysis = aiKitsAnalysis();
     const render: RenderApiConfig = this.config().renderApiConfig;
     analysis.sendEvent("prompt_render_request");
@@ -148,15 +191,15 @@ export class ChatGPTService {
       if (stoppedReply(error)) throw error;
       analysis.sendEvent("error_promptRenderApiRequest");
       if (error instanceof ReplyInterrupted) throw error;
-      return null;
+      return error instanceof ContextOverflowError ? CONTEXT_OVERFLOW : null;
     }
   }
 
-  /** The reply text of the external endpoint, or null when none was obtained. */
+  /** As `promptRenderApiRequest`, for the external endpoint. */
   async promptExternalApiRequest(
     messages: readonly ChatMessage[],
     options: ReplyOptions = {},
-  ): Promise<string | null> {
+  ): Promise<RequestReply> {
     const analysis = aiKitsAnalysis();
     const external: ExternalApiConfig | null = this.config().externalApiConfig;
     analysis.sendEvent("prompt_rapid_request");
@@ -190,7 +233,7 @@ export class ChatGPTService {
       if (stoppedReply(error)) throw error;
       analysis.sendEvent("error_promptRapidApiRequest");
       if (error instanceof ReplyInterrupted) throw error;
-      return null;
+      return error instanceof ContextOverflowError ? CONTEXT_OVERFLOW : null;
     }
   }
 
@@ -204,7 +247,7 @@ export class ChatGPTService {
     messages: readonly ChatMessage[],
     own: OwnEndpointSettings,
     options: ReplyOptions = {},
-  ): Promise<string | null> {
+  ): Promise<RequestReply> {
     const analysis = aiKitsAnalysis();
     analysis.sendEvent("prompt_rapid_request");
     try {
@@ -249,19 +292,13 @@ export class ChatGPTService {
       if (stoppedReply(error)) throw error;
       analysis.sendEvent("error_promptRapidApiRequest");
       if (error instanceof ReplyInterrupted) throw error;
-      return null;
+      return error instanceof ContextOverflowError ? CONTEXT_OVERFLOW : null;
     }
   }
 
   /** A user message per record, followed by an assistant message (its chosen reply) where the record has one. */
   _getOpenAImessages(records: readonly PromptingEntity[]): ChatMessage[] {
-    const messages: ChatMessage[] = [];
-    for (const record of records) {
-      messages.push({ role: "user", content: record.prompt });
-      const reply = replyTextOf(record);
-      if (reply !== null) messages.push({ role: "assistant", content: reply });
-    }
-    return messages;
+    return records.flatMap(exchangeMessages);
   }
 
   private config(): ChatGPTConfig {
@@ -295,7 +332,9 @@ function stoppedReply(error: unknown): boolean {
 }
 
 /**
- * POSTs the body as JSON, within `timeoutMs` when given (the body's reading included). A failing status throws; a JSON reply is decoded, an
+ * POSTs the body as JSON, within `timeoutMs` when given (the body's reading
+ * included). A failing status throws (a `ContextOverflowError` when its body
+ * says the request was too long for the model); a JSON reply is decoded, an
  * empty one decodes to null, and a reply that does not declare JSON stays text.
  * When the body asks for a stream, an event-stream answer is read as it comes,
  * in the given format, and gives a `StreamedReply`.
@@ -367,8 +406,10 @@ async function postJsonWith(
     throw error;
   }
   if (response.status < 200 || response.status > 299) {
-    await response.body?.cancel();
-    throw new AppException(`the endpoint answered with status ${response.status}`);
+    const failure = `the endpoint answered with status ${response.status}`;
+    const text = response.status >= 400 ? await response.text().catch(() => "") : "";
+    if (isContextOverflow(text)) throw new ContextOverflowError(`${failure}: the request is too long`);
+    throw new AppException(failure);
   }
   if (
     streaming &&

@@ -59,6 +59,14 @@ export class JsonMembers {
     return value;
   }
 
+  optionalPositiveInteger(member: string): number | null {
+    const value = this.value(member);
+    if (value === undefined || value === null) return null;
+    if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1)
+      fail(this.record, member, "a whole number above 0 or null", value);
+    return value;
+  }
+
   requiredObject(member: string): JsonObject {
     const value = this.value(member);
     if (!isJsonObject(value) || !isJsonValue(value)) fail(this.record, member, "a JSON object", value);

@@ -311,3 +311,61 @@ describe("AIKitsDatabase watching, change by change", () => {
     }
   });
 });
+
+describe("AIKitsDatabase reading a request's context", () => {
+  /** Twelve exchanges of "Ada" (prompt and reply of 30 letters: 30 tokens each) among those of "Bo". */
+  async function seededIds(): Promise<number[]> {
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      const entity = new PromptingEntity({
+        rawType: "Ada",
+        prompt: "p".repeat(30),
+        input: `a${i}`,
+        result: i === 5 ? null : "r".repeat(30),
+        hasError: i === 5,
+        createdDate: new Date(i),
+      });
+      ids.push((await db.savePrompt(entity)) as number);
+      await db.savePrompt(exchange("Bo", `b${i}`));
+    }
+    return ids;
+  }
+  const inputs = (list: PromptingEntity[]) => list.map((entity) => entity.input);
+
+  // The reads stop at the first exchange past the budget, so one more than fits comes back; a failed
+  // exchange (a5) counts its prompt alone.
+  it.each([
+    {
+      name: "everything before the last, within a large budget",
+      before: 11,
+      tokens: 10_000,
+      context: ["a0", "a1", "a2", "a3", "a4", "a5", "a6", "a7", "a8", "a9", "a10"],
+    },
+    {
+      name: "the first, then the newest until over the budget",
+      before: 11,
+      tokens: 65,
+      context: ["a0", "a8", "a9", "a10"],
+    },
+    { name: "below a bound in the middle", before: 8, tokens: 65, context: ["a0", "a5", "a6", "a7"] },
+    { name: "with no bound, up to the newest", before: null, tokens: 45, context: ["a0", "a10", "a11"] },
+  ])("$name", async ({ before, tokens, context }) => {
+    const ids = await seededIds();
+    const read = await db.readPromptContext("Ada", before === null ? null : (ids[before] as number), tokens);
+    expect(inputs(read)).toEqual(context);
+  });
+
+  it.each([
+    { name: "a conversation without exchanges", rawType: "Nobody", before: null },
+    { name: "the conversation's first exchange itself", rawType: "Ada", before: "first" as const },
+  ])("gives nothing for $name", async ({ rawType, before }) => {
+    const ids = await seededIds();
+    expect(await db.readPromptContext(rawType, before === "first" ? (ids[0] as number) : null, 1000)).toEqual(
+      [],
+    );
+  });
+
+  it("gives nothing without an open store", async () => {
+    expect(await new AIKitsDatabaseImpl().readPromptContext("Ada", null, 1000)).toEqual([]);
+  });
+});

@@ -2,8 +2,10 @@ import type { Observable } from "rxjs";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
+import { exchangeTokens } from "../chat_gpt/context_budget";
 import { AIKitsDexie } from "./ai_kits_dexie";
 import { watchPromptHistories } from "./prompt_history_watch";
+import { readFirstExchange, readNewestFirst } from "./prompt_reads";
 import type { PromptingEntity } from "./prompting_entity";
 import { fromPromptingRecord, toPromptingRecord } from "./prompting_record";
 
@@ -40,6 +42,19 @@ export abstract class AIKitsDatabase {
   abstract removeAllPromptsByType(rawType: string): void;
   /** Removes the one record with this id (nothing when there is none). Not awaited by callers. */
   abstract removePrompt(id: number): void;
+
+  /**
+   * What a request for the exchange stored under `beforeId` can carry: the
+   * conversation's first exchange, then the newest ones stored before `beforeId`,
+   * read newest first until more than `tokens` estimated tokens are read, all in
+   * conversation order. Its cost follows `tokens`, not the conversation's length.
+   * Empty with no store.
+   */
+  abstract readPromptContext(
+    rawType: string,
+    beforeId: number | null,
+    tokens: number,
+  ): Promise<PromptingEntity[]>;
 }
 
 export class AIKitsDatabaseImpl extends AIKitsDatabase {
@@ -112,6 +127,23 @@ export class AIKitsDatabaseImpl extends AIKitsDatabase {
     runInBackground(LOG_NAME, "removePrompt failed", () =>
       this.enqueue(() => store.PromptingEntity.delete(id)),
     );
+  }
+
+  readPromptContext(rawType: string, beforeId: number | null, tokens: number): Promise<PromptingEntity[]> {
+    const store = this._store;
+    if (!store) return Promise.resolve([]);
+    return this.enqueue(async () => {
+      const first = await readFirstExchange(store, rawType);
+      if (first === null || (beforeId !== null && (first.id ?? 0) >= beforeId)) return [];
+      let read = 0;
+      const newest = await readNewestFirst(store, rawType, beforeId, (taken) => {
+        const last = taken.at(-1) as PromptingEntity;
+        read += exchangeTokens(last);
+        return read <= tokens && last.id !== first.id;
+      });
+      const rest = newest.filter((exchange) => exchange.id !== first.id).reverse();
+      return [first, ...rest];
+    });
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {

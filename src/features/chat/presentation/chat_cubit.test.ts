@@ -5,9 +5,12 @@ import { FixedProxyCheck, InMemoryBoxStore } from "../../../../test_support/plat
 import { AIKits } from "../../../ai_kits/ai_kits";
 import type { AIKitsAnalysisMixin } from "../../../ai_kits/src/ai_kits_analysis_mixin";
 import { ChatGPTConfig } from "../../../ai_kits/src/chat_gpt/chat_gpt_config";
-import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
+import { ChatGPTService, PROMPT_TOO_LONG_MESSAGE } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
-import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
+import {
+  type PromptingEntity,
+  PromptingEntity as PromptingEntityClass,
+} from "../../../ai_kits/src/database/prompting_entity";
 import { AppCubit } from "../../../app/app/app_cubit";
 import { TestimonialRoute } from "../../../app/config/app_router";
 import { type BaseEvent, ErrorEvent, PushPageEvent } from "../../../base_state_management/sources/base_event";
@@ -24,6 +27,7 @@ import { LocalCharacterEntity } from "../../../core/domain/entity/local_characte
 import type { PromptingFormat } from "../../../core/domain/entity/prompting_format";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { getIt } from "../../../di/service_registry";
+import { locksPort } from "../../../platform/locks";
 import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException } from "../../../utils/extension/app_exception";
 import { ChatCubit, joinContinuation } from "./chat_cubit";
@@ -612,5 +616,130 @@ describe("ChatCubit controls on messages", () => {
     { reply: "Kept", more: "   ", joined: "Kept" },
   ])("joins a continuation: $joined", ({ reply, more, joined }) => {
     expect(joinContinuation(reply, more)).toBe(joined);
+  });
+});
+
+describe("ChatCubit with long conversations", () => {
+  async function seed(
+    rawType: string,
+    exchanges: { input: string; result: string | null; hasError?: boolean }[],
+  ) {
+    const ids: number[] = [];
+    for (const [i, { input, result, hasError }] of exchanges.entries()) {
+      const stored = new PromptingEntityClass({
+        rawType,
+        prompt: `framed ${input}`,
+        input,
+        result,
+        hasError: hasError ?? false,
+        createdDate: new Date(i),
+      });
+      ids.push((await AIKitsDatabase.instance.savePrompt(stored)) as number);
+    }
+    return ids;
+  }
+
+  it("sends the opening exchange and the newest ones the budget holds, read from the store", async () => {
+    ChatGPTService.instance.init(
+      ChatGPTConfig.fromJson({
+        renderApiConfig: { hostUrl: `${upstream.url}/api/chat`, headers: {} },
+        contextTokens: 400,
+        replyTokens: 100,
+      }),
+    );
+    try {
+      const ada = catalogueCharacter();
+      const long = "x".repeat(120);
+      await seed(
+        ada.name,
+        Array.from({ length: 30 }, (_, i) => ({ input: `e${i}`, result: long })),
+      );
+      await openChat(ada);
+      await vi.waitFor(() => expect(cubit.state.history).toHaveLength(30));
+      replies("ok");
+      await cubit.promptChat("next");
+      // Each earlier exchange takes 55 estimated tokens and the reminder prompt about 50: of the 300, that
+      // leaves room for the opening and the three newest.
+      const users = (sentMessages()[0] ?? []).filter((m) => m.role === "user").map((m) => m.content);
+      expect(users.slice(0, -1)).toEqual(["framed e0", "framed e27", "framed e28", "framed e29"]);
+      expect(users.at(-1)).toContain("here is the input: next");
+    } finally {
+      ChatGPTService.instance.init(
+        ChatGPTConfig.fromJson({ renderApiConfig: { hostUrl: `${upstream.url}/api/chat`, headers: {} } }),
+      );
+    }
+  });
+
+  it("refuses a message too long to send on its own, storing nothing", async () => {
+    const ada = catalogueCharacter();
+    await openChat(ada);
+    const huge = "word ".repeat(6000);
+    expect(cubit.checkSendable(huge)).toBe(false);
+    expect(cubit.checkSendable("short")).toBe(true);
+    await cubit.promptChat(huge);
+    expect(cubitEvents.map((event) => String((event as ErrorEvent).error))).toEqual([
+      `Exception: ${PROMPT_TOO_LONG_MESSAGE}`,
+      `Exception: ${PROMPT_TOO_LONG_MESSAGE}`,
+    ]);
+    expect(database.historySaves).toEqual([]);
+    expect(upstream.received).toHaveLength(0);
+    expect(await AIKitsDatabase.instance.readPromptContext(ada.name, null, 1000)).toEqual([]);
+  });
+
+  it("two messages sent at once make one opening and one chat-history entry, in order", async () => {
+    const ada = catalogueCharacter();
+    await openChat(ada);
+    replies("one", "two");
+    await Promise.all([cubit.promptChat("first"), cubit.promptChat("second")]);
+    expect(database.historySaves).toHaveLength(1);
+    await vi.waitFor(() => expect(cubit.state.history.map((e) => e.result)).toEqual(["one", "two"]));
+    const [first, second] = cubit.state.history;
+    expect(first?.prompt).toBe(ada.getFirstPrompt("first"));
+    expect(second?.prompt.startsWith(`Remember you are still ${ada.name}.`)).toBe(true);
+  });
+
+  it.each([
+    { name: "whose send is gone (a reload)", heldElsewhere: false, failed: true },
+    { name: "that another tab still waits for", heldElsewhere: true, failed: false },
+  ])("an unanswered exchange $name: failed $failed", async ({ heldElsewhere, failed }) => {
+    const ada = catalogueCharacter();
+    const [answered, pending] = await seed(ada.name, [
+      { input: "a", result: "reply a" },
+      { input: "b", result: null },
+    ]);
+    let letGo = () => {};
+    if (heldElsewhere) {
+      const held = new Promise<void>((resolve) => {
+        letGo = resolve;
+      });
+      void locksPort.get().withLock(`parlora.send.${pending}`, "exclusive", () => held);
+    }
+    try {
+      await openChat(ada);
+      await vi.waitFor(() => expect(cubit.state.history).toHaveLength(2));
+      if (failed) await vi.waitFor(() => expect(lastExchange()?.hasError).toBe(true));
+      else {
+        // The check has run once it let go of the conversation lock.
+        await locksPort.get().withLock(`parlora.conversation.${ada.name}`, "exclusive", async () => {});
+        const stored = await AIKitsDatabase.instance.getLastPromptById(pending as number);
+        expect(stored?.hasError).toBe(false);
+      }
+      expect((await AIKitsDatabase.instance.getLastPromptById(answered as number))?.result).toBe("reply a");
+      expect(lastExchange()?.result).toBeNull();
+    } finally {
+      letGo();
+    }
+  });
+
+  it("its own pending send is not taken for one cut short", async () => {
+    const ada = catalogueCharacter();
+    await openChat(ada);
+    upstream.script({ json: { result: "late" }, delayMs: 300 });
+    const sending = cubit.promptChat("hello");
+    await vi.waitFor(() => expect(cubit.state.history).toHaveLength(1));
+    await locksPort.get().withLock(`parlora.conversation.${ada.name}`, "exclusive", async () => {});
+    expect(lastExchange()?.hasError).toBe(false);
+    await sending;
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("late"));
   });
 });

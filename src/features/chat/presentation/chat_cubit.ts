@@ -1,5 +1,6 @@
 import type { Unsubscribable } from "rxjs";
 import { AIKits } from "../../../ai_kits/ai_kits";
+import { PROMPT_TOO_LONG_MESSAGE } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { ReplyInterrupted } from "../../../ai_kits/src/chat_gpt/reply_stream";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import { PromptingEntity, sameExchange } from "../../../ai_kits/src/database/prompting_entity";
@@ -26,7 +27,7 @@ import {
 import { getIt } from "../../../di/service_registry";
 import { AppException, errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
-import { runInBackground } from "../../../utils/extension/run_in_background";
+import { failHangingExchanges, runSend } from "../data/pending_sends";
 import { characterDisplayName } from "./character_presentation";
 import { ChatState } from "./chat_state";
 import { GrowingReply } from "./growing_reply";
@@ -81,6 +82,10 @@ export class ChatCubit extends BaseCubit<ChatState> {
   private _hidden: ReadonlySet<string> = new Set();
   /** A finished streamed reply, until the watched list shows what was saved for it. */
   private _settling?: { reply: GrowingReply; saved: PromptingEntity; timer: ReturnType<typeof setTimeout> };
+  /** While the conversation's first message is being stored: whether it was. */
+  private _opening: Promise<boolean> | null = null;
+  /** Unanswered exchanges already checked for a send cut short. */
+  private readonly _checkedPending = new Set<number>();
 
   constructor() {
     super(new ChatState());
@@ -101,6 +106,8 @@ export class ChatCubit extends BaseCubit<ChatState> {
         const saved = this._settling?.saved;
         const settled = saved !== undefined && history.some((e) => sameExchange(e, saved));
         if (settled) this.clearSettling();
+        // Once the conversation holds exchanges, its opening is settled; an emptied one opens anew.
+        if (history.length > 0) this._opening = null;
         this.emit(
           this.state.copyWith({
             history: this.shownHistory(character.charId),
@@ -108,6 +115,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
             ...(settled ? { replying: null } : {}),
           }),
         );
+        this.failHanging(character.charId, history);
       },
       error: (error: unknown) => this.onWatchFailed("exchanges", error),
     });
@@ -133,32 +141,56 @@ export class ChatCubit extends BaseCubit<ChatState> {
     }
   }
 
+  /**
+   * Whether this text can be sent as the next message: framed, it must fit the
+   * request budget on its own. When it cannot, the error dialog says so and
+   * nothing is stored; the screen then keeps the text in its field.
+   */
+  checkSendable(input: string): boolean {
+    const character = this.state.character;
+    if (!character) return true;
+    try {
+      const first = this.state.history.length === 0 && this._opening === null;
+      const user = UserSettings.instance.current.profile;
+      const prompt = first ? firstPrompt(character, input, user) : laterPrompt(character, input, user);
+      if (AIKits.instance.chatGPTService.fitsAlone(newExchange(character, prompt, input))) return true;
+      this.handleError(new AppException(PROMPT_TOO_LONG_MESSAGE));
+      return false;
+    } catch {
+      // Framing failures are reported by the send itself.
+      return true;
+    }
+  }
+
   /** Sends one message. Never fails outward: a failed reply becomes a mark on the exchange, anything else an error dialog. */
   async promptChat(input: string): Promise<void> {
     // Sending moves on: a waiting removal is carried out now, so that it is queued in the store before the
     // new exchange and a cleared conversation really starts anew.
     UndoNotices.instance.commitPending();
-    // Sends are not serialised: everything this send needs is noted here, before its first wait.
-    const previous = this.state.history;
-    const isFirstMessage = previous.length === 0;
     const character = this.state.character;
-    let storedCopy: PromptingEntity | null = null;
+    // A message sent while the conversation's first one is still being stored follows it: it waits, and is
+    // framed as a later message, so the conversation gets one opening and one chat-history entry.
+    const opening = this._opening;
+    let openingStored: (stored: boolean) => void = () => {};
     try {
+      const firstStored = opening ? await opening : false;
+      const isFirstMessage = !firstStored && this.state.history.length === 0;
+      if (isFirstMessage) {
+        this._opening = new Promise((resolve) => {
+          openingStored = (stored) => {
+            if (!stored) this._opening = null;
+            resolve(stored);
+          };
+        });
+      }
       if (!character) throw new AppException("There is no character to talk to");
       const user = UserSettings.instance.current.profile;
       const prompt = isFirstMessage
         ? firstPrompt(character, input, user)
         : laterPrompt(character, input, user);
-      const exchange = new PromptingEntity({
-        rawType: character.charId,
-        prompt,
-        input,
-        hashtags: [],
-        mood: null,
-        result: null,
-        createdDate: new Date(),
-        hasError: false,
-      });
+      const exchange = newExchange(character, prompt, input);
+      if (!AIKits.instance.chatGPTService.fitsAlone(exchange))
+        throw new AppException(PROMPT_TOO_LONG_MESSAGE);
 
       if (isFirstMessage && !(character instanceof AssistantCharacterEntity)) {
         await delay(historyEntryPauseMs);
@@ -171,37 +203,43 @@ export class ChatCubit extends BaseCubit<ChatState> {
         );
       }
 
-      const store = AIKitsDatabase.instance;
-      const id = await store.savePrompt(exchange);
-      storedCopy = id === null ? null : await store.getLastPromptById(id);
-      // Building the request of a long conversation holds the thread for a while; show the stored message first.
-      await afterNextFrame();
+      await runSend(character.charId, async (claim) => {
+        const store = AIKitsDatabase.instance;
+        const id = await store.savePrompt(exchange);
+        if (id !== null) await claim(id);
+        openingStored(id !== null);
+        const storedCopy = id === null ? null : await store.getLastPromptById(id);
+        // Building the request of a long conversation holds the thread for a while; show the stored message first.
+        await afterNextFrame();
 
-      let replyStored = false;
-      if (storedCopy && AIKits.instance.chatGPTService.streamsReplies()) {
-        const context = previous.length > 0 ? [...previous] : [];
-        if (await this.streamReply(context, exchange, storedCopy)) countStoredReply();
-        return;
-      }
-      try {
-        const context = previous.length > 0 ? [...previous] : [];
-        const reply = await requestReply(context, exchange);
-        if (!storedCopy) throw new AppException("The message could not be stored");
-        // Null when the exchange was removed while its reply was pending: nothing was stored.
-        replyStored = (await store.savePrompt(storedCopy.copyWith({ result: reply }))) !== null;
-      } catch (failure) {
-        // The reason (busy endpoint, proxy) is not shown; the exchange carries the mark instead.
-        devLog(LOG_NAME, `Reply failed: ${errorText(failure)}`);
-        const failed = storedCopy;
-        if (!failed) throw new AppException("The message could not be stored");
-        runInBackground(LOG_NAME, "Could not mark the failed reply", () =>
-          store.savePrompt(failed.copyWith({ hasError: true })),
-        );
-      }
-      // Kept apart from the reply's failure handling: the reply is saved, and a failing review step must not
-      // replace it with a failure mark.
-      if (replyStored) countStoredReply();
+        if (storedCopy && AIKits.instance.chatGPTService.streamsReplies()) {
+          const context = () => contextBefore(character.charId, id);
+          if (await this.streamReply(context, exchange, storedCopy)) countStoredReply();
+          return;
+        }
+        let replyStored = false;
+        try {
+          const reply = await requestReply(await contextBefore(character.charId, id), exchange);
+          if (!storedCopy) throw new AppException("The message could not be stored");
+          // Null when the exchange was removed while its reply was pending: nothing was stored.
+          replyStored = (await store.savePrompt(storedCopy.copyWith({ result: reply }))) !== null;
+        } catch (failure) {
+          // The reason (busy endpoint, proxy) is not shown; the exchange carries the mark instead.
+          devLog(LOG_NAME, `Reply failed: ${errorText(failure)}`);
+          if (!storedCopy) throw new AppException("The message could not be stored");
+          // Stored before the send lets go of its exchange, so no other tab takes it for one cut short.
+          await store
+            .savePrompt(storedCopy.copyWith({ hasError: true }))
+            .catch((error: unknown) =>
+              devLog(LOG_NAME, `Could not mark the failed reply: ${errorText(error)}`),
+            );
+        }
+        // Kept apart from the reply's failure handling: the reply is saved, and a failing review step must not
+        // replace it with a failure mark.
+        if (replyStored) countStoredReply();
+      });
     } catch (error) {
+      openingStored(false);
       this.handleError(error);
     }
   }
@@ -218,7 +256,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     const exchange = history[at];
     if (!exchange || exchange.isAwaitingReply) return;
     try {
-      await this.requestAlternative(exchange, history.slice(0, at));
+      await this.requestAlternative(exchange);
     } catch (error) {
       this.handleError(error);
     }
@@ -290,7 +328,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     const edited = await this.editInput(exchangeId, input);
     if (!edited) return;
     try {
-      await this.requestAlternative(edited, history.slice(0, -1));
+      await this.requestAlternative(edited);
     } catch (error) {
       this.handleError(error);
     }
@@ -342,7 +380,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
         input: "",
         createdDate: new Date(),
       });
-      const more = await requestReply(history, request);
+      const more = await requestReply(await contextBefore(character.charId, null), request);
       const current = await this.storedExchange(lastId);
       // Removed, or switched to another reply, meanwhile: the continuation belongs to a reply no longer shown.
       if (!current || current.result === null || current.chosenAlternative !== last.chosenAlternative) return;
@@ -362,41 +400,64 @@ export class ChatCubit extends BaseCubit<ChatState> {
     }
   }
 
-  /** Stores the exchange as awaiting a reply, asks for one, and stores it as a further alternative or a failure. */
-  private async requestAlternative(
-    exchange: PromptingEntity,
-    context: readonly PromptingEntity[],
-  ): Promise<void> {
+  /**
+   * Stores the exchange as awaiting a reply, asks for one with the exchanges
+   * before it as context, and stores it as a further alternative or a failure.
+   */
+  private async requestAlternative(exchange: PromptingEntity): Promise<void> {
     const store = AIKitsDatabase.instance;
     const id = exchange.id;
     if (id === null) return;
-    const awaiting = exchange.copyWith({ result: null, hasError: false });
-    if ((await store.savePrompt(awaiting)) === null) return;
-    let reply: string | null;
-    try {
-      reply = await requestReply(context, awaiting);
-    } catch (failure) {
-      devLog(LOG_NAME, `Reply failed: ${errorText(failure)}`);
-      reply = null;
+    await runSend(exchange.rawType, async (claim) => {
+      // Claimed before it is stored as awaiting, so it is never taken for a send cut short.
+      await claim(id);
+      const awaiting = exchange.copyWith({ result: null, hasError: false });
+      if ((await store.savePrompt(awaiting)) === null) return;
+      let reply: string | null;
+      try {
+        reply = await requestReply(await contextBefore(exchange.rawType, id), awaiting);
+      } catch (failure) {
+        devLog(LOG_NAME, `Reply failed: ${errorText(failure)}`);
+        reply = null;
+      }
+      // Read again: the user may have chosen, edited or removed meanwhile.
+      const current = await store.getLastPromptById(id);
+      if (!current) return;
+      if (reply === null) {
+        if (current.result === null) await store.savePrompt(current.copyWith({ hasError: true }));
+        return;
+      }
+      const alternatives = [...current.alternatives, reply];
+      const stillWaiting = current.result === null;
+      const saved = await store.savePrompt(
+        current.copyWith({
+          alternatives,
+          chosenAlternative: stillWaiting ? alternatives.length - 1 : current.chosenAlternative,
+          result: stillWaiting ? reply : current.result,
+          hasError: false,
+        }),
+      );
+      if (saved !== null) countStoredReply();
+    });
+  }
+
+  /**
+   * Unanswered exchanges whose send was cut short (a reload, a crash, a killed
+   * app) turn into failed ones as soon as they are shown; those that a send of
+   * this or another tab still waits for are left alone. Each is looked at once.
+   */
+  private failHanging(rawType: string, history: readonly PromptingEntity[]): void {
+    const unanswered: number[] = [];
+    for (const exchange of history) {
+      if (exchange.id === null || !exchange.isAwaitingReply) continue;
+      if (this._checkedPending.has(exchange.id)) continue;
+      this._checkedPending.add(exchange.id);
+      unanswered.push(exchange.id);
     }
-    // Read again: the user may have chosen, edited or removed meanwhile.
-    const current = await store.getLastPromptById(id);
-    if (!current) return;
-    if (reply === null) {
-      if (current.result === null) await store.savePrompt(current.copyWith({ hasError: true }));
-      return;
-    }
-    const alternatives = [...current.alternatives, reply];
-    const stillWaiting = current.result === null;
-    const saved = await store.savePrompt(
-      current.copyWith({
-        alternatives,
-        chosenAlternative: stillWaiting ? alternatives.length - 1 : current.chosenAlternative,
-        result: stillWaiting ? reply : current.result,
-        hasError: false,
-      }),
+    if (unanswered.length === 0) return;
+    failHangingExchanges(rawType, unanswered).catch((error: unknown) =>
+      devLog(LOG_NAME, `Could not check the unanswered exchanges: ${errorText(error)}`),
     );
-    if (saved !== null) countStoredReply();
   }
 
   private async storedExchange(id: number): Promise<PromptingEntity | null> {
@@ -427,7 +488,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
    * whether a complete reply was stored.
    */
   private async streamReply(
-    context: PromptingEntity[],
+    context: () => Promise<PromptingEntity[]>,
     exchange: PromptingEntity,
     storedCopy: PromptingEntity,
   ): Promise<boolean> {
@@ -438,7 +499,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     let saved: PromptingEntity | null = null;
     let complete = false;
     try {
-      const answered = await AIKits.instance.chatGPTService.promptAnChat(context, exchange, {
+      const answered = await AIKits.instance.chatGPTService.promptAnChat(await context(), exchange, {
         onText: (text) => reply.grow(text),
         signal: reply.signal,
       });
@@ -456,7 +517,10 @@ export class ChatCubit extends BaseCubit<ChatState> {
           devLog(LOG_NAME, `Could not save the reply: ${errorText(error)}`);
           return null;
         });
-      } else reply.fail();
+      } else {
+        // Stored before the send lets go of its exchange, so no other tab takes it for one cut short.
+        await reply.fail();
+      }
     }
     this.settleReply(reply, saved);
     return complete;
@@ -526,6 +590,30 @@ function countStoredReply(): void {
   } catch (error) {
     devLog(LOG_NAME, `Could not count the reply: ${errorText(error)}`);
   }
+}
+
+/** A new exchange of the conversation, not yet stored and without a reply. */
+function newExchange(character: Character, prompt: string, input: string): PromptingEntity {
+  return new PromptingEntity({
+    rawType: character.charId,
+    prompt,
+    input,
+    hashtags: [],
+    mood: null,
+    result: null,
+    createdDate: new Date(),
+    hasError: false,
+  });
+}
+
+/**
+ * The earlier exchanges a request may carry, read from the store: the
+ * conversation's first one and the newest before `id` (all the newest when
+ * null) that the request budget can hold.
+ */
+function contextBefore(rawType: string, id: number | null): Promise<PromptingEntity[]> {
+  const budget = AIKits.instance.chatGPTService.requestBudgetTokens;
+  return AIKitsDatabase.instance.readPromptContext(rawType, id, budget);
 }
 
 /** The reply to one request, or a failure. The exchange asked about goes out as its prompt alone. */

@@ -65,10 +65,10 @@ describe("GrowingReply", () => {
     },
   );
 
-  it("a reply that failed before any text marks its exchange as failed", () => {
+  it("a reply that failed before any text marks its exchange as failed", async () => {
     const { store, saved } = recordingStore();
     const reply = new GrowingReply(base, store);
-    reply.fail();
+    await reply.fail();
     expect(saved.map((e) => [e.result, e.hasError])).toEqual([[null, true]]);
   });
 

@@ -81,10 +81,10 @@ export class GrowingReply {
     return (await this.save(record)) === null ? null : record;
   }
 
-  /** Marks the exchange as failed, as a reply that brought no text at all. Not awaited. */
-  fail(): void {
+  /** Marks the exchange as failed, as a reply that brought no text at all; never fails outward. */
+  async fail(): Promise<void> {
     this.settle(this._text.value);
-    this.save(this.base.copyWith({ hasError: true })).catch((error: unknown) =>
+    await this.save(this.base.copyWith({ hasError: true })).catch((error: unknown) =>
       devLog(LOG_NAME, `Could not mark the failed reply: ${errorText(error)}`),
     );
   }
