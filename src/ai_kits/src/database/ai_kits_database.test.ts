@@ -1,5 +1,5 @@
 import Dexie from "dexie";
-import type { Subscription } from "rxjs";
+import { Subject, type Subscription } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AIKitsDatabase, AIKitsDatabaseImpl } from "./ai_kits_database";
 import { AI_KITS_DATABASE_NAME, AIKitsDexie } from "./ai_kits_dexie";
@@ -367,5 +367,51 @@ describe("AIKitsDatabase reading a request's context", () => {
 
   it("gives nothing without an open store", async () => {
     expect(await new AIKitsDatabaseImpl().readPromptContext("Ada", null, 1000)).toEqual([]);
+  });
+});
+
+describe("AIKitsDatabase watching a window of the newest exchanges", () => {
+  it("shows the newest, adds older ones on request, and follows commits inside the window only", async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 60; i += 1) {
+      ids.push((await db.savePrompt(exchange("Ada", `a${i}`))) as number);
+      await db.savePrompt(exchange("Bo", `b${i}`));
+    }
+    const older = new Subject<number>();
+    const lists: string[][] = [];
+    const stream = db.listenPromptHistories("Ada", { newest: 10, older });
+    subscriptions.push(stream?.subscribe((list) => lists.push(list.map((e) => e.input))) as Subscription);
+    const names = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `a${from + i}`);
+    await vi.waitFor(() => expect(lists.at(-1)).toEqual(names(50, 60)));
+
+    await db.savePrompt(exchange("Ada", "a60"));
+    await vi.waitFor(() => expect(lists.at(-1)).toEqual(names(50, 61)));
+    const below = (await db.getLastPromptById(ids[3] as number)) as PromptingEntity;
+    const inside = (await db.getLastPromptById(ids[55] as number)) as PromptingEntity;
+    await db.savePrompt(below.copyWith({ result: "not shown" }));
+    await db.savePrompt(inside.copyWith({ result: "shown" }));
+    const count = lists.length;
+    await vi.waitFor(() => expect(lists.length).toBeGreaterThanOrEqual(count + 2));
+    expect(lists.at(-1)).toEqual(names(50, 61));
+
+    older.next(15);
+    await vi.waitFor(() => expect(lists.at(-1)).toEqual(names(35, 61)));
+    older.next(100);
+    await vi.waitFor(() => expect(lists.at(-1)).toEqual(names(0, 61)));
+    // Once the window reaches the first exchange, commits anywhere in the conversation show.
+    await db.savePrompt(
+      ((await db.getLastPromptById(ids[0] as number)) as PromptingEntity).copyWith({ hasError: true }),
+    );
+    await vi.waitFor(() => expect(lists.length).toBeGreaterThan(count + 4));
+  });
+
+  it("a window larger than the conversation holds all of it, and a removal empties it", async () => {
+    for (const input of ["one", "two"]) await db.savePrompt(exchange("Ada", input));
+    const lists: string[][] = [];
+    const stream = db.listenPromptHistories("Ada", { newest: 10, older: new Subject<number>() });
+    subscriptions.push(stream?.subscribe((list) => lists.push(list.map((e) => e.input))) as Subscription);
+    await vi.waitFor(() => expect(lists.at(-1)).toEqual(["one", "two"]));
+    db.removeAllPromptsByType("Ada");
+    await vi.waitFor(() => expect(lists.at(-1)).toEqual([]));
   });
 });

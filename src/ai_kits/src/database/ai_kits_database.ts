@@ -4,7 +4,7 @@ import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
 import { exchangeTokens } from "../chat_gpt/context_budget";
 import { AIKitsDexie } from "./ai_kits_dexie";
-import { watchPromptHistories } from "./prompt_history_watch";
+import { type PromptWindow, watchPromptHistories } from "./prompt_history_watch";
 import { readFirstExchange, readNewestFirst } from "./prompt_reads";
 import type { PromptingEntity } from "./prompting_entity";
 import { fromPromptingRecord, toPromptingRecord } from "./prompting_record";
@@ -35,9 +35,14 @@ export abstract class AIKitsDatabase {
   abstract getLastPromptById(id: number): Promise<PromptingEntity | null>;
   /**
    * The conversation's records in the order they were first stored: one list at
-   * once, then one after every commit that can change it. Null with no store.
+   * once, then one after every commit that can change it. With a `window`, only
+   * the newest ones and as many older ones as it asks for (see `PromptWindow`).
+   * Null with no store.
    */
-  abstract listenPromptHistories(rawType: string): Observable<PromptingEntity[]> | null;
+  abstract listenPromptHistories(
+    rawType: string,
+    window?: PromptWindow,
+  ): Observable<PromptingEntity[]> | null;
   /** Removes the conversation's records. Not awaited by callers; later saves are never wiped. */
   abstract removeAllPromptsByType(rawType: string): void;
   /** Removes the one record with this id (nothing when there is none). Not awaited by callers. */
@@ -106,10 +111,10 @@ export class AIKitsDatabaseImpl extends AIKitsDatabase {
     });
   }
 
-  listenPromptHistories(rawType: string): Observable<PromptingEntity[]> | null {
+  listenPromptHistories(rawType: string, window?: PromptWindow): Observable<PromptingEntity[]> | null {
     const store = this._store;
     if (!store) return null;
-    return watchPromptHistories(store, rawType);
+    return watchPromptHistories(store, rawType, window);
   }
 
   removeAllPromptsByType(rawType: string): void {

@@ -1,6 +1,7 @@
 import Dexie, { type IntervalTree, type IntervalTreeNode, type ObservabilitySet } from "dexie";
 import { Observable } from "rxjs";
 import type { AIKitsDexie } from "./ai_kits_dexie";
+import { readNewestFirst } from "./prompt_reads";
 import { type PromptingEntity, sameExchange } from "./prompting_entity";
 import { fromPromptingRecord } from "./prompting_record";
 
@@ -21,11 +22,23 @@ const maxPatchedKeys = 200;
  * commit that leaves this conversation alone emits the very same list again.
  * A change that names a range rather than keys (a cleared table, a new
  * database) reads the list again in full, still reusing unchanged objects.
+ *
+ * With a `window`, the list holds only the newest exchanges: the first read
+ * takes `window.newest` of them with a reverse cursor on the conversation
+ * index, and each number that `window.older` gives adds that many older ones
+ * at the front. Commits below the window's oldest exchange are left out, so
+ * what a watch costs follows what it shows, not the conversation's length.
  */
-export function watchPromptHistories(store: AIKitsDexie, rawType: string): Observable<PromptingEntity[]> {
+export function watchPromptHistories(
+  store: AIKitsDexie,
+  rawType: string,
+  window?: PromptWindow,
+): Observable<PromptingEntity[]> {
   return new Observable<PromptingEntity[]>((subscriber) => {
     const primaryPart = `idb://${store.name}/${TABLE}/`;
     let list: PromptingEntity[] = [];
+    // The lowest id the list covers; 0 once it reaches back to the conversation's first exchange.
+    let floor = 0;
     let stopped = false;
     // Reads run one after another, so that patches apply in the order of the commits.
     let chain: Promise<void> = Promise.resolve();
@@ -53,21 +66,56 @@ export function watchPromptHistories(store: AIKitsDexie, rawType: string): Obser
       if (!everything && (changed === undefined || isEmpty(changed))) return;
       const keys = everything || changed === undefined ? null : singleKeys(changed);
       if (keys === null) {
-        run(async () => reuseUnchanged(list, await readAll(store, rawType)));
+        run(async () => reuseUnchanged(list, await readFrom(floor)));
       } else {
-        run(async () => patch(list, rawType, await readByKeys(store, keys)));
+        run(async () => patch(list, rawType, floor, await readByKeys(store, keys)));
       }
+    };
+
+    /** The conversation's exchanges from the id `lowest` on, oldest first. */
+    const readFrom = async (lowest: number): Promise<PromptingEntity[]> => {
+      if (lowest === 0) return (await readAll(store, rawType)).map(fromPromptingRecord);
+      const taken = await readNewestFirst(store, rawType, null, (read) => (read.at(-1)?.id ?? 0) > lowest);
+      return taken.filter((exchange) => (exchange.id ?? 0) >= lowest).reverse();
+    };
+
+    /** The newest `count` exchanges below the window, oldest first; moves the window's floor down. */
+    const readOlder = async (count: number): Promise<PromptingEntity[]> => {
+      const taken = await readNewestFirst(
+        store,
+        rawType,
+        floor === 0 ? null : floor,
+        (read) => read.length < count,
+      );
+      floor = taken.length < count ? 0 : (taken.at(-1)?.id ?? 0);
+      return taken.reverse();
     };
 
     // Listening starts before the first read: a commit during that read is patched in afterwards.
     Dexie.on.storagemutated.subscribe(onMutated);
-    run(async () => reuseUnchanged(list, await readAll(store, rawType)));
+    if (window) {
+      run(async () => reuseUnchanged(list, await readOlder(window.newest)));
+    } else {
+      run(async () => reuseUnchanged(list, await readFrom(0)));
+    }
+    const asked = window?.older.subscribe((count) =>
+      run(async () => (floor === 0 ? list : [...(await readOlder(count)), ...list])),
+    );
 
     return () => {
       stopped = true;
+      asked?.unsubscribe();
       Dexie.on.storagemutated.unsubscribe(onMutated);
     };
   });
+}
+
+/** Which part of a conversation a watch holds: its newest exchanges, and more on request. */
+export interface PromptWindow {
+  /** How many of the newest exchanges the first list holds. */
+  newest: number;
+  /** Each value asks for that many older exchanges to be added at the front of the list. */
+  older: Observable<number>;
 }
 
 async function backend(store: AIKitsDexie): Promise<IDBDatabase> {
@@ -120,13 +168,12 @@ function singleKeys(tree: IntervalTree): number[] | null {
   return keys;
 }
 
-/** Maps a full read, keeping the previous object of every exchange that did not change. */
-function reuseUnchanged(previous: readonly PromptingEntity[], records: unknown[]): PromptingEntity[] {
+/** Takes a full read, keeping the previous object of every exchange that did not change. */
+function reuseUnchanged(previous: readonly PromptingEntity[], read: PromptingEntity[]): PromptingEntity[] {
   const known = new Map<number, PromptingEntity>();
   for (const entity of previous) if (entity.id !== null) known.set(entity.id, entity);
-  let same = records.length === previous.length;
-  const next = records.map((raw, i) => {
-    const fresh = fromPromptingRecord(raw);
+  let same = read.length === previous.length;
+  const next = read.map((fresh, i) => {
     const old = fresh.id === null ? undefined : known.get(fresh.id);
     const kept = old && sameExchange(old, fresh) ? old : fresh;
     if (kept !== previous[i]) same = false;
@@ -139,10 +186,13 @@ function reuseUnchanged(previous: readonly PromptingEntity[], records: unknown[]
 function patch(
   previous: PromptingEntity[],
   rawType: string,
+  floor: number,
   changes: Map<number, unknown>,
 ): PromptingEntity[] {
   let next: PromptingEntity[] | null = null;
   for (const [key, raw] of changes) {
+    // Below the window: not shown, so not patched in.
+    if (key < floor) continue;
     const current = next ?? previous;
     const at = positionOf(current, key);
     const present = at < current.length && current[at]?.id === key;

@@ -1,4 +1,4 @@
-import type { Unsubscribable } from "rxjs";
+import { Subject, type Unsubscribable } from "rxjs";
 import { AIKits } from "../../../ai_kits/ai_kits";
 import { PROMPT_TOO_LONG_MESSAGE } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { ReplyInterrupted } from "../../../ai_kits/src/chat_gpt/reply_stream";
@@ -37,6 +37,11 @@ const LOG_NAME = "ChatCubit";
 export const messageDeletedText = "Message deleted";
 export const historyClearedText = "History cleared";
 const continueFailedText = "The character could not go on, please try again later";
+
+/** Exchanges shown when a conversation opens: enough to fill a phone screen a few times. */
+export const OPENING_WINDOW = 40;
+/** Older exchanges added each time the user scrolls up to the oldest one shown. */
+export const OLDER_PAGE = 40;
 
 /** The pause before a conversation's chat-history entry is stored, taken twice. */
 const historyEntryPauseMs = 100;
@@ -86,6 +91,9 @@ export class ChatCubit extends BaseCubit<ChatState> {
   private _opening: Promise<boolean> | null = null;
   /** Unanswered exchanges already checked for a send cut short. */
   private readonly _checkedPending = new Set<number>();
+  /** Asks the watch for older exchanges; one request at a time. */
+  private readonly _older = new Subject<number>();
+  private _loadingOlder = false;
 
   constructor() {
     super(new ChatState());
@@ -98,7 +106,11 @@ export class ChatCubit extends BaseCubit<ChatState> {
       .load()
       .catch((error: unknown) => devLog(LOG_NAME, `user settings: ${errorText(error)}`));
 
-    const exchanges = AIKitsDatabase.instance.listenPromptHistories(character.charId);
+    // Only the newest exchanges at first; `loadOlder` adds earlier ones as the user scrolls up.
+    const exchanges = AIKitsDatabase.instance.listenPromptHistories(character.charId, {
+      newest: OPENING_WINDOW,
+      older: this._older,
+    });
     this._promptsListener = exchanges?.subscribe({
       next: (history) => {
         this._stored = history;
@@ -106,6 +118,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
         const saved = this._settling?.saved;
         const settled = saved !== undefined && history.some((e) => sameExchange(e, saved));
         if (settled) this.clearSettling();
+        this._loadingOlder = false;
         // Once the conversation holds exchanges, its opening is settled; an emptied one opens anew.
         if (history.length > 0) this._opening = null;
         this.emit(
@@ -139,6 +152,16 @@ export class ChatCubit extends BaseCubit<ChatState> {
           error: (error: unknown) => this.onWatchFailed("character", error),
         });
     }
+  }
+
+  /**
+   * Adds older exchanges in front of those shown, when there are any; a call
+   * while the last one is still being read does nothing.
+   */
+  loadOlder(): void {
+    if (this._loadingOlder || this.isClosed) return;
+    this._loadingOlder = true;
+    this._older.next(OLDER_PAGE);
   }
 
   /**
@@ -285,7 +308,10 @@ export class ChatCubit extends BaseCubit<ChatState> {
       const character = this.state.character;
       const exchange = await this.storedExchange(exchangeId);
       if (!exchange || !character || input.length === 0) return null;
-      const isFirst = this._stored[0]?.id === exchange.id;
+      // The first exchange is framed with the persona; nothing stored before it means this is it.
+      const isFirst =
+        exchange.id === null ||
+        (await AIKitsDatabase.instance.readPromptContext(exchange.rawType, exchange.id, 0)).length === 0;
       const edited = exchange.copyWith({
         input,
         prompt: reframedPrompt(exchange, input, () => {
@@ -567,6 +593,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     this._characterListener = undefined;
     this._hiddenListener?.unsubscribe();
     this._hiddenListener = undefined;
+    this._older.complete();
     super.close();
   }
 

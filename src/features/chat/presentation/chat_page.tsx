@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 import { AppNavigator, type ChatRouteArgs } from "../../../app/config/app_router";
 import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
@@ -71,12 +72,21 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
   const { notice, showNotice } = useNotice();
 
   const replyingBeforeRef = useRef(state.replying);
+  // On every new state the list follows to its end, except when older exchanges came in front of the
+  // same last one: the user scrolled up to them, and the view stays where it is.
+  const shownEndRef = useRef<{ last: PromptingEntity | undefined; length: number } | null>(null);
   useEffect(() => {
     const wasReplying = replyingBeforeRef.current !== null;
     replyingBeforeRef.current = state.replying;
+    if (!state.character) return;
+    const last = state.history.at(-1);
+    const before = shownEndRef.current;
+    shownEndRef.current = { last, length: state.history.length };
     // While a reply grows, and as it settles, its bubble decides the scrolling: a long reply is read from its
     // start, and a user who scrolled up stays there.
-    if (state.character && !wasReplying) scrollListToBottom(true);
+    if (wasReplying) return;
+    if (before && before.last === last && state.history.length > before.length) return;
+    scrollListToBottom(true);
   }, [state, scrollListToBottom]);
 
   const onCopy = useCallback(
@@ -164,6 +174,8 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
       inputRef.current?.focus();
       return;
     }
+    // A message too long to send stays in the field; the dialog says why.
+    if (!cubit.checkSendable(message)) return;
     if (shown) logSend(shown);
     void cubit.promptChat(message);
     setText("");
@@ -250,6 +262,7 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
               editing={editing}
               actions={actions}
               replying={state.replying}
+              onReachTop={() => cubit.loadOlder()}
             />
             <div className={styles.inputBar} data-chat-input>
               <ChatInputField

@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type RefObject } from "react";
+import { memo, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
 import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting_entity";
 import type { Character } from "../../../../core/domain/entity/character";
 import { valueEquals } from "../../../../utils/extension/value_equals";
@@ -16,9 +16,13 @@ import {
 } from "./chat_widget";
 import { RolePlayText } from "./role_play_text";
 
+/** How close to the top of the list (in pixels) the user scrolls before older exchanges are asked for. */
+const olderThresholdPx = 800;
+
 /**
  * The conversation as a virtualized list: the greeting first, then one row per exchange. Only the rows
- * near the visible part are in the document, so a long conversation stays light.
+ * near the visible part are in the document, so a long conversation stays light. Scrolling near the
+ * top asks for older exchanges (`onReachTop`); when they arrive in front, the view keeps its place.
  */
 export function MessageList({
   listRef,
@@ -29,6 +33,7 @@ export function MessageList({
   editing,
   actions,
   replying = null,
+  onReachTop,
 }: {
   listRef: RefObject<HTMLDivElement | null>;
   character: Character;
@@ -41,6 +46,7 @@ export function MessageList({
   actions: ExchangeActions;
   /** The reply being written, shown growing in its exchange's row. */
   replying?: GrowingReply | null;
+  onReachTop?: () => void;
 }) {
   const count = history.length + 1;
   const virtualizer = useVirtualizer({
@@ -53,6 +59,33 @@ export function MessageList({
     paddingStart: 16,
     paddingEnd: 16,
   });
+
+  // Where the oldest shown exchange began: when older ones come in front of it, the view moves down by
+  // the room they take, so what the user reads stays where it is.
+  const anchorRef = useRef<{ firstId: number | null; start: number } | null>(null);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const previous = anchorRef.current;
+    const firstId = history[0]?.id ?? null;
+    if (list && previous?.firstId != null && firstId !== previous.firstId) {
+      const shifted = history.findIndex((exchange) => exchange.id === previous.firstId);
+      const start = shifted > 0 ? virtualizer.measurementsCache[shifted + 1]?.start : undefined;
+      if (start !== undefined) list.scrollTop += start - previous.start;
+    }
+    anchorRef.current = { firstId, start: virtualizer.measurementsCache[1]?.start ?? 0 };
+  }, [history, virtualizer, listRef]);
+
+  const reachTopRef = useRef(onReachTop);
+  reachTopRef.current = onReachTop;
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const onScroll = () => {
+      if (list.scrollTop < olderThresholdPx) reachTopRef.current?.();
+    };
+    list.addEventListener("scroll", onScroll, { passive: true });
+    return () => list.removeEventListener("scroll", onScroll);
+  }, [listRef]);
 
   return (
     <div ref={listRef} className={styles.list}>
