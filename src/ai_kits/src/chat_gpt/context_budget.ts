@@ -1,5 +1,5 @@
+import type { ChatMessage } from "../../../../shared/chat_wire";
 import { type PromptingEntity, replyTextOf } from "../database/prompting_entity";
-import type { ChatMessage } from "./chat_gpt_service";
 import { estimateMessageTokens, REQUEST_FRAME_TOKENS } from "./token_estimate";
 
 /** The messages one exchange adds to a request: its prompt, then its reply where it has one. */
