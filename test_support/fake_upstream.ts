@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { countTokens } from "gpt-tokenizer/encoding/cl100k_base";
 
 /**
  * A stand-in for an OpenAI-compatible chat-completion server, on loopback.
@@ -67,6 +68,14 @@ export interface ScriptedReply {
   sse?: SseScript;
   /** For a streamed `content`: the text of each delta (default: the content in pieces of about 8 characters). */
   deltas?: string[];
+  /** Waits for `release` with the reply's `match` before answering at all. */
+  hold?: boolean;
+  /**
+   * The model's context window: a request whose messages take more tokens than this (counted with a real
+   * tokenizer, plus 4 per message) is refused as a real model server refuses it (400,
+   * `context_length_exceeded`), and the reply is kept for a later, shorter request.
+   */
+  contextTokens?: number;
 }
 
 export interface ReceivedRequest {
@@ -215,7 +224,20 @@ export class FakeUpstream {
     response.on("close", () => {
       if (!response.writableFinished) received.closedEarly = true;
     });
+    const overflow = this.overflowing(json);
+    if (overflow !== null) {
+      sendJson(response, 400, {
+        error: {
+          message: `This model's maximum context length is ${overflow.window} tokens. However, your messages resulted in ${overflow.tokens} tokens.`,
+          type: "invalid_request_error",
+          param: "messages",
+          code: "context_length_exceeded",
+        },
+      });
+      return;
+    }
     const reply = this.takeReply(lastMessageContent(json));
+    if (reply?.hold) await this.waitForRelease(reply.match ?? "");
     if (reply?.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     if (reply?.held) await this.untilReleased(reply.match ?? "");
     if (reply?.hangUp) {
@@ -282,6 +304,24 @@ export class FakeUpstream {
       `data: ${JSON.stringify({ id, object: "chat.completion.chunk", choices: [], usage: { prompt_tokens: 1, completion_tokens: pieces.length, total_tokens: pieces.length + 1 } })}\n\n`,
       "data: [DONE]\n\n",
     ];
+  }
+
+  /** The window and the request's tokens when the reply it would get refuses it as too long; else null. */
+  private overflowing(json: unknown): { window: number; tokens: number } | null {
+    const lastContent = lastMessageContent(json);
+    const reply = this.replies.find((r) => r.match === undefined || lastContent.includes(r.match));
+    if (reply?.contextTokens === undefined) return null;
+    const messages = (json as { messages?: { content?: unknown }[] } | null)?.messages ?? [];
+    let tokens = 3;
+    for (const message of messages) {
+      tokens += 4 + (typeof message.content === "string" ? countTokens(message.content) : 0);
+    }
+    return tokens > reply.contextTokens ? { window: reply.contextTokens, tokens } : null;
+  }
+
+  private async waitForRelease(key: string): Promise<void> {
+    if (this.released.has(key)) return;
+    await new Promise<void>((resume) => this.held.set(key, [...(this.held.get(key) ?? []), resume]));
   }
 
   private takeReply(lastContent: string): ScriptedReply | undefined {

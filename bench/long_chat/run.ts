@@ -1,55 +1,132 @@
 /**
- * Opens a conversation of 10,000 stored exchanges in headless Chromium and
- * prints: the time from navigation until the last exchange is visible, the
- * number of DOM nodes in the message list, and the time from a send until the
- * user's bubble shows. Figures, not a pass/fail check.
+ * Long conversations through the relay as `npm start` runs it: the built app,
+ * served by `server/main.ts` on a free port, forwarding to the fake upstream
+ * of the browser tests (also on a free port). For conversations of 100, 1,000,
+ * 10,000 and 50,000 stored exchanges, headless Chromium at 390×844 prints:
+ * navigation to the last exchange visible, the JS heap after a garbage
+ * collection, the bytes of the request body that a send posts, and the time
+ * from the send to the reply shown. Figures, not a pass/fail check.
  *
- *   npm run bench:long-chat [-- --exchanges 10000 --runs 3]
+ *   npm run bench:long-chat [-- --runs 3 --largest 50000]
  */
-import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
-import { build, preview } from "vite";
-import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
+import { type ChildProcess, spawn } from "node:child_process";
+import { type Browser, chromium, type Page } from "@playwright/test";
 import { FakeUpstream } from "../../test_support/fake_upstream";
+import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
 import { median, option } from "../bench_args";
+import { buildApp } from "../build_app";
 
-const configFile = fileURLToPath(new URL("./vite.config.ts", import.meta.url));
+const REMOTE_CONFIG_FILE = "public/assets/json/remote_config.json";
+/** A catalogue character of the defaults file, opened from Discovery. */
+const CHARACTER = "Sherlock Holmes";
+const SIZES = [100, 1_000, 10_000, 50_000];
 
-const watchLastExchangeScript = `
-(() => {
-  const check = () => {
-    const list = document.querySelector('ul[aria-label="Conversation"]');
-    const last = list && list.querySelector("li:last-child");
-    const viewport = list && list.parentElement;
-    if (last && viewport) {
-      const setSize = Number(last.getAttribute("aria-setsize"));
-      const position = Number(last.getAttribute("aria-posinset"));
-      const row = last.getBoundingClientRect();
-      const box = viewport.getBoundingClientRect();
-      if (setSize > 1 && position === setSize && row.top >= box.top - 1 && row.bottom <= box.bottom + 1) {
-        window.lastVisibleAt = performance.now();
-        return;
+const runs = option("runs", 3);
+const largest = option("largest", 50_000);
+
+/** Starts the relay as `npm start` does, on a port the system picks, and gives its address. */
+function startRelay(dir: string, upstream: string): Promise<{ child: ChildProcess; origin: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      env: {
+        ...process.env,
+        HOST: "127.0.0.1",
+        PORT: "0",
+        STATIC_DIR: dir,
+        UPSTREAM_BASE_URL: `${upstream}/v1`,
+        UPSTREAM_API_KEY: "",
+        REMOTE_CONFIG_FILE,
+        RATE_LIMIT_PER_MINUTE: "0",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const address = /listening on (http:\/\/[\d.]+:\d+)/.exec(output)?.[1];
+      if (address) resolve({ child, origin: address });
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.on("exit", (code) => reject(new Error(`relay exited (${code}) before listening:\n${output}`)));
+  });
+}
+
+async function finishOnboarding(page: Page): Promise<void> {
+  const next = page.getByRole("button", { name: /^(Continue|Done)$/ });
+  const bar = page.getByRole("navigation", { name: "Main" });
+  await next.or(bar).first().waitFor({ timeout: 30_000 });
+  while (!(await bar.isVisible())) {
+    await next.click();
+    await next.or(bar).first().waitFor();
+  }
+}
+
+/** Stores `count` exchanges of a few sentences each, as the app stores them, in one transaction. */
+function seedScript(count: number, rawType: string): string {
+  return `new Promise((resolve, reject) => {
+    const open = indexedDB.open("AIKitsDatabase");
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction("PromptingEntity", "readwrite");
+      const table = tx.objectStore("PromptingEntity");
+      const words = "the fog lay thick over the street while we talked of the case and what the letter meant".split(" ");
+      const sentence = (i, n) => Array.from({ length: n }, (_, k) => words[(i * 7 + k) % words.length]).join(" ");
+      const started = Date.now() - ${count} * 60000;
+      for (let i = 0; i < ${count}; i++) {
+        const input = "Message " + i + ": " + sentence(i, 24);
+        table.add({
+          rawType: ${JSON.stringify(rawType)},
+          prompt: (i === 0 ? "I want you to act like ${CHARACTER}. " : "Remember you are still ${CHARACTER}. ") + input,
+          input,
+          hashtags: [],
+          mood: null,
+          result: "Reply " + i + ": " + sentence(i, 60) + ".",
+          createdDate: started + i * 60000,
+          hasError: false,
+        });
       }
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})();
-`;
+      tx.oncomplete = () => { db.close(); resolve(undefined); };
+      tx.onerror = () => reject(tx.error);
+    };
+  })`;
+}
 
-const countListNodesScript = `(() => {
-  const list = document.querySelector('ul[aria-label="Conversation"]');
-  return list ? list.querySelectorAll("*").length : -1;
-})()`;
-
-function timeSendScript(expected: string): string {
+/** Taps the character's card and resolves with the milliseconds until the last exchange's reply is on screen. */
+function openAndTimeScript(lastReply: string): string {
   return `new Promise((resolve) => {
-    const expected = ${JSON.stringify(expected)};
+    const card = [...document.querySelectorAll("button")].find((b) => (b.getAttribute("aria-label") || b.textContent || "").includes(${JSON.stringify(CHARACTER)}));
+    const started = performance.now();
+    const check = () => {
+      const list = document.querySelector('ul[aria-label="Conversation"]');
+      const viewport = list && list.parentElement;
+      if (viewport) {
+        const box = viewport.getBoundingClientRect();
+        for (const bubble of list.querySelectorAll("p")) {
+          if (!bubble.textContent.startsWith(${JSON.stringify(lastReply)})) continue;
+          const row = bubble.getBoundingClientRect();
+          if (row.bottom > box.top && row.top < box.bottom) {
+            resolve(performance.now() - started);
+            return;
+          }
+        }
+      }
+      requestAnimationFrame(check);
+    };
+    card.click();
+    requestAnimationFrame(check);
+  })`;
+}
+
+/** Sends the typed message and resolves with the milliseconds until a bubble holds the expected reply. */
+function sendAndTimeScript(reply: string): string {
+  return `new Promise((resolve) => {
     const button = document.querySelector('button[aria-label="Send"]');
     const started = performance.now();
     const check = () => {
-      for (const bubble of document.querySelectorAll('ul[aria-label="Conversation"] li p')) {
-        if (bubble.textContent === expected) {
+      for (const bubble of document.querySelectorAll('ul[aria-label="Conversation"] p')) {
+        if (bubble.textContent === ${JSON.stringify(reply)}) {
           resolve(performance.now() - started);
           return;
         }
@@ -61,73 +138,88 @@ function timeSendScript(expected: string): string {
   })`;
 }
 
-const exchanges = option("exchanges", 10_000);
-const runs = option("runs", 3);
+interface Figures {
+  exchanges: number;
+  openMs: number[];
+  heapMiB: number[];
+  bodyBytes: number[];
+  replyMs: number[];
+}
 
-const upstream = await FakeUpstream.start();
-upstream.script({ times: 1_000, json: { result: "A fresh reply from the bench upstream." } });
-
-await build({ configFile });
-const server = await preview({
-  configFile,
-  preview: { host: "127.0.0.1", port: 0, proxy: { "/api": upstream.url } },
-});
-const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
-if (!origin) throw new Error("The preview server did not report its address");
-
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: CHROMIUM_ARGS,
-});
-
-const openTimes: number[] = [];
-const nodeCounts: number[] = [];
-const sendTimes: number[] = [];
-
-try {
-  for (let run = 0; run < runs; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+async function measure(
+  browser: Browser,
+  origin: string,
+  upstream: FakeUpstream,
+  count: number,
+  run: number,
+  figures: Figures,
+): Promise<void> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: "block",
+  });
+  try {
     const page = await context.newPage();
     page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
-
-    await page.goto(`${origin}/?seed=${exchanges}`);
-    await page.waitForFunction("window.benchSeeded !== undefined", undefined, { timeout: 120_000 });
-
-    // Watches from the first script on for the last exchange to be on screen, in navigation-relative time.
-    // Scripts go to the page as text: the test runner's transpiler would add helpers the page does not have.
-    await page.addInitScript(watchLastExchangeScript);
     await page.goto(`${origin}/`);
-    const openedAt = await page.waitForFunction("window.lastVisibleAt", undefined, { timeout: 60_000 });
-    openTimes.push(Number(await openedAt.jsonValue()));
-    // Let the scroll settle before counting what the list holds.
-    await page.waitForTimeout(600);
-    nodeCounts.push(Number(await page.evaluate(countListNodesScript)));
+    await finishOnboarding(page);
+    await page.evaluate(seedScript(count, CHARACTER));
+    // A fresh start on the seeded store, as a user opening the app again.
+    await page.reload();
+    await finishOnboarding(page);
+    await page
+      .getByRole("button", { name: new RegExp(CHARACTER) })
+      .first()
+      .waitFor();
+    figures.openMs.push(Number(await page.evaluate(openAndTimeScript(`Reply ${count - 1}:`))));
 
-    const text = `Bench message ${run}`;
-    await page.getByLabel("Ask a question").fill(text);
-    const sendMs = Number(await page.evaluate(timeSendScript(text)));
-    sendTimes.push(sendMs);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+    figures.heapMiB.push(heap.usedSize / 1024 / 1024);
+
+    const marker = `bench ${count} run ${run} ${Date.now()}`;
+    const reply = `Reply to ${marker}.`;
+    upstream.script({ match: marker, content: reply });
+    await page.getByLabel("Ask a question").fill(`${marker}: what next?`);
+    figures.replyMs.push(Number(await page.evaluate(sendAndTimeScript(reply))));
+    const sent = upstream.received.find((request) => request.body.includes(marker));
+    figures.bodyBytes.push(sent ? Buffer.byteLength(sent.body) : Number.NaN);
+  } finally {
     await context.close();
+  }
+}
+
+const dir = await buildApp();
+const upstream = await FakeUpstream.start({ recordLimit: 50 });
+const { child, origin } = await startRelay(dir, upstream.url);
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const results: Figures[] = [];
+try {
+  for (const count of SIZES.filter((size) => size <= largest)) {
+    const figures: Figures = { exchanges: count, openMs: [], heapMiB: [], bodyBytes: [], replyMs: [] };
+    for (let run = 0; run < runs; run += 1) await measure(browser, origin, upstream, count, run, figures);
+    results.push(figures);
+    console.log(`measured ${count} exchanges`);
   }
 } finally {
   await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  child.kill("SIGTERM");
   await upstream.close();
 }
 
-const format = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
-console.log(`Long conversation: ${exchanges} stored exchanges, ${runs} runs (median, then each run)`);
+const range = (values: number[], digits = 0) =>
+  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+console.log(`\nLong conversations through the relay, ${runs} runs each: median (lowest–highest)\n`);
 console.log(
-  `  navigation to last exchange visible: ${median(openTimes).toFixed(0)} ms  [${format(openTimes)}]  goal < 300 ms`,
+  "| stored exchanges | navigation to last exchange visible | JS heap after GC | request body | send to reply |",
 );
-console.log(
-  `  DOM nodes in the message list:       ${median(nodeCounts)}  [${nodeCounts.join(", ")}]  goal < 1400`,
-);
-console.log(
-  `  send to user's bubble shown:         ${median(sendTimes).toFixed(0)} ms  [${format(sendTimes)}]  goal < 100 ms`,
-);
+console.log("| ---: | ---: | ---: | ---: | ---: |");
+for (const f of results) {
+  console.log(
+    `| ${f.exchanges.toLocaleString("en")} | ${range(f.openMs)} ms | ${range(f.heapMiB, 1)} MiB | ${range(f.bodyBytes)} B | ${range(f.replyMs)} ms |`,
+  );
+}

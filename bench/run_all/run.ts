@@ -45,11 +45,6 @@ function runChild(args: string[], env: Record<string, string>, limitMs: number):
   });
 }
 
-function number(text: string, pattern: RegExp): number | null {
-  const match = pattern.exec(text);
-  return match?.[1] === undefined ? null : Number(match[1]);
-}
-
 /** The table rows of the relay benchmark: | path | in flight | rps | p50 | p99 | errors |. */
 function relayFigures(output: string) {
   const rows = [
@@ -67,13 +62,16 @@ function relayFigures(output: string) {
   }));
 }
 
+/** The rows of the long-chat table: stored exchanges, then the median of each figure. */
 function longChatFigures(output: string) {
-  return {
-    exchanges: number(output, /Long conversation: (\d+) stored exchanges/),
-    openToLastVisibleMs: number(output, /navigation to last exchange visible:\s+(\d+) ms/),
-    listDomNodes: number(output, /DOM nodes in the message list:\s+(\d+)/),
-    sendToBubbleMs: number(output, /send to user's bubble shown:\s+(\d+) ms/),
-  };
+  const row = /^\| ([\d,]+) \| (\d+) \S* ms \| ([\d.]+) \S* MiB \| (\d+) \S* B \| (\d+) \S* ms \|$/gm;
+  return [...output.matchAll(row)].map((match) => ({
+    exchanges: Number((match[1] ?? "").replaceAll(",", "")),
+    openToLastVisibleMs: Number(match[2]),
+    heapAfterGcMiB: Number(match[3]),
+    requestBodyBytes: Number(match[4]),
+    sendToReplyMs: Number(match[5]),
+  }));
 }
 
 function machine() {
@@ -163,10 +161,11 @@ async function main(): Promise<void> {
       `  relay load, ${row.path.padEnd(20)} ${String(row.inFlight).padStart(3)} in flight: ${row.rps} rps, p99 ${row.p99Ms} ms`,
     );
   }
-  const lc = results.longChat.figures;
-  console.log(
-    `  long chat (${lc.exchanges} exchanges):  open ${lc.openToLastVisibleMs} ms, ${lc.listDomNodes} nodes, send ${lc.sendToBubbleMs} ms`,
-  );
+  for (const lc of results.longChat.figures) {
+    console.log(
+      `  long chat, ${lc.exchanges} exchanges: open ${lc.openToLastVisibleMs} ms, heap ${lc.heapAfterGcMiB} MiB, body ${lc.requestBodyBytes} B, reply ${lc.sendToReplyMs} ms`,
+    );
+  }
   process.exit(failed.length === 0 ? 0 : 1);
 }
 

@@ -379,7 +379,12 @@ describe("AIKitsDatabase watching a window of the newest exchanges", () => {
     }
     const older = new Subject<number>();
     const lists: string[][] = [];
-    const stream = db.listenPromptHistories("Ada", { newest: 10, older });
+    const reached: boolean[] = [];
+    const stream = db.listenPromptHistories("Ada", {
+      newest: 10,
+      older,
+      reachedFirst: (first) => reached.push(first),
+    });
     subscriptions.push(stream?.subscribe((list) => lists.push(list.map((e) => e.input))) as Subscription);
     const names = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `a${from + i}`);
     await vi.waitFor(() => expect(lists.at(-1)).toEqual(names(50, 60)));
@@ -396,8 +401,10 @@ describe("AIKitsDatabase watching a window of the newest exchanges", () => {
 
     older.next(15);
     await vi.waitFor(() => expect(lists.at(-1)).toEqual(names(35, 61)));
+    expect(reached.at(-1)).toBe(false);
     older.next(100);
     await vi.waitFor(() => expect(lists.at(-1)).toEqual(names(0, 61)));
+    expect(reached.at(-1)).toBe(true);
     // Once the window reaches the first exchange, commits anywhere in the conversation show.
     await db.savePrompt(
       ((await db.getLastPromptById(ids[0] as number)) as PromptingEntity).copyWith({ hasError: true }),

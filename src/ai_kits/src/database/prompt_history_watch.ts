@@ -50,6 +50,7 @@ export function watchPromptHistories(
           const next = await step();
           if (stopped) return;
           list = next;
+          window?.reachedFirst?.(floor === 0);
           subscriber.next(list);
         })
         .catch((error: unknown) => {
@@ -116,6 +117,8 @@ export interface PromptWindow {
   newest: number;
   /** Each value asks for that many older exchanges to be added at the front of the list. */
   older: Observable<number>;
+  /** Told before each list whether it reaches back to the conversation's first exchange. */
+  reachedFirst?: (reached: boolean) => void;
 }
 
 async function backend(store: AIKitsDexie): Promise<IDBDatabase> {

@@ -94,6 +94,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
   /** Asks the watch for older exchanges; one request at a time. */
   private readonly _older = new Subject<number>();
   private _loadingOlder = false;
+  private _hasOlder = false;
 
   constructor() {
     super(new ChatState());
@@ -110,6 +111,9 @@ export class ChatCubit extends BaseCubit<ChatState> {
     const exchanges = AIKitsDatabase.instance.listenPromptHistories(character.charId, {
       newest: OPENING_WINDOW,
       older: this._older,
+      reachedFirst: (reached) => {
+        this._hasOlder = !reached;
+      },
     });
     this._promptsListener = exchanges?.subscribe({
       next: (history) => {
@@ -126,6 +130,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
             history: this.shownHistory(character.charId),
             character: this.state.character ?? character,
             ...(settled ? { replying: null } : {}),
+            hasOlder: this._hasOlder,
           }),
         );
         this.failHanging(character.charId, history);

@@ -263,6 +263,7 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
               actions={actions}
               replying={state.replying}
               onReachTop={() => cubit.loadOlder()}
+              hasOlder={state.hasOlder}
             />
             <div className={styles.inputBar} data-chat-input>
               <ChatInputField

@@ -7,6 +7,7 @@ import type { GrowingReply } from "./growing_reply";
  * What the chat screen shows: the character talked to, the stored exchanges
  * oldest first (without those waiting to be removed), and the exchange whose
  * reply the character is going on with, if any, and the reply being written, while a streamed one is.
+ * While older exchanges than those shown are stored, `hasOlder` is true.
  */
 export class ChatState {
   constructor(
@@ -14,6 +15,7 @@ export class ChatState {
     readonly history: readonly PromptingEntity[] = [],
     readonly continuingId: number | null = null,
     readonly replying: GrowingReply | null = null,
+    readonly hasOlder: boolean = false,
   ) {}
 
   /** A field left out keeps its value; a field given, even as `undefined`, takes the given value. */
@@ -22,12 +24,14 @@ export class ChatState {
     history?: readonly PromptingEntity[];
     continuingId?: number | null;
     replying?: GrowingReply | null;
+    hasOlder?: boolean;
   }): ChatState {
     return new ChatState(
       "character" in fields ? fields.character : this.character,
       fields.history ?? this.history,
       fields.continuingId === undefined ? this.continuingId : fields.continuingId,
       fields.replying === undefined ? this.replying : fields.replying,
+      fields.hasOlder ?? this.hasOlder,
     );
   }
 
@@ -42,6 +46,7 @@ export class ChatState {
     if (!(other instanceof ChatState)) return false;
     if (this.continuingId !== other.continuingId) return false;
     if (this.replying !== other.replying) return false;
+    if (this.hasOlder !== other.hasOlder) return false;
     if (!valueEquals(this.character, other.character)) return false;
     const mine = this.history;
     const theirs = other.history;

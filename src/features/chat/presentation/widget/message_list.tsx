@@ -34,6 +34,7 @@ export function MessageList({
   actions,
   replying = null,
   onReachTop,
+  hasOlder = false,
 }: {
   listRef: RefObject<HTMLDivElement | null>;
   character: Character;
@@ -47,6 +48,8 @@ export function MessageList({
   /** The reply being written, shown growing in its exchange's row. */
   replying?: GrowingReply | null;
   onReachTop?: () => void;
+  /** Older exchanges are stored than those given: the greeting waits at the real start of the conversation. */
+  hasOlder?: boolean;
 }) {
   const count = history.length + 1;
   const virtualizer = useVirtualizer({
@@ -118,6 +121,8 @@ export function MessageList({
                     ? { growing: replying, listRef }
                     : {})}
                 />
+              ) : hasOlder ? (
+                <div className={styles.olderSpace} aria-hidden="true" />
               ) : (
                 <GreetingRow character={character} typing={greetingTyping} onLink={actions.openLink} />
               )}
