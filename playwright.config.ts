@@ -64,8 +64,8 @@ export default defineConfig({
         UPSTREAM_BASE_URL: `http://127.0.0.1:${upstreamPort}/v1`,
         UPSTREAM_API_KEY: "",
         UPSTREAM_MODEL: "fake-model",
-        // A model with a 64k context: a very long message (tens of thousands of characters) fits; the body
-        // limit (1 MiB) stays what it is.
+        // A model with a 64k context, so that a test can configure the app for one; the app's default budget
+        // (8,192 tokens) stays well inside it.
         UPSTREAM_CONTEXT_TOKENS: "65536",
         // Parallel tests all come from 127.0.0.1; the limits themselves are covered by the relay's unit tests.
         RATE_LIMIT_PER_MINUTE: "0",

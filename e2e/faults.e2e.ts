@@ -550,12 +550,20 @@ test("markup and script in a character's name, its greeting, messages and replie
   expect(dialogs).toEqual([]);
 });
 
-test("a very long message is sent, stored and shown whole without widening the screen; one past the relay's limit is a failure", async ({
+test("a very long message is sent, stored and shown whole without widening the screen; one past the model's context is refused and not stored", async ({
   page,
 }) => {
   const marker = `long-${Date.now()}-${Math.random().toString(36).slice(2, 7)}`;
-  // 40,000 characters, with one unbroken 3,000-character word in the middle.
+  // 40,000 characters (about 14,000 estimated tokens), with one unbroken 3,000-character word in the middle:
+  // more than the default budget, so the configuration names a model with a 64k context, as the browser
+  // tests' relay does.
   const long = `${marker} ${"a long sentence of words. ".repeat(800)}${"x".repeat(3000)} ${"and more words. ".repeat(1000)}`;
+  await serveRemoteConfig(page, {
+    chatGPTConfig: {
+      renderApiConfig: { hostUrl: "/api/chat", headers: { "Content-Type": "application/json" }, body: {} },
+      contextTokens: 65_536,
+    },
+  });
   await scriptUpstream({ match: marker, content: `${marker} read it all` });
   await openMainPage(page);
   await tabButton(page, "Assistant").click();
@@ -580,17 +588,18 @@ test("a very long message is sent, stored and shown whole without widening the s
   expect(widths.widest).toBeLessThanOrEqual(390);
   await page.screenshot({ path: test.info().outputPath("long-message.png") });
 
-  // Past the relay's body limit (1 MiB): the relay refuses it and the exchange carries the failure mark.
+  // Past the model's whole context (1.1 million characters): not sent, not stored, and the text stays typed.
   const huge = `${marker} huge ${"y".repeat(1_100_000)}`;
   await chat.getByLabel("Ask a question").fill(huge);
   await chat.getByRole("button", { name: "Send" }).click();
-  await expect(conversation(chat).getByText("Something wrong happened, please try again later")).toBeVisible({
-    timeout: 15_000,
-  });
+  await expect(
+    page.getByText("This message is too long to send. Please shorten it and try again."),
+  ).toBeVisible();
+  await expect(chat.getByLabel("Ask a question")).toHaveValue(huge);
   const stored = await exchanges(page);
-  expect(stored.map((e) => wholeness(e))).toEqual(["answered", "failed"]);
+  expect(stored.map((e) => wholeness(e))).toEqual(["answered"]);
   expect(stored[0]?.input).toBe(long);
-  expect(stored[1]?.input).toBe(huge);
+  expect(await upstreamRequests(`${marker} huge`)).toHaveLength(0);
 });
 
 const damagedBoxes = [
