@@ -11,8 +11,8 @@
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { type Browser, chromium, type Page } from "@playwright/test";
-import { FakeUpstream } from "../../test_support/fake_upstream";
 import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
+import { FakeUpstream } from "../../test_support/fake_upstream";
 import { median, option } from "../bench_args";
 import { buildApp } from "../build_app";
 
