@@ -158,6 +158,9 @@ test("closing the browser (every other time after crashing the page) while sends
     let sends = 0;
     let confirmed = 0;
     const kinds: Record<string, number> = {};
+    // The browser open at the moment, closed before its profile folder is removed (a failure mid-cycle
+    // would otherwise leave it writing there, and the removal's error would hide the failure).
+    let open: BrowserContext | undefined;
     try {
       for (let cycle = 0; cycle < cycles; cycle += 1) {
         const context: BrowserContext = await browserType.launchPersistentContext(dir, {
@@ -168,6 +171,7 @@ test("closing the browser (every other time after crashing the page) while sends
           hasTouch: true,
           serviceWorkers: "block",
         });
+        open = context;
         context.setDefaultTimeout(15_000);
         // The testimonial screen would cover the chat after a few replies; keep it out of this test.
         await context.route("**/api/remote-config", (route) =>
@@ -259,6 +263,7 @@ test("closing the browser (every other time after crashing the page) while sends
         viewport: { width: 390, height: 844 },
         serviceWorkers: "block",
       });
+      open = context;
       context.setDefaultTimeout(15_000);
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto("/");
@@ -279,6 +284,7 @@ test("closing the browser (every other time after crashing the page) while sends
       await context.close();
       return { sends, kinds };
     } finally {
+      await open?.close().catch(() => undefined);
       rmSync(dir, { recursive: true, force: true });
     }
   }
