@@ -31,7 +31,7 @@ describe("the packaged page's content security policy", () => {
     {
       name: "a user's own model server, in a web build (any https address, plain http on the device only)",
       env: {},
-      connect: "connect-src 'self' https: http://localhost:* http://127.0.0.1:* http://[::1]:*",
+      connect: "connect-src 'self' https: http://localhost:* http://127.0.0.1:*",
     },
     {
       name: "the own model servers a build lists",

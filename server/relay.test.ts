@@ -393,7 +393,7 @@ describe("the built app", () => {
     expect(response.headers.get("content-security-policy")).toBe(
       csp
         ? contentSecurityPolicy({
-            connectSrc: ["https:", "http://localhost:*", "http://127.0.0.1:*", "http://[::1]:*"],
+            connectSrc: ["https:", "http://localhost:*", "http://127.0.0.1:*"],
           })
         : null,
     );

@@ -24,7 +24,7 @@ describe("readSettings", () => {
       remoteConfigFile: null,
       workers: 4,
       corsOrigins: [],
-      ownModelConnectSrc: ["https:", "http://localhost:*", "http://127.0.0.1:*", "http://[::1]:*"],
+      ownModelConnectSrc: ["https:", "http://localhost:*", "http://127.0.0.1:*"],
       redisUrl: null,
       upstreamMaxConnections: 256,
       upstreamQueueLimit: 1024,
@@ -168,7 +168,7 @@ describe("readSettings", () => {
   });
 
   it.each([
-    { value: undefined, sources: ["https:", "http://localhost:*", "http://127.0.0.1:*", "http://[::1]:*"] },
+    { value: undefined, sources: ["https:", "http://localhost:*", "http://127.0.0.1:*"] },
     { value: "none", sources: [] },
     {
       value: "https://llm.example.com http://192.168.1.20:11434",

@@ -81,8 +81,7 @@ export interface RelaySettings {
 }
 
 /** A content security policy source of a model server: a scheme, or a scheme, host and optional port ("*" too). */
-const CONNECT_SOURCE =
-  /^(?:https?:|https?:\/\/(?:\*\.)?[a-z0-9.-]+(?::(?:\d{1,5}|\*))?|http:\/\/\[::1\](?::(?:\d{1,5}|\*))?)$/i;
+const CONNECT_SOURCE = /^(?:https?:|https?:\/\/(?:\*\.)?[a-z0-9.-]+(?::(?:\d{1,5}|\*))?)$/i;
 
 /** Space-separated connect sources, or "none"; anything that could widen the policy otherwise is refused. */
 export function parseConnectSources(
@@ -116,7 +115,7 @@ export const SETTING_DEFAULTS = {
   RELAY_WORKERS: "auto",
   RELAY_MAX_WORKERS: "8",
   CORS_ORIGINS: "",
-  OWN_MODEL_CONNECT_SRC: "https: http://localhost:* http://127.0.0.1:* http://[::1]:*",
+  OWN_MODEL_CONNECT_SRC: "https: http://localhost:* http://127.0.0.1:*",
   UPSTREAM_MAX_CONNECTIONS: "256",
   UPSTREAM_QUEUE_LIMIT: "1024",
   UPSTREAM_BUFFER_LIMIT_BYTES: String(128 * 1024 * 1024),
