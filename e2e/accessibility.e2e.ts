@@ -5,15 +5,15 @@ import { openMainPage, tab, tabButton, topRoute } from "./screens_support";
 test.use({ serviceWorkers: "block" });
 
 /** Rules held on every screen whatever their impact: content inside landmarks, no empty heading. */
-const alwaysHeld = new Set(["region", "empty-heading", "landmark-one-main", "landmark-no-duplicate-main"]);
+const ALWAYS_HELD = new Set(["region", "empty-heading", "landmark-one-main", "landmark-no-duplicate-main"]);
 
-/** The serious and critical findings of axe on the page as it is now (and those of `alwaysHeld`), one line each. */
+/** The serious and critical findings of axe on the page as it is now (and those of `ALWAYS_HELD`), one line each. */
 async function seriousViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter(
       (violation) =>
-        violation.impact === "serious" || violation.impact === "critical" || alwaysHeld.has(violation.id),
+        violation.impact === "serious" || violation.impact === "critical" || ALWAYS_HELD.has(violation.id),
     )
     .flatMap((violation) =>
       violation.nodes.map(

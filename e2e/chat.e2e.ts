@@ -4,7 +4,7 @@ import { releaseUpstream, scriptUpstream, upstreamRequests } from "./support/ups
 test.use({ serviceWorkers: "block" });
 
 /** A catalogue character of the defaults file, opened from the discovery tab. */
-const character = "Sherlock Holmes";
+const CHARACTER = "Sherlock Holmes";
 
 interface ChatMessage {
   role: string;
@@ -62,11 +62,11 @@ test("a conversation with a catalogue character: greeting, persona prompt, conte
 
   // The page keeps time on the test's clock: the greeting's typing lasts until the test moves it on.
   await page.clock.install();
-  await openCatalogueChat(page, character, { pauseClock: true });
+  await openCatalogueChat(page, CHARACTER, { pauseClock: true });
   const list = conversation(page);
 
   // A new conversation types for 1.5 s, then greets.
-  const typing = list.getByRole("img", { name: `${character} is typing` });
+  const typing = list.getByRole("img", { name: `${CHARACTER} is typing` });
   await expect(typing).toBeVisible();
   await page.clock.runFor(1_499);
   await expect(typing).toBeVisible();
@@ -90,7 +90,7 @@ test("a conversation with a catalogue character: greeting, persona prompt, conte
   const openingMessages = messagesOf(opening as { json: unknown });
   expect(openingMessages).toHaveLength(1);
   expect(openingMessages[0]?.role).toBe("user");
-  expect(openingMessages[0]?.content).toContain(character);
+  expect(openingMessages[0]?.content).toContain(CHARACTER);
   expect(openingMessages[0]?.content).toMatch(/Now, process this input: .*first: who are you\?$/);
 
   await send(page, second);
@@ -101,7 +101,7 @@ test("a conversation with a catalogue character: greeting, persona prompt, conte
   expect(secondMessages[0]?.content).toBe(openingMessages[0]?.content);
   expect(secondMessages[1]?.content).toBe(`${marker} reply one: a consulting detective.`);
   expect(secondMessages[2]?.content).toBe(
-    `Remember you are still ${character}. Do not write any explanations. Only answer like ${character}, here is the input: ${second}`,
+    `Remember you are still ${CHARACTER}. Do not write any explanations. Only answer like ${CHARACTER}, here is the input: ${second}`,
   );
 
   await send(page, third);
@@ -121,9 +121,9 @@ test("a conversation with a catalogue character: greeting, persona prompt, conte
 test("the keyboard's smaller viewport keeps the input field on screen and the header in place", async ({
   page,
 }) => {
-  await openCatalogueChat(page, character);
+  await openCatalogueChat(page, CHARACTER);
   const field = page.getByLabel("Ask a question");
-  const header = page.getByRole("heading", { level: 1, name: character });
+  const header = page.getByRole("heading", { level: 1, name: CHARACTER });
   const headerTop = (await header.boundingBox())?.y ?? 0;
   await field.focus();
   // A phone keyboard takes about 40 % of the height; resizing the page stands in for it.

@@ -4,7 +4,7 @@ import { scriptUpstream } from "./support/upstream_control";
 
 test.use({ serviceWorkers: "block" });
 
-const character = "Captain Nemo";
+const CHARACTER = "Captain Nemo";
 
 async function openFromCatalogue(page: Page, name: string): Promise<Locator> {
   await tabButton(page, "Discovery").click();
@@ -56,7 +56,7 @@ test("a first message adds one history row; sliding it open and deleting removes
   await expect(tab(page, 1).getByRole("heading", { name: "Recent Chat" })).toBeVisible();
   await expect(tab(page, 1).getByText("No Content")).toBeVisible();
 
-  const chat = await openFromCatalogue(page, character);
+  const chat = await openFromCatalogue(page, CHARACTER);
   await send(chat, `${marker} one`);
   await expect(conversation(chat).getByText(`${marker} reply one`, { exact: true })).toBeVisible();
   await send(chat, `${marker} two`);
@@ -65,7 +65,7 @@ test("a first message adds one history row; sliding it open and deleting removes
   await expect(page.locator("[data-route]")).toHaveCount(1);
 
   await tabButton(page, "History").click();
-  const rows = historyList(page).getByRole("button", { name: character, exact: true });
+  const rows = historyList(page).getByRole("button", { name: CHARACTER, exact: true });
   // Two messages in one conversation: one row.
   await expect(rows).toHaveCount(1);
   await page.screenshot({ path: test.info().outputPath("history.png") });
@@ -77,7 +77,7 @@ test("a first message adds one history row; sliding it open and deleting removes
   await expect(page.locator("[data-route]")).toHaveCount(1);
 
   await slideOpen(page, rows.first());
-  const remove = historyList(page).getByRole("button", { name: `Delete chat with ${character}` });
+  const remove = historyList(page).getByRole("button", { name: `Delete chat with ${CHARACTER}` });
   await expect(remove).toBeInViewport();
   await page.screenshot({ path: test.info().outputPath("history-revealed.png") });
   // The release of a slide is not a tap: no chat opened.
@@ -86,7 +86,7 @@ test("a first message adds one history row; sliding it open and deleting removes
   await expect(tab(page, 1).getByText("No Content")).toBeVisible();
 
   // The exchanges went with the row: the conversation starts again empty.
-  const reopened = await openFromCatalogue(page, character);
+  const reopened = await openFromCatalogue(page, CHARACTER);
   await expect(reopened.getByRole("list", { name: "Conversation" })).toBeVisible();
   await expect(conversation(reopened).getByText(marker)).toHaveCount(0);
 });

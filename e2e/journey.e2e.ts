@@ -18,7 +18,7 @@ interface ChatMessage {
 }
 
 /** The successful replies after which the testimonial opens: the sixth reply of this journey. */
-const reviewConfig = 5;
+const REVIEW_CONFIG = 5;
 
 function messagesOf(request: ReceivedRequest | undefined): ChatMessage[] {
   if (!request) throw new Error("the upstream received no such request");
@@ -94,7 +94,11 @@ test("a new user's whole journey, photographed screen by screen, survives a relo
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.route("**/api/remote-config", (route) =>
-    route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ reviewConfig }) }),
+    route.fulfill({
+      status: 200,
+      contentType: "application/json",
+      body: JSON.stringify({ reviewConfig: REVIEW_CONFIG }),
+    }),
   );
 
   const catalogue = [...defaultCatalogue()].sort((a, b) => b.views - a.views);

@@ -5,8 +5,8 @@ import { releaseUpstream, scriptUpstream, upstreamRequests } from "./support/ups
 test.use({ serviceWorkers: "block" });
 
 /** A catalogue character of the defaults file. */
-const character = "Sherlock Holmes";
-const failureText = "Something wrong happened, please try again later";
+const CHARACTER = "Sherlock Holmes";
+const FAILURE_TEXT = "Something wrong happened, please try again later";
 
 interface ChatMessage {
   role: string;
@@ -23,10 +23,10 @@ function conversation(page: Page): Locator {
 
 async function openChat(page: Page): Promise<void> {
   await page
-    .getByRole("button", { name: new RegExp(character) })
+    .getByRole("button", { name: new RegExp(CHARACTER) })
     .first()
     .click();
-  await expect(page.getByRole("heading", { level: 1, name: character })).toBeVisible();
+  await expect(page.getByRole("heading", { level: 1, name: CHARACTER })).toBeVisible();
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -68,7 +68,7 @@ async function seedConversation(page: Page, marker: string, count: number): Prom
       });
       db.close();
     },
-    { rawType: character, marker, count },
+    { rawType: CHARACTER, marker, count },
   );
 }
 
@@ -187,7 +187,7 @@ test("a reload while the reply is pending leaves the failure text, not the typin
   await page.reload();
   await openMainPage(page);
   await openChat(page);
-  await expect(conversation(page).getByText(failureText)).toBeVisible();
+  await expect(conversation(page).getByText(FAILURE_TEXT)).toBeVisible();
   await expect(conversation(page).getByRole("img", { name: /is typing/ })).toHaveCount(0);
   expect(await storedExchange(page, `${marker} question: are you there?`)).toMatchObject({ hasError: true });
   await releaseUpstream(`${marker} question: are you there?`);
@@ -207,14 +207,14 @@ test("a second tab leaves the first tab's pending exchange alone", async ({ page
   // The second tab has looked at the unanswered exchange once its check lets go of the conversation's lock.
   await second.evaluate(
     (name) => navigator.locks.request(name, { mode: "exclusive" }, () => undefined),
-    `parlora.conversation.${character}`,
+    `parlora.conversation.${CHARACTER}`,
   );
   expect(await storedExchange(second, question)).toMatchObject({ result: null, hasError: false });
-  await expect(conversation(second).getByText(failureText)).toHaveCount(0);
+  await expect(conversation(second).getByText(FAILURE_TEXT)).toHaveCount(0);
 
   await releaseUpstream(question);
   for (const tab of [page, second]) {
     await expect(conversation(tab).getByText(`${marker} late answer`)).toBeVisible();
-    await expect(conversation(tab).getByText(failureText)).toHaveCount(0);
+    await expect(conversation(tab).getByText(FAILURE_TEXT)).toHaveCount(0);
   }
 });

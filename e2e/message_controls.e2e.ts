@@ -4,8 +4,8 @@ import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
 
 test.use({ serviceWorkers: "block" });
 
-const character = "Sherlock Holmes";
-const failedText = "Something wrong happened, please try again later";
+const CHARACTER = "Sherlock Holmes";
+const FAILED_TEXT = "Something wrong happened, please try again later";
 
 interface ChatMessage {
   role: string;
@@ -19,10 +19,10 @@ function messagesOf(request: { json: unknown } | undefined): ChatMessage[] {
 async function openChat(page: Page): Promise<Locator> {
   await openMainPage(page);
   await page
-    .getByRole("button", { name: new RegExp(character) })
+    .getByRole("button", { name: new RegExp(CHARACTER) })
     .first()
     .click();
-  await expect(page.getByRole("heading", { level: 1, name: character })).toBeVisible();
+  await expect(page.getByRole("heading", { level: 1, name: CHARACTER })).toBeVisible();
   return page.getByRole("list", { name: "Conversation" });
 }
 
@@ -50,11 +50,11 @@ test("a failed reply is retried with one tap, without retyping", async ({ page }
   );
   const list = await openChat(page);
   await send(page, `${marker} hello`);
-  await expect(list.getByText(failedText)).toBeVisible();
+  await expect(list.getByText(FAILED_TEXT)).toBeVisible();
 
   await list.getByRole("button", { name: "Retry" }).click();
   await expect(list.getByText(`${marker}: the second try worked.`)).toBeVisible();
-  await expect(list.getByText(failedText)).toHaveCount(0);
+  await expect(list.getByText(FAILED_TEXT)).toHaveCount(0);
   await expect(list.getByText(`${marker} hello`)).toHaveCount(1);
   const requests = await upstreamRequests(marker);
   expect(requests).toHaveLength(2);
@@ -107,7 +107,7 @@ test("regenerate gives 2 / 2, a swipe back gives 1 / 2, and the next request car
   // The alternatives stay after a reload.
   await page.reload();
   await page
-    .getByRole("button", { name: new RegExp(character) })
+    .getByRole("button", { name: new RegExp(CHARACTER) })
     .first()
     .click();
   await expect(list.getByText(`${marker}: reply A`)).toBeVisible();
@@ -172,7 +172,7 @@ test("one exchange deleted and undone, then deleted for good when its notice tim
   await page.clock.resume();
   await page.reload();
   await page
-    .getByRole("button", { name: new RegExp(character) })
+    .getByRole("button", { name: new RegExp(CHARACTER) })
     .first()
     .click();
   await expect(list.getByText(`${marker}: reply one`)).toBeVisible();
@@ -199,7 +199,7 @@ test('"Refresh history" is undone and nothing is lost', async ({ page }) => {
   await page.clock.resume();
   await page.reload();
   await page
-    .getByRole("button", { name: new RegExp(character) })
+    .getByRole("button", { name: new RegExp(CHARACTER) })
     .first()
     .click();
   await expect(list.getByText(`${marker}: kept reply`)).toBeVisible();

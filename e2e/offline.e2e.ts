@@ -5,7 +5,7 @@ import { scriptUpstream } from "./support/upstream_control";
 // This file tests the service worker itself, so it is allowed here (the default).
 test.use({ serviceWorkers: "allow" });
 
-const character = "Sherlock Holmes";
+const CHARACTER = "Sherlock Holmes";
 
 /** Waits until the worker has precached the app shell and controls the page. */
 async function waitForAppShell(page: Page): Promise<void> {
@@ -43,7 +43,7 @@ test("after one load the app starts without a network and shows the stored conve
     logs.some((line) => /^\[Storage\] persistent storage: (granted|denied|unavailable)$/.test(line)),
   ).toBe(true);
   await page
-    .getByRole("button", { name: new RegExp(character) })
+    .getByRole("button", { name: new RegExp(CHARACTER) })
     .first()
     .click();
   const chat = topRoute(page);
@@ -62,7 +62,7 @@ test("after one load the app starts without a network and shows the stored conve
   // Pictures are not precached; the ones shown online come back from the worker's picture cache, including
   // those the first visit showed before the worker took over.
   const avatar = page
-    .getByRole("button", { name: new RegExp(character) })
+    .getByRole("button", { name: new RegExp(CHARACTER) })
     .first()
     .locator("img")
     .first();
@@ -80,7 +80,7 @@ test("after one load the app starts without a network and shows the stored conve
   expect(apiAnswer).toBe("failed");
 
   await tabButton(page, "History").click();
-  await tab(page, 1).getByRole("list", { name: "Recent chats" }).getByText(character).click();
+  await tab(page, 1).getByRole("list", { name: "Recent chats" }).getByText(CHARACTER).click();
   const storedChat = topRoute(page);
   await expect(storedChat).toHaveAttribute("data-route", "ChatRoute");
   const list = storedChat.getByRole("list", { name: "Conversation" });

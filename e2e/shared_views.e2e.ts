@@ -4,7 +4,7 @@ import { createServer, type ViteDevServer } from "vite";
 // The gallery is a development page: a dev server of its own serves it, next to
 // the built app that the shared configuration starts on E2E_PORT.
 const galleryPort = Number(process.env.E2E_PORT ?? 4317) + 50;
-const galleryPath = "/src/utils/widget/gallery/gallery.html";
+const GALLERY_PATH = "/src/utils/widget/gallery/gallery.html";
 
 // Screenshots go to a folder of this port's own: the shared results folder is emptied by other runs.
 const shotsDir = `.build/shots-${galleryPort}`;
@@ -29,7 +29,7 @@ test.afterAll(async () => {
 async function openGallery(page: Page) {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(`http://127.0.0.1:${galleryPort}${galleryPath}`);
+  await page.goto(`http://127.0.0.1:${galleryPort}${GALLERY_PATH}`);
   await expect(page.locator('[data-gallery="app-bars"]')).toBeVisible();
   return errors;
 }

@@ -30,11 +30,11 @@ function storedReviewCount(page: Page): Promise<unknown> {
 async function expectNoTestimonialAfter(page: Page, replies: number): Promise<void> {
   await expect.poll(() => storedReviewCount(page)).toBe(replies);
   await expect(page).not.toHaveURL(/testimonial-page/);
-  await expect(page.getByRole("heading", { name: heading })).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: HEADING })).toHaveCount(0);
 }
 
-const reviewConfig = 1;
-const heading = /Have you enjoyed\s+the app so far\?/;
+const REVIEW_CONFIG = 1;
+const HEADING = /Have you enjoyed\s+the app so far\?/;
 
 async function finishOnboarding(page: Page): Promise<void> {
   await page.goto("/");
@@ -52,7 +52,11 @@ test("after reviewConfig + 1 successful replies the testimonial opens once; one 
 }) => {
   const marker = `testimonial-${Date.now()}-${Math.random().toString(36).slice(2)}`;
   await page.route("**/api/remote-config", (route) =>
-    route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ reviewConfig }) }),
+    route.fulfill({
+      status: 200,
+      contentType: "application/json",
+      body: JSON.stringify({ reviewConfig: REVIEW_CONFIG }),
+    }),
   );
   await scriptUpstream(
     ...[1, 2, 3].map((n) => ({ match: `${marker} #${n}`, content: `Reply ${n} for ${marker}` })),
@@ -73,21 +77,21 @@ test("after reviewConfig + 1 successful replies the testimonial opens once; one 
     await expect(chat.getByText(`Reply ${n} for ${marker}`, { exact: true })).toBeVisible();
   }
 
-  for (let n = 1; n <= reviewConfig; n += 1) await send(n);
-  await expectNoTestimonialAfter(page, reviewConfig);
+  for (let n = 1; n <= REVIEW_CONFIG; n += 1) await send(n);
+  await expectNoTestimonialAfter(page, REVIEW_CONFIG);
 
-  await send(reviewConfig + 1);
-  await expect(page.getByRole("heading", { name: heading })).toBeVisible();
+  await send(REVIEW_CONFIG + 1);
+  await expect(page.getByRole("heading", { name: HEADING })).toBeVisible();
   await expect(page.getByText("We've received your response!")).toHaveCount(0);
 
   await page.getByRole("button", { name: "One star" }).click();
-  await expect(page.getByRole("heading", { name: heading })).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: HEADING })).toHaveCount(0);
   const thanks = page.getByRole("dialog").getByText("We've received your response!");
   await expect(thanks).toBeVisible();
   await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
   await expect(thanks).toHaveCount(0);
 
   // Back in the chat; one more reply does not bring the screen back.
-  await send(reviewConfig + 2);
-  await expectNoTestimonialAfter(page, reviewConfig + 2);
+  await send(REVIEW_CONFIG + 2);
+  await expectNoTestimonialAfter(page, REVIEW_CONFIG + 2);
 });

@@ -4,10 +4,10 @@ import capacitorConfig from "../capacitor.config";
 
 /** Release hardening of the Android project: settings that a regenerated or edited project must keep. */
 const read = (path: string) => readFileSync(path, "utf8");
-const main = "android/app/src/main";
+const MAIN = "android/app/src/main";
 
 describe("the Android project", () => {
-  const manifest = read(`${main}/AndroidManifest.xml`);
+  const manifest = read(`${MAIN}/AndroidManifest.xml`);
 
   it.each([
     { name: "no backup on Android 11 and older", attribute: 'android:allowBackup="false"' },
@@ -35,7 +35,7 @@ describe("the Android project", () => {
   });
 
   it("allows cleartext in release nowhere, and in debug only to the development machine", () => {
-    const release = read(`${main}/res/xml/network_security_config.xml`);
+    const release = read(`${MAIN}/res/xml/network_security_config.xml`);
     expect(release).toContain('<base-config cleartextTrafficPermitted="false">');
     expect(release).not.toContain('cleartextTrafficPermitted="true"');
     const debug = read("android/app/src/debug/res/xml/network_security_config.xml");
@@ -54,7 +54,7 @@ describe("the Android project", () => {
   });
 
   it("keeps conversations out of cloud backups", () => {
-    const rules = read(`${main}/res/xml/data_extraction_rules.xml`);
+    const rules = read(`${MAIN}/res/xml/data_extraction_rules.xml`);
     const cloud = /<cloud-backup>([\s\S]*?)<\/cloud-backup>/.exec(rules)?.[1] ?? "";
     for (const domain of ["root", "file", "database", "sharedpref"]) {
       expect(cloud).toContain(`<exclude domain="${domain}" path="." />`);
@@ -63,10 +63,10 @@ describe("the Android project", () => {
   });
 
   it("registers the proxy/VPN plugin under the name the web side calls", () => {
-    const plugin = read(`${main}/java/app/parlora/ProxyCheckPlugin.java`);
+    const plugin = read(`${MAIN}/java/app/parlora/ProxyCheckPlugin.java`);
     expect(plugin).toContain('@CapacitorPlugin(name = "ProxyCheck")');
     expect(plugin).toContain("public void isProxyActive(PluginCall call)");
-    expect(read(`${main}/java/app/parlora/MainActivity.java`)).toContain(
+    expect(read(`${MAIN}/java/app/parlora/MainActivity.java`)).toContain(
       "registerPlugin(ProxyCheckPlugin.class)",
     );
     expect(read("src/platform/proxy_check.ts")).toContain('registerPlugin<ProxyCheckPlugin>("ProxyCheck")');
@@ -89,8 +89,8 @@ describe("the Android project", () => {
   });
 
   it("paints the status bar and the launch screen in the app's background colour", () => {
-    expect(read(`${main}/res/values/colors.xml`)).toContain('<color name="app_background">#12151B</color>');
-    const styles = read(`${main}/res/values/styles.xml`);
+    expect(read(`${MAIN}/res/values/colors.xml`)).toContain('<color name="app_background">#12151B</color>');
+    const styles = read(`${MAIN}/res/values/styles.xml`);
     expect(styles).toContain('<item name="android:statusBarColor">@color/app_background</item>');
     expect(styles).toContain('<item name="windowSplashScreenBackground">@color/app_background</item>');
     expect(capacitorConfig.backgroundColor).toBe("#12151B");

@@ -49,7 +49,7 @@ function circled(svg: string): string {
     .replace(/<\/svg>\s*$/, "</g></svg>\n");
 }
 
-const androidDensities: readonly [string, number][] = [
+const ANDROID_DENSITIES: readonly [string, number][] = [
   ["mdpi", 1],
   ["hdpi", 1.5],
   ["xhdpi", 2],
@@ -68,7 +68,7 @@ export function iconFiles(): IconFile[] {
     { path: "public/pwa/apple-touch-icon.png", svg: fullBleed(1.1), pixels: 180 },
   ];
   const res = "android/app/src/main/res";
-  for (const [density, factor] of androidDensities) {
+  for (const [density, factor] of ANDROID_DENSITIES) {
     files.push(
       { path: `${res}/mipmap-${density}/ic_launcher.png`, svg: rounded, pixels: 48 * factor },
       {

@@ -45,7 +45,7 @@ async function eventsOf(response: Response): Promise<AppEvent[]> {
 }
 
 const chunk = (delta: Record<string, unknown>, finish: string | null = null) => sseChunk("c1", delta, finish);
-const usageChunk = `data: ${JSON.stringify({ id: "c1", choices: [], usage: { prompt_tokens: 9, completion_tokens: 2, total_tokens: 11 } })}\n\n`;
+const USAGE_CHUNK = `data: ${JSON.stringify({ id: "c1", choices: [], usage: { prompt_tokens: 9, completion_tokens: 2, total_tokens: 11 } })}\n\n`;
 const DONE = "data: [DONE]\n\n";
 const delta = (text: string): AppEvent => ({ event: "delta", data: { text } });
 const done = (finish: string | null, usage: unknown = null): AppEvent => ({
@@ -77,7 +77,7 @@ describe("a streamed reply: what the upstream sends and what the app receives", 
           chunk({ content: "Hel" }),
           chunk({ content: "lo" }),
           chunk({}, "stop"),
-          usageChunk,
+          USAGE_CHUNK,
           DONE,
         ],
       },

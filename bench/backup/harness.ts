@@ -34,7 +34,7 @@ declare global {
 }
 
 const exchanges = Number(new URLSearchParams(location.search).get("exchanges") ?? 50_000);
-const conversations = 50;
+const CONVERSATIONS = 50;
 
 /** The longest main-thread task while `work` runs, as the browser reports long tasks. */
 async function timed(work: () => Promise<unknown>): Promise<PhaseResult> {
@@ -56,7 +56,7 @@ async function seed(): Promise<void> {
   const characters = new ParloraDexie();
   const prompts = new AIKitsDexie();
   await characters.LocalCharacterEntity.bulkAdd(
-    Array.from({ length: conversations }, (_, i) => ({
+    Array.from({ length: CONVERSATIONS }, (_, i) => ({
       name: `Character ${i}`,
       personality: "curious, warm and a little stubborn",
       background: "Grew up by the sea and never stopped asking questions.",
@@ -65,7 +65,7 @@ async function seed(): Promise<void> {
     })),
   );
   await characters.CharacterChatHistory.bulkAdd(
-    Array.from({ length: conversations }, (_, i) => ({ charId: String(i + 1), isRemoteChar: false })),
+    Array.from({ length: CONVERSATIONS }, (_, i) => ({ charId: String(i + 1), isRemoteChar: false })),
   );
   const reply =
     "That is a fine question. Let me think about it for a moment, because the answer depends on what you " +
@@ -76,8 +76,8 @@ async function seed(): Promise<void> {
       Array.from({ length: Math.min(slice, exchanges - start) }, (_, k) => {
         const n = start + k;
         return {
-          rawType: String((n % conversations) + 1),
-          prompt: `Remember you are still Character ${n % conversations}. Do not write any explanations. Only answer like Character ${n % conversations}, here is the input: message number ${n}, tell me more`,
+          rawType: String((n % CONVERSATIONS) + 1),
+          prompt: `Remember you are still Character ${n % CONVERSATIONS}. Do not write any explanations. Only answer like Character ${n % CONVERSATIONS}, here is the input: message number ${n}, tell me more`,
           input: `message number ${n}, tell me more`,
           hashtags: [],
           mood: null,

@@ -25,9 +25,9 @@ import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
 import { option } from "../bench_args";
 import { buildApp } from "../build_app";
 
-const TOKENS = option("tokens", 600);
-const RATE = option("rate", 40);
-const STREAMS = option("streams", 500);
+const tokenCount = option("tokens", 600);
+const tokenRate = option("rate", 40);
+const streamCount = option("streams", 500);
 const CPU_SLOWDOWN = 4;
 const root = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -47,7 +47,7 @@ function chunk(text: string): string {
 }
 
 /**
- * An upstream that streams `TOKENS` tokens at `RATE` per second to every chat request and notes when it wrote
+ * An upstream that streams `tokenCount` tokens at `tokenRate` per second to every chat request and notes when it wrote
  * each token of each stream (the stream's number is the order of arrival).
  */
 async function startPacedUpstream(): Promise<{ url: string; writes: Map<number, number[]>; server: Server }> {
@@ -67,7 +67,7 @@ async function startPacedUpstream(): Promise<{ url: string; writes: Map<number, 
       let i = 0;
       const next = () => {
         if (response.destroyed) return;
-        if (i === TOKENS) {
+        if (i === tokenCount) {
           response.end(`${chunk("")}data: [DONE]\n\n`);
           return;
         }
@@ -75,7 +75,7 @@ async function startPacedUpstream(): Promise<{ url: string; writes: Map<number, 
         response.write(chunk(token(i)));
         i += 1;
         // Paced against the start, so that timer drift does not slow the stream down.
-        setTimeout(next, Math.max(0, started + (i * 1000) / RATE - performance.now()));
+        setTimeout(next, Math.max(0, started + (i * 1000) / tokenRate - performance.now()));
       };
       next();
     });
@@ -109,7 +109,7 @@ async function startRelay(
       RATE_LIMIT_PER_MINUTE: "0",
       MAX_IN_FLIGHT_PER_CLIENT: "0",
       TOKEN_BUDGET: "0",
-      UPSTREAM_MAX_CONNECTIONS: String(STREAMS * 2),
+      UPSTREAM_MAX_CONNECTIONS: String(streamCount * 2),
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -210,7 +210,9 @@ async function tokenToPaint(relayUrl: string, writes: Map<number, number[]>) {
     await chat.getByLabel("Ask a question").fill("Tell me a long story");
     await chat.getByRole("button", { name: "Send" }).click();
     await chat.getByRole("button", { name: "Stop" }).waitFor();
-    await chat.getByRole("button", { name: "Send" }).waitFor({ timeout: (TOKENS / RATE) * 1000 + 60_000 });
+    await chat
+      .getByRole("button", { name: "Send" })
+      .waitFor({ timeout: (tokenCount / tokenRate) * 1000 + 60_000 });
     const { paints, longest } = (await page.evaluate(
       "({ paints: window.paints, longest: window.longest })",
     )) as {
@@ -231,13 +233,13 @@ const dir = await buildApp();
 const upstream = await startPacedUpstream();
 const relay = await startRelay(upstream.url, dir);
 try {
-  console.log(`streaming: ${TOKENS} tokens at ${RATE} tokens/s per stream`);
+  console.log(`streaming: ${tokenCount} tokens at ${tokenRate} tokens/s per stream`);
 
   const paint = await tokenToPaint(relay.url, upstream.writes);
   console.log(
     `token written upstream → painted in the app (Chromium, ${CPU_SLOWDOWN}x CPU slow-down): ` +
       `median ${percentile(paint.delays, 50).toFixed(1)} ms, p95 ${percentile(paint.delays, 95).toFixed(1)} ms ` +
-      `(${paint.painted} of ${TOKENS} tokens seen; goal p95 ≤ 100 ms)`,
+      `(${paint.painted} of ${tokenCount} tokens seen; goal p95 ≤ 100 ms)`,
   );
   console.log(
     `longest main-thread task while streaming: ${
@@ -274,9 +276,9 @@ try {
   }, 250);
   const started = performance.now();
   const results = await Promise.all(
-    Array.from({ length: STREAMS }, () =>
+    Array.from({ length: streamCount }, () =>
       readStream(`${relay.url}/api/chat`, true).then(
-        (arrivals) => arrivals.filter((at) => at !== undefined).length === TOKENS,
+        (arrivals) => arrivals.filter((at) => at !== undefined).length === tokenCount,
         () => false,
       ),
     ),
@@ -284,7 +286,7 @@ try {
   clearInterval(sampler);
   const after = memoryOf(relay.child.pid as number);
   console.log(
-    `${STREAMS} concurrent streams through one relay: ${results.filter(Boolean).length} complete in ` +
+    `${streamCount} concurrent streams through one relay: ${results.filter(Boolean).length} complete in ` +
       `${((performance.now() - started) / 1000).toFixed(1)} s; relay memory ${before.rssMiB.toFixed(0)} MiB before, ` +
       `${peakRss.toFixed(0)} MiB at the peak (high-water mark ${after.peakMiB.toFixed(0)} MiB)`,
   );

@@ -17,7 +17,7 @@ const defaultsText = readFileSync(join(publicDir, "assets", "json", "remote_conf
  * Paths that the component gallery names on purpose to show the missing-image fallback and the
  * "Error!" view; no picture may ever exist behind them.
  */
-const deliberatelyMissing = new Set([
+const DELIBERATELY_MISSING = new Set([
   "assets/character_avatar/Nobody Here.png",
   "assets/icons/ic_unknown.webp",
 ]);
@@ -25,7 +25,7 @@ const deliberatelyMissing = new Set([
 const codePaths = [
   ...new Set(appSourceFiles(join(root, "src")).flatMap((file) => assetLiterals(readFileSync(file, "utf8")))),
 ]
-  .filter((path) => !deliberatelyMissing.has(path))
+  .filter((path) => !DELIBERATELY_MISSING.has(path))
   .sort();
 const catalogue = readCatalogue(defaultsText);
 const defaultsPaths = [
@@ -53,7 +53,7 @@ describe("asset files", () => {
     expect(kindProblem(join(publicDir, pictureFile(path)))).toBeUndefined();
   });
 
-  it.each([...deliberatelyMissing])("left missing for the gallery's fallback views: %s", (path) => {
+  it.each([...DELIBERATELY_MISSING])("left missing for the gallery's fallback views: %s", (path) => {
     expect(kindProblem(join(publicDir, pictureFile(path)))).toBe("no such file");
   });
 

@@ -4,8 +4,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import {
+  CHARACTER_LOOKS,
   characterAvatarAssets,
-  characterLooks,
   characterPortraitSpec,
   readCatalogue,
 } from "./character_avatars";
@@ -17,7 +17,7 @@ const catalogue = readCatalogue(defaultsText).characters;
 
 describe("catalogue portraits", () => {
   it.each(catalogue.map((c) => [c.name, c] as const))("%s has a hand-picked look", (_name, character) => {
-    expect(characterLooks[character.name]).toBeDefined();
+    expect(CHARACTER_LOOKS[character.name]).toBeDefined();
     const look = characterPortraitSpec(character.name, character.category);
     expect(look.motif).toBe(motifForCategory(character.category));
     expect(look).not.toEqual(portraitSpecFor(character.name, look.motif));

@@ -1,12 +1,12 @@
 import type { AssetEntry } from "./asset_entry";
-import { type Tone, tones } from "./palette";
+import { TONES, type Tone } from "./palette";
 import { type Motif, motifForCategory, type PortraitSpec, portraitSpecFor, portraitSvg } from "./portraits";
 import { withTitle } from "./svg_kit";
 
 export const CHARACTER_AVATAR_DIR = "assets/character_avatar";
 
 /** Hair colours used by the catalogue looks, by name so the table reads at a glance. */
-const hair = {
+const HAIR = {
   black: "#1E1A1D",
   darkBrown: "#3A2A22",
   brown: "#6B4430",
@@ -20,7 +20,7 @@ const hair = {
 } as const;
 
 /** Skin tones from light to deep, plus the pallor of a creature of the night. */
-const skin = {
+const SKIN = {
   light: "#F6D3B8",
   fair: "#EBC09C",
   warm: "#D9A47C",
@@ -41,11 +41,11 @@ type Look = Omit<PortraitSpec, "tone" | "motif" | "glasses" | "beard"> & {
  * Hand-picked looks for the catalogue's characters. Figures from history are evoked with
  * period dress and props, not likenesses. Names missing here get a stable look from the hash.
  */
-export const characterLooks: Readonly<Record<string, Look>> = {
+export const CHARACTER_LOOKS: Readonly<Record<string, Look>> = {
   "Sherlock Holmes": {
     tone: 3,
-    skin: skin.light,
-    hair: hair.darkBrown,
+    skin: SKIN.light,
+    hair: HAIR.darkBrown,
     hairStyle: "sidePart",
     presentation: "masculine",
     headwear: "deerstalker",
@@ -55,8 +55,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   "Count Dracula": {
     tone: 1,
-    skin: skin.pallid,
-    hair: hair.black,
+    skin: SKIN.pallid,
+    hair: HAIR.black,
     hairStyle: "slicked",
     presentation: "masculine",
     age: "older",
@@ -67,8 +67,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   Alice: {
     tone: 6,
-    skin: skin.light,
-    hair: hair.golden,
+    skin: SKIN.light,
+    hair: HAIR.golden,
     hairStyle: "long",
     presentation: "feminine",
     age: "young",
@@ -79,8 +79,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   Scheherazade: {
     tone: 5,
-    skin: skin.olive,
-    hair: hair.black,
+    skin: SKIN.olive,
+    hair: HAIR.black,
     hairStyle: "victorian",
     presentation: "feminine",
     age: "young",
@@ -92,8 +92,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   "Elizabeth Bennet": {
     tone: 4,
-    skin: skin.light,
-    hair: hair.brown,
+    skin: SKIN.light,
+    hair: HAIR.brown,
     hairStyle: "ringlets",
     presentation: "feminine",
     age: "young",
@@ -104,8 +104,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   "Captain Nemo": {
     tone: 6,
-    skin: skin.warm,
-    hair: hair.saltPepper,
+    skin: SKIN.warm,
+    hair: HAIR.saltPepper,
     hairStyle: "short",
     facialHair: "beard",
     presentation: "masculine",
@@ -117,8 +117,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   "Robin Hood": {
     tone: 2,
-    skin: skin.fair,
-    hair: hair.auburn,
+    skin: SKIN.fair,
+    hair: HAIR.auburn,
     hairStyle: "short",
     facialHair: "goatee",
     presentation: "masculine",
@@ -128,8 +128,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   "Long John Silver": {
     tone: 5,
-    skin: skin.tan,
-    hair: hair.darkBrown,
+    skin: SKIN.tan,
+    hair: HAIR.darkBrown,
     hairStyle: "ponytail",
     facialHair: "beard",
     presentation: "masculine",
@@ -141,8 +141,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   "Dorian Gray": {
     tone: 4,
-    skin: skin.light,
-    hair: hair.golden,
+    skin: SKIN.light,
+    hair: HAIR.golden,
     hairStyle: "wavyShort",
     presentation: "masculine",
     age: "young",
@@ -151,8 +151,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   "Victor Frankenstein": {
     tone: 2,
-    skin: skin.light,
-    hair: hair.darkBrown,
+    skin: SKIN.light,
+    hair: HAIR.darkBrown,
     hairStyle: "messy",
     presentation: "masculine",
     age: "young",
@@ -162,8 +162,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   "Jane Eyre": {
     tone: 7,
-    skin: skin.light,
-    hair: hair.brown,
+    skin: SKIN.light,
+    hair: HAIR.brown,
     hairStyle: "victorian",
     presentation: "feminine",
     age: "young",
@@ -172,8 +172,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   "Captain Mira Vale": {
     tone: 3,
-    skin: skin.brown,
-    hair: hair.black,
+    skin: SKIN.brown,
+    hair: HAIR.black,
     hairStyle: "sidePart",
     presentation: "feminine",
     headwear: "headset",
@@ -184,8 +184,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   "Elder Thornwick": {
     tone: 1,
-    skin: skin.fair,
-    hair: hair.white,
+    skin: SKIN.fair,
+    hair: HAIR.white,
     hairStyle: "long",
     facialHair: "longBeard",
     age: "elder",
@@ -197,8 +197,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   "Leonardo da Vinci": {
     tone: 7,
-    skin: skin.fair,
-    hair: hair.grey,
+    skin: SKIN.fair,
+    hair: HAIR.grey,
     hairStyle: "long",
     facialHair: "longBeard",
     presentation: "masculine",
@@ -210,8 +210,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   Cleopatra: {
     tone: 5,
-    skin: skin.warm,
-    hair: hair.black,
+    skin: SKIN.warm,
+    hair: HAIR.black,
     hairStyle: "bob",
     presentation: "feminine",
     headwear: "diadem",
@@ -221,8 +221,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   "Nikola Tesla": {
     tone: 3,
-    skin: skin.light,
-    hair: hair.black,
+    skin: SKIN.light,
+    hair: HAIR.black,
     hairStyle: "centerPart",
     facialHair: "moustache",
     presentation: "masculine",
@@ -231,8 +231,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   "William Shakespeare": {
     tone: 0,
-    skin: skin.fair,
-    hair: hair.brown,
+    skin: SKIN.fair,
+    hair: HAIR.brown,
     hairStyle: "balding",
     facialHair: "goatee",
     presentation: "masculine",
@@ -242,8 +242,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   "Marie Curie": {
     tone: 2,
-    skin: skin.light,
-    hair: hair.ash,
+    skin: SKIN.light,
+    hair: HAIR.ash,
     hairStyle: "bun",
     presentation: "feminine",
     outfit: "highNeck",
@@ -251,8 +251,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   "Ada Lovelace": {
     tone: 1,
-    skin: skin.light,
-    hair: hair.darkBrown,
+    skin: SKIN.light,
+    hair: HAIR.darkBrown,
     hairStyle: "victorian",
     presentation: "feminine",
     age: "young",
@@ -263,8 +263,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   "Isaac Newton": {
     tone: 6,
-    skin: skin.light,
-    hair: hair.grey,
+    skin: SKIN.light,
+    hair: HAIR.grey,
     hairStyle: "wig",
     presentation: "masculine",
     outfit: "cravat",
@@ -272,8 +272,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   "Benjamin Franklin": {
     tone: 4,
-    skin: skin.light,
-    hair: hair.grey,
+    skin: SKIN.light,
+    hair: HAIR.grey,
     hairStyle: "balding",
     glasses: true,
     presentation: "masculine",
@@ -283,8 +283,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   Socrates: {
     tone: 5,
-    skin: skin.olive,
-    hair: hair.grey,
+    skin: SKIN.olive,
+    hair: HAIR.grey,
     hairStyle: "bald",
     facialHair: "beard",
     presentation: "masculine",
@@ -295,8 +295,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   Confucius: {
     tone: 3,
-    skin: skin.warm,
-    hair: hair.saltPepper,
+    skin: SKIN.warm,
+    hair: HAIR.saltPepper,
     hairStyle: "topknot",
     facialHair: "longBeard",
     presentation: "masculine",
@@ -307,8 +307,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   Nova: {
     tone: 1,
-    skin: skin.tan,
-    hair: hair.darkBrown,
+    skin: SKIN.tan,
+    hair: HAIR.darkBrown,
     hairStyle: "ponytail",
     glasses: true,
     presentation: "feminine",
@@ -319,8 +319,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   Sofia: {
     tone: 4,
-    skin: skin.fair,
-    hair: hair.darkBrown,
+    skin: SKIN.fair,
+    hair: HAIR.darkBrown,
     hairStyle: "wavy",
     presentation: "feminine",
     outfit: "plain",
@@ -330,8 +330,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   "Coach Max": {
     tone: 0,
-    skin: skin.brown,
-    hair: hair.black,
+    skin: SKIN.brown,
+    hair: HAIR.black,
     hairStyle: "buzz",
     facialHair: "stubble",
     presentation: "masculine",
@@ -344,8 +344,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   Yuki: {
     tone: 6,
-    skin: skin.light,
-    hair: hair.black,
+    skin: SKIN.light,
+    hair: HAIR.black,
     hairStyle: "bob",
     presentation: "feminine",
     age: "young",
@@ -356,8 +356,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   Leo: {
     tone: 3,
-    skin: skin.deep,
-    hair: hair.black,
+    skin: SKIN.deep,
+    hair: HAIR.black,
     hairStyle: "short",
     facialHair: "beard",
     presentation: "masculine",
@@ -367,8 +367,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   "Chef Rosa": {
     tone: 5,
-    skin: skin.warm,
-    hair: hair.saltPepper,
+    skin: SKIN.warm,
+    hair: HAIR.saltPepper,
     hairStyle: "curly",
     presentation: "feminine",
     age: "older",
@@ -380,8 +380,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   Iris: {
     tone: 1,
-    skin: skin.deep,
-    hair: hair.black,
+    skin: SKIN.deep,
+    hair: HAIR.black,
     hairStyle: "long",
     presentation: "feminine",
     outfit: "plain",
@@ -391,8 +391,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   Sage: {
     tone: 2,
-    skin: skin.tan,
-    hair: hair.darkBrown,
+    skin: SKIN.tan,
+    hair: HAIR.darkBrown,
     hairStyle: "topknot",
     presentation: "neutral",
     eyes: "closed",
@@ -402,8 +402,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   Byte: {
     tone: 6,
-    skin: skin.warm,
-    hair: hair.violet,
+    skin: SKIN.warm,
+    hair: HAIR.violet,
     hairStyle: "curly",
     glasses: true,
     presentation: "neutral",
@@ -413,8 +413,8 @@ export const characterLooks: Readonly<Record<string, Look>> = {
   },
   Atlas: {
     tone: 7,
-    skin: skin.tan,
-    hair: hair.brown,
+    skin: SKIN.tan,
+    hair: HAIR.brown,
     hairStyle: "short",
     facialHair: "stubble",
     presentation: "masculine",
@@ -427,9 +427,9 @@ export const characterLooks: Readonly<Record<string, Look>> = {
 /** The portrait of a catalogue character: its hand-picked look, or a stable one from the name. */
 export function characterPortraitSpec(name: string, category: string | undefined): PortraitSpec {
   const motif: Motif = motifForCategory(category);
-  const look = characterLooks[name];
+  const look = CHARACTER_LOOKS[name];
   if (!look) return portraitSpecFor(name, motif);
-  const tone: Tone = tones[look.tone % tones.length] ?? (tones[0] as Tone);
+  const tone: Tone = TONES[look.tone % TONES.length] ?? (TONES[0] as Tone);
   return { ...look, tone, motif, glasses: look.glasses ?? false, beard: false };
 }
 

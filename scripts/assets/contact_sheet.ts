@@ -1,4 +1,4 @@
-import { palette } from "./palette";
+import { PALETTE } from "./palette";
 import { renderPng } from "./render";
 import { n, svgDoc } from "./svg_kit";
 
@@ -17,7 +17,7 @@ export function contactSheet(items: readonly SheetItem[], columns = 8, cell = 16
   const rows = Math.ceil(items.length / columns);
   const width = columns * (cell + gap) + gap;
   const height = rows * (cell + gap) + gap;
-  const parts: string[] = [`<rect width="${width}" height="${height}" fill="${palette.background}"/>`];
+  const parts: string[] = [`<rect width="${width}" height="${height}" fill="${PALETTE.background}"/>`];
   items.forEach((item, index) => {
     const x = gap + (index % columns) * (cell + gap);
     const y = gap + Math.floor(index / columns) * (cell + gap);
@@ -25,7 +25,7 @@ export function contactSheet(items: readonly SheetItem[], columns = 8, cell = 16
     const w = item.width * scale;
     const h = item.height * scale;
     parts.push(
-      `<rect x="${x}" y="${y}" width="${cell}" height="${cell}" rx="8" fill="${palette.surface}"/>`,
+      `<rect x="${x}" y="${y}" width="${cell}" height="${cell}" rx="8" fill="${PALETTE.surface}"/>`,
       `<image x="${n(x + (cell - w) / 2)}" y="${n(y + (cell - h) / 2)}" width="${n(w)}" height="${n(h)}" href="data:image/png;base64,${item.png.toString("base64")}"/>`,
     );
   });

@@ -1,4 +1,4 @@
-import { palette } from "./palette";
+import { PALETTE } from "./palette";
 import { accentGradient, lineStyle, n, place, svgDoc } from "./svg_kit";
 
 /** Line glyphs on a 24-unit grid; each takes its stroke colour. */
@@ -69,13 +69,13 @@ export const glyphs = {
 } satisfies Record<string, Glyph>;
 
 /** A plain line icon (white on transparent) at the display size. */
-export function lineIcon(glyph: Glyph, size: number, colour: string = palette.white): string {
+export function lineIcon(glyph: Glyph, size: number, colour: string = PALETTE.white): string {
   return svgDoc(size, size, glyph(colour), { viewBox: "0 0 24 24" });
 }
 
 /** Three dots in a row, the "more" action. */
 export function moreIcon(size: number): string {
-  const dots = [5, 12, 19].map((x) => `<circle cx="${x}" cy="12" r="1.9" fill="${palette.white}"/>`).join("");
+  const dots = [5, 12, 19].map((x) => `<circle cx="${x}" cy="12" r="1.9" fill="${PALETTE.white}"/>`).join("");
   return svgDoc(size, size, dots, { viewBox: "0 0 24 24" });
 }
 
@@ -89,7 +89,7 @@ export function gradientTile(glyph: Glyph, size: number): string {
   const body =
     `<rect width="${size}" height="${size}" rx="${n(radius)}" fill="url(#tile)"/>` +
     `<rect x="0.5" y="0.5" width="${size - 1}" height="${size - 1}" rx="${n(radius - 0.5)}" stroke="url(#sheen)" stroke-width="1"/>` +
-    place(glyph(palette.white), inset, inset, size - inset * 2);
+    place(glyph(PALETTE.white), inset, inset, size - inset * 2);
   return svgDoc(size, size, body, { defs });
 }
 
@@ -104,7 +104,7 @@ export function gradientDisc(glyph: Glyph, size: number, glyphScale = 0.55): str
   const body =
     `<circle cx="${n(r)}" cy="${n(r)}" r="${n(r)}" fill="url(#disc)"/>` +
     `<circle cx="${n(r)}" cy="${n(r)}" r="${n(r)}" fill="url(#shine)"/>` +
-    place(glyph(palette.white), offset, offset, glyphSize);
+    place(glyph(PALETTE.white), offset, offset, glyphSize);
   return svgDoc(size, size, body, { defs });
 }
 
@@ -127,8 +127,8 @@ export function addCharacterButton(size: number): string {
 export function checkBadge(size: number): string {
   const defs = accentGradient("disc", 1, 23);
   const body =
-    `<circle cx="12" cy="12" r="11" fill="url(#disc)" stroke="${palette.background}" stroke-width="1.6"/>` +
-    `<path d="m7.4 12.3 3.1 3.1 6.1-6.4" ${lineStyle(palette.white, 2.4)}/>`;
+    `<circle cx="12" cy="12" r="11" fill="url(#disc)" stroke="${PALETTE.background}" stroke-width="1.6"/>` +
+    `<path d="m7.4 12.3 3.1 3.1 6.1-6.4" ${lineStyle(PALETTE.white, 2.4)}/>`;
   return svgDoc(size, size, body, { defs, viewBox: "0 0 24 24" });
 }
 
@@ -144,6 +144,6 @@ export function profileTickBadge(size: number): string {
   const defs = accentGradient("seal", 1, 23);
   const body =
     `<path d="M${points.join("L")}Z" fill="url(#seal)" stroke="url(#seal)" stroke-width="1.4" stroke-linejoin="round"/>` +
-    `<path d="m7.6 12.2 3 3 5.8-6" ${lineStyle(palette.white, 2.3)}/>`;
+    `<path d="m7.6 12.2 3 3 5.8-6" ${lineStyle(PALETTE.white, 2.3)}/>`;
   return svgDoc(size, size, body, { defs, viewBox: "0 0 24 24" });
 }

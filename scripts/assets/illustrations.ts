@@ -1,8 +1,8 @@
 import { darken } from "./colour";
 import { type Glyph, glyphs } from "./icons";
-import { palette } from "./palette";
+import { PALETTE } from "./palette";
 import {
-  defaultAvatarSpecs,
+  DEFAULT_AVATAR_SPECS,
   motifForCategory,
   type PortraitSpec,
   portraitBadge,
@@ -22,7 +22,7 @@ import {
 } from "./svg_kit";
 
 function avatarSpec(index: number): PortraitSpec {
-  const look = defaultAvatarSpecs[index % defaultAvatarSpecs.length];
+  const look = DEFAULT_AVATAR_SPECS[index % DEFAULT_AVATAR_SPECS.length];
   if (!look) throw new Error("no default avatar");
   return look;
 }
@@ -87,7 +87,7 @@ function tile(
     defs: accentGradient(id, y, y + size),
     content:
       `<rect x="${n(x)}" y="${n(y)}" width="${n(size)}" height="${n(size)}" rx="${n(size * 0.3)}" fill="url(#${id})" filter="url(#shadow)"/>` +
-      place(glyph(palette.white), x + inset, y + inset, size - inset * 2),
+      place(glyph(PALETTE.white), x + inset, y + inset, size - inset * 2),
   };
 }
 
@@ -102,7 +102,7 @@ export function onboardCharacters(): string {
     shadowFilter("shadow", 6, 8, 0.35),
   );
   d.add(
-    `<circle cx="180" cy="200" r="120" fill="${palette.accentEnd}" fill-opacity="0.28" filter="url(#glow)"/>`,
+    `<circle cx="180" cy="200" r="120" fill="${PALETTE.accentEnd}" fill-opacity="0.28" filter="url(#glow)"/>`,
     `<ellipse cx="180" cy="200" rx="160" ry="150" stroke="#FFFFFF" stroke-opacity="0.08" stroke-width="2"/>`,
     `<ellipse cx="180" cy="200" rx="118" ry="112" stroke="#FFFFFF" stroke-opacity="0.12" stroke-width="2" stroke-dasharray="4 10"/>`,
   );
@@ -126,20 +126,20 @@ export function onboardCharacters(): string {
         y,
         r,
         {
-          colour: palette.background,
+          colour: PALETTE.background,
           width: 4,
         },
       ),
     );
   });
   d.add(
-    bubble(226, 134, 74, 36, palette.surfaceRaised, "left"),
+    bubble(226, 134, 74, 36, PALETTE.surfaceRaised, "left"),
     [246, 263, 280]
       .map((x) => `<circle cx="${x}" cy="152" r="4.5" fill="#FFFFFF" fill-opacity="0.8"/>`)
       .join(""),
-    sparkle(104, 190, 10, palette.accentStart),
+    sparkle(104, 190, 10, PALETTE.accentStart),
     sparkle(268, 300, 7, "#FFFFFF", 0.8),
-    sparkle(90, 330, 6, palette.accentStart, 0.8),
+    sparkle(90, 330, 6, PALETTE.accentStart, 0.8),
     sparkle(250, 40, 6, "#FFFFFF", 0.6),
   );
   return d.toSvg(W, H);
@@ -150,35 +150,35 @@ export function onboardConversation(): string {
   const d = new Drawing().def(
     blurFilter("glow", 30),
     accentGradient("me", 0, H),
-    verticalGradient("panel", 30, 380, palette.surfaceRaised, palette.surface),
+    verticalGradient("panel", 30, 380, PALETTE.surfaceRaised, PALETTE.surface),
     shadowFilter("shadow", 10, 14, 0.45),
   );
   d.add(
-    `<circle cx="200" cy="180" r="120" fill="${palette.accentEnd}" fill-opacity="0.25" filter="url(#glow)"/>`,
-    `<rect x="50" y="28" width="260" height="350" rx="32" fill="url(#panel)" stroke="${palette.line}" stroke-width="2" filter="url(#shadow)"/>`,
+    `<circle cx="200" cy="180" r="120" fill="${PALETTE.accentEnd}" fill-opacity="0.25" filter="url(#glow)"/>`,
+    `<rect x="50" y="28" width="260" height="350" rx="32" fill="url(#panel)" stroke="${PALETTE.line}" stroke-width="2" filter="url(#shadow)"/>`,
     `<rect x="50" y="28" width="260" height="64" rx="32" fill="#FFFFFF" fill-opacity="0.03"/>`,
-    `<path d="M50 92H310" stroke="${palette.line}" stroke-width="2"/>`,
+    `<path d="M50 92H310" stroke="${PALETTE.line}" stroke-width="2"/>`,
     textLines(122, 46, [90], "#FFFFFF", 0.85),
     textLines(122, 62, [56], "#FFFFFF", 0.3),
   );
   d.part(portraitBadge(avatarSpec(1), "ob2-head", "h", 94, 60, 20));
   d.part(portraitBadge(avatarSpec(1), "ob2-a", "a1", 86, 128, 14));
   d.add(
-    bubble(108, 112, 170, 58, palette.line, "left"),
+    bubble(108, 112, 170, 58, PALETTE.line, "left"),
     textLines(124, 126, [130, 96], "#FFFFFF", 0.55),
     bubble(130, 184, 160, 58, "url(#me)", "right"),
     textLines(146, 198, [124, 84], "#FFFFFF", 0.9),
   );
   d.part(portraitBadge(avatarSpec(1), "ob2-b", "a2", 86, 272, 14));
   d.add(
-    bubble(108, 256, 150, 74, palette.line, "left"),
+    bubble(108, 256, 150, 74, PALETTE.line, "left"),
     textLines(124, 270, [118, 96, 64], "#FFFFFF", 0.55),
-    bubble(108, 342, 78, 26, palette.line, "left"),
+    bubble(108, 342, 78, 26, PALETTE.line, "left"),
     [128, 147, 166]
       .map((x, i) => `<circle cx="${x}" cy="355" r="4" fill="#FFFFFF" fill-opacity="${n(0.9 - i * 0.25)}"/>`)
       .join(""),
     `<path d="M322 118c-9-8-22 2-14 12l14 12 14-12c8-10-5-20-14-12z" fill="url(#me)"/>`,
-    sparkle(30, 210, 10, palette.accentStart),
+    sparkle(30, 210, 10, PALETTE.accentStart),
     sparkle(334, 270, 8, "#FFFFFF", 0.7),
     sparkle(36, 60, 6, "#FFFFFF", 0.5),
   );
@@ -190,16 +190,16 @@ export function onboardCreate(): string {
   const d = new Drawing().def(
     blurFilter("glow", 30),
     accentGradient("accent", 60, 340),
-    verticalGradient("card", 250, 372, palette.surfaceRaised, palette.surface),
+    verticalGradient("card", 250, 372, PALETTE.surfaceRaised, PALETTE.surface),
     shadowFilter("shadow", 8, 12, 0.4),
   );
   d.add(
-    `<circle cx="180" cy="150" r="110" fill="${palette.accentEnd}" fill-opacity="0.28" filter="url(#glow)"/>`,
+    `<circle cx="180" cy="150" r="110" fill="${PALETTE.accentEnd}" fill-opacity="0.28" filter="url(#glow)"/>`,
     `<circle cx="180" cy="146" r="104" stroke="url(#accent)" stroke-width="3" stroke-dasharray="10 12" stroke-linecap="round"/>`,
   );
   d.part(portraitBadge(avatarSpec(2), "ob3-main", "m", 180, 146, 84));
   d.add(
-    `<circle cx="252" cy="212" r="26" fill="url(#accent)" stroke="${palette.background}" stroke-width="5"/>`,
+    `<circle cx="252" cy="212" r="26" fill="url(#accent)" stroke="${PALETTE.background}" stroke-width="5"/>`,
     `<path d="M252 200v24M240 212h24" stroke="#FFFFFF" stroke-width="5" stroke-linecap="round"/>`,
   );
   [3, 5, 6].forEach((index, i) => {
@@ -212,21 +212,21 @@ export function onboardCreate(): string {
         [86, 80, 148][i] ?? 0,
         24,
         {
-          colour: palette.line,
+          colour: PALETTE.line,
           width: 3,
         },
       ),
     );
   });
   d.add(
-    `<rect x="60" y="262" width="240" height="108" rx="22" fill="url(#card)" stroke="${palette.line}" stroke-width="2" filter="url(#shadow)"/>`,
-    `<rect x="76" y="276" width="208" height="36" rx="12" fill="${palette.line}"/>`,
-    place(glyphs.person(palette.white), 86, 283, 22),
+    `<rect x="60" y="262" width="240" height="108" rx="22" fill="url(#card)" stroke="${PALETTE.line}" stroke-width="2" filter="url(#shadow)"/>`,
+    `<rect x="76" y="276" width="208" height="36" rx="12" fill="${PALETTE.line}"/>`,
+    place(glyphs.person(PALETTE.white), 86, 283, 22),
     textLines(118, 290, [92], "#FFFFFF", 0.6),
-    `<rect x="76" y="320" width="208" height="36" rx="12" fill="${palette.line}"/>`,
-    place(glyphs.cake(palette.white), 86, 327, 22),
+    `<rect x="76" y="320" width="208" height="36" rx="12" fill="${PALETTE.line}"/>`,
+    place(glyphs.cake(PALETTE.white), 86, 327, 22),
     textLines(118, 334, [40], "#FFFFFF", 0.6),
-    sparkle(70, 200, 10, palette.accentStart),
+    sparkle(70, 200, 10, PALETTE.accentStart),
     sparkle(300, 34, 8, "#FFFFFF", 0.7),
     sparkle(36, 248, 6, "#FFFFFF", 0.5),
   );
@@ -241,7 +241,7 @@ export function onboardTasks(): string {
     shadowFilter("shadow", 6, 8, 0.35),
   );
   d.add(
-    `<circle cx="180" cy="200" r="120" fill="${palette.accentEnd}" fill-opacity="0.25" filter="url(#glow)"/>`,
+    `<circle cx="180" cy="200" r="120" fill="${PALETTE.accentEnd}" fill-opacity="0.25" filter="url(#glow)"/>`,
   );
   const taskGlyphs: Glyph[] = [
     glyphs.essay,
@@ -266,17 +266,17 @@ export function onboardTasks(): string {
       d.part(tile(glyph, x - size / 2, y - size / 2, size, `t${i}`));
     } else {
       d.add(
-        `<rect x="${n(x - size / 2)}" y="${n(y - size / 2)}" width="${size}" height="${size}" rx="${n(size * 0.3)}" fill="${palette.surfaceRaised}" stroke="${palette.line}" stroke-width="2" filter="url(#shadow)"/>`,
-        place(glyph(palette.white), x - size * 0.28, y - size * 0.28, size * 0.56),
+        `<rect x="${n(x - size / 2)}" y="${n(y - size / 2)}" width="${size}" height="${size}" rx="${n(size * 0.3)}" fill="${PALETTE.surfaceRaised}" stroke="${PALETTE.line}" stroke-width="2" filter="url(#shadow)"/>`,
+        place(glyph(PALETTE.white), x - size * 0.28, y - size * 0.28, size * 0.56),
       );
     }
   });
   d.add(
     `<circle cx="180" cy="200" r="70" fill="url(#core)" filter="url(#shadow)"/>`,
     `<circle cx="180" cy="200" r="58" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="2"/>`,
-    place(robotGlyph(palette.white), 140, 160, 80),
+    place(robotGlyph(PALETTE.white), 140, 160, 80),
     sparkle(74, 78, 8, "#FFFFFF", 0.7),
-    sparkle(300, 330, 9, palette.accentStart),
+    sparkle(300, 330, 9, PALETTE.accentStart),
   );
   return d.toSvg(W, H);
 }
@@ -302,7 +302,7 @@ function backdrop(
 ): string {
   const d = new Drawing().def(
     blurFilter("blur", 70),
-    verticalGradient("base", 0, height, palette.background, darken(palette.background, 0.25)),
+    verticalGradient("base", 0, height, PALETTE.background, darken(PALETTE.background, 0.25)),
   );
   if (!transparent) d.add(`<rect width="${width}" height="${height}" fill="url(#base)"/>`);
   for (const light of lights) {
@@ -328,9 +328,9 @@ export function onboardBackground(): string {
     SCREEN_W,
     SCREEN_H,
     [
-      { x: 370, y: 90, r: 200, colour: palette.accentEnd, opacity: 0.34 },
-      { x: 10, y: 540, r: 160, colour: palette.accentDeep, opacity: 0.12 },
-      { x: 300, y: 880, r: 200, colour: palette.accentEnd, opacity: 0.18 },
+      { x: 370, y: 90, r: 200, colour: PALETTE.accentEnd, opacity: 0.34 },
+      { x: 10, y: 540, r: 160, colour: PALETTE.accentDeep, opacity: 0.12 },
+      { x: 300, y: 880, r: 200, colour: PALETTE.accentEnd, opacity: 0.18 },
     ],
     false,
     rings,
@@ -352,9 +352,9 @@ export function testimonialBackground(): string {
     SCREEN_W,
     SCREEN_H,
     [
-      { x: 195, y: 190, r: 190, colour: palette.accentEnd, opacity: 0.32 },
-      { x: 0, y: 800, r: 180, colour: palette.accentDeep, opacity: 0.12 },
-      { x: 390, y: 640, r: 150, colour: palette.accentEnd, opacity: 0.1 },
+      { x: 195, y: 190, r: 190, colour: PALETTE.accentEnd, opacity: 0.32 },
+      { x: 0, y: 800, r: 180, colour: PALETTE.accentDeep, opacity: 0.12 },
+      { x: 390, y: 640, r: 150, colour: PALETTE.accentEnd, opacity: 0.1 },
     ],
     false,
     stars,
@@ -375,8 +375,8 @@ export function topDecoration(): string {
     SCREEN_W,
     SCREEN_H,
     [
-      { x: 320, y: -40, r: 200, colour: palette.accentEnd, opacity: 0.38 },
-      { x: 40, y: 10, r: 150, colour: palette.accentDeep, opacity: 0.18 },
+      { x: 320, y: -40, r: 200, colour: PALETTE.accentEnd, opacity: 0.38 },
+      { x: 40, y: 10, r: 150, colour: PALETTE.accentDeep, opacity: 0.18 },
     ],
     true,
     sparkles,
@@ -388,19 +388,19 @@ export function addCharacterHeader(): string {
   const w = 358;
   const h = 120;
   const d = new Drawing().def(
-    verticalGradient("card", 0, h, palette.surfaceRaised, palette.surface),
+    verticalGradient("card", 0, h, PALETTE.surfaceRaised, PALETTE.surface),
     accentGradient("accent", 30, 90),
     blurFilter("glow", 24),
   );
   d.add(
     `<rect x="1" y="1" width="${w - 2}" height="${h - 2}" rx="20" fill="url(#card)"/>`,
-    `<circle cx="262" cy="60" r="54" fill="${palette.accentEnd}" fill-opacity="0.3" filter="url(#glow)"/>`,
-    `<rect x="1" y="1" width="${w - 2}" height="${h - 2}" rx="20" stroke="${palette.accentStart}" stroke-opacity="0.45" stroke-width="2" stroke-dasharray="8 8"/>`,
+    `<circle cx="262" cy="60" r="54" fill="${PALETTE.accentEnd}" fill-opacity="0.3" filter="url(#glow)"/>`,
+    `<rect x="1" y="1" width="${w - 2}" height="${h - 2}" rx="20" stroke="${PALETTE.accentStart}" stroke-opacity="0.45" stroke-width="2" stroke-dasharray="8 8"/>`,
   );
   [0, 1, 2].forEach((index, i) => {
     d.part(
       portraitBadge(avatarSpec(index + 2 * i), `header-${i}`, `hd${i}`, 88 + i * 52, 60, 32, {
-        colour: palette.surface,
+        colour: PALETTE.surface,
         width: 4,
       }),
     );
@@ -409,7 +409,7 @@ export function addCharacterHeader(): string {
     `<circle cx="262" cy="60" r="32" stroke="url(#accent)" stroke-width="3" stroke-dasharray="6 6"/>`,
     `<circle cx="262" cy="60" r="22" fill="url(#accent)"/>`,
     `<path d="M262 51v18M253 60h18" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round"/>`,
-    sparkle(316, 30, 7, palette.accentStart),
+    sparkle(316, 30, 7, PALETTE.accentStart),
     sparkle(330, 88, 4, "#FFFFFF", 0.6),
     sparkle(30, 34, 5, "#FFFFFF", 0.5),
   );
@@ -426,13 +426,13 @@ export function testimonialHeader(): string {
     shadowFilter("shadow", 10, 14, 0.4),
   );
   d.add(
-    `<circle cx="160" cy="130" r="96" fill="${palette.accentEnd}" fill-opacity="0.4" filter="url(#glow)"/>`,
+    `<circle cx="160" cy="130" r="96" fill="${PALETTE.accentEnd}" fill-opacity="0.4" filter="url(#glow)"/>`,
     `<path d="M96 40h128a36 36 0 0 1 36 36v80a36 36 0 0 1-36 36h-44l-34 30v-30H96a36 36 0 0 1-36-36V76a36 36 0 0 1 36-36z" fill="url(#accent)" filter="url(#shadow)"/>`,
     `<path d="${starPath(160, 114, 50, 22)}" fill="#FFFFFF" stroke="#FFFFFF" stroke-width="6" stroke-linejoin="round"/>`,
-    `<path d="${starPath(52, 58, 12, 5.5)}" fill="${palette.accentStart}" stroke="${palette.accentStart}" stroke-width="3" stroke-linejoin="round"/>`,
+    `<path d="${starPath(52, 58, 12, 5.5)}" fill="${PALETTE.accentStart}" stroke="${PALETTE.accentStart}" stroke-width="3" stroke-linejoin="round"/>`,
     `<path d="${starPath(280, 206, 10, 4.6)}" fill="#FFFFFF" fill-opacity="0.8"/>`,
     sparkle(284, 48, 10, "#FFFFFF", 0.85),
-    sparkle(40, 190, 8, palette.accentStart),
+    sparkle(40, 190, 8, PALETTE.accentStart),
     sparkle(118, 246, 5, "#FFFFFF", 0.6),
   );
   return d.toSvg(w, h);
@@ -444,21 +444,21 @@ export function ratingCard(filled: 1 | 5): string {
   const h = 176;
   const happy = filled === 5;
   const d = new Drawing().def(
-    verticalGradient("card", 0, h, palette.surfaceRaised, palette.surface),
+    verticalGradient("card", 0, h, PALETTE.surfaceRaised, PALETTE.surface),
     accentGradient("accent", 30, 100),
     accentGradient("star", 136, 156),
   );
   d.add(
-    `<rect x="1" y="1" width="${w - 2}" height="${h - 2}" rx="24" fill="url(#card)" stroke="${happy ? palette.accentEnd : palette.line}" stroke-opacity="${happy ? "0.7" : "1"}" stroke-width="2"/>`,
+    `<rect x="1" y="1" width="${w - 2}" height="${h - 2}" rx="24" fill="url(#card)" stroke="${happy ? PALETTE.accentEnd : PALETTE.line}" stroke-opacity="${happy ? "0.7" : "1"}" stroke-width="2"/>`,
   );
   if (happy) {
     d.add(
       `<circle cx="80" cy="70" r="40" fill="url(#accent)"/>`,
-      place(glyphs.laugh(palette.white), 52, 42, 56).replace(/<circle[^>]*\/>/, ""),
+      place(glyphs.laugh(PALETTE.white), 52, 42, 56).replace(/<circle[^>]*\/>/, ""),
     );
   } else {
     d.add(
-      `<circle cx="80" cy="70" r="40" fill="${palette.line}"/>`,
+      `<circle cx="80" cy="70" r="40" fill="${PALETTE.line}"/>`,
       `<circle cx="66" cy="64" r="4.5" fill="#FFFFFF"/><circle cx="94" cy="64" r="4.5" fill="#FFFFFF"/>`,
       `<path d="M64 90q16-12 32 0" ${lineStyle("#FFFFFF", 4.5)}/>`,
     );
@@ -488,14 +488,14 @@ export function appIcon(options: AppIconOptions = {}): string {
   const { cornerRadius = 112, markScale = 1.22, plate = true } = options;
   const size = 512;
   const d = new Drawing().def(
-    verticalGradient("base", 0, size, palette.surfaceRaised, palette.background),
+    verticalGradient("base", 0, size, PALETTE.surfaceRaised, PALETTE.background),
     accentGradient("accent", 110, 400),
     blurFilter("glow", 40),
   );
   const glowRadius = n(160 * (markScale / 1.22));
   d.add(
     plate ? `<rect width="${size}" height="${size}" rx="${n(cornerRadius)}" fill="url(#base)"/>` : "",
-    `<circle cx="256" cy="250" r="${glowRadius}" fill="${palette.accentEnd}" fill-opacity="0.35" filter="url(#glow)"/>`,
+    `<circle cx="256" cy="250" r="${glowRadius}" fill="${PALETTE.accentEnd}" fill-opacity="0.35" filter="url(#glow)"/>`,
     // The mark is drawn on a 512 grid and scaled up around the centre to fill the icon.
     `<g transform="translate(256 262) scale(${n(markScale)}) translate(-256 -262)">`,
     `<path d="M176 118h160a72 72 0 0 1 72 72v96a72 72 0 0 1-72 72h-58l-70 54v-54h-32a72 72 0 0 1-72-72v-96a72 72 0 0 1 72-72z" fill="url(#accent)"/>`,
@@ -517,7 +517,7 @@ export function assistantAvatar(): string {
   d.add(
     `<rect width="${size}" height="${size}" fill="url(#accent)"/>`,
     `<rect width="${size}" height="${size}" fill="url(#shine)"/>`,
-    place(robotGlyph(palette.white), 48, 44, 160),
+    place(robotGlyph(PALETTE.white), 48, 44, 160),
   );
   return d.toSvg(size, size);
 }

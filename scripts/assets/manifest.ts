@@ -24,7 +24,7 @@ import {
   testimonialHeader,
   topDecoration,
 } from "./illustrations";
-import { defaultAvatarSpecs, portraitSvg } from "./portraits";
+import { DEFAULT_AVATAR_SPECS, portraitSvg } from "./portraits";
 import { withTitle } from "./svg_kit";
 
 /** Raster pictures are rendered at three times the size they are shown at (three device pixels per CSS pixel). */
@@ -71,7 +71,7 @@ export function fixedAssets(): AssetEntry[] {
     png(`${icons}/ic_app.png`, appIcon(), 56),
     // Avatars: the default ones fill a cell of the creation screen's four-column grid (about 80 points);
     // the assistant's is shown at most 60 points wide, like catalogue avatars.
-    ...defaultAvatarSpecs.map((look, i) =>
+    ...DEFAULT_AVATAR_SPECS.map((look, i) =>
       png(`${icons}/ic_default_ava_${i + 1}.png`, portraitSvg(look, `default-${i + 1}`), 80),
     ),
     png(`${icons}/ic_assistant_ava.png`, assistantAvatar(), 60),

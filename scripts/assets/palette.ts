@@ -1,5 +1,5 @@
 /** Colours shared by every picture, matching the app's dark theme and its accent gradient. */
-export const palette = {
+export const PALETTE = {
   background: "#12151B",
   surface: "#1B202A",
   surfaceRaised: "#232937",
@@ -17,8 +17,8 @@ export interface Tone {
   deep: string;
 }
 
-export const tones: readonly Tone[] = [
-  { light: palette.accentStart, deep: palette.accentEnd },
+export const TONES: readonly Tone[] = [
+  { light: PALETTE.accentStart, deep: PALETTE.accentEnd },
   { light: "#C9B8FF", deep: "#7C64F2" },
   { light: "#9EEBD2", deep: "#25AE86" },
   { light: "#A8D5FF", deep: "#3F86F0" },
@@ -28,7 +28,7 @@ export const tones: readonly Tone[] = [
   { light: "#D9C2A6", deep: "#A7774C" },
 ];
 
-export const skinTones: readonly string[] = [
+export const SKIN_TONES: readonly string[] = [
   "#F6D3B8",
   "#EBC09C",
   "#D9A47C",
@@ -37,7 +37,7 @@ export const skinTones: readonly string[] = [
   "#7A4F33",
 ];
 
-export const hairColours: readonly string[] = [
+export const HAIR_COLOURS: readonly string[] = [
   "#1E1A1D",
   "#3A2A22",
   "#6B4430",

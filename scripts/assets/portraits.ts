@@ -1,5 +1,5 @@
 import { darken, lighten, mix } from "./colour";
-import { hairColours, palette, skinTones, type Tone, tones } from "./palette";
+import { HAIR_COLOURS, PALETTE, SKIN_TONES, TONES, type Tone } from "./palette";
 import { blurFilter, hashText, n, n4, pick, seededRandom, sparklePath, starPath, svgDoc } from "./svg_kit";
 
 export type HairStyle =
@@ -101,7 +101,7 @@ export interface PortraitSpec {
   extras?: readonly Extra[];
 }
 
-const hairStyles: readonly HairStyle[] = [
+const HAIR_STYLES: readonly HairStyle[] = [
   "short",
   "long",
   "bun",
@@ -129,14 +129,14 @@ export function motifForCategory(category: string | undefined): Motif {
 /** A stable portrait for a name: the same name always gives the same picture. */
 export function portraitSpecFor(seedText: string, motif: Motif): PortraitSpec {
   const random = seededRandom(hashText(seedText));
-  const tone = pick(tones, random);
-  const hairStyle = pick(hairStyles, random);
+  const tone = pick(TONES, random);
+  const hairStyle = pick(HAIR_STYLES, random);
   return {
     tone,
-    skin: pick(skinTones, random),
-    hair: pick(hairColours, random),
+    skin: pick(SKIN_TONES, random),
+    hair: pick(HAIR_COLOURS, random),
     hairStyle,
-    clothing: mix(pick(tones, random).deep, palette.background, 0.25 + random() * 0.3),
+    clothing: mix(pick(TONES, random).deep, PALETTE.background, 0.25 + random() * 0.3),
     glasses: random() < 0.3,
     beard: hairStyle === "buzz" || (hairStyle === "short" && random() < 0.35),
     motif,
@@ -548,7 +548,7 @@ function face(look: PortraitSpec): string {
     );
   }
   if (look.glasses) {
-    const frame = palette.background;
+    const frame = PALETTE.background;
     parts.push(
       `<g stroke="${frame}" stroke-width="3.5" fill="#FFFFFF" fill-opacity="0.12"><circle cx="112" cy="124" r="12"/><circle cx="144" cy="124" r="12"/></g><path d="M124 124h8M86 120l14 2M170 120l-14 2" stroke="${frame}" stroke-width="3.5" stroke-linecap="round"/>`,
     );
@@ -698,8 +698,8 @@ export function portraitParts(
   idPrefix = "",
 ): { defs: string; content: string } {
   const random = seededRandom(hashText(`${seedText}#motif`));
-  const top = mix(look.tone.deep, palette.background, 0.45);
-  const bottom = mix(look.tone.deep, palette.background, 0.82);
+  const top = mix(look.tone.deep, PALETTE.background, 0.45);
+  const bottom = mix(look.tone.deep, PALETTE.background, 0.82);
   const defs =
     `<linearGradient id="${idPrefix}bg" x1="0" y1="0" x2="0" y2="${SIZE}" gradientUnits="userSpaceOnUse"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>` +
     blurFilter(`${idPrefix}soft`, 22);
@@ -749,11 +749,11 @@ export function portraitBadge(
 }
 
 /** The seven avatars offered at character creation, each with a look of its own. */
-export const defaultAvatarSpecs: readonly PortraitSpec[] = [
+export const DEFAULT_AVATAR_SPECS: readonly PortraitSpec[] = [
   {
-    tone: tones[0] as Tone,
-    skin: skinTones[1] as string,
-    hair: hairColours[1] as string,
+    tone: TONES[0] as Tone,
+    skin: SKIN_TONES[1] as string,
+    hair: HAIR_COLOURS[1] as string,
     hairStyle: "long",
     clothing: "#3A2A3A",
     glasses: false,
@@ -761,9 +761,9 @@ export const defaultAvatarSpecs: readonly PortraitSpec[] = [
     motif: "bokeh",
   },
   {
-    tone: tones[3] as Tone,
-    skin: skinTones[3] as string,
-    hair: hairColours[0] as string,
+    tone: TONES[3] as Tone,
+    skin: SKIN_TONES[3] as string,
+    hair: HAIR_COLOURS[0] as string,
     hairStyle: "short",
     clothing: "#22324F",
     glasses: true,
@@ -771,9 +771,9 @@ export const defaultAvatarSpecs: readonly PortraitSpec[] = [
     motif: "bokeh",
   },
   {
-    tone: tones[1] as Tone,
-    skin: skinTones[0] as string,
-    hair: hairColours[4] as string,
+    tone: TONES[1] as Tone,
+    skin: SKIN_TONES[0] as string,
+    hair: HAIR_COLOURS[4] as string,
     hairStyle: "bun",
     clothing: "#3B2E5C",
     glasses: false,
@@ -781,9 +781,9 @@ export const defaultAvatarSpecs: readonly PortraitSpec[] = [
     motif: "bokeh",
   },
   {
-    tone: tones[2] as Tone,
-    skin: skinTones[5] as string,
-    hair: hairColours[0] as string,
+    tone: TONES[2] as Tone,
+    skin: SKIN_TONES[5] as string,
+    hair: HAIR_COLOURS[0] as string,
     hairStyle: "curly",
     clothing: "#1E4A40",
     glasses: false,
@@ -791,9 +791,9 @@ export const defaultAvatarSpecs: readonly PortraitSpec[] = [
     motif: "bokeh",
   },
   {
-    tone: tones[5] as Tone,
-    skin: skinTones[2] as string,
-    hair: hairColours[2] as string,
+    tone: TONES[5] as Tone,
+    skin: SKIN_TONES[2] as string,
+    hair: HAIR_COLOURS[2] as string,
     hairStyle: "buzz",
     clothing: "#4A3A1E",
     glasses: false,
@@ -801,9 +801,9 @@ export const defaultAvatarSpecs: readonly PortraitSpec[] = [
     motif: "bokeh",
   },
   {
-    tone: tones[4] as Tone,
-    skin: skinTones[1] as string,
-    hair: hairColours[7] as string,
+    tone: TONES[4] as Tone,
+    skin: SKIN_TONES[1] as string,
+    hair: HAIR_COLOURS[7] as string,
     hairStyle: "ponytail",
     clothing: "#4C2236",
     glasses: true,
@@ -811,9 +811,9 @@ export const defaultAvatarSpecs: readonly PortraitSpec[] = [
     motif: "bokeh",
   },
   {
-    tone: tones[6] as Tone,
-    skin: skinTones[4] as string,
-    hair: hairColours[1] as string,
+    tone: TONES[6] as Tone,
+    skin: SKIN_TONES[4] as string,
+    hair: HAIR_COLOURS[1] as string,
     hairStyle: "beanie",
     clothing: "#1D3F47",
     glasses: false,

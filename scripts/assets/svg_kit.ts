@@ -1,4 +1,4 @@
-import { palette } from "./palette";
+import { PALETTE } from "./palette";
 
 /** Gives an SVG document a title (its text alternative), placed first inside the root element. */
 export function withTitle(svg: string, title: string): string {
@@ -30,7 +30,7 @@ export function svgDoc(
 
 /** The accent gradient, top to bottom, over the given box (user-space coordinates). */
 export function accentGradient(id: string, y1: number, y2: number, x = 0): string {
-  return `<linearGradient id="${id}" x1="${n(x)}" y1="${n(y1)}" x2="${n(x)}" y2="${n(y2)}" gradientUnits="userSpaceOnUse"><stop offset="0" stop-color="${palette.accentStart}"/><stop offset="1" stop-color="${palette.accentEnd}"/></linearGradient>`;
+  return `<linearGradient id="${id}" x1="${n(x)}" y1="${n(y1)}" x2="${n(x)}" y2="${n(y2)}" gradientUnits="userSpaceOnUse"><stop offset="0" stop-color="${PALETTE.accentStart}"/><stop offset="1" stop-color="${PALETTE.accentEnd}"/></linearGradient>`;
 }
 
 /** A two-stop vertical gradient in user space. */

@@ -8,7 +8,7 @@ import { ThemeManager } from "./manager/theme_manager/theme_manager";
 import styles from "./my_app.module.css";
 
 /** The only locale the app offers. */
-export const supportedLocale = "en-US";
+export const SUPPORTED_LOCALE = "en-US";
 
 /**
  * The root view: the navigation stack under the current theme. It follows the
@@ -34,7 +34,7 @@ export function MyApp() {
   }, [navigator]);
 
   useEffect(() => {
-    document.documentElement.lang = supportedLocale;
+    document.documentElement.lang = SUPPORTED_LOCALE;
     // Browser tests of the development server drive the app-wide channel through these.
     if (import.meta.env.DEV) void import("./app/dev_test_hooks").then((hooks) => hooks.installDevTestHooks());
   }, []);

@@ -18,12 +18,12 @@ export interface AnalyticsRecord {
   readonly params?: AnalyticsParams;
 }
 
-const reservedPrefixes = ["firebase_", "google_", "ga_"];
-const namePattern = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
+const RESERVED_PREFIXES = ["firebase_", "google_", "ga_"];
+const NAME_PATTERN = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 
 /** Whether the analytics service accepts an event name (letters, digits, "_", at most 40, no reserved prefix). */
 export function isValidEventName(name: string): boolean {
-  return namePattern.test(name) && !reservedPrefixes.some((prefix) => name.startsWith(prefix));
+  return NAME_PATTERN.test(name) && !RESERVED_PREFIXES.some((prefix) => name.startsWith(prefix));
 }
 
 /**

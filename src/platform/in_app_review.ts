@@ -14,12 +14,12 @@ export interface InAppReview {
   openStoreListing(): Promise<void>;
 }
 
-const defaultStoreUrl = "https://play.google.com/store/apps/details?id=app.parlora";
+const DEFAULT_STORE_URL = "https://play.google.com/store/apps/details?id=app.parlora";
 
 /** The store page that the web build links to (build setting `VITE_STORE_URL`). */
 export function webStoreUrl(): string {
   const configured: unknown = import.meta.env.VITE_STORE_URL;
-  return typeof configured === "string" && configured.trim() !== "" ? configured.trim() : defaultStoreUrl;
+  return typeof configured === "string" && configured.trim() !== "" ? configured.trim() : DEFAULT_STORE_URL;
 }
 
 export function storeUrlForPackage(packageId: string): string {

@@ -33,7 +33,7 @@ export class BoxDamagedException extends AppException {
   }
 }
 
-const entriesStore = "entries";
+const ENTRIES_STORE = "entries";
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -74,8 +74,8 @@ class IndexedDbBox implements KeyValueBox {
     };
     return new Promise((resolve, reject) => {
       try {
-        const tx = this.db.transaction(entriesStore, "readwrite");
-        tx.objectStore(entriesStore).put(text, key);
+        const tx = this.db.transaction(ENTRIES_STORE, "readwrite");
+        tx.objectStore(ENTRIES_STORE).put(text, key);
         tx.oncomplete = () => resolve();
         tx.onabort = () => {
           rollBack();
@@ -116,7 +116,7 @@ export class IndexedDbBoxStore implements KeyValueBoxStore {
     try {
       const req = this.factory().open(this.dbName(name), 1);
       req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(entriesStore)) req.result.createObjectStore(entriesStore);
+        if (!req.result.objectStoreNames.contains(ENTRIES_STORE)) req.result.createObjectStore(ENTRIES_STORE);
       };
       db = await request(req);
       // Another tab deleting or upgrading this box must not wait for this one forever.
@@ -128,9 +128,9 @@ export class IndexedDbBoxStore implements KeyValueBoxStore {
       throw new BoxDamagedException(name, errorText(error));
     }
     try {
-      if (!db.objectStoreNames.contains(entriesStore)) throw new Error("no entry store");
-      const tx = db.transaction(entriesStore, "readonly");
-      const store = tx.objectStore(entriesStore);
+      if (!db.objectStoreNames.contains(ENTRIES_STORE)) throw new Error("no entry store");
+      const tx = db.transaction(ENTRIES_STORE, "readonly");
+      const store = tx.objectStore(ENTRIES_STORE);
       const [keys, texts] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
       const values = new Map<string, BoxValue>();
       keys.forEach((key, i) => {

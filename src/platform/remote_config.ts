@@ -118,7 +118,7 @@ export interface LocalRemoteConfigOptions {
 }
 
 /** Firebase's own defaults, before `setConfigSettings`. */
-const initialSettings: RemoteConfigSettings = {
+const INITIAL_SETTINGS: RemoteConfigSettings = {
   fetchTimeoutMillis: 60_000,
   minimumFetchIntervalMillis: 12 * 60 * 60 * 1000,
 };
@@ -136,7 +136,7 @@ export class LocalRemoteConfig implements RemoteConfig {
   private readonly now: () => number;
   private readonly storageKey: string;
   private defaults: Record<string, string> = {};
-  private settings: RemoteConfigSettings = initialSettings;
+  private settings: RemoteConfigSettings = INITIAL_SETTINGS;
   private persisted?: Persisted;
 
   constructor(options: LocalRemoteConfigOptions = {}) {

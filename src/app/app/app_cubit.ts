@@ -19,8 +19,8 @@ import { devLog } from "../../utils/extension/dev_log";
 import { runInBackground } from "../../utils/extension/run_in_background";
 import { AppState } from "./app_state";
 
-export const launchTimeLimitMs = 40_000;
-export const launchTimeoutMessage = "There is a network connection error, please try again";
+export const LAUNCH_TIME_LIMIT_MS = 40_000;
+export const LAUNCH_TIMEOUT_MESSAGE = "There is a network connection error, please try again";
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
@@ -66,12 +66,12 @@ export class AppCubit extends BaseCubit<AppState> implements AIKitsAnalysisMixin
     const launch = ++this.launch;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<"timeout">((resolve) => {
-      timer = setTimeout(() => resolve("timeout"), launchTimeLimitMs);
+      timer = setTimeout(() => resolve("timeout"), LAUNCH_TIME_LIMIT_MS);
     });
     const outcome = await Promise.race([this.runSequence(launch).then(() => "done" as const), limit]);
     clearTimeout(timer);
     if (outcome === "timeout" && launch === this.launch) {
-      this.emit(this.state.copyWith({ pageStatus: PageStatus.error(launchTimeoutMessage) }));
+      this.emit(this.state.copyWith({ pageStatus: PageStatus.error(LAUNCH_TIMEOUT_MESSAGE) }));
     }
   }
 

@@ -14,7 +14,7 @@ import { useIsRouteCovered } from "../config/route_layer";
 import { ScreenErrorBoundary } from "../error/screen_error_boundary";
 import { AppCubit } from "./app_cubit";
 import styles from "./app_page.module.css";
-import { pageChangingPubSub, tabCount } from "./page_changing_pub_sub";
+import { pageChangingPubSub, TAB_COUNT } from "./page_changing_pub_sub";
 import { LazyScreen, preloadableLazy } from "./preloadable_lazy";
 import { preloadRoutePages } from "./route_stack_view";
 
@@ -30,7 +30,7 @@ const tabPages = [
 ] as const;
 
 /** Duration of the slide that a published tab position starts. */
-export const tabSlideMs = 300;
+export const TAB_SLIDE_MS = 300;
 
 /**
  * The screen of the root route: starts the launch sequence and shows the
@@ -139,7 +139,7 @@ export function MainPage() {
     const previous = positionRef.current;
     mountTabs(previous.slidingFrom ?? previous.current, tab);
     setPosition({ current: tab, slidingFrom: previous.slidingFrom ?? previous.current });
-    slideTimer.current = setTimeout(() => setPosition({ current: tab }), tabSlideMs);
+    slideTimer.current = setTimeout(() => setPosition({ current: tab }), TAB_SLIDE_MS);
   };
   const slideToRef = useRef(slideTo);
   slideToRef.current = slideTo;
@@ -149,7 +149,7 @@ export function MainPage() {
     for (const page of tabPages) page.preload().catch(() => {});
     preloadRoutePages();
     const subscription = pageChangingPubSub.subscribe((tab) => {
-      if (!Number.isInteger(tab) || tab < 0 || tab >= tabCount) {
+      if (!Number.isInteger(tab) || tab < 0 || tab >= TAB_COUNT) {
         devWarn("MainPage", `no tab at position ${tab}`);
         return;
       }
@@ -176,7 +176,7 @@ export function MainPage() {
             data-testid="main-page-track"
             style={{
               transform: `translateX(${-100 * current}%)`,
-              transition: sliding ? `transform ${tabSlideMs}ms linear` : "none",
+              transition: sliding ? `transform ${TAB_SLIDE_MS}ms linear` : "none",
             }}
           >
             {tabPages.map((tabPage, tab) => (

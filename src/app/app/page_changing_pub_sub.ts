@@ -7,5 +7,5 @@ import { Subject } from "rxjs";
  */
 export const pageChangingPubSub = new Subject<number>();
 
-/** Number of tabs of the main page; valid positions are 0 to tabCount - 1. */
-export const tabCount = 4;
+/** Number of tabs of the main page; valid positions are 0 to TAB_COUNT - 1. */
+export const TAB_COUNT = 4;

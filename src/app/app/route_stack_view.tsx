@@ -1,6 +1,6 @@
 import { type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import type { AppNavigator, AppRouteInfo, ChatRouteArgs, RouteEntry } from "../config/app_router";
-import { RouteLayerContext, type RouteLayerInfo, routeExitMs } from "../config/route_layer";
+import { ROUTE_EXIT_MS, RouteLayerContext, type RouteLayerInfo } from "../config/route_layer";
 import { ScreenErrorBoundary } from "../error/screen_error_boundary";
 import { LazyScreen, preloadableLazy } from "./preloadable_lazy";
 import styles from "./route_stack_view.module.css";
@@ -132,7 +132,7 @@ export function RouteStackView({ navigator, root }: { navigator: AppNavigator; r
     }
     const timer = setTimeout(() => {
       setExiting((previous) => previous.filter((layer) => !exiting.includes(layer)));
-    }, routeExitMs);
+    }, ROUTE_EXIT_MS);
     return () => clearTimeout(timer);
   }, [exiting, navigator]);
 

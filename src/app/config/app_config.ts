@@ -1,7 +1,7 @@
 import { env } from "./env";
 
 /** Environment keys of the advertising unit identifiers. */
-export const adUnitKeys = {
+export const AD_UNIT_KEYS = {
   banner: "AD_BANNER_ID",
   interstitial: "AD_INTERSTITIAL_ID",
   appOpen: "AD_APP_OPEN_ID",
@@ -13,14 +13,14 @@ export const adUnitKeys = {
  */
 export class AppConfig {
   get bannerAdUnitId(): string {
-    return env.get(adUnitKeys.banner);
+    return env.get(AD_UNIT_KEYS.banner);
   }
 
   get interstitialAdUnitId(): string {
-    return env.get(adUnitKeys.interstitial);
+    return env.get(AD_UNIT_KEYS.interstitial);
   }
 
   get appOpenAdUnitId(): string {
-    return env.get(adUnitKeys.appOpen);
+    return env.get(AD_UNIT_KEYS.appOpen);
   }
 }

@@ -2,7 +2,7 @@ import { assetBundlePort } from "../../platform/asset_bundle";
 import { AppException } from "../../utils/extension/app_exception";
 
 /** The environment file shipped as an asset and read once at start. */
-export const envFileName = ".env.prod";
+export const ENV_FILE_NAME = ".env.prod";
 
 /** The environment file is not in the asset bundle. */
 export class EnvFileNotFoundError extends AppException {
@@ -33,7 +33,7 @@ export class EnvNotLoadedError extends AppException {
  * the value is everything after the first "=", trimmed, without surrounding
  * quotes. A line without "=" or with an empty key is an error naming the line.
  */
-export function parseEnv(text: string, fileName = envFileName): Map<string, string> {
+export function parseEnv(text: string, fileName = ENV_FILE_NAME): Map<string, string> {
   const entries = new Map<string, string>();
   const lines = text.split(/\r?\n/);
   lines.forEach((raw, index) => {
@@ -61,7 +61,7 @@ export class Env {
   }
 
   /** Reads and parses the file from the asset bundle; a missing and an empty file fail differently. */
-  async load(fileName = envFileName): Promise<void> {
+  async load(fileName = ENV_FILE_NAME): Promise<void> {
     let text: string;
     try {
       text = await assetBundlePort.get().loadString(`assets/${fileName}`);

@@ -25,4 +25,4 @@ export function useIsRouteCovered(): boolean {
 }
 
 /** How long a popped screen takes to slide out. */
-export const routeExitMs = 220;
+export const ROUTE_EXIT_MS = 220;

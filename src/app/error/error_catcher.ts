@@ -42,7 +42,7 @@ export function releaseCatcherOptions(handlers: readonly ReportHandler[]): Error
   };
 }
 
-const component = "ErrorCatcher";
+const COMPONENT = "ErrorCatcher";
 
 /** How a handler run ended. */
 export type HandlerOutcome = "handled" | "declined" | "failed" | "timed-out";
@@ -131,7 +131,7 @@ export class ErrorCatcher {
       };
       const timer = setTimeout(() => {
         devWarn(
-          component,
+          COMPONENT,
           `Handler ${handler.name} did not finish within ${this.options.handlerTimeoutMs} ms; report abandoned`,
         );
         finish("timed-out");
@@ -144,11 +144,11 @@ export class ErrorCatcher {
       }
       pending.then(
         (handled) => {
-          if (!settled && !handled) devWarn(component, `Handler ${handler.name} did not handle the report`);
+          if (!settled && !handled) devWarn(COMPONENT, `Handler ${handler.name} did not handle the report`);
           finish(handled ? "handled" : "declined");
         },
         (error: unknown) => {
-          if (!settled) devWarn(component, `Handler ${handler.name} failed: ${errorText(error)}`);
+          if (!settled) devWarn(COMPONENT, `Handler ${handler.name} failed: ${errorText(error)}`);
           finish("failed");
         },
       );

@@ -35,4 +35,4 @@ export function withOpacity(hex: string, opacity: number): string {
 }
 
 /** The vertical accent gradient, top to bottom. */
-export const accentGradient = `linear-gradient(180deg, ${AppColors.gradientStart} 0%, ${AppColors.gradientEnd} 100%)`;
+export const ACCENT_GRADIENT = `linear-gradient(180deg, ${AppColors.gradientStart} 0%, ${AppColors.gradientEnd} 100%)`;

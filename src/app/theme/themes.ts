@@ -1,4 +1,4 @@
-import { AppColors, accentGradient, withOpacity } from "./colors";
+import { ACCENT_GRADIENT, AppColors, withOpacity } from "./colors";
 
 /** Corner radii and the smallest touch target, in CSS pixels. */
 export const AppShapes = {
@@ -8,7 +8,7 @@ export const AppShapes = {
 } as const;
 
 /** The font stack: the app's own family first, then the platform's system UI fonts. */
-export const appFontFamily =
+export const APP_FONT_FAMILY =
   '"SFProText", system-ui, -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 
 /** One text style; usable as a React `style` object as it is. */
@@ -20,7 +20,7 @@ export interface TextStyle {
 }
 
 function textStyle(fontSize: number, fontWeight: 400 | 700, color: string): TextStyle {
-  return Object.freeze({ fontFamily: appFontFamily, fontSize, fontWeight, color });
+  return Object.freeze({ fontFamily: APP_FONT_FAMILY, fontSize, fontWeight, color });
 }
 
 /** Seven text styles in one colour. */
@@ -175,7 +175,7 @@ export class AppThemeData {
       "--color-primary": AppColors.accent,
       "--color-gradient-start": AppColors.gradientStart,
       "--color-gradient-end": AppColors.gradientEnd,
-      "--gradient-accent": accentGradient,
+      "--gradient-accent": ACCENT_GRADIENT,
       "--color-search-fill": AppColors.searchFill,
       "--color-separator": AppColors.separator,
       "--color-on-light": AppColors.onLight,
@@ -184,7 +184,7 @@ export class AppThemeData {
       "--color-validation": AppColors.validation,
       "--color-cursor": this.themeData.cursorColor,
       "--color-selection": this.themeData.selectionColor,
-      "--font-family": appFontFamily,
+      "--font-family": APP_FONT_FAMILY,
       // Text styles as `font` shorthands: `font: var(--text-bold18)`.
       "--text-bold18": font(text.bold18),
       "--text-bold17": font(text.bold17),

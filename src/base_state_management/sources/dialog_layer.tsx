@@ -115,11 +115,11 @@ function openModal(dialog: HTMLDialogElement): void {
   }
   // Without modal support at least move the focus in, as showModal would.
   dialog.setAttribute("open", "");
-  const first = dialog.querySelector<HTMLElement>(focusableSelector);
+  const first = dialog.querySelector<HTMLElement>(FOCUSABLE_SELECTOR);
   (first ?? dialog).focus();
 }
 
-const focusableSelector =
+const FOCUSABLE_SELECTOR =
   'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /** Renders the open dialogs of a controller. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { UndoNotices, undoKeys, undoWindowMs } from "./undo_notices";
+import { UNDO_WINDOW_MS, UndoNotices, undoKeys } from "./undo_notices";
 
 let notices: UndoNotices;
 
@@ -24,14 +24,14 @@ describe("UndoNotices", () => {
     expect(notices.pending?.action.text).toBe("Message deleted");
     expect(notices.hidden.has("exchange:4")).toBe(true);
 
-    await vi.advanceTimersByTimeAsync(undoWindowMs - 1);
+    await vi.advanceTimersByTimeAsync(UNDO_WINDOW_MS - 1);
     expect(commit).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(commit).toHaveBeenCalledOnce();
     expect(notices.pending).toBeNull();
     // Still hidden while the screens' lists catch up with the removal, then forgotten.
     expect(notices.hidden.has("exchange:4")).toBe(true);
-    await vi.advanceTimersByTimeAsync(undoWindowMs);
+    await vi.advanceTimersByTimeAsync(UNDO_WINDOW_MS);
     expect(notices.hidden.size).toBe(0);
   });
 
@@ -39,7 +39,7 @@ describe("UndoNotices", () => {
     const { action: deletion, commit } = action("Chat deleted", undoKeys.chatHistory(2));
     notices.offer(deletion);
     notices.undo();
-    await vi.advanceTimersByTimeAsync(undoWindowMs * 2);
+    await vi.advanceTimersByTimeAsync(UNDO_WINDOW_MS * 2);
     expect(commit).not.toHaveBeenCalled();
     expect(notices.pending).toBeNull();
     expect(notices.hidden.size).toBe(0);
@@ -54,7 +54,7 @@ describe("UndoNotices", () => {
     expect(notices.pending?.action.text).toBe("Message deleted");
     notices.commitPending();
     expect(second.commit).toHaveBeenCalledOnce();
-    await vi.advanceTimersByTimeAsync(undoWindowMs * 2);
+    await vi.advanceTimersByTimeAsync(UNDO_WINDOW_MS * 2);
     expect(first.commit).toHaveBeenCalledOnce();
     expect(second.commit).toHaveBeenCalledOnce();
   });

@@ -5,10 +5,10 @@ import { devLog } from "../../utils/extension/dev_log";
 const LOG_NAME = "UndoNotices";
 
 /** How long an "Undo" notice stays before its action is carried out. */
-export const undoWindowMs = 5000;
+export const UNDO_WINDOW_MS = 5000;
 
 /** How long the keys of a carried-out removal stay hidden, until every watched list has caught up. */
-const removedSettleMs = 5000;
+const REMOVED_SETTLE_MS = 5000;
 
 /** A destructive action that waits for its notice to time out, so that the user can still take it back. */
 export interface UndoableAction {
@@ -97,7 +97,7 @@ export class UndoNotices {
     const pending = { id: this._nextId++, action };
     this._pending.next(pending);
     this._hidden.next(new Set([...this._removed, ...action.hides]));
-    this._timer = setTimeout(() => this.finish(pending, true), undoWindowMs);
+    this._timer = setTimeout(() => this.finish(pending, true), UNDO_WINDOW_MS);
   }
 
   /** Takes the waiting action back: nothing was removed, and what it hid shows again. */
@@ -127,7 +127,7 @@ export class UndoNotices {
         setTimeout(() => {
           for (const key of action.hides) this._removed.delete(key);
           this._hidden.next(new Set(this._removed));
-        }, removedSettleMs);
+        }, REMOVED_SETTLE_MS);
       });
     }
     this._pending.next(null);

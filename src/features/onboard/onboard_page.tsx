@@ -10,7 +10,7 @@ import { AppGradientContainer } from "../../utils/widget/app_gradient_container"
 import { AppPrimaryButton } from "../../utils/widget/app_primary_button";
 import { assetUrl } from "../../utils/widget/asset_url";
 import styles from "./onboard_page.module.css";
-import { mainButtonLabel, onboardPages, onboardSlide, onMainButton } from "./onboard_pages";
+import { mainButtonLabel, ONBOARD_PAGES, ONBOARD_SLIDE, onMainButton } from "./onboard_pages";
 
 /** The first-run pages; "Done" on the last one ends the first-run phase for good. */
 export function OnboardPage() {
@@ -59,7 +59,7 @@ export function OnboardPage() {
         { transform: from === "none" ? "translate3d(0px, 0px, 0px)" : from },
         { transform: `translate3d(${-next * width}px, 0px, 0px)` },
       ],
-      { duration: onboardSlide.durationMs, easing: onboardSlide.easing },
+      { duration: ONBOARD_SLIDE.durationMs, easing: ONBOARD_SLIDE.easing },
     );
     slide.current = animation;
     animation.onfinish = () => {
@@ -90,12 +90,12 @@ export function OnboardPage() {
           aria-label="Welcome"
         >
           <div className={styles.track} ref={trackRef}>
-            {onboardPages.map((page, index) => (
+            {ONBOARD_PAGES.map((page, index) => (
               <section
                 key={page.image}
                 className={styles.slide}
                 aria-roledescription="slide"
-                aria-label={`${index + 1} of ${onboardPages.length}`}
+                aria-label={`${index + 1} of ${ONBOARD_PAGES.length}`}
                 aria-hidden={index !== position}
               >
                 <div className={styles.imageBox}>
@@ -118,7 +118,7 @@ export function OnboardPage() {
         </section>
         <div className={styles.indicator} aria-hidden="true">
           <div className={styles.dots}>
-            {onboardPages.map((page, index) => (
+            {ONBOARD_PAGES.map((page, index) => (
               <span
                 key={page.image}
                 className={index === position ? `${styles.dot} ${styles.dotActive}` : styles.dot}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { mainButtonLabel, onboardPages, onMainButton } from "./onboard_pages";
+import { mainButtonLabel, ONBOARD_PAGES, onMainButton } from "./onboard_pages";
 
 function actions() {
   return { finish: vi.fn(), requestRating: vi.fn(), goTo: vi.fn() };
@@ -32,7 +32,7 @@ describe("onboarding main button", () => {
   });
 
   it("has four pages whose titles start with a line break", () => {
-    expect(onboardPages.map((p) => p.title)).toEqual([
+    expect(ONBOARD_PAGES.map((p) => p.title)).toEqual([
       "\nChat With Hundreds of AI Character",
       "\nTalk that\nfeels real",
       "\nCreate Your Own Friend",

@@ -6,7 +6,7 @@ export interface OnboardPageData {
 }
 
 /** The four onboarding pages, in order. Each title starts with a line break. */
-export const onboardPages: readonly OnboardPageData[] = [
+export const ONBOARD_PAGES: readonly OnboardPageData[] = [
   {
     title: "\nChat With Hundreds of AI Character",
     description: "",
@@ -21,10 +21,10 @@ export const onboardPages: readonly OnboardPageData[] = [
   },
 ];
 
-export const lastOnboardPosition = onboardPages.length - 1;
+export const LAST_ONBOARD_POSITION = ONBOARD_PAGES.length - 1;
 
 export function isLastOnboardPosition(position: number): boolean {
-  return position === lastOnboardPosition;
+  return position === LAST_ONBOARD_POSITION;
 }
 
 export function mainButtonLabel(position: number): "Done" | "Continue" {
@@ -51,4 +51,4 @@ export function onMainButton(position: number, actions: MainButtonActions): void
 }
 
 /** The main button's slide to the next page: 250 ms, easing in and out along a sine curve. */
-export const onboardSlide = { durationMs: 250, easing: "cubic-bezier(0.445, 0.05, 0.55, 0.95)" } as const;
+export const ONBOARD_SLIDE = { durationMs: 250, easing: "cubic-bezier(0.445, 0.05, 0.55, 0.95)" } as const;

@@ -1,5 +1,5 @@
 /** What the user reads when a save failed because the device's storage is full. */
-export const storageFullMessage =
+export const STORAGE_FULL_MESSAGE =
   "There is not enough free storage on this device, so this could not be saved. Free some space and try again.";
 
 /** Names under which browsers and IndexedDB wrappers report a full storage. */

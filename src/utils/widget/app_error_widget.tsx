@@ -1,7 +1,7 @@
 import styles from "./app_state_views.module.css";
 import { AppTextButton } from "./app_text_button";
 
-export const defaultErrorWidgetMessage = "Something wrong happened, please try again later";
+export const DEFAULT_ERROR_WIDGET_MESSAGE = "Something wrong happened, please try again later";
 
 export interface AppErrorWidgetProps {
   readonly message?: string;
@@ -9,7 +9,7 @@ export interface AppErrorWidgetProps {
 }
 
 /** A failure: the message, centred, above a "Retry" button. */
-export function AppErrorWidget({ message = defaultErrorWidgetMessage, onRetry }: AppErrorWidgetProps) {
+export function AppErrorWidget({ message = DEFAULT_ERROR_WIDGET_MESSAGE, onRetry }: AppErrorWidgetProps) {
   return (
     <div className={styles.error} role="alert">
       <p className={styles.errorMessage}>{message}</p>

@@ -59,7 +59,7 @@ export interface AppTextFormFieldProps {
   readonly name?: string;
 }
 
-const lineHeight = 17 * 1.35;
+const LINE_HEIGHT = 17 * 1.35;
 
 /** A text field without underline: hint as placeholder and label, optional leading view and trailing picture. */
 export function AppTextFormField({
@@ -130,7 +130,7 @@ export function AppTextFormField({
     <textarea
       {...common}
       rows={minLines}
-      style={{ minHeight: minLines * lineHeight, maxHeight: Math.max(minLines, maxLines) * lineHeight }}
+      style={{ minHeight: minLines * LINE_HEIGHT, maxHeight: Math.max(minLines, maxLines) * LINE_HEIGHT }}
       onChange={(event) => change(event.target.value)}
     />
   ) : (

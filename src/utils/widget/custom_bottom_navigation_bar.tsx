@@ -11,14 +11,14 @@ export interface BottomBarTab {
 }
 
 /** The tabs of the main page, in position order. */
-export const bottomBarTabs: readonly BottomBarTab[] = [
+export const BOTTOM_BAR_TABS: readonly BottomBarTab[] = [
   { label: "Discovery", icon: "assets/icons/ic_discovery_bar.svg" },
   { label: "History", icon: "assets/icons/ic_history_bar.svg" },
   { label: "Assistant", icon: "assets/icons/ic_assistant_bar.svg" },
   { label: "Setting", icon: "assets/icons/ic_setting_bar.png" },
 ];
 
-export const addCharacterIcon = "assets/icons/ic_add_char_bar.png";
+export const ADD_CHARACTER_ICON = "assets/icons/ic_add_char_bar.png";
 
 function TabItem({
   tab,
@@ -63,7 +63,7 @@ export function CustomBottomNavigationBar({
   onTap: (position: number) => void;
 }) {
   const item = (position: number) => {
-    const tab = bottomBarTabs[position] as BottomBarTab;
+    const tab = BOTTOM_BAR_TABS[position] as BottomBarTab;
     return <TabItem tab={tab} position={position} selected={position === currentIndex} onTap={onTap} />;
   };
   return (
@@ -77,7 +77,7 @@ export function CustomBottomNavigationBar({
           aria-label="Create character"
           onClick={() => AppNavigator.instance.push(characterCreationRoute)}
         >
-          <img src={assetUrl(addCharacterIcon)} alt="" width={60} height={60} draggable={false} />
+          <img src={assetUrl(ADD_CHARACTER_ICON)} alt="" width={60} height={60} draggable={false} />
         </button>
         {item(2)}
         {item(3)}

@@ -17,7 +17,7 @@ function body(pieces: string[], ending: "end" | "error" = "end"): ReadableStream
 }
 
 const relayDelta = (text: string) => `event: delta\ndata: ${JSON.stringify({ text })}\n\n`;
-const relayDone = `event: done\ndata: {"finish_reason":"stop","usage":null}\n\n`;
+const RELAY_DONE = `event: done\ndata: {"finish_reason":"stop","usage":null}\n\n`;
 const chunk = (content: string) =>
   `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
 
@@ -37,7 +37,7 @@ describe("readReplyStream", () => {
     {
       name: "the relay's deltas, then done",
       format: "relay_events",
-      stream: body([relayDelta("Hel"), relayDelta("lo"), relayDone]),
+      stream: body([relayDelta("Hel"), relayDelta("lo"), RELAY_DONE]),
       expected: { text: "Hello", heard: ["Hel", "Hello"] },
     },
     {
@@ -46,8 +46,8 @@ describe("readReplyStream", () => {
       stream: body([
         relayDelta("wö").slice(0, 9),
         relayDelta("wö").slice(9),
-        relayDone.slice(0, 4),
-        relayDone.slice(4),
+        RELAY_DONE.slice(0, 4),
+        RELAY_DONE.slice(4),
       ]),
       expected: { text: "wö", heard: ["wö"] },
     },

@@ -8,7 +8,7 @@ import { fromPromptingRecord } from "./prompting_record";
 const TABLE = "PromptingEntity";
 
 /** More changed keys than this in one notification are cheaper to handle by reading the list again. */
-const maxPatchedKeys = 200;
+const MAX_PATCHED_KEYS = 200;
 
 /**
  * Watches one conversation's exchanges, in ascending id order: the whole list
@@ -165,7 +165,7 @@ function singleKeys(tree: IntervalTree): number[] | null {
     const current = pending.pop() as IntervalTreeNode;
     if (typeof current.from !== "number" || current.from !== current.to) return null;
     keys.push(current.from);
-    if (keys.length > maxPatchedKeys) return null;
+    if (keys.length > MAX_PATCHED_KEYS) return null;
     node = current.r;
   }
   return keys;

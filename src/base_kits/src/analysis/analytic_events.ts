@@ -38,7 +38,7 @@ export type EventParamsArgs<E extends AnalyticEventName> = AnalyticEvents[E] ext
   : [params: AnalyticEvents[E]];
 
 /** The events that the AI kit reports through its analytics sink. */
-export const aiKitEventNames = [
+export const AI_KIT_EVENT_NAMES = [
   "prompt_render_request",
   "error_promptRenderApiRequest",
   "prompt_rapid_request",
@@ -46,8 +46,8 @@ export const aiKitEventNames = [
   "error_promptAnChat",
 ] as const satisfies readonly PlainEventName[];
 
-export type AIKitEventName = (typeof aiKitEventNames)[number];
+export type AIKitEventName = (typeof AI_KIT_EVENT_NAMES)[number];
 
 export function isAIKitEventName(name: string): name is AIKitEventName {
-  return (aiKitEventNames as readonly string[]).includes(name);
+  return (AI_KIT_EVENT_NAMES as readonly string[]).includes(name);
 }

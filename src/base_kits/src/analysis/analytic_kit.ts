@@ -5,7 +5,7 @@ import type { AnalyticEventName, EventParamsArgs } from "./analytic_events";
 import { AnalyticHandlerType, type BaseHandler } from "./handlers/base_handler";
 import { FirebaseHandler } from "./handlers/firebase_handler";
 
-const tag = "AnalyticKit";
+const TAG = "AnalyticKit";
 
 /** The text form of event parameters, e.g. "{character: Luna}", or "null" without any. */
 export function paramsText(params: AnalyticsParams | undefined): string {
@@ -39,11 +39,11 @@ export class AnalyticKit {
    * without waiting for it. Calling it twice appends a second set.
    */
   async init(kinds: readonly AnalyticHandlerType[]): Promise<void> {
-    devLog(tag, "log app open");
+    devLog(TAG, "log app open");
     for (const kind of kinds) {
       const handler = createHandler(kind);
       if (!handler) continue;
-      handler.init().catch((error: unknown) => devLog(tag, `handler start failed: ${errorText(error)}`));
+      handler.init().catch((error: unknown) => devLog(TAG, `handler start failed: ${errorText(error)}`));
       this._handlers.push(handler);
     }
   }
@@ -51,13 +51,13 @@ export class AnalyticKit {
   /** Logs the event and hands it to every handler without waiting; never throws. */
   logEvent<E extends AnalyticEventName>(name: E, ...args: EventParamsArgs<E>): void {
     const params = args[0] as AnalyticsParams | undefined;
-    devLog(tag, `log event: ${name}`);
-    devLog(tag, `log event params: ${paramsText(params)}`);
+    devLog(TAG, `log event: ${name}`);
+    devLog(TAG, `log event params: ${paramsText(params)}`);
     for (const handler of this._handlers) {
       try {
         handler.sendEvent(name, params);
       } catch (error) {
-        devLog(tag, `send event ${name} failed: ${errorText(error)}`);
+        devLog(TAG, `send event ${name} failed: ${errorText(error)}`);
       }
     }
   }

@@ -3,7 +3,7 @@ import { AppException } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
 import { RatingEntity } from "./rating_entity";
 
-export const ratingEntityKey = "_kRatingEntity";
+export const RATING_ENTITY_KEY = "_kRatingEntity";
 
 /** The base kit's store over the platform preferences: the record of the last review request. */
 export class BaseKitsLocalStorage {
@@ -28,19 +28,19 @@ export class BaseKitsLocalStorage {
 
   /** The stored record, or null when none; fails for a stored text that is not a record. */
   get ratingEntity(): RatingEntity | null {
-    const text = this._prefs.getString(ratingEntityKey);
+    const text = this._prefs.getString(RATING_ENTITY_KEY);
     if (text === null) return null;
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
     } catch {
-      throw new AppException(`"${ratingEntityKey}" is not valid JSON`);
+      throw new AppException(`"${RATING_ENTITY_KEY}" is not valid JSON`);
     }
     return RatingEntity.fromJson(decoded);
   }
 
   async setLastRatingEntity(entity: RatingEntity): Promise<void> {
     devLog("LocalStorage", "setLastRatingEntity");
-    await this._prefs.setString(ratingEntityKey, JSON.stringify(entity.toJson()));
+    await this._prefs.setString(RATING_ENTITY_KEY, JSON.stringify(entity.toJson()));
   }
 }

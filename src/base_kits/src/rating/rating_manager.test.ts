@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeInAppReview, InMemoryPreferencesProvider } from "../../../../test_support/platform_fakes";
 import { inAppReviewPort } from "../../../platform/in_app_review";
 import { preferencesPort } from "../../../platform/preferences";
-import { BaseKitsLocalStorage, ratingEntityKey } from "../local/local_storage";
+import { BaseKitsLocalStorage, RATING_ENTITY_KEY } from "../local/local_storage";
 import { RatingEntity } from "../local/rating_entity";
 import { RatingManager, wholeDaysBetween } from "./rating_manager";
 
-const day = 24 * 60 * 60 * 1000;
+const DAY = 24 * 60 * 60 * 1000;
 const start = Date.UTC(2024, 4, 1, 9, 30);
 
 /** Lets the store writes that nobody waits for land. */
@@ -57,20 +57,20 @@ describe("RatingManager.requestRating", () => {
   it.each([
     {
       name: "4 days ago",
-      age: 4 * day,
+      age: 4 * DAY,
       requested: false,
-      expected: new RatingEntity(false, start - 4 * day),
+      expected: new RatingEntity(false, start - 4 * DAY),
     },
-    { name: "6 days ago", age: 6 * day, requested: true, expected: new RatingEntity(true, start) },
+    { name: "6 days ago", age: 6 * DAY, requested: true, expected: new RatingEntity(true, start) },
     {
       name: "3 days less a minute ago",
-      age: 3 * day - 60_000,
+      age: 3 * DAY - 60_000,
       requested: false,
-      expected: new RatingEntity(false, start - 3 * day + 60_000),
+      expected: new RatingEntity(false, start - 3 * DAY + 60_000),
     },
     {
       name: "9 days and 23 hours ago",
-      age: 9 * day + 23 * 3_600_000,
+      age: 9 * DAY + 23 * 3_600_000,
       requested: true,
       expected: new RatingEntity(true, start),
     },
@@ -82,10 +82,10 @@ describe("RatingManager.requestRating", () => {
   });
 
   it("with the flag set only clears it, even on a multiple of three days", async () => {
-    await store.setLastRatingEntity(new RatingEntity(true, start - 3 * day));
+    await store.setLastRatingEntity(new RatingEntity(true, start - 3 * DAY));
     await run();
     expect(review.reviewRequests).toBe(0);
-    expect(store.ratingEntity).toEqual(new RatingEntity(false, start - 3 * day));
+    expect(store.ratingEntity).toEqual(new RatingEntity(false, start - 3 * DAY));
   });
 
   it("does nothing and stores nothing when in-app review is not available", async () => {
@@ -99,10 +99,10 @@ describe("RatingManager.requestRating", () => {
     { name: "not JSON", text: "{oops" },
     { name: "without its date", text: '{"isRequested":false}' },
   ])("ends quietly on a stored record that is $name", async ({ text }) => {
-    await store.prefs?.setString(ratingEntityKey, text);
+    await store.prefs?.setString(RATING_ENTITY_KEY, text);
     await expect(manager.requestRating()).resolves.toBeUndefined();
     expect(review.reviewRequests).toBe(0);
-    expect(store.prefs?.getString(ratingEntityKey)).toBe(text);
+    expect(store.prefs?.getString(RATING_ENTITY_KEY)).toBe(text);
   });
 
   it("ends quietly when the store is used before it is open", async () => {
@@ -115,9 +115,9 @@ describe("RatingManager.requestRating", () => {
 describe("wholeDaysBetween", () => {
   it.each([
     { name: "same instant", from: start, to: start, days: 0 },
-    { name: "a day less a millisecond", from: start, to: start + day - 1, days: 0 },
-    { name: "exactly three days", from: start, to: start + 3 * day, days: 3 },
-    { name: "five and a half days", from: start, to: start + 5.5 * day, days: 5 },
+    { name: "a day less a millisecond", from: start, to: start + DAY - 1, days: 0 },
+    { name: "exactly three days", from: start, to: start + 3 * DAY, days: 3 },
+    { name: "five and a half days", from: start, to: start + 5.5 * DAY, days: 5 },
   ])("$name", ({ from, to, days }) => {
     expect(wholeDaysBetween(from, to)).toBe(days);
   });

@@ -4,11 +4,11 @@ import { devLog } from "../../../utils/extension/dev_log";
 import { BaseKitsLocalStorage } from "../local/local_storage";
 import { RatingEntity } from "../local/rating_entity";
 
-const dayInMilliseconds = 24 * 60 * 60 * 1000;
+const DAY_IN_MILLISECONDS = 24 * 60 * 60 * 1000;
 
 /** Whole 24-hour days from one instant to another, fractions dropped. */
 export function wholeDaysBetween(fromMilliseconds: number, toMilliseconds: number): number {
-  return Math.trunc((toMilliseconds - fromMilliseconds) / dayInMilliseconds);
+  return Math.trunc((toMilliseconds - fromMilliseconds) / DAY_IN_MILLISECONDS);
 }
 
 /** Where the rating record lives. */

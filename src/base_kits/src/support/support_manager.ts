@@ -3,7 +3,7 @@ import { deviceInfoPort } from "../../../platform/device_info";
 import { emailComposerPort } from "../../../platform/email_composer";
 import { devWarn } from "../../../utils/extension/dev_log";
 
-export const supportEmailSubject = "Parlora - Support Email";
+export const SUPPORT_EMAIL_SUBJECT = "Parlora - Support Email";
 
 export function supportEmailBody(model: string, version: string): string {
   return `Device: ${model}\nApp Version: ${version}\n`;
@@ -23,7 +23,7 @@ export class SupportManager {
       const info = deviceInfoPort.get();
       const [version, model] = await Promise.all([info.appVersion(), info.modelName()]);
       await emailComposerPort.get().open({
-        subject: supportEmailSubject,
+        subject: SUPPORT_EMAIL_SUBJECT,
         recipients: [...recipients],
         cc: [],
         bcc: [],

@@ -1,9 +1,9 @@
 import { CardFormatException, CharacterCard } from "../../domain/entity/character_card";
 
 /** The largest card file read. */
-export const cardFileSizeLimit = 20 * 1024 * 1024;
+export const CARD_FILE_SIZE_LIMIT = 20 * 1024 * 1024;
 
-const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 export interface ReadCardFile {
   readonly card: CharacterCard;
@@ -12,7 +12,7 @@ export interface ReadCardFile {
 }
 
 function startsWithPng(bytes: Uint8Array): boolean {
-  return pngSignature.every((byte, i) => bytes[i] === byte);
+  return PNG_SIGNATURE.every((byte, i) => bytes[i] === byte);
 }
 
 /** The first byte that is not white space, as a character. */
@@ -28,7 +28,7 @@ function firstMark(bytes: Uint8Array): string {
  * user when the file is none of these or is damaged.
  */
 export async function readCardFile(file: Blob): Promise<ReadCardFile> {
-  if (file.size > cardFileSizeLimit) throw new CardFormatException("This file is larger than 20 MB.");
+  if (file.size > CARD_FILE_SIZE_LIMIT) throw new CardFormatException("This file is larger than 20 MB.");
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (startsWithPng(bytes)) {
     // The chunk readers load only when a picture is imported.

@@ -9,13 +9,13 @@ import { Database } from "../database/database";
 import { readCardFile } from "./card_file";
 
 /** The longest side of a stored picture. */
-export const avatarPictureSize = 512;
+export const AVATAR_PICTURE_SIZE = 512;
 
 /** The avatar of an imported character whose card brings no picture. */
-export const cardDefaultAvatar = "assets/icons/ic_default_ava_1.png";
+export const CARD_DEFAULT_AVATAR = "assets/icons/ic_default_ava_1.png";
 
 /** What the chooser offers for cards. */
-export const cardFileTypes = ".png,.json,image/png,application/json";
+export const CARD_FILE_TYPES = ".png,.json,image/png,application/json";
 
 /** A character made from a card file; fails with a message for the user when the file is not a card. */
 export async function characterFromCardFile(file: Blob): Promise<LocalCharacterEntity> {
@@ -23,7 +23,7 @@ export async function characterFromCardFile(file: Blob): Promise<LocalCharacterE
   let avatarImage: string | null = null;
   if (picture) {
     try {
-      avatarImage = await pictureCodecPort.get().square(picture, null, avatarPictureSize);
+      avatarImage = await pictureCodecPort.get().square(picture, null, AVATAR_PICTURE_SIZE);
     } catch (error) {
       // The card is what matters; a picture that can't be decoded leaves the default avatar.
       devLog("CardImport", `the card's picture could not be read: ${errorText(error)}`);
@@ -33,7 +33,7 @@ export async function characterFromCardFile(file: Blob): Promise<LocalCharacterE
   return new LocalCharacterEntity({
     name: card.name,
     personality: card.text("personality"),
-    defaultAvatarAsset: cardDefaultAvatar,
+    defaultAvatarAsset: CARD_DEFAULT_AVATAR,
     greeting: firstMessage === "" ? null : firstMessage,
     avatarImage,
     card,
@@ -45,7 +45,7 @@ export type CardImportOutcome =
 
 /** Lets the user pick a card file and stores the character it holds; nothing is stored when it fails. */
 export async function importCardFromPicker(onReading: () => void = () => {}): Promise<CardImportOutcome> {
-  const file = await fileTransferPort.get().pickFile(cardFileTypes);
+  const file = await fileTransferPort.get().pickFile(CARD_FILE_TYPES);
   if (!file) return { cancelled: true };
   onReading();
   try {

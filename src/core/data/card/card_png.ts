@@ -4,7 +4,7 @@ import extractChunks from "png-chunks-extract";
 import { CardFormatException } from "../../domain/entity/character_card";
 
 /** The text chunks that carry a card: "ccv3" (V3) is preferred over "chara" (V1 and V2). */
-const cardKeywords = ["ccv3", "chara"] as const;
+const CARD_KEYWORDS = ["ccv3", "chara"] as const;
 
 /**
  * A walk over the chunk lengths before the chunk reader runs: it would
@@ -57,7 +57,7 @@ export function cardJsonFromPng(bytes: Uint8Array): unknown {
       // A text chunk that is not one of ours may be damaged without harming the card.
     }
   }
-  const keyword = cardKeywords.find((k) => texts.has(k));
+  const keyword = CARD_KEYWORDS.find((k) => texts.has(k));
   if (!keyword) throw new CardFormatException("This picture carries no character card.");
   try {
     return JSON.parse(decodeBase64Utf8(texts.get(keyword) ?? ""));
@@ -72,7 +72,7 @@ export function pngWithCards(png: Uint8Array, cards: { chara: unknown; ccv3: unk
   const chunks = extractChunks(png).filter((chunk) => {
     if (chunk.name !== "tEXt") return true;
     try {
-      return !(cardKeywords as readonly string[]).includes(pngText.decode(chunk.data).keyword);
+      return !(CARD_KEYWORDS as readonly string[]).includes(pngText.decode(chunk.data).keyword);
     } catch {
       return true;
     }

@@ -5,9 +5,9 @@ import {
   type KeyValueBox,
   type KeyValueBoxStore,
 } from "../../../platform/key_value_box";
-import { firstOpenKey, LocalStorageImpl, reviewCountKey, settingsBoxName } from "./local_storage_impl";
+import { FIRST_OPEN_KEY, LocalStorageImpl, REVIEW_COUNT_KEY, SETTINGS_BOX_NAME } from "./local_storage_impl";
 
-const dbName = `documents/${settingsBoxName}`;
+const DB_NAME = `documents/${SETTINGS_BOX_NAME}`;
 
 function idb<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -22,7 +22,7 @@ async function writeRaw(
   upgrade: (db: IDBDatabase) => void,
   fill?: (db: IDBDatabase) => Promise<void>,
 ) {
-  const req = indexedDB.open(dbName, version);
+  const req = indexedDB.open(DB_NAME, version);
   req.onupgradeneeded = () => upgrade(req.result);
   const db = await idb(req);
   await fill?.(db);
@@ -49,7 +49,7 @@ async function started(): Promise<LocalStorageImpl> {
 
 beforeEach(async () => {
   for (const store of opened.splice(0)) store.close();
-  await idb(indexedDB.deleteDatabase(dbName));
+  await idb(indexedDB.deleteDatabase(DB_NAME));
 });
 
 describe("LocalStorageImpl", () => {
@@ -82,7 +82,7 @@ describe("LocalStorageImpl", () => {
       row: "with undecodable content",
       version: 1,
       upgrade: (db: IDBDatabase) => db.createObjectStore("entries"),
-      fill: (db: IDBDatabase) => putRaw(db, firstOpenKey, "{not json"),
+      fill: (db: IDBDatabase) => putRaw(db, FIRST_OPEN_KEY, "{not json"),
     },
   ])("replaces a box $row with an empty one", async ({ version, upgrade, fill }) => {
     await writeRaw(version, upgrade, fill);
@@ -95,7 +95,7 @@ describe("LocalStorageImpl", () => {
   it.each([
     {
       row: "kFirstOpen holding a number",
-      key: firstOpenKey,
+      key: FIRST_OPEN_KEY,
       value: 1,
       read: (s: LocalStorageImpl) => s.isFirstOpen,
       unset: true,
@@ -104,7 +104,7 @@ describe("LocalStorageImpl", () => {
     },
     {
       row: "reviewCount holding a text",
-      key: reviewCountKey,
+      key: REVIEW_COUNT_KEY,
       value: "2",
       read: (s: LocalStorageImpl) => s.reviewCount,
       unset: 0,
@@ -113,7 +113,7 @@ describe("LocalStorageImpl", () => {
     },
     {
       row: "reviewCount holding a fraction",
-      key: reviewCountKey,
+      key: REVIEW_COUNT_KEY,
       value: 1.5,
       read: (s: LocalStorageImpl) => s.reviewCount,
       unset: 0,

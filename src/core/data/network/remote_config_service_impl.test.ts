@@ -8,10 +8,10 @@ import { crashReporterPort, LocalCrashRecorder } from "../../../platform/crash_r
 import { LocalRemoteConfig, MemoryTextStore } from "../../../platform/remote_config";
 import { CharacterCategory } from "../../domain/entity/character_category";
 import { RemoteConfigService } from "./remote_config_service";
-import { RemoteConfigServiceImpl, remoteConfigDefaultsAsset } from "./remote_config_service_impl";
+import { REMOTE_CONFIG_DEFAULTS_ASSET, RemoteConfigServiceImpl } from "./remote_config_service_impl";
 
 // Tests run from the project root.
-const shippedDefaults = readFileSync(resolve(process.cwd(), "public", remoteConfigDefaultsAsset), "utf8");
+const shippedDefaults = readFileSync(resolve(process.cwd(), "public", REMOTE_CONFIG_DEFAULTS_ASSET), "utf8");
 
 const offline = vi.fn(async (): Promise<Response> => {
   throw new TypeError("Failed to fetch");
@@ -31,7 +31,7 @@ afterEach(() => {
 
 async function started(defaults: string | undefined, fetchImpl: typeof fetch = offline) {
   assetBundlePort.set(
-    new InMemoryAssetBundle(defaults === undefined ? {} : { [remoteConfigDefaultsAsset]: defaults }),
+    new InMemoryAssetBundle(defaults === undefined ? {} : { [REMOTE_CONFIG_DEFAULTS_ASSET]: defaults }),
   );
   const backend = new LocalRemoteConfig({ fetch: fetchImpl, store: new MemoryTextStore() });
   const service = new RemoteConfigServiceImpl(backend);

@@ -9,9 +9,9 @@ import { PromptingFormat } from "../../domain/entity/prompting_format";
 import { RemoteCharacterEntity } from "../../domain/entity/remote_character_entity";
 import { RemoteConfigService } from "./remote_config_service";
 
-export const remoteConfigDefaultsAsset = "assets/json/remote_config.json";
+export const REMOTE_CONFIG_DEFAULTS_ASSET = "assets/json/remote_config.json";
 
-export const remoteConfigKeys = {
+export const REMOTE_CONFIG_KEYS = {
   chatGPTConfig: "chatGPTConfig",
   remoteChars: "remoteChars",
   promptingFormats: "promptingFormats",
@@ -19,7 +19,7 @@ export const remoteConfigKeys = {
 } as const;
 
 /** How long one fetch may take, and how long a fetched configuration stays fresh. */
-export const remoteConfigSettings = {
+export const REMOTE_CONFIG_SETTINGS = {
   fetchTimeoutMillis: 7_000,
   minimumFetchIntervalMillis: 10_000,
 } as const;
@@ -33,9 +33,9 @@ export function defaultsFromFile(text: string): Record<string, unknown> {
   try {
     decoded = JSON.parse(text);
   } catch (error) {
-    throw new JsonFormatException(`${remoteConfigDefaultsAsset} is not valid JSON: ${errorText(error)}`);
+    throw new JsonFormatException(`${REMOTE_CONFIG_DEFAULTS_ASSET} is not valid JSON: ${errorText(error)}`);
   }
-  const file = asJsonObject(decoded, remoteConfigDefaultsAsset);
+  const file = asJsonObject(decoded, REMOTE_CONFIG_DEFAULTS_ASSET);
   return Object.fromEntries(
     Object.entries(file).map(([key, value]) => [
       key,
@@ -56,9 +56,9 @@ export class RemoteConfigServiceImpl extends RemoteConfigService {
 
   async init(): Promise<void> {
     try {
-      const text = await assetBundlePort.get().loadString(remoteConfigDefaultsAsset);
+      const text = await assetBundlePort.get().loadString(REMOTE_CONFIG_DEFAULTS_ASSET);
       await this.remoteConfig.setDefaults(defaultsFromFile(text));
-      await this.remoteConfig.setConfigSettings(remoteConfigSettings);
+      await this.remoteConfig.setConfigSettings(REMOTE_CONFIG_SETTINGS);
       await this.remoteConfig.fetchAndActivate();
     } catch (error) {
       // The launch goes on with whatever is in force: the defaults, or values activated at an earlier start.
@@ -83,23 +83,23 @@ export class RemoteConfigServiceImpl extends RemoteConfigService {
   }
 
   get chatGPTConfig(): ChatGPTConfig {
-    const key = remoteConfigKeys.chatGPTConfig;
+    const key = REMOTE_CONFIG_KEYS.chatGPTConfig;
     return ChatGPTConfig.fromJson(asJsonObject(this.decode(key), key));
   }
 
   get remoteChars(): RemoteCharacterEntity[] {
-    const key = remoteConfigKeys.remoteChars;
+    const key = REMOTE_CONFIG_KEYS.remoteChars;
     return asJsonArray(this.decode(key), key)
       .map((item) => RemoteCharacterEntity.fromJson(item))
       .sort((a, b) => b.views - a.views);
   }
 
   get promptingFormats(): PromptingFormat[] {
-    const key = remoteConfigKeys.promptingFormats;
+    const key = REMOTE_CONFIG_KEYS.promptingFormats;
     return asJsonArray(this.decode(key), key).map((item) => PromptingFormat.fromJson(item));
   }
 
   get reviewConfig(): number {
-    return this.remoteConfig.getInt(remoteConfigKeys.reviewConfig);
+    return this.remoteConfig.getInt(REMOTE_CONFIG_KEYS.reviewConfig);
   }
 }

@@ -1,20 +1,20 @@
 import type { CharacterCard } from "./character_card";
 
 /** The name `{{user}}` stands for until the user has given one. */
-export const defaultUserName = "You";
+export const DEFAULT_USER_NAME = "You";
 
 /**
  * A card's text with its placeholders filled: `{{char}}` (and the older
  * `<BOT>`) by the character's name, `{{user}}` (and `<USER>`) by the user's,
  * in any letter case.
  */
-export function fillCardPlaceholders(text: string, charName: string, userName = defaultUserName): string {
+export function fillCardPlaceholders(text: string, charName: string, userName = DEFAULT_USER_NAME): string {
   return text
     .replace(/\{\{char\}\}|<bot>/gi, () => charName)
     .replace(/\{\{user\}\}|<user>/gi, () => userName);
 }
 
-const defaultSystemPrompt =
+const DEFAULT_SYSTEM_PROMPT =
   "You are {{char}} in a role-play conversation with {{user}}. Stay in character, write only {{char}}'s own " +
   "replies, and never speak or act for {{user}}.";
 
@@ -30,10 +30,11 @@ function section(label: string, text: string): string {
  * user has seen, then the user's words and the card's post-history
  * instructions.
  */
-export function cardFirstPrompt(card: CharacterCard, input: string, userName = defaultUserName): string {
+export function cardFirstPrompt(card: CharacterCard, input: string, userName = DEFAULT_USER_NAME): string {
   const name = card.name;
   const fill = (text: string) => fillCardPlaceholders(text, name, userName);
-  const system = card.text("system_prompt").trim() === "" ? defaultSystemPrompt : card.text("system_prompt");
+  const system =
+    card.text("system_prompt").trim() === "" ? DEFAULT_SYSTEM_PROMPT : card.text("system_prompt");
   const greeting = card.text("first_mes");
   return (
     `${fill(system).trim()}\n\n` +
@@ -42,13 +43,13 @@ export function cardFirstPrompt(card: CharacterCard, input: string, userName = d
     section("Scenario", fill(card.text("scenario"))) +
     section(`How ${name} talks (examples)`, fill(card.text("mes_example"))) +
     section(`${name} opened the conversation with`, fill(greeting)) +
-    `${userName === defaultUserName ? "The user" : userName} says:\n${input}` +
+    `${userName === DEFAULT_USER_NAME ? "The user" : userName} says:\n${input}` +
     postHistory(card, userName)
   );
 }
 
 /** Every later message: the user's words, then the card's post-history instructions when it has any. */
-export function cardLaterPrompt(card: CharacterCard, input: string, userName = defaultUserName): string {
+export function cardLaterPrompt(card: CharacterCard, input: string, userName = DEFAULT_USER_NAME): string {
   return `${input}${postHistory(card, userName)}`;
 }
 

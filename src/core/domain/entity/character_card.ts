@@ -12,7 +12,7 @@ export class CardFormatException extends AppException {
 export type CardSpec = "chara_card_v1" | "chara_card_v2" | "chara_card_v3";
 
 /** The text members every card version has; a member missing from a card reads as "". */
-const textMembers = [
+const TEXT_MEMBERS = [
   "name",
   "description",
   "personality",
@@ -25,14 +25,14 @@ const textMembers = [
   "creator",
   "character_version",
 ] as const;
-export type CardTextMember = (typeof textMembers)[number];
+export type CardTextMember = (typeof TEXT_MEMBERS)[number];
 
 /** The list members; a missing one reads as empty. */
-const listMembers = ["alternate_greetings", "tags"] as const;
-export type CardListMember = (typeof listMembers)[number];
+const LIST_MEMBERS = ["alternate_greetings", "tags"] as const;
+export type CardListMember = (typeof LIST_MEMBERS)[number];
 
 /** Members of a V1 card (all at the top level). */
-const v1Members = ["name", "description", "personality", "scenario", "first_mes", "mes_example"] as const;
+const V1_MEMBERS = ["name", "description", "personality", "scenario", "first_mes", "mes_example"] as const;
 
 /** What can be changed on a card; every other member stays as it came. */
 export type CardChanges = Partial<Record<CardTextMember, string>> &
@@ -112,7 +112,7 @@ export class CharacterCard {
       // The V1 members a V2 card repeats at its top level for older apps are copies of `data`'s: not kept twice.
       const extra: JsonObject = {};
       for (const [member, memberValue] of Object.entries(rest)) {
-        if (!(v1Members as readonly string[]).includes(member)) extra[member] = memberValue;
+        if (!(V1_MEMBERS as readonly string[]).includes(member)) extra[member] = memberValue;
       }
       return new CharacterCard({ spec, data, extra });
     }
@@ -122,7 +122,7 @@ export class CharacterCard {
       const known: JsonObject = {};
       const extra: JsonObject = {};
       for (const [member, memberValue] of Object.entries(value)) {
-        if ((v1Members as readonly string[]).includes(member)) known[member] = memberValue;
+        if ((V1_MEMBERS as readonly string[]).includes(member)) known[member] = memberValue;
         else extra[member] = memberValue;
       }
       return new CharacterCard({ spec: "chara_card_v1", data: known, extra });
@@ -136,12 +136,12 @@ export class CharacterCard {
   /** The card as a V2 card: every known member in its V2 form, unknown ones kept. */
   toV2Json(): JsonObject {
     const data: JsonObject = structuredClone(this.data);
-    for (const member of textMembers) data[member] = this.text(member);
-    for (const member of listMembers) data[member] = this.list(member);
+    for (const member of TEXT_MEMBERS) data[member] = this.text(member);
+    for (const member of LIST_MEMBERS) data[member] = this.list(member);
     data.extensions = this.extensions;
     const top: JsonObject = { ...structuredClone(this.extra) };
     // Older apps read only the top level.
-    for (const member of v1Members) top[member] = this.text(member);
+    for (const member of V1_MEMBERS) top[member] = this.text(member);
     return { ...top, spec: "chara_card_v2", spec_version: "2.0", data };
   }
 
@@ -155,13 +155,13 @@ export class CharacterCard {
 
 /** A known member of the wrong type is a broken card, not a member to drop silently. */
 function checkTypes(data: JsonObject): void {
-  for (const member of textMembers) {
+  for (const member of TEXT_MEMBERS) {
     const value = data[member];
     if (value !== undefined && value !== null && typeof value !== "string") {
       throw new CardFormatException(`This character card is damaged: "${member}" is not a text.`);
     }
   }
-  for (const member of listMembers) {
+  for (const member of LIST_MEMBERS) {
     const value = data[member];
     if (value !== undefined && value !== null && !Array.isArray(value)) {
       throw new CardFormatException(`This character card is damaged: "${member}" is not a list.`);

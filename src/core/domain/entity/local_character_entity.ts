@@ -2,7 +2,7 @@ import { cardFirstPrompt, cardLaterPrompt, fillCardPlaceholders } from "./card_p
 import { Character } from "./character";
 import type { CharacterCard } from "./character_card";
 import { CharacterStyle } from "./character_style";
-import { processInputLead } from "./prompt_text";
+import { PROCESS_INPUT_LEAD } from "./prompt_text";
 
 export interface LocalCharacterFields {
   /** The store's id; absent until the character is first stored. */
@@ -127,7 +127,7 @@ export class LocalCharacterEntity extends Character {
       ` using the tone, manner and vocabulary ${name} would use. Do not write any explanations.` +
       ` Only answer like ${name}. You must know all of the knowledge of ${name}.` +
       ` And your characteristics: ${this.personality}.${age} ${background} ` +
-      `You talking style: ${this.style.displayText}.${processInputLead}${input}`
+      `You talking style: ${this.style.displayText}.${PROCESS_INPUT_LEAD}${input}`
     );
   }
 }

@@ -7,4 +7,4 @@ export function fillPlaceholder(template: string, placeholder: string, value: st
 }
 
 /** The sentence that ends every persona prompt, just before the user's input. */
-export const processInputLead = " Now, process this input: ";
+export const PROCESS_INPUT_LEAD = " Now, process this input: ";

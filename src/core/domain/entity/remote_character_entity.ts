@@ -10,7 +10,7 @@ import {
   requiredInt,
   requiredText,
 } from "./json_members";
-import { fillPlaceholder, processInputLead } from "./prompt_text";
+import { fillPlaceholder, PROCESS_INPUT_LEAD } from "./prompt_text";
 import type { PromptingFormat } from "./prompting_format";
 
 export interface RemoteCharacterFields {
@@ -28,7 +28,7 @@ export interface RemoteCharacterFields {
   readonly isTrending?: boolean | null;
 }
 
-const record = "RemoteCharacterEntity";
+const RECORD = "RemoteCharacterEntity";
 
 /** A catalogue character from the remote configuration. Told apart by `name`. */
 export class RemoteCharacterEntity extends Character {
@@ -62,20 +62,20 @@ export class RemoteCharacterEntity extends Character {
   }
 
   static fromJson(value: unknown): RemoteCharacterEntity {
-    const json = asJsonObject(value, record);
+    const json = asJsonObject(value, RECORD);
     return new RemoteCharacterEntity({
-      name: requiredText(json, "name", record),
-      greeting: requiredText(json, "greeting", record),
-      age: optionalInt(json, "age", record),
-      personality: optionalText(json, "personality", record),
-      background: optionalText(json, "background", record),
-      desc: requiredText(json, "desc", record),
-      avatarUrl: requiredText(json, "avatarUrl", record),
-      views: requiredInt(json, "views", record),
-      category: optionalText(json, "category", record),
-      formatNo: optionalInt(json, "formatNo", record),
-      style: optionalText(json, "style", record),
-      isTrending: optionalBool(json, "isTrending", record),
+      name: requiredText(json, "name", RECORD),
+      greeting: requiredText(json, "greeting", RECORD),
+      age: optionalInt(json, "age", RECORD),
+      personality: optionalText(json, "personality", RECORD),
+      background: optionalText(json, "background", RECORD),
+      desc: requiredText(json, "desc", RECORD),
+      avatarUrl: requiredText(json, "avatarUrl", RECORD),
+      views: requiredInt(json, "views", RECORD),
+      category: optionalText(json, "category", RECORD),
+      formatNo: optionalInt(json, "formatNo", RECORD),
+      style: optionalText(json, "style", RECORD),
+      isTrending: optionalBool(json, "isTrending", RECORD),
     });
   }
 
@@ -121,7 +121,7 @@ export class RemoteCharacterEntity extends Character {
     const b = piece(format.background, this.background, "%background");
     const d = piece(format.desc, this.desc, "%desc");
     const s = piece(format.style, this.style, "%background");
-    return `${n} ${a} ${p} ${b} ${d} ${s}${processInputLead}${input}`;
+    return `${n} ${a} ${p} ${b} ${d} ${s}${PROCESS_INPUT_LEAD}${input}`;
   }
 
   private _fixedPrompt(input: string): string {
@@ -132,7 +132,7 @@ export class RemoteCharacterEntity extends Character {
       `I want you to act like ${name}. I want you to respond and answer like ${name}` +
       ` using the tone, manner and vocabulary ${name} would use. Do not write any explanations.` +
       ` Only answer like ${name}. You must know all of the knowledge of ${name}. ` +
-      `${personality} ${background} You are ${this.desc}.${processInputLead}${input}`
+      `${personality} ${background} You are ${this.desc}.${PROCESS_INPUT_LEAD}${input}`
     );
   }
 }

@@ -4,8 +4,8 @@ import { AppNavigator, CharacterCreationRoute } from "../../../app/config/app_ro
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { useBaseSimpleState } from "../../../base_state_management/sources/base_simple_state";
 import { BaseScreen } from "../../../base_state_management/sources/base_state";
-import { cardFileSizeLimit } from "../../../core/data/card/card_file";
-import { avatarPictureSize } from "../../../core/data/card/card_import";
+import { CARD_FILE_SIZE_LIMIT } from "../../../core/data/card/card_file";
+import { AVATAR_PICTURE_SIZE } from "../../../core/data/card/card_import";
 import { fileTransferPort } from "../../../platform/file_transfer";
 import { pictureCodecPort, type SquareCrop } from "../../../platform/picture";
 import { errorText } from "../../../utils/extension/app_exception";
@@ -29,9 +29,9 @@ import {
 import { AvatarChoosingWidget } from "./widget/avatar_choosing_widget";
 import { PictureCropDialog } from "./widget/picture_crop_dialog";
 
-const pictureFileTypes = "image/png,image/jpeg,image/webp,image/gif";
+const PICTURE_FILE_TYPES = "image/png,image/jpeg,image/webp,image/gif";
 
-const fieldBackground = "#1B202A";
+const FIELD_BACKGROUND = "#1B202A";
 
 /** A labelled form row: its label line, the field, and the field's current message under it. */
 function FormRow({
@@ -127,9 +127,9 @@ export function CharacterCreationPage() {
   const [uploaded, setUploaded] = useState<string | null>(null);
 
   const upload = async () => {
-    const file = await fileTransferPort.get().pickFile(pictureFileTypes);
+    const file = await fileTransferPort.get().pickFile(PICTURE_FILE_TYPES);
     if (!file) return;
-    if (file.size > cardFileSizeLimit) {
+    if (file.size > CARD_FILE_SIZE_LIMIT) {
       scope.showMessage("This picture is larger than 20 MB.");
       return;
     }
@@ -143,7 +143,7 @@ export function CharacterCreationPage() {
     }
     const applyCrop = async (crop: SquareCrop) => {
       try {
-        const picture = await codec.square(file, crop, avatarPictureSize);
+        const picture = await codec.square(file, crop, AVATAR_PICTURE_SIZE);
         setUploaded(picture);
         update({ avatar: picture });
       } catch {
@@ -228,7 +228,7 @@ export function CharacterCreationPage() {
                 leading={
                   <AppImageWidget path="assets/icons/ic_name.png" width={20} height={20} fit="contain" />
                 }
-                background={fieldBackground}
+                background={FIELD_BACKGROUND}
                 paddingHorizontal={12}
                 paddingVertical={12}
                 inputAction="next"
@@ -249,7 +249,7 @@ export function CharacterCreationPage() {
                 leading={
                   <AppImageWidget path="assets/icons/ic_age.png" width={20} height={20} fit="contain" />
                 }
-                background={fieldBackground}
+                background={FIELD_BACKGROUND}
                 paddingHorizontal={12}
                 paddingVertical={12}
                 inputAction="next"
@@ -274,7 +274,7 @@ export function CharacterCreationPage() {
                 minLines={5}
                 maxLines={5}
                 inputRef={personalityRef}
-                background={fieldBackground}
+                background={FIELD_BACKGROUND}
                 paddingHorizontal={12}
                 paddingVertical={12}
                 inputAction="next"
@@ -293,7 +293,7 @@ export function CharacterCreationPage() {
                 minLines={5}
                 maxLines={5}
                 inputRef={backgroundRef}
-                background={fieldBackground}
+                background={FIELD_BACKGROUND}
                 paddingHorizontal={12}
                 paddingVertical={12}
                 inputAction="done"

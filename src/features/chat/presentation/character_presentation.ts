@@ -3,8 +3,8 @@ import type { Character } from "../../../core/domain/entity/character";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 
-export const defaultAvatarAsset = "assets/icons/ic_default_ava_1.png";
-export const assistantAvatarAsset = "assets/icons/ic_assistant_ava.png";
+export const DEFAULT_AVATAR_ASSET = "assets/icons/ic_default_ava_1.png";
+export const ASSISTANT_AVATAR_ASSET = "assets/icons/ic_assistant_ava.png";
 
 /** The name the header and the screen reader use for the character. */
 export function characterDisplayName(character: Character): string {
@@ -26,5 +26,5 @@ export function greetingText(character: Character, userName?: string): string {
 export function avatarAsset(character: Character): string {
   if (character instanceof RemoteCharacterEntity) return character.localAvatar;
   if (character instanceof LocalCharacterEntity) return character.avatarPath;
-  return assistantAvatarAsset;
+  return ASSISTANT_AVATAR_ASSET;
 }

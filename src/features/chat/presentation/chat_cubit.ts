@@ -34,9 +34,9 @@ import { GrowingReply } from "./growing_reply";
 
 const LOG_NAME = "ChatCubit";
 
-export const messageDeletedText = "Message deleted";
-export const historyClearedText = "History cleared";
-const continueFailedText = "The character could not go on, please try again later";
+export const MESSAGE_DELETED_TEXT = "Message deleted";
+export const HISTORY_CLEARED_TEXT = "History cleared";
+const CONTINUE_FAILED_TEXT = "The character could not go on, please try again later";
 
 /** Exchanges shown when a conversation opens: enough to fill a phone screen a few times. */
 export const OPENING_WINDOW = 40;
@@ -44,22 +44,22 @@ export const OPENING_WINDOW = 40;
 export const OLDER_PAGE = 40;
 
 /** The pause before a conversation's chat-history entry is stored, taken twice. */
-const historyEntryPauseMs = 100;
+const HISTORY_ENTRY_PAUSE_MS = 100;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** The longest time a finished reply waits for the watched list to show it before its bubble gives way. */
-const settleLimitMs = 2000;
+const SETTLE_LIMIT_MS = 2000;
 
 /** The longest wait for a frame; a hidden page draws none. */
-const frameWaitLimitMs = 50;
+const FRAME_WAIT_LIMIT_MS = 50;
 
 /** Resolves once the screen has had frames to draw (or after a short limit when none comes). */
 function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
-    const limit = setTimeout(resolve, frameWaitLimitMs);
+    const limit = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
     if (typeof requestAnimationFrame !== "function") return;
     // Two frames: the first may come before the screen has rendered the new state.
     requestAnimationFrame(() =>
@@ -221,8 +221,8 @@ export class ChatCubit extends BaseCubit<ChatState> {
         throw new AppException(PROMPT_TOO_LONG_MESSAGE);
 
       if (isFirstMessage && !(character instanceof AssistantCharacterEntity)) {
-        await delay(historyEntryPauseMs);
-        await delay(historyEntryPauseMs);
+        await delay(HISTORY_ENTRY_PAUSE_MS);
+        await delay(HISTORY_ENTRY_PAUSE_MS);
         await getIt.get(Database).saveCharChatHistory(
           new CharacterChatHistory({
             charId: character.charId,
@@ -371,7 +371,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
    */
   deleteExchange(exchangeId: number): void {
     UndoNotices.instance.offer({
-      text: messageDeletedText,
+      text: MESSAGE_DELETED_TEXT,
       hides: [undoKeys.exchange(exchangeId)],
       commit: () => AIKitsDatabase.instance.removePrompt(exchangeId),
     });
@@ -386,7 +386,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     if (!character) return;
     const rawType = character.charId;
     UndoNotices.instance.offer({
-      text: historyClearedText,
+      text: HISTORY_CLEARED_TEXT,
       hides: this._stored.flatMap((exchange) =>
         exchange.id === null ? [] : [undoKeys.exchange(exchange.id)],
       ),
@@ -425,7 +425,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
       );
     } catch (error) {
       devLog(LOG_NAME, `Continuing failed: ${errorText(error)}`);
-      this.handleError(new AppException(continueFailedText));
+      this.handleError(new AppException(CONTINUE_FAILED_TEXT));
     } finally {
       if (this.state.continuingId === lastId) this.emit(this.state.copyWith({ continuingId: null }));
     }
@@ -570,7 +570,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
       if (this._settling?.reply !== reply) return;
       this.clearSettling();
       if (this.state.replying === reply) this.emit(this.state.copyWith({ replying: null }));
-    }, settleLimitMs);
+    }, SETTLE_LIMIT_MS);
     this._settling = { reply, saved, timer };
   }
 

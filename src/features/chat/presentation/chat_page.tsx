@@ -36,7 +36,7 @@ import { MessageList } from "./widget/message_list";
 import { MessageMenu, type MessageMenuAction } from "./widget/message_menu";
 import { MoreDialog } from "./widget/more_dialog";
 
-export const characterDeletedText = "Character deleted";
+export const CHARACTER_DELETED_TEXT = "Character deleted";
 
 /** The conversation screen: header, greeting, one pair of bubbles per exchange, and the input field. */
 export function ChatPage({ character, initialInput }: ChatRouteArgs) {
@@ -308,7 +308,7 @@ function logSend(character: Character): void {
  */
 function offerCharacterDeletion(id: number): void {
   UndoNotices.instance.offer({
-    text: characterDeletedText,
+    text: CHARACTER_DELETED_TEXT,
     hides: [undoKeys.localCharacter(id), undoKeys.conversation(String(id))],
     commit: () => deleteLocalCharacter(id),
   });

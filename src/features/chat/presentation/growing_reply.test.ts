@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
-import { GrowingReply, growingReplySaveIntervalMs } from "./growing_reply";
+import { GROWING_REPLY_SAVE_INTERVAL_MS, GrowingReply } from "./growing_reply";
 
 /** A store that only records what is saved. */
 function recordingStore(): { store: AIKitsDatabase; saved: PromptingEntity[] } {
@@ -32,17 +32,17 @@ describe("GrowingReply", () => {
     reply.grow("A");
     reply.grow("AB");
     expect(saved).toHaveLength(0);
-    vi.advanceTimersByTime(growingReplySaveIntervalMs);
+    vi.advanceTimersByTime(GROWING_REPLY_SAVE_INTERVAL_MS);
     expect(saved.map((e) => [e.result, e.isCutOff])).toEqual([["AB", true]]);
     reply.grow("ABC");
-    vi.advanceTimersByTime(growingReplySaveIntervalMs - 1);
+    vi.advanceTimersByTime(GROWING_REPLY_SAVE_INTERVAL_MS - 1);
     expect(saved).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(saved.map((e) => e.result)).toEqual(["AB", "ABC"]);
 
     reply.grow("ABCD");
     const last = await reply.finish("complete", "ABCD");
-    vi.advanceTimersByTime(growingReplySaveIntervalMs * 3);
+    vi.advanceTimersByTime(GROWING_REPLY_SAVE_INTERVAL_MS * 3);
     expect(saved.map((e) => e.result)).toEqual(["AB", "ABC", "ABCD"]);
     expect(last).toMatchObject({ result: "ABCD", alternatives: ["ABCD"], isCutOff: false, isStopped: false });
   });

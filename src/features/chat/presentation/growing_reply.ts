@@ -7,7 +7,7 @@ import { devLog } from "../../../utils/extension/dev_log";
 const LOG_NAME = "ChatCubit";
 
 /** The longest time a piece of a growing reply stays unsaved. */
-export const growingReplySaveIntervalMs = 1000;
+export const GROWING_REPLY_SAVE_INTERVAL_MS = 1000;
 
 /** How a streamed reply ended. */
 export type ReplyEnd = "complete" | "stopped" | "cut_off";
@@ -71,7 +71,7 @@ export class GrowingReply {
       this.save(this.written(this._text.value, "cut_off")).catch((error: unknown) =>
         devLog(LOG_NAME, `Could not save the growing reply: ${errorText(error)}`),
       );
-    }, growingReplySaveIntervalMs);
+    }, GROWING_REPLY_SAVE_INTERVAL_MS);
   }
 
   /** Writes the reply's last text and how it ended; gives the stored exchange, or null when it is gone. */

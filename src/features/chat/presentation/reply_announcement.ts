@@ -1,10 +1,10 @@
 import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 
-export const failedReplyText = "Something wrong happened, please try again later";
+export const FAILED_REPLY_TEXT = "Something wrong happened, please try again later";
 /** The mark under a reply whose stream broke off. */
-export const cutOffReplyText = "The reply was cut off";
+export const CUT_OFF_REPLY_TEXT = "The reply was cut off";
 /** The mark under a reply the user stopped. */
-export const stoppedReplyText = "Stopped";
+export const STOPPED_REPLY_TEXT = "Stopped";
 
 /**
  * What a screen reader should hear after the exchanges changed: the newest
@@ -29,11 +29,11 @@ export function replyAnnouncement(
     const exchange = current[i] as PromptingEntity;
     if (exchange.id === null || !waiting.has(exchange.id) || isWaiting(exchange)) continue;
     if (exchange.id === writing.current) continue;
-    if (exchange.hasError) return `${speaker}: ${failedReplyText}`;
+    if (exchange.hasError) return `${speaker}: ${FAILED_REPLY_TEXT}`;
     const mark = exchange.isCutOff
-      ? ` (${cutOffReplyText})`
+      ? ` (${CUT_OFF_REPLY_TEXT})`
       : exchange.isStopped
-        ? ` (${stoppedReplyText})`
+        ? ` (${STOPPED_REPLY_TEXT})`
         : "";
     return `${speaker}: ${exchange.result ?? ""}${mark}`;
   }

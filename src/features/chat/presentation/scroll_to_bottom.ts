@@ -20,7 +20,7 @@ export function scrollToBottom(element: HTMLElement, durationMs: number): () => 
     if (cancelled) return;
     cancelled = true;
     cancelAnimationFrame(frame);
-    for (const type of userInputEvents) element.removeEventListener(type, cancel);
+    for (const type of USER_INPUT_EVENTS) element.removeEventListener(type, cancel);
   };
 
   const step = (now: number) => {
@@ -40,14 +40,14 @@ export function scrollToBottom(element: HTMLElement, durationMs: number): () => 
     element.scrollTop = end;
     settledFrames = end === lastEnd ? settledFrames + 1 : 0;
     lastEnd = end;
-    if (settledFrames >= stableFramesNeeded) {
+    if (settledFrames >= STABLE_FRAMES_NEEDED) {
       cancel();
       return;
     }
     frame = requestAnimationFrame(step);
   };
 
-  for (const type of userInputEvents) element.addEventListener(type, cancel, { passive: true });
+  for (const type of USER_INPUT_EVENTS) element.addEventListener(type, cancel, { passive: true });
   if (durationMs <= 0) {
     element.scrollTop = endOf();
     lastEnd = element.scrollTop;
@@ -57,6 +57,6 @@ export function scrollToBottom(element: HTMLElement, durationMs: number): () => 
 }
 
 /** Frames in a row without a change of the list's end before the pin lets go. */
-const stableFramesNeeded = 3;
+const STABLE_FRAMES_NEEDED = 3;
 
-const userInputEvents = ["touchstart", "wheel", "keydown", "pointerdown"] as const;
+const USER_INPUT_EVENTS = ["touchstart", "wheel", "keydown", "pointerdown"] as const;

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ChatState } from "./chat_state";
 
-const greetingTypingMs = 1500;
+const GREETING_TYPING_MS = 1500;
 
 /**
  * Whether the greeting shows as the typing bubble: for a moment the first time an empty conversation
@@ -19,7 +19,7 @@ export function useGreetingTyping(state: ChatState): boolean {
       shownRef.current = true;
       if (state.history.length === 0) {
         setTyping(true);
-        timerRef.current = setTimeout(() => setTyping(false), greetingTypingMs);
+        timerRef.current = setTimeout(() => setTyping(false), GREETING_TYPING_MS);
         return;
       }
     }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
-const noticeMs = 2500;
+const NOTICE_MS = 2500;
 
 export interface Notice {
   readonly id: number;
@@ -14,7 +14,7 @@ export function useNotice(): { notice: Notice | null; showNotice: (text: string)
   const showNotice = useCallback((text: string) => {
     clearTimeout(timerRef.current);
     setNotice({ id: Date.now(), text });
-    timerRef.current = setTimeout(() => setNotice(null), noticeMs);
+    timerRef.current = setTimeout(() => setNotice(null), NOTICE_MS);
   }, []);
   useEffect(() => () => clearTimeout(timerRef.current), []);
   return { notice, showNotice };

@@ -1,8 +1,8 @@
 import { type RefObject, useCallback, useEffect, useRef } from "react";
 import { scrollToBottom } from "./scroll_to_bottom";
 
-const scrollDurationMs = 400;
-const focusScrollDelayMs = 500;
+const SCROLL_DURATION_MS = 400;
+const FOCUS_SCROLL_DELAY_MS = 500;
 
 /**
  * Keeps the conversation at its end: answers the function that scrolls the list there (gliding, except
@@ -19,7 +19,7 @@ export function useScrollFollowing(listRef: RefObject<HTMLElement | null>): (ani
         const list = listRef.current;
         if (!list) return;
         cancelScrollRef.current?.();
-        const duration = animated && hasScrolledRef.current ? scrollDurationMs : 0;
+        const duration = animated && hasScrolledRef.current ? SCROLL_DURATION_MS : 0;
         hasScrolledRef.current = true;
         cancelScrollRef.current = scrollToBottom(list, duration);
       });
@@ -44,7 +44,7 @@ export function useFocusFollowing(
     clearTimeout(focusTimerRef.current);
     focusTimerRef.current = setTimeout(() => {
       if (document.activeElement === inputRef.current) scrollListToBottom(true);
-    }, focusScrollDelayMs);
+    }, FOCUS_SCROLL_DELAY_MS);
   }, [inputRef, scrollListToBottom]);
   useEffect(() => () => clearTimeout(focusTimerRef.current), []);
   return onFocusChange;

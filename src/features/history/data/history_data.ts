@@ -12,14 +12,14 @@ import { runInBackground } from "../../../utils/extension/run_in_background";
 /** The stores behind the history screen's views. The list watches all user-created characters once for all rows. */
 export { watchChatHistories, watchLocalCharacters } from "../../../core/data/database/watched_queries";
 
-const tag = "HistoryPage";
+const TAG = "HistoryPage";
 
 /** The catalogue character of a record, read from the catalogue each time; null when it left (or can't be read). */
 export function findRemoteCharacter(charId: string): RemoteCharacterEntity | null {
   try {
     return getIt.get(RemoteConfigService).remoteChars.find((c) => c.name === charId) ?? null;
   } catch (error) {
-    devLog(tag, `catalogue unreadable: ${errorText(error)}`);
+    devLog(TAG, `catalogue unreadable: ${errorText(error)}`);
     return null;
   }
 }
@@ -36,7 +36,7 @@ export function resolveCharacter(
 /** Deletes a conversation's exchanges and its record, waiting for neither. */
 export function removeConversation(historyId: number, charKey: string): void {
   AIKitsDatabase.instance.removeAllPromptsByType(charKey);
-  runInBackground(tag, "deleting a history record failed", () =>
+  runInBackground(TAG, "deleting a history record failed", () =>
     getIt.get(Database).deleteCharChatHistory(historyId),
   );
 }

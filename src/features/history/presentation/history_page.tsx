@@ -20,15 +20,15 @@ import {
 import styles from "./history_page.module.css";
 import { CharHistoryWidget } from "./widget/char_history_widget";
 
-const tag = "HistoryPage";
-const defaultAvatar = "assets/icons/ic_default_ava_1.png";
+const TAG = "HistoryPage";
+const DEFAULT_AVATAR = "assets/icons/ic_default_ava_1.png";
 
-export const chatDeletedText = "Chat deleted";
+export const CHAT_DELETED_TEXT = "Chat deleted";
 
 /** A row's delete: carried out once its "Undo" notice timed out; until then the row and its exchanges are hidden. */
 function offerConversationRemoval(historyId: number, charKey: string): void {
   UndoNotices.instance.offer({
-    text: chatDeletedText,
+    text: CHAT_DELETED_TEXT,
     hides: [undoKeys.chatHistory(historyId), undoKeys.conversation(charKey)],
     commit: () => removeConversation(historyId, charKey),
   });
@@ -56,7 +56,7 @@ function HistoryRow({ history, character, open, onOpenChange }: RowProps) {
         height={48}
         fit="cover"
         className={styles.remoteAvatar}
-        fallback={<AppImageWidget path={defaultAvatar} width={48} height={48} fit="cover" />}
+        fallback={<AppImageWidget path={DEFAULT_AVATAR} width={48} height={48} fit="cover" />}
       />
     ) : (
       <AppImageWidget path={character.defaultAvatarAsset} width={48} height={48} fit="cover" />
@@ -75,8 +75,8 @@ function HistoryRow({ history, character, open, onOpenChange }: RowProps) {
 
 /** The second tab: the characters the user has talked to, oldest record first. */
 export function HistoryPage() {
-  const histories = useWatchedQuery(watchChatHistories, tag);
-  const localCharacters = useWatchedQuery(watchLocalCharacters, tag);
+  const histories = useWatchedQuery(watchChatHistories, TAG);
+  const localCharacters = useWatchedQuery(watchLocalCharacters, TAG);
   const hidden = useUndoHidden();
   const [openRow, setOpenRow] = useState<number | null>(null);
   useScreenEvent();

@@ -9,11 +9,11 @@ import { AppException } from "../../../utils/extension/app_exception";
  * Records travel whole, as the stores hold them: members this version does not
  * know (added by a later one) are carried through unchanged.
  */
-export const backupFormatName = "parlora-backup";
-export const backupFormatVersion = 1;
+export const BACKUP_FORMAT_NAME = "parlora-backup";
+export const BACKUP_FORMAT_VERSION = 1;
 
 /** The largest backup file read. */
-export const backupFileSizeLimit = 512 * 1024 * 1024;
+export const BACKUP_FILE_SIZE_LIMIT = 512 * 1024 * 1024;
 
 /** A stored record as it lies in its store. */
 export type StoredRecord = JsonObject & { id: number };
@@ -43,7 +43,7 @@ export class BackupFormatException extends AppException {
 /** One line of the file's head; the records follow in three arrays, written piece by piece. */
 function head(exportedAt: Date, appVersion: string, settings: BackupSettings): string {
   return (
-    `{"format":${JSON.stringify(backupFormatName)},"version":${backupFormatVersion},` +
+    `{"format":${JSON.stringify(BACKUP_FORMAT_NAME)},"version":${BACKUP_FORMAT_VERSION},` +
     `"exportedAt":${JSON.stringify(exportedAt.toISOString())},"appVersion":${JSON.stringify(appVersion)},` +
     `"settings":${JSON.stringify(settings)}`
   );
@@ -213,7 +213,7 @@ export function readBackupText(text: string): BackupContent {
   } catch {
     throw new BackupFormatException("This file is not a Parlora backup: it cannot be read as JSON.");
   }
-  if (!isJsonObject(file) || file.format !== backupFormatName) {
+  if (!isJsonObject(file) || file.format !== BACKUP_FORMAT_NAME) {
     throw new BackupFormatException("This file is not a Parlora backup.");
   }
   const version = file.version;
@@ -222,7 +222,7 @@ export function readBackupText(text: string): BackupContent {
       "This backup is damaged: its format version is missing. Nothing was restored.",
     );
   }
-  if (version > backupFormatVersion) {
+  if (version > BACKUP_FORMAT_VERSION) {
     throw new BackupFormatException(
       `This backup was made by a newer version of Parlora (format ${version}). Update the app to restore it.`,
     );

@@ -6,10 +6,10 @@ import { getIt } from "../../../di/service_registry";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
 import {
+  BACKUP_FILE_SIZE_LIMIT,
   type BackupContent,
   BackupFormatException,
   type BackupSettings,
-  backupFileSizeLimit,
   readBackupText,
   type StoredRecord,
   writeBackupParts,
@@ -23,18 +23,18 @@ export type BackupProgress = (done: number, total: number) => void;
 /** Lets the screen draw between slices of work. */
 const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-const pageSize = 5000;
+const PAGE_SIZE = 5000;
 
 /** Every record of a table, whole, in ascending id, read a page at a time. */
 async function readAll(table: Table, onPage: (count: number) => Promise<void>): Promise<StoredRecord[]> {
   const all: StoredRecord[] = [];
   let after = 0;
   for (;;) {
-    const page = (await table.where(":id").above(after).limit(pageSize).toArray()) as StoredRecord[];
+    const page = (await table.where(":id").above(after).limit(PAGE_SIZE).toArray()) as StoredRecord[];
     all.push(...page);
     await onPage(page.length);
     const last = page.at(-1);
-    if (page.length < pageSize || !last) return all;
+    if (page.length < PAGE_SIZE || !last) return all;
     after = last.id;
   }
 }
@@ -331,7 +331,7 @@ async function applySettings(settings: BackupSettings): Promise<void> {
 
 /** Reads and checks a backup file; fails with a message for the user. */
 export async function readBackupFile(file: Blob): Promise<BackupContent> {
-  if (file.size > backupFileSizeLimit) {
+  if (file.size > BACKUP_FILE_SIZE_LIMIT) {
     throw new BackupFormatException("This file is too large to be a Parlora backup.");
   }
   return readBackupText(await file.text());

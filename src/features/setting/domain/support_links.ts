@@ -11,7 +11,7 @@ export interface SupportLinks {
   readonly supportEmail: string;
 }
 
-export const defaultSupportLinks: SupportLinks = {
+export const DEFAULT_SUPPORT_LINKS: SupportLinks = {
   privacyPolicyUrl: "https://parlora.app/policy",
   termsOfUseUrl: "https://parlora.app/term",
   supportEmail: "support@parlora.app",
@@ -46,10 +46,14 @@ export function readSupportLinks(env: RawSettings): SupportLinks {
     privacyPolicyUrl: secureAddress(
       "VITE_PRIVACY_POLICY_URL",
       env.VITE_PRIVACY_POLICY_URL,
-      defaultSupportLinks.privacyPolicyUrl,
+      DEFAULT_SUPPORT_LINKS.privacyPolicyUrl,
     ),
-    termsOfUseUrl: secureAddress("VITE_TERMS_URL", env.VITE_TERMS_URL, defaultSupportLinks.termsOfUseUrl),
-    supportEmail: mailAddress("VITE_SUPPORT_EMAIL", env.VITE_SUPPORT_EMAIL, defaultSupportLinks.supportEmail),
+    termsOfUseUrl: secureAddress("VITE_TERMS_URL", env.VITE_TERMS_URL, DEFAULT_SUPPORT_LINKS.termsOfUseUrl),
+    supportEmail: mailAddress(
+      "VITE_SUPPORT_EMAIL",
+      env.VITE_SUPPORT_EMAIL,
+      DEFAULT_SUPPORT_LINKS.supportEmail,
+    ),
   };
 }
 

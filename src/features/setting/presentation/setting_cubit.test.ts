@@ -13,7 +13,7 @@ import { emailComposerPort } from "../../../platform/email_composer";
 import { urlOpenerPort } from "../../../platform/url_opener";
 import { AppException } from "../../../utils/extension/app_exception";
 import { SettingType } from "../domain/entity/setting_type";
-import { defaultSupportLinks, readSupportLinks } from "../domain/support_links";
+import { DEFAULT_SUPPORT_LINKS, readSupportLinks } from "../domain/support_links";
 import { SettingCubit } from "./setting_cubit";
 
 const links = {
@@ -97,7 +97,7 @@ describe("SettingCubit", () => {
 
 describe("readSupportLinks", () => {
   it.each([
-    { name: "nothing set", env: {}, expected: defaultSupportLinks },
+    { name: "nothing set", env: {}, expected: DEFAULT_SUPPORT_LINKS },
     {
       name: "all set",
       env: {
@@ -118,7 +118,7 @@ describe("readSupportLinks", () => {
         VITE_TERMS_URL: "javascript:alert(1)",
         VITE_SUPPORT_EMAIL: "me@a.example?bcc=x@y.z",
       },
-      expected: defaultSupportLinks,
+      expected: DEFAULT_SUPPORT_LINKS,
     },
   ])("reads $name", ({ env, expected }) => {
     expect(readSupportLinks(env)).toEqual(expected);

@@ -10,10 +10,10 @@ import { AppImageWidget } from "../../../utils/widget/app_image_widget";
 import { assetUrl } from "../../../utils/widget/asset_url";
 import styles from "./testimonial_page.module.css";
 
-export const testimonialThanks = "We've received your response!";
+export const TESTIMONIAL_THANKS = "We've received your response!";
 
 function postThanks(): void {
-  getIt.get(AppCubit).addEvent(new MessageEvent(testimonialThanks));
+  getIt.get(AppCubit).addEvent(new MessageEvent(TESTIMONIAL_THANKS));
 }
 
 /** Asks once whether the user enjoys the app; five stars lead to the store page. */

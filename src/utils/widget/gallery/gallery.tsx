@@ -22,7 +22,7 @@ import { GradientIcon } from "../gradient_icon";
 import { HSpacing, VSpacing } from "../spacing";
 import styles from "./gallery.module.css";
 
-const categories = [
+const CATEGORIES = [
   "Fiction",
   "AI Friend",
   "Anime",
@@ -179,7 +179,7 @@ export function Gallery() {
       </main>
       <AppBottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} label="Categories">
         <BaseSelectionSheet
-          items={categories}
+          items={CATEGORIES}
           titleOf={(item) => item}
           renderItem={(item) => (
             <AppCardWidget background="rgba(27, 32, 42, 0.08)" padding={0}>

@@ -6,7 +6,7 @@ import { AppTextButton } from "../../../../utils/widget/app_text_button";
 import styles from "./picture_crop_dialog.module.css";
 
 /** The side of the square frame, in CSS pixels. */
-const frame = 240;
+const FRAME = 240;
 
 /** Where the square lies on a picture of `width` × `height`: zoom 1 is the largest square, `x` and `y` run 0–1. */
 export function cropOf(width: number, height: number, zoom: number, x: number, y: number): SquareCrop {
@@ -50,7 +50,7 @@ export function PictureCropDialog({
   const drag = useRef<{ px: number; py: number; x: number; y: number } | null>(null);
 
   const crop = cropOf(width, height, zoom, x, y);
-  const scale = frame / crop.size;
+  const scale = FRAME / crop.size;
   const clamp = (v: number) => Math.min(1, Math.max(0, v));
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -75,7 +75,7 @@ export function PictureCropDialog({
       <p className={styles.title}>Crop the picture</p>
       <div
         className={styles.frame}
-        style={{ width: frame, height: frame }}
+        style={{ width: FRAME, height: FRAME }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}

@@ -9,7 +9,7 @@ export interface EditableField {
   readonly lines: number;
 }
 
-const cardFields: ReadonlyArray<[CardTextMember, string, number]> = [
+const CARD_FIELDS: ReadonlyArray<[CardTextMember, string, number]> = [
   ["name", "Name", 1],
   ["first_mes", "First message", 3],
   ["description", "Description", 4],
@@ -24,7 +24,7 @@ const cardFields: ReadonlyArray<[CardTextMember, string, number]> = [
 export function editableFields(character: LocalCharacterEntity): EditableField[] {
   const card = character.card;
   if (card) {
-    return cardFields.map(([key, label, lines]) => ({
+    return CARD_FIELDS.map(([key, label, lines]) => ({
       key,
       label,
       lines,
@@ -61,7 +61,7 @@ export function editedCharacter(
   if (card) {
     const changes: Partial<Record<CardTextMember, string>> = {};
     // Only what changed is written: a member the card never had stays absent.
-    for (const [key] of cardFields) {
+    for (const [key] of CARD_FIELDS) {
       const value = values[key];
       if (value !== undefined && value !== card.text(key)) changes[key] = value;
     }

@@ -5,10 +5,10 @@ import { RemoteCharacterEntity } from "../../../../core/domain/entity/remote_cha
 import { AppIconButton } from "../../../../utils/widget/app_icon_button";
 import { CopyIcon } from "../../../../utils/widget/app_icons";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
-import { avatarAsset, characterDisplayName, defaultAvatarAsset } from "../character_presentation";
+import { avatarAsset, characterDisplayName, DEFAULT_AVATAR_ASSET } from "../character_presentation";
 import styles from "../chat_page.module.css";
 import type { GrowingReply } from "../growing_reply";
-import { cutOffReplyText, failedReplyText, stoppedReplyText } from "../reply_announcement";
+import { CUT_OFF_REPLY_TEXT, FAILED_REPLY_TEXT, STOPPED_REPLY_TEXT } from "../reply_announcement";
 import own from "./chat_widget.module.css";
 import { GrowingReplyBubble } from "./growing_reply_bubble";
 import { RolePlayText } from "./role_play_text";
@@ -31,7 +31,7 @@ export interface ExchangeActions {
 }
 
 /** A horizontal swipe longer than this moves to the neighbouring reply. */
-const swipeMinPx = 60;
+const SWIPE_MIN_PX = 60;
 
 /**
  * One exchange: the user's bubble, then the reply (formatted), its failure
@@ -86,7 +86,7 @@ export function ChatWidget({
   } else if (exchange.hasError) {
     answer = (
       <AssistantChatWidget character={character} pressHandlers={replyPress}>
-        <p className={styles.bubbleText}>{failedReplyText}</p>
+        <p className={styles.bubbleText}>{FAILED_REPLY_TEXT}</p>
         <div className={own.footer}>
           {isLast && <Alternatives exchange={exchange} actions={actions} />}
           {id !== null && (
@@ -108,8 +108,8 @@ export function ChatWidget({
       >
         <RolePlayText text={reply} onLink={actions.openLink} />
         {exchange.editedAlternatives.includes(exchange.chosenAlternative) && <EditedMark />}
-        {exchange.isCutOff && <p className={styles.replyMark}>{cutOffReplyText}</p>}
-        {exchange.isStopped && <p className={styles.replyMark}>{stoppedReplyText}</p>}
+        {exchange.isCutOff && <p className={styles.replyMark}>{CUT_OFF_REPLY_TEXT}</p>}
+        {exchange.isStopped && <p className={styles.replyMark}>{STOPPED_REPLY_TEXT}</p>}
         {continuing && (
           <span
             className={styles.dots}
@@ -302,7 +302,7 @@ function useSwipe(onSwipe: (direction: -1 | 1) => void): Handlers {
       if (!from) return;
       const dx = event.clientX - from.x;
       const dy = event.clientY - from.y;
-      if (Math.abs(dx) >= swipeMinPx && Math.abs(dx) > Math.abs(dy) * 2) onSwipe(dx > 0 ? -1 : 1);
+      if (Math.abs(dx) >= SWIPE_MIN_PX && Math.abs(dx) > Math.abs(dy) * 2) onSwipe(dx > 0 ? -1 : 1);
     },
     onPointerCancel: () => {
       start.current = null;
@@ -350,7 +350,7 @@ function Avatar({ character }: { character: Character }) {
     character instanceof RemoteCharacterEntity ? (
       <AppImageWidget
         className={styles.avatar}
-        path={defaultAvatarAsset}
+        path={DEFAULT_AVATAR_ASSET}
         width={28}
         height={28}
         fit="cover"

@@ -5,7 +5,7 @@ import type { GrowingReply } from "../growing_reply";
 import { AssistantChatWidget, LoadingChatWidget } from "./chat_widget";
 
 /** How close to its end the list counts as "at the bottom", in pixels. */
-const atBottomSlackPx = 24;
+const AT_BOTTOM_SLACK_PX = 24;
 
 /**
  * The reply while it is being written: the typing bubble until the first text, then the text as it grows,
@@ -40,7 +40,7 @@ export function GrowingReplyBubble({
         frame = 0;
         const list = listRef.current;
         if (list)
-          followRef.current = list.scrollHeight - list.scrollTop - list.clientHeight <= atBottomSlackPx;
+          followRef.current = list.scrollHeight - list.scrollTop - list.clientHeight <= AT_BOTTOM_SLACK_PX;
         setText(latest);
       });
     });

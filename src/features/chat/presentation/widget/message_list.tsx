@@ -17,7 +17,7 @@ import {
 import { RolePlayText } from "./role_play_text";
 
 /** How close to the top of the list (in pixels) the user scrolls before older exchanges are asked for. */
-const olderThresholdPx = 800;
+const OLDER_THRESHOLD_PX = 800;
 
 /**
  * The conversation as a virtualized list: the greeting first, then one row per exchange. Only the rows
@@ -84,7 +84,7 @@ export function MessageList({
     const list = listRef.current;
     if (!list) return;
     const onScroll = () => {
-      if (list.scrollTop < olderThresholdPx) reachTopRef.current?.();
+      if (list.scrollTop < OLDER_THRESHOLD_PX) reachTopRef.current?.();
     };
     list.addEventListener("scroll", onScroll, { passive: true });
     return () => list.removeEventListener("scroll", onScroll);

@@ -4,7 +4,7 @@ import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import { AppTextButton } from "../../../../utils/widget/app_text_button";
 import styles from "./more_dialog.module.css";
 
-const deleteStyle = {
+const DELETE_STYLE = {
   fontFamily: "inherit",
   fontSize: 16,
   fontWeight: 700,
@@ -45,7 +45,7 @@ export function MoreDialog({
         [
           { label: "Edit character", action: onEdit },
           { label: "Export card", action: onExport },
-          { label: "Delete user", action: onDelete, textStyle: deleteStyle },
+          { label: "Delete user", action: onDelete, textStyle: DELETE_STYLE },
         ].map(({ label, action, textStyle }) =>
           action ? (
             <Fragment key={label}>

@@ -39,7 +39,7 @@ interface Container {
 const parser = new MarkdownIt({ html: false, linkify: false, typographer: false, breaks: true });
 
 /** Container kinds by markdown-it token type (without its "_open" / "_close"). */
-const containers: Record<string, GroupKind | undefined> = {
+const CONTAINERS: Record<string, GroupKind | undefined> = {
   paragraph: "paragraph",
   heading: "heading",
   em: "action",
@@ -59,7 +59,7 @@ const containers: Record<string, GroupKind | undefined> = {
 const transparent = new Set(["thead", "tbody"]);
 
 /** Speech in straight or curly double quotes, within one line. */
-const speechPattern = /"[^"\n]+"|\u201C[^\u201D\n]+\u201D/g;
+const SPEECH_PATTERN = /"[^"\n]+"|\u201C[^\u201D\n]+\u201D/g;
 
 export function parseRolePlay(source: string): RolePlayNode[] {
   const root: Container = { children: [] };
@@ -83,7 +83,7 @@ export function parseRolePlay(source: string): RolePlayNode[] {
           } else if (stack.length > 1) stack.pop();
           continue;
         }
-        const kind = containers[base];
+        const kind = CONTAINERS[base];
         if (kind === undefined) continue;
         if (token.nesting === 1) {
           const node: { kind: GroupKind; children: RolePlayNode[]; start?: number } = { kind, children: [] };
@@ -140,7 +140,7 @@ export function parseRolePlay(source: string): RolePlayNode[] {
 function pushText(into: RolePlayNode[], text: string): void {
   if (text.length === 0) return;
   let last = 0;
-  for (const match of text.matchAll(speechPattern)) {
+  for (const match of text.matchAll(SPEECH_PATTERN)) {
     const at = match.index ?? 0;
     if (at > last) into.push({ kind: "text", text: text.slice(last, at) });
     into.push({ kind: "speech", text: match[0] });

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { longPressMs, useLongPress } from "./use_long_press";
+import { LONG_PRESS_MS, useLongPress } from "./use_long_press";
 
 function Pressable({ onLongPress }: { onLongPress: () => void }) {
   return (
@@ -21,12 +21,12 @@ afterEach(() => {
 
 describe("useLongPress", () => {
   it.each([
-    { name: "a press held still opens once", moveTo: 4, releaseAfter: longPressMs, calls: 1 },
-    { name: "a short tap does nothing", moveTo: 0, releaseAfter: longPressMs - 1, calls: 0 },
+    { name: "a press held still opens once", moveTo: 4, releaseAfter: LONG_PRESS_MS, calls: 1 },
+    { name: "a short tap does nothing", moveTo: 0, releaseAfter: LONG_PRESS_MS - 1, calls: 0 },
     {
       name: "a press that moves (scroll, swipe) does nothing",
       moveTo: 30,
-      releaseAfter: longPressMs,
+      releaseAfter: LONG_PRESS_MS,
       calls: 0,
     },
   ])("$name", ({ moveTo, releaseAfter, calls }) => {
@@ -37,7 +37,7 @@ describe("useLongPress", () => {
     fireEvent.pointerMove(target, { clientX: 10 + moveTo, clientY: 10 });
     vi.advanceTimersByTime(releaseAfter);
     fireEvent.pointerUp(target);
-    vi.advanceTimersByTime(longPressMs);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
     expect(onLongPress).toHaveBeenCalledTimes(calls);
   });
 
@@ -46,7 +46,7 @@ describe("useLongPress", () => {
     render(<Pressable onLongPress={onLongPress} />);
     const target = screen.getByTestId("target");
     fireEvent.pointerDown(target, { button: 0, clientX: 10, clientY: 10 });
-    vi.advanceTimersByTime(longPressMs);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
     expect(fireEvent.contextMenu(target)).toBe(false);
     expect(onLongPress).toHaveBeenCalledOnce();
     // A right click: only the menu request.

@@ -1,12 +1,12 @@
 import { type PointerEvent, useCallback, useEffect, useRef } from "react";
 
 /** How long a press must last to count as a long press. */
-export const longPressMs = 500;
+export const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is scrolling or swiping, not pressing. */
-const moveTolerancePx = 10;
+const MOVE_TOLERANCE_PX = 10;
 
 /**
- * Pointer handlers that call `onLongPress` when a press lasts `longPressMs`
+ * Pointer handlers that call `onLongPress` when a press lasts `LONG_PRESS_MS`
  * without moving, or on the context-menu request (right button, or the
  * system's long press), once per press. The system's own menu is held back.
  */
@@ -35,11 +35,11 @@ export function useLongPress(onLongPress: () => void) {
         start.current = null;
         fired.current = true;
         callback.current();
-      }, longPressMs);
+      }, LONG_PRESS_MS);
     },
     onPointerMove: (event: PointerEvent) => {
       const from = start.current;
-      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > moveTolerancePx) cancel();
+      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > MOVE_TOLERANCE_PX) cancel();
     },
     onPointerUp: cancel,
     onPointerCancel: cancel,

@@ -8,7 +8,7 @@ import { BaseSelectionSheet } from "../../../../utils/widget/base_selection_shee
 import styles from "./category_sheet.module.css";
 
 const rowBackground = withOpacity(AppColors.surface, 0.08);
-const defaultAvatar = "assets/icons/ic_default_ava_1.png";
+const DEFAULT_AVATAR = "assets/icons/ic_default_ava_1.png";
 
 /** A row of the sheet: one of the categories, or (for a search) a catalogue character. */
 type SheetItem =
@@ -82,7 +82,7 @@ export function CategorySheet({
                   height={36}
                   fit="cover"
                   className={styles.avatar}
-                  fallback={<AppImageWidget path={defaultAvatar} width={36} height={36} fit="cover" />}
+                  fallback={<AppImageWidget path={DEFAULT_AVATAR} width={36} height={36} fit="cover" />}
                 />
                 <span className={styles.characterName}>{item.character.name}</span>
               </AppCardWidget>

@@ -3,7 +3,7 @@ import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
 import styles from "./remote_character_card.module.css";
 
-export const defaultAvatar = "assets/icons/ic_default_ava_1.png";
+export const DEFAULT_AVATAR = "assets/icons/ic_default_ava_1.png";
 
 /** A catalogue character's bundled picture as a 60 by 60 circle, or the default avatar when it is missing. */
 export function RemoteAvatar({ character }: { character: RemoteCharacterEntity }) {
@@ -17,7 +17,7 @@ export function RemoteAvatar({ character }: { character: RemoteCharacterEntity }
       loading="lazy"
       fallback={
         <AppImageWidget
-          path={defaultAvatar}
+          path={DEFAULT_AVATAR}
           width={60}
           height={60}
           fit="cover"

@@ -3,9 +3,9 @@ import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import styles from "./char_history_widget.module.css";
 
 /** The revealed delete action takes this share of the row's width. */
-const actionShare = 0.2;
+const ACTION_SHARE = 0.2;
 /** Movement, in points, before a press counts as a slide or a scroll. */
-const slop = 8;
+const SLOP = 8;
 
 interface Drag {
   readonly pointerId: number;
@@ -54,7 +54,7 @@ export function CharHistoryWidget({
       startX: event.clientX,
       startY: event.clientY,
       width,
-      base: open ? -width * actionShare : 0,
+      base: open ? -width * ACTION_SHARE : 0,
       axis: "none",
     };
     slid.current = false;
@@ -66,16 +66,16 @@ export function CharHistoryWidget({
     const dx = event.clientX - current.startX;
     const dy = event.clientY - current.startY;
     if (current.axis === "none") {
-      if (Math.abs(dx) > slop && Math.abs(dx) > Math.abs(dy)) {
+      if (Math.abs(dx) > SLOP && Math.abs(dx) > Math.abs(dy)) {
         current.axis = "horizontal";
         event.currentTarget.setPointerCapture(event.pointerId);
-      } else if (Math.abs(dy) > slop) {
+      } else if (Math.abs(dy) > SLOP) {
         current.axis = "vertical";
       }
     }
     if (current.axis !== "horizontal") return;
     slid.current = true;
-    const limit = -current.width * actionShare;
+    const limit = -current.width * ACTION_SHARE;
     setOffset(Math.min(0, Math.max(limit, current.base + dx)));
   };
 
@@ -85,9 +85,9 @@ export function CharHistoryWidget({
     drag.current = null;
     if (current.axis !== "horizontal") return;
     const dx = event.clientX - current.startX;
-    const final = Math.min(0, Math.max(-current.width * actionShare, current.base + dx));
+    const final = Math.min(0, Math.max(-current.width * ACTION_SHARE, current.base + dx));
     setOffset(null);
-    onOpenChange(final < (-current.width * actionShare) / 2);
+    onOpenChange(final < (-current.width * ACTION_SHARE) / 2);
   };
 
   const onContentClick = () => {
@@ -101,7 +101,7 @@ export function CharHistoryWidget({
   };
 
   const transform =
-    offset !== null ? `translateX(${offset}px)` : open ? `translateX(-${actionShare * 100}%)` : "none";
+    offset !== null ? `translateX(${offset}px)` : open ? `translateX(-${ACTION_SHARE * 100}%)` : "none";
 
   return (
     <div className={styles.row} data-open={open || undefined}>

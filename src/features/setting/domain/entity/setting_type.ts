@@ -14,7 +14,7 @@ export interface SettingTypeLook {
   readonly text: string;
 }
 
-const looks: Record<SettingType, SettingTypeLook> = {
+const LOOKS: Record<SettingType, SettingTypeLook> = {
   [SettingType.privacyPolicy]: { icon: "assets/icons/ic_privacy_policy.png", text: "Privacy Policy" },
   [SettingType.termsOfUse]: { icon: "assets/icons/ic_terms_of_use.png", text: "Terms of use" },
   [SettingType.contactUs]: { icon: "assets/icons/ic_email.png", text: "Contact us" },
@@ -25,5 +25,5 @@ const looks: Record<SettingType, SettingTypeLook> = {
 };
 
 export function settingTypeLook(type: SettingType): SettingTypeLook {
-  return looks[type];
+  return LOOKS[type];
 }
