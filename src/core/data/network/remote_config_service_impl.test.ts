@@ -6,7 +6,9 @@ import { getIt } from "../../../di/service_registry";
 import { assetBundlePort } from "../../../platform/asset_bundle";
 import { crashReporterPort, LocalCrashRecorder } from "../../../platform/crash_reporter";
 import { LocalRemoteConfig, MemoryTextStore } from "../../../platform/remote_config";
+import { valueEquals } from "../../../utils/extension/value_equals";
 import { CharacterCategory } from "../../domain/entity/character_category";
+import type { RemoteCharacterEntity } from "../../domain/entity/remote_character_entity";
 import { RemoteConfigService } from "./remote_config_service";
 import { REMOTE_CONFIG_DEFAULTS_ASSET, RemoteConfigServiceImpl } from "./remote_config_service_impl";
 
@@ -86,6 +88,25 @@ describe("RemoteConfigServiceImpl", () => {
     await backend.setDefaults({ remoteChars: JSON.stringify(chars.slice(0, 1)) });
     expect([before.length, service.remoteChars.length]).toEqual([3, 1]);
     expect(service.remoteChars).not.toBe(service.remoteChars);
+  });
+
+  it("gives its characters the templates active at each first prompt; two readings stay equal", async () => {
+    const format = (name: string) => [{ no: 1, name }];
+    const withFormat = [{ ...chars[0], formatNo: 1 }];
+    const { service, backend } = await started(
+      JSON.stringify({ remoteChars: withFormat, promptingFormats: format("old %name") }),
+    );
+    const low = service.remoteChars[0] as RemoteCharacterEntity;
+    const before = low.getFirstPrompt("x");
+    await backend.setDefaults({
+      remoteChars: JSON.stringify(withFormat),
+      promptingFormats: JSON.stringify(format("new %name")),
+    });
+    expect([before, low.getFirstPrompt("x")]).toEqual([
+      "old Low      Now, process this input: x",
+      "new Low      Now, process this input: x",
+    ]);
+    expect(valueEquals(service.remoteChars, service.remoteChars)).toBe(true);
   });
 
   it("lets fetched values win over the defaults", async () => {

@@ -90,9 +90,12 @@ export class RemoteConfigServiceImpl extends RemoteConfigService {
   get remoteChars(): RemoteCharacterEntity[] {
     const key = REMOTE_CONFIG_KEYS.remoteChars;
     return asJsonArray(this.decode(key), key)
-      .map((item) => RemoteCharacterEntity.fromJson(item))
+      .map((item) => RemoteCharacterEntity.fromJson(item, this.readPromptingFormats))
       .sort((a, b) => b.views - a.views);
   }
+
+  /** One reader for every decoded character, so that two readings of a character stay equal. */
+  private readonly readPromptingFormats = (): PromptingFormat[] => this.promptingFormats;
 
   get promptingFormats(): PromptingFormat[] {
     const key = REMOTE_CONFIG_KEYS.promptingFormats;

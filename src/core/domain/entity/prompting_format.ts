@@ -11,6 +11,12 @@ export interface PromptingFormatFields {
 }
 
 /**
+ * Reads the prompt templates as configured now; throws where the configured
+ * value cannot be read. Catalogue characters call it at every first prompt.
+ */
+export type PromptTemplates = () => readonly PromptingFormat[];
+
+/**
  * A set of prompt templates for catalogue characters, chosen by a character's
  * `formatNo`. Each template holds the placeholder of its field ("%name",
  * "%age", …); the `style` template uses "%background" as its placeholder.

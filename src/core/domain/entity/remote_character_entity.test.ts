@@ -1,35 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ChatGPTConfig } from "../../../ai_kits/src/chat_gpt/chat_gpt_config";
-import { getIt } from "../../../di/service_registry";
-import { RemoteConfigService } from "../../data/network/remote_config_service";
+import { beforeEach, describe, expect, it } from "vitest";
 import { PromptingFormat, type PromptingFormatFields } from "./prompting_format";
 import { RemoteCharacterEntity, type RemoteCharacterFields } from "./remote_character_entity";
 
-class FormatsOnly extends RemoteConfigService {
-  constructor(private readonly formats: () => PromptingFormat[]) {
-    super();
-  }
-  async init(): Promise<void> {}
-  get chatGPTConfig(): ChatGPTConfig {
-    throw new Error("not used here");
-  }
-  get remoteChars(): RemoteCharacterEntity[] {
-    return [];
-  }
-  get promptingFormats(): PromptingFormat[] {
-    return this.formats();
-  }
-  get reviewConfig(): number {
-    return 0;
-  }
-}
-
+/** The templates as configured now; each test sets them, the reader hands them out. */
 let formats: PromptingFormat[] = [];
+const templates = () => formats;
 beforeEach(() => {
   formats = [];
-  getIt.registerSingleton(RemoteConfigService, new FormatsOnly(() => formats));
 });
-afterEach(() => getIt.reset());
 
 const base: RemoteCharacterFields = {
   name: "Ada Lovelace",
@@ -109,11 +87,11 @@ describe("RemoteCharacterEntity.getFirstPrompt", () => {
     },
   ])("$row", ({ formats: given, char, want }) => {
     formats = given;
-    expect(new RemoteCharacterEntity({ ...base, ...char }).getFirstPrompt("hi")).toBe(want);
+    expect(new RemoteCharacterEntity({ ...base, ...char }, templates).getFirstPrompt("hi")).toBe(want);
   });
 
   it("reads the templates afresh on every call", () => {
-    const ada = new RemoteCharacterEntity({ ...base, formatNo: 1 });
+    const ada = new RemoteCharacterEntity({ ...base, formatNo: 1 }, templates);
     formats = [fmt({ no: 1, name: "old %name" })];
     const before = ada.getFirstPrompt("x");
     formats = [fmt({ no: 1, name: "new %name" })];
@@ -128,7 +106,7 @@ describe("RemoteCharacterEntity JSON", () => {
   const json = { name: "Nova", greeting: "Hi", desc: "d", avatarUrl: "u", views: 3 };
 
   it("writes all twelve members in order, absent values as null", () => {
-    const written = RemoteCharacterEntity.fromJson({ ...json, extra: 1 }).toJson();
+    const written = RemoteCharacterEntity.fromJson({ ...json, extra: 1 }, templates).toJson();
     expect(Object.entries(written)).toEqual([
       ["name", "Nova"],
       ["greeting", "Hi"],
@@ -158,11 +136,11 @@ describe("RemoteCharacterEntity JSON", () => {
     },
     { row: "not an object", input: [json], error: "expected a JSON object" },
   ])("fails naming the member: $row", ({ input, error }) => {
-    expect(() => RemoteCharacterEntity.fromJson(input)).toThrow(error);
+    expect(() => RemoteCharacterEntity.fromJson(input, templates)).toThrow(error);
   });
 
   it("uses the name unchanged as charId and in the avatar path", () => {
-    const c = RemoteCharacterEntity.fromJson({ ...json, name: "Captain Nemo II" });
+    const c = RemoteCharacterEntity.fromJson({ ...json, name: "Captain Nemo II" }, templates);
     expect([c.charId, c.localAvatar]).toEqual([
       "Captain Nemo II",
       "assets/character_avatar/Captain Nemo II.png",

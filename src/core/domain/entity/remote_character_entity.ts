@@ -1,5 +1,3 @@
-import { getIt } from "../../../di/service_registry";
-import { RemoteConfigService } from "../../data/network/remote_config_service";
 import { Character } from "./character";
 import {
   asJsonObject,
@@ -11,7 +9,7 @@ import {
   requiredText,
 } from "./json_members";
 import { fillPlaceholder, PROCESS_INPUT_LEAD } from "./prompt_text";
-import type { PromptingFormat } from "./prompting_format";
+import type { PromptingFormat, PromptTemplates } from "./prompting_format";
 
 export interface RemoteCharacterFields {
   readonly name: string;
@@ -30,7 +28,11 @@ export interface RemoteCharacterFields {
 
 const RECORD = "RemoteCharacterEntity";
 
-/** A catalogue character from the remote configuration. Told apart by `name`. */
+/**
+ * A catalogue character from the remote configuration. Told apart by `name`.
+ * It carries the reader of the prompt templates it was decoded beside (kept out
+ * of its value: two readings of one character stay equal).
+ */
 export class RemoteCharacterEntity extends Character {
   readonly name: string;
   readonly greeting: string;
@@ -44,9 +46,11 @@ export class RemoteCharacterEntity extends Character {
   readonly formatNo: number | null;
   readonly style: string | null;
   readonly isTrending: boolean;
+  readonly #promptTemplates: PromptTemplates;
 
-  constructor(fields: RemoteCharacterFields) {
+  constructor(fields: RemoteCharacterFields, promptTemplates: PromptTemplates) {
     super();
+    this.#promptTemplates = promptTemplates;
     this.name = fields.name;
     this.greeting = fields.greeting;
     this.age = fields.age ?? null;
@@ -61,22 +65,25 @@ export class RemoteCharacterEntity extends Character {
     this.isTrending = fields.isTrending ?? false;
   }
 
-  static fromJson(value: unknown): RemoteCharacterEntity {
+  static fromJson(value: unknown, promptTemplates: PromptTemplates): RemoteCharacterEntity {
     const json = asJsonObject(value, RECORD);
-    return new RemoteCharacterEntity({
-      name: requiredText(json, "name", RECORD),
-      greeting: requiredText(json, "greeting", RECORD),
-      age: optionalInt(json, "age", RECORD),
-      personality: optionalText(json, "personality", RECORD),
-      background: optionalText(json, "background", RECORD),
-      desc: requiredText(json, "desc", RECORD),
-      avatarUrl: requiredText(json, "avatarUrl", RECORD),
-      views: requiredInt(json, "views", RECORD),
-      category: optionalText(json, "category", RECORD),
-      formatNo: optionalInt(json, "formatNo", RECORD),
-      style: optionalText(json, "style", RECORD),
-      isTrending: optionalBool(json, "isTrending", RECORD),
-    });
+    return new RemoteCharacterEntity(
+      {
+        name: requiredText(json, "name", RECORD),
+        greeting: requiredText(json, "greeting", RECORD),
+        age: optionalInt(json, "age", RECORD),
+        personality: optionalText(json, "personality", RECORD),
+        background: optionalText(json, "background", RECORD),
+        desc: requiredText(json, "desc", RECORD),
+        avatarUrl: requiredText(json, "avatarUrl", RECORD),
+        views: requiredInt(json, "views", RECORD),
+        category: optionalText(json, "category", RECORD),
+        formatNo: optionalInt(json, "formatNo", RECORD),
+        style: optionalText(json, "style", RECORD),
+        isTrending: optionalBool(json, "isTrending", RECORD),
+      },
+      promptTemplates,
+    );
   }
 
   toJson(): JsonObject {
@@ -107,7 +114,7 @@ export class RemoteCharacterEntity extends Character {
 
   /** Reads the prompt templates afresh on every call. */
   getFirstPrompt(input: string): string {
-    const formats = getIt.get(RemoteConfigService).promptingFormats;
+    const formats = this.#promptTemplates();
     const format = this.formatNo === null ? undefined : formats.find((f) => f.no === this.formatNo);
     return format ? this._formattedPrompt(format, input) : this._fixedPrompt(input);
   }

@@ -4,8 +4,6 @@ import { AppNavigator, CharacterCreationRoute } from "../../../app/config/app_ro
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { useBaseSimpleState } from "../../../base_state_management/sources/base_simple_state";
 import { BaseScreen } from "../../../base_state_management/sources/base_state";
-import { CARD_FILE_SIZE_LIMIT } from "../../../core/data/card/card_file";
-import { AVATAR_PICTURE_SIZE } from "../../../core/data/card/card_import";
 import { fileTransferPort } from "../../../platform/file_transfer";
 import { pictureCodecPort, type SquareCrop } from "../../../platform/picture";
 import { errorText } from "../../../utils/extension/app_exception";
@@ -16,7 +14,12 @@ import { AppGradientContainer } from "../../../utils/widget/app_gradient_contain
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
 import { AppPrimaryButton } from "../../../utils/widget/app_primary_button";
 import { AppTextFormField } from "../../../utils/widget/app_text_form_field";
-import { importCardFromPicker, saveCharacter } from "../data/character_creation_data";
+import {
+  AVATAR_PICTURE_SIZE,
+  CARD_FILE_SIZE_LIMIT,
+  importCardFromPicker,
+  saveCharacter,
+} from "../data/character_creation_data";
 import styles from "./character_creation_page.module.css";
 import {
   buildLocalCharacter,

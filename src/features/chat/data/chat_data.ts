@@ -1,11 +1,14 @@
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
+import { cardFileName, exportCardPng } from "../../../core/data/card/card_export";
 import { Database } from "../../../core/data/database/database";
 import { UserSettings } from "../../../core/data/local/user_settings";
 import type { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { userNameForCards } from "../../../core/domain/entity/user_profile";
 import { getIt } from "../../../di/service_registry";
+import { fileTransferPort } from "../../../platform/file_transfer";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
+import { assetUrl } from "../../../utils/widget/asset_url";
 
 /** The stores behind the chat screen's actions, so that the view itself touches none. */
 
@@ -20,6 +23,12 @@ export function deleteLocalCharacter(id: number): void {
 /** Stores an edited character under its id; the chat's watch of the character brings it back. */
 export async function saveEditedCharacter(character: LocalCharacterEntity): Promise<void> {
   await getIt.get(Database).saveLocalChar(character);
+}
+
+/** Writes the character as a card picture and hands it to the user's files; rejects with the failure. */
+export async function exportCharacterCard(character: LocalCharacterEntity): Promise<void> {
+  const file = await exportCardPng(character, assetUrl(character.avatarPath));
+  await fileTransferPort.get().saveFile(cardFileName(character.name), file);
 }
 
 /** The name an imported card's `{{user}}` stands for: the user's own where they gave one. */

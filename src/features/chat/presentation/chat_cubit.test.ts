@@ -84,13 +84,16 @@ let names = 0;
 
 function catalogueCharacter(): RemoteCharacterEntity {
   names += 1;
-  return new RemoteCharacterEntity({
-    name: `Ada ${names}`,
-    greeting: "Hello there",
-    desc: "a mathematician",
-    avatarUrl: "https://example.invalid/ada.png",
-    views: 10,
-  });
+  return new RemoteCharacterEntity(
+    {
+      name: `Ada ${names}`,
+      greeting: "Hello there",
+      desc: "a mathematician",
+      avatarUrl: "https://example.invalid/ada.png",
+      views: 10,
+    },
+    () => remoteConfig.promptingFormats,
+  );
 }
 
 async function storedLocalCharacter(): Promise<LocalCharacterEntity> {

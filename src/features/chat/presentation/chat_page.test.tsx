@@ -60,13 +60,16 @@ let names = 0;
 
 function catalogueCharacter(): RemoteCharacterEntity {
   names += 1;
-  return new RemoteCharacterEntity({
-    name: `Grace ${names}`,
-    greeting: "Ahoy! Ready to debug something?",
-    desc: "a computing pioneer",
-    avatarUrl: "https://example.invalid/grace.png",
-    views: 1,
-  });
+  return new RemoteCharacterEntity(
+    {
+      name: `Grace ${names}`,
+      greeting: "Ahoy! Ready to debug something?",
+      desc: "a computing pioneer",
+      avatarUrl: "https://example.invalid/grace.png",
+      views: 1,
+    },
+    () => [],
+  );
 }
 
 async function storedLocalCharacter(greeting: string | null = null): Promise<LocalCharacterEntity> {

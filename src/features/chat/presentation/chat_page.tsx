@@ -5,19 +5,16 @@ import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { BaseScreen, useBaseState } from "../../../base_state_management/sources/base_state";
 import { UndoNotices, undoKeys } from "../../../base_state_management/sources/undo_notices";
-import { cardFileName, exportCardPng } from "../../../core/data/card/card_export";
 import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
 import type { Character } from "../../../core/domain/entity/character";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { clipboardPort } from "../../../platform/clipboard";
-import { fileTransferPort } from "../../../platform/file_transfer";
 import { urlOpenerPort } from "../../../platform/url_opener";
 import { errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
-import { assetUrl } from "../../../utils/widget/asset_url";
-import { deleteLocalCharacter, saveEditedCharacter } from "../data/chat_data";
+import { deleteLocalCharacter, exportCharacterCard, saveEditedCharacter } from "../data/chat_data";
 import { characterDisplayName } from "./character_presentation";
 import { ChatCubit } from "./chat_cubit";
 import styles from "./chat_page.module.css";
@@ -185,8 +182,7 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
   const exportCard = async (target: LocalCharacterEntity) => {
     scope.loading.showLoading("Exporting card");
     try {
-      const file = await exportCardPng(target, assetUrl(target.avatarPath));
-      await fileTransferPort.get().saveFile(cardFileName(target.name), file);
+      await exportCharacterCard(target);
     } catch (error) {
       scope.showError(`The card could not be exported: ${errorText(error)}`);
     } finally {

@@ -10,15 +10,18 @@ import { DiscoveryCubit } from "./discovery_cubit";
 import { charactersOfCategory, DiscoveryState } from "./discovery_state";
 
 function character(name: string, category: string | null, isTrending: boolean, views: number) {
-  return new RemoteCharacterEntity({
-    name,
-    greeting: "Hi",
-    desc: "d",
-    avatarUrl: "",
-    views,
-    category,
-    isTrending,
-  });
+  return new RemoteCharacterEntity(
+    {
+      name,
+      greeting: "Hi",
+      desc: "d",
+      avatarUrl: "",
+      views,
+      category,
+      isTrending,
+    },
+    () => [],
+  );
 }
 
 // Catalogue order is highest views first, as the configuration delivers it.

@@ -21,7 +21,12 @@ import { getIt } from "../../../di/service_registry";
 import { HistoryPage } from "./history_page";
 
 class FakeRemoteConfig extends RemoteConfigService {
-  chars = [new RemoteCharacterEntity({ name: "Holmes", greeting: "Hi", desc: "d", avatarUrl: "", views: 9 })];
+  chars = [
+    new RemoteCharacterEntity(
+      { name: "Holmes", greeting: "Hi", desc: "d", avatarUrl: "", views: 9 },
+      () => [],
+    ),
+  ];
   async init(): Promise<void> {}
   get chatGPTConfig(): ChatGPTConfig {
     throw new Error("not used");

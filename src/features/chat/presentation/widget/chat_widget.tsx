@@ -1,14 +1,17 @@
-import { type PointerEvent, type ReactNode, type RefObject, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useRef, useState } from "react";
 import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting_entity";
 import type { Character } from "../../../../core/domain/entity/character";
-import { RemoteCharacterEntity } from "../../../../core/domain/entity/remote_character_entity";
 import { AppIconButton } from "../../../../utils/widget/app_icon_button";
 import { CopyIcon } from "../../../../utils/widget/app_icons";
-import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
-import { avatarAsset, characterDisplayName, DEFAULT_AVATAR_ASSET } from "../character_presentation";
 import styles from "../chat_page.module.css";
 import type { GrowingReply } from "../growing_reply";
 import { CUT_OFF_REPLY_TEXT, FAILED_REPLY_TEXT, STOPPED_REPLY_TEXT } from "../reply_announcement";
+import {
+  AssistantChatWidget,
+  LoadingChatWidget,
+  type PressHandlers,
+  TypingDots,
+} from "./assistant_chat_widget";
 import own from "./chat_widget.module.css";
 import { GrowingReplyBubble } from "./growing_reply_bubble";
 import { RolePlayText } from "./role_play_text";
@@ -110,17 +113,7 @@ export function ChatWidget({
         {exchange.editedAlternatives.includes(exchange.chosenAlternative) && <EditedMark />}
         {exchange.isCutOff && <p className={styles.replyMark}>{CUT_OFF_REPLY_TEXT}</p>}
         {exchange.isStopped && <p className={styles.replyMark}>{STOPPED_REPLY_TEXT}</p>}
-        {continuing && (
-          <span
-            className={styles.dots}
-            role="img"
-            aria-label={`${characterDisplayName(character)} is typing`}
-          >
-            <span className={styles.dot} />
-            <span className={styles.dot} />
-            <span className={styles.dot} />
-          </span>
-        )}
+        {continuing && <TypingDots character={character} />}
         <div className={own.footer}>
           {isLast && <Alternatives exchange={exchange} actions={actions} />}
           <AppIconButton
@@ -267,15 +260,9 @@ function EditBox({
   );
 }
 
-type Handlers = Partial<
-  Record<"onPointerDown" | "onPointerMove" | "onPointerUp" | "onPointerCancel", (event: PointerEvent) => void>
-> & {
-  onContextMenu?: (event: { preventDefault: () => void }) => void;
-};
-
 /** Handlers that run both sets, in order. */
-function mergeHandlers(a: Handlers, b: Handlers): Handlers {
-  const merged: Handlers = { ...a };
+function mergeHandlers(a: PressHandlers, b: PressHandlers): PressHandlers {
+  const merged: PressHandlers = { ...a };
   for (const name of ["onPointerDown", "onPointerMove", "onPointerUp", "onPointerCancel"] as const) {
     const first = a[name];
     const second = b[name];
@@ -290,7 +277,7 @@ function mergeHandlers(a: Handlers, b: Handlers): Handlers {
 }
 
 /** A horizontal swipe: to the right for the previous reply (-1), to the left for the next one (1). */
-function useSwipe(onSwipe: (direction: -1 | 1) => void): Handlers {
+function useSwipe(onSwipe: (direction: -1 | 1) => void): PressHandlers {
   const start = useRef<{ x: number; y: number } | null>(null);
   return {
     onPointerDown: (event) => {
@@ -308,62 +295,4 @@ function useSwipe(onSwipe: (direction: -1 | 1) => void): Handlers {
       start.current = null;
     },
   };
-}
-
-/** A bubble on the character's side: the avatar and the content on the dark surface. */
-export function AssistantChatWidget({
-  character,
-  children,
-  className,
-  pressHandlers,
-}: {
-  character: Character;
-  children: ReactNode;
-  className?: string;
-  pressHandlers?: Handlers;
-}) {
-  return (
-    <div className={styles.assistantRow}>
-      <Avatar character={character} />
-      <div className={`${styles.assistantBubble} ${className ?? ""}`} {...pressHandlers}>
-        {children}
-      </div>
-    </div>
-  );
-}
-
-/** The typing bubble: three pulsing dots. */
-export function LoadingChatWidget({ character }: { character: Character }) {
-  return (
-    <AssistantChatWidget character={character} className={styles.typingBubble}>
-      <span className={styles.dots} role="img" aria-label={`${characterDisplayName(character)} is typing`}>
-        <span className={styles.dot} />
-        <span className={styles.dot} />
-        <span className={styles.dot} />
-      </span>
-    </AssistantChatWidget>
-  );
-}
-
-function Avatar({ character }: { character: Character }) {
-  const fallback =
-    character instanceof RemoteCharacterEntity ? (
-      <AppImageWidget
-        className={styles.avatar}
-        path={DEFAULT_AVATAR_ASSET}
-        width={28}
-        height={28}
-        fit="cover"
-      />
-    ) : undefined;
-  return (
-    <AppImageWidget
-      className={styles.avatar}
-      path={avatarAsset(character)}
-      width={28}
-      height={28}
-      fit="cover"
-      fallback={fallback}
-    />
-  );
 }

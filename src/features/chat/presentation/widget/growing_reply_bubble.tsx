@@ -2,7 +2,7 @@ import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "re
 import type { Character } from "../../../../core/domain/entity/character";
 import styles from "../chat_page.module.css";
 import type { GrowingReply } from "../growing_reply";
-import { AssistantChatWidget, LoadingChatWidget } from "./chat_widget";
+import { AssistantChatWidget, LoadingChatWidget } from "./assistant_chat_widget";
 
 /** How close to its end the list counts as "at the bottom", in pixels. */
 const AT_BOTTOM_SLACK_PX = 24;

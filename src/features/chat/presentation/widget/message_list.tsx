@@ -7,13 +7,8 @@ import { cardUserName } from "../../data/chat_data";
 import { greetingText } from "../character_presentation";
 import styles from "../chat_page.module.css";
 import type { GrowingReply } from "../growing_reply";
-import {
-  AssistantChatWidget,
-  ChatWidget,
-  type ExchangeActions,
-  type ExchangePart,
-  LoadingChatWidget,
-} from "./chat_widget";
+import { AssistantChatWidget, LoadingChatWidget } from "./assistant_chat_widget";
+import { ChatWidget, type ExchangeActions, type ExchangePart } from "./chat_widget";
 import { RolePlayText } from "./role_play_text";
 
 /** How close to the top of the list (in pixels) the user scrolls before older exchanges are asked for. */
