@@ -19,7 +19,7 @@
  * and no loading order, so the shell's report types or a route type may be named anywhere. Tests may import
  * anything. Cycles that run only through type-only imports are not counted.
  */
-const leaves = [
+const LEAVES = [
   "^src/di/service_registry\\.ts$",
   "^src/app/theme/",
   "^src/app/manager/theme_manager/",
@@ -29,7 +29,7 @@ const leaves = [
   "^src/features/assistant/domain/assistant_category\\.ts$",
   "^shared/",
 ];
-const tests = "\\.test\\.tsx?$";
+const TESTS = "\\.test\\.tsx?$";
 
 /** A rule that `from` may not import `to`, leaves and tests aside. */
 function down(name, comment, from, to) {
@@ -37,8 +37,8 @@ function down(name, comment, from, to) {
     name,
     comment,
     severity: "error",
-    from: { path: from, pathNot: tests },
-    to: { path: to, pathNot: leaves, dependencyTypesNot: ["type-only"] },
+    from: { path: from, pathNot: TESTS },
+    to: { path: to, pathNot: LEAVES, dependencyTypesNot: ["type-only"] },
   };
 }
 
@@ -98,7 +98,7 @@ module.exports = {
       comment:
         "Views render what the data modules give them; stores, Dexie, fetch helpers and plugins stay below.",
       severity: "error",
-      from: { path: "^src/features/[^/]+/presentation/.*\\.tsx$", pathNot: tests },
+      from: { path: "^src/features/[^/]+/presentation/.*\\.tsx$", pathNot: TESTS },
       to: {
         path: "^src/(core/data|ai_kits/src/database)/|^node_modules/(dexie|@capacitor)",
         dependencyTypesNot: ["type-only"],
@@ -108,7 +108,7 @@ module.exports = {
       name: "relay-apart",
       comment: "The relay shares only the wire format with the app.",
       severity: "error",
-      from: { path: "^server/", pathNot: tests },
+      from: { path: "^server/", pathNot: TESTS },
       to: { path: "^src/", pathNot: ["^src/ai_kits/src/chat_gpt/token_estimate\\.ts$"] },
     },
   ],

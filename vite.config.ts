@@ -21,9 +21,9 @@ const theme = (await tsImport(
 const APP_BACKGROUND = theme.AppThemeData.light.colorScheme.background;
 
 /** The style sheet that the app imports for the theme's custom properties. */
-const themeVariablesModule = "virtual:theme-variables.css";
+const THEME_VARIABLES_MODULE = "virtual:theme-variables.css";
 // The resolved name keeps its .css ending, so the build treats the module as a style sheet.
-const resolvedThemeVariablesModule = `\0${themeVariablesModule}`;
+const RESOLVED_THEME_VARIABLES_MODULE = `\0${THEME_VARIABLES_MODULE}`;
 
 /**
  * Writes the theme's values as CSS custom properties on the root element, so that the style sheets and the
@@ -32,9 +32,9 @@ const resolvedThemeVariablesModule = `\0${themeVariablesModule}`;
 function themeVariablesPlugin(): Plugin {
   return {
     name: "parlora-theme-variables",
-    resolveId: (source) => (source === themeVariablesModule ? resolvedThemeVariablesModule : undefined),
+    resolveId: (source) => (source === THEME_VARIABLES_MODULE ? RESOLVED_THEME_VARIABLES_MODULE : undefined),
     load: (id) =>
-      id === resolvedThemeVariablesModule ? theme.themeStyleSheet(theme.AppThemeData.light) : undefined,
+      id === RESOLVED_THEME_VARIABLES_MODULE ? theme.themeStyleSheet(theme.AppThemeData.light) : undefined,
   };
 }
 
