@@ -17,7 +17,7 @@
  * configuration value that imports nothing); the assistant's categories (features/assistant/domain/assistant_category.ts),
  * a plain type that the assistant character carries. A type-only import is a leaf too: it carries no code
  * and no loading order, so the shell's report types or a route type may be named anywhere. Tests may import
- * anything. Cycles that run only through type-only imports are not counted.
+ * anything. No cycle is allowed, not even one that runs only through type-only imports.
  */
 const LEAVES = [
   "^src/di/service_registry\\.ts$",
@@ -49,7 +49,7 @@ module.exports = {
       comment: "Modules import each other in a circle; one of them belongs lower.",
       severity: "error",
       from: { path: "^(src|server|shared)/" },
-      to: { circular: true, viaOnly: { dependencyTypesNot: ["type-only"] } },
+      to: { circular: true },
     },
     down(
       "platform-is-lowest",

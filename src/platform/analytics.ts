@@ -1,16 +1,9 @@
 import { devLog } from "../utils/extension/dev_log";
+import type { Analytics, AnalyticsParams } from "./backend_services";
 import { FirebaseWebAnalytics, firebaseWebLoader } from "./firebase_web";
 import { Port } from "./port";
 
-/** Event parameters: every value this app sends is a text. */
-export type AnalyticsParams = Readonly<Record<string, string>>;
-
-/** The analytics service: the app-open event and named events with parameters. */
-export interface Analytics {
-  logAppOpen(): Promise<void>;
-  /** Rejects for a name the service does not accept. */
-  logEvent(name: string, params?: AnalyticsParams): Promise<void>;
-}
+export type { Analytics, AnalyticsParams } from "./backend_services";
 
 /** One event as the local backend received it. */
 export interface AnalyticsRecord {

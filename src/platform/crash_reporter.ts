@@ -1,8 +1,11 @@
 import { Capacitor } from "@capacitor/core";
 import { errorText } from "../utils/extension/app_exception";
 import { devLog } from "../utils/extension/dev_log";
+import type { CrashReporter } from "./backend_services";
 import { isNativePlatform } from "./platform";
 import { Port } from "./port";
+
+export type { CrashReporter } from "./backend_services";
 
 /** One error as the crash reporter recorded it. */
 export interface CrashRecord {
@@ -11,12 +14,6 @@ export interface CrashRecord {
   readonly stack?: string;
   readonly fatal: boolean;
   readonly time: number;
-}
-
-/** Crash reporting: fatal records during start-up, non-fatal ones afterwards. */
-export interface CrashReporter {
-  recordError(error: unknown, stack: string | undefined, fatal: boolean): Promise<void>;
-  setCollectionEnabled(enabled: boolean): Promise<void>;
 }
 
 /**

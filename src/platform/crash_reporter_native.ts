@@ -2,7 +2,7 @@ import type { RecordExceptionOptions, StackFrame } from "@capacitor-firebase/cra
 import { FirebaseCrashlytics } from "@capacitor-firebase/crashlytics";
 import { errorText } from "../utils/extension/app_exception";
 import { devLog } from "../utils/extension/dev_log";
-import type { CrashReporter, LocalCrashRecorder } from "./crash_reporter";
+import type { CrashReporter } from "./backend_services";
 
 /**
  * Crash reports to Crashlytics through the native plugin. This module is
@@ -69,7 +69,7 @@ export class NativeCrashReporter implements CrashReporter {
 
   constructor(
     private readonly plugin: CrashlyticsPlugin,
-    readonly local: LocalCrashRecorder,
+    readonly local: CrashReporter,
   ) {}
 
   async recordError(error: unknown, stack: string | undefined, fatal: boolean): Promise<void> {
@@ -107,6 +107,6 @@ export class NativeCrashReporter implements CrashReporter {
   }
 }
 
-export function createNativeCrashReporter(local: LocalCrashRecorder): CrashReporter {
+export function createNativeCrashReporter(local: CrashReporter): CrashReporter {
   return new NativeCrashReporter(FirebaseCrashlytics, local);
 }

@@ -1,13 +1,9 @@
 import { devLog } from "../utils/extension/dev_log";
+import type { FirebaseCore } from "./backend_services";
 import { FirebaseWebCore, firebaseWebLoader } from "./firebase_web";
 import { Port } from "./port";
 
-/** The default app of the backend services (remote configuration, analytics, crash reports). */
-export interface FirebaseCore {
-  readonly isInitialized: boolean;
-  /** Initialises the default app with the default options. */
-  initializeApp(): Promise<void>;
-}
+export type { FirebaseCore } from "./backend_services";
 
 /** Nothing to connect to: initialises at once. */
 export class LocalFirebaseCore implements FirebaseCore {

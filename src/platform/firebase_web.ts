@@ -1,9 +1,13 @@
 import type { FirebaseOptions } from "firebase/app";
 import { errorText } from "../utils/extension/app_exception";
 import { devLog } from "../utils/extension/dev_log";
-import type { Analytics, AnalyticsParams } from "./analytics";
-import type { FirebaseCore } from "./firebase_core";
-import type { RemoteConfig, RemoteConfigSettings } from "./remote_config";
+import type {
+  Analytics,
+  AnalyticsParams,
+  FirebaseCore,
+  RemoteConfig,
+  RemoteConfigSettings,
+} from "./backend_services";
 
 /**
  * Firebase through its web SDK, used when a Firebase project is configured

@@ -1,31 +1,11 @@
 import { AppException, errorText } from "../utils/extension/app_exception";
 import { devLog } from "../utils/extension/dev_log";
 import { resolveApiAddress } from "./api_address";
+import type { RemoteConfig, RemoteConfigSettings } from "./backend_services";
 import { FirebaseWebRemoteConfig, firebaseWebLoader } from "./firebase_web";
 import { Port } from "./port";
 
-/** The only kinds of value that the remote configuration holds. */
-export type RemoteConfigValue = string | number | boolean;
-
-export interface RemoteConfigSettings {
-  readonly fetchTimeoutMillis: number;
-  readonly minimumFetchIntervalMillis: number;
-}
-
-/**
- * Remote parameters with in-app defaults. Readers see the active value of a
- * key: the activated remote value, else the default, else "" (text) or 0
- * (integer).
- */
-export interface RemoteConfig {
-  /** Replaces the in-app defaults; fails for a value that is not a text, number or boolean. */
-  setDefaults(defaults: Readonly<Record<string, unknown>>): Promise<void>;
-  setConfigSettings(settings: RemoteConfigSettings): Promise<void>;
-  /** Fetches (unless the last fetch is more recent than the minimum interval) and activates; fails on a failed fetch. */
-  fetchAndActivate(): Promise<boolean>;
-  getString(key: string): string;
-  getInt(key: string): number;
-}
+export type { RemoteConfig, RemoteConfigSettings, RemoteConfigValue } from "./backend_services";
 
 /** Synchronous text storage for the activated values (the browser's localStorage by default). */
 export interface SyncTextStore {
