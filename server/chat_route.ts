@@ -17,7 +17,7 @@ import type { RelayLog } from "./log";
 import { metrics } from "./metrics";
 import { readRequestBody } from "./request_body";
 import type { RelaySettings } from "./settings";
-import { askUpstream } from "./upstream";
+import { askUpstream, retryAfterSeconds } from "./upstream";
 import type { UpstreamGate } from "./upstream_gate";
 
 export interface ChatRouteDeps {
@@ -30,8 +30,6 @@ export interface ChatRouteDeps {
 
 /** How long a client is asked to wait when every upstream connection and queue place is taken. */
 const BUSY_RETRY_SECONDS = 5;
-/** Retry-After for an upstream 429 that named no wait of its own. */
-const UPSTREAM_RETRY_SECONDS = 10;
 
 let requestCount = 0;
 const REQUEST_ID = /^[\w.:-]{1,64}$/;
@@ -41,14 +39,6 @@ function requestId(given: string | undefined): string {
   if (given && REQUEST_ID.test(given)) return given;
   requestCount += 1;
   return `${process.pid.toString(36)}-${requestCount.toString(36)}`;
-}
-
-/** An upstream Retry-After (seconds or an HTTP date) as whole seconds from 1 to an hour. */
-export function retryAfterSeconds(header: string | null, now = Date.now()): number {
-  if (header === null) return UPSTREAM_RETRY_SECONDS;
-  const seconds = /^\d+$/.test(header.trim()) ? Number(header.trim()) : (Date.parse(header) - now) / 1000;
-  if (!Number.isFinite(seconds)) return UPSTREAM_RETRY_SECONDS;
-  return Math.min(3600, Math.max(1, Math.ceil(seconds)));
 }
 
 function bindings(c: Context): Partial<HttpBindings> {
@@ -79,11 +69,17 @@ export function chatHandler(deps: ChatRouteDeps) {
       metrics.refusals.inc({ limit: refusal.limit });
       metrics.requests.inc({ route: "chat", outcome: `refused_${refusal.limit}` });
       if (refusal.retryAfterSeconds !== undefined) c.header("Retry-After", String(refusal.retryAfterSeconds));
-      return jsonError(c, refusal.status, refusal.message);
+      // The limit is the refusal's code, so that the app can say in its own words what to do.
+      return jsonError(c, refusal.status, refusal.message, refusal.limit);
     };
-    const fail = (status: 400 | 401 | 413 | 415 | 429 | 502 | 504, outcome: string, message: string) => {
+    const fail = (
+      status: 400 | 401 | 413 | 415 | 429 | 502 | 504,
+      outcome: string,
+      message: string,
+      code?: string,
+    ) => {
       metrics.requests.inc({ route: "chat", outcome });
-      return jsonError(c, status, message);
+      return jsonError(c, status, message, code);
     };
 
     const type = c.req.header("Content-Type") ?? "";
@@ -242,6 +238,7 @@ export function chatHandler(deps: ChatRouteDeps) {
               429,
               "upstream_busy",
               `the language model is busy, try again in ${waitInWords(wait)}`,
+              "upstream_busy",
             );
           }
           log.warn(`upstream answered with status ${outcome.status}`, { requestId: id });

@@ -4,10 +4,11 @@ import type { Context } from "hono";
 import { createUpstreamStreamReader, type StreamUsage } from "../shared/chat_wire_stream";
 import { CONTEXT_LENGTH_EXCEEDED, isContextOverflow } from "../src/ai_kits/src/chat_gpt/token_estimate";
 import type { ChatRequest } from "./chat_request";
+import { waitInWords } from "./client_limits";
 import { jsonError } from "./json_error";
 import type { RelayLog } from "./log";
 import type { RelaySettings } from "./settings";
-import { completionsUrl, extractReply, upstreamBody, upstreamHeaders } from "./upstream";
+import { completionsUrl, extractReply, retryAfterSeconds, upstreamBody, upstreamHeaders } from "./upstream";
 import { errorCode, upstreamAgents } from "./upstream_client";
 
 /**
@@ -112,6 +113,19 @@ export async function streamChat(c: Context, deps: StreamDeps, request: ChatRequ
         400,
         "the messages are longer than the language model's context",
         CONTEXT_LENGTH_EXCEEDED,
+      );
+    }
+    if (status === 429) {
+      // Passed on as for a reply that is not streamed: the app is told when to try again.
+      const retry = res.headers["retry-after"];
+      const wait = retryAfterSeconds(typeof retry === "string" ? retry : null);
+      log.warn("upstream refused with 429");
+      c.header("Retry-After", String(wait));
+      return jsonError(
+        c,
+        429,
+        `the language model is busy, try again in ${waitInWords(wait)}`,
+        "upstream_busy",
       );
     }
     log.warn(`upstream answered with status ${status}`);

@@ -131,6 +131,8 @@ describe("each cap and limit refuses with its status and Retry-After", () => {
     text?: string;
     headers?: Record<string, string>;
     status: number;
+    /** The body's code, for the refusals the app words itself. */
+    code?: string;
     /** The Retry-After expected, or the values it may take. */
     retryAfter: string | null | string[];
     error: string;
@@ -143,6 +145,7 @@ describe("each cap and limit refuses with its status and Retry-After", () => {
       // The window began with the first request: a second may have passed since.
       retryAfter: ["59", "60"],
       error: "too many requests, try again in",
+      code: "rate",
     },
     {
       name: "requests open at once",
@@ -151,6 +154,7 @@ describe("each cap and limit refuses with its status and Retry-After", () => {
       status: 429,
       retryAfter: "1",
       error: "too many requests at once",
+      code: "in_flight",
     },
     {
       name: "the token budget",
@@ -160,6 +164,7 @@ describe("each cap and limit refuses with its status and Retry-After", () => {
       status: 429,
       retryAfter: ["599", "600"],
       error: "this device has used its share of replies for now, try again in 10 minutes",
+      code: "token_budget",
     },
     {
       name: "the input of one request",
@@ -168,6 +173,7 @@ describe("each cap and limit refuses with its status and Retry-After", () => {
       status: 413,
       retryAfter: null,
       error: `about ${estimateRequestTokens([{ content: "x".repeat(100) }])} tokens, more than the 10 allowed`,
+      code: "input_tokens",
     },
     {
       name: "a full queue",
@@ -176,6 +182,7 @@ describe("each cap and limit refuses with its status and Retry-After", () => {
       status: 503,
       retryAfter: "5",
       error: "the language model is busy, try again in 5 s",
+      code: "queue",
     },
     {
       name: "an upstream 429",
@@ -184,6 +191,7 @@ describe("each cap and limit refuses with its status and Retry-After", () => {
       status: 429,
       retryAfter: "7",
       error: "the language model is busy, try again in 7 s",
+      code: "upstream_busy",
     },
     {
       name: "a missing client token",
@@ -200,7 +208,7 @@ describe("each cap and limit refuses with its status and Retry-After", () => {
       retryAfter: null,
       error: "the client token is missing or wrong",
     },
-  ])("$name → $status", async ({ env, before, text, headers, status, retryAfter, error }) => {
+  ])("$name → $status", async ({ env, before, text, headers, status, retryAfter, error, code }) => {
     const { url } = await setUp(env);
     if (before) await before(url);
     const sentBefore = upstream.bodies.length;
@@ -209,7 +217,9 @@ describe("each cap and limit refuses with its status and Retry-After", () => {
     const wait = response.headers.get("retry-after");
     if (Array.isArray(retryAfter)) expect(retryAfter).toContain(wait);
     else expect(wait).toBe(retryAfter);
-    expect(((await response.json()) as { error: string }).error).toContain(error);
+    const answer = (await response.json()) as { error: string; code?: string };
+    expect(answer.error).toContain(error);
+    expect(answer.code).toBe(code);
     if (status !== 429 || text !== "busy") expect(upstream.bodies.length).toBe(sentBefore);
   });
 
@@ -225,6 +235,16 @@ describe("each cap and limit refuses with its status and Retry-After", () => {
     upstream.retryAfter = null;
     const response = await chat(url, "busy");
     expect([response.status, response.headers.get("retry-after")]).toEqual([429, "10"]);
+  });
+
+  it("passes an upstream 429 of a streamed request on as 429 with its Retry-After", async () => {
+    const { url } = await setUp({});
+    const response = await chat(url, "busy", {}, { stream: true });
+    expect([response.status, response.headers.get("retry-after")]).toEqual([429, "7"]);
+    expect(await response.json()).toEqual({
+      error: "the language model is busy, try again in 7 s",
+      code: "upstream_busy",
+    });
   });
 });
 

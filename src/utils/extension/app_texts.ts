@@ -12,4 +12,13 @@ export const appTexts = {
   copied: "Coppied to clipboard!",
   /** The notice when the clipboard refused the copy. */
   copyFailed: "Could not copy the text",
+  /** A reply the relay refused, in the failed reply's place; when to try again follows where it said. */
+  refusedRate: "You are sending messages faster than the AI service allows.",
+  refusedInFlight: "Several replies are still on their way. Wait for them before sending more.",
+  refusedTokenBudget: "This device has used its share of replies for now.",
+  refusedBusy: "The AI service is busy right now.",
+  refusedTooLong:
+    'This conversation is too long for the AI service. Shorten your message, or start over with "Refresh history".',
+  tryAgainIn: (wait: string) => `Try again in ${wait}.`,
+  tryAgainNow: "You can try again now.",
 } as const;

@@ -8,6 +8,7 @@ import type { AIKitsAnalysisMixin } from "../ai_kits_analysis_mixin";
 import { PromptingEntity } from "../database/prompting_entity";
 import { ChatGPTConfig } from "./chat_gpt_config";
 import { ChatGPTService, EXTERNAL_TIMEOUT_MS, PROMPT_TOO_LONG_MESSAGE } from "./chat_gpt_service";
+import { RefusedReply } from "./relay_refusal";
 
 class RecordingAnalysis implements AIKitsAnalysisMixin {
   readonly events: string[] = [];
@@ -477,6 +478,87 @@ describe("where conversations may go", () => {
     } finally {
       vi.stubEnv("VITE_CLIENT_TOKEN", "");
     }
+  });
+});
+
+describe("promptAnChat refused by the relay", () => {
+  const earlier = Array.from({ length: 8 }, (_, i) =>
+    exchange(`${"abcdefgh"[i]}`.repeat(30), "r".repeat(30)),
+  );
+  const budget = { contextTokens: 200, replyTokens: 50 };
+  const refusedBy = async (promise: Promise<unknown>) => {
+    const failure = await promise.then(
+      () => null,
+      (error: unknown) => error,
+    );
+    if (!(failure instanceof RefusedReply)) throw new Error(`not refused: ${String(failure)}`);
+    return failure;
+  };
+
+  it.each([
+    { name: "plain", body: {}, status: 429, code: "rate", kind: "rate" },
+    { name: "streamed", body: { stream: true }, status: 503, code: "queue", kind: "busy" },
+  ])("a $name request: the refusal and its wait travel with the usual failure text", async (row) => {
+    configure({ external: null, render: { body: row.body } });
+    render.script({
+      status: row.status,
+      headers: { "Retry-After": "30" },
+      json: { error: "…", code: row.code },
+    });
+    const before = Date.now();
+    const failure = await refusedBy(service.promptAnChat([], exchange("hi")));
+    const after = Date.now();
+    expect(failure.message).toBe(appTexts.noReply);
+    expect(failure.refusal.kind).toBe(row.kind);
+    expect(failure.refusal.retryAt).toBeGreaterThanOrEqual(before + 30_000);
+    expect(failure.refusal.retryAt).toBeLessThanOrEqual(after + 30_000);
+    expect(render.received).toHaveLength(1);
+    expect(analysis.events).toEqual(renderFailed);
+  });
+
+  it("a request over the relay's input cap is sent once more with half the budget, then refused as too long", async () => {
+    configure({ external: null, ...budget });
+    const tooLarge: ScriptedReply = { status: 413, json: { error: "too long", code: "input_tokens" } };
+    render.script({ ...tooLarge, times: 2 });
+    const failure = await refusedBy(service.promptAnChat(earlier, exchange("new")));
+    expect(failure.refusal).toEqual({ kind: "too_long", retryAt: null });
+    expect(render.received).toHaveLength(2);
+    expect(render.received[1]?.body.length).toBeLessThan(render.received[0]?.body.length ?? 0);
+  });
+
+  it("the second try's reply is the reply", async () => {
+    configure({ external: null, ...budget });
+    render.script(
+      { status: 413, json: { error: "too long", code: "input_tokens" } },
+      { json: { result: "ok" } },
+    );
+    expect((await service.promptAnChat(earlier, exchange("new"))).result).toBe("ok");
+  });
+
+  it("a context error of the relay on both tries is told as too long", async () => {
+    configure({ external: null, ...budget });
+    render.script({ status: 400, json: { error: "too long", code: "context_length_exceeded" }, times: 2 });
+    const failure = await refusedBy(service.promptAnChat(earlier, exchange("new")));
+    expect(failure.refusal.kind).toBe("too_long");
+  });
+
+  it.each([
+    {
+      name: "a relay failure that is no refusal",
+      external: false,
+      reply: { status: 502, json: { error: "x" } },
+    },
+    {
+      name: "a 429 of the external endpoint",
+      external: true,
+      reply: { status: 429, headers: { "Retry-After": "30" }, json: { error: "slow" } },
+    },
+  ])("$name fails with the plain no-reply error", async (row) => {
+    configure(row.external ? { external: {}, shouldUseRenderApi: false } : { external: null });
+    (row.external ? external : render).script(row.reply);
+    const failure = await service.promptAnChat([], exchange("hi")).catch((error: unknown) => error);
+    expect(failure).not.toBeInstanceOf(RefusedReply);
+    expect(String(failure)).toBe(`Exception: ${appTexts.noReply}`);
   });
 });
 

@@ -13,6 +13,7 @@ import type { PromptingEntity } from "../database/prompting_entity";
 import type { ChatGPTConfig, ExternalApiConfig, RenderApiConfig } from "./chat_gpt_config";
 import { exchangeMessages, promptAloneTokens, selectContext } from "./context_budget";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json_value";
+import { RefusedReply, type RelayRefusal, readRefusal } from "./relay_refusal";
 import { ReplyInterrupted, type ReplyStreamFormat, readReplyStream } from "./reply_stream";
 import { isContextOverflow } from "./token_estimate";
 
@@ -37,10 +38,24 @@ export const PROMPT_TOO_LONG_MESSAGE = "This message is too long to send. Please
 
 /** What an endpoint request gives when the endpoint said the request was longer than its model's context. */
 export const CONTEXT_OVERFLOW: unique symbol = Symbol("context overflow");
-type RequestReply = string | null | typeof CONTEXT_OVERFLOW;
+/** What an endpoint request gives when the relay refused it with a reason the user is told (a limit, a busy service). */
+export class Refused {
+  constructor(readonly refusal: RelayRefusal) {}
+}
+type RequestReply = string | null | typeof CONTEXT_OVERFLOW | Refused;
 
 /** A failing answer whose body says that the request was longer than the model's context. */
 class ContextOverflowError extends AppException {}
+
+/** A failing answer that is one of the relay's refusals (see `readRefusal`). */
+class RefusalError extends AppException {
+  constructor(
+    message: string,
+    readonly refusal: RelayRefusal,
+  ) {
+    super(message);
+  }
+}
 
 /** For a configuration that asks for a stream: who hears the reply grow, and what stops it. */
 export interface ReplyOptions {
@@ -107,6 +122,7 @@ export class ChatGPTService {
 
     let budget = this.requestBudgetTokens;
     let reply: string | null = null;
+    let refused: RelayRefusal | null = null;
     for (let attempt = 1; attempt <= 2; attempt += 1) {
       const selection = selectContext(previous, prompt, budget);
       if (!selection.ok) {
@@ -127,8 +143,17 @@ export class ChatGPTService {
         }
         throw interrupted;
       }
-      if (outcome !== CONTEXT_OVERFLOW) {
-        reply = outcome;
+      // A request too large for the relay's own caps is sent smaller once, as one too long for the model.
+      const tooLong =
+        outcome === CONTEXT_OVERFLOW || (outcome instanceof Refused && outcome.refusal.kind === "too_long");
+      // What the user is told when this is the last try: the relay's refusal, also one as longer than its model's
+      // context; nothing more for other failures.
+      if (outcome instanceof Refused) refused = outcome.refusal;
+      else if (outcome === CONTEXT_OVERFLOW && !own && useRender)
+        refused = { kind: "too_long", retryAt: null };
+      else refused = null;
+      if (!tooLong || attempt === 2) {
+        reply = typeof outcome === "string" ? outcome : null;
         break;
       }
       // The model's context is smaller than configured, or the estimate counted low: once, send less.
@@ -138,7 +163,8 @@ export class ChatGPTService {
 
     if (reply === null) {
       analysis.sendEvent("error_promptAnChat");
-      throw new AppException(appTexts.noReply);
+      // Its text is the usual one; the refusal travels with it for the chat to put in words.
+      throw refused ? new RefusedReply(refused) : new AppException(appTexts.noReply);
     }
     devLogText(LOG_NAME, "Prompting result: ", reply);
     return prompt.copyWith({ result: reply });
@@ -191,6 +217,8 @@ export class ChatGPTService {
       if (stoppedReply(error)) throw error;
       analysis.sendEvent("error_promptRenderApiRequest");
       if (error instanceof ReplyInterrupted) throw error;
+      // The relay's refusals are told to the user in words; other endpoints' failures stay plain.
+      if (error instanceof RefusalError) return new Refused(error.refusal);
       return error instanceof ContextOverflowError ? CONTEXT_OVERFLOW : null;
     }
   }
@@ -409,6 +437,8 @@ async function postJsonWith(
     const failure = `the endpoint answered with status ${response.status}`;
     const text = response.status >= 400 ? await response.text().catch(() => "") : "";
     if (isContextOverflow(text)) throw new ContextOverflowError(`${failure}: the request is too long`);
+    const refusal = readRefusal(response.status, response.headers.get("retry-after"), text, Date.now());
+    if (refusal) throw new RefusalError(`${failure}: refused (${refusal.kind})`, refusal);
     throw new AppException(failure);
   }
   if (

@@ -1,6 +1,7 @@
 import { Subject, type Unsubscribable } from "rxjs";
 import { AIKits } from "../../../ai_kits/ai_kits";
 import { PROMPT_TOO_LONG_MESSAGE } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
+import { RefusedReply, refusalText } from "../../../ai_kits/src/chat_gpt/relay_refusal";
 import { ReplyInterrupted } from "../../../ai_kits/src/chat_gpt/reply_stream";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import { PromptingEntity, sameExchange } from "../../../ai_kits/src/database/prompting_entity";
@@ -28,6 +29,7 @@ import { getIt } from "../../../di/service_registry";
 import { AppException, errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
 import { failHangingExchanges, runSend } from "../data/pending_sends";
+import { ReplyRefusals } from "../data/reply_refusals";
 import { characterDisplayName } from "./character_presentation";
 import { ChatState } from "./chat_state";
 import { GrowingReply } from "./growing_reply";
@@ -82,6 +84,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
   private _promptsListener?: Unsubscribable;
   private _characterListener?: Unsubscribable;
   private _hiddenListener?: Unsubscribable;
+  private _refusalsListener?: Unsubscribable;
   /** The conversation as the store last gave it, before leaving out what waits to be removed. */
   private _stored: readonly PromptingEntity[] = [];
   private _hidden: ReadonlySet<string> = new Set();
@@ -144,6 +147,10 @@ export class ChatCubit extends BaseCubit<ChatState> {
         this.emit(this.state.copyWith({ history: this.shownHistory(character.charId) }));
       }
     });
+    // Why the relay refused a failed reply, for the screen to say so in the failure's place.
+    this._refusalsListener = ReplyRefusals.instance.changes$.subscribe((refusals) =>
+      this.emit(this.state.copyWith({ refusals })),
+    );
     // Without a prompt store no list ever arrives; the screen still needs its character, so that a message can
     // be sent (its reply then ends in the error dialog, as nothing can be stored).
     if (!exchanges) this.emit(this.state.copyWith({ character }));
@@ -252,9 +259,10 @@ export class ChatCubit extends BaseCubit<ChatState> {
           // Null when the exchange was removed while its reply was pending: nothing was stored.
           replyStored = (await store.savePrompt(storedCopy.copyWith({ result: reply }))) !== null;
         } catch (failure) {
-          // The reason (busy endpoint, proxy) is not shown; the exchange carries the mark instead.
+          // The exchange carries the mark; only a refusal of the relay is told in words beside it.
           devLog(LOG_NAME, `Reply failed: ${errorText(failure)}`);
           if (!storedCopy) throw new AppException("The message could not be stored");
+          noteRefusal(storedCopy.id, failure);
           // Stored before the send lets go of its exchange, so no other tab takes it for one cut short.
           await store
             .savePrompt(storedCopy.copyWith({ hasError: true }))
@@ -425,7 +433,11 @@ export class ChatCubit extends BaseCubit<ChatState> {
       );
     } catch (error) {
       devLog(LOG_NAME, `Continuing failed: ${errorText(error)}`);
-      this.handleError(new AppException(CONTINUE_FAILED_TEXT));
+      this.handleError(
+        new AppException(
+          error instanceof RefusedReply ? refusalText(error.refusal, Date.now()) : CONTINUE_FAILED_TEXT,
+        ),
+      );
     } finally {
       if (this.state.continuingId === lastId) this.emit(this.state.copyWith({ continuingId: null }));
     }
@@ -442,6 +454,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     await runSend(exchange.rawType, async (claim) => {
       // Claimed before it is stored as awaiting, so it is never taken for a send cut short.
       await claim(id);
+      ReplyRefusals.instance.forget(id);
       const awaiting = exchange.copyWith({ result: null, hasError: false });
       if ((await store.savePrompt(awaiting)) === null) return;
       let reply: string | null;
@@ -449,6 +462,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
         reply = await requestReply(await contextBefore(exchange.rawType, id), awaiting);
       } catch (failure) {
         devLog(LOG_NAME, `Reply failed: ${errorText(failure)}`);
+        noteRefusal(id, failure);
         reply = null;
       }
       // Read again: the user may have chosen, edited or removed meanwhile.
@@ -549,6 +563,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
           return null;
         });
       } else {
+        noteRefusal(storedCopy.id, failure);
         // Stored before the send lets go of its exchange, so no other tab takes it for one cut short.
         await reply.fail();
       }
@@ -598,6 +613,8 @@ export class ChatCubit extends BaseCubit<ChatState> {
     this._characterListener = undefined;
     this._hiddenListener?.unsubscribe();
     this._hiddenListener = undefined;
+    this._refusalsListener?.unsubscribe();
+    this._refusalsListener = undefined;
     this._older.complete();
     super.close();
   }
@@ -622,6 +639,12 @@ function countStoredReply(): void {
   } catch (error) {
     devLog(LOG_NAME, `Could not count the reply: ${errorText(error)}`);
   }
+}
+
+/** Keeps why the relay refused this exchange's reply, when it was a refusal. */
+function noteRefusal(exchangeId: number | null, failure: unknown): void {
+  if (exchangeId !== null && failure instanceof RefusedReply)
+    ReplyRefusals.instance.note(exchangeId, failure.refusal);
 }
 
 /** A new exchange of the conversation, not yet stored and without a reply. */

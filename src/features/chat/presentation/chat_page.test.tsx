@@ -34,6 +34,7 @@ import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException } from "../../../utils/extension/app_exception";
 import { AppDialog } from "../../../utils/widget/app_dialog";
 import { AppLoadingWidget } from "../../../utils/widget/app_loading_widget";
+import { ReplyRefusals } from "../data/reply_refusals";
 import { ChatCubit } from "./chat_cubit";
 import { ChatPage } from "./chat_page";
 
@@ -132,6 +133,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   UndoNotices.reset();
+  ReplyRefusals.reset();
   // The page has no layout here: give the message list a phone-sized viewport to fill.
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
   vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
@@ -297,6 +299,51 @@ describe("ChatPage sending", () => {
       else expect(field()).not.toHaveFocus();
     },
   );
+});
+
+describe("ChatPage refused replies", () => {
+  it.each([
+    {
+      name: "the token budget (429 with Retry-After)",
+      reply: { status: 429, headers: { "Retry-After": "600" }, json: { error: "…", code: "token_budget" } },
+      shown: "This device has used its share of replies for now. Try again in 10 minutes.",
+    },
+    {
+      name: "a full queue (503 with Retry-After)",
+      reply: { status: 503, headers: { "Retry-After": "600" }, json: { error: "…", code: "queue" } },
+      shown: "The AI service is busy right now. Try again in 10 minutes.",
+    },
+    {
+      name: "an unreachable model (502)",
+      reply: { status: 502, json: { error: "the language model cannot be reached" } },
+      shown: "Something wrong happened, please try again later",
+    },
+  ])("$name: the failed reply says so, the message stays, and Retry asks again", async ({ reply, shown }) => {
+    const grace = catalogueCharacter();
+    upstream.script(reply, { json: { result: "Back on track." } });
+    await openedWith(grace);
+    const user = userEvent.setup();
+    await user.type(field(), "Still there?");
+    await user.click(screen.getByRole("button", { name: "Send" }));
+
+    expect(
+      await within(conversation()).findByText(shown, undefined, { timeout: 10_000 }),
+    ).toBeInTheDocument();
+    expect(within(conversation()).getByText("Still there?")).toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.getByText(`${grace.name}: ${shown}`)).toHaveAttribute("aria-live", "polite"),
+    );
+    const [stored] = await AIKitsDatabase.instance.readPromptContext(grace.charId, null, 10_000);
+    expect(stored?.hasError).toBe(true);
+    expect(stored?.input).toBe("Still there?");
+
+    await user.click(within(conversation()).getByRole("button", { name: "Retry" }));
+    expect(
+      await within(conversation()).findByText("Back on track.", undefined, { timeout: 10_000 }),
+    ).toBeInTheDocument();
+    expect(within(conversation()).queryByText(shown)).toBeNull();
+    expect(upstream.received).toHaveLength(2);
+  });
 });
 
 describe("ChatPage header and menu", () => {

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { refusalText } from "../../../ai_kits/src/chat_gpt/relay_refusal";
 import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 import { AppNavigator, type ChatRouteArgs } from "../../../app/config/app_router";
 import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
@@ -18,7 +19,7 @@ import { deleteLocalCharacter, exportCharacterCard, saveEditedCharacter } from "
 import { characterDisplayName } from "./character_presentation";
 import { ChatCubit } from "./chat_cubit";
 import styles from "./chat_page.module.css";
-import { replyAnnouncement } from "./reply_announcement";
+import { FAILED_REPLY_TEXT, replyAnnouncement } from "./reply_announcement";
 import { useGreetingTyping } from "./use_greeting_typing";
 import { useInitialInput } from "./use_initial_input";
 import { useNotice } from "./use_notice";
@@ -46,10 +47,16 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
   const { cubit, state, scope } = useBaseState(ChatCubit, {
     onStateChanged: (previous, current) => {
       const speaker = current.character ? characterDisplayName(current.character) : "";
-      const spoken = replyAnnouncement(previous.history, current.history, speaker, {
-        previous: previous.replying?.id,
-        current: current.replying?.id,
-      });
+      const spoken = replyAnnouncement(
+        previous.history,
+        current.history,
+        speaker,
+        { previous: previous.replying?.id, current: current.replying?.id },
+        (exchange) => {
+          const refusal = exchange.id === null ? undefined : current.refusals.get(exchange.id);
+          return refusal ? refusalText(refusal, Date.now()) : FAILED_REPLY_TEXT;
+        },
+      );
       if (spoken) setAnnouncement(spoken);
     },
   });
@@ -260,6 +267,7 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
               replying={state.replying}
               onReachTop={() => cubit.loadOlder()}
               hasOlder={state.hasOlder}
+              refusals={state.refusals}
             />
             <div className={styles.inputBar} data-chat-input>
               <ChatInputField

@@ -1,13 +1,17 @@
+import type { RelayRefusal } from "../../../ai_kits/src/chat_gpt/relay_refusal";
 import { type PromptingEntity, sameExchange } from "../../../ai_kits/src/database/prompting_entity";
 import type { Character } from "../../../core/domain/entity/character";
 import { valueEquals } from "../../../utils/extension/value_equals";
 import type { GrowingReply } from "./growing_reply";
 
+const NO_REFUSALS: ReadonlyMap<number, RelayRefusal> = new Map();
+
 /**
  * What the chat screen shows: the character talked to, the stored exchanges
  * oldest first (without those waiting to be removed), and the exchange whose
  * reply the character is going on with, if any, and the reply being written, while a streamed one is.
- * While older exchanges than those shown are stored, `hasOlder` is true.
+ * While older exchanges than those shown are stored, `hasOlder` is true. `refusals` says, by exchange id, why
+ * the relay refused a failed reply.
  */
 export class ChatState {
   constructor(
@@ -16,6 +20,7 @@ export class ChatState {
     readonly continuingId: number | null = null,
     readonly replying: GrowingReply | null = null,
     readonly hasOlder: boolean = false,
+    readonly refusals: ReadonlyMap<number, RelayRefusal> = NO_REFUSALS,
   ) {}
 
   /** A field left out keeps its value; a field given, even as `undefined`, takes the given value. */
@@ -25,6 +30,7 @@ export class ChatState {
     continuingId?: number | null;
     replying?: GrowingReply | null;
     hasOlder?: boolean;
+    refusals?: ReadonlyMap<number, RelayRefusal>;
   }): ChatState {
     return new ChatState(
       "character" in fields ? fields.character : this.character,
@@ -32,6 +38,7 @@ export class ChatState {
       fields.continuingId === undefined ? this.continuingId : fields.continuingId,
       fields.replying === undefined ? this.replying : fields.replying,
       fields.hasOlder ?? this.hasOlder,
+      fields.refusals ?? this.refusals,
     );
   }
 
@@ -47,6 +54,8 @@ export class ChatState {
     if (this.continuingId !== other.continuingId) return false;
     if (this.replying !== other.replying) return false;
     if (this.hasOlder !== other.hasOlder) return false;
+    // A new map comes with every change of the refusals.
+    if (this.refusals !== other.refusals) return false;
     if (!valueEquals(this.character, other.character)) return false;
     const mine = this.history;
     const theirs = other.history;

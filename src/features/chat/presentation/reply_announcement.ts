@@ -18,6 +18,8 @@ export function replyAnnouncement(
   speaker: string,
   /** The exchanges whose reply was being written (streamed) before and after the change: still waiting. */
   writing: { previous?: number | null; current?: number | null } = {},
+  /** What a failed reply says (by default the usual failure text). */
+  failureText: (exchange: PromptingEntity) => string = () => FAILED_REPLY_TEXT,
 ): string | undefined {
   const waiting = new Set<number>();
   for (const exchange of previous) {
@@ -29,7 +31,7 @@ export function replyAnnouncement(
     const exchange = current[i] as PromptingEntity;
     if (exchange.id === null || !waiting.has(exchange.id) || isWaiting(exchange)) continue;
     if (exchange.id === writing.current) continue;
-    if (exchange.hasError) return `${speaker}: ${FAILED_REPLY_TEXT}`;
+    if (exchange.hasError) return `${speaker}: ${failureText(exchange)}`;
     const mark = exchange.isCutOff
       ? ` (${CUT_OFF_REPLY_TEXT})`
       : exchange.isStopped

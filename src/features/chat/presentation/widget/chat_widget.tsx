@@ -1,4 +1,5 @@
 import { type ReactNode, type RefObject, useRef, useState } from "react";
+import type { RelayRefusal } from "../../../../ai_kits/src/chat_gpt/relay_refusal";
 import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting_entity";
 import type { Character } from "../../../../core/domain/entity/character";
 import { AppIconButton } from "../../../../utils/widget/app_icon_button";
@@ -14,6 +15,7 @@ import {
 } from "./assistant_chat_widget";
 import own from "./chat_widget.module.css";
 import { GrowingReplyBubble } from "./growing_reply_bubble";
+import { RefusalText } from "./refusal_text";
 import { RolePlayText } from "./role_play_text";
 import { useLongPress } from "./use_long_press";
 
@@ -51,6 +53,7 @@ export function ChatWidget({
   actions,
   growing,
   listRef,
+  refusal,
 }: {
   character: Character;
   exchange: PromptingEntity;
@@ -61,6 +64,8 @@ export function ChatWidget({
   /** The reply being written for this exchange, while one is. */
   growing?: GrowingReply | null;
   listRef?: RefObject<HTMLDivElement | null>;
+  /** Why the relay refused this exchange's reply, when it did. */
+  refusal?: RelayRefusal;
 }) {
   const id = exchange.id;
   const reply = exchange.result;
@@ -89,7 +94,11 @@ export function ChatWidget({
   } else if (exchange.hasError) {
     answer = (
       <AssistantChatWidget character={character} pressHandlers={replyPress}>
-        <p className={styles.bubbleText}>{FAILED_REPLY_TEXT}</p>
+        {refusal ? (
+          <RefusalText refusal={refusal} />
+        ) : (
+          <p className={styles.bubbleText}>{FAILED_REPLY_TEXT}</p>
+        )}
         <div className={own.footer}>
           {isLast && <Alternatives exchange={exchange} actions={actions} />}
           {id !== null && (

@@ -1,5 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
+import type { RelayRefusal } from "../../../../ai_kits/src/chat_gpt/relay_refusal";
 import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting_entity";
 import type { Character } from "../../../../core/domain/entity/character";
 import { valueEquals } from "../../../../utils/extension/value_equals";
@@ -30,6 +31,7 @@ export function MessageList({
   replying = null,
   onReachTop,
   hasOlder = false,
+  refusals,
 }: {
   listRef: RefObject<HTMLDivElement | null>;
   character: Character;
@@ -45,6 +47,8 @@ export function MessageList({
   onReachTop?: () => void;
   /** Older exchanges are stored than those given: the greeting waits at the real start of the conversation. */
   hasOlder?: boolean;
+  /** Why the relay refused failed replies, by exchange id. */
+  refusals?: ReadonlyMap<number, RelayRefusal>;
 }) {
   const count = history.length + 1;
   const virtualizer = useVirtualizer({
@@ -112,6 +116,7 @@ export function MessageList({
                   continuing={exchange.id !== null && exchange.id === continuingId}
                   editing={editing !== null && editing.id === exchange.id ? editing.part : null}
                   actions={actions}
+                  refusal={exchange.hasError && exchange.id !== null ? refusals?.get(exchange.id) : undefined}
                   {...(replying !== null && exchange.id === replying.id
                     ? { growing: replying, listRef }
                     : {})}

@@ -1,0 +1,52 @@
+import { BehaviorSubject, type Observable } from "rxjs";
+import type { RelayRefusal } from "../../../ai_kits/src/chat_gpt/relay_refusal";
+
+/** Refusals kept at most; the oldest give way (their exchanges then show the usual failure text). */
+const KEPT = 100;
+
+/**
+ * The refusals behind failed replies of this run, by exchange id, so that a failed reply shows why the relay
+ * refused it and when to try again, also after the chat was left and opened again. They are not stored: a
+ * reason and a wait are about the moment, and after a restart the failure shows its usual text.
+ */
+export class ReplyRefusals {
+  private static _instance?: ReplyRefusals;
+
+  static get instance(): ReplyRefusals {
+    ReplyRefusals._instance ??= new ReplyRefusals();
+    return ReplyRefusals._instance;
+  }
+
+  private readonly _byExchange = new BehaviorSubject<ReadonlyMap<number, RelayRefusal>>(new Map());
+
+  /** The refusals by exchange id: at once, and after every change. */
+  get changes$(): Observable<ReadonlyMap<number, RelayRefusal>> {
+    return this._byExchange;
+  }
+
+  get current(): ReadonlyMap<number, RelayRefusal> {
+    return this._byExchange.value;
+  }
+
+  /** Notes why the reply of this exchange was refused. */
+  note(exchangeId: number, refusal: RelayRefusal): void {
+    const next = new Map(this.current);
+    next.delete(exchangeId);
+    next.set(exchangeId, refusal);
+    while (next.size > KEPT) next.delete(next.keys().next().value as number);
+    this._byExchange.next(next);
+  }
+
+  /** Forgets the refusal of this exchange (asked again, answered, removed). */
+  forget(exchangeId: number): void {
+    if (!this.current.has(exchangeId)) return;
+    const next = new Map(this.current);
+    next.delete(exchangeId);
+    this._byExchange.next(next);
+  }
+
+  /** For tests: starts with none. */
+  static reset(): void {
+    ReplyRefusals._instance = undefined;
+  }
+}
