@@ -1,15 +1,18 @@
+import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
+import { getRequestListener } from "@hono/node-server";
 import { Hono } from "hono";
 import { compress } from "hono/compress";
-import { cors } from "hono/cors";
 import { chatHandler } from "./chat_route";
 import { type AppCheckVerifier, firebaseAppCheckVerifier } from "./client_checks";
 import { ClientLimits } from "./client_limits";
+import { type CorsPolicy, corsPolicy } from "./cors_policy";
 import { jsonError } from "./json_error";
 import type { LimitStore } from "./limit_store";
 import type { RelayLog } from "./log";
+import { NodeAnswer } from "./node_answer";
 import { readinessHandler } from "./readiness";
 import { remoteConfigHandler } from "./remote_config_route";
-import { securityHeaders } from "./security_headers";
+import { SECURITY_HEADERS, securityHeaders } from "./security_headers";
 import type { RelaySettings } from "./settings";
 import { mountStaticSite } from "./static_site";
 import { UpstreamGate } from "./upstream_gate";
@@ -26,8 +29,58 @@ export interface RelayDeps {
   isStopping?: () => boolean;
 }
 
-/** The relay: the render endpoint, the remote configuration, health checks and the built app, on one origin. */
-export function createRelayApp(settings: RelaySettings, deps: RelayDeps): Hono {
+/** True for `POST /api/chat` (with or without a query), the route served straight on node:http. */
+function isChatRequest(req: IncomingMessage): boolean {
+  if (req.method !== "POST") return false;
+  const url = req.url ?? "";
+  return url === "/api/chat" || url.startsWith("/api/chat?");
+}
+
+/**
+ * The relay: the render endpoint, the remote configuration, health checks and the built app, on one
+ * origin. The render endpoint, which carries nearly all of the traffic, is served on node:http directly;
+ * everything else goes through Hono. Both give the same headers (security, CORS, `Connection: close`
+ * while stopping) and the same JSON errors.
+ */
+export function createRelay(settings: RelaySettings, deps: RelayDeps): RequestListener {
+  const { log } = deps;
+  const stopping = deps.isStopping ?? (() => false);
+  const cors = corsPolicy(settings.corsOrigins);
+  const appCheck =
+    deps.appCheck ??
+    (settings.appCheckProjectId ? firebaseAppCheckVerifier(settings.appCheckProjectId) : null);
+  const chat = chatHandler({
+    settings,
+    log,
+    limits: new ClientLimits(settings, deps.limitStore ?? { kind: "memory" }),
+    gate: new UpstreamGate(settings.upstreamMaxConnections, settings.upstreamQueueLimit),
+    checks: { clientToken: settings.clientToken, appCheck },
+  });
+  const securityHeaderList = Object.entries(SECURITY_HEADERS).flat();
+  const hono = getRequestListener(createHonoApp(settings, deps, cors).fetch, { hostname: settings.host });
+
+  return (req: IncomingMessage, res: ServerResponse) => {
+    if (!isChatRequest(req)) {
+      void hono(req, res);
+      return;
+    }
+    const headers = [...securityHeaderList];
+    if (cors)
+      for (const [name, value] of Object.entries(cors.answerHeaders(req.headers.origin)))
+        headers.push(name, value);
+    if (stopping()) headers.push("Connection", "close");
+    const answer = new NodeAnswer(res, headers);
+    chat(req, answer).catch((error: unknown) => {
+      // The name only: messages of parse and network errors can quote request data.
+      log.warn(`internal error on POST /api/chat: ${error instanceof Error ? error.name : "unknown"}`);
+      if (res.headersSent) res.destroy();
+      else answer.error(500, "internal error");
+    });
+  };
+}
+
+/** The routes served through Hono: all but `POST /api/chat`. */
+function createHonoApp(settings: RelaySettings, deps: RelayDeps, cors: CorsPolicy | null): Hono {
   const { log } = deps;
   const app = new Hono();
   app.use("*", securityHeaders(settings.ownModelConnectSrc));
@@ -38,34 +91,8 @@ export function createRelayApp(settings: RelaySettings, deps: RelayDeps): Hono {
       if (stopping()) c.header("Connection", "close");
     });
   }
+  if (cors) app.use("/api/*", cors.middleware);
 
-  if (settings.corsOrigins.length > 0) {
-    const allowed = new Set(settings.corsOrigins);
-    app.use(
-      "/api/*",
-      cors({
-        // Only the configured origins; any other gets no CORS headers, so its browser refuses the answer.
-        origin: (origin) => (allowed.has(origin) ? origin : null),
-        allowMethods: ["GET", "POST"],
-        exposeHeaders: ["Retry-After", "X-Request-Id"],
-        maxAge: 600,
-      }),
-    );
-  }
-
-  const appCheck =
-    deps.appCheck ??
-    (settings.appCheckProjectId ? firebaseAppCheckVerifier(settings.appCheckProjectId) : null);
-  app.post(
-    "/api/chat",
-    chatHandler({
-      settings,
-      log,
-      limits: new ClientLimits(settings, deps.limitStore ?? { kind: "memory" }),
-      gate: new UpstreamGate(settings.upstreamMaxConnections, settings.upstreamQueueLimit),
-      checks: { clientToken: settings.clientToken, appCheck },
-    }),
-  );
   app.all("/api/chat", (c) => {
     c.header("Allow", "POST");
     return jsonError(c, 405, "use POST for /api/chat");

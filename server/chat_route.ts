@@ -1,5 +1,4 @@
-import type { HttpBindings } from "@hono/node-server";
-import type { Context } from "hono";
+import type { IncomingMessage } from "node:http";
 import {
   CONTEXT_LENGTH_EXCEEDED,
   estimateRequestTokens,
@@ -8,13 +7,13 @@ import {
 import { validateChatRequest } from "./chat_request";
 import { streamChat } from "./chat_stream";
 import { type ClientCheckSettings, checkClient } from "./client_checks";
-import { clientGoneSignal, deadline } from "./client_gone";
+import { RequestCancel } from "./client_gone";
 import { clientKey } from "./client_key";
 import type { ClientLimits, Refusal } from "./client_limits";
 import { waitInWords } from "./client_limits";
-import { jsonError } from "./json_error";
 import type { RelayLog } from "./log";
 import { metrics } from "./metrics";
+import type { NodeAnswer } from "./node_answer";
 import { readRequestBody } from "./request_body";
 import type { RelaySettings } from "./settings";
 import { askUpstream, retryAfterSeconds } from "./upstream";
@@ -30,47 +29,41 @@ export interface ChatRouteDeps {
 
 /** How long a client is asked to wait when every upstream connection and queue place is taken. */
 const BUSY_RETRY_SECONDS = 5;
-
 let requestCount = 0;
 const REQUEST_ID = /^[\w.:-]{1,64}$/;
+const REQUEST_ID_PREFIX = `${process.pid.toString(36)}-`;
 
 /** The request's id: the one a proxy in front gave (when it is a plain short token), else a new one. */
 function requestId(given: string | undefined): string {
   if (given && REQUEST_ID.test(given)) return given;
   requestCount += 1;
-  return `${process.pid.toString(36)}-${requestCount.toString(36)}`;
+  return REQUEST_ID_PREFIX + requestCount.toString(36);
 }
 
-function bindings(c: Context): Partial<HttpBindings> {
-  return (c.env as Partial<HttpBindings> | undefined) ?? {};
-}
-
-/** The body from the Node request stream when there is one (always, behind the Node server). */
-async function readBody(c: Context, limit: number) {
-  const incoming = bindings(c).incoming;
-  if (incoming) return readRequestBody(incoming, limit);
-  const text = await c.req.text();
-  return Buffer.byteLength(text) > limit
-    ? ({ kind: "too_large" } as const)
-    : ({ kind: "body", text } as const);
+/** A request header as one text (Node joins repeated ones), or undefined when absent. */
+function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value.join(", ") : value;
 }
 
 /**
  * `POST /api/chat`: checks the client and its limits, validates the render request, waits for an
  * upstream connection, asks the upstream and answers `{"result": reply}`. Cheap refusals come first,
- * so that nothing is read or spent for a request that would be refused anyway.
+ * so that nothing is read or spent for a request that would be refused anyway. It works on the Node
+ * request and response directly: this is the relay's hot path.
  */
 export function chatHandler(deps: ChatRouteDeps) {
   const { settings, log, limits, gate } = deps;
-  return async (c: Context) => {
-    const id = requestId(c.req.header("X-Request-Id"));
-    c.header("X-Request-Id", id);
+  return async (req: IncomingMessage, answer: NodeAnswer): Promise<void> => {
+    const id = requestId(header(req, "x-request-id"));
+    answer.header("X-Request-Id", id);
     const refuse = (refusal: Refusal) => {
       metrics.refusals.inc({ limit: refusal.limit });
       metrics.requests.inc({ route: "chat", outcome: `refused_${refusal.limit}` });
-      if (refusal.retryAfterSeconds !== undefined) c.header("Retry-After", String(refusal.retryAfterSeconds));
+      if (refusal.retryAfterSeconds !== undefined)
+        answer.header("Retry-After", String(refusal.retryAfterSeconds));
       // The limit is the refusal's code, so that the app can say in its own words what to do.
-      return jsonError(c, refusal.status, refusal.message, refusal.limit);
+      answer.error(refusal.status, refusal.message, refusal.limit);
     };
     const fail = (
       status: 400 | 401 | 413 | 415 | 429 | 502 | 504,
@@ -79,15 +72,15 @@ export function chatHandler(deps: ChatRouteDeps) {
       code?: string,
     ) => {
       metrics.requests.inc({ route: "chat", outcome });
-      return jsonError(c, status, message, code);
+      answer.error(status, message, code);
     };
 
-    const type = c.req.header("Content-Type") ?? "";
+    const type = header(req, "content-type") ?? "";
     if (!/^application\/(?:[\w.+-]+\+)?json\b/i.test(type))
       return fail(415, "bad_request", "the body must be JSON (Content-Type: application/json)");
 
     const unverified = await checkClient(
-      { clientToken: c.req.header("X-Client-Token"), appCheckToken: c.req.header("X-Firebase-AppCheck") },
+      { clientToken: header(req, "x-client-token"), appCheckToken: header(req, "x-firebase-appcheck") },
       deps.checks,
     );
     if (unverified !== null) {
@@ -95,26 +88,22 @@ export function chatHandler(deps: ChatRouteDeps) {
       return fail(401, "unverified", unverified);
     }
 
-    const { incoming, outgoing } = bindings(c);
-    const client = clientKey(
-      incoming?.socket.remoteAddress,
-      c.req.header("X-Forwarded-For"),
-      settings.trustProxy,
-    );
+    const outgoing = answer.res;
+    const client = clientKey(req.socket.remoteAddress, header(req, "x-forwarded-for"), settings.trustProxy);
     const admission = await limits.admit(client);
     if ("status" in admission) return refuse(admission);
     metrics.inFlight.inc({ kind: "request" });
     let handedOver = false;
     try {
-      const read = await readBody(c, settings.bodyLimitBytes);
+      const read = await readRequestBody(req, settings.bodyLimitBytes);
       if (read.kind === "too_large") {
         // The rest of the body is never read: the connection closes after this answer.
-        c.header("Connection", "close");
+        answer.header("Connection", "close");
         return fail(413, "bad_request", `the body is larger than ${settings.bodyLimitBytes} bytes`);
       }
       if (read.kind === "broken") {
         log.info(`client error: the request body could not be read (${read.reason})`, { requestId: id });
-        c.header("Connection", "close");
+        answer.header("Connection", "close");
         return fail(400, "bad_request", "the body could not be read");
       }
       let body: unknown;
@@ -130,8 +119,7 @@ export function chatHandler(deps: ChatRouteDeps) {
       const inputTokens = estimateRequestTokens(request.messages);
       if (inputTokens > settings.upstreamContextTokens) {
         metrics.requests.inc({ route: "chat", outcome: "bad_request" });
-        return jsonError(
-          c,
+        return answer.error(
           400,
           `the messages take about ${inputTokens} tokens, more than the language model's context of ${settings.upstreamContextTokens}`,
           CONTEXT_LENGTH_EXCEEDED,
@@ -141,16 +129,12 @@ export function chatHandler(deps: ChatRouteDeps) {
       if (overBudget !== null) return refuse(overBudget);
 
       // The client going away stops everything at once: its place in the queue, the upstream call, a stream.
-      const gone = outgoing ? clientGoneSignal(outgoing) : c.req.raw.signal;
+      const cancel = new RequestCancel(outgoing);
       // The time-out runs from here, queue included (a stream's wait is bounded by its first-token time).
-      const limit = deadline(
-        gone,
-        request.stream ? settings.firstTokenTimeoutMs : settings.upstreamTimeoutMs,
-      );
-      const signal = limit.signal;
-      const entry = await gate.enter(signal);
+      cancel.limit(request.stream ? settings.firstTokenTimeoutMs : settings.upstreamTimeoutMs);
+      const entry = await gate.enter(cancel);
       // A stream keeps its own time-outs (first token, silence) once it has its connection.
-      if (request.stream || entry.kind !== "entered") limit.clear();
+      if (request.stream || entry.kind !== "entered") cancel.unlimit();
       metrics.queued.set(gate.queued);
       if (entry.kind === "full") {
         return refuse({
@@ -165,49 +149,45 @@ export function chatHandler(deps: ChatRouteDeps) {
         handedOver = true;
         metrics.inFlight.inc({ kind: "stream" });
         let estimated = 0;
-        let ended = false;
-        const end = () => {
-          if (ended) return;
-          ended = true;
+        outgoing.once("close", () => {
           entry.release();
           admission.release();
           metrics.inFlight.dec({ kind: "stream" });
           metrics.inFlight.dec({ kind: "request" });
-        };
-        if (outgoing) outgoing.once("close", end);
-        try {
-          const started = performance.now();
-          const response = await streamChat(
-            c,
-            {
-              settings,
-              log,
-              signal: gone,
-              meter: {
-                firstToken: () => metrics.firstTokenSeconds.observe((performance.now() - started) / 1000),
-                text: (text) => {
-                  estimated += estimateTextTokens(text);
-                  metrics.streamedBytes.inc(Buffer.byteLength(text));
-                },
-                done: (tokens) => void limits.chargeOutput(client, tokens ?? estimated),
+        });
+        const started = performance.now();
+        const status = await streamChat(
+          answer,
+          {
+            settings,
+            log,
+            cancel,
+            meter: {
+              firstToken: () => metrics.firstTokenSeconds.observe((performance.now() - started) / 1000),
+              text: (text) => {
+                estimated += estimateTextTokens(text);
+                metrics.streamedBytes.inc(Buffer.byteLength(text));
               },
+              done: (tokens) => void limits.chargeOutput(client, tokens ?? estimated),
             },
-            request,
-          );
-          metrics.requests.inc({ route: "chat", outcome: response.ok ? "stream" : "upstream_error" });
-          return response;
-        } finally {
-          if (!outgoing) end();
-        }
+          },
+          request,
+        );
+        metrics.requests.inc({
+          route: "chat",
+          outcome: status === 200 ? "stream" : status === 499 ? "aborted" : "upstream_error",
+        });
+        return;
       }
       let outcome: Awaited<ReturnType<typeof askUpstream>>;
-      if (entry.kind === "aborted") outcome = limit.timedOut() ? { kind: "timeout" } : { kind: "aborted" };
+      if (entry.kind === "aborted")
+        outcome = cancel.reason === "timeout" ? { kind: "timeout" } : { kind: "aborted" };
       else {
         const started = performance.now();
         try {
-          outcome = await askUpstream(settings, request, signal);
+          outcome = await askUpstream(settings, request, cancel);
         } finally {
-          limit.clear();
+          cancel.unlimit();
           entry.release();
         }
         metrics.upstreamSeconds.observe({ outcome: outcome.kind }, (performance.now() - started) / 1000);
@@ -217,12 +197,12 @@ export function chatHandler(deps: ChatRouteDeps) {
         case "reply":
           void limits.chargeOutput(client, outcome.completionTokens ?? estimateTextTokens(outcome.text));
           metrics.requests.inc({ route: "chat", outcome: "ok" });
-          c.header("Cache-Control", "no-store");
-          return c.json({ result: outcome.text });
+          answer.header("Cache-Control", "no-store");
+          return answer.json(200, { result: outcome.text });
         case "aborted":
           log.info("the app went away before the upstream answered; request aborted", { requestId: id });
           metrics.requests.inc({ route: "chat", outcome: "aborted" });
-          return new Response(null, { status: 499 });
+          return answer.empty(499);
         case "timeout":
           log.warn(`upstream timed out after ${settings.upstreamTimeoutMs} ms`, { requestId: id });
           return fail(504, "timeout", "the language model did not answer in time");
@@ -233,7 +213,7 @@ export function chatHandler(deps: ChatRouteDeps) {
           if (outcome.status === 429) {
             const wait = retryAfterSeconds(outcome.retryAfter);
             log.warn("upstream refused with 429", { requestId: id });
-            c.header("Retry-After", String(wait));
+            answer.header("Retry-After", String(wait));
             return fail(
               429,
               "upstream_busy",
@@ -246,8 +226,7 @@ export function chatHandler(deps: ChatRouteDeps) {
         case "context_overflow":
           log.warn("upstream refused a request over its context length", { requestId: id });
           metrics.requests.inc({ route: "chat", outcome: "bad_request" });
-          return jsonError(
-            c,
+          return answer.error(
             400,
             "the messages are longer than the language model's context",
             CONTEXT_LENGTH_EXCEEDED,

@@ -1,15 +1,20 @@
-import { type ClientRequest, request as httpRequest, type IncomingMessage } from "node:http";
-import { request as httpsRequest } from "node:https";
-import type { Context } from "hono";
+import type { ClientRequest, IncomingMessage, ServerResponse } from "node:http";
 import { createUpstreamStreamReader, type StreamUsage } from "../shared/chat_wire_stream";
 import { CONTEXT_LENGTH_EXCEEDED, isContextOverflow } from "../src/ai_kits/src/chat_gpt/token_estimate";
 import type { ChatRequest } from "./chat_request";
+import type { RequestCancel } from "./client_gone";
 import { waitInWords } from "./client_limits";
-import { jsonError } from "./json_error";
 import type { RelayLog } from "./log";
+import type { NodeAnswer } from "./node_answer";
 import type { RelaySettings } from "./settings";
-import { completionsUrl, extractReply, retryAfterSeconds, upstreamBody, upstreamHeaders } from "./upstream";
-import { errorCode, upstreamAgents } from "./upstream_client";
+import {
+  completionsTarget,
+  extractReply,
+  retryAfterSeconds,
+  upstreamBody,
+  upstreamHeaders,
+} from "./upstream";
+import { errorCode, openPost } from "./upstream_client";
 
 /**
  * The events of a streamed reply, as the app receives them (`text/event-stream`):
@@ -46,10 +51,8 @@ const SSE_HEADERS = {
   "Content-Encoding": "identity",
 };
 
-const encoder = new TextEncoder();
-
-function sseEvent(event: "delta" | "done" | "error", data: unknown): Uint8Array {
-  return encoder.encode(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+function sseEvent(event: "delta" | "done" | "error", data: unknown): string {
+  return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
 type Opened =
@@ -70,32 +73,39 @@ export interface StreamMeter {
 interface StreamDeps {
   settings: RelaySettings;
   log: RelayLog;
-  /** Aborts when the app goes away (default: the request's own signal). */
-  signal?: AbortSignal;
+  /** Calls the stream off when the app goes away. */
+  cancel: RequestCancel;
   meter?: StreamMeter;
 }
 
 /**
  * Answers a render request that asked for a stream: asks the upstream for one
  * and passes its text on as events as soon as each piece arrives. When the app
- * goes away, the upstream request is torn down at once.
+ * goes away, the upstream request is torn down at once. Resolves with the
+ * answer's status once the answer has begun (a stream) or is done (a failure).
  */
-export async function streamChat(c: Context, deps: StreamDeps, request: ChatRequest): Promise<Response> {
-  const { settings, log } = deps;
-  const signal = deps.signal ?? c.req.raw.signal;
-  const upstream = openUpstream(settings, request, signal);
+export async function streamChat(
+  answer: NodeAnswer,
+  deps: StreamDeps,
+  request: ChatRequest,
+): Promise<number> {
+  const { settings, log, cancel } = deps;
+  const upstream = openUpstream(settings, request, cancel);
   const opened = await upstream.opened;
 
   switch (opened.kind) {
     case "aborted":
       log.info("the app went away before the upstream answered; request aborted");
-      return new Response(null, { status: 499 });
+      answer.empty(499);
+      return 499;
     case "timeout":
       log.warn(`upstream sent no first token within ${settings.firstTokenTimeoutMs} ms`);
-      return jsonError(c, 504, STREAM_ERROR_MESSAGES.first_token_timeout);
+      answer.error(504, STREAM_ERROR_MESSAGES.first_token_timeout);
+      return 504;
     case "unreachable":
       log.warn(`upstream unreachable (${opened.reason})`);
-      return jsonError(c, 502, "the language model cannot be reached");
+      answer.error(502, "the language model cannot be reached");
+      return 502;
     case "response":
       break;
   }
@@ -108,34 +118,29 @@ export async function streamChat(c: Context, deps: StreamDeps, request: ChatRequ
     // Some servers give this error a 500; its body tells what it is.
     if (status >= 400 && text !== null && isContextOverflow(text)) {
       log.warn("upstream refused a request over its context length");
-      return jsonError(
-        c,
-        400,
-        "the messages are longer than the language model's context",
-        CONTEXT_LENGTH_EXCEEDED,
-      );
+      answer.error(400, "the messages are longer than the language model's context", CONTEXT_LENGTH_EXCEEDED);
+      return 400;
     }
     if (status === 429) {
       // Passed on as for a reply that is not streamed: the app is told when to try again.
       const retry = res.headers["retry-after"];
       const wait = retryAfterSeconds(typeof retry === "string" ? retry : null);
       log.warn("upstream refused with 429");
-      c.header("Retry-After", String(wait));
-      return jsonError(
-        c,
-        429,
-        `the language model is busy, try again in ${waitInWords(wait)}`,
-        "upstream_busy",
-      );
+      answer.header("Retry-After", String(wait));
+      answer.error(429, `the language model is busy, try again in ${waitInWords(wait)}`, "upstream_busy");
+      return 429;
     }
     log.warn(`upstream answered with status ${status}`);
-    return jsonError(c, 502, `the language model answered with status ${status}`);
+    answer.error(502, `the language model answered with status ${status}`);
+    return 502;
   }
   const type = res.headers["content-type"] ?? "";
   if (!/^text\/event-stream\b/i.test(type)) {
-    return answerDocumentAsEvents(c, deps, req, res, upstream.stopTimer, signal);
+    return answerDocumentAsEvents(answer, deps, req, res, upstream.stopTimer);
   }
-  return new Response(eventsFrom(deps, req, res, upstream, signal), { status: 200, headers: SSE_HEADERS });
+  answer.begin(200, SSE_HEADERS);
+  passEvents(deps, req, res, upstream, answer.res);
+  return 200;
 }
 
 interface OpenUpstream {
@@ -147,10 +152,8 @@ interface OpenUpstream {
   onTimeout: ((code: "first_token_timeout" | "silence_timeout") => void) | null;
 }
 
-function openUpstream(settings: RelaySettings, request: ChatRequest, signal: AbortSignal): OpenUpstream {
-  const url = completionsUrl(settings);
+function openUpstream(settings: RelaySettings, request: ChatRequest, cancel: RequestCancel): OpenUpstream {
   const body = upstreamBody(request, true, settings.streamUsage);
-  const https = url.protocol === "https:";
   let timer: ReturnType<typeof setTimeout> | undefined;
   let firstToken = true;
   let settle: (opened: Opened) => void = () => {};
@@ -181,16 +184,9 @@ function openUpstream(settings: RelaySettings, request: ChatRequest, signal: Abo
     }, ms);
   };
 
-  const req = (https ? httpsRequest : httpRequest)(
-    url,
-    {
-      method: "POST",
-      agent: https ? upstreamAgents.https : upstreamAgents.http,
-      headers: {
-        ...upstreamHeaders(settings, "text/event-stream, application/json"),
-        "content-length": String(Buffer.byteLength(body)),
-      },
-    },
+  const req = openPost(
+    completionsTarget(settings),
+    upstreamHeaders(settings, "text/event-stream, application/json", Buffer.byteLength(body)),
     (res) => settle({ kind: "response", req, res }),
   );
   req.on("error", (error) => {
@@ -202,160 +198,138 @@ function openUpstream(settings: RelaySettings, request: ChatRequest, signal: Abo
     settle({ kind: "aborted" });
     req.destroy();
   };
-  if (signal.aborted) onAbort();
+  if (cancel.cancelled) onAbort();
   else {
-    signal.addEventListener("abort", onAbort, { once: true });
-    req.on("close", () => signal.removeEventListener("abort", onAbort));
+    const stopListening = cancel.onCancel(onAbort);
+    req.on("close", stopListening);
     arm(settings.firstTokenTimeoutMs);
     req.end(body);
   }
   return handle;
 }
 
-/** The upstream's event stream turned into the app's events, with back-pressure from the app's side. */
-function eventsFrom(
+/**
+ * The upstream's event stream passed on to the app as its events, with back-pressure: when the app
+ * reads slower than the upstream writes, the upstream is paused until the app has caught up.
+ */
+function passEvents(
   deps: StreamDeps,
   req: ClientRequest,
   res: IncomingMessage,
   upstream: OpenUpstream,
-  signal: AbortSignal,
-): ReadableStream<Uint8Array> {
-  const { log } = deps;
+  out: ServerResponse,
+): void {
+  const { log, cancel } = deps;
   let closed = false;
   let sawToken = false;
-  return new ReadableStream<Uint8Array>(
-    {
-      start(controller) {
-        const close = (last: Uint8Array | null) => {
-          if (closed) return;
-          closed = true;
-          upstream.stopTimer();
-          if (last) controller.enqueue(last);
-          controller.close();
-        };
-        const fail = (code: StreamErrorCode, logLine: string) => {
-          log.warn(logLine);
-          close(sseEvent("error", { code, message: STREAM_ERROR_MESSAGES[code] }));
-          req.destroy();
-        };
-        const reader = createUpstreamStreamReader({
-          text: (text) => {
-            if (closed) return;
-            deps.meter?.text(text);
-            controller.enqueue(sseEvent("delta", { text }));
-          },
-          token: () => {
-            if (!sawToken) deps.meter?.firstToken();
-            sawToken = true;
-            upstream.token();
-          },
-          done: (finishReason: string | null, usage: StreamUsage | null) => {
-            deps.meter?.done(usage?.completion_tokens ?? null);
-            close(sseEvent("done", { finish_reason: finishReason, usage }));
-            // The rest of the answer (usually nothing) is read and dropped, so the connection can be kept.
-            res.resume();
-          },
-          fail: (kind, reason) =>
-            kind === "upstream_error"
-              ? fail("upstream_error", "upstream reported an error inside its stream")
-              : fail("upstream_malformed", `upstream stream unusable (${reason})`),
-        });
-        upstream.onTimeout = (code) =>
-          fail(
-            code,
-            code === "first_token_timeout"
-              ? `upstream sent no first token within ${deps.settings.firstTokenTimeoutMs} ms`
-              : `upstream fell silent for ${deps.settings.silenceTimeoutMs} ms`,
-          );
-        let size = 0;
-        res.on("data", (bytes: Buffer) => {
-          if (closed) return;
-          size += bytes.length;
-          if (size > MAX_STREAM_BYTES) {
-            fail("upstream_malformed", "upstream stream too large");
-            return;
-          }
-          reader.feed(bytes);
-          // The app reads slower than the upstream writes: wait for it rather than buffer without end.
-          if ((controller.desiredSize ?? 1) <= 0) res.pause();
-        });
-        res.on("end", () => reader.end());
-        res.on("aborted", () => {
-          if (!closed && !signal.aborted) fail("upstream_broken", "upstream stream broke off");
-        });
-        res.on("error", () => {
-          if (!closed && !signal.aborted) fail("upstream_broken", "upstream stream broke off");
-        });
-        signal.addEventListener(
-          "abort",
-          () => {
-            if (closed) return;
-            closed = true;
-            upstream.stopTimer();
-            log.info("the app went away during a stream; upstream request aborted");
-            req.destroy();
-          },
-          { once: true },
-        );
-      },
-      pull() {
-        if (res.isPaused()) res.resume();
-      },
-      cancel() {
-        if (closed) return;
-        closed = true;
-        upstream.stopTimer();
-        log.info("the app went away during a stream; upstream request aborted");
-        req.destroy();
-      },
+  const close = (last: string | null) => {
+    if (closed) return;
+    closed = true;
+    upstream.stopTimer();
+    if (last) out.end(last);
+    else out.end();
+  };
+  const fail = (code: StreamErrorCode, logLine: string) => {
+    log.warn(logLine);
+    close(sseEvent("error", { code, message: STREAM_ERROR_MESSAGES[code] }));
+    req.destroy();
+  };
+  const reader = createUpstreamStreamReader({
+    text: (text) => {
+      if (closed) return;
+      deps.meter?.text(text);
+      // The app reads slower than the upstream writes: wait for it rather than buffer without end.
+      if (!out.write(sseEvent("delta", { text })) && !res.isPaused()) {
+        res.pause();
+        out.once("drain", () => res.resume());
+      }
     },
-    { highWaterMark: 16 },
-  );
+    token: () => {
+      if (!sawToken) deps.meter?.firstToken();
+      sawToken = true;
+      upstream.token();
+    },
+    done: (finishReason: string | null, usage: StreamUsage | null) => {
+      deps.meter?.done(usage?.completion_tokens ?? null);
+      close(sseEvent("done", { finish_reason: finishReason, usage }));
+      // The rest of the answer (usually nothing) is read and dropped, so the connection can be kept.
+      res.resume();
+    },
+    fail: (kind, reason) =>
+      kind === "upstream_error"
+        ? fail("upstream_error", "upstream reported an error inside its stream")
+        : fail("upstream_malformed", `upstream stream unusable (${reason})`),
+  });
+  upstream.onTimeout = (code) =>
+    fail(
+      code,
+      code === "first_token_timeout"
+        ? `upstream sent no first token within ${deps.settings.firstTokenTimeoutMs} ms`
+        : `upstream fell silent for ${deps.settings.silenceTimeoutMs} ms`,
+    );
+  let size = 0;
+  res.on("data", (bytes: Buffer) => {
+    if (closed) return;
+    size += bytes.length;
+    if (size > MAX_STREAM_BYTES) {
+      fail("upstream_malformed", "upstream stream too large");
+      return;
+    }
+    reader.feed(bytes);
+  });
+  res.on("end", () => reader.end());
+  res.on("aborted", () => {
+    if (!closed && !cancel.cancelled) fail("upstream_broken", "upstream stream broke off");
+  });
+  res.on("error", () => {
+    if (!closed && !cancel.cancelled) fail("upstream_broken", "upstream stream broke off");
+  });
+  const onGone = () => {
+    if (closed) return;
+    closed = true;
+    upstream.stopTimer();
+    log.info("the app went away during a stream; upstream request aborted");
+    req.destroy();
+  };
+  cancel.onCancel(onGone);
 }
 
 /** An upstream that ignored `stream` and answered one JSON document: its reply as one delta and done. */
 async function answerDocumentAsEvents(
-  c: Context,
+  answer: NodeAnswer,
   deps: StreamDeps,
   req: ClientRequest,
   res: IncomingMessage,
   stopTimer: () => void,
-  signal: AbortSignal,
-): Promise<Response> {
-  const { log } = deps;
+): Promise<number> {
+  const { log, cancel } = deps;
   const text = await readDocument(req, res, MAX_DOCUMENT_BYTES);
   stopTimer();
-  if (signal.aborted) return new Response(null, { status: 499 });
-  if (text === null) {
-    log.warn("upstream answer unusable (broken or too large)");
-    return jsonError(c, 502, "the language model gave no usable answer");
+  if (cancel.cancelled) {
+    answer.empty(499);
+    return 499;
   }
+  const unusable = (reason: string) => {
+    log.warn(`upstream answer unusable (${reason})`);
+    answer.error(502, "the language model gave no usable answer");
+    return 502;
+  };
+  if (text === null) return unusable("broken or too large");
   let decoded: unknown;
   try {
     decoded = JSON.parse(text) as unknown;
   } catch {
-    log.warn("upstream answer unusable (the answer is not JSON)");
-    return jsonError(c, 502, "the language model gave no usable answer");
+    return unusable("the answer is not JSON");
   }
   const reply = extractReply(decoded);
-  if (reply.kind === "malformed") {
-    log.warn(`upstream answer unusable (${reply.reason})`);
-    return jsonError(c, 502, "the language model gave no usable answer");
-  }
+  if (reply.kind === "malformed") return unusable(reply.reason);
   const choice = (decoded as { choices: Array<{ finish_reason?: unknown }> }).choices[0];
   const finishReason = typeof choice?.finish_reason === "string" ? choice.finish_reason : null;
   const usage = (decoded as { usage?: unknown }).usage;
-  const events = [
-    ...(reply.text === "" ? [] : [sseEvent("delta", { text: reply.text })]),
-    sseEvent("done", { finish_reason: finishReason, usage: isUsage(usage) ? usage : null }),
-  ];
-  const body = new ReadableStream<Uint8Array>({
-    start(controller) {
-      for (const event of events) controller.enqueue(event);
-      controller.close();
-    },
-  });
-  return new Response(body, { status: 200, headers: SSE_HEADERS });
+  answer.begin(200, SSE_HEADERS);
+  if (reply.text !== "") answer.res.write(sseEvent("delta", { text: reply.text }));
+  answer.res.end(sseEvent("done", { finish_reason: finishReason, usage: isUsage(usage) ? usage : null }));
+  return 200;
 }
 
 /** The whole body as text, or null when it broke off or grew past `limit` bytes. */

@@ -1,7 +1,5 @@
-import type { Server } from "node:http";
+import { createServer, type RequestListener, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { serve } from "@hono/node-server";
-import type { Hono } from "hono";
 import type { RelayLog } from "./log";
 import type { RelaySettings } from "./settings";
 
@@ -24,28 +22,23 @@ export interface RelayServer {
  */
 export function startHttpServer(
   settings: RelaySettings,
-  createApp: (isStopping: () => boolean) => Hono,
+  createListener: (isStopping: () => boolean) => RequestListener,
   log: RelayLog,
   onListening: (info: AddressInfo) => void,
 ): RelayServer {
   let stopping = false;
   const isStopping = () => stopping;
-  const app = createApp(isStopping);
-  const server = serve(
+  const server = createServer(
     {
-      fetch: app.fetch,
-      hostname: settings.host,
-      port: settings.port,
-      serverOptions: {
-        headersTimeout: settings.headersTimeoutMs,
-        requestTimeout: settings.requestTimeoutMs,
-        keepAliveTimeout: settings.keepAliveTimeoutMs,
-        // How often Node looks for requests over their time-outs (its default is every 30 s).
-        connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
-      },
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      keepAliveTimeout: settings.keepAliveTimeoutMs,
+      // How often Node looks for requests over their time-outs (its default is every 30 s).
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
     },
-    onListening,
-  ) as Server;
+    createListener(isStopping),
+  );
+  server.listen(settings.port, settings.host, () => onListening(server.address() as AddressInfo));
   server.maxConnections = settings.maxConnections;
   server.on("clientError", (error: NodeJS.ErrnoException, socket: Socket) => {
     const code = error.code ?? error.name;

@@ -1,7 +1,7 @@
 import cluster from "node:cluster";
 import { existsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { createRelayApp } from "./app";
+import { createRelay } from "./app";
 import { startHttpServer } from "./http_server";
 import { type LimitStore, serveClusterLimits } from "./limit_store";
 import { jsonLog, type RelayLog, summariseRepeats } from "./log";
@@ -107,7 +107,7 @@ async function run(settings: RelaySettings, log: RelayLog): Promise<void> {
   const relay = startHttpServer(
     settings,
     (isStopping) =>
-      createRelayApp(settings, {
+      createRelay(settings, {
         log,
         limitStore,
         isStopping,

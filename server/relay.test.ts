@@ -103,6 +103,26 @@ describe("POST /api/chat forwarding", () => {
     expect((upstream.received[0]?.json as { model?: string } | undefined)?.model).toBe(used);
   });
 
+  it.each([
+    { name: "a reply", body: hello, status: 200 },
+    { name: "a refusal", body: { messages: [] }, status: 400 },
+  ])(
+    "answers $name as uncached JSON with the security headers and a request id",
+    async ({ body, status }) => {
+      const { url } = await relay();
+      upstream.script({ content: "Hi" });
+      const response = await chat(url, body, { "X-Request-Id": "proxy-given.42" });
+      expect(response.status).toBe(status);
+      expect(response.headers.get("content-type")).toBe("application/json");
+      expect(response.headers.get("cache-control")).toBe("no-store");
+      expect(response.headers.get("x-request-id")).toBe("proxy-given.42");
+      expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(response.headers.get("x-frame-options")).toBe("DENY");
+      expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+      expect(Number(response.headers.get("content-length"))).toBe((await response.arrayBuffer()).byteLength);
+    },
+  );
+
   it("sends no authorization header without a key", async () => {
     const { url } = await relay({ UPSTREAM_API_KEY: "" });
     expect((await chat(url, hello)).status).toBe(200);

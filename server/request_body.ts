@@ -23,14 +23,16 @@ export function readRequestBody(incoming: IncomingMessage, limit: number): Promi
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let done = false;
+    // The listeners stay: once the body is read or refused no more events matter, and leaving them
+    // costs less than taking four listeners off on every request.
     const finish = (outcome: BodyOutcome) => {
-      incoming.off("data", onData);
-      incoming.off("end", onEnd);
-      incoming.off("error", onError);
-      incoming.off("aborted", onAborted);
+      if (done) return;
+      done = true;
       resolve(outcome);
     };
-    const onData = (chunk: Buffer) => {
+    incoming.on("data", (chunk: Buffer) => {
+      if (done) return;
       size += chunk.length;
       if (size > limit) {
         // Stop taking bytes; the answer closes the connection instead of draining the rest.
@@ -40,21 +42,19 @@ export function readRequestBody(incoming: IncomingMessage, limit: number): Promi
         return;
       }
       chunks.push(chunk);
-    };
-    const onEnd = () =>
+    });
+    incoming.on("end", () =>
       finish({
         kind: "body",
         text:
           chunks.length === 1
             ? (chunks[0] as Buffer).toString("utf8")
             : Buffer.concat(chunks).toString("utf8"),
-      });
-    const onError = (error: NodeJS.ErrnoException) =>
-      finish({ kind: "broken", reason: error.code ?? error.name });
-    const onAborted = () => finish({ kind: "broken", reason: "ECONNRESET" });
-    incoming.on("data", onData);
-    incoming.on("end", onEnd);
-    incoming.on("error", onError);
-    incoming.on("aborted", onAborted);
+      }),
+    );
+    incoming.on("error", (error: NodeJS.ErrnoException) =>
+      finish({ kind: "broken", reason: error.code ?? error.name }),
+    );
+    incoming.on("aborted", () => finish({ kind: "broken", reason: "ECONNRESET" }));
   });
 }

@@ -33,18 +33,23 @@ export function contentSecurityPolicy(
 /** The policy of a relay that allows nothing but its own origin. */
 export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 
-/** Headers for every answer; pages (HTML) also get the content security policy. */
+/** Headers for every answer, whatever its type. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "X-Frame-Options": "DENY",
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Resource-Policy": "same-origin",
+  "Permissions-Policy": "camera=(), microphone=(), geolocation=(), payment=()",
+};
+
+/** The security headers on every answer; pages (HTML) also get the content security policy. */
 export function securityHeaders(ownModelConnectSrc: readonly string[] = []): MiddlewareHandler {
   const policy = contentSecurityPolicy({ connectSrc: ownModelConnectSrc });
   return async (c, next) => {
     await next();
     const headers = c.res.headers;
-    headers.set("X-Content-Type-Options", "nosniff");
-    headers.set("Referrer-Policy", "no-referrer");
-    headers.set("X-Frame-Options", "DENY");
-    headers.set("Cross-Origin-Opener-Policy", "same-origin");
-    headers.set("Cross-Origin-Resource-Policy", "same-origin");
-    headers.set("Permissions-Policy", "camera=(), microphone=(), geolocation=(), payment=()");
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) headers.set(name, value);
     if (headers.get("Content-Type")?.startsWith("text/html")) {
       headers.set("Content-Security-Policy", policy);
     }

@@ -1,5 +1,5 @@
 import type { AddressInfo } from "node:net";
-import { createRelayApp, type RelayDeps } from "./app";
+import { createRelay, type RelayDeps } from "./app";
 import { startHttpServer } from "./http_server";
 import { MemoryLog } from "./log";
 import { readSettings } from "./settings";
@@ -20,7 +20,7 @@ export async function startRelay(
   return new Promise((resolve) => {
     const relay = startHttpServer(
       settings,
-      (isStopping) => createRelayApp(settings, { ...deps, log, isStopping }),
+      (isStopping) => createRelay(settings, { ...deps, log, isStopping }),
       log,
       (info: AddressInfo) => {
         resolve({

@@ -1,8 +1,9 @@
 import { replyText } from "../shared/chat_wire";
 import { isContextOverflow } from "../src/ai_kits/src/chat_gpt/token_estimate";
 import type { ChatRequest } from "./chat_request";
+import type { RequestCancel } from "./client_gone";
 import type { RelaySettings } from "./settings";
-import { postJson } from "./upstream_client";
+import { postJson, type UpstreamTarget, upstreamTarget } from "./upstream_client";
 
 export type UpstreamOutcome =
   /** `completionTokens`: the upstream's own count of the reply's tokens, when it gave one. */
@@ -16,13 +17,29 @@ export type UpstreamOutcome =
   | { kind: "context_overflow" }
   | { kind: "malformed"; reason: string };
 
-export function completionsUrl(settings: RelaySettings): URL {
-  return new URL(`${settings.upstreamBaseUrl}/chat/completions`);
+const targets = new WeakMap<RelaySettings, UpstreamTarget>();
+
+/** The upstream's chat-completion address, worked out once per settings (it is asked for on every request). */
+export function completionsTarget(settings: RelaySettings): UpstreamTarget {
+  let target = targets.get(settings);
+  if (target === undefined) {
+    target = upstreamTarget(new URL(`${settings.upstreamBaseUrl}/chat/completions`));
+    targets.set(settings, target);
+  }
+  return target;
 }
 
 /** The headers of every upstream request; the key only as a bearer token. */
-export function upstreamHeaders(settings: RelaySettings, accept: string): Record<string, string> {
-  const headers: Record<string, string> = { "content-type": "application/json", accept };
+export function upstreamHeaders(
+  settings: RelaySettings,
+  accept: string,
+  contentLength: number,
+): Record<string, string> {
+  const headers: Record<string, string> = {
+    "content-type": "application/json",
+    accept,
+    "content-length": String(contentLength),
+  };
   if (settings.upstreamApiKey) headers.authorization = `Bearer ${settings.upstreamApiKey}`;
   return headers;
 }
@@ -41,19 +58,20 @@ export function upstreamBody(request: ChatRequest, stream: boolean, streamUsage 
 }
 
 /**
- * Asks the configured upstream for one chat completion, until `signal` aborts (with a TimeoutError
- * reason: the time-out; any other: the client went away). Never throws.
+ * Asks the configured upstream for one chat completion, until `cancel` calls it off (the time-out, or
+ * the client went away). Never throws.
  */
 export async function askUpstream(
   settings: RelaySettings,
   request: ChatRequest,
-  signal: AbortSignal,
+  cancel: RequestCancel,
 ): Promise<UpstreamOutcome> {
+  const body = upstreamBody(request, false);
   const outcome = await postJson(
-    completionsUrl(settings),
-    upstreamHeaders(settings, "application/json"),
-    upstreamBody(request, false),
-    signal,
+    completionsTarget(settings),
+    upstreamHeaders(settings, "application/json", Buffer.byteLength(body)),
+    body,
+    cancel,
   );
   switch (outcome.kind) {
     case "timeout":

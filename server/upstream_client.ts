@@ -1,5 +1,12 @@
-import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from "node:http";
+import {
+  Agent as HttpAgent,
+  request as httpRequest,
+  type IncomingMessage,
+  type RequestOptions,
+} from "node:http";
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
+import { urlToHttpOptions } from "node:url";
+import type { RequestCancel } from "./client_gone";
 
 export type PostOutcome =
   | { kind: "answer"; status: number; body: string; retryAfter: string | null }
@@ -31,22 +38,48 @@ export function configureUpstreamClient(maxConnections: number, bufferLimitBytes
   bufferLimit = bufferLimitBytes;
 }
 
+/** An upstream address, taken apart once into what node:http asks for on every request. */
+export interface UpstreamTarget {
+  url: URL;
+  https: boolean;
+  options: Readonly<RequestOptions>;
+}
+
+export function upstreamTarget(url: URL): UpstreamTarget {
+  return { url, https: url.protocol === "https:", options: urlToHttpOptions(url) };
+}
+
+/** Opens a POST to the target on the pooled connections; `headers` include the body's length. */
+export function openPost(
+  target: UpstreamTarget,
+  headers: Record<string, string>,
+  onResponse: (res: IncomingMessage) => void,
+) {
+  const options: RequestOptions = {
+    ...target.options,
+    method: "POST",
+    agent: target.https ? upstreamAgents.https : upstreamAgents.http,
+    headers,
+  };
+  return target.https ? httpsRequest(options, onResponse) : httpRequest(options, onResponse);
+}
+
 export function bufferedUpstreamBytes(): number {
   return buffered;
 }
 
 /**
- * POSTs a JSON body and reads the whole answer, until `signal` aborts (a TimeoutError reason counts
- * as a time-out, any other as the caller giving up). Never throws. Plain node:http on pooled
+ * POSTs a JSON body (`headers` give its length) and reads the whole answer, until `cancel` calls it off
+ * (the time-out, or the caller giving up). Never throws. Plain node:http on pooled
  * connections: on loopback it costs about half of what fetch does per request. An answer that would
  * take this process over its total of buffered bytes is refused, so that many large answers at once
  * cannot exhaust the memory.
  */
 export function postJson(
-  url: URL,
+  target: UpstreamTarget,
   headers: Record<string, string>,
   body: string,
-  signal: AbortSignal,
+  cancel: RequestCancel,
 ): Promise<PostOutcome> {
   return new Promise((resolve) => {
     let settled = false;
@@ -56,55 +89,42 @@ export function postJson(
       settled = true;
       buffered -= held;
       held = 0;
-      signal.removeEventListener("abort", onAbort);
+      stopListening();
       resolve(outcome);
     };
-    const onAbort = () => {
-      settle(
-        (signal.reason as { name?: string } | undefined)?.name === "TimeoutError"
-          ? { kind: "timeout" }
-          : { kind: "aborted" },
-      );
+    let stopListening = () => {};
+    const onCancel = () => {
+      settle(cancel.reason === "timeout" ? { kind: "timeout" } : { kind: "aborted" });
       req.destroy();
     };
-    const https = url.protocol === "https:";
-    const req = (https ? httpsRequest : httpRequest)(
-      url,
-      {
-        method: "POST",
-        agent: https ? upstreamAgents.https : upstreamAgents.http,
-        headers: { ...headers, "content-length": String(Buffer.byteLength(body)) },
-      },
-      (res: IncomingMessage) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (chunk: Buffer) => {
-          if (settled) return;
-          if (held + chunk.length > MAX_ANSWER_BYTES || buffered + chunk.length > bufferLimit) {
-            settle({ kind: "too_large" });
-            req.destroy();
-            return;
-          }
-          held += chunk.length;
-          buffered += chunk.length;
-          chunks.push(chunk);
+    const req = openPost(target, headers, (res: IncomingMessage) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => {
+        if (settled) return;
+        if (held + chunk.length > MAX_ANSWER_BYTES || buffered + chunk.length > bufferLimit) {
+          settle({ kind: "too_large" });
+          req.destroy();
+          return;
+        }
+        held += chunk.length;
+        buffered += chunk.length;
+        chunks.push(chunk);
+      });
+      res.on("end", () => {
+        const text = Buffer.concat(chunks).toString("utf8");
+        const retryAfter = res.headers["retry-after"];
+        settle({
+          kind: "answer",
+          status: res.statusCode ?? 0,
+          body: text,
+          retryAfter: typeof retryAfter === "string" ? retryAfter : null,
         });
-        res.on("end", () => {
-          const text = Buffer.concat(chunks).toString("utf8");
-          const retryAfter = res.headers["retry-after"];
-          settle({
-            kind: "answer",
-            status: res.statusCode ?? 0,
-            body: text,
-            retryAfter: typeof retryAfter === "string" ? retryAfter : null,
-          });
-        });
-        res.on("error", (error) => settle({ kind: "unreachable", reason: errorCode(error) }));
-        res.on("aborted", () => settle({ kind: "unreachable", reason: "ECONNRESET" }));
-      },
-    );
+      });
+      res.on("error", (error) => settle({ kind: "unreachable", reason: errorCode(error) }));
+      res.on("aborted", () => settle({ kind: "unreachable", reason: "ECONNRESET" }));
+    });
     req.on("error", (error) => settle({ kind: "unreachable", reason: errorCode(error) }));
-    if (signal.aborted) onAbort();
-    else signal.addEventListener("abort", onAbort, { once: true });
+    stopListening = cancel.onCancel(onCancel);
     if (!settled) req.end(body);
   });
 }

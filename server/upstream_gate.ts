@@ -1,3 +1,5 @@
+import type { RequestCancel } from "./client_gone";
+
 export type GateEntry = { kind: "entered"; release: () => void } | { kind: "full" } | { kind: "aborted" };
 
 interface Waiter {
@@ -26,8 +28,8 @@ export class UpstreamGate {
     return this.waiting.size;
   }
 
-  enter(signal: AbortSignal): Promise<GateEntry> {
-    if (signal.aborted) return Promise.resolve({ kind: "aborted" });
+  enter(cancel: RequestCancel): Promise<GateEntry> {
+    if (cancel.cancelled) return Promise.resolve({ kind: "aborted" });
     if (this.active < this.maxActive) {
       this.active += 1;
       return Promise.resolve({ kind: "entered", release: this.releaser() });
@@ -36,16 +38,15 @@ export class UpstreamGate {
     return new Promise((resolve) => {
       const waiter: Waiter = {
         admit: () => {
-          signal.removeEventListener("abort", onAbort);
+          stopListening();
           resolve({ kind: "entered", release: this.releaser() });
         },
       };
-      const onAbort = () => {
+      this.waiting.add(waiter);
+      const stopListening = cancel.onCancel(() => {
         this.waiting.delete(waiter);
         resolve({ kind: "aborted" });
-      };
-      signal.addEventListener("abort", onAbort, { once: true });
-      this.waiting.add(waiter);
+      });
     });
   }
 
