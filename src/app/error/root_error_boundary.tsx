@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import type { RootOptions } from "react-dom/client";
 import type { ErrorCatcher } from "./error_catcher";
-import styles from "./root_error_boundary.module.css";
+import styles from "./error_notice.module.css";
 
 interface Props {
   readonly children: ReactNode;
@@ -25,9 +25,13 @@ export class RootErrorBoundary extends Component<Props, State> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <main className={styles.fallback} role="alert">
+      <main className={`${styles.notice} ${styles.page}`} role="alert">
         <p className={styles.message}>Something wrong is happened, please try again</p>
-        <button type="button" className={styles.button} onClick={() => window.location.reload()}>
+        <button
+          type="button"
+          className={`${styles.button} ${styles.lightText}`}
+          onClick={() => window.location.reload()}
+        >
           Reload
         </button>
       </main>

@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from "react";
-import styles from "./screen_error_boundary.module.css";
+import styles from "./error_notice.module.css";
 
 interface Props {
   readonly children: ReactNode;
@@ -28,7 +28,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
     if (!this.state.failed) return this.props.children;
     const { leave } = this.props;
     return (
-      <div className={styles.fallback} role="alert">
+      <div className={`${styles.notice} ${styles.screen}`} role="alert">
         <p className={styles.message}>Something wrong is happened, please try again</p>
         <div className={styles.actions}>
           <button type="button" className={styles.button} onClick={() => this.setState({ failed: false })}>

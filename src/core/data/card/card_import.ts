@@ -1,3 +1,4 @@
+import type { ScreenScope } from "../../../base_state_management/sources/screen_scope";
 import { getIt } from "../../../di/service_registry";
 import { fileTransferPort } from "../../../platform/file_transfer";
 import { pictureCodecPort } from "../../../platform/picture";
@@ -58,4 +59,15 @@ export async function importCardFromPicker(onReading: () => void = () => {}): Pr
     devLog("CardImport", `import failed: ${errorText(error)}`);
     return { error: `The card could not be imported: ${errorText(error)}` };
   }
+}
+
+/**
+ * The import as a screen runs it: the screen's loading overlay while the file is read, its message dialog
+ * for a failure. Answers whether a character was stored (the store's watches then show it).
+ */
+export async function importCardOnScreen(scope: ScreenScope): Promise<boolean> {
+  const outcome = await importCardFromPicker(() => scope.loading.showLoading("Importing character"));
+  scope.loading.hideLoading();
+  if ("error" in outcome) scope.showMessage(outcome.error);
+  return "imported" in outcome;
 }

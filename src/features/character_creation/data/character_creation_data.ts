@@ -1,5 +1,5 @@
 export { CARD_FILE_SIZE_LIMIT } from "../../../core/data/card/card_file";
-export { AVATAR_PICTURE_SIZE, importCardFromPicker } from "../../../core/data/card/card_import";
+export { AVATAR_PICTURE_SIZE, importCardOnScreen } from "../../../core/data/card/card_import";
 
 import { Database } from "../../../core/data/database/database";
 import type { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";

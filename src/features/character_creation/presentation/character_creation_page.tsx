@@ -13,11 +13,11 @@ import { AppCardWidget } from "../../../utils/widget/app_card_widget";
 import { AppGradientContainer } from "../../../utils/widget/app_gradient_container";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
 import { AppPrimaryButton } from "../../../utils/widget/app_primary_button";
-import { AppTextFormField } from "../../../utils/widget/app_text_form_field";
+import { AppTextFormField, type AppTextFormFieldProps } from "../../../utils/widget/app_text_form_field";
 import {
   AVATAR_PICTURE_SIZE,
   CARD_FILE_SIZE_LIMIT,
-  importCardFromPicker,
+  importCardOnScreen,
   saveCharacter,
 } from "../data/character_creation_data";
 import styles from "./character_creation_page.module.css";
@@ -34,20 +34,26 @@ import { PictureCropDialog } from "./widget/picture_crop_dialog";
 
 const PICTURE_FILE_TYPES = "image/png,image/jpeg,image/webp,image/gif";
 
-const FIELD_BACKGROUND = "#1B202A";
+/** How every field of the form looks. */
+const FIELD_LOOK = { background: "#1B202A", paddingHorizontal: 12, paddingVertical: 12 } as const;
+/** The two story fields: five lines of free text. */
+const FIVE_LINES = { hint: "Enter the here", keyboard: "multiline", minLines: 5, maxLines: 5 } as const;
 
 /** A labelled form row: its label line, the field, and the field's current message under it. */
+interface RowProps {
+  label: string;
+  required?: boolean;
+  note?: string;
+  error?: string | null;
+}
+
 function FormRow({
   label,
   required = false,
   note,
   error,
   children,
-}: {
-  label: string;
-  required?: boolean;
-  note?: string;
-  error?: string | null;
+}: RowProps & {
   /** The row's field, given the id of the label that names it. */
   children: (labelId: string) => ReactNode;
 }) {
@@ -71,6 +77,21 @@ function FormRow({
         </p>
       ) : null}
     </fieldset>
+  );
+}
+
+/** A row of the form holding one text field in the form's look, named by the row's label. */
+function TextRow({
+  label,
+  required,
+  note,
+  error,
+  ...field
+}: RowProps & Omit<AppTextFormFieldProps, "labelledBy">) {
+  return (
+    <FormRow label={label} required={required} note={note} error={error}>
+      {(labelId) => <AppTextFormField labelledBy={labelId} {...FIELD_LOOK} {...field} />}
+    </FormRow>
   );
 }
 
@@ -165,10 +186,7 @@ export function CharacterCreationPage() {
   };
 
   const importCard = async () => {
-    const outcome = await importCardFromPicker(() => scope.loading.showLoading("Importing character"));
-    scope.loading.hideLoading();
-    if ("error" in outcome) scope.showMessage(outcome.error);
-    if (!("imported" in outcome)) return;
+    if (!(await importCardOnScreen(scope))) return;
     pageChangingPubSub.next(0);
     if (AppNavigator.instance.top.route instanceof CharacterCreationRoute) AppNavigator.instance.pop();
   };
@@ -220,89 +238,54 @@ export function CharacterCreationPage() {
               </AppCardWidget>
             )}
           </FormRow>
-          <FormRow label="Name your character" required error={errors?.name}>
-            {(labelId) => (
-              <AppTextFormField
-                labelledBy={labelId}
-                value={form.name}
-                onChange={(name) => update({ name })}
-                hint="Linda"
-                name="name"
-                leading={
-                  <AppImageWidget path="assets/icons/ic_name.png" width={20} height={20} fit="contain" />
-                }
-                background={FIELD_BACKGROUND}
-                paddingHorizontal={12}
-                paddingVertical={12}
-                inputAction="next"
-                onSubmit={() => ageRef.current?.focus()}
-              />
-            )}
-          </FormRow>
-          <FormRow label="Age" note="(Maximum 2 characters)" error={errors?.age}>
-            {(labelId) => (
-              <AppTextFormField
-                labelledBy={labelId}
-                value={form.age}
-                onChange={(age) => update({ age })}
-                hint="18"
-                name="age"
-                keyboard="number"
-                inputRef={ageRef}
-                leading={
-                  <AppImageWidget path="assets/icons/ic_age.png" width={20} height={20} fit="contain" />
-                }
-                background={FIELD_BACKGROUND}
-                paddingHorizontal={12}
-                paddingVertical={12}
-                inputAction="next"
-                onSubmit={() => personalityRef.current?.focus()}
-              />
-            )}
-          </FormRow>
-          <FormRow
+          <TextRow
+            label="Name your character"
+            required
+            error={errors?.name}
+            value={form.name}
+            onChange={(name) => update({ name })}
+            hint="Linda"
+            name="name"
+            leading={<AppImageWidget path="assets/icons/ic_name.png" width={20} height={20} fit="contain" />}
+            inputAction="next"
+            onSubmit={() => ageRef.current?.focus()}
+          />
+          <TextRow
+            label="Age"
+            note="(Maximum 2 characters)"
+            error={errors?.age}
+            value={form.age}
+            onChange={(age) => update({ age })}
+            hint="18"
+            name="age"
+            keyboard="number"
+            inputRef={ageRef}
+            leading={<AppImageWidget path="assets/icons/ic_age.png" width={20} height={20} fit="contain" />}
+            inputAction="next"
+            onSubmit={() => personalityRef.current?.focus()}
+          />
+          <TextRow
             label="Personality traits"
             required
             note="(Maximum 300 characters)"
             error={errors?.personality}
-          >
-            {(labelId) => (
-              <AppTextFormField
-                labelledBy={labelId}
-                value={form.personality}
-                onChange={(personality) => update({ personality })}
-                hint="Enter the here"
-                name="personality"
-                keyboard="multiline"
-                minLines={5}
-                maxLines={5}
-                inputRef={personalityRef}
-                background={FIELD_BACKGROUND}
-                paddingHorizontal={12}
-                paddingVertical={12}
-                inputAction="next"
-              />
-            )}
-          </FormRow>
-          <FormRow label="Background story" note="(Maximum 300 characters)">
-            {(labelId) => (
-              <AppTextFormField
-                labelledBy={labelId}
-                value={form.background}
-                onChange={(background) => update({ background })}
-                hint="Enter the here"
-                name="background"
-                keyboard="multiline"
-                minLines={5}
-                maxLines={5}
-                inputRef={backgroundRef}
-                background={FIELD_BACKGROUND}
-                paddingHorizontal={12}
-                paddingVertical={12}
-                inputAction="done"
-              />
-            )}
-          </FormRow>
+            value={form.personality}
+            onChange={(personality) => update({ personality })}
+            {...FIVE_LINES}
+            name="personality"
+            inputRef={personalityRef}
+            inputAction="next"
+          />
+          <TextRow
+            label="Background story"
+            note="(Maximum 300 characters)"
+            value={form.background}
+            onChange={(background) => update({ background })}
+            {...FIVE_LINES}
+            name="background"
+            inputRef={backgroundRef}
+            inputAction="done"
+          />
         </form>
         <div className={styles.footer} style={{ opacity: valid ? 1 : 0.2 }}>
           <AppGradientContainer className={styles.createBox}>

@@ -4,7 +4,7 @@ import { getIt } from "../../../di/service_registry";
 
 /** The stores behind the Discovery screen's views. */
 
-export { importCardFromPicker } from "../../../core/data/card/card_import";
+export { importCardOnScreen } from "../../../core/data/card/card_import";
 export { watchLocalCharacters } from "../../../core/data/database/watched_queries";
 
 /** The catalogue characters, read from the remote configuration at the moment of the call (it may throw). */

@@ -1,5 +1,4 @@
 import { useEffect, useId, useState } from "react";
-import { AppNavigator } from "../../../app/config/app_router";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { useWatchedQuery } from "../../../base_state_management/sources/use_watched_query";
 import type { UserSettingsSnapshot } from "../../../core/data/local/user_settings";
@@ -13,7 +12,6 @@ import {
   TEMPERATURE_RANGE,
 } from "../../../core/domain/entity/model_settings";
 import { errorText } from "../../../utils/extension/app_exception";
-import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import {
   type ConnectionReport,
   type OfferedModel,
@@ -24,6 +22,7 @@ import {
   watchUserSettings,
 } from "../data/user_settings_data";
 import styles from "./settings_form.module.css";
+import { SettingsField, SettingsForm, SettingsScreen, useSaveAndClose } from "./widget/settings_form";
 
 interface Draft {
   source: ModelSource;
@@ -88,54 +87,6 @@ function readDraft(draft: Draft): { settings: ModelSettings } | { problems: Prob
   };
 }
 
-function Field({
-  label,
-  value,
-  onChange,
-  problem,
-  type = "text",
-  placeholder,
-  inputMode,
-  autoComplete = "off",
-}: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  problem?: string;
-  type?: "text" | "password" | "url";
-  placeholder?: string;
-  inputMode?: "decimal" | "numeric" | "url";
-  autoComplete?: string;
-}) {
-  const id = useId();
-  return (
-    <div className={styles.field}>
-      <label className={styles.label} htmlFor={id}>
-        {label}
-      </label>
-      <input
-        id={id}
-        className={styles.input}
-        type={type}
-        value={value}
-        placeholder={placeholder}
-        inputMode={inputMode}
-        autoComplete={autoComplete}
-        autoCapitalize="off"
-        spellCheck={false}
-        aria-invalid={problem ? true : undefined}
-        aria-describedby={problem ? `${id}-problem` : undefined}
-        onChange={(event) => onChange(event.target.value)}
-      />
-      {problem ? (
-        <span id={`${id}-problem`} className={styles.error}>
-          {problem}
-        </span>
-      ) : null}
-    </div>
-  );
-}
-
 function OwnEndpointForm({
   draft,
   update,
@@ -198,7 +149,7 @@ function OwnEndpointForm({
           </li>
         ))}
       </ul>
-      <Field
+      <SettingsField
         label="Address"
         type="url"
         inputMode="url"
@@ -212,7 +163,7 @@ function OwnEndpointForm({
           {warning}
         </p>
       ) : null}
-      <Field
+      <SettingsField
         label="API key (optional)"
         type="password"
         value={draft.apiKey}
@@ -274,7 +225,7 @@ function OwnEndpointForm({
           </select>
         </div>
       ) : null}
-      <Field
+      <SettingsField
         label={models.length > 0 ? "Model name (or type another)" : "Model name"}
         value={draft.model}
         placeholder="llama3.2"
@@ -282,14 +233,14 @@ function OwnEndpointForm({
         onChange={(model) => update({ model })}
       />
       <div className={styles.row}>
-        <Field
+        <SettingsField
           label="Temperature"
           inputMode="decimal"
           value={draft.temperature}
           problem={problems.temperature}
           onChange={(temperature) => update({ temperature })}
         />
-        <Field
+        <SettingsField
           label="Longest reply (tokens)"
           inputMode="numeric"
           value={draft.maxReplyTokens}
@@ -297,7 +248,7 @@ function OwnEndpointForm({
           onChange={(maxReplyTokens) => update({ maxReplyTokens })}
         />
       </div>
-      <Field
+      <SettingsField
         label="Context window (tokens)"
         inputMode="numeric"
         value={draft.contextTokens}
@@ -314,8 +265,7 @@ function OwnEndpointForm({
 function ModelForm({ snapshot }: { snapshot: UserSettingsSnapshot }) {
   const [draft, setDraft] = useState<Draft>(() => draftOf(snapshot.model));
   const [problems, setProblems] = useState<Problems>({});
-  const [saving, setSaving] = useState(false);
-  const [failure, setFailure] = useState<string>();
+  const { saving, failure, save: saveAndClose } = useSaveAndClose();
   const update = (change: Partial<Draft>) => setDraft((previous) => ({ ...previous, ...change }));
   const sourceName = useId();
 
@@ -326,59 +276,40 @@ function ModelForm({ snapshot }: { snapshot: UserSettingsSnapshot }) {
       return;
     }
     setProblems({});
-    setSaving(true);
-    setFailure(undefined);
-    try {
+    await saveAndClose(async () => {
       if (draft.apiKey.trim() !== "") await userSettings().saveApiKey(draft.apiKey);
       await userSettings().saveModel(read.settings);
-      AppNavigator.instance.pop();
-    } catch (error) {
-      setFailure(`Not saved: ${errorText(error)}`);
-    } finally {
-      setSaving(false);
-    }
+    });
   };
 
   return (
-    <>
-      <div className={styles.body}>
-        <fieldset className={styles.group}>
-          <legend className={styles.legend}>Replies come from</legend>
-          {(
-            [
-              ["service", "The app's service"],
-              ["own", "My own model (an OpenAI-compatible server)"],
-            ] as const
-          ).map(([source, label]) => (
-            <label key={source} className={styles.choice}>
-              <input
-                type="radio"
-                name={sourceName}
-                value={source}
-                checked={draft.source === source}
-                onChange={() => update({ source })}
-              />
-              <span>{label}</span>
-            </label>
-          ))}
-        </fieldset>
-        {draft.source === "own" ? (
-          <OwnEndpointForm draft={draft} update={update} problems={problems} hasApiKey={snapshot.hasApiKey} />
-        ) : (
-          <p className={styles.note}>Replies come from the app's own service. Nothing to set up.</p>
-        )}
-        {failure ? (
-          <p className={`${styles.status} ${styles.problem}`} role="alert">
-            {failure}
-          </p>
-        ) : null}
-      </div>
-      <div className={styles.footer}>
-        <button type="button" className={styles.primary} disabled={saving} onClick={() => void save()}>
-          Save
-        </button>
-      </div>
-    </>
+    <SettingsForm failure={failure} saving={saving} onSave={() => void save()}>
+      <fieldset className={styles.group}>
+        <legend className={styles.legend}>Replies come from</legend>
+        {(
+          [
+            ["service", "The app's service"],
+            ["own", "My own model (an OpenAI-compatible server)"],
+          ] as const
+        ).map(([source, label]) => (
+          <label key={source} className={styles.choice}>
+            <input
+              type="radio"
+              name={sourceName}
+              value={source}
+              checked={draft.source === source}
+              onChange={() => update({ source })}
+            />
+            <span>{label}</span>
+          </label>
+        ))}
+      </fieldset>
+      {draft.source === "own" ? (
+        <OwnEndpointForm draft={draft} update={update} problems={problems} hasApiKey={snapshot.hasApiKey} />
+      ) : (
+        <p className={styles.note}>Replies come from the app's own service. Nothing to set up.</p>
+      )}
+    </SettingsForm>
   );
 }
 
@@ -392,12 +323,7 @@ export function ModelSettingsPage() {
     if (snapshot)
       setShown((previous) => (previous ? { ...previous, hasApiKey: snapshot.hasApiKey } : snapshot));
   }, [snapshot]);
-  return (
-    <main className={styles.page} aria-label="Model">
-      <AppAppBar title="Model" />
-      {shown ? <ModelForm snapshot={shown} /> : null}
-    </main>
-  );
+  return <SettingsScreen title="Model">{shown ? <ModelForm snapshot={shown} /> : null}</SettingsScreen>;
 }
 
 export default ModelSettingsPage;

@@ -5,16 +5,8 @@ import { useWatchedQuery } from "../../../../base_state_management/sources/use_w
 import { useUndoHidden } from "../../../../utils/extension/use_undo_hidden";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
-import { importCardFromPicker, watchLocalCharacters } from "../../data/discovery_data";
+import { importCardOnScreen, watchLocalCharacters } from "../../data/discovery_data";
 import styles from "./your_characters_section.module.css";
-
-/** Picks a card file and stores its character; the store's watch then lists it. */
-export async function importCard(scope: ScreenScope): Promise<boolean> {
-  const outcome = await importCardFromPicker(() => scope.loading.showLoading("Importing character"));
-  scope.loading.hideLoading();
-  if ("error" in outcome) scope.showMessage(outcome.error);
-  return "imported" in outcome;
-}
 
 /** "Your characters": a header image that invites creating the first one, or the strip of them. */
 export function YourCharactersSection({ scope }: { scope: ScreenScope }) {
@@ -30,7 +22,7 @@ export function YourCharactersSection({ scope }: { scope: ScreenScope }) {
         <h2 id="your-characters-title" className={styles.title}>
           Your characters
         </h2>
-        <button type="button" className={styles.importButton} onClick={() => void importCard(scope)}>
+        <button type="button" className={styles.importButton} onClick={() => void importCardOnScreen(scope)}>
           Import a card
         </button>
       </div>
