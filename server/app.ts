@@ -83,7 +83,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): RequestLi
 function createHonoApp(settings: RelaySettings, deps: RelayDeps, cors: CorsPolicy | null): Hono {
   const { log } = deps;
   const app = new Hono();
-  app.use("*", securityHeaders(settings.ownModelConnectSrc));
+  app.use("*", securityHeaders(settings.ownModelConnectSrc, settings.appCheckProjectId !== null));
   if (deps.isStopping) {
     const stopping = deps.isStopping;
     app.use("*", async (c, next) => {

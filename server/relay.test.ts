@@ -422,6 +422,24 @@ describe("the built app", () => {
     expect(await response.text()).toContain(body);
   });
 
+  it("lets App Check's web provider run on its pages only when it checks App Check tokens", async () => {
+    const policyOf = async (env: Record<string, string>) => {
+      const { url } = await relay(env);
+      return (await fetch(`${url}/`)).headers.get("content-security-policy") ?? "";
+    };
+    const plain = await policyOf({});
+    const checking = await policyOf({ APP_CHECK_PROJECT_ID: "parlora-test" });
+    expect(plain).not.toContain("recaptcha");
+    expect(checking).toContain(
+      "script-src 'self' https://www.google.com/recaptcha/ https://www.gstatic.com/recaptcha/;",
+    );
+    expect(checking).toContain(
+      "frame-src https://www.google.com/recaptcha/ https://recaptcha.google.com/recaptcha/;",
+    );
+    expect(checking).toContain("https://content-firebaseappcheck.googleapis.com");
+    expect(checking).toContain("frame-ancestors 'none'");
+  });
+
   it("answers a missing file with 404 rather than the page, and a fresh copy with 304", async () => {
     const { url } = await relay();
     expect((await fetch(`${url}/assets/missing-AAAAAAAA.js`)).status).toBe(404);

@@ -11,15 +11,21 @@ import type { MiddlewareHandler } from "hono";
  * choice: by default it is any https address and plain http on the device itself.
  */
 export function contentSecurityPolicy(
-  options: { connectSrc?: readonly string[]; meta?: boolean } = {},
+  options: {
+    connectSrc?: readonly string[];
+    scriptSrc?: readonly string[];
+    frameSrc?: readonly string[];
+    meta?: boolean;
+  } = {},
 ): string {
   const directives = [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${["'self'", ...(options.scriptSrc ?? [])].join(" ")}`,
     "style-src 'self'",
     "img-src 'self' data:",
     "font-src 'self'",
     `connect-src ${["'self'", ...(options.connectSrc ?? [])].join(" ")}`,
+    ...(options.frameSrc?.length ? [`frame-src ${options.frameSrc.join(" ")}`] : []),
     "manifest-src 'self'",
     "worker-src 'self'",
     "object-src 'none'",
@@ -29,6 +35,17 @@ export function contentSecurityPolicy(
   if (!options.meta) directives.push("frame-ancestors 'none'");
   return directives.join("; ");
 }
+
+/**
+ * What a page with Firebase App Check's web provider (reCAPTCHA v3 or Enterprise) needs: the provider's
+ * scripts and its hidden frame, and the token exchange with App Check. Only pages of builds that set App
+ * Check up, and of relays that check its tokens, allow them.
+ */
+export const APP_CHECK_WEB_SOURCES = {
+  connectSrc: ["https://content-firebaseappcheck.googleapis.com"],
+  scriptSrc: ["https://www.google.com/recaptcha/", "https://www.gstatic.com/recaptcha/"],
+  frameSrc: ["https://www.google.com/recaptcha/", "https://recaptcha.google.com/recaptcha/"],
+} as const;
 
 /** The policy of a relay that allows nothing but its own origin. */
 export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
@@ -43,9 +60,23 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   "Permissions-Policy": "camera=(), microphone=(), geolocation=(), payment=()",
 };
 
-/** The security headers on every answer; pages (HTML) also get the content security policy. */
-export function securityHeaders(ownModelConnectSrc: readonly string[] = []): MiddlewareHandler {
-  const policy = contentSecurityPolicy({ connectSrc: ownModelConnectSrc });
+/**
+ * The security headers on every answer; pages (HTML) also get the content security policy, which lets App Check's web
+ * provider run when the relay checks App Check tokens (`appCheck`).
+ */
+export function securityHeaders(
+  ownModelConnectSrc: readonly string[] = [],
+  appCheck = false,
+): MiddlewareHandler {
+  const policy = contentSecurityPolicy(
+    appCheck
+      ? {
+          connectSrc: [...ownModelConnectSrc, ...APP_CHECK_WEB_SOURCES.connectSrc],
+          scriptSrc: APP_CHECK_WEB_SOURCES.scriptSrc,
+          frameSrc: APP_CHECK_WEB_SOURCES.frameSrc,
+        }
+      : { connectSrc: ownModelConnectSrc },
+  );
   return async (c, next) => {
     await next();
     const headers = c.res.headers;

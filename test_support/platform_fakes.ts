@@ -1,3 +1,4 @@
+import type { AppCheckTokens } from "../src/platform/app_check";
 import { type AssetBundle, AssetNotFoundError } from "../src/platform/asset_bundle";
 import type { Clipboard } from "../src/platform/clipboard";
 import type { DeviceInfo } from "../src/platform/device_info";
@@ -181,6 +182,18 @@ export class FixedProxyCheck implements ProxyCheck {
   async isProxyActive(): Promise<boolean> {
     this.calls += 1;
     return this.active;
+  }
+}
+
+/** Hands out the tokens given, one per request (the last again once they run out), and counts the requests. */
+export class FixedAppCheck implements AppCheckTokens {
+  calls = 0;
+
+  constructor(private readonly tokens: readonly (string | null)[]) {}
+
+  async token(): Promise<string | null> {
+    this.calls += 1;
+    return this.tokens[Math.min(this.calls, this.tokens.length) - 1] ?? null;
   }
 }
 

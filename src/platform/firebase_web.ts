@@ -56,6 +56,30 @@ export function firebaseWebOptions(env: FirebaseEnv = import.meta.env): Firebase
   return options;
 }
 
+/** The providers of App Check tokens that a web build can use. */
+export type AppCheckProviderKind = "recaptcha-v3" | "recaptcha-enterprise";
+
+/** App Check in a web build: the provider and its public site key. */
+export interface AppCheckSettings {
+  readonly provider: AppCheckProviderKind;
+  readonly siteKey: string;
+}
+
+/**
+ * App Check as the build sets it up (`VITE_APP_CHECK_SITE_KEY`, and `VITE_APP_CHECK_PROVIDER` for the
+ * enterprise provider), or null when it does not. An unknown provider is logged and counts as none.
+ */
+export function appCheckSettings(env: FirebaseEnv = import.meta.env): AppCheckSettings | null {
+  const siteKey = setting(env, "VITE_APP_CHECK_SITE_KEY");
+  if (siteKey === undefined) return null;
+  const provider = setting(env, "VITE_APP_CHECK_PROVIDER") ?? "recaptcha-v3";
+  if (provider !== "recaptcha-v3" && provider !== "recaptcha-enterprise") {
+    devLog("Firebase", `unknown App Check provider "${provider}": App Check stays off`);
+    return null;
+  }
+  return { provider, siteKey };
+}
+
 /** The parts of the SDK this app uses, over one initialised default app. */
 export interface FirebaseWebServices {
   /** Null where the SDK says analytics can't run (no measurement id, no cookies or IndexedDB). */
@@ -66,16 +90,36 @@ export interface FirebaseWebServices {
     fetchAndActivate(): Promise<boolean>;
     getString(key: string): string;
   };
+  /** App Check's current token (fetched or refreshed as needed); absent when the build does not set it up. */
+  readonly appCheck?: { getToken(): Promise<string> } | null;
 }
 
-/** Imports the SDK and initialises the default app with `options`. */
-export async function loadFirebaseWebServices(options: FirebaseOptions): Promise<FirebaseWebServices> {
-  const [appSdk, analyticsSdk, configSdk] = await Promise.all([
+/**
+ * Imports the SDK and initialises the default app with `options`, and App Check on it first when the build
+ * sets it up (its module is imported only then).
+ */
+export async function loadFirebaseWebServices(
+  options: FirebaseOptions,
+  appCheckSetup: AppCheckSettings | null = null,
+): Promise<FirebaseWebServices> {
+  const [appSdk, analyticsSdk, configSdk, appCheckSdk] = await Promise.all([
     import("firebase/app"),
     import("firebase/analytics"),
     import("firebase/remote-config"),
+    appCheckSetup ? import("firebase/app-check") : null,
   ]);
   const app = appSdk.initializeApp(options);
+  // Before the other services, so that their own requests carry tokens too.
+  const appCheck =
+    appCheckSetup && appCheckSdk
+      ? appCheckSdk.initializeAppCheck(app, {
+          provider:
+            appCheckSetup.provider === "recaptcha-enterprise"
+              ? new appCheckSdk.ReCaptchaEnterpriseProvider(appCheckSetup.siteKey)
+              : new appCheckSdk.ReCaptchaV3Provider(appCheckSetup.siteKey),
+          isTokenAutoRefreshEnabled: true,
+        })
+      : null;
   const analytics =
     options.measurementId !== undefined && (await analyticsSdk.isSupported().catch(() => false))
       ? analyticsSdk.getAnalytics(app)
@@ -95,6 +139,10 @@ export async function loadFirebaseWebServices(options: FirebaseOptions): Promise
       fetchAndActivate: () => configSdk.fetchAndActivate(remoteConfig),
       getString: (key) => configSdk.getString(remoteConfig, key),
     },
+    appCheck:
+      appCheck && appCheckSdk
+        ? { getToken: async () => (await appCheckSdk.getToken(appCheck, false)).token }
+        : null,
   };
 }
 
@@ -110,11 +158,14 @@ export class FirebaseWebLoader {
     private readonly options: FirebaseOptions,
     private readonly load: (
       options: FirebaseOptions,
+      appCheck: AppCheckSettings | null,
     ) => Promise<FirebaseWebServices> = loadFirebaseWebServices,
+    /** App Check, when the build sets it up. */
+    readonly appCheck: AppCheckSettings | null = null,
   ) {}
 
   services(): Promise<FirebaseWebServices | null> {
-    this.loading ??= this.load(this.options).catch((error: unknown) => {
+    this.loading ??= this.load(this.options, this.appCheck).catch((error: unknown) => {
       devLog("Firebase", `web SDK unavailable, local services stay in use: ${errorText(error)}`);
       return null;
     });
@@ -215,7 +266,10 @@ let sharedLoader: FirebaseWebLoader | null | undefined;
 export function firebaseWebLoader(): FirebaseWebLoader | null {
   if (sharedLoader === undefined) {
     const options = firebaseWebOptions();
-    sharedLoader = options ? new FirebaseWebLoader(options) : null;
+    const appCheck = appCheckSettings();
+    if (appCheck && !options)
+      devLog("Firebase", "App Check needs a Firebase project (VITE_FIREBASE_*): it stays off");
+    sharedLoader = options ? new FirebaseWebLoader(options, loadFirebaseWebServices, appCheck) : null;
   }
   return sharedLoader;
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeUpstream, type ScriptedReply } from "../../../../test_support/fake_upstream";
-import { FixedProxyCheck } from "../../../../test_support/platform_fakes";
+import { FixedAppCheck, FixedProxyCheck } from "../../../../test_support/platform_fakes";
+import { appCheckPort, NoAppCheck } from "../../../platform/app_check";
 import { proxyCheckPort } from "../../../platform/proxy_check";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { AIKits } from "../../ai_kits";
@@ -76,6 +77,7 @@ beforeEach(async () => {
   await AIKits.instance.init(analysis);
   proxy = new FixedProxyCheck(false);
   proxyCheckPort.set(proxy);
+  appCheckPort.set(new NoAppCheck());
 });
 
 describe("promptAnChat endpoint choice", () => {
@@ -559,6 +561,48 @@ describe("promptAnChat refused by the relay", () => {
     const failure = await service.promptAnChat([], exchange("hi")).catch((error: unknown) => error);
     expect(failure).not.toBeInstanceOf(RefusedReply);
     expect(String(failure)).toBe(`Exception: ${appTexts.noReply}`);
+  });
+});
+
+describe("App Check", () => {
+  const appCheckHeader = (upstream: FakeUpstream, at: number) =>
+    upstream.received[at]?.headers["x-firebase-appcheck"];
+
+  it.each([
+    { name: "plain", body: {} },
+    { name: "streamed", body: { stream: true } },
+  ])(
+    "a $name render request carries the app's current token, fetched for every request",
+    async ({ body }) => {
+      const tokens = new FixedAppCheck(["token-one", "token-two"]);
+      appCheckPort.set(tokens);
+      configure({ external: null, render: { body } });
+      render.script({ json: { result: "one" }, times: 2 });
+      await service.promptAnChat([], exchange("first"));
+      await service.promptAnChat([], exchange("second"));
+      expect([appCheckHeader(render, 0), appCheckHeader(render, 1)]).toEqual(["token-one", "token-two"]);
+      expect(tokens.calls).toBe(2);
+      expect((render.received[0]?.json as { stream?: boolean } | undefined)?.stream).toBe(body.stream);
+    },
+  );
+
+  it("without App Check, or without a token, the request goes without the header", async () => {
+    configure({ external: null });
+    render.script({ json: { result: "a" } }, { json: { result: "b" } });
+    await service.promptAnChat([], exchange("no App Check"));
+    appCheckPort.set(new FixedAppCheck([null]));
+    await service.promptAnChat([], exchange("no token"));
+    expect([appCheckHeader(render, 0), appCheckHeader(render, 1)]).toEqual([undefined, undefined]);
+  });
+
+  it("the external endpoint, which is not the app's relay, is never sent the token", async () => {
+    const tokens = new FixedAppCheck(["token-one"]);
+    appCheckPort.set(tokens);
+    configure({ external: {}, shouldUseRenderApi: false });
+    external.script({ content: "hi" });
+    await service.promptAnChat([], exchange("hello"));
+    expect(appCheckHeader(external, 0)).toBeUndefined();
+    expect(tokens.calls).toBe(0);
   });
 });
 

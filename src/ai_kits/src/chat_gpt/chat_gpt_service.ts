@@ -3,6 +3,7 @@ import { isAllowedChatAddress } from "../../../app/config/chat_hosts";
 import { UserSettings } from "../../../core/data/local/user_settings";
 import type { OwnEndpointSettings } from "../../../core/domain/entity/model_settings";
 import { resolveApiAddress } from "../../../platform/api_address";
+import { appCheckPort } from "../../../platform/app_check";
 import { nativeHttp } from "../../../platform/native_http";
 import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException, errorText } from "../../../utils/extension/app_exception";
@@ -205,6 +206,9 @@ export class ChatGPTService {
       const clientToken = import.meta.env.VITE_CLIENT_TOKEN;
       if (typeof clientToken === "string" && clientToken.trim() !== "")
         headers.set("X-Client-Token", clientToken.trim());
+      // Where App Check is set up, the relay checks that the request comes from this app.
+      const appCheckToken = await appCheckPort.get().token();
+      if (appCheckToken) headers.set("X-Firebase-AppCheck", appCheckToken);
       const decoded = await postJson(render.hostUrl, headers, body, "relay_events", options);
       if (decoded instanceof StreamedReply) return decoded.text;
       if (decoded === null) return null;
