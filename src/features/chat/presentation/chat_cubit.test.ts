@@ -30,6 +30,7 @@ import { getIt } from "../../../di/service_registry";
 import { locksPort } from "../../../platform/locks";
 import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException } from "../../../utils/extension/app_exception";
+import { ReplyRefusals } from "../data/reply_refusals";
 import { ChatCubit, joinContinuation } from "./chat_cubit";
 
 class RecordingAnalysis implements AIKitsAnalysisMixin {
@@ -157,6 +158,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   UndoNotices.reset();
+  ReplyRefusals.reset();
   upstream.reset();
   proxyCheckPort.set(new FixedProxyCheck(false));
   getIt.reset();
@@ -610,6 +612,45 @@ describe("ChatCubit controls on messages", () => {
       { role: "assistant", content: "Once upon a time," },
     ]);
     expect(request[2]?.content).toContain("Continue your last reply");
+  });
+
+  it("keeps why the relay refused a reply for its exchange, also for the chat opened again; asking again forgets it", async () => {
+    await AIKitsDatabase.instance.removeAllPromptsByType("my_assistant");
+    await openChat(new AssistantCharacterEntity());
+    upstream.script({
+      status: 429,
+      headers: { "Retry-After": "600" },
+      json: { error: "…", code: "token_budget" },
+    });
+    await cubit.promptChat("hello");
+    await vi.waitFor(() => expect(lastExchange()?.hasError).toBe(true));
+    const id = lastExchange()?.id as number;
+    expect(cubit.state.refusals.get(id)?.kind).toBe("token_budget");
+
+    const reopened = getIt.get(ChatCubit);
+    try {
+      reopened.init(new AssistantCharacterEntity());
+      await vi.waitFor(() => expect(reopened.state.history.at(-1)?.id).toBe(id));
+      expect(reopened.state.refusals.get(id)?.kind).toBe("token_budget");
+    } finally {
+      reopened.close();
+    }
+
+    replies("Hello again.");
+    await cubit.askAgain(id);
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("Hello again."));
+    expect(cubit.state.refusals.has(id)).toBe(false);
+  });
+
+  it("a continuation the relay refuses says why in the error dialog", async () => {
+    await answeredExchange("story", "Once upon a time,");
+    upstream.script({ status: 503, headers: { "Retry-After": "600" }, json: { error: "…", code: "queue" } });
+    await cubit.continueReply();
+    await vi.waitFor(() => expect(cubitEvents).toHaveLength(1));
+    expect(String((cubitEvents[0] as ErrorEvent).error)).toBe(
+      "Exception: The AI service is busy right now. Try again in 10 minutes.",
+    );
+    expect(lastExchange()?.result).toBe("Once upon a time,");
   });
 
   it.each([
