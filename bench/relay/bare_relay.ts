@@ -2,7 +2,8 @@ import { Agent, createServer, request } from "node:http";
 
 // The floor for the relay benchmark: the least a relay on node:http can do per chat request (read the
 // body, parse it, ask the upstream on a kept-alive connection, parse the answer, reply), with no
-// framework, no checks and no limits. Usage: node --import tsx bench/relay/bare_relay.ts <upstream base>
+// framework, no checks and no limits. run.ts builds it to plain JavaScript like the relay and runs it as
+// node bare_relay.js <upstream base>.
 const upstream = new URL(`${process.argv[2] ?? "http://127.0.0.1:11434/v1"}/chat/completions`);
 const agent = new Agent({ keepAlive: true, maxSockets: 256, maxFreeSockets: 256 });
 

@@ -9,6 +9,29 @@ export interface LoadResult {
   p99: number;
 }
 
+/** One stretch of load: the latencies (ms) of the requests measured, and every answer the server gave. */
+export interface LoadRun {
+  latencies: number[];
+  errors: number;
+  seconds: number;
+  /** Answers during warm-up included: what the server did in the whole run. */
+  answered: number;
+}
+
+/** The figures of several runs taken together, as if they were one. */
+export function pool(runs: readonly LoadRun[]): LoadResult {
+  const sorted = Float64Array.from(runs.flatMap((run) => run.latencies)).sort();
+  const seconds = runs.reduce((sum, run) => sum + run.seconds, 0);
+  return {
+    requests: sorted.length,
+    errors: runs.reduce((sum, run) => sum + run.errors, 0),
+    seconds,
+    rps: sorted.length / seconds,
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+  };
+}
+
 /** One POST on a kept-alive connection; resolves with the status once the body is read. */
 function post(agent: Agent, url: URL, body: Buffer): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -45,12 +68,13 @@ export async function runLoad(
   connections: number,
   seconds: number,
   warmupSeconds: number,
-): Promise<LoadResult> {
+): Promise<LoadRun> {
   const url = new URL(target);
   const body = Buffer.from(JSON.stringify(payload));
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
   let errors = 0;
+  let answered = 0;
   const start = performance.now();
   const measureFrom = start + warmupSeconds * 1000;
   const end = measureFrom + seconds * 1000;
@@ -61,6 +85,7 @@ export async function runLoad(
       let ok = false;
       try {
         ok = (await post(agent, url, body)) === 200;
+        answered += 1;
       } catch {
         ok = false;
       }
@@ -71,16 +96,7 @@ export async function runLoad(
   };
   await Promise.all(Array.from({ length: connections }, worker));
   agent.destroy();
-
-  const sorted = Float64Array.from(latencies).sort();
-  return {
-    requests: latencies.length,
-    errors,
-    seconds,
-    rps: latencies.length / seconds,
-    p50: percentile(sorted, 50),
-    p99: percentile(sorted, 99),
-  };
+  return { latencies, errors, seconds, answered };
 }
 
 export interface BurstResult {
