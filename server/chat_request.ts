@@ -67,18 +67,21 @@ export function validateChatRequest(body: unknown, settings: RelaySettings): Val
     );
   }
   const checked: ChatMessage[] = [];
-  for (const [index, message] of messages.entries()) {
-    const at = `messages[${index}]`;
+  for (let index = 0; index < messages.length; index += 1) {
+    const message: unknown = messages[index];
+    const at = () => `messages[${index}]`;
     if (typeof message !== "object" || message === null || Array.isArray(message))
-      return fail(`${at} must be an object`);
-    const { role, content, ...rest } = message as Record<string, unknown>;
-    if (role !== "user" && role !== "assistant") return fail(`${at}.role must be "user" or "assistant"`);
-    if (typeof content !== "string") return fail(`${at}.content must be a text`);
-    const extra = Object.keys(rest);
-    if (extra.length > 0)
+      return fail(`${at()} must be an object`);
+    const { role, content } = message as Record<string, unknown>;
+    if (role !== "user" && role !== "assistant") return fail(`${at()}.role must be "user" or "assistant"`);
+    if (typeof content !== "string") return fail(`${at()}.content must be a text`);
+    // Checked by count first: this runs for every message of every request.
+    if (Object.keys(message).length > 2) {
+      const extra = Object.keys(message).filter((key) => key !== "role" && key !== "content");
       return fail(
-        `${at} has members other than role and content: ${extra.map((k) => JSON.stringify(k)).join(", ")}`,
+        `${at()} has members other than role and content: ${extra.map((k) => JSON.stringify(k)).join(", ")}`,
       );
+    }
     checked.push({ role, content });
   }
 

@@ -12,11 +12,10 @@ export class NodeAnswer {
     private readonly headers: string[],
   ) {}
 
-  /** Sets a header, replacing one of the same name set before. */
+  /** Sets a header, replacing one set before under the same name (spelt the same: the relay's own names). */
   header(name: string, value: string): void {
-    const lower = name.toLowerCase();
     for (let i = 0; i < this.headers.length; i += 2) {
-      if ((this.headers[i] as string).toLowerCase() === lower) {
+      if (this.headers[i] === name) {
         this.headers[i + 1] = value;
         return;
       }
