@@ -13,7 +13,7 @@ import type { RemoteConfigService } from "../../core/data/network/remote_config_
 import { getIt } from "../../di/service_registry";
 import { crashReporterPort } from "../../platform/crash_reporter";
 import { proxyCheckPort } from "../../platform/proxy_check";
-import { AppException, errorText } from "../../utils/extension/app_exception";
+import { AppException } from "../../utils/extension/app_exception";
 import { appTexts } from "../../utils/extension/app_texts";
 import { devLog } from "../../utils/extension/dev_log";
 import { runInBackground } from "../../utils/extension/run_in_background";
@@ -26,14 +26,9 @@ function stackOf(error: unknown): string | undefined {
 }
 
 function recordNonFatal(error: unknown): void {
-  try {
-    crashReporterPort
-      .get()
-      .recordError(error, stackOf(error), false)
-      .catch((failure: unknown) => devLog("AppCubit", `crash record failed: ${errorText(failure)}`));
-  } catch (failure) {
-    devLog("AppCubit", `crash record failed: ${errorText(failure)}`);
-  }
+  runInBackground("AppCubit", "crash record failed", () =>
+    crashReporterPort.get().recordError(error, stackOf(error), false),
+  );
 }
 
 /** Runs `start` now; a synchronous throw becomes a rejected promise, so the others still start. */

@@ -1,6 +1,7 @@
 import type { AnalyticsParams } from "../../../platform/analytics";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
+import { runInBackground } from "../../../utils/extension/run_in_background";
 import type { AnalyticEventName, EventParamsArgs } from "./analytic_events";
 import { AnalyticHandlerType, type BaseHandler } from "./handlers/base_handler";
 import { FirebaseHandler } from "./handlers/firebase_handler";
@@ -43,7 +44,7 @@ export class AnalyticKit {
     for (const kind of kinds) {
       const handler = createHandler(kind);
       if (!handler) continue;
-      handler.init().catch((error: unknown) => devLog(TAG, `handler start failed: ${errorText(error)}`));
+      runInBackground(TAG, "handler start failed", () => handler.init());
       this._handlers.push(handler);
     }
   }

@@ -1,6 +1,5 @@
 import { inAppReviewPort } from "../../../platform/in_app_review";
-import { errorText } from "../../../utils/extension/app_exception";
-import { devLog } from "../../../utils/extension/dev_log";
+import { runInBackground } from "../../../utils/extension/run_in_background";
 import { AnalyticKit } from "../analysis/analytic_kit";
 
 /** Sends the user to the app's page in the store. */
@@ -13,12 +12,6 @@ export class ReviewManager {
    */
   async requestReview(): Promise<void> {
     AnalyticKit.instance.logEvent("request_review");
-    let opening: Promise<void>;
-    try {
-      opening = inAppReviewPort.get().openStoreListing();
-    } catch (error) {
-      opening = Promise.reject(error);
-    }
-    void opening.catch((error: unknown) => devLog("ReviewManager", `store page failed: ${errorText(error)}`));
+    runInBackground("ReviewManager", "store page failed", () => inAppReviewPort.get().openStoreListing());
   }
 }

@@ -6,18 +6,17 @@ import type { LocalCharacterEntity } from "../../../core/domain/entity/local_cha
 import { userNameForCards } from "../../../core/domain/entity/user_profile";
 import { getIt } from "../../../di/service_registry";
 import { fileTransferPort } from "../../../platform/file_transfer";
-import { errorText } from "../../../utils/extension/app_exception";
-import { devLog } from "../../../utils/extension/dev_log";
+import { runInBackground } from "../../../utils/extension/run_in_background";
 import { assetUrl } from "../../../utils/widget/asset_url";
 
 /** The stores behind the chat screen's actions, so that the view itself touches none. */
 
 /** Deletes a user-created character, its history record and the exchanges of its conversation; a failure ends in the log. */
 export function deleteLocalCharacter(id: number): void {
-  void Promise.resolve()
-    .then(() => getIt.get(Database).deleteLocalChar(id))
-    .then(() => AIKitsDatabase.instance.removeAllPromptsByType(String(id)))
-    .catch((error: unknown) => devLog("ChatPage", `Could not delete the character: ${errorText(error)}`));
+  runInBackground("ChatPage", "Could not delete the character", async () => {
+    await getIt.get(Database).deleteLocalChar(id);
+    await AIKitsDatabase.instance.removeAllPromptsByType(String(id));
+  });
 }
 
 /** Stores an edited character under its id; the chat's watch of the character brings it back. */

@@ -28,6 +28,7 @@ import {
 import { getIt } from "../../../di/service_registry";
 import { AppException, errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
+import { runInBackground } from "../../../utils/extension/run_in_background";
 import { failHangingExchanges, runSend } from "../data/pending_sends";
 import { ReplyRefusals } from "../data/reply_refusals";
 import { characterDisplayName } from "./character_presentation";
@@ -106,9 +107,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
   init(character: Character): void {
     if (this.isClosed) return;
     // The user's name frames the first message; it is read from the device's preferences once per run.
-    UserSettings.instance
-      .load()
-      .catch((error: unknown) => devLog(LOG_NAME, `user settings: ${errorText(error)}`));
+    runInBackground(LOG_NAME, "user settings", () => UserSettings.instance.load());
 
     // Only the newest exchanges at first; `loadOlder` adds earlier ones as the user scrolls up.
     const exchanges = AIKitsDatabase.instance.listenPromptHistories(character.charId, {
@@ -500,8 +499,8 @@ export class ChatCubit extends BaseCubit<ChatState> {
       unanswered.push(exchange.id);
     }
     if (unanswered.length === 0) return;
-    failHangingExchanges(rawType, unanswered).catch((error: unknown) =>
-      devLog(LOG_NAME, `Could not check the unanswered exchanges: ${errorText(error)}`),
+    runInBackground(LOG_NAME, "Could not check the unanswered exchanges", () =>
+      failHangingExchanges(rawType, unanswered),
     );
   }
 
@@ -627,18 +626,14 @@ export class ChatCubit extends BaseCubit<ChatState> {
 
 /** Counts one stored reply towards the review; the testimonial opens when the count reaches the threshold. */
 function countStoredReply(): void {
-  try {
+  runInBackground(LOG_NAME, "Could not count the reply", () => {
     // Compared before the count grows: with a threshold of n the (n + 1)th reply opens the testimonial.
     const localStorage = getIt.get(LocalStorage);
     if (getIt.get(RemoteConfigService).reviewConfig === localStorage.reviewCount) {
       getIt.get(AppCubit).addEvent(new PushPageEvent(testimonialRoute));
     }
-    void Promise.resolve()
-      .then(() => localStorage.increaseReviewCount())
-      .catch((error: unknown) => devLog(LOG_NAME, `Could not count the reply: ${errorText(error)}`));
-  } catch (error) {
-    devLog(LOG_NAME, `Could not count the reply: ${errorText(error)}`);
-  }
+    return localStorage.increaseReviewCount();
+  });
 }
 
 /** Keeps why the relay refused this exchange's reply, when it was a refusal. */

@@ -3,6 +3,7 @@ import type { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_datab
 import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
+import { runInBackground } from "../../../utils/extension/run_in_background";
 
 const LOG_NAME = "ChatCubit";
 
@@ -68,8 +69,8 @@ export class GrowingReply {
     this._text.next(text);
     this._timer ??= setTimeout(() => {
       this._timer = undefined;
-      this.save(this.written(this._text.value, "cut_off")).catch((error: unknown) =>
-        devLog(LOG_NAME, `Could not save the growing reply: ${errorText(error)}`),
+      runInBackground(LOG_NAME, "Could not save the growing reply", () =>
+        this.save(this.written(this._text.value, "cut_off")),
       );
     }, GROWING_REPLY_SAVE_INTERVAL_MS);
   }

@@ -8,6 +8,7 @@ import type { RemoteCharacterEntity } from "../../../core/domain/entity/remote_c
 import { crashReporterPort } from "../../../platform/crash_reporter";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
+import { runInBackground } from "../../../utils/extension/run_in_background";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppEmptyData } from "../../../utils/widget/app_empty_data";
 import { AppErrorWidget } from "../../../utils/widget/app_error_widget";
@@ -67,12 +68,9 @@ export function DiscoveryPage() {
     const error = failureRef.current;
     devLog("DiscoveryPage", `catalogue read failed (${category.displayText}, attempt ${attempt + 1})`);
     const stack = error instanceof Error ? error.stack : undefined;
-    crashReporterPort
-      .get()
-      .recordError(error, stack, false)
-      .catch((reportError: unknown) =>
-        devLog("DiscoveryPage", `could not report: ${errorText(reportError)}`),
-      );
+    runInBackground("DiscoveryPage", "could not report", () =>
+      crashReporterPort.get().recordError(error, stack, false),
+    );
   }, [failed, attempt, state.category]);
 
   return (
