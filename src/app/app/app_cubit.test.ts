@@ -15,7 +15,7 @@ import { crashReporterPort, LocalCrashRecorder } from "../../platform/crash_repo
 import { preferencesPort } from "../../platform/preferences";
 import { proxyCheckPort } from "../../platform/proxy_check";
 import { AppException, errorText } from "../../utils/extension/app_exception";
-import { AppCubit, LAUNCH_TIMEOUT_MESSAGE } from "./app_cubit";
+import { AppCubit } from "./app_cubit";
 import type { AppState } from "./app_state";
 
 /** How one call of a fake `init` ends: after `ms` of (fake) time, well or with an error. */
@@ -222,7 +222,7 @@ describe("AppCubit launch", () => {
     expect(statusText(cubit.state)).toBe("loading");
     await vi.advanceTimersByTimeAsync(1);
     await launch;
-    expect(statusText(cubit.state)).toBe(`error: ${LAUNCH_TIMEOUT_MESSAGE}`);
+    expect(statusText(cubit.state)).toBe("error: There is a network connection error, please try again");
     expect(crashes.records).toHaveLength(0);
 
     await vi.advanceTimersByTimeAsync(5_000);
@@ -237,7 +237,7 @@ describe("AppCubit launch", () => {
 
     void cubit.init();
     await vi.advanceTimersByTimeAsync(40_000);
-    expect(statusText(cubit.state)).toBe(`error: ${LAUNCH_TIMEOUT_MESSAGE}`);
+    expect(statusText(cubit.state)).toBe("error: There is a network connection error, please try again");
 
     cubit.reInit();
     await vi.advanceTimersByTimeAsync(10);

@@ -20,7 +20,6 @@ import { runInBackground } from "../../utils/extension/run_in_background";
 import { AppState } from "./app_state";
 
 export const LAUNCH_TIME_LIMIT_MS = 40_000;
-export const LAUNCH_TIMEOUT_MESSAGE = "There is a network connection error, please try again";
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
@@ -66,7 +65,7 @@ export class AppCubit extends BaseCubit<AppState> implements AIKitsAnalysisMixin
     const outcome = await Promise.race([this.runSequence(launch).then(() => "done" as const), limit]);
     clearTimeout(timer);
     if (outcome === "timeout" && launch === this.launch) {
-      this.emit(this.state.copyWith({ pageStatus: PageStatus.error(LAUNCH_TIMEOUT_MESSAGE) }));
+      this.emit(this.state.copyWith({ pageStatus: PageStatus.error(appTexts.launch.timedOut) }));
     }
   }
 

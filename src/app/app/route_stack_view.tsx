@@ -1,4 +1,5 @@
 import { type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import { appTexts } from "../../utils/extension/app_texts";
 import type { AppNavigator, AppRouteInfo, ChatRouteArgs, RouteEntry } from "../config/app_router";
 import { ROUTE_EXIT_MS, RouteLayerContext, type RouteLayerInfo } from "../config/route_layer";
 import { ScreenErrorBoundary } from "../error/screen_error_boundary";
@@ -91,7 +92,7 @@ function RouteLayer({
         aria-hidden={out || undefined}
       >
         {/* A failure while drawing this screen stays in this layer; the screens below keep working. */}
-        <ScreenErrorBoundary leave={{ label: "Close", run: onClose }}>
+        <ScreenErrorBoundary leave={{ label: appTexts.common.close, run: onClose }}>
           <Suspense fallback={<RouteFallback />}>{routePage(entry.route)}</Suspense>
         </ScreenErrorBoundary>
       </main>

@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import type { RootOptions } from "react-dom/client";
+import { appTexts } from "../../utils/extension/app_texts";
 import type { ErrorCatcher } from "./error_catcher";
 import styles from "./error_notice.module.css";
 
@@ -26,13 +27,13 @@ export class RootErrorBoundary extends Component<Props, State> {
     if (!this.state.failed) return this.props.children;
     return (
       <main className={`${styles.notice} ${styles.page}`} role="alert">
-        <p className={styles.message}>Something wrong is happened, please try again</p>
+        <p className={styles.message}>{appTexts.common.somethingWrongIsHappened}</p>
         <button
           type="button"
           className={`${styles.button} ${styles.lightText}`}
           onClick={() => window.location.reload()}
         >
-          Reload
+          {appTexts.common.reload}
         </button>
       </main>
     );

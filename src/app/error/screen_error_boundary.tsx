@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from "react";
+import { appTexts } from "../../utils/extension/app_texts";
 import styles from "./error_notice.module.css";
 
 interface Props {
@@ -29,10 +30,10 @@ export class ScreenErrorBoundary extends Component<Props, State> {
     const { leave } = this.props;
     return (
       <div className={`${styles.notice} ${styles.screen}`} role="alert">
-        <p className={styles.message}>Something wrong is happened, please try again</p>
+        <p className={styles.message}>{appTexts.common.somethingWrongIsHappened}</p>
         <div className={styles.actions}>
           <button type="button" className={styles.button} onClick={() => this.setState({ failed: false })}>
-            Retry
+            {appTexts.common.retry}
           </button>
           {leave ? (
             <button type="button" className={`${styles.button} ${styles.secondary}`} onClick={leave.run}>

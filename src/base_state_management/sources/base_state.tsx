@@ -16,7 +16,7 @@ import { DialogLayer } from "./dialog_layer";
 import { ScreenScope } from "./screen_scope";
 
 export { useBaseSimpleState } from "./base_simple_state";
-export { DEFAULT_ERROR_MESSAGE, getErrorMessage, ScreenScope } from "./screen_scope";
+export { getErrorMessage, ScreenScope } from "./screen_scope";
 
 export interface BaseStateOptions<S> {
   /** Called with the previous and the new state before the screen re-renders. */

@@ -1,17 +1,16 @@
 import { errorText } from "../../utils/extension/app_exception";
-import { isQuotaExceededError, STORAGE_FULL_MESSAGE } from "../../utils/extension/storage_quota";
+import { appTexts } from "../../utils/extension/app_texts";
+import { isQuotaExceededError } from "../../utils/extension/storage_quota";
 import { StateManagement } from "../statemanagement";
 import { AppLoadingController } from "./base_app_loading";
 import { type BaseEvent, ErrorEvent, LoadingEvent, MessageEvent, ShowDialogEvent } from "./base_event";
 import { DialogController } from "./dialog_layer";
 
-export const DEFAULT_ERROR_MESSAGE = "Something wrong is happened, please try again";
-
 /** The text that an error dialog shows for an error. */
 export function getErrorMessage(error: unknown): string {
-  if (error === undefined || error === null) return DEFAULT_ERROR_MESSAGE;
+  if (error === undefined || error === null) return appTexts.common.somethingWrongIsHappened;
   // A full storage (also when it arrives as the abort of a transaction) gets a clear text.
-  if (isQuotaExceededError(error)) return STORAGE_FULL_MESSAGE;
+  if (isQuotaExceededError(error)) return appTexts.common.storageFull;
   return errorText(error);
 }
 

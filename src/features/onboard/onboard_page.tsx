@@ -6,6 +6,7 @@ import { RatingManager } from "../../base_kits/src/rating/rating_manager";
 import { useBaseSimpleState } from "../../base_state_management/sources/base_simple_state";
 import { BaseScreen } from "../../base_state_management/sources/base_state";
 import { getIt } from "../../di/service_registry";
+import { appTexts } from "../../utils/extension/app_texts";
 import { AppGradientContainer } from "../../utils/widget/app_gradient_container";
 import { AppPrimaryButton } from "../../utils/widget/app_primary_button";
 import { assetUrl } from "../../utils/widget/asset_url";
@@ -87,7 +88,7 @@ export function OnboardPage() {
           className={styles.viewport}
           ref={viewportRef}
           aria-roledescription="carousel"
-          aria-label="Welcome"
+          aria-label={appTexts.onboard.carousel}
         >
           <div className={styles.track} ref={trackRef}>
             {ONBOARD_PAGES.map((page, index) => (
@@ -95,7 +96,7 @@ export function OnboardPage() {
                 key={page.image}
                 className={styles.slide}
                 aria-roledescription="slide"
-                aria-label={`${index + 1} of ${ONBOARD_PAGES.length}`}
+                aria-label={appTexts.onboard.slide(index + 1, ONBOARD_PAGES.length)}
                 aria-hidden={index !== position}
               >
                 <div className={styles.imageBox}>

@@ -1,3 +1,4 @@
+import { appTexts } from "../../utils/extension/app_texts";
 /** One page of the onboarding. */
 export interface OnboardPageData {
   readonly title: string;
@@ -8,14 +9,14 @@ export interface OnboardPageData {
 /** The four onboarding pages, in order. Each title starts with a line break. */
 export const ONBOARD_PAGES: readonly OnboardPageData[] = [
   {
-    title: "\nChat With Hundreds of AI Character",
+    title: appTexts.onboard.titles[0],
     description: "",
     image: "assets/images/img_onboard_1.png",
   },
-  { title: "\nTalk that\nfeels real", description: "", image: "assets/images/img_onboard_2.png" },
-  { title: "\nCreate Your Own Friend", description: "", image: "assets/images/img_onboard_3.png" },
+  { title: appTexts.onboard.titles[1], description: "", image: "assets/images/img_onboard_2.png" },
+  { title: appTexts.onboard.titles[2], description: "", image: "assets/images/img_onboard_3.png" },
   {
-    title: "\nAI Characters Helps\nYou with Any Tasks",
+    title: appTexts.onboard.titles[3],
     description: "",
     image: "assets/images/img_onboard_4.png",
   },
@@ -27,8 +28,10 @@ export function isLastOnboardPosition(position: number): boolean {
   return position === LAST_ONBOARD_POSITION;
 }
 
-export function mainButtonLabel(position: number): "Done" | "Continue" {
-  return isLastOnboardPosition(position) ? "Done" : "Continue";
+export function mainButtonLabel(
+  position: number,
+): typeof appTexts.onboard.done | typeof appTexts.onboard.continue {
+  return isLastOnboardPosition(position) ? appTexts.onboard.done : appTexts.onboard.continue;
 }
 
 export interface MainButtonActions {

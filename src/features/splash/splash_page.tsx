@@ -1,4 +1,5 @@
 import { AppColors } from "../../app/theme/colors";
+import { appTexts } from "../../utils/extension/app_texts";
 import { useScreenSize } from "../../utils/extension/context_ext";
 import { AppImageWidget } from "../../utils/widget/app_image_widget";
 import { AppLoadingIndicator } from "../../utils/widget/app_loading_indicator";
@@ -9,7 +10,13 @@ export function SplashPage() {
   const side = useScreenSize().width / 8;
   return (
     <main className={styles.page} aria-busy="true">
-      <AppImageWidget path="assets/icons/ic_app.png" width={side} height={side} fit="contain" alt="Parlora" />
+      <AppImageWidget
+        path="assets/icons/ic_app.png"
+        width={side}
+        height={side}
+        fit="contain"
+        alt={appTexts.common.appName}
+      />
       <div className={styles.gap} />
       <AppLoadingIndicator color={AppColors.accent} />
     </main>

@@ -1,7 +1,9 @@
 /**
- * The app's on-screen texts that more than one place shows or checks, kept in one module so that a later
- * translation has one place to start from. Each is written exactly as the app shows it (the spelling of
- * "Coppied" included: it is the text users know).
+ * Every text the app shows: screens, dialogs, buttons, placeholders, notices, accessible names and error
+ * views. Texts that several screens share sit at the top level and in `common`; each screen has a group of
+ * its own. A text with a part that changes is a function of that part. Each text is written exactly as the
+ * app shows it, spelling slips included ("Coppied", "belowd", "Enter the here"): they are the texts users
+ * know. A translation would provide another object of this shape and swap it in here.
  */
 export const appTexts = {
   /** Launch and send refuse to go on while a proxy or VPN is active. */
@@ -21,4 +23,275 @@ export const appTexts = {
     'This conversation is too long for the AI service. Shorten your message, or start over with "Refresh history".',
   tryAgainIn: (wait: string) => `Try again in ${wait}.`,
   tryAgainNow: "You can try again now.",
+
+  /** Buttons, states and failures that many screens show. */
+  common: {
+    appName: "Parlora",
+    close: "Close",
+    back: "Back",
+    retry: "Retry",
+    reload: "Reload",
+    cancel: "Cancel",
+    save: "Save",
+    send: "Send",
+    loading: "Loading",
+    undo: "Undo",
+    noContent: "No Content",
+    notFound: "Not Found",
+    /** In place of a picture whose path names no known kind. */
+    imageError: "Error!",
+    searchHint: "Search for...",
+    /** A screen's failure without words of its own. */
+    somethingWrongIsHappened: "Something wrong is happened, please try again",
+    /** A failed view, and a reply that failed. */
+    somethingWrongHappened: "Something wrong happened, please try again later",
+    storageFull:
+      "There is not enough free storage on this device, so this could not be saved. Free some space and try again.",
+    notSaved: (reason: string) => `Not saved: ${reason}`,
+  },
+
+  /** The start of the app. */
+  launch: {
+    timedOut: "There is a network connection error, please try again",
+  },
+
+  /** The bottom bar of the main page. */
+  navigation: {
+    tabs: "Main",
+    discovery: "Discovery",
+    history: "History",
+    assistant: "Assistant",
+    setting: "Setting",
+    createCharacter: "Create character",
+  },
+
+  /** The first-run pages. Each title starts with a line break. */
+  onboard: {
+    carousel: "Welcome",
+    slide: (position: number, count: number) => `${position} of ${count}`,
+    titles: [
+      "\nChat With Hundreds of AI Character",
+      "\nTalk that\nfeels real",
+      "\nCreate Your Own Friend",
+      "\nAI Characters Helps\nYou with Any Tasks",
+    ],
+    done: "Done",
+    continue: "Continue",
+  },
+
+  /** The catalogue screen. */
+  discovery: {
+    categoryButton: (category: string) => `Category: ${category}`,
+    categoryCharacters: (category: string) => `${category} characters`,
+    chooseCategory: "Choose a category",
+    yourCharacters: "Your characters",
+    createFirst: "Create your first character",
+  },
+
+  /** Character cards, imported from a file on the catalogue and creation screens. */
+  cards: {
+    importCard: "Import a card",
+    importing: "Importing character",
+    notStorable: "Your characters cannot be stored on this device.",
+    importFailed: (reason: string) => `The card could not be imported: ${reason}`,
+  },
+
+  /** The list of earlier conversations. */
+  history: {
+    title: "Recent Chat",
+    list: "Recent chats",
+    deleteChatWith: (name: string) => `Delete chat with ${name}`,
+    chatDeleted: "Chat deleted",
+  },
+
+  /** The assistant's task screen. */
+  assistant: {
+    title: "Suggestion for you",
+    tasks: "Tasks",
+  },
+
+  /** The conversation screen, its menus and dialogs. */
+  chat: {
+    inputHint: "Ask a question",
+    stop: "Stop",
+    closeChat: "Close chat",
+    moreOptions: "More options",
+    style: "Style:",
+    conversation: "Conversation",
+    typing: (name: string) => `${name} is typing`,
+    editReply: "Edit reply",
+    copyReply: "Copy reply",
+    editMessage: "Edit message",
+    replyOptions: "Reply options",
+    messageOptions: "Message options",
+    previousReply: "Previous reply",
+    nextReply: "Next reply",
+    sendAgain: "Send again",
+    edit: "Edit",
+    copy: "Copy",
+    regenerate: "Regenerate",
+    continue: "Continue",
+    delete: "Delete",
+    conversationOptions: "Conversation options",
+    refreshHistory: "Refresh history",
+    editCharacter: "Edit character",
+    exportCard: "Export card",
+    deleteUser: "Delete user",
+    exportingCard: "Exporting card",
+    exportFailed: (reason: string) => `The card could not be exported: ${reason}`,
+    saveFailed: (reason: string) => `The character could not be saved: ${reason}`,
+    openLinkQuestion: "Open this link?",
+    open: "Open",
+    messageDeleted: "Message deleted",
+    historyCleared: "History cleared",
+    characterDeleted: "Character deleted",
+    continueFailed: "The character could not go on, please try again later",
+    replyCutOff: "The reply was cut off",
+    replyStopped: "Stopped",
+    /** The fields of an imported card in the edit dialog. */
+    cardFields: {
+      name: "Name",
+      firstMessage: "First message",
+      description: "Description",
+      personality: "Personality",
+      scenario: "Scenario",
+      exampleDialogue: "Example dialogue",
+      systemPrompt: "System prompt",
+      postHistoryInstructions: "Post-history instructions",
+    },
+    /** The fields of a character made in the app, in the edit dialog. */
+    characterFields: {
+      name: "Name",
+      age: "Age",
+      personality: "Personality traits",
+      background: "Background story",
+      greeting: "Greeting",
+    },
+    nameRequired: "Character name is required",
+    ageInvalid: "The age is a number of at most 2 digits",
+    /** The name and the opening line of the built-in assistant. */
+    assistantName: "Assistant",
+    assistantGreeting: "Hello!",
+    /** The opening line of a character made without a greeting of its own. */
+    greetingFallback: "Hi, how can I help you?",
+    noCharacter: "There is no character to talk to",
+    messageNotStored: "The message could not be stored",
+    replyEmpty: "The reply was empty",
+    unknownCharacter: "Unknown kind of character",
+  },
+
+  /** The screen that creates a character. */
+  creation: {
+    title: "Create a character",
+    details: "Character details",
+    haveCard: "Have a character card (PNG or JSON)?",
+    avatar: "Avatar",
+    avatarNote: "(Upload or choose an image belowd or choose an image below)",
+    avatars: "Avatars",
+    avatarNumber: (position: number) => `Avatar ${position}`,
+    yourPicture: "Your picture",
+    upload: "Upload",
+    name: "Name your character",
+    nameHint: "Linda",
+    age: "Age",
+    ageHint: "18",
+    ageNote: "(Maximum 2 characters)",
+    personality: "Personality traits",
+    longNote: "(Maximum 300 characters)",
+    enterHint: "Enter the here",
+    background: "Background story",
+    create: "Create",
+    creating: "Creating character",
+    pictureTooLarge: "This picture is larger than 20 MB.",
+    notAPicture: "This file is not a picture Parlora can read (PNG, JPEG, WebP or GIF).",
+    nameRequired: "Character name is required",
+    nameTooShort: "Must be at least 3 characters",
+    ageTooLong: "Must be under 2 characters",
+    fieldRequired: "Please input this field!",
+    crop: "Crop the picture",
+    cropPreview: "Your upload, to crop",
+    zoom: "Zoom",
+    leftToRight: "Left to right",
+    topToBottom: "Top to bottom",
+    usePicture: "Use picture",
+  },
+
+  /** The settings screen and the screens it opens. */
+  settings: {
+    title: "Settings",
+    privacyPolicy: "Privacy Policy",
+    termsOfUse: "Terms of use",
+    contactUs: "Contact us",
+    model: "Model",
+    profile: "Your name",
+    backUp: "Back up",
+    restore: "Restore",
+    backingUp: "Backing up",
+    restoring: "Restoring",
+    transferProgress: (label: string, percent: number) => `${label}… ${percent}%`,
+    backupReady: (fileName: string) => `Your backup is ready: ${fileName}`,
+    nothingToRestore: "Everything in this backup is already here.",
+    restored: (characters: number, conversations: number, messages: number) =>
+      `Restored ${count(characters, "character")}, ${count(conversations, "conversation")} and ${count(messages, "message")}.`,
+  },
+
+  /** The screen that chooses where replies come from. */
+  modelSettings: {
+    repliesComeFrom: "Replies come from",
+    appService: "The app's service",
+    ownModel: "My own model (an OpenAI-compatible server)",
+    appServiceNote: "Replies come from the app's own service. Nothing to set up.",
+    localServers: "Local servers",
+    address: "Address",
+    addressHint: "http://localhost:11434/v1",
+    apiKey: "API key (optional)",
+    apiKeyStoredHint: "A key is stored; type a new one to replace it",
+    apiKeyEmptyHint: "Leave empty if none is needed",
+    apiKeyNoteNative:
+      "The key stays on this phone, in its secure storage. It is sent only to this address, never to our service, and a backup leaves it out.",
+    apiKeyNoteWeb:
+      "The key stays in this browser's storage for this app, which the browser keeps like the site's other data. It is sent only to this address, never to our service, and a backup leaves it out.",
+    keyStored: "A key is stored.",
+    removeKey: "Remove key",
+    testing: "Testing…",
+    testConnection: "Test connection",
+    model: "Model",
+    chooseModel: "Choose a model",
+    modelNameOrOther: "Model name (or type another)",
+    modelName: "Model name",
+    modelNameHint: "llama3.2",
+    temperature: "Temperature",
+    longestReply: "Longest reply (tokens)",
+    contextWindow: "Context window (tokens)",
+    contextWindowNote:
+      "How much of a conversation the model can read at once. Filled in from the server when it tells it.",
+    addressProblem: "Type the server's address, for example http://localhost:11434/v1.",
+    modelProblem: "Choose or type the model to use.",
+    temperatureProblem: "A number from 0 to 2.",
+    longestReplyProblem: "A whole number from 16 to 32768.",
+    contextWindowProblem: "A whole number from 512 to 2000000.",
+  },
+
+  /** The screen with the user's own name. */
+  profile: {
+    name: "Your name",
+    nameHint: "How characters call you",
+    about: "About you (optional)",
+    aboutHint: "One line, for example: a painter from Lisbon",
+    note: "With a name, characters are told who they are talking with when a conversation starts, and imported character cards use it. Leave it empty to stay anonymous.",
+  },
+
+  /** The rating screen. */
+  testimonial: {
+    question: "Have you enjoyed\nthe app so far?",
+    gratitude: "We are grateful to we have your review.",
+    oneStar: "One star",
+    fiveStars: "Five stars",
+    thanks: "We've received your response!",
+  },
 } as const;
+
+/** "1 character", "2 characters". */
+function count(n: number, noun: string): string {
+  return `${n} ${noun}${n === 1 ? "" : "s"}`;
+}

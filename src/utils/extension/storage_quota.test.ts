@@ -2,7 +2,10 @@ import Dexie from "dexie";
 import { describe, expect, it } from "vitest";
 import { getErrorMessage } from "../../base_state_management/sources/screen_scope";
 import { AppException } from "./app_exception";
-import { isQuotaExceededError, STORAGE_FULL_MESSAGE } from "./storage_quota";
+import { isQuotaExceededError } from "./storage_quota";
+
+const STORAGE_FULL_TEXT =
+  "There is not enough free storage on this device, so this could not be saved. Free some space and try again.";
 
 const quotaDom = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
 
@@ -49,9 +52,7 @@ describe("isQuotaExceededError", () => {
 
 describe("error dialog text", () => {
   it("gives a full storage the clear message, also inside an abort", () => {
-    expect(getErrorMessage(new Dexie.AbortError("Transaction aborted", quotaDom()))).toBe(
-      STORAGE_FULL_MESSAGE,
-    );
+    expect(getErrorMessage(new Dexie.AbortError("Transaction aborted", quotaDom()))).toBe(STORAGE_FULL_TEXT);
     expect(getErrorMessage(new AppException("Other"))).toBe("Exception: Other");
   });
 });

@@ -1,7 +1,3 @@
-/** What the user reads when a save failed because the device's storage is full. */
-export const STORAGE_FULL_MESSAGE =
-  "There is not enough free storage on this device, so this could not be saved. Free some space and try again.";
-
 /** Names under which browsers and IndexedDB wrappers report a full storage. */
 const QUOTA_NAMES = new Set(["QuotaExceededError", "NS_ERROR_DOM_QUOTA_REACHED"]);
 /** DOMException's legacy code of QuotaExceededError. */

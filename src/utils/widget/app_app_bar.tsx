@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { AppNavigator } from "../../app/config/app_router";
+import { appTexts } from "../extension/app_texts";
 import styles from "./app_app_bar.module.css";
 import { AppIconButton } from "./app_icon_button";
 import { BackArrowIcon, CloseIcon } from "./app_icons";
@@ -29,7 +30,7 @@ export function AppAppBar({
     <header className={showLeading ? `${styles.bar} ${styles.withLeading}` : styles.bar}>
       {showLeading ? (
         <AppIconButton
-          label={isClose ? "Close" : "Back"}
+          label={isClose ? appTexts.common.close : appTexts.common.back}
           icon={
             isClose ? <CloseIcon size={30} color="#FFFFFF" /> : <BackArrowIcon size={30} color="#FFFFFF" />
           }

@@ -1,4 +1,5 @@
 import { useCloseDialog } from "../../base_state_management/sources/dialog_layer";
+import { appTexts } from "../extension/app_texts";
 import styles from "./app_dialog.module.css";
 import { AppPrimaryButton } from "./app_primary_button";
 
@@ -8,7 +9,7 @@ export function AppDialog({ message }: { message: string }) {
   return (
     <div className={styles.panel}>
       <p className={styles.message}>{message}</p>
-      <AppPrimaryButton label="Close" onClick={close} />
+      <AppPrimaryButton label={appTexts.common.close} onClick={close} />
     </div>
   );
 }

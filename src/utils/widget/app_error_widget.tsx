@@ -1,7 +1,6 @@
+import { appTexts } from "../extension/app_texts";
 import styles from "./app_state_views.module.css";
 import { AppTextButton } from "./app_text_button";
-
-export const DEFAULT_ERROR_WIDGET_MESSAGE = "Something wrong happened, please try again later";
 
 export interface AppErrorWidgetProps {
   readonly message?: string;
@@ -9,11 +8,14 @@ export interface AppErrorWidgetProps {
 }
 
 /** A failure: the message, centred, above a "Retry" button. */
-export function AppErrorWidget({ message = DEFAULT_ERROR_WIDGET_MESSAGE, onRetry }: AppErrorWidgetProps) {
+export function AppErrorWidget({
+  message = appTexts.common.somethingWrongHappened,
+  onRetry,
+}: AppErrorWidgetProps) {
   return (
     <div className={styles.error} role="alert">
       <p className={styles.errorMessage}>{message}</p>
-      <AppTextButton label="Retry" onClick={onRetry} />
+      <AppTextButton label={appTexts.common.retry} onClick={onRetry} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useState } from "react";
+import { appTexts } from "../extension/app_texts";
 import styles from "./app_image_widget.module.css";
 import { assetUrl } from "./asset_url";
 
@@ -69,7 +70,7 @@ function Picture({
   if (kind === "Error!") {
     return (
       <span className={styles.error} style={size}>
-        Error!
+        {appTexts.common.imageError}
       </span>
     );
   }

@@ -1,4 +1,5 @@
 import { AppColors } from "../../app/theme/colors";
+import { appTexts } from "../extension/app_texts";
 import styles from "./app_loading_indicator.module.css";
 
 /** A spinner 30 by 30 with a 3-point stroke, white unless a colour is given. */
@@ -17,7 +18,7 @@ export function AppLoadingIndicator({
       className={styles.box}
       style={{ width: size, height: size }}
       role="progressbar"
-      aria-label="Loading"
+      aria-label={appTexts.common.loading}
     >
       <svg
         className={styles.spinner}

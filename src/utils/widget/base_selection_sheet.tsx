@@ -1,5 +1,6 @@
 import { Fragment, type Key, type ReactNode, useMemo, useState } from "react";
 import { AppColors } from "../../app/theme/colors";
+import { appTexts } from "../extension/app_texts";
 import { SearchIcon } from "./app_icons";
 import { AppTextFormField } from "./app_text_form_field";
 import styles from "./base_selection_sheet.module.css";
@@ -41,7 +42,7 @@ export function BaseSelectionSheet<T>({
         className={styles.search}
         value={search}
         onChange={setSearch}
-        hint="Search for..."
+        hint={appTexts.common.searchHint}
         inputAction="go"
         leading={<SearchIcon size={20} />}
         background={AppColors.searchFill}
@@ -49,7 +50,7 @@ export function BaseSelectionSheet<T>({
         paddingVertical={10}
       />
       {shown.length === 0 ? (
-        <p className={styles.notFound}>Not Found</p>
+        <p className={styles.notFound}>{appTexts.common.notFound}</p>
       ) : (
         <ul className={styles.list}>
           {shown.map((item, index) => (

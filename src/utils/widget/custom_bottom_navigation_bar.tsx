@@ -1,4 +1,5 @@
 import { AppNavigator, characterCreationRoute } from "../../app/config/app_router";
+import { appTexts } from "../extension/app_texts";
 import { myTheme } from "../extension/context_ext";
 import { AppGradientText } from "./app_gradient_text";
 import { assetUrl } from "./asset_url";
@@ -12,10 +13,10 @@ export interface BottomBarTab {
 
 /** The tabs of the main page, in position order. */
 export const BOTTOM_BAR_TABS: readonly BottomBarTab[] = [
-  { label: "Discovery", icon: "assets/icons/ic_discovery_bar.svg" },
-  { label: "History", icon: "assets/icons/ic_history_bar.svg" },
-  { label: "Assistant", icon: "assets/icons/ic_assistant_bar.svg" },
-  { label: "Setting", icon: "assets/icons/ic_setting_bar.png" },
+  { label: appTexts.navigation.discovery, icon: "assets/icons/ic_discovery_bar.svg" },
+  { label: appTexts.navigation.history, icon: "assets/icons/ic_history_bar.svg" },
+  { label: appTexts.navigation.assistant, icon: "assets/icons/ic_assistant_bar.svg" },
+  { label: appTexts.navigation.setting, icon: "assets/icons/ic_setting_bar.png" },
 ];
 
 export const ADD_CHARACTER_ICON = "assets/icons/ic_add_char_bar.png";
@@ -67,14 +68,14 @@ export function CustomBottomNavigationBar({
     return <TabItem tab={tab} position={position} selected={position === currentIndex} onTap={onTap} />;
   };
   return (
-    <nav className={styles.bar} aria-label="Main">
+    <nav className={styles.bar} aria-label={appTexts.navigation.tabs}>
       <div className={styles.row}>
         {item(0)}
         {item(1)}
         <button
           type="button"
           className={styles.centre}
-          aria-label="Create character"
+          aria-label={appTexts.navigation.createCharacter}
           onClick={() => AppNavigator.instance.push(characterCreationRoute)}
         >
           <img src={assetUrl(ADD_CHARACTER_ICON)} alt="" width={60} height={60} draggable={false} />

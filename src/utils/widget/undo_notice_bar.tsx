@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { UndoNotices } from "../../base_state_management/sources/undo_notices";
+import { appTexts } from "../extension/app_texts";
 import styles from "./undo_notice_bar.module.css";
 
 function subscribe(onChange: () => void): () => void {
@@ -17,7 +18,7 @@ export function UndoNoticeBar() {
     <div key={pending.id} className={styles.bar} role="status">
       <span className={styles.text}>{pending.action.text}</span>
       <button type="button" className={styles.undo} onClick={() => UndoNotices.instance.undo()}>
-        Undo
+        {appTexts.common.undo}
       </button>
     </div>
   );

@@ -3,6 +3,7 @@ import { getIt } from "../../../di/service_registry";
 import { fileTransferPort } from "../../../platform/file_transfer";
 import { pictureCodecPort } from "../../../platform/picture";
 import { errorText } from "../../../utils/extension/app_exception";
+import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
 import { CardFormatException } from "../../domain/entity/character_card";
 import { LocalCharacterEntity } from "../../domain/entity/local_character_entity";
@@ -52,12 +53,12 @@ export async function importCardFromPicker(onReading: () => void = () => {}): Pr
   try {
     const character = await characterFromCardFile(file);
     const id = await getIt.get(Database).saveLocalChar(character);
-    if (id === null) return { error: "Your characters cannot be stored on this device." };
+    if (id === null) return { error: appTexts.cards.notStorable };
     return { imported: character.copyWith({ id }) };
   } catch (error) {
     if (error instanceof CardFormatException) return { error: error.message };
     devLog("CardImport", `import failed: ${errorText(error)}`);
-    return { error: `The card could not be imported: ${errorText(error)}` };
+    return { error: appTexts.cards.importFailed(errorText(error)) };
   }
 }
 
@@ -66,7 +67,7 @@ export async function importCardFromPicker(onReading: () => void = () => {}): Pr
  * for a failure. Answers whether a character was stored (the store's watches then show it).
  */
 export async function importCardOnScreen(scope: ScreenScope): Promise<boolean> {
-  const outcome = await importCardFromPicker(() => scope.loading.showLoading("Importing character"));
+  const outcome = await importCardFromPicker(() => scope.loading.showLoading(appTexts.cards.importing));
   scope.loading.hideLoading();
   if ("error" in outcome) scope.showMessage(outcome.error);
   return "imported" in outcome;

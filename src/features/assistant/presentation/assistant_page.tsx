@@ -3,6 +3,7 @@ import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
 import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
+import { appTexts } from "../../../utils/extension/app_texts";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppCardWidget } from "../../../utils/widget/app_card_widget";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
@@ -38,9 +39,9 @@ export function AssistantPage() {
 
   return (
     <div className={styles.page}>
-      <AppAppBar title="Suggestion for you" showLeading={false} />
+      <AppAppBar title={appTexts.assistant.title} showLeading={false} />
       <div className={styles.scroll}>
-        <ul className={styles.grid} aria-label="Tasks">
+        <ul className={styles.grid} aria-label={appTexts.assistant.tasks}>
           {AssistantCategory.values.map((task) => (
             <li key={task.name} className={styles.cell}>
               <button type="button" className={styles.tile} onClick={() => openTask(task)}>
@@ -57,7 +58,7 @@ export function AssistantPage() {
         <AppTextFormField
           value={question}
           onChange={setQuestion}
-          hint="Ask a question"
+          hint={appTexts.chat.inputHint}
           name="question"
           keyboard="multiline"
           minLines={1}
@@ -65,7 +66,7 @@ export function AssistantPage() {
           inputRef={fieldRef}
           trailingImage="assets/icons/ic_send.png"
           trailingSize={40}
-          trailingLabel="Send"
+          trailingLabel={appTexts.common.send}
           onTrailingClick={ask}
           background="#1B202A"
           border="#272F3F"

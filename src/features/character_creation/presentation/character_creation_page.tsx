@@ -7,6 +7,7 @@ import { BaseScreen } from "../../../base_state_management/sources/base_state";
 import { fileTransferPort } from "../../../platform/file_transfer";
 import { pictureCodecPort, type SquareCrop } from "../../../platform/picture";
 import { errorText } from "../../../utils/extension/app_exception";
+import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppCardWidget } from "../../../utils/widget/app_card_widget";
@@ -37,7 +38,12 @@ const PICTURE_FILE_TYPES = "image/png,image/jpeg,image/webp,image/gif";
 /** How every field of the form looks. */
 const FIELD_LOOK = { background: "#1B202A", paddingHorizontal: 12, paddingVertical: 12 } as const;
 /** The two story fields: five lines of free text. */
-const FIVE_LINES = { hint: "Enter the here", keyboard: "multiline", minLines: 5, maxLines: 5 } as const;
+const FIVE_LINES = {
+  hint: appTexts.creation.enterHint,
+  keyboard: "multiline",
+  minLines: 5,
+  maxLines: 5,
+} as const;
 
 /** A labelled form row: its label line, the field, and the field's current message under it. */
 interface RowProps {
@@ -128,7 +134,7 @@ export function CharacterCreationPage() {
     setChanged(true);
     if (!isCharacterFormValid(form) || creating.current) return;
     creating.current = true;
-    scope.loading.showLoading("Creating character");
+    scope.loading.showLoading(appTexts.creation.creating);
     const greeting = await requestGreeting(form.name, form.personality);
     if (!scope.mounted) {
       // The user closed the screen while the greeting was asked for: that drops the character too.
@@ -154,7 +160,7 @@ export function CharacterCreationPage() {
     const file = await fileTransferPort.get().pickFile(PICTURE_FILE_TYPES);
     if (!file) return;
     if (file.size > CARD_FILE_SIZE_LIMIT) {
-      scope.showMessage("This picture is larger than 20 MB.");
+      scope.showMessage(appTexts.creation.pictureTooLarge);
       return;
     }
     const codec = pictureCodecPort.get();
@@ -162,7 +168,7 @@ export function CharacterCreationPage() {
     try {
       size = await codec.measure(file);
     } catch {
-      scope.showMessage("This file is not a picture Parlora can read (PNG, JPEG, WebP or GIF).");
+      scope.showMessage(appTexts.creation.notAPicture);
       return;
     }
     const applyCrop = async (crop: SquareCrop) => {
@@ -171,7 +177,7 @@ export function CharacterCreationPage() {
         setUploaded(picture);
         update({ avatar: picture });
       } catch {
-        scope.showMessage("This file is not a picture Parlora can read (PNG, JPEG, WebP or GIF).");
+        scope.showMessage(appTexts.creation.notAPicture);
       }
     };
     scope.dialogs.open(
@@ -212,21 +218,21 @@ export function CharacterCreationPage() {
   return (
     <BaseScreen scope={scope}>
       <div className={styles.page} onPointerDown={hideKeyboard}>
-        <AppAppBar title="Create a character" isClose />
+        <AppAppBar title={appTexts.creation.title} isClose />
         <form
           className={styles.form}
-          aria-label="Character details"
+          aria-label={appTexts.creation.details}
           noValidate
           onSubmit={(event) => event.preventDefault()}
           onKeyDown={onFormKeyDown}
         >
           <div className={styles.importRow}>
-            <span className={styles.note}>Have a character card (PNG or JSON)?</span>
+            <span className={styles.note}>{appTexts.creation.haveCard}</span>
             <button type="button" className={styles.importButton} onClick={() => void importCard()}>
-              Import a card
+              {appTexts.cards.importCard}
             </button>
           </div>
-          <FormRow label="Avatar" note="(Upload or choose an image belowd or choose an image below)">
+          <FormRow label={appTexts.creation.avatar} note={appTexts.creation.avatarNote}>
             {() => (
               <AppCardWidget padding={12}>
                 <AvatarChoosingWidget
@@ -239,24 +245,24 @@ export function CharacterCreationPage() {
             )}
           </FormRow>
           <TextRow
-            label="Name your character"
+            label={appTexts.creation.name}
             required
             error={errors?.name}
             value={form.name}
             onChange={(name) => update({ name })}
-            hint="Linda"
+            hint={appTexts.creation.nameHint}
             name="name"
             leading={<AppImageWidget path="assets/icons/ic_name.png" width={20} height={20} fit="contain" />}
             inputAction="next"
             onSubmit={() => ageRef.current?.focus()}
           />
           <TextRow
-            label="Age"
-            note="(Maximum 2 characters)"
+            label={appTexts.creation.age}
+            note={appTexts.creation.ageNote}
             error={errors?.age}
             value={form.age}
             onChange={(age) => update({ age })}
-            hint="18"
+            hint={appTexts.creation.ageHint}
             name="age"
             keyboard="number"
             inputRef={ageRef}
@@ -265,9 +271,9 @@ export function CharacterCreationPage() {
             onSubmit={() => personalityRef.current?.focus()}
           />
           <TextRow
-            label="Personality traits"
+            label={appTexts.creation.personality}
             required
-            note="(Maximum 300 characters)"
+            note={appTexts.creation.longNote}
             error={errors?.personality}
             value={form.personality}
             onChange={(personality) => update({ personality })}
@@ -277,8 +283,8 @@ export function CharacterCreationPage() {
             inputAction="next"
           />
           <TextRow
-            label="Background story"
-            note="(Maximum 300 characters)"
+            label={appTexts.creation.background}
+            note={appTexts.creation.longNote}
             value={form.background}
             onChange={(background) => update({ background })}
             {...FIVE_LINES}
@@ -289,7 +295,11 @@ export function CharacterCreationPage() {
         </form>
         <div className={styles.footer} style={{ opacity: valid ? 1 : 0.2 }}>
           <AppGradientContainer className={styles.createBox}>
-            <AppPrimaryButton label="Create" color="transparent" onClick={() => void create()} />
+            <AppPrimaryButton
+              label={appTexts.creation.create}
+              color="transparent"
+              onClick={() => void create()}
+            />
           </AppGradientContainer>
         </div>
       </div>

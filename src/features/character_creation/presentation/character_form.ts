@@ -2,6 +2,7 @@ import { AIKits } from "../../../ai_kits/ai_kits";
 import { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { errorText } from "../../../utils/extension/app_exception";
+import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
 
 /** The seven pictures a new character can take, in grid order. */
@@ -27,19 +28,19 @@ export const emptyCharacterForm: CharacterForm = {
 };
 
 export function validateName(text: string): string | null {
-  if (text.length === 0) return "Character name is required";
-  if (text.length < 3) return "Must be at least 3 characters";
+  if (text.length === 0) return appTexts.creation.nameRequired;
+  if (text.length < 3) return appTexts.creation.nameTooShort;
   return null;
 }
 
 /** The age may be empty and need not be a number; only its length is limited. */
 export function validateAge(text: string): string | null {
-  return text.length > 2 ? "Must be under 2 characters" : null;
+  return text.length > 2 ? appTexts.creation.ageTooLong : null;
 }
 
 /** Blanks count: only an empty text fails. */
 export function validatePersonality(text: string): string | null {
-  return text.length === 0 ? "Please input this field!" : null;
+  return text.length === 0 ? appTexts.creation.fieldRequired : null;
 }
 
 export interface CharacterFormErrors {

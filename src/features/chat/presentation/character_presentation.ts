@@ -2,13 +2,14 @@ import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_
 import type { Character } from "../../../core/domain/entity/character";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
+import { appTexts } from "../../../utils/extension/app_texts";
 
 export const DEFAULT_AVATAR_ASSET = "assets/icons/ic_default_ava_1.png";
 export const ASSISTANT_AVATAR_ASSET = "assets/icons/ic_assistant_ava.png";
 
 /** The name the header and the screen reader use for the character. */
 export function characterDisplayName(character: Character): string {
-  if (character instanceof AssistantCharacterEntity) return "Assistant";
+  if (character instanceof AssistantCharacterEntity) return appTexts.chat.assistantName;
   if (character instanceof RemoteCharacterEntity || character instanceof LocalCharacterEntity)
     return character.name;
   return "";
@@ -18,8 +19,8 @@ export function characterDisplayName(character: Character): string {
 export function greetingText(character: Character, userName?: string): string {
   if (character instanceof RemoteCharacterEntity) return character.greeting;
   if (character instanceof LocalCharacterEntity)
-    return character.openingLineFor(userName) ?? "Hi, how can I help you?";
-  return "Hello!";
+    return character.openingLineFor(userName) ?? appTexts.chat.greetingFallback;
+  return appTexts.chat.assistantGreeting;
 }
 
 /** The avatar asset shown beside the character's bubbles. */

@@ -27,6 +27,7 @@ import {
 } from "../../../core/domain/entity/user_profile";
 import { getIt } from "../../../di/service_registry";
 import { AppException, errorText } from "../../../utils/extension/app_exception";
+import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
 import { failHangingExchanges, runSend } from "../data/pending_sends";
@@ -36,10 +37,6 @@ import { ChatState } from "./chat_state";
 import { GrowingReply } from "./growing_reply";
 
 const LOG_NAME = "ChatCubit";
-
-export const MESSAGE_DELETED_TEXT = "Message deleted";
-export const HISTORY_CLEARED_TEXT = "History cleared";
-const CONTINUE_FAILED_TEXT = "The character could not go on, please try again later";
 
 /** Exchanges shown when a conversation opens: enough to fill a phone screen a few times. */
 export const OPENING_WINDOW = 40;
@@ -217,7 +214,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
           };
         });
       }
-      if (!character) throw new AppException("There is no character to talk to");
+      if (!character) throw new AppException(appTexts.chat.noCharacter);
       const user = UserSettings.instance.current.profile;
       const prompt = isFirstMessage
         ? firstPrompt(character, input, user)
@@ -254,13 +251,13 @@ export class ChatCubit extends BaseCubit<ChatState> {
         let replyStored = false;
         try {
           const reply = await requestReply(await contextBefore(character.charId, id), exchange);
-          if (!storedCopy) throw new AppException("The message could not be stored");
+          if (!storedCopy) throw new AppException(appTexts.chat.messageNotStored);
           // Null when the exchange was removed while its reply was pending: nothing was stored.
           replyStored = (await store.savePrompt(storedCopy.copyWith({ result: reply }))) !== null;
         } catch (failure) {
           // The exchange carries the mark; only a refusal of the relay is told in words beside it.
           devLog(LOG_NAME, `Reply failed: ${errorText(failure)}`);
-          if (!storedCopy) throw new AppException("The message could not be stored");
+          if (!storedCopy) throw new AppException(appTexts.chat.messageNotStored);
           noteRefusal(storedCopy.id, failure);
           // Stored before the send lets go of its exchange, so no other tab takes it for one cut short.
           await store
@@ -378,7 +375,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
    */
   deleteExchange(exchangeId: number): void {
     UndoNotices.instance.offer({
-      text: MESSAGE_DELETED_TEXT,
+      text: appTexts.chat.messageDeleted,
       hides: [undoKeys.exchange(exchangeId)],
       commit: () => AIKitsDatabase.instance.removePrompt(exchangeId),
     });
@@ -393,7 +390,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     if (!character) return;
     const rawType = character.charId;
     UndoNotices.instance.offer({
-      text: HISTORY_CLEARED_TEXT,
+      text: appTexts.chat.historyCleared,
       hides: this._stored.flatMap((exchange) =>
         exchange.id === null ? [] : [undoKeys.exchange(exchange.id)],
       ),
@@ -434,7 +431,9 @@ export class ChatCubit extends BaseCubit<ChatState> {
       devLog(LOG_NAME, `Continuing failed: ${errorText(error)}`);
       this.handleError(
         new AppException(
-          error instanceof RefusedReply ? refusalText(error.refusal, Date.now()) : CONTINUE_FAILED_TEXT,
+          error instanceof RefusedReply
+            ? refusalText(error.refusal, Date.now())
+            : appTexts.chat.continueFailed,
         ),
       );
     } finally {
@@ -670,7 +669,7 @@ function contextBefore(rawType: string, id: number | null): Promise<PromptingEnt
 async function requestReply(context: readonly PromptingEntity[], exchange: PromptingEntity): Promise<string> {
   const question = exchange.copyWith({ result: null, alternatives: [], hasError: false });
   const answered = await AIKits.instance.chatGPTService.promptAnChat([...context], question);
-  if (answered.result === null) throw new AppException("The reply was empty");
+  if (answered.result === null) throw new AppException(appTexts.chat.replyEmpty);
   return answered.result;
 }
 
@@ -732,5 +731,5 @@ function laterPrompt(character: Character, input: string, user: UserProfile): st
     const name = character.name;
     return `Remember you are still ${name}. Do not write any explanations. Only answer like ${name}, here is the input: ${input}`;
   }
-  throw new AppException("Unknown kind of character");
+  throw new AppException(appTexts.chat.unknownCharacter);
 }

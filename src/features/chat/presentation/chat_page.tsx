@@ -19,7 +19,7 @@ import { deleteLocalCharacter, exportCharacterCard, saveEditedCharacter } from "
 import { characterDisplayName } from "./character_presentation";
 import { ChatCubit } from "./chat_cubit";
 import styles from "./chat_page.module.css";
-import { FAILED_REPLY_TEXT, replyAnnouncement } from "./reply_announcement";
+import { replyAnnouncement } from "./reply_announcement";
 import { useGreetingTyping } from "./use_greeting_typing";
 import { useInitialInput } from "./use_initial_input";
 import { useNotice } from "./use_notice";
@@ -33,8 +33,6 @@ import { LinkDialog } from "./widget/link_dialog";
 import { MessageList } from "./widget/message_list";
 import { MessageMenu, type MessageMenuAction } from "./widget/message_menu";
 import { MoreDialog } from "./widget/more_dialog";
-
-export const CHARACTER_DELETED_TEXT = "Character deleted";
 
 /** The conversation screen: header, greeting, one pair of bubbles per exchange, and the input field. */
 export function ChatPage({ character, initialInput }: ChatRouteArgs) {
@@ -54,7 +52,7 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
         { previous: previous.replying?.id, current: current.replying?.id },
         (exchange) => {
           const refusal = exchange.id === null ? undefined : current.refusals.get(exchange.id);
-          return refusal ? refusalText(refusal, Date.now()) : FAILED_REPLY_TEXT;
+          return refusal ? refusalText(refusal, Date.now()) : appTexts.common.somethingWrongHappened;
         },
       );
       if (spoken) setAnnouncement(spoken);
@@ -132,22 +130,29 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
         if (id === null) return;
         const menu: MessageMenuAction[] = [];
         if (part === "input") {
-          menu.push({ label: "Edit", onSelect: () => setEditing({ id, part }) });
-          menu.push({ label: "Copy", onSelect: () => onCopy(exchange.input) });
+          menu.push({ label: appTexts.chat.edit, onSelect: () => setEditing({ id, part }) });
+          menu.push({ label: appTexts.chat.copy, onSelect: () => onCopy(exchange.input) });
         } else if (exchange.hasError) {
-          menu.push({ label: "Retry", onSelect: () => void cubit.askAgain(id) });
+          menu.push({ label: appTexts.common.retry, onSelect: () => void cubit.askAgain(id) });
         } else if (exchange.result !== null) {
           const reply = exchange.result;
-          menu.push({ label: "Copy", onSelect: () => onCopy(reply) });
-          menu.push({ label: "Edit", onSelect: () => setEditing({ id, part }) });
+          menu.push({ label: appTexts.chat.copy, onSelect: () => onCopy(reply) });
+          menu.push({ label: appTexts.chat.edit, onSelect: () => setEditing({ id, part }) });
           if (isLast) {
-            menu.push({ label: "Regenerate", onSelect: () => void cubit.askAgain(id) });
-            menu.push({ label: "Continue", onSelect: () => void cubit.continueReply() });
+            menu.push({ label: appTexts.chat.regenerate, onSelect: () => void cubit.askAgain(id) });
+            menu.push({ label: appTexts.chat.continue, onSelect: () => void cubit.continueReply() });
           }
         }
-        menu.push({ label: "Delete", destructive: true, onSelect: () => cubit.deleteExchange(id) });
+        menu.push({
+          label: appTexts.chat.delete,
+          destructive: true,
+          onSelect: () => cubit.deleteExchange(id),
+        });
         scope.dialogs.open(
-          <MessageMenu title={part === "input" ? "Message options" : "Reply options"} actions={menu} />,
+          <MessageMenu
+            title={part === "input" ? appTexts.chat.messageOptions : appTexts.chat.replyOptions}
+            actions={menu}
+          />,
           true,
         );
       },
@@ -187,11 +192,11 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
   };
 
   const exportCard = async (target: LocalCharacterEntity) => {
-    scope.loading.showLoading("Exporting card");
+    scope.loading.showLoading(appTexts.chat.exportingCard);
     try {
       await exportCharacterCard(target);
     } catch (error) {
-      scope.showError(`The card could not be exported: ${errorText(error)}`);
+      scope.showError(appTexts.chat.exportFailed(errorText(error)));
     } finally {
       scope.loading.hideLoading();
     }
@@ -204,7 +209,7 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
         character={target}
         onSave={(changed) => {
           saveEditedCharacter(changed).catch((error: unknown) =>
-            scope.showError(`The character could not be saved: ${errorText(error)}`),
+            scope.showError(appTexts.chat.saveFailed(errorText(error))),
           );
         }}
       />,
@@ -312,7 +317,7 @@ function logSend(character: Character): void {
  */
 function offerCharacterDeletion(id: number): void {
   UndoNotices.instance.offer({
-    text: CHARACTER_DELETED_TEXT,
+    text: appTexts.chat.characterDeleted,
     hides: [undoKeys.localCharacter(id), undoKeys.conversation(String(id))],
     commit: () => deleteLocalCharacter(id),
   });

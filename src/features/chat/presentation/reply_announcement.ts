@@ -1,10 +1,5 @@
 import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
-
-export const FAILED_REPLY_TEXT = "Something wrong happened, please try again later";
-/** The mark under a reply whose stream broke off. */
-export const CUT_OFF_REPLY_TEXT = "The reply was cut off";
-/** The mark under a reply the user stopped. */
-export const STOPPED_REPLY_TEXT = "Stopped";
+import { appTexts } from "../../../utils/extension/app_texts";
 
 /**
  * What a screen reader should hear after the exchanges changed: the newest
@@ -19,7 +14,7 @@ export function replyAnnouncement(
   /** The exchanges whose reply was being written (streamed) before and after the change: still waiting. */
   writing: { previous?: number | null; current?: number | null } = {},
   /** What a failed reply says (by default the usual failure text). */
-  failureText: (exchange: PromptingEntity) => string = () => FAILED_REPLY_TEXT,
+  failureText: (exchange: PromptingEntity) => string = () => appTexts.common.somethingWrongHappened,
 ): string | undefined {
   const waiting = new Set<number>();
   for (const exchange of previous) {
@@ -33,9 +28,9 @@ export function replyAnnouncement(
     if (exchange.id === writing.current) continue;
     if (exchange.hasError) return `${speaker}: ${failureText(exchange)}`;
     const mark = exchange.isCutOff
-      ? ` (${CUT_OFF_REPLY_TEXT})`
+      ? ` (${appTexts.chat.replyCutOff})`
       : exchange.isStopped
-        ? ` (${STOPPED_REPLY_TEXT})`
+        ? ` (${appTexts.chat.replyStopped})`
         : "";
     return `${speaker}: ${exchange.result ?? ""}${mark}`;
   }

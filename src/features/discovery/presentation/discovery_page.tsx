@@ -7,6 +7,7 @@ import type { CharacterCategory } from "../../../core/domain/entity/character_ca
 import type { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { crashReporterPort } from "../../../platform/crash_reporter";
 import { errorText } from "../../../utils/extension/app_exception";
+import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
@@ -84,7 +85,7 @@ export function DiscoveryPage() {
               type="button"
               className={styles.selector}
               aria-haspopup="dialog"
-              aria-label={`Category: ${state.category.displayText}`}
+              aria-label={appTexts.discovery.categoryButton(state.category.displayText)}
               onClick={() => setSheetOpen(true)}
             >
               <span className={styles.selectorText}>{state.category.displayText}</span>
@@ -93,7 +94,10 @@ export function DiscoveryPage() {
             {catalogue.chars.length === 0 ? (
               <AppEmptyData />
             ) : (
-              <ul className={styles.catalogue} aria-label={`${state.category.displayText} characters`}>
+              <ul
+                className={styles.catalogue}
+                aria-label={appTexts.discovery.categoryCharacters(state.category.displayText)}
+              >
                 {catalogue.chars.map((character) => (
                   <li key={character.name}>
                     <RemoteCharacterCard character={character} onTap={openChat} />

@@ -7,6 +7,7 @@ import type { Character } from "../../../core/domain/entity/character";
 import type { CharacterChatHistory } from "../../../core/domain/entity/character_chat_history";
 import type { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
+import { appTexts } from "../../../utils/extension/app_texts";
 import { useUndoHidden } from "../../../utils/extension/use_undo_hidden";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppEmptyData } from "../../../utils/widget/app_empty_data";
@@ -23,12 +24,10 @@ import { CharHistoryWidget } from "./widget/char_history_widget";
 const TAG = "HistoryPage";
 const DEFAULT_AVATAR = "assets/icons/ic_default_ava_1.png";
 
-export const CHAT_DELETED_TEXT = "Chat deleted";
-
 /** A row's delete: carried out once its "Undo" notice timed out; until then the row and its exchanges are hidden. */
 function offerConversationRemoval(historyId: number, charKey: string): void {
   UndoNotices.instance.offer({
-    text: CHAT_DELETED_TEXT,
+    text: appTexts.history.chatDeleted,
     hides: [undoKeys.chatHistory(historyId), undoKeys.conversation(charKey)],
     commit: () => removeConversation(historyId, charKey),
   });
@@ -94,7 +93,7 @@ export function HistoryPage() {
     body = !rows.some((row) => row.character !== null && row.history.id !== null) ? (
       <AppEmptyData />
     ) : (
-      <ul className={styles.list} aria-label="Recent chats" onScroll={() => setOpenRow(null)}>
+      <ul className={styles.list} aria-label={appTexts.history.list} onScroll={() => setOpenRow(null)}>
         {rows.map(({ history, character }, index) => (
           <Fragment key={history.id ?? `row-${index}`}>
             {index > 0 ? <li className={styles.divider} aria-hidden="true" /> : null}
@@ -118,7 +117,7 @@ export function HistoryPage() {
 
   return (
     <div className={styles.page}>
-      <AppAppBar title="Recent Chat" showLeading={false} />
+      <AppAppBar title={appTexts.history.title} showLeading={false} />
       {body}
     </div>
   );

@@ -12,6 +12,7 @@ import {
   TEMPERATURE_RANGE,
 } from "../../../core/domain/entity/model_settings";
 import { errorText } from "../../../utils/extension/app_exception";
+import { appTexts } from "../../../utils/extension/app_texts";
 import {
   type ConnectionReport,
   type OfferedModel,
@@ -65,12 +66,11 @@ function readDraft(draft: Draft): { settings: ModelSettings } | { problems: Prob
   const maxReplyTokens = numberIn(draft.maxReplyTokens, MAX_REPLY_TOKENS_RANGE, true);
   const contextTokens = numberIn(draft.contextTokens, CONTEXT_TOKENS_RANGE, true);
   if (draft.source === "own") {
-    if (baseUrl === null)
-      problems.baseUrl = "Type the server's address, for example http://localhost:11434/v1.";
-    if (draft.model.trim() === "") problems.model = "Choose or type the model to use.";
-    if (temperature === null) problems.temperature = "A number from 0 to 2.";
-    if (maxReplyTokens === null) problems.maxReplyTokens = "A whole number from 16 to 32768.";
-    if (contextTokens === null) problems.contextTokens = "A whole number from 512 to 2000000.";
+    if (baseUrl === null) problems.baseUrl = appTexts.modelSettings.addressProblem;
+    if (draft.model.trim() === "") problems.model = appTexts.modelSettings.modelProblem;
+    if (temperature === null) problems.temperature = appTexts.modelSettings.temperatureProblem;
+    if (maxReplyTokens === null) problems.maxReplyTokens = appTexts.modelSettings.longestReplyProblem;
+    if (contextTokens === null) problems.contextTokens = appTexts.modelSettings.contextWindowProblem;
   }
   if (Object.keys(problems).length > 0) return { problems };
   return {
@@ -134,8 +134,8 @@ function OwnEndpointForm({
 
   return (
     <>
-      <p className={styles.label}>Local servers</p>
-      <ul className={styles.presets} aria-label="Local servers">
+      <p className={styles.label}>{appTexts.modelSettings.localServers}</p>
+      <ul className={styles.presets} aria-label={appTexts.modelSettings.localServers}>
         {LOCAL_SERVER_PRESETS.map((preset) => (
           <li key={preset.name}>
             <button
@@ -150,11 +150,11 @@ function OwnEndpointForm({
         ))}
       </ul>
       <SettingsField
-        label="Address"
+        label={appTexts.modelSettings.address}
         type="url"
         inputMode="url"
         value={draft.baseUrl}
-        placeholder="http://localhost:11434/v1"
+        placeholder={appTexts.modelSettings.addressHint}
         problem={problems.baseUrl}
         onChange={(baseUrl) => update({ baseUrl })}
       />
@@ -164,31 +164,31 @@ function OwnEndpointForm({
         </p>
       ) : null}
       <SettingsField
-        label="API key (optional)"
+        label={appTexts.modelSettings.apiKey}
         type="password"
         value={draft.apiKey}
         placeholder={
-          hasApiKey ? "A key is stored; type a new one to replace it" : "Leave empty if none is needed"
+          hasApiKey ? appTexts.modelSettings.apiKeyStoredHint : appTexts.modelSettings.apiKeyEmptyHint
         }
         autoComplete="new-password"
         onChange={(apiKey) => update({ apiKey })}
       />
       <p className={styles.note}>
         {ownEndpointThroughPlatform()
-          ? "The key stays on this phone, in its secure storage. It is sent only to this address, never to our service, and a backup leaves it out."
-          : "The key stays in this browser's storage for this app, which the browser keeps like the site's other data. It is sent only to this address, never to our service, and a backup leaves it out."}
+          ? appTexts.modelSettings.apiKeyNoteNative
+          : appTexts.modelSettings.apiKeyNoteWeb}
       </p>
       {hasApiKey ? (
         <div className={styles.actions}>
-          <span className={styles.label}>A key is stored.</span>
+          <span className={styles.label}>{appTexts.modelSettings.keyStored}</span>
           <button type="button" className={styles.secondary} onClick={() => void removeKey()}>
-            Remove key
+            {appTexts.modelSettings.removeKey}
           </button>
         </div>
       ) : null}
       <div className={styles.actions}>
         <button type="button" className={styles.secondary} disabled={testing} onClick={() => void runTest()}>
-          {testing ? "Testing…" : "Test connection"}
+          {testing ? appTexts.modelSettings.testing : appTexts.modelSettings.testConnection}
         </button>
       </div>
       <div role="status" aria-live="polite">
@@ -199,7 +199,7 @@ function OwnEndpointForm({
       {models.length > 0 ? (
         <div className={styles.field}>
           <label className={styles.label} htmlFor={modelListId}>
-            Model
+            {appTexts.modelSettings.model}
           </label>
           <select
             id={modelListId}
@@ -215,7 +215,7 @@ function OwnEndpointForm({
             }}
           >
             <option value="" disabled>
-              Choose a model
+              {appTexts.modelSettings.chooseModel}
             </option>
             {models.map((model) => (
               <option key={model.id} value={model.id}>
@@ -226,22 +226,22 @@ function OwnEndpointForm({
         </div>
       ) : null}
       <SettingsField
-        label={models.length > 0 ? "Model name (or type another)" : "Model name"}
+        label={models.length > 0 ? appTexts.modelSettings.modelNameOrOther : appTexts.modelSettings.modelName}
         value={draft.model}
-        placeholder="llama3.2"
+        placeholder={appTexts.modelSettings.modelNameHint}
         problem={problems.model}
         onChange={(model) => update({ model })}
       />
       <div className={styles.row}>
         <SettingsField
-          label="Temperature"
+          label={appTexts.modelSettings.temperature}
           inputMode="decimal"
           value={draft.temperature}
           problem={problems.temperature}
           onChange={(temperature) => update({ temperature })}
         />
         <SettingsField
-          label="Longest reply (tokens)"
+          label={appTexts.modelSettings.longestReply}
           inputMode="numeric"
           value={draft.maxReplyTokens}
           problem={problems.maxReplyTokens}
@@ -249,15 +249,13 @@ function OwnEndpointForm({
         />
       </div>
       <SettingsField
-        label="Context window (tokens)"
+        label={appTexts.modelSettings.contextWindow}
         inputMode="numeric"
         value={draft.contextTokens}
         problem={problems.contextTokens}
         onChange={(contextTokens) => update({ contextTokens })}
       />
-      <p className={styles.note}>
-        How much of a conversation the model can read at once. Filled in from the server when it tells it.
-      </p>
+      <p className={styles.note}>{appTexts.modelSettings.contextWindowNote}</p>
     </>
   );
 }
@@ -285,11 +283,11 @@ function ModelForm({ snapshot }: { snapshot: UserSettingsSnapshot }) {
   return (
     <SettingsForm failure={failure} saving={saving} onSave={() => void save()}>
       <fieldset className={styles.group}>
-        <legend className={styles.legend}>Replies come from</legend>
+        <legend className={styles.legend}>{appTexts.modelSettings.repliesComeFrom}</legend>
         {(
           [
-            ["service", "The app's service"],
-            ["own", "My own model (an OpenAI-compatible server)"],
+            ["service", appTexts.modelSettings.appService],
+            ["own", appTexts.modelSettings.ownModel],
           ] as const
         ).map(([source, label]) => (
           <label key={source} className={styles.choice}>
@@ -307,7 +305,7 @@ function ModelForm({ snapshot }: { snapshot: UserSettingsSnapshot }) {
       {draft.source === "own" ? (
         <OwnEndpointForm draft={draft} update={update} problems={problems} hasApiKey={snapshot.hasApiKey} />
       ) : (
-        <p className={styles.note}>Replies come from the app's own service. Nothing to set up.</p>
+        <p className={styles.note}>{appTexts.modelSettings.appServiceNote}</p>
       )}
     </SettingsForm>
   );
@@ -323,7 +321,11 @@ export function ModelSettingsPage() {
     if (snapshot)
       setShown((previous) => (previous ? { ...previous, hasApiKey: snapshot.hasApiKey } : snapshot));
   }, [snapshot]);
-  return <SettingsScreen title="Model">{shown ? <ModelForm snapshot={shown} /> : null}</SettingsScreen>;
+  return (
+    <SettingsScreen title={appTexts.modelSettings.model}>
+      {shown ? <ModelForm snapshot={shown} /> : null}
+    </SettingsScreen>
+  );
 }
 
 export default ModelSettingsPage;

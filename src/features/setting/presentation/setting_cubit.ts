@@ -4,6 +4,7 @@ import { BaseCubit } from "../../../base_state_management/sources/base_cubit";
 import { deviceInfoPort } from "../../../platform/device_info";
 import { fileTransferPort } from "../../../platform/file_transfer";
 import { urlOpenerPort } from "../../../platform/url_opener";
+import { appTexts } from "../../../utils/extension/app_texts";
 import { BackupFormatException } from "../data/backup_format";
 import { backupFileName, makeBackup, readBackupFile, restoreBackup } from "../data/backup_service";
 import { SettingType } from "../domain/entity/setting_type";
@@ -62,7 +63,7 @@ export class SettingCubit extends BaseCubit<SettingState> {
 
   /** Writes every character, conversation and setting into one file and hands it to the user. */
   private async backUp(): Promise<void> {
-    const label = "Backing up";
+    const label = appTexts.settings.backingUp;
     this.emit(this.state.copyWith({ transfer: { label, done: 0, total: 0 } }));
     try {
       const version = await deviceInfoPort
@@ -72,7 +73,7 @@ export class SettingCubit extends BaseCubit<SettingState> {
       const file = await makeBackup(version, (done, total) => this.showProgress(label, done, total));
       const name = backupFileName();
       await fileTransferPort.get().saveFile(name, file);
-      this.showMessage(`Your backup is ready: ${name}`);
+      this.showMessage(appTexts.settings.backupReady(name));
     } catch (error) {
       this.reportTransferFailure(error);
     } finally {
@@ -84,15 +85,15 @@ export class SettingCubit extends BaseCubit<SettingState> {
   private async restore(): Promise<void> {
     const file = await fileTransferPort.get().pickFile(".json,application/json");
     if (!file || this.isClosed) return;
-    const label = "Restoring";
+    const label = appTexts.settings.restoring;
     this.emit(this.state.copyWith({ transfer: { label, done: 0, total: 0 } }));
     try {
       const content = await readBackupFile(file);
       const summary = await restoreBackup(content, (done, total) => this.showProgress(label, done, total));
       this.showMessage(
         summary.characters + summary.conversations + summary.exchanges === 0
-          ? "Everything in this backup is already here."
-          : `Restored ${count(summary.characters, "character")}, ${count(summary.conversations, "conversation")} and ${count(summary.exchanges, "message")}.`,
+          ? appTexts.settings.nothingToRestore
+          : appTexts.settings.restored(summary.characters, summary.conversations, summary.exchanges),
       );
     } catch (error) {
       this.reportTransferFailure(error);
@@ -110,8 +111,4 @@ export class SettingCubit extends BaseCubit<SettingState> {
   private showProgress(label: string, done: number, total: number): void {
     this.emit(this.state.copyWith({ transfer: { label, done, total } }));
   }
-}
-
-function count(n: number, noun: string): string {
-  return `${n} ${noun}${n === 1 ? "" : "s"}`;
 }

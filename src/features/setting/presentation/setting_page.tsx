@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { BaseScreen, useBaseState } from "../../../base_state_management/sources/base_state";
 import { deviceInfoPort } from "../../../platform/device_info";
+import { appTexts } from "../../../utils/extension/app_texts";
 import { devWarn } from "../../../utils/extension/dev_log";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
@@ -16,7 +17,7 @@ function TransferProgress({ transfer }: { transfer: DataTransfer }) {
   return (
     <div className={styles.transferScrim}>
       <div className={styles.transfer} role="status" aria-live="polite">
-        <p className={styles.transferLabel}>{`${transfer.label}… ${percent}%`}</p>
+        <p className={styles.transferLabel}>{appTexts.settings.transferProgress(transfer.label, percent)}</p>
         <div
           className={styles.transferTrack}
           role="progressbar"
@@ -82,8 +83,8 @@ export function SettingPage() {
 
   return (
     <BaseScreen scope={scope} cubit={cubit}>
-      <section className={styles.page} aria-label="Settings">
-        <AppAppBar title="Settings" showLeading={false} />
+      <section className={styles.page} aria-label={appTexts.settings.title}>
+        <AppAppBar title={appTexts.settings.title} showLeading={false} />
         <ul className={styles.list}>
           {state.items.map((item) => (
             <SettingItem key={item} item={item} onTap={(tapped) => void cubit.onTapItem(tapped)} />

@@ -3,6 +3,7 @@ import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event
 import { useWatchedQuery } from "../../../base_state_management/sources/use_watched_query";
 import type { UserSettingsSnapshot } from "../../../core/data/local/user_settings";
 import { USER_ABOUT_MAX, USER_NAME_MAX } from "../../../core/domain/entity/user_profile";
+import { appTexts } from "../../../utils/extension/app_texts";
 import { userSettings, watchUserSettings } from "../data/user_settings_data";
 import styles from "./settings_form.module.css";
 import { SettingsField, SettingsForm, SettingsScreen, useSaveAndClose } from "./widget/settings_form";
@@ -19,26 +20,23 @@ function ProfileForm({ snapshot }: { snapshot: UserSettingsSnapshot }) {
       onSave={() => void save(() => userSettings().saveProfile({ name, about }))}
     >
       <SettingsField
-        label="Your name"
+        label={appTexts.profile.name}
         value={name}
         maxLength={USER_NAME_MAX}
         autoComplete="given-name"
-        placeholder="How characters call you"
+        placeholder={appTexts.profile.nameHint}
         verbatim={false}
         onChange={setName}
       />
       <SettingsField
-        label="About you (optional)"
+        label={appTexts.profile.about}
         value={about}
         maxLength={USER_ABOUT_MAX}
-        placeholder="One line, for example: a painter from Lisbon"
+        placeholder={appTexts.profile.aboutHint}
         verbatim={false}
         onChange={setAbout}
       />
-      <p className={styles.note}>
-        With a name, characters are told who they are talking with when a conversation starts, and imported
-        character cards use it. Leave it empty to stay anonymous.
-      </p>
+      <p className={styles.note}>{appTexts.profile.note}</p>
     </SettingsForm>
   );
 }
@@ -48,7 +46,9 @@ export function UserProfilePage() {
   const snapshot = useWatchedQuery(watchUserSettings, "UserProfilePage");
   useScreenEvent();
   return (
-    <SettingsScreen title="Your name">{snapshot ? <ProfileForm snapshot={snapshot} /> : null}</SettingsScreen>
+    <SettingsScreen title={appTexts.profile.name}>
+      {snapshot ? <ProfileForm snapshot={snapshot} /> : null}
+    </SettingsScreen>
   );
 }
 

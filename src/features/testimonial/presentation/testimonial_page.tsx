@@ -3,6 +3,7 @@ import { AppNavigator } from "../../../app/config/app_router";
 import { ReviewManager } from "../../../base_kits/src/rating/review_manager";
 import { MessageEvent } from "../../../base_state_management/sources/base_event";
 import { getIt } from "../../../di/service_registry";
+import { appTexts } from "../../../utils/extension/app_texts";
 import { useScreenSize } from "../../../utils/extension/context_ext";
 import { AppIconButton } from "../../../utils/widget/app_icon_button";
 import { CloseIcon } from "../../../utils/widget/app_icons";
@@ -10,10 +11,8 @@ import { AppImageWidget } from "../../../utils/widget/app_image_widget";
 import { assetUrl } from "../../../utils/widget/asset_url";
 import styles from "./testimonial_page.module.css";
 
-export const TESTIMONIAL_THANKS = "We've received your response!";
-
 function postThanks(): void {
-  getIt.get(AppCubit).addEvent(new MessageEvent(TESTIMONIAL_THANKS));
+  getIt.get(AppCubit).addEvent(new MessageEvent(appTexts.testimonial.thanks));
 }
 
 /** Asks once whether the user enjoys the app; five stars lead to the store page. */
@@ -42,7 +41,11 @@ export function TestimonialPage() {
       style={{ backgroundImage: `url("${assetUrl("assets/images/img_testimonial_bg.png")}")` }}
     >
       <div className={styles.close}>
-        <AppIconButton label="Close" icon={<CloseIcon size={32} color="#FFFFFF" />} onClick={close} />
+        <AppIconButton
+          label={appTexts.common.close}
+          icon={<CloseIcon size={32} color="#FFFFFF" />}
+          onClick={close}
+        />
       </div>
       <div className={styles.content}>
         <AppImageWidget
@@ -51,13 +54,23 @@ export function TestimonialPage() {
           fit="contain"
           className={styles.header}
         />
-        <h1 className={styles.title}>{"Have you enjoyed\nthe app so far?"}</h1>
-        <p className={styles.line}>We are grateful to we have your review.</p>
+        <h1 className={styles.title}>{appTexts.testimonial.question}</h1>
+        <p className={styles.line}>{appTexts.testimonial.gratitude}</p>
         <div className={styles.answers}>
-          <button type="button" className={styles.answer} onClick={onOneStar} aria-label="One star">
+          <button
+            type="button"
+            className={styles.answer}
+            onClick={onOneStar}
+            aria-label={appTexts.testimonial.oneStar}
+          >
             <AppImageWidget path="assets/images/img_1_star.png" width={starWidth} fit="contain" />
           </button>
-          <button type="button" className={styles.answer} onClick={onFiveStars} aria-label="Five stars">
+          <button
+            type="button"
+            className={styles.answer}
+            onClick={onFiveStars}
+            aria-label={appTexts.testimonial.fiveStars}
+          >
             <AppImageWidget path="assets/images/img_5_star.png" width={starWidth} fit="contain" />
           </button>
         </div>

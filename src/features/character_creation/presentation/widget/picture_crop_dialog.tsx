@@ -1,6 +1,7 @@
 import { type PointerEvent, useEffect, useRef, useState } from "react";
 import { useCloseDialog } from "../../../../base_state_management/sources/dialog_layer";
 import type { SquareCrop } from "../../../../platform/picture";
+import { appTexts } from "../../../../utils/extension/app_texts";
 import { AppPrimaryButton } from "../../../../utils/widget/app_primary_button";
 import { AppTextButton } from "../../../../utils/widget/app_text_button";
 import styles from "./picture_crop_dialog.module.css";
@@ -71,8 +72,8 @@ export function PictureCropDialog({
   };
 
   return (
-    <fieldset className={styles.panel} aria-label="Crop the picture">
-      <p className={styles.title}>Crop the picture</p>
+    <fieldset className={styles.panel} aria-label={appTexts.creation.crop}>
+      <p className={styles.title}>{appTexts.creation.crop}</p>
       <div
         className={styles.frame}
         style={{ width: FRAME, height: FRAME }}
@@ -84,7 +85,7 @@ export function PictureCropDialog({
         {url && (
           <img
             src={url}
-            alt="Your upload, to crop"
+            alt={appTexts.creation.cropPreview}
             draggable={false}
             className={styles.image}
             style={{
@@ -96,7 +97,7 @@ export function PictureCropDialog({
         )}
       </div>
       <label className={styles.slider}>
-        <span>Zoom</span>
+        <span>{appTexts.creation.zoom}</span>
         <input
           type="range"
           min={1}
@@ -107,7 +108,7 @@ export function PictureCropDialog({
         />
       </label>
       <label className={styles.slider}>
-        <span>Left to right</span>
+        <span>{appTexts.creation.leftToRight}</span>
         <input
           type="range"
           min={0}
@@ -118,7 +119,7 @@ export function PictureCropDialog({
         />
       </label>
       <label className={styles.slider}>
-        <span>Top to bottom</span>
+        <span>{appTexts.creation.topToBottom}</span>
         <input
           type="range"
           min={0}
@@ -129,9 +130,9 @@ export function PictureCropDialog({
         />
       </label>
       <div className={styles.actions}>
-        <AppTextButton label="Cancel" onClick={close} />
+        <AppTextButton label={appTexts.common.cancel} onClick={close} />
         <AppPrimaryButton
-          label="Use picture"
+          label={appTexts.creation.usePicture}
           onClick={() => {
             close();
             onCrop(crop);

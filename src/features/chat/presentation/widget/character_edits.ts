@@ -1,5 +1,6 @@
 import type { CardTextMember } from "../../../../core/domain/entity/character_card";
 import type { LocalCharacterEntity } from "../../../../core/domain/entity/local_character_entity";
+import { appTexts } from "../../../../utils/extension/app_texts";
 
 /** One editable text of a character: its label and its current value. */
 export interface EditableField {
@@ -10,14 +11,14 @@ export interface EditableField {
 }
 
 const CARD_FIELDS: ReadonlyArray<[CardTextMember, string, number]> = [
-  ["name", "Name", 1],
-  ["first_mes", "First message", 3],
-  ["description", "Description", 4],
-  ["personality", "Personality", 3],
-  ["scenario", "Scenario", 3],
-  ["mes_example", "Example dialogue", 4],
-  ["system_prompt", "System prompt", 3],
-  ["post_history_instructions", "Post-history instructions", 3],
+  ["name", appTexts.chat.cardFields.name, 1],
+  ["first_mes", appTexts.chat.cardFields.firstMessage, 3],
+  ["description", appTexts.chat.cardFields.description, 4],
+  ["personality", appTexts.chat.cardFields.personality, 3],
+  ["scenario", appTexts.chat.cardFields.scenario, 3],
+  ["mes_example", appTexts.chat.cardFields.exampleDialogue, 4],
+  ["system_prompt", appTexts.chat.cardFields.systemPrompt, 3],
+  ["post_history_instructions", appTexts.chat.cardFields.postHistoryInstructions, 3],
 ];
 
 /** The texts the edit dialog offers: a card's for an imported character, the creation form's for a created one. */
@@ -33,21 +34,40 @@ export function editableFields(character: LocalCharacterEntity): EditableField[]
     }));
   }
   return [
-    { key: "name", label: "Name", value: character.name, lines: 1 },
-    { key: "age", label: "Age", value: character.age === null ? "" : String(character.age), lines: 1 },
-    { key: "personality", label: "Personality traits", value: character.personality, lines: 3 },
-    { key: "background", label: "Background story", value: character.background ?? "", lines: 3 },
-    { key: "greeting", label: "Greeting", value: character.greeting ?? "", lines: 3 },
+    { key: "name", label: appTexts.chat.characterFields.name, value: character.name, lines: 1 },
+    {
+      key: "age",
+      label: appTexts.chat.characterFields.age,
+      value: character.age === null ? "" : String(character.age),
+      lines: 1,
+    },
+    {
+      key: "personality",
+      label: appTexts.chat.characterFields.personality,
+      value: character.personality,
+      lines: 3,
+    },
+    {
+      key: "background",
+      label: appTexts.chat.characterFields.background,
+      value: character.background ?? "",
+      lines: 3,
+    },
+    {
+      key: "greeting",
+      label: appTexts.chat.characterFields.greeting,
+      value: character.greeting ?? "",
+      lines: 3,
+    },
   ];
 }
 
 /** Why the edits can't be saved, or null when they can. */
 export function editsProblem(values: Readonly<Record<string, string>>): string | null {
   const name = values.name ?? "";
-  if (name.trim() === "") return "Character name is required";
+  if (name.trim() === "") return appTexts.chat.nameRequired;
   const age = values.age;
-  if (age !== undefined && age !== "" && !/^\d{1,2}$/.test(age))
-    return "The age is a number of at most 2 digits";
+  if (age !== undefined && age !== "" && !/^\d{1,2}$/.test(age)) return appTexts.chat.ageInvalid;
   return null;
 }
 

@@ -1,4 +1,5 @@
 import { type RefObject, useEffect } from "react";
+import { appTexts } from "../../../../utils/extension/app_texts";
 import { AppIconButton } from "../../../../utils/widget/app_icon_button";
 import { StopIcon } from "../../../../utils/widget/app_icons";
 import { AppTextFormField } from "../../../../utils/widget/app_text_form_field";
@@ -41,21 +42,21 @@ export function ChatInputField({
       className={styles.field}
       value={value}
       onChange={onChange}
-      hint="Ask a question"
+      hint={appTexts.chat.inputHint}
       keyboard="multiline"
       minLines={1}
       maxLines={4}
       inputRef={inputRef}
       trailingImage="assets/icons/ic_send.png"
       trailingSize={40}
-      trailingLabel="Send"
+      trailingLabel={appTexts.common.send}
       onTrailingClick={onSend}
       trailing={
         replying ? (
           <AppIconButton
             className={styles.stopButton}
             icon={<StopIcon size={30} color="#FFFFFF" />}
-            label="Stop"
+            label={appTexts.chat.stop}
             onClick={onStop}
           />
         ) : undefined

@@ -2,11 +2,11 @@ import { type ReactNode, type RefObject, useRef, useState } from "react";
 import type { RelayRefusal } from "../../../../ai_kits/src/chat_gpt/relay_refusal";
 import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting_entity";
 import type { Character } from "../../../../core/domain/entity/character";
+import { appTexts } from "../../../../utils/extension/app_texts";
 import { AppIconButton } from "../../../../utils/widget/app_icon_button";
 import { CopyIcon } from "../../../../utils/widget/app_icons";
 import styles from "../chat_page.module.css";
 import type { GrowingReply } from "../growing_reply";
-import { CUT_OFF_REPLY_TEXT, FAILED_REPLY_TEXT, STOPPED_REPLY_TEXT } from "../reply_announcement";
 import {
   AssistantChatWidget,
   LoadingChatWidget,
@@ -84,7 +84,7 @@ export function ChatWidget({
     answer = (
       <AssistantChatWidget character={character}>
         <EditBox
-          label="Edit reply"
+          label={appTexts.chat.editReply}
           initial={reply}
           onCancel={actions.stopEditing}
           onSave={(text) => actions.saveReply(id, text)}
@@ -97,16 +97,19 @@ export function ChatWidget({
         {refusal ? (
           <RefusalText refusal={refusal} />
         ) : (
-          <p className={styles.bubbleText}>{FAILED_REPLY_TEXT}</p>
+          <p className={styles.bubbleText}>{appTexts.common.somethingWrongHappened}</p>
         )}
         <div className={own.footer}>
           {isLast && <Alternatives exchange={exchange} actions={actions} />}
           {id !== null && (
             <button type="button" className={own.textButton} onClick={() => actions.retry(id)}>
-              Retry
+              {appTexts.common.retry}
             </button>
           )}
-          <MenuButton label="Reply options" onClick={() => actions.openMenu(exchange, "reply", isLast)} />
+          <MenuButton
+            label={appTexts.chat.replyOptions}
+            onClick={() => actions.openMenu(exchange, "reply", isLast)}
+          />
         </div>
       </AssistantChatWidget>
     );
@@ -120,18 +123,21 @@ export function ChatWidget({
       >
         <RolePlayText text={reply} onLink={actions.openLink} />
         {exchange.editedAlternatives.includes(exchange.chosenAlternative) && <EditedMark />}
-        {exchange.isCutOff && <p className={styles.replyMark}>{CUT_OFF_REPLY_TEXT}</p>}
-        {exchange.isStopped && <p className={styles.replyMark}>{STOPPED_REPLY_TEXT}</p>}
+        {exchange.isCutOff && <p className={styles.replyMark}>{appTexts.chat.replyCutOff}</p>}
+        {exchange.isStopped && <p className={styles.replyMark}>{appTexts.chat.replyStopped}</p>}
         {continuing && <TypingDots character={character} />}
         <div className={own.footer}>
           {isLast && <Alternatives exchange={exchange} actions={actions} />}
           <AppIconButton
             className={styles.copyButton}
             icon={<CopyIcon size={20} color="#FFFFFF" />}
-            label="Copy reply"
+            label={appTexts.chat.copyReply}
             onClick={() => actions.copy(reply)}
           />
-          <MenuButton label="Reply options" onClick={() => actions.openMenu(exchange, "reply", isLast)} />
+          <MenuButton
+            label={appTexts.chat.replyOptions}
+            onClick={() => actions.openMenu(exchange, "reply", isLast)}
+          />
         </div>
       </AssistantChatWidget>
     );
@@ -142,7 +148,7 @@ export function ChatWidget({
       {editing === "input" && id !== null ? (
         <div className={`${styles.userBubble} ${own.editingBubble}`}>
           <EditBox
-            label="Edit message"
+            label={appTexts.chat.editMessage}
             initial={exchange.input}
             onCancel={actions.stopEditing}
             onSave={(text) => actions.saveInput(id, text)}
@@ -151,7 +157,10 @@ export function ChatWidget({
         </div>
       ) : (
         <div className={own.userRow}>
-          <MenuButton label="Message options" onClick={() => actions.openMenu(exchange, "input", isLast)} />
+          <MenuButton
+            label={appTexts.chat.messageOptions}
+            onClick={() => actions.openMenu(exchange, "input", isLast)}
+          />
           <div className={styles.userBubble} {...inputPress}>
             <RolePlayText text={exchange.input} onLink={actions.openLink} onAccent />
             {exchange.inputEdited && <EditedMark />}
@@ -185,7 +194,7 @@ function Alternatives({ exchange, actions }: { exchange: PromptingEntity; action
       <button
         type="button"
         className={own.arrow}
-        aria-label="Previous reply"
+        aria-label={appTexts.chat.previousReply}
         disabled={previous === null}
         onClick={() => previous !== null && actions.choose(id, previous)}
       >
@@ -195,7 +204,7 @@ function Alternatives({ exchange, actions }: { exchange: PromptingEntity; action
       <button
         type="button"
         className={own.arrow}
-        aria-label="Next reply"
+        aria-label={appTexts.chat.nextReply}
         disabled={next === null}
         onClick={() => next !== null && actions.choose(id, next)}
       >
@@ -249,10 +258,10 @@ function EditBox({
       />
       <div className={own.editButtons}>
         <button type="button" className={own.textButton} onClick={onCancel}>
-          Cancel
+          {appTexts.common.cancel}
         </button>
         <button type="button" className={own.textButton} disabled={empty} onClick={() => onSave(text)}>
-          Save
+          {appTexts.common.save}
         </button>
         {onSaveAndSend && (
           <button
@@ -261,7 +270,7 @@ function EditBox({
             disabled={empty}
             onClick={() => onSaveAndSend(text)}
           >
-            Send again
+            {appTexts.chat.sendAgain}
           </button>
         )}
       </div>

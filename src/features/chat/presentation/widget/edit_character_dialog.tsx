@@ -1,6 +1,7 @@
 import { useId, useState } from "react";
 import { useCloseDialog } from "../../../../base_state_management/sources/dialog_layer";
 import type { LocalCharacterEntity } from "../../../../core/domain/entity/local_character_entity";
+import { appTexts } from "../../../../utils/extension/app_texts";
 import { AppPrimaryButton } from "../../../../utils/widget/app_primary_button";
 import { AppTextButton } from "../../../../utils/widget/app_text_button";
 import { editableFields, editedCharacter, editsProblem } from "./character_edits";
@@ -26,7 +27,7 @@ export function EditCharacterDialog({
   return (
     <form
       className={styles.panel}
-      aria-label="Edit character"
+      aria-label={appTexts.chat.editCharacter}
       onSubmit={(event) => {
         event.preventDefault();
         if (problem) return;
@@ -34,7 +35,7 @@ export function EditCharacterDialog({
         onSave(editedCharacter(character, values));
       }}
     >
-      <p className={styles.title}>Edit character</p>
+      <p className={styles.title}>{appTexts.chat.editCharacter}</p>
       <div className={styles.fields}>
         {fields.map((field) => {
           const id = `${idPrefix}-${field.key}`;
@@ -62,8 +63,8 @@ export function EditCharacterDialog({
         </p>
       )}
       <div className={styles.actions}>
-        <AppTextButton label="Cancel" onClick={close} />
-        <AppPrimaryButton label="Save" type="submit" disabled={problem !== null} />
+        <AppTextButton label={appTexts.common.cancel} onClick={close} />
+        <AppPrimaryButton label={appTexts.common.save} type="submit" disabled={problem !== null} />
       </div>
     </form>
   );

@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import type { Character } from "../../../../core/domain/entity/character";
 import { CharacterStyle } from "../../../../core/domain/entity/character_style";
 import { LocalCharacterEntity } from "../../../../core/domain/entity/local_character_entity";
+import { appTexts } from "../../../../utils/extension/app_texts";
 import { AppIconButton } from "../../../../utils/widget/app_icon_button";
 import { CloseIcon } from "../../../../utils/widget/app_icons";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
@@ -30,7 +31,7 @@ export function HeaderWidget({
   }, []);
   return (
     <header className={styles.header}>
-      <AppIconButton icon={<CloseIcon size={30} />} label="Close chat" onClick={onClose} />
+      <AppIconButton icon={<CloseIcon size={30} />} label={appTexts.chat.closeChat} onClick={onClose} />
       <div className={styles.headerTitle}>
         <h1 className={styles.name} ref={headingRef} tabIndex={-1}>
           {characterDisplayName(character)}
@@ -45,7 +46,7 @@ export function HeaderWidget({
         color="#FFFFFF"
         width={28}
         height={28}
-        label="More options"
+        label={appTexts.chat.moreOptions}
         onClick={onMore}
       />
     </header>
@@ -63,7 +64,7 @@ function StylePicker({
   return (
     <div className={styles.styleRow}>
       <label htmlFor={id} className={styles.styleLabel}>
-        Style:
+        {appTexts.chat.style}
       </label>
       <span className={styles.selectWrap}>
         <select

@@ -1,4 +1,5 @@
 import { useCloseDialog } from "../../../../base_state_management/sources/dialog_layer";
+import { appTexts } from "../../../../utils/extension/app_texts";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import styles from "./link_dialog.module.css";
 
@@ -6,12 +7,12 @@ import styles from "./link_dialog.module.css";
 export function LinkDialog({ href, onOpen }: { href: string; onOpen: () => void }) {
   const close = useCloseDialog();
   return (
-    <AppCardWidget className={styles.card} padding={16} aria-label="Open this link?">
-      <p className={styles.title}>Open this link?</p>
+    <AppCardWidget className={styles.card} padding={16} aria-label={appTexts.chat.openLinkQuestion}>
+      <p className={styles.title}>{appTexts.chat.openLinkQuestion}</p>
       <p className={styles.address}>{href}</p>
       <div className={styles.buttons}>
         <button type="button" className={styles.button} onClick={close}>
-          Cancel
+          {appTexts.common.cancel}
         </button>
         <button
           type="button"
@@ -21,7 +22,7 @@ export function LinkDialog({ href, onOpen }: { href: string; onOpen: () => void 
             onOpen();
           }}
         >
-          Open
+          {appTexts.chat.open}
         </button>
       </div>
     </AppCardWidget>

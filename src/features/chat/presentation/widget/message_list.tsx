@@ -3,6 +3,7 @@ import { memo, type RefObject, useEffect, useLayoutEffect, useRef } from "react"
 import type { RelayRefusal } from "../../../../ai_kits/src/chat_gpt/relay_refusal";
 import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting_entity";
 import type { Character } from "../../../../core/domain/entity/character";
+import { appTexts } from "../../../../utils/extension/app_texts";
 import { valueEquals } from "../../../../utils/extension/value_equals";
 import { cardUserName } from "../../data/chat_data";
 import { greetingText } from "../character_presentation";
@@ -94,7 +95,7 @@ export function MessageList({
       <ul
         className={styles.listSizer}
         style={{ height: virtualizer.getTotalSize() }}
-        aria-label="Conversation"
+        aria-label={appTexts.chat.conversation}
       >
         {virtualizer.getVirtualItems().map((item) => {
           const exchange = item.index === 0 ? undefined : history[item.index - 1];

@@ -1,5 +1,6 @@
 import { Fragment } from "react";
 import { useCloseDialog } from "../../../../base_state_management/sources/dialog_layer";
+import { appTexts } from "../../../../utils/extension/app_texts";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import { AppTextButton } from "../../../../utils/widget/app_text_button";
 import styles from "./more_dialog.module.css";
@@ -32,10 +33,10 @@ export function MoreDialog({
 }) {
   const close = useCloseDialog();
   return (
-    <AppCardWidget className={styles.card} padding={10} aria-label="Conversation options">
+    <AppCardWidget className={styles.card} padding={10} aria-label={appTexts.chat.conversationOptions}>
       <AppTextButton
         className={styles.item}
-        label="Refresh history"
+        label={appTexts.chat.refreshHistory}
         onClick={() => {
           onRefresh();
           close();
@@ -43,9 +44,9 @@ export function MoreDialog({
       />
       {isLocalCharacter &&
         [
-          { label: "Edit character", action: onEdit },
-          { label: "Export card", action: onExport },
-          { label: "Delete user", action: onDelete, textStyle: DELETE_STYLE },
+          { label: appTexts.chat.editCharacter, action: onEdit },
+          { label: appTexts.chat.exportCard, action: onExport },
+          { label: appTexts.chat.deleteUser, action: onDelete, textStyle: DELETE_STYLE },
         ].map(({ label, action, textStyle }) =>
           action ? (
             <Fragment key={label}>

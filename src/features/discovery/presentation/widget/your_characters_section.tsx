@@ -2,6 +2,7 @@ import { AppNavigator, ChatRoute, characterCreationRoute } from "../../../../app
 import type { ScreenScope } from "../../../../base_state_management/sources/screen_scope";
 import { undoKeys } from "../../../../base_state_management/sources/undo_notices";
 import { useWatchedQuery } from "../../../../base_state_management/sources/use_watched_query";
+import { appTexts } from "../../../../utils/extension/app_texts";
 import { useUndoHidden } from "../../../../utils/extension/use_undo_hidden";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
@@ -20,17 +21,17 @@ export function YourCharactersSection({ scope }: { scope: ScreenScope }) {
     <section className={styles.section} aria-labelledby="your-characters-title">
       <div className={styles.titleRow}>
         <h2 id="your-characters-title" className={styles.title}>
-          Your characters
+          {appTexts.discovery.yourCharacters}
         </h2>
         <button type="button" className={styles.importButton} onClick={() => void importCardOnScreen(scope)}>
-          Import a card
+          {appTexts.cards.importCard}
         </button>
       </div>
       {characters === undefined ? null : characters.length === 0 ? (
         <button
           type="button"
           className={styles.header}
-          aria-label="Create your first character"
+          aria-label={appTexts.discovery.createFirst}
           onClick={() => AppNavigator.instance.push(characterCreationRoute)}
         >
           <AppImageWidget

@@ -1,4 +1,5 @@
 import { type PointerEvent, type ReactNode, useRef, useState } from "react";
+import { appTexts } from "../../../../utils/extension/app_texts";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import styles from "./char_history_widget.module.css";
 
@@ -123,7 +124,7 @@ export function CharHistoryWidget({
       <button
         type="button"
         className={styles.delete}
-        aria-label={`Delete chat with ${name}`}
+        aria-label={appTexts.history.deleteChatWith(name)}
         onFocus={() => onOpenChange(true)}
         onBlur={() => onOpenChange(false)}
         onClick={() => {

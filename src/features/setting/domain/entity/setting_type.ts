@@ -1,3 +1,4 @@
+import { appTexts } from "../../../../utils/extension/app_texts";
 /** The items of the settings screen, in the order they are shown. */
 export enum SettingType {
   privacyPolicy = "privacyPolicy",
@@ -15,13 +16,16 @@ export interface SettingTypeLook {
 }
 
 const LOOKS: Record<SettingType, SettingTypeLook> = {
-  [SettingType.privacyPolicy]: { icon: "assets/icons/ic_privacy_policy.png", text: "Privacy Policy" },
-  [SettingType.termsOfUse]: { icon: "assets/icons/ic_terms_of_use.png", text: "Terms of use" },
-  [SettingType.contactUs]: { icon: "assets/icons/ic_email.png", text: "Contact us" },
-  [SettingType.model]: { icon: "assets/icons/ic_model.png", text: "Model" },
-  [SettingType.profile]: { icon: "assets/icons/ic_profile.png", text: "Your name" },
-  [SettingType.backUp]: { icon: "assets/icons/ic_backup.png", text: "Back up" },
-  [SettingType.restore]: { icon: "assets/icons/ic_restore.png", text: "Restore" },
+  [SettingType.privacyPolicy]: {
+    icon: "assets/icons/ic_privacy_policy.png",
+    text: appTexts.settings.privacyPolicy,
+  },
+  [SettingType.termsOfUse]: { icon: "assets/icons/ic_terms_of_use.png", text: appTexts.settings.termsOfUse },
+  [SettingType.contactUs]: { icon: "assets/icons/ic_email.png", text: appTexts.settings.contactUs },
+  [SettingType.model]: { icon: "assets/icons/ic_model.png", text: appTexts.settings.model },
+  [SettingType.profile]: { icon: "assets/icons/ic_profile.png", text: appTexts.settings.profile },
+  [SettingType.backUp]: { icon: "assets/icons/ic_backup.png", text: appTexts.settings.backUp },
+  [SettingType.restore]: { icon: "assets/icons/ic_restore.png", text: appTexts.settings.restore },
 };
 
 export function settingTypeLook(type: SettingType): SettingTypeLook {

@@ -1,6 +1,7 @@
 import { type ReactNode, useId, useState } from "react";
 import { AppNavigator } from "../../../../app/config/app_router";
 import { errorText } from "../../../../utils/extension/app_exception";
+import { appTexts } from "../../../../utils/extension/app_texts";
 import { AppAppBar } from "../../../../utils/widget/app_app_bar";
 import styles from "../settings_form.module.css";
 
@@ -89,7 +90,7 @@ export function useSaveAndClose(): {
       await store();
       AppNavigator.instance.pop();
     } catch (error) {
-      setFailure(`Not saved: ${errorText(error)}`);
+      setFailure(appTexts.common.notSaved(errorText(error)));
     } finally {
       setSaving(false);
     }
@@ -121,7 +122,7 @@ export function SettingsForm({
       </div>
       <div className={styles.footer}>
         <button type="button" className={styles.primary} disabled={saving} onClick={onSave}>
-          Save
+          {appTexts.common.save}
         </button>
       </div>
     </>
