@@ -159,7 +159,7 @@ describe("the real web SDK", () => {
     // own that nothing here can await; on a busy machine they finish after the file's page environment is
     // gone and fail there. The stub stays for the rest of this file, so a check started late finds none.
     vi.stubGlobal("indexedDB", undefined);
-    const { loadFirebaseWebServices } = await import("./firebase_web");
+    const { loadFirebaseWebServices } = await import("./firebase_web_sdk");
     const services = await loadFirebaseWebServices(options);
     // Without a measurement id there is no analytics.
     expect(services.analytics).toBeNull();

@@ -8,6 +8,9 @@ import type {
   RemoteConfig,
   RemoteConfigSettings,
 } from "./backend_services";
+import type { AppCheckSettings, FirebaseWebServices } from "./firebase_web_sdk";
+
+export type { AppCheckProviderKind, AppCheckSettings, FirebaseWebServices } from "./firebase_web_sdk";
 
 /**
  * Firebase through its web SDK, used when a Firebase project is configured
@@ -56,15 +59,6 @@ export function firebaseWebOptions(env: FirebaseEnv = import.meta.env): Firebase
   return options;
 }
 
-/** The providers of App Check tokens that a web build can use. */
-export type AppCheckProviderKind = "recaptcha-v3" | "recaptcha-enterprise";
-
-/** App Check in a web build: the provider and its public site key. */
-export interface AppCheckSettings {
-  readonly provider: AppCheckProviderKind;
-  readonly siteKey: string;
-}
-
 /**
  * App Check as the build sets it up (`VITE_APP_CHECK_SITE_KEY`, and `VITE_APP_CHECK_PROVIDER` for the
  * enterprise provider), or null when it does not. An unknown provider is logged and counts as none.
@@ -80,70 +74,13 @@ export function appCheckSettings(env: FirebaseEnv = import.meta.env): AppCheckSe
   return { provider, siteKey };
 }
 
-/** The parts of the SDK this app uses, over one initialised default app. */
-export interface FirebaseWebServices {
-  /** Null where the SDK says analytics can't run (no measurement id, no cookies or IndexedDB). */
-  readonly analytics: { logEvent(name: string, params?: AnalyticsParams): void } | null;
-  readonly remoteConfig: {
-    setDefaults(defaults: Record<string, string | number | boolean>): void;
-    setSettings(settings: RemoteConfigSettings): void;
-    fetchAndActivate(): Promise<boolean>;
-    getString(key: string): string;
-  };
-  /** App Check's current token (fetched or refreshed as needed); absent when the build does not set it up. */
-  readonly appCheck?: { getToken(): Promise<string> } | null;
-}
-
-/**
- * Imports the SDK and initialises the default app with `options`, and App Check on it first when the build
- * sets it up (its module is imported only then).
- */
-export async function loadFirebaseWebServices(
+/** The SDK and the code that sets it up, fetched only in builds that name a Firebase project. */
+async function loadSdk(
   options: FirebaseOptions,
-  appCheckSetup: AppCheckSettings | null = null,
+  appCheck: AppCheckSettings | null,
 ): Promise<FirebaseWebServices> {
-  const [appSdk, analyticsSdk, configSdk, appCheckSdk] = await Promise.all([
-    import("firebase/app"),
-    import("firebase/analytics"),
-    import("firebase/remote-config"),
-    appCheckSetup ? import("firebase/app-check") : null,
-  ]);
-  const app = appSdk.initializeApp(options);
-  // Before the other services, so that their own requests carry tokens too.
-  const appCheck =
-    appCheckSetup && appCheckSdk
-      ? appCheckSdk.initializeAppCheck(app, {
-          provider:
-            appCheckSetup.provider === "recaptcha-enterprise"
-              ? new appCheckSdk.ReCaptchaEnterpriseProvider(appCheckSetup.siteKey)
-              : new appCheckSdk.ReCaptchaV3Provider(appCheckSetup.siteKey),
-          isTokenAutoRefreshEnabled: true,
-        })
-      : null;
-  const analytics =
-    options.measurementId !== undefined && (await analyticsSdk.isSupported().catch(() => false))
-      ? analyticsSdk.getAnalytics(app)
-      : null;
-  const remoteConfig = configSdk.getRemoteConfig(app);
-  return {
-    analytics: analytics && {
-      logEvent: (name, params) => analyticsSdk.logEvent(analytics, name, params),
-    },
-    remoteConfig: {
-      setDefaults: (defaults) => {
-        remoteConfig.defaultConfig = defaults;
-      },
-      setSettings: (settings) => {
-        remoteConfig.settings = { ...settings };
-      },
-      fetchAndActivate: () => configSdk.fetchAndActivate(remoteConfig),
-      getString: (key) => configSdk.getString(remoteConfig, key),
-    },
-    appCheck:
-      appCheck && appCheckSdk
-        ? { getToken: async () => (await appCheckSdk.getToken(appCheck, false)).token }
-        : null,
-  };
+  const { loadFirebaseWebServices } = await import("./firebase_web_sdk");
+  return loadFirebaseWebServices(options, appCheck);
 }
 
 /**
@@ -159,7 +96,7 @@ export class FirebaseWebLoader {
     private readonly load: (
       options: FirebaseOptions,
       appCheck: AppCheckSettings | null,
-    ) => Promise<FirebaseWebServices> = loadFirebaseWebServices,
+    ) => Promise<FirebaseWebServices> = loadSdk,
     /** App Check, when the build sets it up. */
     readonly appCheck: AppCheckSettings | null = null,
   ) {}
@@ -269,7 +206,7 @@ export function firebaseWebLoader(): FirebaseWebLoader | null {
     const appCheck = appCheckSettings();
     if (appCheck && !options)
       devLog("Firebase", "App Check needs a Firebase project (VITE_FIREBASE_*): it stays off");
-    sharedLoader = options ? new FirebaseWebLoader(options, loadFirebaseWebServices, appCheck) : null;
+    sharedLoader = options ? new FirebaseWebLoader(options, loadSdk, appCheck) : null;
   }
   return sharedLoader;
 }
