@@ -9,7 +9,7 @@ import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException, errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog, devLogText } from "../../../utils/extension/dev_log";
-import { aiKitsAnalysis } from "../ai_kits_analysis_mixin";
+import { type AIKitsAnalysisMixin, aiKitsAnalysis } from "../ai_kits_analysis_mixin";
 import type { PromptingEntity } from "../database/prompting_entity";
 import type { ChatGPTConfig, ExternalApiConfig, RenderApiConfig } from "./chat_gpt_config";
 import { exchangeMessages, promptAloneTokens, selectContext } from "./context_budget";
@@ -261,11 +261,7 @@ export class ChatGPTService {
       }
       return chatCompletionContent(decoded).trim();
     } catch (error) {
-      devLog(LOG_NAME, errorText(error));
-      if (stoppedReply(error)) throw error;
-      analysis.sendEvent("error_promptRapidApiRequest");
-      if (error instanceof ReplyInterrupted) throw error;
-      return error instanceof ContextOverflowError ? CONTEXT_OVERFLOW : null;
+      return externalFailure(error, analysis);
     }
   }
 
@@ -320,11 +316,7 @@ export class ChatGPTService {
       if (!isJsonObject(decoded)) throw new AppException("the endpoint's reply is not a JSON object");
       return chatCompletionContent(decoded).trim();
     } catch (error) {
-      devLog(LOG_NAME, errorText(error));
-      if (stoppedReply(error)) throw error;
-      analysis.sendEvent("error_promptRapidApiRequest");
-      if (error instanceof ReplyInterrupted) throw error;
-      return error instanceof ContextOverflowError ? CONTEXT_OVERFLOW : null;
+      return externalFailure(error, analysis);
     }
   }
 
@@ -357,6 +349,19 @@ function requestHeaders(configured: JsonObject): Headers {
 /** The whole text of a reply that came as a stream. */
 class StreamedReply {
   constructor(readonly text: string) {}
+}
+
+/**
+ * How a request to the external or the user's own endpoint ends when it fails: logged and counted; a stop
+ * and a reply cut off part-way go on to the caller, a context overflow is told as such, anything else is no
+ * reply.
+ */
+function externalFailure(error: unknown, analysis: AIKitsAnalysisMixin): RequestReply {
+  devLog(LOG_NAME, errorText(error));
+  if (stoppedReply(error)) throw error;
+  analysis.sendEvent("error_promptRapidApiRequest");
+  if (error instanceof ReplyInterrupted) throw error;
+  return error instanceof ContextOverflowError ? CONTEXT_OVERFLOW : null;
 }
 
 function stoppedReply(error: unknown): boolean {

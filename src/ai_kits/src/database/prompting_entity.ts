@@ -22,18 +22,21 @@ export interface PromptingEntityFields {
  * `result`. A `result` that is not the chosen alternative becomes a new
  * alternative and is chosen (see the constructor).
  */
-export interface PromptingEntityChanges {
-  prompt?: string;
-  input?: string;
-  result?: string | null;
-  hasError?: boolean;
-  alternatives?: readonly string[];
-  chosenAlternative?: number;
-  inputEdited?: boolean;
-  editedAlternatives?: readonly number[];
-  cutOffAlternatives?: readonly number[];
-  stoppedAlternatives?: readonly number[];
-}
+export type PromptingEntityChanges = Partial<
+  Pick<
+    PromptingEntityFields,
+    | "prompt"
+    | "input"
+    | "result"
+    | "hasError"
+    | "alternatives"
+    | "chosenAlternative"
+    | "inputEdited"
+    | "editedAlternatives"
+    | "cutOffAlternatives"
+    | "stoppedAlternatives"
+  >
+>;
 
 /**
  * One exchange of a conversation: the framed prompt sent as the user message,

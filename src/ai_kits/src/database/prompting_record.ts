@@ -22,23 +22,9 @@ export interface PromptingRecord {
 
 /** The stored form; an unset or 0 id is left out so that the store assigns one. */
 export function toPromptingRecord(entity: PromptingEntity): PromptingRecord {
-  const record: PromptingRecord = {
-    rawType: entity.rawType,
-    prompt: entity.prompt,
-    input: entity.input,
-    hashtags: [...entity.hashtags],
-    mood: entity.mood,
-    result: entity.result,
-    createdDate: entity.createdDate.getTime(),
-    hasError: entity.hasError,
-    alternatives: [...entity.alternatives],
-    chosenAlternative: entity.chosenAlternative,
-    inputEdited: entity.inputEdited,
-    editedAlternatives: [...entity.editedAlternatives],
-    cutOffAlternatives: [...entity.cutOffAlternatives],
-    stoppedAlternatives: [...entity.stoppedAlternatives],
-  };
-  if (entity.id !== null && entity.id !== 0) record.id = entity.id;
+  const { id, ...members } = entity.toJson();
+  const record: PromptingRecord = { ...members, createdDate: entity.createdDate.getTime() };
+  if (id !== null && id !== 0) record.id = id;
   return record;
 }
 
