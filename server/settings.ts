@@ -1,5 +1,6 @@
 import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
+import { isPrivateIPv4 } from "../shared/private_address";
 import { largestBodyWithin, mostMessagesWithin } from "../src/ai_kits/src/chat_gpt/token_estimate";
 
 /** The relay's settings, all from the environment, each with a default that works on one machine. */
@@ -155,14 +156,7 @@ export function isLocalHost(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, "").toLowerCase();
   const version = isIP(host);
   if (version === 4) {
-    const [a = 0, b = 0] = host.split(".").map(Number);
-    return (
-      a === 127 ||
-      a === 10 ||
-      (a === 172 && b >= 16 && b <= 31) ||
-      (a === 192 && b === 168) ||
-      (a === 169 && b === 254)
-    );
+    return isPrivateIPv4(host.split(".").map(Number));
   }
   if (version === 6) {
     const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(host);

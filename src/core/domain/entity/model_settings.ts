@@ -1,3 +1,5 @@
+import { isPrivateIPv4 } from "../../../../shared/private_address";
+
 /**
  * Where replies come from: the app's own service (the chat configuration, through the relay), or an
  * OpenAI-compatible endpoint of the user's own. The key of an own endpoint is not part of this record: it
@@ -114,12 +116,5 @@ export function isLocalAddress(baseUrl: string): boolean {
   if (host === "[::1]" || /^\[(fc|fd|fe8)/i.test(host)) return true;
   const parts = host.split(".").map(Number);
   if (parts.length !== 4 || parts.some((n) => !Number.isInteger(n) || n < 0 || n > 255)) return false;
-  const [a = 0, b = 0] = parts;
-  return (
-    a === 127 ||
-    a === 10 ||
-    (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && b === 168) ||
-    (a === 169 && b === 254)
-  );
+  return isPrivateIPv4(parts);
 }
