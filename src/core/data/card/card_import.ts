@@ -5,6 +5,7 @@ import { pictureCodecPort } from "../../../platform/picture";
 import { errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
+import { DEFAULT_AVATAR_ASSET } from "../../domain/entity/character";
 import { CardFormatException } from "../../domain/entity/character_card";
 import { LocalCharacterEntity } from "../../domain/entity/local_character_entity";
 import { Database } from "../database/database";
@@ -12,9 +13,6 @@ import { readCardFile } from "./card_file";
 
 /** The longest side of a stored picture. */
 export const AVATAR_PICTURE_SIZE = 512;
-
-/** The avatar of an imported character whose card brings no picture. */
-export const CARD_DEFAULT_AVATAR = "assets/icons/ic_default_ava_1.png";
 
 /** What the chooser offers for cards. */
 export const CARD_FILE_TYPES = ".png,.json,image/png,application/json";
@@ -35,7 +33,7 @@ export async function characterFromCardFile(file: Blob): Promise<LocalCharacterE
   return new LocalCharacterEntity({
     name: card.name,
     personality: card.text("personality"),
-    defaultAvatarAsset: CARD_DEFAULT_AVATAR,
+    defaultAvatarAsset: DEFAULT_AVATAR_ASSET,
     greeting: firstMessage === "" ? null : firstMessage,
     avatarImage,
     card,

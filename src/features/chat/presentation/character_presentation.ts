@@ -4,7 +4,6 @@ import { LocalCharacterEntity } from "../../../core/domain/entity/local_characte
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { appTexts } from "../../../utils/extension/app_texts";
 
-export const DEFAULT_AVATAR_ASSET = "assets/icons/ic_default_ava_1.png";
 export const ASSISTANT_AVATAR_ASSET = "assets/icons/ic_assistant_ava.png";
 
 /** The name the header and the screen reader use for the character. */

@@ -4,6 +4,7 @@ import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event
 import { UndoNotices, undoKeys } from "../../../base_state_management/sources/undo_notices";
 import { useWatchedQuery } from "../../../base_state_management/sources/use_watched_query";
 import type { Character } from "../../../core/domain/entity/character";
+import { DEFAULT_AVATAR_ASSET } from "../../../core/domain/entity/character";
 import type { CharacterChatHistory } from "../../../core/domain/entity/character_chat_history";
 import type { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
@@ -22,8 +23,6 @@ import styles from "./history_page.module.css";
 import { CharHistoryWidget } from "./widget/char_history_widget";
 
 const TAG = "HistoryPage";
-const DEFAULT_AVATAR = "assets/icons/ic_default_ava_1.png";
-
 /** A row's delete: carried out once its "Undo" notice timed out; until then the row and its exchanges are hidden. */
 function offerConversationRemoval(historyId: number, charKey: string): void {
   UndoNotices.instance.offer({
@@ -55,7 +54,7 @@ function HistoryRow({ history, character, open, onOpenChange }: RowProps) {
         height={48}
         fit="cover"
         className={styles.remoteAvatar}
-        fallback={<AppImageWidget path={DEFAULT_AVATAR} width={48} height={48} fit="cover" />}
+        fallback={<AppImageWidget path={DEFAULT_AVATAR_ASSET} width={48} height={48} fit="cover" />}
       />
     ) : (
       <AppImageWidget path={character.defaultAvatarAsset} width={48} height={48} fit="cover" />

@@ -1,9 +1,9 @@
 import type { PointerEvent, ReactNode } from "react";
-import type { Character } from "../../../../core/domain/entity/character";
+import { type Character, DEFAULT_AVATAR_ASSET } from "../../../../core/domain/entity/character";
 import { RemoteCharacterEntity } from "../../../../core/domain/entity/remote_character_entity";
 import { appTexts } from "../../../../utils/extension/app_texts";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
-import { avatarAsset, characterDisplayName, DEFAULT_AVATAR_ASSET } from "../character_presentation";
+import { avatarAsset, characterDisplayName } from "../character_presentation";
 import styles from "../chat_page.module.css";
 
 /** Pointer and context-menu handlers that a bubble passes on to its surface (long press, swipe). */

@@ -1,4 +1,5 @@
 import { AppColors, withOpacity } from "../../../../app/theme/colors";
+import { DEFAULT_AVATAR_ASSET } from "../../../../core/domain/entity/character";
 import { CharacterCategory } from "../../../../core/domain/entity/character_category";
 import type { RemoteCharacterEntity } from "../../../../core/domain/entity/remote_character_entity";
 import { appTexts } from "../../../../utils/extension/app_texts";
@@ -9,8 +10,6 @@ import { BaseSelectionSheet } from "../../../../utils/widget/base_selection_shee
 import styles from "./category_sheet.module.css";
 
 const rowBackground = withOpacity(AppColors.surface, 0.08);
-const DEFAULT_AVATAR = "assets/icons/ic_default_ava_1.png";
-
 /** A row of the sheet: one of the categories, or (for a search) a catalogue character. */
 type SheetItem =
   | { readonly kind: "category"; readonly category: CharacterCategory }
@@ -88,7 +87,7 @@ export function CategorySheet({
                   height={36}
                   fit="cover"
                   className={styles.avatar}
-                  fallback={<AppImageWidget path={DEFAULT_AVATAR} width={36} height={36} fit="cover" />}
+                  fallback={<AppImageWidget path={DEFAULT_AVATAR_ASSET} width={36} height={36} fit="cover" />}
                 />
                 <span className={styles.characterName}>{item.character.name}</span>
               </AppCardWidget>

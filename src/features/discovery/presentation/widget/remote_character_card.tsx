@@ -1,9 +1,8 @@
+import { DEFAULT_AVATAR_ASSET } from "../../../../core/domain/entity/character";
 import type { RemoteCharacterEntity } from "../../../../core/domain/entity/remote_character_entity";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
 import styles from "./remote_character_card.module.css";
-
-export const DEFAULT_AVATAR = "assets/icons/ic_default_ava_1.png";
 
 /** A catalogue character's bundled picture as a 60 by 60 circle, or the default avatar when it is missing. */
 export function RemoteAvatar({ character }: { character: RemoteCharacterEntity }) {
@@ -17,7 +16,7 @@ export function RemoteAvatar({ character }: { character: RemoteCharacterEntity }
       loading="lazy"
       fallback={
         <AppImageWidget
-          path={DEFAULT_AVATAR}
+          path={DEFAULT_AVATAR_ASSET}
           width={60}
           height={60}
           fit="cover"
