@@ -94,6 +94,18 @@ export const appTexts = {
     importing: "Importing character",
     notStorable: "Your characters cannot be stored on this device.",
     importFailed: (reason: string) => `The card could not be imported: ${reason}`,
+    fileTooLarge: "This file is larger than 20 MB.",
+    jsonDamaged: "This JSON file is damaged: it cannot be read.",
+    notACardFile: "This file is not a character card: choose a PNG picture or a JSON file.",
+    pngDamaged: "This PNG file is damaged or incomplete.",
+    noCardInPicture: "This picture carries no character card.",
+    cardInPictureDamaged: "The character card inside this picture is damaged.",
+    notACard: "This file is not a character card.",
+    noName: "This character card has no name.",
+    unknownVersion: (version: string) => `This card's version ("${version}") is not one Parlora can read.`,
+    memberNotText: (member: string) => `This character card is damaged: "${member}" is not a text.`,
+    memberNotList: (member: string) => `This character card is damaged: "${member}" is not a list.`,
+    extensionsNotObject: 'This character card is damaged: "extensions" is not an object.',
   },
 
   /** The list of earlier conversations. */
@@ -178,6 +190,7 @@ export const appTexts = {
     messageNotStored: "The message could not be stored",
     replyEmpty: "The reply was empty",
     unknownCharacter: "Unknown kind of character",
+    tooLongToSend: "This message is too long to send. Please shorten it and try again.",
   },
 
   /** The screen that creates a character. */
@@ -235,6 +248,43 @@ export const appTexts = {
       `Restored ${count(characters, "character")}, ${count(conversations, "conversation")} and ${count(messages, "message")}.`,
   },
 
+  /** Why a file could not be restored. */
+  backup: {
+    tooLarge: "This file is too large to be a Parlora backup.",
+    notJson: "This file is not a Parlora backup: it cannot be read as JSON.",
+    notABackup: "This file is not a Parlora backup.",
+    versionMissing: "This backup is damaged: its format version is missing. Nothing was restored.",
+    newerVersion: (version: number) =>
+      `This backup was made by a newer version of Parlora (format ${version}). Update the app to restore it.`,
+    listMissing: (list: string) =>
+      `This backup is damaged: its "${list}" list is missing. Nothing was restored.`,
+    notARecord: (where: string) => `This backup is damaged: ${where} is not a record. Nothing was restored.`,
+    repeatsId: (where: string, id: number) =>
+      `This backup is damaged: ${where} repeats the id ${id}. Nothing was restored.`,
+    wrongMember: (where: string, member: string, expected: string, found: string) =>
+      `This backup is damaged: ${where} has a "${member}" that is not ${expected} (${found}). Nothing was restored.`,
+    /** What a member should have been, in the sentence above. */
+    expected: {
+      id: "a positive whole number",
+      text: "a text",
+      nonEmptyText: "a non-empty text",
+      bool: "true or false",
+      wholeNumber: "a whole number",
+      style: "the name of a talking style",
+      picture: "a picture",
+      card: "a character card",
+      time: "a time in milliseconds",
+    },
+    /** What it was instead. */
+    found: {
+      missing: "it is missing",
+      kind: (kind: string) => `it is ${kind}`,
+      null: "null",
+      list: "a list",
+      object: "an object",
+    },
+  },
+
   /** The screen that chooses where replies come from. */
   modelSettings: {
     repliesComeFrom: "Replies come from",
@@ -270,6 +320,21 @@ export const appTexts = {
     temperatureProblem: "A number from 0 to 2.",
     longestReplyProblem: "A whole number from 16 to 32768.",
     contextWindowProblem: "A whole number from 512 to 2000000.",
+    plainHttp:
+      "This address is not on your device or local network and uses plain http: your messages and key would travel unencrypted. Use https if the server offers it.",
+    /** What the connection test found wrong. */
+    connection: {
+      address:
+        "That is not a web address. Type it with http:// or https://, for example http://localhost:11434/v1.",
+      unreachable:
+        "Nothing answers at this address. Check that the server is running, that the address and port are right, and that this device can reach it.",
+      blocked:
+        'The server answers, but the browser does not let this app read its answers (CORS). Allow this app\'s address on the server: for Ollama set OLLAMA_ORIGINS (for example OLLAMA_ORIGINS=*) and restart it; in LM Studio turn on "Enable CORS" in the server settings; start vLLM with --allowed-origins; the llama.cpp server allows it already.',
+      key: "The server refused the API key. Check the key, or leave it empty for a server that needs none.",
+      noModels: "The server answers but offers no models. Load or download a model on it, then test again.",
+      notChat:
+        "This address does not answer like an OpenAI-compatible server. Check the address: it usually ends in /v1.",
+    },
   },
 
   /** The screen with the user's own name. */

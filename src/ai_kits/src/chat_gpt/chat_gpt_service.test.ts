@@ -8,7 +8,7 @@ import { AIKits } from "../../ai_kits";
 import type { AIKitsAnalysisMixin } from "../ai_kits_analysis_mixin";
 import { PromptingEntity } from "../database/prompting_entity";
 import { ChatGPTConfig } from "./chat_gpt_config";
-import { ChatGPTService, EXTERNAL_TIMEOUT_MS, PROMPT_TOO_LONG_MESSAGE } from "./chat_gpt_service";
+import { ChatGPTService, EXTERNAL_TIMEOUT_MS } from "./chat_gpt_service";
 import { RefusedReply } from "./relay_refusal";
 
 class RecordingAnalysis implements AIKitsAnalysisMixin {
@@ -282,7 +282,9 @@ describe("promptAnChat within the context budget", () => {
     const long = exchange("word ".repeat(200));
     expect(service.fitsAlone(long)).toBe(false);
     expect(service.fitsAlone(exchange("new"))).toBe(true);
-    await expect(service.promptAnChat(earlier, long)).rejects.toThrow(PROMPT_TOO_LONG_MESSAGE);
+    await expect(service.promptAnChat(earlier, long)).rejects.toThrow(
+      "This message is too long to send. Please shorten it and try again.",
+    );
     expect(render.received).toHaveLength(0);
     expect(analysis.events).toEqual([]);
   });

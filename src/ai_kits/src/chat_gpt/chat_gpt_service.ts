@@ -35,7 +35,6 @@ const TEMPERATURE = 0.7;
  * out upstream by itself.)
  */
 export const EXTERNAL_TIMEOUT_MS = 60_000;
-export const PROMPT_TOO_LONG_MESSAGE = "This message is too long to send. Please shorten it and try again.";
 
 /** What an endpoint request gives when the endpoint said the request was longer than its model's context. */
 export const CONTEXT_OVERFLOW: unique symbol = Symbol("context overflow");
@@ -127,7 +126,7 @@ export class ChatGPTService {
     for (let attempt = 1; attempt <= 2; attempt += 1) {
       const selection = selectContext(previous, prompt, budget);
       if (!selection.ok) {
-        if (attempt === 1) throw new AppException(PROMPT_TOO_LONG_MESSAGE);
+        if (attempt === 1) throw new AppException(appTexts.chat.tooLongToSend);
         break;
       }
       const messages = this._getOpenAImessages([...selection.exchanges, prompt]);

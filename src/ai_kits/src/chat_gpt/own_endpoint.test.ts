@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CONNECTION_MESSAGES, offeredModels, plainHttpWarning, testConnection } from "./own_endpoint";
+import { appTexts } from "../../../utils/extension/app_texts";
+import { offeredModels, plainHttpWarning, testConnection } from "./own_endpoint";
 
 type Answer = (() => Response) | "network error";
 
@@ -37,7 +38,7 @@ describe("testConnection", () => {
   ] as const)("$name: $problem", async ({ cors, noCors, problem }) => {
     const { fetch } = fakeFetch(cors as Answer, (noCors ?? cors) as Answer);
     const report = await testConnection("http://localhost:11434/v1", { fetch });
-    expect(report).toEqual({ ok: false, problem, message: CONNECTION_MESSAGES[problem] });
+    expect(report).toEqual({ ok: false, problem, message: appTexts.modelSettings.connection[problem] });
   });
 
   it("lists the models with their context windows and sends the key as a bearer token", async () => {

@@ -1,4 +1,5 @@
 import { isLocalAddress, normalizeBaseUrl } from "../../../core/domain/entity/model_settings";
+import { appTexts } from "../../../utils/extension/app_texts";
 
 /** A model the endpoint offers, with its context window when the endpoint tells it. */
 export interface OfferedModel {
@@ -11,22 +12,6 @@ export type ConnectionProblem = "address" | "unreachable" | "blocked" | "key" | 
 export type ConnectionReport =
   | { readonly ok: true; readonly models: readonly OfferedModel[]; readonly message: string }
   | { readonly ok: false; readonly problem: ConnectionProblem; readonly message: string };
-
-/** What fixes a browser's refusal on the common local servers (they answer without CORS headers by default). */
-export const CORS_ADVICE =
-  'Allow this app\'s address on the server: for Ollama set OLLAMA_ORIGINS (for example OLLAMA_ORIGINS=*) and restart it; in LM Studio turn on "Enable CORS" in the server settings; start vLLM with --allowed-origins; the llama.cpp server allows it already.';
-
-export const CONNECTION_MESSAGES: Record<ConnectionProblem, string> = {
-  address:
-    "That is not a web address. Type it with http:// or https://, for example http://localhost:11434/v1.",
-  unreachable:
-    "Nothing answers at this address. Check that the server is running, that the address and port are right, and that this device can reach it.",
-  blocked: `The server answers, but the browser does not let this app read its answers (CORS). ${CORS_ADVICE}`,
-  key: "The server refused the API key. Check the key, or leave it empty for a server that needs none.",
-  noModels: "The server answers but offers no models. Load or download a model on it, then test again.",
-  notChat:
-    "This address does not answer like an OpenAI-compatible server. Check the address: it usually ends in /v1.",
-};
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -100,7 +85,7 @@ export async function testConnection(
   const fail = (problem: ConnectionProblem): ConnectionReport => ({
     ok: false,
     problem,
-    message: CONNECTION_MESSAGES[problem],
+    message: appTexts.modelSettings.connection[problem],
   });
   const baseUrl = normalizeBaseUrl(baseUrlText);
   if (baseUrl === null) return fail("address");
@@ -145,5 +130,5 @@ export async function testConnection(
 export function plainHttpWarning(baseUrlText: string): string | null {
   const baseUrl = normalizeBaseUrl(baseUrlText);
   if (baseUrl === null || !baseUrl.startsWith("http:") || isLocalAddress(baseUrl)) return null;
-  return "This address is not on your device or local network and uses plain http: your messages and key would travel unencrypted. Use https if the server offers it.";
+  return appTexts.modelSettings.plainHttp;
 }

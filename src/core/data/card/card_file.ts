@@ -1,3 +1,4 @@
+import { appTexts } from "../../../utils/extension/app_texts";
 import { CardFormatException, CharacterCard } from "../../domain/entity/character_card";
 
 /** The largest card file read. */
@@ -28,7 +29,7 @@ function firstMark(bytes: Uint8Array): string {
  * user when the file is none of these or is damaged.
  */
 export async function readCardFile(file: Blob): Promise<ReadCardFile> {
-  if (file.size > CARD_FILE_SIZE_LIMIT) throw new CardFormatException("This file is larger than 20 MB.");
+  if (file.size > CARD_FILE_SIZE_LIMIT) throw new CardFormatException(appTexts.cards.fileTooLarge);
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (startsWithPng(bytes)) {
     // The chunk readers load only when a picture is imported.
@@ -41,11 +42,11 @@ export async function readCardFile(file: Blob): Promise<ReadCardFile> {
     try {
       json = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
     } catch {
-      throw new CardFormatException("This JSON file is damaged: it cannot be read.");
+      throw new CardFormatException(appTexts.cards.jsonDamaged);
     }
     return { card: CharacterCard.fromCardJson(json), picture: null };
   }
-  throw new CardFormatException("This file is not a character card: choose a PNG picture or a JSON file.");
+  throw new CardFormatException(appTexts.cards.notACardFile);
 }
 
 /** A V2 card PNG that carries the V3 card too, made from the character's picture as a PNG. */

@@ -1,6 +1,7 @@
 import * as pngText from "png-chunk-text";
 import encodeChunks from "png-chunks-encode";
 import extractChunks from "png-chunks-extract";
+import { appTexts } from "../../../utils/extension/app_texts";
 import { CardFormatException } from "../../domain/entity/character_card";
 
 /** The text chunks that carry a card: "ccv3" (V3) is preferred over "chara" (V1 and V2). */
@@ -20,7 +21,7 @@ function checkComplete(bytes: Uint8Array): void {
     if (type === "IEND") return;
     offset += 12 + length;
   }
-  throw new CardFormatException("This PNG file is damaged or incomplete.");
+  throw new CardFormatException(appTexts.cards.pngDamaged);
 }
 
 function decodeBase64Utf8(text: string): string {
@@ -45,7 +46,7 @@ export function cardJsonFromPng(bytes: Uint8Array): unknown {
   try {
     chunks = extractChunks(bytes);
   } catch {
-    throw new CardFormatException("This PNG file is damaged or incomplete.");
+    throw new CardFormatException(appTexts.cards.pngDamaged);
   }
   const texts = new Map<string, string>();
   for (const chunk of chunks) {
@@ -58,11 +59,11 @@ export function cardJsonFromPng(bytes: Uint8Array): unknown {
     }
   }
   const keyword = CARD_KEYWORDS.find((k) => texts.has(k));
-  if (!keyword) throw new CardFormatException("This picture carries no character card.");
+  if (!keyword) throw new CardFormatException(appTexts.cards.noCardInPicture);
   try {
     return JSON.parse(decodeBase64Utf8(texts.get(keyword) ?? ""));
   } catch {
-    throw new CardFormatException("The character card inside this picture is damaged.");
+    throw new CardFormatException(appTexts.cards.cardInPictureDamaged);
   }
 }
 

@@ -1,4 +1,5 @@
 import { AppException } from "../../../utils/extension/app_exception";
+import { appTexts } from "../../../utils/extension/app_texts";
 import { isJsonObject, type JsonObject } from "./json_members";
 
 /** A file or text that is not a readable character card; the message is meant for the user. */
@@ -102,11 +103,11 @@ export class CharacterCard {
    * user when the value is not a card.
    */
   static fromCardJson(value: unknown): CharacterCard {
-    if (!isJsonObject(value)) throw new CardFormatException("This file is not a character card.");
+    if (!isJsonObject(value)) throw new CardFormatException(appTexts.cards.notACard);
     const { spec, spec_version: _version, data, ...rest } = value;
     if (spec === "chara_card_v2" || spec === "chara_card_v3") {
       if (!isJsonObject(data) || typeof data.name !== "string" || data.name.trim() === "") {
-        throw new CardFormatException("This character card has no name.");
+        throw new CardFormatException(appTexts.cards.noName);
       }
       checkTypes(data);
       // The V1 members a V2 card repeats at its top level for older apps are copies of `data`'s: not kept twice.
@@ -117,7 +118,7 @@ export class CharacterCard {
       return new CharacterCard({ spec, data, extra });
     }
     if (spec === undefined && typeof value.name === "string" && value.name.trim() !== "") {
-      if (data !== undefined) throw new CardFormatException("This file is not a character card.");
+      if (data !== undefined) throw new CardFormatException(appTexts.cards.notACard);
       checkTypes(value);
       const known: JsonObject = {};
       const extra: JsonObject = {};
@@ -128,9 +129,9 @@ export class CharacterCard {
       return new CharacterCard({ spec: "chara_card_v1", data: known, extra });
     }
     if (typeof spec === "string" && spec.startsWith("chara_card_")) {
-      throw new CardFormatException(`This card's version ("${spec}") is not one Parlora can read.`);
+      throw new CardFormatException(appTexts.cards.unknownVersion(spec));
     }
-    throw new CardFormatException("This file is not a character card.");
+    throw new CardFormatException(appTexts.cards.notACard);
   }
 
   /** The card as a V2 card: every known member in its V2 form, unknown ones kept. */
@@ -158,16 +159,16 @@ function checkTypes(data: JsonObject): void {
   for (const member of TEXT_MEMBERS) {
     const value = data[member];
     if (value !== undefined && value !== null && typeof value !== "string") {
-      throw new CardFormatException(`This character card is damaged: "${member}" is not a text.`);
+      throw new CardFormatException(appTexts.cards.memberNotText(member));
     }
   }
   for (const member of LIST_MEMBERS) {
     const value = data[member];
     if (value !== undefined && value !== null && !Array.isArray(value)) {
-      throw new CardFormatException(`This character card is damaged: "${member}" is not a list.`);
+      throw new CardFormatException(appTexts.cards.memberNotList(member));
     }
   }
   if (data.extensions !== undefined && data.extensions !== null && !isJsonObject(data.extensions)) {
-    throw new CardFormatException(`This character card is damaged: "extensions" is not an object.`);
+    throw new CardFormatException(appTexts.cards.extensionsNotObject);
   }
 }

@@ -5,7 +5,7 @@ import { FixedProxyCheck, InMemoryBoxStore } from "../../../../test_support/plat
 import { AIKits } from "../../../ai_kits/ai_kits";
 import type { AIKitsAnalysisMixin } from "../../../ai_kits/src/ai_kits_analysis_mixin";
 import { ChatGPTConfig } from "../../../ai_kits/src/chat_gpt/chat_gpt_config";
-import { ChatGPTService, PROMPT_TOO_LONG_MESSAGE } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
+import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import {
   type PromptingEntity,
@@ -722,8 +722,8 @@ describe("ChatCubit with long conversations", () => {
     expect(cubit.checkSendable("short")).toBe(true);
     await cubit.promptChat(huge);
     expect(cubitEvents.map((event) => String((event as ErrorEvent).error))).toEqual([
-      `Exception: ${PROMPT_TOO_LONG_MESSAGE}`,
-      `Exception: ${PROMPT_TOO_LONG_MESSAGE}`,
+      "Exception: This message is too long to send. Please shorten it and try again.",
+      "Exception: This message is too long to send. Please shorten it and try again.",
     ]);
     expect(database.historySaves).toEqual([]);
     expect(upstream.received).toHaveLength(0);

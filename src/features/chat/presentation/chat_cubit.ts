@@ -1,6 +1,5 @@
 import { Subject, type Unsubscribable } from "rxjs";
 import { AIKits } from "../../../ai_kits/ai_kits";
-import { PROMPT_TOO_LONG_MESSAGE } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { RefusedReply, refusalText } from "../../../ai_kits/src/chat_gpt/relay_refusal";
 import { ReplyInterrupted } from "../../../ai_kits/src/chat_gpt/reply_stream";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
@@ -185,7 +184,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
       const user = UserSettings.instance.current.profile;
       const prompt = first ? firstPrompt(character, input, user) : laterPrompt(character, input, user);
       if (AIKits.instance.chatGPTService.fitsAlone(newExchange(character, prompt, input))) return true;
-      this.handleError(new AppException(PROMPT_TOO_LONG_MESSAGE));
+      this.handleError(new AppException(appTexts.chat.tooLongToSend));
       return false;
     } catch {
       // Framing failures are reported by the send itself.
@@ -221,7 +220,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
         : laterPrompt(character, input, user);
       const exchange = newExchange(character, prompt, input);
       if (!AIKits.instance.chatGPTService.fitsAlone(exchange))
-        throw new AppException(PROMPT_TOO_LONG_MESSAGE);
+        throw new AppException(appTexts.chat.tooLongToSend);
 
       if (isFirstMessage && !(character instanceof AssistantCharacterEntity)) {
         await delay(HISTORY_ENTRY_PAUSE_MS);

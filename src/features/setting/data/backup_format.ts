@@ -3,6 +3,7 @@ import { CharacterCard } from "../../../core/domain/entity/character_card";
 import { CharacterStyle } from "../../../core/domain/entity/character_style";
 import { isJsonObject, type JsonObject } from "../../../core/domain/entity/json_members";
 import { AppException } from "../../../utils/extension/app_exception";
+import { appTexts } from "../../../utils/extension/app_texts";
 
 /**
  * The backup file: one JSON document (described by docs/backup.schema.json).
@@ -85,11 +86,11 @@ export async function writeBackupParts(
 
 const kindOf = (value: unknown): string =>
   value === null
-    ? "null"
+    ? appTexts.backup.found.null
     : Array.isArray(value)
-      ? "a list"
+      ? appTexts.backup.found.list
       : typeof value === "object"
-        ? "an object"
+        ? appTexts.backup.found.object
         : typeof value;
 
 class RecordCheck {
@@ -100,30 +101,29 @@ class RecordCheck {
 
   fail(member: string, expected: string): never {
     const value = this.record[member];
-    const found = value === undefined ? "it is missing" : `it is ${kindOf(value)}`;
-    throw new BackupFormatException(
-      `This backup is damaged: ${this.where} has a "${member}" that is not ${expected} (${found}). Nothing was restored.`,
-    );
+    const found =
+      value === undefined ? appTexts.backup.found.missing : appTexts.backup.found.kind(kindOf(value));
+    throw new BackupFormatException(appTexts.backup.wrongMember(this.where, member, expected, found));
   }
 
   id(): void {
     const value = this.record.id;
     if (typeof value !== "number" || !Number.isSafeInteger(value) || value <= 0)
-      this.fail("id", "a positive whole number");
+      this.fail("id", appTexts.backup.expected.id);
   }
 
   text(member: string, optional = false): void {
     const value = this.record[member];
     if (typeof value === "string") return;
     if (optional && (value === undefined || value === null)) return;
-    this.fail(member, "a text");
+    this.fail(member, appTexts.backup.expected.text);
   }
 
   bool(member: string, optional = false): void {
     const value = this.record[member];
     if (typeof value === "boolean") return;
     if (optional && value === undefined) return;
-    this.fail(member, "true or false");
+    this.fail(member, appTexts.backup.expected.bool);
   }
 }
 
@@ -131,25 +131,25 @@ function checkCharacter(record: JsonObject, where: string): void {
   const check = new RecordCheck(where, record);
   check.id();
   check.text("uid");
-  if (record.uid === "") check.fail("uid", "a non-empty text");
+  if (record.uid === "") check.fail("uid", appTexts.backup.expected.nonEmptyText);
   for (const member of ["name", "personality", "defaultAvatarAsset"]) check.text(member);
   for (const member of ["background", "rawStyle", "greeting"]) check.text(member, true);
   const age = record.age;
   if (age !== undefined && age !== null && !(typeof age === "number" && Number.isInteger(age))) {
-    check.fail("age", "a whole number");
+    check.fail("age", appTexts.backup.expected.wholeNumber);
   }
   if (typeof record.rawStyle === "string" && !CharacterStyle.values.some((s) => s.name === record.rawStyle)) {
-    check.fail("rawStyle", "the name of a talking style");
+    check.fail("rawStyle", appTexts.backup.expected.style);
   }
   if (
     record.avatarImage !== undefined &&
     record.avatarImage !== null &&
     pictureOrNull(record.avatarImage) === null
   ) {
-    check.fail("avatarImage", "a picture");
+    check.fail("avatarImage", appTexts.backup.expected.picture);
   }
   if (record.card !== undefined && record.card !== null && CharacterCard.fromStored(record.card) === null) {
-    check.fail("card", "a character card");
+    check.fail("card", appTexts.backup.expected.card);
   }
 }
 
@@ -167,7 +167,8 @@ function checkExchange(record: JsonObject, where: string): void {
   check.text("result", true);
   check.bool("hasError");
   const date = record.createdDate;
-  if (typeof date !== "number" || !Number.isFinite(date)) check.fail("createdDate", "a time in milliseconds");
+  if (typeof date !== "number" || !Number.isFinite(date))
+    check.fail("createdDate", appTexts.backup.expected.time);
 }
 
 function records(
@@ -177,24 +178,18 @@ function records(
 ): StoredRecord[] {
   const list = file[member];
   if (!Array.isArray(list)) {
-    throw new BackupFormatException(
-      `This backup is damaged: its "${member}" list is missing. Nothing was restored.`,
-    );
+    throw new BackupFormatException(appTexts.backup.listMissing(member));
   }
   const ids = new Set<number>();
   return list.map((record, index) => {
     const where = `${member}[${index}]`;
     if (!isJsonObject(record)) {
-      throw new BackupFormatException(
-        `This backup is damaged: ${where} is not a record. Nothing was restored.`,
-      );
+      throw new BackupFormatException(appTexts.backup.notARecord(where));
     }
     check(record, where);
     const id = record.id as number;
     if (ids.has(id)) {
-      throw new BackupFormatException(
-        `This backup is damaged: ${where} repeats the id ${id}. Nothing was restored.`,
-      );
+      throw new BackupFormatException(appTexts.backup.repeatsId(where, id));
     }
     ids.add(id);
     return record as StoredRecord;
@@ -211,21 +206,17 @@ export function readBackupText(text: string): BackupContent {
   try {
     file = JSON.parse(text);
   } catch {
-    throw new BackupFormatException("This file is not a Parlora backup: it cannot be read as JSON.");
+    throw new BackupFormatException(appTexts.backup.notJson);
   }
   if (!isJsonObject(file) || file.format !== BACKUP_FORMAT_NAME) {
-    throw new BackupFormatException("This file is not a Parlora backup.");
+    throw new BackupFormatException(appTexts.backup.notABackup);
   }
   const version = file.version;
   if (typeof version !== "number" || !Number.isInteger(version) || version < 1) {
-    throw new BackupFormatException(
-      "This backup is damaged: its format version is missing. Nothing was restored.",
-    );
+    throw new BackupFormatException(appTexts.backup.versionMissing);
   }
   if (version > BACKUP_FORMAT_VERSION) {
-    throw new BackupFormatException(
-      `This backup was made by a newer version of Parlora (format ${version}). Update the app to restore it.`,
-    );
+    throw new BackupFormatException(appTexts.backup.newerVersion(version));
   }
   const settings = isJsonObject(file.settings) ? file.settings : {};
   return {

@@ -4,6 +4,7 @@ import { ParloraDexie } from "../../../core/data/database/parlora_dexie";
 import { LocalStorage } from "../../../core/data/local/local_storage";
 import { getIt } from "../../../di/service_registry";
 import { errorText } from "../../../utils/extension/app_exception";
+import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
 import {
   BACKUP_FILE_SIZE_LIMIT,
@@ -332,7 +333,7 @@ async function applySettings(settings: BackupSettings): Promise<void> {
 /** Reads and checks a backup file; fails with a message for the user. */
 export async function readBackupFile(file: Blob): Promise<BackupContent> {
   if (file.size > BACKUP_FILE_SIZE_LIMIT) {
-    throw new BackupFormatException("This file is too large to be a Parlora backup.");
+    throw new BackupFormatException(appTexts.backup.tooLarge);
   }
   return readBackupText(await file.text());
 }
