@@ -2,6 +2,7 @@ import { firstValueFrom, type Subscription } from "rxjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeUpstream } from "../../../../test_support/fake_upstream";
 import { FixedProxyCheck, InMemoryBoxStore } from "../../../../test_support/platform_fakes";
+import { FakeRemoteConfig } from "../../../../test_support/remote_config_fake";
 import { AIKits } from "../../../ai_kits/ai_kits";
 import type { AIKitsAnalysisMixin } from "../../../ai_kits/src/ai_kits_analysis_mixin";
 import { ChatGPTConfig } from "../../../ai_kits/src/chat_gpt/chat_gpt_config";
@@ -24,7 +25,6 @@ import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_
 import type { CharacterChatHistory } from "../../../core/domain/entity/character_chat_history";
 import { CharacterStyle } from "../../../core/domain/entity/character_style";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
-import type { PromptingFormat } from "../../../core/domain/entity/prompting_format";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { getIt } from "../../../di/service_registry";
 import { locksPort } from "../../../platform/locks";
@@ -50,25 +50,6 @@ class RecordingDatabase extends DatabaseImp {
   override async saveLocalChar(character: LocalCharacterEntity): Promise<number | null> {
     this.characterSaves.push(character);
     return super.saveLocalChar(character);
-  }
-}
-
-class FakeRemoteConfig extends RemoteConfigService {
-  threshold = 0;
-  formats: () => PromptingFormat[] = () => [];
-
-  async init(): Promise<void> {}
-  get chatGPTConfig(): ChatGPTConfig {
-    throw new AppException("not used here");
-  }
-  get remoteChars(): RemoteCharacterEntity[] {
-    return [];
-  }
-  get promptingFormats(): PromptingFormat[] {
-    return this.formats();
-  }
-  get reviewConfig(): number {
-    return this.threshold;
   }
 }
 

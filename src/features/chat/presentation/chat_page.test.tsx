@@ -8,6 +8,7 @@ import {
   InMemoryBoxStore,
   InMemoryClipboard,
 } from "../../../../test_support/platform_fakes";
+import { FakeRemoteConfig } from "../../../../test_support/remote_config_fake";
 import { AIKits } from "../../../ai_kits/ai_kits";
 import { ChatGPTConfig } from "../../../ai_kits/src/chat_gpt/chat_gpt_config";
 import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
@@ -26,33 +27,15 @@ import { RemoteConfigService } from "../../../core/data/network/remote_config_se
 import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
 import type { Character } from "../../../core/domain/entity/character";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
-import type { PromptingFormat } from "../../../core/domain/entity/prompting_format";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { getIt } from "../../../di/service_registry";
 import { clipboardPort } from "../../../platform/clipboard";
 import { proxyCheckPort } from "../../../platform/proxy_check";
-import { AppException } from "../../../utils/extension/app_exception";
 import { AppDialog } from "../../../utils/widget/app_dialog";
 import { AppLoadingWidget } from "../../../utils/widget/app_loading_widget";
 import { ReplyRefusals } from "../data/reply_refusals";
 import { ChatCubit } from "./chat_cubit";
 import { ChatPage } from "./chat_page";
-
-class TestRemoteConfig extends RemoteConfigService {
-  async init(): Promise<void> {}
-  get chatGPTConfig(): ChatGPTConfig {
-    throw new AppException("not used here");
-  }
-  get remoteChars(): RemoteCharacterEntity[] {
-    return [];
-  }
-  get promptingFormats(): PromptingFormat[] {
-    return [];
-  }
-  get reviewConfig(): number {
-    return 1_000;
-  }
-}
 
 let upstream: FakeUpstream;
 let database: DatabaseImp;
@@ -146,7 +129,9 @@ beforeEach(async () => {
   await database.init();
   const localStorage = new LocalStorageImpl(new InMemoryBoxStore());
   await localStorage.init();
-  const remoteConfig = new TestRemoteConfig();
+  const remoteConfig = new FakeRemoteConfig();
+  // No testimonial in the middle of these tests.
+  remoteConfig.threshold = 1_000;
   getIt.registerSingleton(Database, database);
   getIt.registerSingleton(LocalStorage, localStorage);
   getIt.registerSingleton(RemoteConfigService, remoteConfig);

@@ -1,9 +1,8 @@
 import { firstValueFrom, take, toArray } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ChatGPTConfig } from "../../../ai_kits/src/chat_gpt/chat_gpt_config";
+import { FakeRemoteConfig } from "../../../../test_support/remote_config_fake";
 import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
 import { CharacterCategory } from "../../../core/domain/entity/character_category";
-import type { PromptingFormat } from "../../../core/domain/entity/prompting_format";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { getIt } from "../../../di/service_registry";
 import { DiscoveryCubit } from "./discovery_cubit";
@@ -33,25 +32,6 @@ const catalogue = [
   character("Nobody", null, true, 500),
   character("Sofia", "AI Friend", false, 400),
 ];
-
-class FakeRemoteConfig extends RemoteConfigService {
-  failure: Error | null = null;
-  chars: RemoteCharacterEntity[] = catalogue;
-  async init(): Promise<void> {}
-  get chatGPTConfig(): ChatGPTConfig {
-    throw new Error("not used");
-  }
-  get remoteChars(): RemoteCharacterEntity[] {
-    if (this.failure) throw this.failure;
-    return this.chars;
-  }
-  get promptingFormats(): PromptingFormat[] {
-    return [];
-  }
-  get reviewConfig(): number {
-    return 0;
-  }
-}
 
 const names = (chars: RemoteCharacterEntity[]) => chars.map((c) => c.name);
 
@@ -85,6 +65,7 @@ describe("DiscoveryCubit", () => {
   beforeEach(() => {
     getIt.reset();
     config = new FakeRemoteConfig();
+    config.chars = () => catalogue;
     getIt.registerSingleton(RemoteConfigService, config);
   });
   afterEach(() => getIt.reset());
@@ -93,7 +74,7 @@ describe("DiscoveryCubit", () => {
     const cubit = new DiscoveryCubit();
     expect(cubit.state.category).toBe(CharacterCategory.trending);
     expect(names(cubit.state.currentRemoteChars)).toEqual(["Nova", "Holmes", "Nobody"]);
-    config.chars = [character("Later", "Fiction", true, 1)];
+    config.chars = () => [character("Later", "Fiction", true, 1)];
     expect(names(cubit.state.currentRemoteChars)).toEqual(["Later"]);
   });
 
@@ -111,7 +92,9 @@ describe("DiscoveryCubit", () => {
   });
 
   it("lets a catalogue read failure reach the reader", () => {
-    config.failure = new Error('Remote config "remoteChars" is not valid JSON');
+    config.chars = () => {
+      throw new Error('Remote config "remoteChars" is not valid JSON');
+    };
     expect(() => new DiscoveryCubit().state.currentRemoteChars).toThrow("not valid JSON");
   });
 

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import Dexie from "dexie";
 import { firstValueFrom } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ChatGPTConfig } from "../../../ai_kits/src/chat_gpt/chat_gpt_config";
+import { FakeRemoteConfig } from "../../../../test_support/remote_config_fake";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import { AI_KITS_DATABASE_NAME } from "../../../ai_kits/src/database/ai_kits_dexie";
 import { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
@@ -15,32 +15,9 @@ import { PARLORA_DATABASE_NAME } from "../../../core/data/database/parlora_dexie
 import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
 import { CharacterChatHistory } from "../../../core/domain/entity/character_chat_history";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
-import type { PromptingFormat } from "../../../core/domain/entity/prompting_format";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { getIt } from "../../../di/service_registry";
 import { HistoryPage } from "./history_page";
-
-class FakeRemoteConfig extends RemoteConfigService {
-  chars = [
-    new RemoteCharacterEntity(
-      { name: "Holmes", greeting: "Hi", desc: "d", avatarUrl: "", views: 9 },
-      () => [],
-    ),
-  ];
-  async init(): Promise<void> {}
-  get chatGPTConfig(): ChatGPTConfig {
-    throw new Error("not used");
-  }
-  get remoteChars(): RemoteCharacterEntity[] {
-    return this.chars;
-  }
-  get promptingFormats(): PromptingFormat[] {
-    return [];
-  }
-  get reviewConfig(): number {
-    return 0;
-  }
-}
 
 let database: DatabaseImp;
 let navigator: AppNavigator;
@@ -62,7 +39,13 @@ beforeEach(async () => {
   await database.init();
   await AIKitsDatabase.instance.init();
   getIt.registerSingleton(Database, database);
-  getIt.registerSingleton(RemoteConfigService, new FakeRemoteConfig());
+  const remoteConfig = new FakeRemoteConfig();
+  const holmes = new RemoteCharacterEntity(
+    { name: "Holmes", greeting: "Hi", desc: "d", avatarUrl: "", views: 9 },
+    () => [],
+  );
+  remoteConfig.chars = () => [holmes];
+  getIt.registerSingleton(RemoteConfigService, remoteConfig);
   navigator = new AppNavigator();
   AppNavigator.setInstance(navigator);
 });
