@@ -1,11 +1,11 @@
 import { firstValueFrom, type Subscription } from "rxjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeChatConfig } from "../../../../test_support/fake_chat_config";
 import { FakeUpstream } from "../../../../test_support/fake_upstream";
 import { FixedProxyCheck, InMemoryBoxStore } from "../../../../test_support/platform_fakes";
 import { FakeRemoteConfig } from "../../../../test_support/remote_config_fake";
 import { AIKits } from "../../../ai_kits/ai_kits";
 import type { AIKitsAnalysisMixin } from "../../../ai_kits/src/ai_kits_analysis_mixin";
-import { ChatGPTConfig } from "../../../ai_kits/src/chat_gpt/chat_gpt_config";
 import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import {
@@ -128,9 +128,7 @@ function lastExchange(): PromptingEntity | undefined {
 beforeAll(async () => {
   upstream = await FakeUpstream.start();
   await AIKits.instance.init(new RecordingAnalysis());
-  ChatGPTService.instance.init(
-    ChatGPTConfig.fromJson({ renderApiConfig: { hostUrl: `${upstream.url}/api/chat`, headers: {} } }),
-  );
+  ChatGPTService.instance.init(fakeChatConfig(upstream));
 });
 
 afterAll(async () => {
@@ -665,13 +663,7 @@ describe("ChatCubit with long conversations", () => {
   }
 
   it("sends the opening exchange and the newest ones the budget holds, read from the store", async () => {
-    ChatGPTService.instance.init(
-      ChatGPTConfig.fromJson({
-        renderApiConfig: { hostUrl: `${upstream.url}/api/chat`, headers: {} },
-        contextTokens: 400,
-        replyTokens: 100,
-      }),
-    );
+    ChatGPTService.instance.init(fakeChatConfig(upstream, { contextTokens: 400, replyTokens: 100 }));
     try {
       const ada = catalogueCharacter();
       const long = "x".repeat(120);
@@ -689,9 +681,7 @@ describe("ChatCubit with long conversations", () => {
       expect(users.slice(0, -1)).toEqual(["framed e0", "framed e27", "framed e28", "framed e29"]);
       expect(users.at(-1)).toContain("here is the input: next");
     } finally {
-      ChatGPTService.instance.init(
-        ChatGPTConfig.fromJson({ renderApiConfig: { hostUrl: `${upstream.url}/api/chat`, headers: {} } }),
-      );
+      ChatGPTService.instance.init(fakeChatConfig(upstream));
     }
   });
 

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, waitFor, within } from "@testing-library/
 import userEvent from "@testing-library/user-event";
 import { firstValueFrom } from "rxjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeChatConfig } from "../../../../test_support/fake_chat_config";
 import { FakeUpstream } from "../../../../test_support/fake_upstream";
 import {
   FixedProxyCheck,
@@ -10,7 +11,6 @@ import {
 } from "../../../../test_support/platform_fakes";
 import { FakeRemoteConfig } from "../../../../test_support/remote_config_fake";
 import { AIKits } from "../../../ai_kits/ai_kits";
-import { ChatGPTConfig } from "../../../ai_kits/src/chat_gpt/chat_gpt_config";
 import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
@@ -105,9 +105,7 @@ beforeAll(async () => {
     (message) => <AppLoadingWidget message={message} />,
   );
   await AIKits.instance.init({ sendEvent: () => {} });
-  ChatGPTService.instance.init(
-    ChatGPTConfig.fromJson({ renderApiConfig: { hostUrl: `${upstream.url}/api/chat`, headers: {} } }),
-  );
+  ChatGPTService.instance.init(fakeChatConfig(upstream));
 });
 
 afterAll(async () => {
