@@ -23,6 +23,10 @@ export const appTexts = {
     'This conversation is too long for the AI service. Shorten your message, or start over with "Refresh history".',
   tryAgainIn: (wait: string) => `Try again in ${wait}.`,
   tryAgainNow: "You can try again now.",
+  /** The wait in `tryAgainIn`. */
+  waitSeconds: (n: number) => count(n, "second"),
+  waitMinutes: (n: number) => count(n, "minute"),
+  waitHours: (n: number) => count(n, "hour"),
 
   /** Buttons, states and failures that many screens show. */
   common: {
@@ -86,6 +90,8 @@ export const appTexts = {
     chooseCategory: "Choose a category",
     yourCharacters: "Your characters",
     createFirst: "Create your first character",
+    /** After a card's view count, for screen readers. */
+    viewsSuffix: " views",
   },
 
   /** Character cards, imported from a file on the catalogue and creation screens. */
@@ -160,6 +166,8 @@ export const appTexts = {
     continueFailed: "The character could not go on, please try again later",
     replyCutOff: "The reply was cut off",
     replyStopped: "Stopped",
+    /** The mark on a reply the user edited. */
+    edited: "edited",
     /** The fields of an imported card in the edit dialog. */
     cardFields: {
       name: "Name",
@@ -244,6 +252,10 @@ export const appTexts = {
     transferProgress: (label: string, percent: number) => `${label}… ${percent}%`,
     backupReady: (fileName: string) => `Your backup is ready: ${fileName}`,
     nothingToRestore: "Everything in this backup is already here.",
+    /** The e-mail that "Contact us" prepares. */
+    supportEmailSubject: "Parlora - Support Email",
+    supportEmailBody: (device: string, appVersion: string) =>
+      `Device: ${device}\nApp Version: ${appVersion}\n`,
     restored: (characters: number, conversations: number, messages: number) =>
       `Restored ${count(characters, "character")}, ${count(conversations, "conversation")} and ${count(messages, "message")}.`,
   },

@@ -99,10 +99,9 @@ export class RefusedReply extends AppException {
 
 /** "1 second", "45 seconds", "3 minutes", "2 hours". */
 export function waitInWords(seconds: number): string {
-  const plural = (count: number, unit: string) => `${count} ${unit}${count === 1 ? "" : "s"}`;
-  if (seconds < 90) return plural(Math.max(1, seconds), "second");
-  if (seconds < 90 * 60) return plural(Math.ceil(seconds / 60), "minute");
-  return plural(Math.ceil(seconds / 3600), "hour");
+  if (seconds < 90) return appTexts.waitSeconds(Math.max(1, seconds));
+  if (seconds < 90 * 60) return appTexts.waitMinutes(Math.ceil(seconds / 60));
+  return appTexts.waitHours(Math.ceil(seconds / 3600));
 }
 
 const SENTENCE: Readonly<Record<RefusalKind, string>> = {

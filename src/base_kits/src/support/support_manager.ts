@@ -1,13 +1,8 @@
 import { crashReporterPort } from "../../../platform/crash_reporter";
 import { deviceInfoPort } from "../../../platform/device_info";
 import { emailComposerPort } from "../../../platform/email_composer";
+import { appTexts } from "../../../utils/extension/app_texts";
 import { devWarn } from "../../../utils/extension/dev_log";
-
-export const SUPPORT_EMAIL_SUBJECT = "Parlora - Support Email";
-
-export function supportEmailBody(model: string, version: string): string {
-  return `Device: ${model}\nApp Version: ${version}\n`;
-}
 
 /** Prepares the support e-mail in the user's mail program. */
 export class SupportManager {
@@ -23,11 +18,11 @@ export class SupportManager {
       const info = deviceInfoPort.get();
       const [version, model] = await Promise.all([info.appVersion(), info.modelName()]);
       await emailComposerPort.get().open({
-        subject: SUPPORT_EMAIL_SUBJECT,
+        subject: appTexts.settings.supportEmailSubject,
         recipients: [...recipients],
         cc: [],
         bcc: [],
-        body: supportEmailBody(model, version),
+        body: appTexts.settings.supportEmailBody(model, version),
         isHtml: false,
       });
     } catch (error) {

@@ -223,7 +223,7 @@ function MenuButton({ label, onClick }: { label: string; onClick: () => void }) 
 }
 
 function EditedMark() {
-  return <span className={own.edited}>edited</span>;
+  return <span className={own.edited}>{appTexts.chat.edited}</span>;
 }
 
 /** A message being edited in place: the text, "Cancel", "Save" and, for the last message, "Send again". */
