@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { openMainPage, tab, tabButton, topRoute } from "./screens_support";
+import { createCharacter, openMainPage, tab, tabButton, topRoute } from "./screens_support";
 
 test.use({ serviceWorkers: "block" });
 
@@ -135,19 +135,7 @@ test("a long name is cut with an ellipsis on the strip's card, in the chat's hea
   page,
 }) => {
   const name = `Maximilian Alexander Bartholomew von Wittelsbach ${Date.now() % 100_000}`;
-  await openMainPage(page);
-  await tab(page, 0).getByRole("button", { name: "Create your first character" }).click();
-  const creation = topRoute(page);
-  await creation
-    .getByRole("group", { name: /^Name your character/ })
-    .getByRole("textbox")
-    .fill(name);
-  await creation
-    .getByRole("group", { name: /^Personality traits/ })
-    .getByRole("textbox")
-    .fill("grand");
-  await creation.getByRole("button", { name: "Create" }).click();
-  await expect(page.locator("[data-route]")).toHaveCount(1);
+  await createCharacter(page, name, "grand");
 
   const isCut = (text: import("@playwright/test").Locator) =>
     text.evaluate((element) => {

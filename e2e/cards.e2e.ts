@@ -4,7 +4,7 @@ import { v2 as cardsV2 } from "character-card-utils";
 import * as pngText from "png-chunk-text";
 import extractChunks from "png-chunks-extract";
 import { base64Json, cardPng, pngWithText, solidPng } from "../test_support/card_files";
-import { openMainPage, tab, topRoute } from "./screens_support";
+import { fillCharacterForm, openMainPage, tab, topRoute } from "./screens_support";
 import { choose, type FilePayload, jsonFile, pngFile } from "./support/file_choosing";
 import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
 
@@ -272,14 +272,7 @@ test("a picture of one's own is cropped square, stored at 512 px and shown as th
   const own = screen.getByRole("button", { name: "Your picture" });
   await expect(own).toHaveAttribute("aria-pressed", "true");
 
-  await screen
-    .getByRole("group", { name: /^Name your character/ })
-    .getByRole("textbox")
-    .fill(name);
-  await screen
-    .getByRole("group", { name: /^Personality traits/ })
-    .getByRole("textbox")
-    .fill("bright");
+  await fillCharacterForm(screen, name, "bright");
   await page.screenshot({ path: test.info().outputPath("creation-own-picture.png") });
   await screen.getByRole("button", { name: "Create" }).click();
   const avatar = yourCharacters(page).getByRole("button", { name }).locator("img");

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { openMainPage, tab, tabButton, topRoute } from "./screens_support";
+import { createCharacter, openMainPage, tab, tabButton, topRoute } from "./screens_support";
 import { scriptUpstream } from "./support/upstream_control";
 
 test.use({ serviceWorkers: "block" });
@@ -141,19 +141,7 @@ test("deleting a user-created character removes its history row and exchanges; H
 }) => {
   const name = `Wren${Date.now() % 100_000}`;
   await scriptUpstream({ match: `Name: ${name},`, content: `I am ${name}.` });
-  await openMainPage(page);
-  await tab(page, 0).getByRole("button", { name: "Create your first character" }).click();
-  const creation = topRoute(page);
-  await creation
-    .getByRole("group", { name: /^Name your character/ })
-    .getByRole("textbox")
-    .fill(name);
-  await creation
-    .getByRole("group", { name: /^Personality traits/ })
-    .getByRole("textbox")
-    .fill("calm");
-  await creation.getByRole("button", { name: "Create" }).click();
-  await expect(page.locator("[data-route]")).toHaveCount(1);
+  await createCharacter(page, name, "calm");
   await tab(page, 0).getByRole("region", { name: "Your characters" }).getByRole("button", { name }).click();
   const chat = topRoute(page);
   await send(chat, `Hello ${name}`);

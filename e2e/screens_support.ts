@@ -100,3 +100,28 @@ export function collectLogs(page: Page): string[] {
   page.on("console", (message) => logs.push(message.text()));
   return logs;
 }
+
+/** Fills the two required fields of the open creation screen. */
+export async function fillCharacterForm(creation: Locator, name: string, personality: string): Promise<void> {
+  await creation
+    .getByRole("group", { name: /^Name your character/ })
+    .getByRole("textbox")
+    .fill(name);
+  await creation
+    .getByRole("group", { name: /^Personality traits/ })
+    .getByRole("textbox")
+    .fill(personality);
+}
+
+/**
+ * Opens the app and creates a character from the header of the empty "Your characters" (the stores are
+ * empty), then waits until the creation screen has closed.
+ */
+export async function createCharacter(page: Page, name: string, personality: string): Promise<void> {
+  await openMainPage(page);
+  await tab(page, 0).getByRole("button", { name: "Create your first character" }).click();
+  const creation = topRoute(page);
+  await fillCharacterForm(creation, name, personality);
+  await creation.getByRole("button", { name: "Create" }).click();
+  await expect(page.locator("[data-route]")).toHaveCount(1);
+}

@@ -1,20 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
+import { openMainPage } from "./screens_support";
 
 test.use({ serviceWorkers: "block" });
 
-async function finishOnboarding(page: Page): Promise<void> {
-  await page.goto("/");
-  for (let step = 0; step < 3; step += 1) {
-    const next = page.getByRole("button", { name: "Continue" });
-    await expect(next).toBeVisible();
-    await next.click();
-  }
-  await page.getByRole("button", { name: "Done" }).click();
-  await expect(page.getByRole("button", { name: "Discovery" })).toBeVisible();
-}
-
 async function openSettings(page: Page) {
-  await finishOnboarding(page);
+  await openMainPage(page);
   await page.getByRole("button", { name: "Setting" }).click();
   const settings = page.getByRole("region", { name: "Settings" });
   await expect(settings).toBeVisible();

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { openMainPage } from "./screens_support";
 import { scriptUpstream } from "./support/upstream_control";
 
 test.use({ serviceWorkers: "block" });
@@ -36,17 +37,6 @@ async function expectNoTestimonialAfter(page: Page, replies: number): Promise<vo
 const REVIEW_CONFIG = 1;
 const HEADING = /Have you enjoyed\s+the app so far\?/;
 
-async function finishOnboarding(page: Page): Promise<void> {
-  await page.goto("/");
-  for (let step = 0; step < 3; step += 1) {
-    const next = page.getByRole("button", { name: "Continue" });
-    await expect(next).toBeVisible();
-    await next.click();
-  }
-  await page.getByRole("button", { name: "Done" }).click();
-  await expect(page.getByRole("button", { name: "Discovery" })).toBeVisible();
-}
-
 test("after reviewConfig + 1 successful replies the testimonial opens once; one star thanks after it closes", async ({
   page,
 }) => {
@@ -62,7 +52,7 @@ test("after reviewConfig + 1 successful replies the testimonial opens once; one 
     ...[1, 2, 3].map((n) => ({ match: `${marker} #${n}`, content: `Reply ${n} for ${marker}` })),
   );
 
-  await finishOnboarding(page);
+  await openMainPage(page);
   await page
     .getByRole("list", { name: / characters$/ })
     .getByRole("button")
