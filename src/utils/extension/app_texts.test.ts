@@ -196,6 +196,7 @@ const OWN_TEXTS: string[] = [
   "settings.backupReady",
   "settings.nothingToRestore",
   "settings.supportEmailBody",
+  "settings.version",
   "settings.restored",
   "backup.tooLarge",
   "backup.notJson",

@@ -240,6 +240,7 @@ export const appTexts = {
   /** The settings screen and the screens it opens. */
   settings: {
     title: "Settings",
+    version: (version: string) => `v.${version}`,
     privacyPolicy: "Privacy Policy",
     termsOfUse: "Terms of use",
     contactUs: "Contact us",

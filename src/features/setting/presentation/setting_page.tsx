@@ -90,7 +90,7 @@ export function SettingPage() {
             <SettingItem key={item} item={item} onTap={(tapped) => void cubit.onTapItem(tapped)} />
           ))}
         </ul>
-        {version !== undefined && <p className={styles.version}>{`v.${version}`}</p>}
+        {version !== undefined && <p className={styles.version}>{appTexts.settings.version(version)}</p>}
         {state.transfer && <TransferProgress transfer={state.transfer} />}
       </section>
     </BaseScreen>
