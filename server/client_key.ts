@@ -45,6 +45,23 @@ export function addressKey(address: string): string | null {
     .join(":")}::/64`;
 }
 
+/** Keys of the addresses seen lately: working one out takes several patterns, and every request needs one. */
+const recentKeys = new Map<string, string | null>();
+const RECENT_KEYS_LIMIT = 4096;
+/** Longer texts are no address (45 characters at most, with brackets, port and zone a little more). */
+const LONGEST_ADDRESS = 64;
+
+function cachedAddressKey(address: string): string | null {
+  if (address.length > LONGEST_ADDRESS) return null;
+  let key = recentKeys.get(address);
+  if (key === undefined) {
+    key = addressKey(address);
+    if (recentKeys.size >= RECENT_KEYS_LIMIT) recentKeys.clear();
+    recentKeys.set(address, key);
+  }
+  return key;
+}
+
 /**
  * The client of a request. Behind a trusted proxy it is the address the proxy appended to
  * X-Forwarded-For (earlier entries are whatever the client sent); otherwise, or when that entry is no
@@ -57,8 +74,8 @@ export function clientKey(
 ): string {
   if (trustProxy && forwardedFor) {
     const last = forwardedFor.slice(forwardedFor.lastIndexOf(",") + 1);
-    const key = addressKey(last);
+    const key = cachedAddressKey(last);
     if (key !== null) return key;
   }
-  return (peer === undefined ? null : addressKey(peer)) ?? "unknown";
+  return (peer === undefined ? null : cachedAddressKey(peer)) ?? "unknown";
 }

@@ -46,7 +46,10 @@ export interface UpstreamTarget {
 }
 
 export function upstreamTarget(url: URL): UpstreamTarget {
-  return { url, https: url.protocol === "https:", options: urlToHttpOptions(url) };
+  const { protocol, hostname, port, path, auth } = urlToHttpOptions(url);
+  const options: RequestOptions = { protocol, hostname, port, path };
+  if (auth) options.auth = auth;
+  return { url, https: url.protocol === "https:", options };
 }
 
 /** Opens a POST to the target on the pooled connections; `headers` include the body's length. */
