@@ -49,7 +49,7 @@ function header(req: IncomingMessage, name: string): string | undefined {
 /**
  * `POST /api/chat`: checks the client and its limits, validates the render request, waits for an
  * upstream connection, asks the upstream and answers `{"result": reply}`. Cheap refusals come first,
- * so that nothing is read or spent for a request that would be refused anyway. It works on the Node
+ * so that nothing is parsed or spent for a request that would be refused anyway. It works on the Node
  * request and response directly: this is the relay's hot path.
  */
 export function chatHandler(deps: ChatRouteDeps) {
@@ -75,6 +75,10 @@ export function chatHandler(deps: ChatRouteDeps) {
       answer.error(status, message, code);
     };
 
+    // The body is taken in as it arrives (at most the limit), even before the checks decide whether it
+    // is wanted: bytes that wait in the Node request for a reader cost noticeably more to take out later,
+    // and Node reads them off the connection either way.
+    const bodyRead = readRequestBody(req, settings.bodyLimitBytes);
     const type = header(req, "content-type") ?? "";
     if (!/^application\/(?:[\w.+-]+\+)?json\b/i.test(type))
       return fail(415, "bad_request", "the body must be JSON (Content-Type: application/json)");
@@ -95,7 +99,7 @@ export function chatHandler(deps: ChatRouteDeps) {
     metrics.inFlight.inc({ kind: "request" });
     let handedOver = false;
     try {
-      const read = await readRequestBody(req, settings.bodyLimitBytes);
+      const read = await bodyRead;
       if (read.kind === "too_large") {
         // The rest of the body is never read: the connection closes after this answer.
         answer.header("Connection", "close");
