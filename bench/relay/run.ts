@@ -200,7 +200,7 @@ async function main(): Promise<void> {
   }
 }
 
-const fakeUpstreamArgs = ["--import", "tsx", "test_support/fake_upstream_main.ts", "0", "0"];
+const FAKE_UPSTREAM_ARGS = ["--import", "tsx", "test_support/fake_upstream_main.ts", "0", "0"];
 
 interface Target {
   name: string;
@@ -251,7 +251,7 @@ async function measureTable(
   site: string,
   defaultWorkers: number,
 ): Promise<void> {
-  const upstream = await startProcess(fakeUpstreamArgs, {});
+  const upstream = await startProcess(FAKE_UPSTREAM_ARGS, {});
   const bare = await startProcess([bareMain, `${upstream.url}/v1`], {});
   const single = await startProcess([relayMain], relayEnv(upstream.url, site, 1));
   console.log(`load average (1 / 5 / 15 min) before: ${loadNow()}`);
@@ -332,7 +332,7 @@ async function withPeakMemory<T>(pid: number, work: () => Promise<T>): Promise<{
 
 /** A slow model: every reply takes slowMs; all requests are sent at once. */
 async function measureSlow(relayMain: string, site: string, defaultWorkers: number): Promise<void> {
-  const slow = await startProcess(fakeUpstreamArgs, {});
+  const slow = await startProcess(FAKE_UPSTREAM_ARGS, {});
   await fetch(`${slow.url}/__control/script`, {
     method: "POST",
     body: JSON.stringify([{ delayMs: slowMs, times: 1_000_000_000, content: "A slow reply." }]),
@@ -359,7 +359,7 @@ async function measureSlow(relayMain: string, site: string, defaultWorkers: numb
 
 /** Streamed replies: every one 40 pieces, 50 ms apart (about 2 s), all opened at once. */
 async function measureStreams(relayMain: string, site: string, defaultWorkers: number): Promise<void> {
-  const streaming = await startProcess(fakeUpstreamArgs, {});
+  const streaming = await startProcess(FAKE_UPSTREAM_ARGS, {});
   const piece = (text: string) =>
     `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: text } }] })}\n\n`;
   const pieces = [...Array.from({ length: 40 }, (_, i) => piece(`word${i} `)), "data: [DONE]\n\n"];
