@@ -5,6 +5,7 @@ import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import pkg from "./package.json" with { type: "json" };
 import { pageCspPlugin } from "./scripts/page_csp";
+import { precompressPlugin } from "./scripts/precompress";
 
 /** Same-origin pictures under /assets/ that the precache leaves out. */
 const PICTURE_URL = /\/assets\/[^?#]+\.(?:webp|png|jpe?g|svg)(?:\?.*)?$/;
@@ -110,7 +111,13 @@ const pwaOptions: Partial<VitePWAOptions> = {
 };
 
 export default defineConfig({
-  plugins: [react(), themeVariablesPlugin(), VitePWA(pwaOptions), pageCspPlugin()],
+  plugins: [
+    react(),
+    themeVariablesPlugin(),
+    VitePWA(pwaOptions),
+    pageCspPlugin(),
+    precompressPlugin(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

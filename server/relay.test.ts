@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { CONTEXT_LENGTH_EXCEEDED } from "../src/ai_kits/src/chat_gpt/token_estimate";
 import { FakeUpstream, type ScriptedReply } from "../test_support/fake_upstream";
@@ -478,6 +479,44 @@ describe("the built app", () => {
     const plain = await get(null);
     expect(plain.encoding).toBeUndefined();
     expect(plain.length).toBeGreaterThan(4000);
+  });
+
+  it("sends the build's own compressed copy of a file when the browser takes its encoding", async () => {
+    const { url } = await relay();
+    const file = join(site, "assets", "copied-AbCdEf12.js");
+    writeFileSync(file, `console.log("plain ${"x".repeat(4000)}");`);
+    // Copies that say which one was sent (the build's copies hold the file itself).
+    writeFileSync(`${file}.br`, brotliCompressSync('console.log("brotli copy");'));
+    writeFileSync(`${file}.gz`, gzipSync('console.log("gzip copy");'));
+    writeFileSync(join(site, "index.html.br"), brotliCompressSync("<!doctype html><p>brotli page</p>"));
+    try {
+      const get = (path: string, encoding: string) =>
+        fetch(`${url}${path}`, { headers: { "accept-encoding": encoding } });
+      const cases = [
+        {
+          path: "/assets/copied-AbCdEf12.js",
+          encoding: "gzip, deflate, br, zstd",
+          sent: "br",
+          text: "brotli copy",
+        },
+        { path: "/assets/copied-AbCdEf12.js", encoding: "gzip, deflate", sent: "gzip", text: "gzip copy" },
+        { path: "/", encoding: "gzip, deflate, br", sent: "br", text: "brotli page" },
+      ];
+      for (const { path, encoding, sent, text } of cases) {
+        const response = await get(path, encoding);
+        expect(response.headers.get("content-encoding")).toBe(sent);
+        expect(response.headers.get("vary")).toContain("Accept-Encoding");
+        expect(response.headers.get("content-type")).toMatch(path === "/" ? /text\/html/ : /javascript/);
+        expect(await response.text()).toContain(text);
+      }
+      // The page stays revalidated and the hashed bundle long-lived, whichever copy goes out.
+      expect((await get("/", "br")).headers.get("cache-control")).toBe("no-cache");
+      expect((await get("/assets/copied-AbCdEf12.js", "br")).headers.get("cache-control")).toContain(
+        "immutable",
+      );
+    } finally {
+      for (const copy of [`${file}.br`, `${file}.gz`, join(site, "index.html.br")]) rmSync(copy);
+    }
   });
 });
 

@@ -15,6 +15,9 @@ export function cacheControlFor(path: string): string {
   return HASHED_ASSET.test(path) ? LONG_CACHE : REVALIDATE;
 }
 
+/** The endings of the compressed copies that the build writes beside its text files. */
+const PRECOMPRESSED_SUFFIX = /\.(?:br|gz|zst)$/;
+
 /** A file that has not changed since the browser's copy is answered with 304 and no body. */
 const notModified: MiddlewareHandler = async (c, next) => {
   await next();
@@ -39,14 +42,16 @@ function isPageRequest(c: Context): boolean {
  */
 export function mountStaticSite(app: Hono, dir: string): void {
   const onFound = (path: string, c: Context) => {
-    c.header("Cache-Control", path.endsWith(".html") ? REVALIDATE : cacheControlFor(c.req.path));
+    const file = path.replace(PRECOMPRESSED_SUFFIX, "");
+    c.header("Cache-Control", file.endsWith(".html") ? REVALIDATE : cacheControlFor(c.req.path));
   };
-  // Text files (the bundles, index.html, the defaults file) go out gzipped when the browser takes it.
+  // Text files (the bundles, index.html, the defaults file) go out compressed when the browser takes it: as
+  // the build's own brotli or gzip copy (`name.br`, `name.gz`) where there is one, else gzipped here.
   app.use("*", compress());
   app.use("*", notModified);
-  app.use("*", serveStatic({ root: dir, onFound }));
+  app.use("*", serveStatic({ root: dir, onFound, precompressed: true }));
   app.get("*", async (c, next) => {
     if (!isPageRequest(c) || !existsSync(`${dir}/index.html`)) return next();
-    return serveStatic({ path: `${dir}/index.html`, onFound })(c, next);
+    return serveStatic({ path: `${dir}/index.html`, onFound, precompressed: true })(c, next);
   });
 }
