@@ -4,6 +4,7 @@ import type { Plugin } from "vite";
 import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import pkg from "./package.json" with { type: "json" };
+import { configPreloadPlugin } from "./scripts/config_preload";
 import { pageCspPlugin } from "./scripts/page_csp";
 import { precompressPlugin } from "./scripts/precompress";
 
@@ -116,6 +117,7 @@ export default defineConfig({
     themeVariablesPlugin(),
     VitePWA(pwaOptions),
     pageCspPlugin(),
+    configPreloadPlugin(),
     precompressPlugin(),
   ],
   define: {
