@@ -128,3 +128,56 @@ test("taps during a slide go on from the page it heads to: three quick taps reac
     "AI Characters Helps You with Any Tasks",
   );
 });
+
+test("a first visit asks for the onboarding's later pictures and the main page's code only once its first picture is on screen", async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on("request", (request) => asked.push(new URL(request.url()).pathname));
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/assets/images/img_onboard_1.webp", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Continue" })).toBeVisible();
+  // The onboarding is drawn around its missing picture and the page has nothing else to do.
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+  const later = (path: string) =>
+    /\/img_onboard_[234]\.webp$/.test(path) || /\/assets\/discovery_page-[^/]+\.js$/.test(path);
+  expect(asked.filter(later)).toEqual([]);
+
+  release();
+  await expect(page.getByRole("region", { name: "1 of 4" }).locator("img")).toHaveJSProperty(
+    "complete",
+    true,
+  );
+  await expect
+    .poll(() => asked.filter(later).map((path) => path.replace(/-[^/]+\.js$/, ".js")))
+    .toEqual(expect.arrayContaining(["/assets/images/img_onboard_2.webp", "/assets/discovery_page.js"]));
+  // The pictures after the next one still wait for their page's turn.
+  expect(asked.filter((path) => /\/img_onboard_[34]\.webp$/.test(path))).toEqual([]);
+});
+
+test("the remote configuration's download starts with the page, and the start-up's fetch takes it over", async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/remote-config") asked.push(request.url());
+  });
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Continue" })).toBeVisible();
+  const entries = await page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .filter((entry) => new URL(entry.name).pathname === "/api/remote-config")
+      .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+  );
+  // One download, started by the page's preload rather than by the script.
+  expect(entries).toEqual(["link"]);
+  expect(asked).toHaveLength(1);
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { BrowserAppShellCache, type ServiceWorkerContainerLike } from "./service_worker";
+import { BrowserAppShellCache, NoAppShellCache, type ServiceWorkerContainerLike } from "./service_worker";
 
 function container(register: ServiceWorkerContainerLike["register"] = async () => ({})) {
   return { register: vi.fn(register) };
@@ -34,6 +34,29 @@ describe("BrowserAppShellCache", () => {
       container: () => (found ? workers : undefined),
     });
     await expect(cache.register()).resolves.toBe(false);
+  });
+});
+
+describe("whether the page's files come from the device", () => {
+  it.each([
+    { name: "a page the worker controls", production: true, controller: {}, onDevice: true },
+    {
+      name: "a first visit, before the worker controls the page",
+      production: true,
+      controller: null,
+      onDevice: false,
+    },
+    { name: "a browser without workers", production: true, controller: undefined, onDevice: false },
+    { name: "the development server", production: false, controller: {}, onDevice: false },
+  ])("answers $onDevice for $name", ({ production, controller, onDevice }) => {
+    const workers = controller === undefined ? undefined : { ...container(), controller };
+    const cache = new BrowserAppShellCache({ production, baseUrl: "/", container: () => workers });
+    expect(cache.servesFromDevice()).toBe(onDevice);
+  });
+
+  it("answers true for the Android shell, whose files are in its package", () => {
+    expect(new NoAppShellCache(true).servesFromDevice()).toBe(true);
+    expect(new NoAppShellCache().servesFromDevice()).toBe(false);
   });
 });
 

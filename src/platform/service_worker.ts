@@ -9,6 +9,11 @@ import { Port } from "./port";
 export interface AppShellCache {
   /** Registers the worker; answers whether it was registered. Never fails. */
   register(): Promise<boolean>;
+  /**
+   * Whether this page's files come from the device (the worker's precache, or the Android package) rather
+   * than over the network: code that a later screen needs then costs no download to fetch early.
+   */
+  servesFromDevice(): boolean;
 }
 
 /** The part of `navigator.serviceWorker` used here. */
@@ -84,6 +89,10 @@ export class BrowserAppShellCache implements AppShellCache {
     }
   }
 
+  servesFromDevice(): boolean {
+    return this.production && Boolean(this.container()?.controller);
+  }
+
   /**
    * On a first visit the pictures of the first screens load before the worker controls the page, so the
    * worker never sees them. Once it does control the page, asking for them again goes through it into its
@@ -98,13 +107,19 @@ export class BrowserAppShellCache implements AppShellCache {
   }
 }
 
-/** No worker (the Android shell, tests). */
+/** No worker (the Android shell, whose files are in its package; tests). */
 export class NoAppShellCache implements AppShellCache {
+  constructor(private readonly filesOnDevice = false) {}
+
   async register(): Promise<boolean> {
     return false;
+  }
+
+  servesFromDevice(): boolean {
+    return this.filesOnDevice;
   }
 }
 
 export const appShellCachePort = new Port<AppShellCache>("AppShellCache", () =>
-  isNativePlatform() ? new NoAppShellCache() : new BrowserAppShellCache(),
+  isNativePlatform() ? new NoAppShellCache(true) : new BrowserAppShellCache(),
 );

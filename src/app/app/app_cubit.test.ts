@@ -150,6 +150,24 @@ describe("AppCubit launch", () => {
     expect(crashes.records).toHaveLength(0);
   });
 
+  it.each([true, false])(
+    "tells the stored first-open flag (%s) once the settings are open, while the launch still waits",
+    async (firstOpen) => {
+      const localStorage = new FakeLocalStorage();
+      localStorage.firstOpen = firstOpen;
+      const remoteConfig = new FakeRemoteConfig(new InitScript([{ ms: 5000 }]));
+      const { cubit } = makeCubit({ localStorage, remoteConfig });
+
+      const launch = cubit.init();
+
+      await expect(cubit.firstOpenRead).resolves.toBe(firstOpen);
+      expect(statusText(cubit.state)).toBe("loading");
+      await vi.advanceTimersByTimeAsync(5000);
+      await launch;
+      expect(statusText(cubit.state)).toBe("idle");
+    },
+  );
+
   it("refuses to go on behind a proxy, and a retry without it reaches the content", async () => {
     const { cubit, states, localStorage } = makeCubit({ proxyActive: true });
 

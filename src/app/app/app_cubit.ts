@@ -47,6 +47,14 @@ function startNow(start: () => Promise<void>): Promise<void> {
 export class AppCubit extends BaseCubit<AppState> implements AIKitsAnalysisMixin {
   /** Counts launches; a superseded launch (after a retry) emits nothing more. */
   private launch = 0;
+  private _settleFirstOpenRead: (isFirstOpen: boolean) => void = () => {};
+  /**
+   * The stored first-open flag, as soon as the launch has opened the local settings (before the launch
+   * ends, and before the state says it): the page fetches the code of the screen the launch will end on.
+   */
+  readonly firstOpenRead: Promise<boolean> = new Promise((resolve) => {
+    this._settleFirstOpenRead = resolve;
+  });
 
   constructor(private readonly _remoteConfigService: RemoteConfigService) {
     super(new AppState(PageStatus.loading, false));
@@ -105,7 +113,7 @@ export class AppCubit extends BaseCubit<AppState> implements AIKitsAnalysisMixin
       const database = getIt.get(Database);
       const remoteConfig = this._remoteConfigService;
       const started = [
-        startNow(() => localStorage.init()),
+        startNow(() => localStorage.init()).then(() => this._settleFirstOpenRead(localStorage.isFirstOpen)),
         startNow(() => BaseKits.instance.init()),
         startNow(() => database.init()),
         startNow(() => remoteConfig.init()),

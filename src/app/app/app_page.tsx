@@ -5,6 +5,7 @@ import { BaseScreen, useBaseState } from "../../base_state_management/sources/ba
 import { StateStatus } from "../../base_state_management/sources/page_status";
 import { getIt } from "../../di/service_registry";
 import { SplashPage } from "../../features/splash/splash_page";
+import { appShellCachePort } from "../../platform/service_worker";
 import { errorText } from "../../utils/extension/app_exception";
 import { devWarn } from "../../utils/extension/dev_log";
 import { AppErrorWidget } from "../../utils/widget/app_error_widget";
@@ -14,6 +15,7 @@ import { useIsRouteCovered } from "../config/route_layer";
 import { ScreenErrorBoundary } from "../error/screen_error_boundary";
 import { AppCubit } from "./app_cubit";
 import styles from "./app_page.module.css";
+import { firstScreenDrawn } from "./first_screen_drawn";
 import { pageChangingPubSub, TAB_COUNT } from "./page_changing_pub_sub";
 import { LazyScreen, preloadableLazy } from "./preloadable_lazy";
 import { preloadRoutePages } from "./route_stack_view";
@@ -43,11 +45,17 @@ export function AppPage() {
   // The launch starts before the page listens to the holder's events.
   useEffect(() => {
     void cubit.init();
-    // The code of both screens the launch can end on loads while it runs, so either draws as soon as the launch
-    // ends (on a first visit the onboarding's picture is the page's largest paint; a returning start takes the
-    // onboarding's code from its cache).
-    tabPages[0].preload().catch(() => {});
+    // The onboarding's code loads while the launch runs, so that a first visit draws it (its picture is the
+    // page's largest paint) as soon as the launch ends; a returning start takes it from its cache.
     onboardPage.preload().catch(() => {});
+    // The main page's first tab: at once when the app's files are on the device, else as soon as the launch
+    // knows it will end on the main page; behind the onboarding only once the onboarding is drawn (so that
+    // "Done" shows a drawn tab), as on a first visit it would share the phone's link with the first screen.
+    const onDevice = appShellCachePort.get().servesFromDevice();
+    void (onDevice ? Promise.resolve(false) : cubit.firstOpenRead)
+      .then((isFirstOpen) => (isFirstOpen ? firstScreenDrawn : undefined))
+      .then(() => tabPages[0].preload())
+      .catch(() => {});
   }, [cubit]);
   const { state, scope } = useBaseState(AppCubit, {
     onNewEvent: (event, base) => {

@@ -1,6 +1,7 @@
 import useEmblaCarousel from "embla-carousel-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type SyntheticEvent, useCallback, useEffect, useRef, useState } from "react";
 import { AppCubit } from "../../app/app/app_cubit";
+import { markFirstScreenDrawn } from "../../app/app/first_screen_drawn";
 import { AnalyticKit } from "../../base_kits/src/analysis/analytic_kit";
 import { RatingManager } from "../../base_kits/src/rating/rating_manager";
 import { useBaseSimpleState } from "../../base_state_management/sources/base_simple_state";
@@ -10,6 +11,7 @@ import { appTexts } from "../../utils/extension/app_texts";
 import { AppGradientContainer } from "../../utils/widget/app_gradient_container";
 import { AppPrimaryButton } from "../../utils/widget/app_primary_button";
 import { assetUrl } from "../../utils/widget/asset_url";
+import { whenPictureDrawn } from "../../utils/widget/picture_drawn";
 import styles from "./onboard_page.module.css";
 import { mainButtonLabel, ONBOARD_PAGES, ONBOARD_SLIDE, onMainButton } from "./onboard_pages";
 
@@ -18,6 +20,17 @@ export function OnboardPage() {
   const scope = useBaseSimpleState();
   const [viewportRef, embla] = useEmblaCarousel({ loop: false, startIndex: 0, duration: 22 });
   const [position, setPosition] = useState(0);
+  // The later pictures wait until the first one is on screen: on a first visit they would share the phone's
+  // link with the first screen.
+  const [firstShown, setFirstShown] = useState(false);
+  const cancelFirstShown = useRef<(() => void) | undefined>(undefined);
+  const onFirstSettled = useCallback((event: SyntheticEvent<HTMLImageElement>) => {
+    cancelFirstShown.current ??= whenPictureDrawn(event.currentTarget, () => {
+      setFirstShown(true);
+      markFirstScreenDrawn();
+    });
+  }, []);
+  useEffect(() => () => cancelFirstShown.current?.(), []);
   const finished = useRef(false);
   const trackRef = useRef<HTMLDivElement>(null);
   const slide = useRef<Animation | undefined>(undefined);
@@ -103,12 +116,15 @@ export function OnboardPage() {
                   <img
                     className={styles.image}
                     // The first page's picture is the screen's largest paint (index.html preloads it); a
-                    // later one is fetched once the page before it shows, so on a first visit the others do
-                    // not share the phone's link with the start-up.
-                    src={index <= position + 1 ? assetUrl(page.image) : undefined}
+                    // later one is fetched once the first is on screen and the page before it shows.
+                    src={
+                      index === 0 || (firstShown && index <= position + 1) ? assetUrl(page.image) : undefined
+                    }
                     alt=""
                     draggable={false}
                     fetchPriority={index === 0 ? "high" : "low"}
+                    onLoad={index === 0 ? onFirstSettled : undefined}
+                    onError={index === 0 ? onFirstSettled : undefined}
                   />
                 </div>
                 <h1 className={styles.title}>{page.title}</h1>
