@@ -5,6 +5,7 @@ import { Agent, request } from "node:http";
 import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeUpstream } from "../test_support/fake_upstream";
+import { listeningAddress } from "../test_support/listening_address";
 
 // The relay as it ships (built by esbuild, run by node), in processes of its own: limits shared by the
 // workers of one relay and, through Redis, by several relays; a graceful restart under load.
@@ -67,19 +68,7 @@ function startRelay(env: Record<string, string>): Promise<{ url: string; child: 
     stdio: ["ignore", "pipe", "pipe"],
   });
   children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
-      if (match?.[1]) resolve({ url: match[1], child });
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    child.once("exit", (code) =>
-      reject(new Error(`the relay exited (${code}) before listening:\n${output}`)),
-    );
-  });
+  return listeningAddress(child).then((url) => ({ url, child }));
 }
 
 const noKeepAlive = new Agent({ keepAlive: false, maxSockets: 64 });

@@ -13,6 +13,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
 import { FakeUpstream } from "../../test_support/fake_upstream";
+import { listeningAddress } from "../../test_support/listening_address";
 import { median, option } from "../bench_args";
 import { buildApp } from "../build_app";
 
@@ -26,30 +27,20 @@ const largest = option("largest", 50_000);
 
 /** Starts the relay as `npm start` does, on a port the system picks, and gives its address. */
 function startRelay(dir: string, upstream: string): Promise<{ child: ChildProcess; origin: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-      env: {
-        ...process.env,
-        HOST: "127.0.0.1",
-        PORT: "0",
-        STATIC_DIR: dir,
-        UPSTREAM_BASE_URL: `${upstream}/v1`,
-        UPSTREAM_API_KEY: "",
-        REMOTE_CONFIG_FILE,
-        RATE_LIMIT_PER_MINUTE: "0",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let output = "";
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const address = /listening on (http:\/\/[\d.]+:\d+)/.exec(output)?.[1];
-      if (address) resolve({ child, origin: address });
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    child.on("exit", (code) => reject(new Error(`relay exited (${code}) before listening:\n${output}`)));
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      STATIC_DIR: dir,
+      UPSTREAM_BASE_URL: `${upstream}/v1`,
+      UPSTREAM_API_KEY: "",
+      REMOTE_CONFIG_FILE,
+      RATE_LIMIT_PER_MINUTE: "0",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
   });
+  return listeningAddress(child).then((origin) => ({ child, origin }));
 }
 
 async function finishOnboarding(page: Page): Promise<void> {

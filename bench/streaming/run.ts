@@ -22,6 +22,7 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
+import { listeningAddress } from "../../test_support/listening_address";
 import { option } from "../bench_args";
 import { buildApp } from "../build_app";
 
@@ -113,19 +114,7 @@ async function startRelay(
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
-      if (match?.[1]) resolve({ url: match[1], child });
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    child.once("exit", (code) =>
-      reject(new Error(`the relay exited (${code}) before listening:\n${output}`)),
-    );
-  });
+  return listeningAddress(child).then((url) => ({ url, child }));
 }
 
 function memoryOf(pid: number): { rssMiB: number; peakMiB: number } {
