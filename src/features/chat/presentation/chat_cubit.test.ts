@@ -1,7 +1,7 @@
 import { firstValueFrom, type Subscription } from "rxjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeChatConfig } from "../../../../test_support/fake_chat_config";
-import { FakeUpstream } from "../../../../test_support/fake_upstream";
+import { FakeUpstream, type SseScript } from "../../../../test_support/fake_upstream";
 import { FixedProxyCheck, InMemoryBoxStore } from "../../../../test_support/platform_fakes";
 import { FakeRemoteConfig } from "../../../../test_support/remote_config_fake";
 import { AIKits } from "../../../ai_kits/ai_kits";
@@ -31,7 +31,8 @@ import { locksPort } from "../../../platform/locks";
 import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException } from "../../../utils/extension/app_exception";
 import { ReplyRefusals } from "../data/reply_refusals";
-import { ChatCubit, joinContinuation } from "./chat_cubit";
+import { ChatCubit } from "./chat_cubit";
+import { GROWING_REPLY_SAVE_INTERVAL_MS, joinContinuation } from "./growing_reply";
 
 class RecordingAnalysis implements AIKitsAnalysisMixin {
   sendEvent(): void {}
@@ -756,5 +757,258 @@ describe("ChatCubit with long conversations", () => {
     expect(lastExchange()?.hasError).toBe(false);
     await sending;
     await vi.waitFor(() => expect(lastExchange()?.result).toBe("late"));
+  });
+});
+
+describe("ChatCubit streamed replies", () => {
+  /** The relay's events of a streamed reply. */
+  const delta = (text: string) => `event: delta\ndata: ${JSON.stringify({ text })}\n\n`;
+  const DONE = `event: done\ndata: ${JSON.stringify({ finish_reason: "stop", usage: null })}\n\n`;
+  const FAILED = `event: error\ndata: ${JSON.stringify({ code: "upstream_error", message: "The AI service failed." })}\n\n`;
+
+  /** A streamed reply to the request whose last message holds `match`: each text a delta, then the end. */
+  function streams(match: string, texts: string[], script: Omit<SseScript, "pieces"> = {}): void {
+    upstream.script({ match, sse: { pieces: [...texts.map(delta), DONE], ...script } });
+  }
+
+  async function openAssistant(): Promise<void> {
+    await AIKitsDatabase.instance.removeAllPromptsByType("my_assistant");
+    await openChat(new AssistantCharacterEntity());
+  }
+
+  /** The assistant's conversation with one exchange whose streamed reply is `reply`. */
+  async function answeredExchange(input: string, reply: string): Promise<PromptingEntity> {
+    await openAssistant();
+    streams(input, [reply]);
+    await cubit.promptChat(input);
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe(reply));
+    return lastExchange() as PromptingEntity;
+  }
+
+  const growingText = () => cubit.state.replying?.text;
+  const stored = (id: number | null | undefined) => AIKitsDatabase.instance.getLastPromptById(id as number);
+
+  beforeEach(() => {
+    ChatGPTService.instance.init(fakeChatConfig(upstream, { stream: true }));
+  });
+
+  afterEach(() => {
+    ChatGPTService.instance.init(fakeChatConfig(upstream));
+  });
+
+  it("grows the reply piece by piece, then stores the joined text as a complete reply", async () => {
+    await openAssistant();
+    streams("story", ["Once ", "upon", " a time."], { holdAfter: [1, 2] });
+    const sending = cubit.promptChat("story");
+    await vi.waitFor(() => expect(growingText()).toBe("Once "));
+    const id = cubit.state.replying?.id;
+    expect(id).toBe(lastExchange()?.id);
+    upstream.release("story");
+    await vi.waitFor(() => expect(growingText()).toBe("Once upon"));
+    upstream.release("story");
+    await sending;
+
+    await vi.waitFor(() => expect(cubit.state.replying).toBeNull());
+    expect(lastExchange()).toMatchObject({
+      result: "Once upon a time.",
+      alternatives: ["Once upon a time."],
+      hasError: false,
+      isCutOff: false,
+      isStopped: false,
+    });
+    expect(upstream.received.at(-1)?.json).toMatchObject({ stream: true });
+    expect(localStorage.reviewCount).toBe(1);
+  });
+
+  it("stores a growing reply within a second, marked cut off, so that a killed app keeps it", async () => {
+    await openAssistant();
+    streams("story", ["Once ", "upon a time."], { holdAfter: 1 });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const sending = cubit.promptChat("story");
+    // The send waits a frame (or a short limit) before asking: move the clock only until the request went out.
+    for (let turn = 0; turn < 500 && upstream.received.length === 0; turn += 1)
+      await vi.advanceTimersByTimeAsync(10);
+    await untilOrGiveUp(() => growingText() === "Once ");
+    expect(growingText()).toBe("Once ");
+    const id = cubit.state.replying?.id;
+
+    await vi.advanceTimersByTimeAsync(GROWING_REPLY_SAVE_INTERVAL_MS - 1);
+    expect(await stored(id)).toMatchObject({ result: null, hasError: false });
+    await vi.advanceTimersByTimeAsync(1);
+    await untilOrGiveUp(() => false);
+    expect(await stored(id)).toMatchObject({ result: "Once ", isCutOff: true });
+
+    upstream.release("story");
+    await untilOrGiveUp(
+      () => cubit.state.replying?.started === true && growingText() === "Once upon a time.",
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    await sending;
+    expect(await stored(id)).toMatchObject({
+      result: "Once upon a time.",
+      isCutOff: false,
+      isStopped: false,
+    });
+  });
+
+  it("Stop keeps the text so far as the reply, marked stopped, and ends the request", async () => {
+    await openAssistant();
+    streams("story", ["Once ", "upon", " never"], { holdAfter: 2 });
+    const sending = cubit.promptChat("story");
+    await vi.waitFor(() => expect(growingText()).toBe("Once upon"));
+    cubit.stopReply();
+    await sending;
+
+    await vi.waitFor(() => expect(cubit.state.replying).toBeNull());
+    expect(lastExchange()).toMatchObject({ result: "Once upon", isStopped: true, isCutOff: false });
+    await vi.waitFor(() => expect(upstream.received.at(-1)?.closedEarly).toBe(true));
+    expect(localStorage.reviewCount).toBe(0);
+  });
+
+  it.each([
+    { breaks: "with a cut connection", pieces: [delta("Half a")], ending: "cut" as const, kept: "Half a" },
+    {
+      breaks: "with an error event",
+      pieces: [delta("Half a"), FAILED],
+      ending: "end" as const,
+      kept: "Half a",
+    },
+    {
+      breaks: "at its end without `done`",
+      pieces: [delta("Half a")],
+      ending: "end" as const,
+      kept: "Half a",
+    },
+    { breaks: "before any text", pieces: [FAILED], ending: "end" as const, kept: null },
+  ])(
+    "a reply whose stream breaks $breaks keeps what arrived with the cut-off mark, or fails when nothing did",
+    async ({ pieces, ending, kept }) => {
+      await openAssistant();
+      upstream.script({ match: "story", sse: { pieces, ending } });
+      await cubit.promptChat("story");
+      await vi.waitFor(() => expect(cubit.state.replying).toBeNull());
+      await vi.waitFor(() => expect(lastExchange()?.isAwaitingReply).toBe(false));
+      if (kept === null)
+        expect(lastExchange()).toMatchObject({ result: null, hasError: true, alternatives: [] });
+      else expect(lastExchange()).toMatchObject({ result: kept, hasError: false, isCutOff: true });
+      // The failure is the exchange's mark, not a dialog.
+      expect(cubitEvents).toEqual([]);
+    },
+  );
+
+  it.each([
+    {
+      action: "the retry of a failed reply",
+      arrange: async () => {
+        await openAssistant();
+        upstream.script({ match: "poem", status: 500, json: { error: "boom" } });
+        await cubit.promptChat("poem");
+        await vi.waitFor(() => expect(lastExchange()?.hasError).toBe(true));
+        return { before: [] as string[] };
+      },
+      ask: (id: number) => cubit.askAgain(id),
+    },
+    {
+      action: "the retry of a cut-off reply",
+      arrange: async () => {
+        await openAssistant();
+        upstream.script({ match: "poem", sse: { pieces: [delta("Roses are")], ending: "cut" } });
+        await cubit.promptChat("poem");
+        await vi.waitFor(() => expect(lastExchange()?.isCutOff).toBe(true));
+        return { before: ["Roses are"] };
+      },
+      ask: (id: number) => cubit.askAgain(id),
+    },
+    {
+      action: "regenerate",
+      arrange: async () => {
+        await answeredExchange("poem", "Violets.");
+        return { before: ["Violets."] };
+      },
+      ask: (id: number) => cubit.askAgain(id),
+    },
+  ])("$action streams a further alternative into the same exchange", async ({ arrange, ask }) => {
+    const { before } = await arrange();
+    const exchange = lastExchange() as PromptingEntity;
+    streams("poem", ["Roses ", "are red."], { holdAfter: 1 });
+    const asking = ask(exchange.id as number);
+    await vi.waitFor(() => expect(growingText()).toBe("Roses "));
+    expect(cubit.state.replying?.id).toBe(exchange.id);
+    upstream.release("poem");
+    await asking;
+
+    await vi.waitFor(() => expect(cubit.state.replying).toBeNull());
+    expect(lastExchange()).toMatchObject({
+      result: "Roses are red.",
+      alternatives: [...before, "Roses are red."],
+      chosenAlternative: before.length,
+      hasError: false,
+      isCutOff: false,
+    });
+    expect(cubit.state.history).toHaveLength(1);
+    // The exchange asked again goes out as its message alone, without the replies it had.
+    expect(sentMessages().at(-1)).toEqual([{ role: "user", content: exchange.prompt }]);
+  });
+
+  it("continue streams the character's next words onto its last reply, shown joined from the start", async () => {
+    await answeredExchange("story", "Once upon a time,");
+    streams("Continue your last reply", ["there was", " a cat."], { holdAfter: 0 });
+    const continuing = cubit.continueReply();
+    await vi.waitFor(() => expect(cubit.state.replying).not.toBeNull());
+    // Until the first words the bubble shows the reply as it was, with the typing dots.
+    expect(growingText()).toBe("Once upon a time,");
+    expect(cubit.state.replying?.started).toBe(false);
+    upstream.release("Continue your last reply");
+    await continuing;
+
+    await vi.waitFor(() => expect(cubit.state.replying).toBeNull());
+    expect(lastExchange()).toMatchObject({
+      result: "Once upon a time, there was a cat.",
+      alternatives: ["Once upon a time, there was a cat."],
+      isCutOff: false,
+    });
+    expect(cubit.state.continuingId).toBeNull();
+  });
+
+  it("a stopped continuation keeps the words that arrived, marked stopped", async () => {
+    await answeredExchange("story", "Once upon a time.");
+    streams("Continue your last reply", ["The end", " never"], { holdAfter: 1 });
+    const continuing = cubit.continueReply();
+    await vi.waitFor(() => expect(growingText()).toBe("Once upon a time.\n\nThe end"));
+    cubit.stopReply();
+    await continuing;
+    await vi.waitFor(() => expect(lastExchange()?.isStopped).toBe(true));
+    expect(lastExchange()).toMatchObject({
+      result: "Once upon a time.\n\nThe end",
+      alternatives: [lastExchange()?.result],
+    });
+  });
+
+  it.each([
+    { ends: "breaks before its first words", stop: false, dialogs: 1 },
+    { ends: "is stopped before its first words", stop: true, dialogs: 0 },
+  ])("a continuation that $ends leaves the reply as it was", async ({ stop, dialogs }) => {
+    const first = await answeredExchange("story", "Once upon a time,");
+    upstream.script({
+      match: "Continue your last reply",
+      sse: { pieces: stop ? [] : [FAILED], ending: stop ? "hang" : "end" },
+    });
+    const continuing = cubit.continueReply();
+    if (stop) {
+      await vi.waitFor(() => expect(upstream.received).toHaveLength(2));
+      cubit.stopReply();
+    }
+    await continuing;
+    await vi.waitFor(() => expect(cubit.state.replying).toBeNull());
+    expect(await stored(first.id)).toMatchObject({
+      result: "Once upon a time,",
+      alternatives: ["Once upon a time,"],
+      hasError: false,
+      isCutOff: false,
+      isStopped: false,
+    });
+    expect(cubitEvents.map((event) => String((event as ErrorEvent).error))).toEqual(
+      dialogs === 0 ? [] : ["Exception: The character could not go on, please try again later"],
+    );
   });
 });

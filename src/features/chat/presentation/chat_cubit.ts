@@ -33,7 +33,7 @@ import { failHangingExchanges, runSend } from "../data/pending_sends";
 import { ReplyRefusals } from "../data/reply_refusals";
 import { characterDisplayName } from "./character_presentation";
 import { ChatState } from "./chat_state";
-import { GrowingReply } from "./growing_reply";
+import { GrowingReply, joinContinuation } from "./growing_reply";
 
 const LOG_NAME = "ChatCubit";
 
@@ -244,7 +244,8 @@ export class ChatCubit extends BaseCubit<ChatState> {
 
         if (storedCopy && AIKits.instance.chatGPTService.streamsReplies()) {
           const context = () => contextBefore(character.charId, id);
-          if (await this.streamReply(context, exchange, storedCopy)) countStoredReply();
+          const reply = new GrowingReply(storedCopy, store);
+          if (await this.streamReply(context, questionOf(exchange), reply)) countStoredReply();
           return;
         }
         let replyStored = false;
@@ -414,7 +415,15 @@ export class ChatCubit extends BaseCubit<ChatState> {
         input: "",
         createdDate: new Date(),
       });
-      const more = await requestReply(await contextBefore(character.charId, null), request);
+      const context = () => contextBefore(character.charId, null);
+      if (AIKits.instance.chatGPTService.streamsReplies()) {
+        const current = await this.storedExchange(lastId);
+        if (!current || current.result === null) return;
+        const reply = new GrowingReply(current, AIKitsDatabase.instance, "continuation");
+        await this.streamReply(context, request, reply);
+        return;
+      }
+      const more = await requestReply(await context(), request);
       const current = await this.storedExchange(lastId);
       // Removed, or switched to another reply, meanwhile: the continuation belongs to a reply no longer shown.
       if (!current || current.result === null || current.chosenAlternative !== last.chosenAlternative) return;
@@ -427,17 +436,20 @@ export class ChatCubit extends BaseCubit<ChatState> {
         }),
       );
     } catch (error) {
-      devLog(LOG_NAME, `Continuing failed: ${errorText(error)}`);
-      this.handleError(
-        new AppException(
-          error instanceof RefusedReply
-            ? refusalText(error.refusal, Date.now())
-            : appTexts.chat.continueFailed,
-        ),
-      );
+      this.continuationFailed(error);
     } finally {
       if (this.state.continuingId === lastId) this.emit(this.state.copyWith({ continuingId: null }));
     }
+  }
+
+  /** Tells the user that the character could not go on; the reply stays as it was. */
+  private continuationFailed(error: unknown): void {
+    devLog(LOG_NAME, `Continuing failed: ${errorText(error)}`);
+    this.handleError(
+      new AppException(
+        error instanceof RefusedReply ? refusalText(error.refusal, Date.now()) : appTexts.chat.continueFailed,
+      ),
+    );
   }
 
   /**
@@ -454,9 +466,15 @@ export class ChatCubit extends BaseCubit<ChatState> {
       ReplyRefusals.instance.forget(id);
       const awaiting = exchange.copyWith({ result: null, hasError: false });
       if ((await store.savePrompt(awaiting)) === null) return;
+      const context = () => contextBefore(exchange.rawType, id);
+      if (AIKits.instance.chatGPTService.streamsReplies()) {
+        const growing = new GrowingReply(awaiting, store);
+        if (await this.streamReply(context, questionOf(awaiting), growing)) countStoredReply();
+        return;
+      }
       let reply: string | null;
       try {
-        reply = await requestReply(await contextBefore(exchange.rawType, id), awaiting);
+        reply = await requestReply(await context(), awaiting);
       } catch (failure) {
         devLog(LOG_NAME, `Reply failed: ${errorText(failure)}`);
         noteRefusal(id, failure);
@@ -524,24 +542,24 @@ export class ChatCubit extends BaseCubit<ChatState> {
   }
 
   /**
-   * Asks for a streamed reply to the stored exchange: one reply at a time, shown as it grows, saved while
-   * it grows and at its end. A stopped reply keeps what arrived; a broken one keeps it with its cut-off
-   * mark; one that broke (or whose screen closed) before any text is a failed exchange, as a reply that is not streamed. Gives
-   * whether a complete reply was stored.
+   * Asks for a streamed reply and writes it into its stored exchange: one reply at a time, shown as it grows,
+   * saved while it grows and at its end. Sending, asking again and continuing all come here. A stopped reply
+   * keeps what arrived; a broken one keeps it with its cut-off mark. One that broke (or whose screen closed)
+   * before any text is a failed exchange, as a reply that is not streamed; a continuation then leaves the reply
+   * as it was and says so in the error dialog. Gives whether a complete reply was stored.
    */
   private async streamReply(
     context: () => Promise<PromptingEntity[]>,
-    exchange: PromptingEntity,
-    storedCopy: PromptingEntity,
+    question: PromptingEntity,
+    reply: GrowingReply,
   ): Promise<boolean> {
-    const reply = new GrowingReply(storedCopy, AIKitsDatabase.instance);
     this.state.replying?.stop();
     this.clearSettling();
     this.emit(this.state.copyWith({ replying: reply }));
     let saved: PromptingEntity | null = null;
     let complete = false;
     try {
-      const answered = await AIKits.instance.chatGPTService.promptAnChat(await context(), exchange, {
+      const answered = await AIKits.instance.chatGPTService.promptAnChat(await context(), question, {
         onText: (text) => reply.grow(text),
         signal: reply.signal,
       });
@@ -549,18 +567,20 @@ export class ChatCubit extends BaseCubit<ChatState> {
       complete = saved !== null;
     } catch (failure) {
       devLog(LOG_NAME, `Reply ended early: ${errorText(failure)}`);
+      const interrupted = failure instanceof ReplyInterrupted ? failure : null;
       // Leaving the screen stops its reply too: with nothing arrived that is a failed exchange, not one the user
-      // chose to stop.
+      // chose to stop. A continuation stopped before its first words has nothing to keep.
+      const stoppedByUser = interrupted?.reason === "stopped" && !this.isClosed;
       const kept =
-        failure instanceof ReplyInterrupted &&
-        (failure.partial !== "" || (failure.reason === "stopped" && !this.isClosed));
-      if (failure instanceof ReplyInterrupted && kept) {
-        saved = await reply.finish(failure.reason, failure.partial).catch((error: unknown) => {
+        interrupted !== null && (interrupted.partial !== "" || (stoppedByUser && !reply.continues));
+      if (kept) {
+        saved = await reply.finish(interrupted.reason, interrupted.partial).catch((error: unknown) => {
           devLog(LOG_NAME, `Could not save the reply: ${errorText(error)}`);
           return null;
         });
       } else {
-        noteRefusal(storedCopy.id, failure);
+        if (!reply.continues) noteRefusal(reply.id, failure);
+        else if (interrupted?.reason !== "stopped") this.continuationFailed(failure);
         // Stored before the send lets go of its exchange, so no other tab takes it for one cut short.
         await reply.fail();
       }
@@ -664,10 +684,14 @@ function contextBefore(rawType: string, id: number | null): Promise<PromptingEnt
   return AIKitsDatabase.instance.readPromptContext(rawType, id, budget);
 }
 
-/** The reply to one request, or a failure. The exchange asked about goes out as its prompt alone. */
+/** The exchange asked about as a request carries it: its prompt alone, without the replies it had. */
+function questionOf(exchange: PromptingEntity): PromptingEntity {
+  return exchange.copyWith({ result: null, alternatives: [], hasError: false });
+}
+
+/** The reply to one request, or a failure. */
 async function requestReply(context: readonly PromptingEntity[], exchange: PromptingEntity): Promise<string> {
-  const question = exchange.copyWith({ result: null, alternatives: [], hasError: false });
-  const answered = await AIKits.instance.chatGPTService.promptAnChat([...context], question);
+  const answered = await AIKits.instance.chatGPTService.promptAnChat([...context], questionOf(exchange));
   if (answered.result === null) throw new AppException(appTexts.chat.replyEmpty);
   return answered.result;
 }
@@ -687,16 +711,6 @@ function continuationPrompt(character: Character): string {
     `Remember you are still ${who}. Continue your last reply from exactly where it stopped. ` +
     "Do not repeat anything of it and do not write any explanations."
   );
-}
-
-/** A continuation after the reply: on the same line after a cut-off, as a new paragraph after a whole sentence. */
-export function joinContinuation(reply: string, more: string): string {
-  const head = reply.replace(/\s+$/, "");
-  const tail = more.replace(/^\s+/, "");
-  if (tail.length === 0) return reply;
-  if (head.length === 0) return tail;
-  const endsSentence = /[.!?…"”*_)\]]$/.test(head);
-  return `${head}${endsSentence ? "\n\n" : " "}${tail}`;
 }
 
 /**

@@ -13,27 +13,51 @@ export const GROWING_REPLY_SAVE_INTERVAL_MS = 1000;
 /** How a streamed reply ended. */
 export type ReplyEnd = "complete" | "stopped" | "cut_off";
 
+/** Where a streamed reply goes: a new reply of the exchange, or the rest of the reply it shows. */
+export type ReplyKind = "new" | "continuation";
+
 /**
  * One reply while it is being written into its stored exchange. The text so
  * far is published for the bubble, and written to the prompt store at least
  * once a second, marked as cut off, so that a crash or a killed app keeps what
  * was on screen as a cut-off reply; `finish` writes the last text with how the
  * reply ended. Each write is one small put of the exchange.
+ *
+ * A new reply becomes the exchange's newest alternative. A continuation is
+ * joined to the reply the exchange shows, which it replaces; its text is the
+ * joined text from the start, so the bubble keeps showing the earlier words.
  */
 export class GrowingReply {
-  private readonly _text = new BehaviorSubject("");
+  private readonly _text: BehaviorSubject<string>;
   private readonly _abort = new AbortController();
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _finished = false;
+  private _started = false;
   /** The index the reply takes among the exchange's alternatives. */
   private readonly _index: number;
+  /** The reply a continuation goes on from; empty for a new reply. */
+  private readonly _before: string;
 
   constructor(
     /** The stored exchange as it was before this reply. */
     private readonly base: PromptingEntity,
     private readonly store: AIKitsDatabase,
+    readonly kind: ReplyKind = "new",
   ) {
-    this._index = base.alternatives.length;
+    const continues = kind === "continuation";
+    this._index = continues ? base.chosenAlternative : base.alternatives.length;
+    this._before = continues ? (base.result ?? "") : "";
+    this._text = new BehaviorSubject(this._before);
+  }
+
+  /** Whether this reply goes on from the one its exchange shows. */
+  get continues(): boolean {
+    return this.kind === "continuation";
+  }
+
+  /** Whether any of the reply's own text has arrived yet. */
+  get started(): boolean {
+    return this._started;
   }
 
   /** The exchange's store id. */
@@ -63,10 +87,11 @@ export class GrowingReply {
     this._abort.abort();
   }
 
-  /** Takes the text so far; it is saved within a second. */
+  /** Takes the text the stream wrote so far; it is saved within a second. */
   grow(text: string): void {
     if (this._finished) return;
-    this._text.next(text);
+    this._started ||= text !== "";
+    this._text.next(this.shown(text));
     this._timer ??= setTimeout(() => {
       this._timer = undefined;
       runInBackground(LOG_NAME, "Could not save the growing reply", () =>
@@ -77,32 +102,50 @@ export class GrowingReply {
 
   /** Writes the reply's last text and how it ended; gives the stored exchange, or null when it is gone. */
   async finish(end: ReplyEnd, text: string): Promise<PromptingEntity | null> {
-    this.settle(text);
-    const record = this.written(text, end);
+    const shown = this.shown(text);
+    this.settle(shown);
+    const record = this.written(shown, end);
     return (await this.save(record)) === null ? null : record;
   }
 
-  /** Marks the exchange as failed, as a reply that brought no text at all; never fails outward. */
+  /**
+   * Marks the exchange as failed, as a reply that brought no text at all; never fails outward. A
+   * continuation that brought none leaves its exchange as it was.
+   */
   async fail(): Promise<void> {
     this.settle(this._text.value);
+    if (this.continues) return;
     await this.save(this.base.copyWith({ hasError: true })).catch((error: unknown) =>
       devLog(LOG_NAME, `Could not mark the failed reply: ${errorText(error)}`),
     );
   }
 
-  /** The exchange with this reply as its newest alternative, marked as it ended. */
-  written(text: string, end: ReplyEnd): PromptingEntity {
-    const without = (indexes: readonly number[]) => indexes.filter((index) => index !== this._index);
+  /**
+   * The exchange with this reply (the whole text shown) in its place among the alternatives, chosen and
+   * marked as it ended.
+   */
+  written(shown: string, end: ReplyEnd): PromptingEntity {
+    const index = this._index;
+    const without = (indexes: readonly number[]) => indexes.filter((at) => at !== index);
     const cutOff = without(this.base.cutOffAlternatives);
     const stopped = without(this.base.stoppedAlternatives);
-    if (end === "cut_off") cutOff.push(this._index);
-    if (end === "stopped") stopped.push(this._index);
+    if (end === "cut_off") cutOff.push(index);
+    if (end === "stopped") stopped.push(index);
+    const alternatives = [...this.base.alternatives];
+    alternatives[index] = shown;
     return this.base.copyWith({
-      result: text,
+      alternatives,
+      chosenAlternative: index,
+      result: shown,
       hasError: false,
       cutOffAlternatives: cutOff,
       stoppedAlternatives: stopped,
     });
+  }
+
+  /** The reply's whole text for what the stream wrote so far. */
+  private shown(text: string): string {
+    return this.continues ? joinContinuation(this._before, text) : text;
   }
 
   private settle(text: string): void {
@@ -120,4 +163,14 @@ export class GrowingReply {
   equals(other: unknown): boolean {
     return this === other;
   }
+}
+
+/** A continuation after the reply: on the same line after a cut-off, as a new paragraph after a whole sentence. */
+export function joinContinuation(reply: string, more: string): string {
+  const head = reply.replace(/\s+$/, "");
+  const tail = more.replace(/^\s+/, "");
+  if (tail.length === 0) return reply;
+  if (head.length === 0) return tail;
+  const endsSentence = /[.!?…"”*_)\]]$/.test(head);
+  return `${head}${endsSentence ? "\n\n" : " "}${tail}`;
 }

@@ -39,8 +39,8 @@ export interface ExchangeActions {
 const SWIPE_MIN_PX = 60;
 
 /**
- * One exchange: the user's bubble, then the reply (formatted), its failure
- * text with a retry, or the typing bubble. Each has a menu (visible button and
+ * One exchange: the user's bubble, then the reply (formatted; a cut-off one
+ * with a retry), its failure text with a retry, or the typing bubble. Each has a menu (visible button and
  * long press); the last reply shows its alternatives, which a swipe or the
  * arrow buttons move between.
  */
@@ -101,11 +101,7 @@ export function ChatWidget({
         )}
         <div className={own.footer}>
           {isLast && <Alternatives exchange={exchange} actions={actions} />}
-          {id !== null && (
-            <button type="button" className={own.textButton} onClick={() => actions.retry(id)}>
-              {appTexts.common.retry}
-            </button>
-          )}
+          {id !== null && <RetryButton onClick={() => actions.retry(id)} />}
           <MenuButton
             label={appTexts.chat.replyOptions}
             onClick={() => actions.openMenu(exchange, "reply", isLast)}
@@ -128,6 +124,7 @@ export function ChatWidget({
         {continuing && <TypingDots character={character} />}
         <div className={own.footer}>
           {isLast && <Alternatives exchange={exchange} actions={actions} />}
+          {exchange.isCutOff && id !== null && <RetryButton onClick={() => actions.retry(id)} />}
           <AppIconButton
             className={styles.copyButton}
             icon={<CopyIcon size={20} color="#FFFFFF" />}
@@ -211,6 +208,15 @@ function Alternatives({ exchange, actions }: { exchange: PromptingEntity; action
         ›
       </button>
     </div>
+  );
+}
+
+/** Asks again for a reply that failed or was cut off. */
+function RetryButton({ onClick }: { onClick: () => void }) {
+  return (
+    <button type="button" className={own.textButton} onClick={onClick}>
+      {appTexts.common.retry}
+    </button>
   );
 }
 

@@ -2,14 +2,15 @@ import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "re
 import type { Character } from "../../../../core/domain/entity/character";
 import styles from "../chat_page.module.css";
 import type { GrowingReply } from "../growing_reply";
-import { AssistantChatWidget, LoadingChatWidget } from "./assistant_chat_widget";
+import { AssistantChatWidget, LoadingChatWidget, TypingDots } from "./assistant_chat_widget";
 
 /** How close to its end the list counts as "at the bottom", in pixels. */
 const AT_BOTTOM_SLACK_PX = 24;
 
 /**
  * The reply while it is being written: the typing bubble until the first text, then the text as it grows,
- * painted at most once per frame. It keeps the list following the reply while the user is at the bottom,
+ * painted at most once per frame. A continuation shows the reply it goes on from, with the typing dots
+ * after it until its first words. It keeps the list following the reply while the user is at the bottom,
  * until the reply's first line reaches the top of the list, so a long reply is read from its start; a user
  * who scrolled up is left where they are. Screen readers hear the reply once it is complete (the screen's
  * announcement), not every piece: the growing text is marked busy.
@@ -87,6 +88,7 @@ export function GrowingReplyBubble({
         <p className={styles.bubbleText} aria-busy="true" data-growing-reply>
           {text}
         </p>
+        {!reply.started && <TypingDots character={character} />}
       </AssistantChatWidget>
     </div>
   );
