@@ -10,6 +10,8 @@ interface StoredExchange {
   input: string;
   result: string | null;
   hasError: boolean;
+  alternatives?: string[];
+  chosenAlternative?: number;
   cutOffAlternatives?: number[];
   stoppedAlternatives?: number[];
 }
@@ -167,6 +169,93 @@ test("a stream cut in the middle keeps its text with the cut-off mark, and the n
   const [request] = await upstreamRequests(`${marker} second`);
   const messages = (request as { json: { messages: { role: string; content: string }[] } }).json.messages;
   expect(messages.at(-2)).toEqual({ role: "assistant", content: "Half of a reply" });
+});
+
+test("regenerate streams its reply: it grows in place of the last one, with Stop, and becomes 2 / 2", async ({
+  page,
+}) => {
+  const marker = markerOf("regen");
+  await scriptUpstream(
+    { match: marker, content: "The first answer." },
+    {
+      match: marker,
+      sse: {
+        pieces: [
+          chunk({ content: "A second " }),
+          chunk({ content: "answer, " }),
+          chunk({ content: "written slowly." }, "stop"),
+          DONE,
+        ],
+        holdAfter: [1, 2],
+      },
+    },
+  );
+  const chat = await sendToAssistant(page, `${marker} question`);
+  const list = conversation(chat);
+  await expect(list.getByText("The first answer.", { exact: true })).toBeVisible();
+
+  await chat.getByRole("button", { name: "Reply options" }).last().click();
+  await page.getByRole("button", { name: "Regenerate", exact: true }).click();
+  await expect(list.getByText("A second", { exact: true })).toBeVisible();
+  await expect(list.getByText("The first answer.", { exact: true })).toHaveCount(0);
+  await expect(chat.getByRole("button", { name: "Stop" })).toBeVisible();
+  await releaseUpstream(marker);
+  await expect(list.getByText("A second answer,", { exact: true })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("regenerate-growing.png") });
+
+  await releaseUpstream(marker);
+  await expect(list.getByText("A second answer, written slowly.", { exact: true })).toBeVisible();
+  await expect(list.getByText("2 / 2", { exact: true })).toBeVisible();
+  await expect(chat.getByRole("button", { name: "Send" })).toBeVisible();
+  await expect
+    .poll(() => storedFor(page, marker))
+    .toMatchObject({
+      alternatives: ["The first answer.", "A second answer, written slowly."],
+      chosenAlternative: 1,
+      cutOffAlternatives: [],
+    });
+});
+
+test("a cut-off reply has a Retry beside its mark, reached by keyboard; the retried reply streams", async ({
+  page,
+}) => {
+  const marker = markerOf("retry-cut");
+  await scriptUpstream(
+    {
+      match: marker,
+      sse: {
+        pieces: [chunk({ content: "It was a dark " }), chunk({ content: "and stormy" })],
+        ending: "cut",
+      },
+    },
+    {
+      match: marker,
+      sse: { pieces: [chunk({ content: "It was a bright day." }), chunk({}, "stop"), DONE], holdAfter: 1 },
+    },
+  );
+  const chat = await sendToAssistant(page, `${marker} a story`);
+  const list = conversation(chat);
+  await expect(list.getByText("The reply was cut off", { exact: true })).toBeVisible();
+  const retry = list.getByRole("button", { name: "Retry", exact: true });
+  await expect(retry).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("cut-off-retry.png") });
+
+  await retry.focus();
+  await page.keyboard.press("Enter");
+  // The new reply grows while the stream is held after its first piece.
+  await expect(list.getByText("It was a bright day.", { exact: true })).toBeVisible();
+  await expect(chat.getByRole("button", { name: "Stop" })).toBeVisible();
+  await expect(list.getByText("The reply was cut off", { exact: true })).toHaveCount(0);
+  await releaseUpstream(marker);
+  await expect(list.getByText("2 / 2", { exact: true })).toBeVisible();
+  await expect(retry).toHaveCount(0);
+  await expect
+    .poll(() => storedFor(page, marker))
+    .toMatchObject({
+      alternatives: ["It was a dark and stormy", "It was a bright day."],
+      chosenAlternative: 1,
+      cutOffAlternatives: [0],
+    });
 });
 
 test("an upstream that answers plain JSON to a stream request still gives the reply", async ({ page }) => {
