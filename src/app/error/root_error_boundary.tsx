@@ -28,11 +28,7 @@ export class RootErrorBoundary extends Component<Props, State> {
     return (
       <main className={`${styles.notice} ${styles.page}`} role="alert">
         <p className={styles.message}>{appTexts.common.somethingWrongIsHappened}</p>
-        <button
-          type="button"
-          className={`${styles.button} ${styles.lightText}`}
-          onClick={() => window.location.reload()}
-        >
+        <button type="button" className={styles.button} onClick={() => window.location.reload()}>
           {appTexts.common.reload}
         </button>
       </main>
