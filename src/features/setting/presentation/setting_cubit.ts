@@ -5,11 +5,13 @@ import { deviceInfoPort } from "../../../platform/device_info";
 import { fileTransferPort } from "../../../platform/file_transfer";
 import { urlOpenerPort } from "../../../platform/url_opener";
 import { appTexts } from "../../../utils/extension/app_texts";
-import { BackupFormatException } from "../data/backup_format";
-import { backupFileName, makeBackup, readBackupFile, restoreBackup } from "../data/backup_service";
 import { SettingType } from "../domain/entity/setting_type";
 import { type SupportLinks, supportLinks } from "../domain/support_links";
 import { SettingState } from "./setting_state";
+
+/** The backup's code loads when the user first backs up or restores: no start of the app needs it. */
+const backupService = () => import("../data/backup_service");
+const backupFormat = () => import("../data/backup_format");
 
 /** The settings screen's holder: the item list and what each item does. */
 export class SettingCubit extends BaseCubit<SettingState> {
@@ -70,12 +72,13 @@ export class SettingCubit extends BaseCubit<SettingState> {
         .get()
         .appVersion()
         .catch(() => "");
+      const { backupFileName, makeBackup } = await backupService();
       const file = await makeBackup(version, (done, total) => this.showProgress(label, done, total));
       const name = backupFileName();
       await fileTransferPort.get().saveFile(name, file);
       this.showMessage(appTexts.settings.backupReady(name));
     } catch (error) {
-      this.reportTransferFailure(error);
+      await this.reportTransferFailure(error);
     } finally {
       this.emit(this.state.copyWith({ transfer: null }));
     }
@@ -88,6 +91,7 @@ export class SettingCubit extends BaseCubit<SettingState> {
     const label = appTexts.settings.restoring;
     this.emit(this.state.copyWith({ transfer: { label, done: 0, total: 0 } }));
     try {
+      const { readBackupFile, restoreBackup } = await backupService();
       const content = await readBackupFile(file);
       const summary = await restoreBackup(content, (done, total) => this.showProgress(label, done, total));
       this.showMessage(
@@ -96,15 +100,16 @@ export class SettingCubit extends BaseCubit<SettingState> {
           : appTexts.settings.restored(summary.characters, summary.conversations, summary.exchanges),
       );
     } catch (error) {
-      this.reportTransferFailure(error);
+      await this.reportTransferFailure(error);
     } finally {
       this.emit(this.state.copyWith({ transfer: null }));
     }
   }
 
   /** A file that is not a backup is told in the words its check chose; anything else as an error. */
-  private reportTransferFailure(error: unknown): void {
-    if (error instanceof BackupFormatException) this.showMessage(error.message);
+  private async reportTransferFailure(error: unknown): Promise<void> {
+    const { BackupFormatException } = await backupFormat().catch(() => ({ BackupFormatException: null }));
+    if (BackupFormatException && error instanceof BackupFormatException) this.showMessage(error.message);
     else this.handleError(error);
   }
 
