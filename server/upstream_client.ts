@@ -58,8 +58,14 @@ export function openPost(
   headers: Record<string, string>,
   onResponse: (res: IncomingMessage) => void,
 ) {
+  const { protocol, hostname, port, path, auth } = target.options;
+  // One object literal of one shape on every call: cheaper for node:http than a spread copy.
   const options: RequestOptions = {
-    ...target.options,
+    protocol,
+    hostname,
+    port,
+    path,
+    auth,
     method: "POST",
     agent: target.https ? upstreamAgents.https : upstreamAgents.http,
     headers,
