@@ -4,7 +4,7 @@ import {
   estimateRequestTokens,
   estimateTextTokens,
 } from "../src/ai_kits/src/chat_gpt/token_estimate";
-import { validateChatRequest } from "./chat_request";
+import { type ChatRequest, validateChatRequest } from "./chat_request";
 import { streamChat } from "./chat_stream";
 import { type ClientCheckSettings, checkClient } from "./client_checks";
 import { RequestCancel } from "./client_gone";
@@ -14,7 +14,7 @@ import { waitInWords } from "./client_limits";
 import type { RelayLog } from "./log";
 import { metrics } from "./metrics";
 import type { NodeAnswer } from "./node_answer";
-import { readRequestBody } from "./request_body";
+import { type BodyOutcome, readRequestBody } from "./request_body";
 import type { RelaySettings } from "./settings";
 import { askUpstream, retryAfterSeconds } from "./upstream";
 import type { UpstreamGate } from "./upstream_gate";
@@ -44,6 +44,59 @@ function requestId(given: string | undefined): string {
 function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
   return Array.isArray(value) ? value.join(", ") : value;
+}
+
+type Taken =
+  | { kind: "request"; request: ChatRequest; inputTokens: number }
+  | {
+      kind: "refused";
+      status: 400 | 413;
+      message: string;
+      code?: string;
+      /** The rest of the body was not read: the connection must close after the answer. */
+      closeConnection?: boolean;
+      logLine?: string;
+    };
+
+/** The render request in a body: read, decoded, validated and its input estimated against the context. */
+async function takeRequest(body: Promise<BodyOutcome>, settings: RelaySettings): Promise<Taken> {
+  const read = await body;
+  if (read.kind === "too_large") {
+    return {
+      kind: "refused",
+      status: 413,
+      message: `the body is larger than ${settings.bodyLimitBytes} bytes`,
+      closeConnection: true,
+    };
+  }
+  if (read.kind === "broken") {
+    return {
+      kind: "refused",
+      status: 400,
+      message: "the body could not be read",
+      closeConnection: true,
+      logLine: `client error: the request body could not be read (${read.reason})`,
+    };
+  }
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(read.text) as unknown;
+  } catch {
+    return { kind: "refused", status: 400, message: "the body is not valid JSON" };
+  }
+  const validation = validateChatRequest(decoded, settings);
+  if (!validation.ok) return { kind: "refused", status: 400, message: validation.message };
+  const request = validation.request;
+  const inputTokens = estimateRequestTokens(request.messages);
+  if (inputTokens > settings.upstreamContextTokens) {
+    return {
+      kind: "refused",
+      status: 400,
+      message: `the messages take about ${inputTokens} tokens, more than the language model's context of ${settings.upstreamContextTokens}`,
+      code: CONTEXT_LENGTH_EXCEEDED,
+    };
+  }
+  return { kind: "request", request, inputTokens };
 }
 
 /**
@@ -78,7 +131,7 @@ export function chatHandler(deps: ChatRouteDeps) {
     // The body is taken in as it arrives (at most the limit), even before the checks decide whether it
     // is wanted: bytes that wait in the Node request for a reader cost noticeably more to take out later,
     // and Node reads them off the connection either way.
-    const bodyRead = readRequestBody(req, settings.bodyLimitBytes);
+    let bodyRead: Promise<BodyOutcome> | undefined = readRequestBody(req, settings.bodyLimitBytes);
     const type = header(req, "content-type") ?? "";
     if (!/^application\/(?:[\w.+-]+\+)?json\b/i.test(type))
       return fail(415, "bad_request", "the body must be JSON (Content-Type: application/json)");
@@ -99,36 +152,16 @@ export function chatHandler(deps: ChatRouteDeps) {
     metrics.inFlight.inc({ kind: "request" });
     let handedOver = false;
     try {
-      const read = await bodyRead;
-      if (read.kind === "too_large") {
-        // The rest of the body is never read: the connection closes after this answer.
-        answer.header("Connection", "close");
-        return fail(413, "bad_request", `the body is larger than ${settings.bodyLimitBytes} bytes`);
+      const taken = await takeRequest(bodyRead, settings);
+      // The body's text and decoded form are let go here: the request may wait long for the upstream,
+      // and many wait at once.
+      bodyRead = undefined;
+      if (taken.kind === "refused") {
+        if (taken.closeConnection) answer.header("Connection", "close");
+        if (taken.logLine) log.info(taken.logLine, { requestId: id });
+        return fail(taken.status, "bad_request", taken.message, taken.code);
       }
-      if (read.kind === "broken") {
-        log.info(`client error: the request body could not be read (${read.reason})`, { requestId: id });
-        answer.header("Connection", "close");
-        return fail(400, "bad_request", "the body could not be read");
-      }
-      let body: unknown;
-      try {
-        body = JSON.parse(read.text) as unknown;
-      } catch {
-        return fail(400, "bad_request", "the body is not valid JSON");
-      }
-      const validation = validateChatRequest(body, settings);
-      if (!validation.ok) return fail(400, "bad_request", validation.message);
-      const request = validation.request;
-
-      const inputTokens = estimateRequestTokens(request.messages);
-      if (inputTokens > settings.upstreamContextTokens) {
-        metrics.requests.inc({ route: "chat", outcome: "bad_request" });
-        return answer.error(
-          400,
-          `the messages take about ${inputTokens} tokens, more than the language model's context of ${settings.upstreamContextTokens}`,
-          CONTEXT_LENGTH_EXCEEDED,
-        );
-      }
+      const { request, inputTokens } = taken;
       const overBudget = await limits.chargeInput(client, inputTokens);
       if (overBudget !== null) return refuse(overBudget);
 
