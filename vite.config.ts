@@ -4,7 +4,6 @@ import type { Plugin } from "vite";
 import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import pkg from "./package.json" with { type: "json" };
-import { configPreloadPlugin } from "./scripts/config_preload";
 import { pageCspPlugin } from "./scripts/page_csp";
 import { precompressPlugin } from "./scripts/precompress";
 
@@ -112,14 +111,7 @@ const pwaOptions: Partial<VitePWAOptions> = {
 };
 
 export default defineConfig({
-  plugins: [
-    react(),
-    themeVariablesPlugin(),
-    VitePWA(pwaOptions),
-    pageCspPlugin(),
-    configPreloadPlugin(),
-    precompressPlugin(),
-  ],
+  plugins: [react(), themeVariablesPlugin(), VitePWA(pwaOptions), pageCspPlugin(), precompressPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -161,23 +161,3 @@ test("a first visit asks for the onboarding's later pictures and the main page's
   // The pictures after the next one still wait for their page's turn.
   expect(asked.filter((path) => /\/img_onboard_[34]\.webp$/.test(path))).toEqual([]);
 });
-
-test("the remote configuration's download starts with the page, and the start-up's fetch takes it over", async ({
-  page,
-}) => {
-  const asked: string[] = [];
-  page.on("request", (request) => {
-    if (new URL(request.url()).pathname === "/api/remote-config") asked.push(request.url());
-  });
-  await page.goto("/");
-  await expect(page.getByRole("button", { name: "Continue" })).toBeVisible();
-  const entries = await page.evaluate(() =>
-    performance
-      .getEntriesByType("resource")
-      .filter((entry) => new URL(entry.name).pathname === "/api/remote-config")
-      .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
-  );
-  // One download, started by the page's preload rather than by the script.
-  expect(entries).toEqual(["link"]);
-  expect(asked).toHaveLength(1);
-});
