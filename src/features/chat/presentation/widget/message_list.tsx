@@ -5,12 +5,14 @@ import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting
 import type { Character } from "../../../../core/domain/entity/character";
 import { appTexts } from "../../../../utils/extension/app_texts";
 import { valueEquals } from "../../../../utils/extension/value_equals";
+import { whenIdle } from "../../../../utils/extension/when_idle";
 import { cardUserName } from "../../data/chat_data";
 import { greetingText } from "../character_presentation";
 import styles from "../chat_page.module.css";
 import type { GrowingReply } from "../growing_reply";
 import { AssistantChatWidget, LoadingChatWidget } from "./assistant_chat_widget";
 import { ChatWidget, type ExchangeActions, type ExchangePart } from "./chat_widget";
+import { warmUpRolePlay } from "./role_play_markdown";
 import { RolePlayText } from "./role_play_text";
 
 /** How close to the top of the list (in pixels) the user scrolls before older exchanges are asked for. */
@@ -77,6 +79,9 @@ export function MessageList({
     }
     anchorRef.current = { firstId, start: virtualizer.measurementsCache[1]?.start ?? 0 };
   }, [history, virtualizer, listRef]);
+
+  // The first message sent is then drawn with a parser that has run before.
+  useEffect(() => whenIdle(warmUpRolePlay), []);
 
   const reachTopRef = useRef(onReachTop);
   reachTopRef.current = onReachTop;
