@@ -290,7 +290,8 @@ describe("ChatCubit later messages", () => {
     await cubit.promptChat("zero");
     await vi.waitFor(() => expect(cubit.state.history).toHaveLength(1));
 
-    upstream.script({ match: "input: slow", delayMs: 300, json: { result: "slow reply" } });
+    // Held until the later send has its reply, however long that takes on a busy machine.
+    upstream.script({ match: "input: slow", held: true, json: { result: "slow reply" } });
     upstream.script({ match: "input: fast", json: { result: "fast reply" } });
     const slow = cubit.promptChat("slow");
     await vi.waitFor(() => expect(cubit.state.history).toHaveLength(2));
@@ -299,6 +300,7 @@ describe("ChatCubit later messages", () => {
     await vi.waitFor(() => expect(cubit.state.history[2]?.result).toBe("fast reply"));
     // The slow reply is still pending while the later one is already answered.
     expect(cubit.state.history[1]?.result).toBeNull();
+    upstream.release("input: slow");
     await slow;
 
     await vi.waitFor(() =>
