@@ -18,6 +18,9 @@ import { RolePlayText } from "./role_play_text";
 /** How close to the top of the list (in pixels) the user scrolls before older exchanges are asked for. */
 const OLDER_THRESHOLD_PX = 800;
 
+/** What the user does to move the list or the page; any of them ends the view's hold on an exchange. */
+const USER_INPUT_EVENTS = ["touchstart", "wheel", "keydown", "pointerdown"] as const;
+
 /**
  * The conversation as a virtualized list: the greeting first, then one row per exchange. Only the rows
  * near the visible part are in the document, so a long conversation stays light. Scrolling near the
@@ -65,20 +68,42 @@ export function MessageList({
     paddingEnd: 16,
   });
 
-  // Where the oldest shown exchange began: when older ones come in front of it, the view moves down by
-  // the room they take, so what the user reads stays where it is.
-  const anchorRef = useRef<{ firstId: number | null; start: number } | null>(null);
+  // When older exchanges come in front, the exchange that was first stays where it was on screen: the view
+  // moves down by the room they take. Their rows are measured over the next renders (a slow device may
+  // measure some only after the first adjustment), so the view keeps following that exchange's measured
+  // start until the user moves the list or a newer exchange arrives.
+  const edgesRef = useRef<{ firstId: number | null; lastId: number | null; start: number } | null>(null);
+  const holdRef = useRef<{ id: number; offset: number } | null>(null);
   useLayoutEffect(() => {
     const list = listRef.current;
-    const previous = anchorRef.current;
+    if (!list) return;
+    const previous = edgesRef.current;
     const firstId = history[0]?.id ?? null;
-    if (list && previous?.firstId != null && firstId !== previous.firstId) {
-      const shifted = history.findIndex((exchange) => exchange.id === previous.firstId);
-      const start = shifted > 0 ? virtualizer.measurementsCache[shifted + 1]?.start : undefined;
-      if (start !== undefined) list.scrollTop += start - previous.start;
+    const lastId = history.at(-1)?.id ?? null;
+    if (previous && lastId !== previous.lastId) holdRef.current = null;
+    if (previous?.firstId != null && firstId !== previous.firstId) {
+      const kept = history.some((exchange) => exchange.id === previous.firstId);
+      holdRef.current = kept ? { id: previous.firstId, offset: previous.start - list.scrollTop } : null;
     }
-    anchorRef.current = { firstId, start: virtualizer.measurementsCache[1]?.start ?? 0 };
-  }, [history, virtualizer, listRef]);
+    const hold = holdRef.current;
+    if (hold) {
+      const index = history.findIndex((exchange) => exchange.id === hold.id);
+      const start = index >= 0 ? virtualizer.measurementsCache[index + 1]?.start : undefined;
+      if (start === undefined) holdRef.current = null;
+      else if (Math.abs(list.scrollTop - (start - hold.offset)) >= 1) list.scrollTop = start - hold.offset;
+    }
+    edgesRef.current = { firstId, lastId, start: virtualizer.measurementsCache[1]?.start ?? 0 };
+  });
+  useEffect(() => {
+    const release = () => {
+      holdRef.current = null;
+    };
+    for (const type of USER_INPUT_EVENTS)
+      document.addEventListener(type, release, { capture: true, passive: true });
+    return () => {
+      for (const type of USER_INPUT_EVENTS) document.removeEventListener(type, release, { capture: true });
+    };
+  }, []);
 
   // The first message sent is then drawn with a parser that has run before.
   useEffect(() => whenIdle(warmUpRolePlay), []);
