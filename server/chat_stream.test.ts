@@ -266,18 +266,28 @@ describe("a streamed reply: what the upstream sends and what the app receives", 
       status: 400,
     },
     { name: "a JSON document without a reply", reply: { json: { choices: [] } }, status: 502 },
-    { name: "no answer before the first-token limit", reply: { delayMs: 5_000 }, status: 504 },
-  ])("before the stream begins, $name is a JSON error with status $status", async ({ reply, status }) => {
-    const { url } = await relay({ UPSTREAM_FIRST_TOKEN_TIMEOUT_MS: "150" });
-    upstream.script(reply);
-    const response = await ask(url);
-    expect(response.status).toBe(status);
-    expect(await response.json()).toEqual(
-      status === 400
-        ? { error: expect.any(String), code: "context_length_exceeded" }
-        : { error: expect.any(String) },
-    );
-  });
+    {
+      // Only this case has a short limit: the others are judged by the upstream's answer, however long a
+      // busy machine takes to give it.
+      name: "no answer before the first-token limit",
+      reply: { delayMs: 5_000 },
+      status: 504,
+      env: { UPSTREAM_FIRST_TOKEN_TIMEOUT_MS: "150" },
+    },
+  ])(
+    "before the stream begins, $name is a JSON error with status $status",
+    async ({ reply, status, env }) => {
+      const { url } = await relay(env);
+      upstream.script(reply);
+      const response = await ask(url);
+      expect(response.status).toBe(status);
+      expect(await response.json()).toEqual(
+        status === 400
+          ? { error: expect.any(String), code: "context_length_exceeded" }
+          : { error: expect.any(String) },
+      );
+    },
+  );
 });
 
 describe("how a stream is asked for and passed on", () => {

@@ -222,7 +222,13 @@ describe("POST /api/chat validation", () => {
 });
 
 describe("POST /api/chat upstream failures", () => {
-  it.each<{ name: string; reply: ScriptedReply; status: number; error: string }>([
+  it.each<{
+    name: string;
+    reply: ScriptedReply;
+    status: number;
+    error: string;
+    env?: Record<string, string>;
+  }>([
     {
       name: "a failing status",
       reply: { status: 500, json: { error: KEY } },
@@ -246,13 +252,16 @@ describe("POST /api/chat upstream failures", () => {
     { name: "a dropped connection", reply: { hangUp: true }, status: 502, error: "cannot be reached" },
     {
       // The upstream would answer long after this test's own time-out: only the relay's time-out can end it.
+      // Only this case has a short time-out; the others must be judged by the upstream's answer, however
+      // long a busy machine takes to give it.
       name: "a slow answer",
       reply: { delayMs: 60_000, content: "late" },
       status: 504,
       error: "did not answer in time",
+      env: { UPSTREAM_TIMEOUT_MS: "300" },
     },
-  ])("$name gives $status", async ({ reply, status, error }) => {
-    const { url } = await relay({ UPSTREAM_TIMEOUT_MS: "300" });
+  ])("$name gives $status", async ({ reply, status, error, env }) => {
+    const { url } = await relay(env);
     upstream.script(reply);
     const response = await chat(url, hello);
     expect(response.status).toBe(status);
