@@ -153,6 +153,21 @@ describe("AIKitsDatabase saving and reading", () => {
     });
   });
 
+  it("updates a record from what is stored at that moment, a save queued before it included", async () => {
+    const id = (await db.savePrompt(exchange("Ada", "first words"))) as number;
+    const stored = (await db.getLastPromptById(id)) as PromptingEntity;
+    // Not awaited: the update still sees it, as the store runs its work in call order.
+    const edit = db.savePrompt(stored.copyWith({ input: "edited words", inputEdited: true }));
+    const updated = await db.updatePrompt(id, (current) => current.copyWith({ result: "a reply" }));
+    await edit;
+    expect(updated).toMatchObject({ input: "edited words", inputEdited: true, result: "a reply" });
+    expect(await db.getLastPromptById(id)).toMatchObject({ input: "edited words", result: "a reply" });
+
+    db.removePrompt(id);
+    expect(await db.updatePrompt(id, (current) => current.copyWith({ result: "late" }))).toBeNull();
+    expect(await db.getLastPromptById(id)).toBeNull();
+  });
+
   it("gives null for the id of a removed record", async () => {
     const id = (await db.savePrompt(exchange("Ada", "gone"))) as number;
     db.removeAllPromptsByType("Ada");

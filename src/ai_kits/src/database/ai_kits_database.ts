@@ -34,6 +34,15 @@ export abstract class AIKitsDatabase {
   /** The record stored under exactly this id, or null. */
   abstract getLastPromptById(id: number): Promise<PromptingEntity | null>;
   /**
+   * Replaces the record stored under this id with `change` of it, read and written in one transaction, so that
+   * a change made meanwhile by anyone else is never written over; gives what was stored, or null when nothing
+   * is stored under the id (or there is no store).
+   */
+  abstract updatePrompt(
+    id: number,
+    change: (current: PromptingEntity) => PromptingEntity,
+  ): Promise<PromptingEntity | null>;
+  /**
    * The conversation's records in the order they were first stored: one list at
    * once, then one after every commit that can change it. With a `window`, only
    * the newest ones and as many older ones as it asks for (see `PromptWindow`).
@@ -108,6 +117,25 @@ export class AIKitsDatabaseImpl extends AIKitsDatabase {
     return this.enqueue(async () => {
       const raw = await store.PromptingEntity.get(id);
       return raw === undefined ? null : fromPromptingRecord(raw);
+    });
+  }
+
+  updatePrompt(
+    id: number,
+    change: (current: PromptingEntity) => PromptingEntity,
+  ): Promise<PromptingEntity | null> {
+    const store = this._store;
+    if (!store) return Promise.resolve(null);
+    devLog(LOG_NAME, "updatePrompt");
+    return this.enqueue(() => {
+      const table = store.PromptingEntity;
+      return store.transaction("rw", table, async () => {
+        const raw = await table.get(id);
+        if (raw === undefined) return null;
+        const changed = change(fromPromptingRecord(raw));
+        await table.put(toPromptingRecord(changed));
+        return changed;
+      });
     });
   }
 

@@ -3,16 +3,28 @@ import type { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_datab
 import { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 import { GROWING_REPLY_SAVE_INTERVAL_MS, GrowingReply } from "./growing_reply";
 
-/** A store that only records what is saved. */
-function recordingStore(): { store: AIKitsDatabase; saved: PromptingEntity[] } {
+/** A store holding one exchange (`stored`), recording each version written; `edit` changes it as the user would. */
+function recordingStore(initial: PromptingEntity): {
+  store: AIKitsDatabase;
+  saved: PromptingEntity[];
+  edit: (change: (current: PromptingEntity) => PromptingEntity) => void;
+} {
+  let stored = initial;
   const saved: PromptingEntity[] = [];
   const store = {
-    savePrompt: (entity: PromptingEntity) => {
-      saved.push(entity);
-      return Promise.resolve(entity.id);
+    updatePrompt: (_id: number, change: (current: PromptingEntity) => PromptingEntity) => {
+      stored = change(stored);
+      saved.push(stored);
+      return Promise.resolve(stored);
     },
   } as unknown as AIKitsDatabase;
-  return { store, saved };
+  return {
+    store,
+    saved,
+    edit: (change) => {
+      stored = change(stored);
+    },
+  };
 }
 
 const base = new PromptingEntity({ id: 7, rawType: "c", prompt: "p", input: "i", createdDate: new Date(0) });
@@ -27,7 +39,7 @@ afterEach(() => {
 
 describe("GrowingReply", () => {
   it("saves the growing text at most once a second, marked cut off, and the last text at the end", async () => {
-    const { store, saved } = recordingStore();
+    const { store, saved } = recordingStore(base);
     const reply = new GrowingReply(base, store);
     reply.grow("A");
     reply.grow("AB");
@@ -53,8 +65,8 @@ describe("GrowingReply", () => {
   ])(
     "a reply that ended $end is its exchange's newest alternative with that mark",
     async ({ end, marks }) => {
-      const { store } = recordingStore();
       const answered = base.copyWith({ result: "first" }).copyWith({ result: null });
+      const { store } = recordingStore(answered);
       const saved = await new GrowingReply(answered, store).finish(end, "part");
       expect(saved).toMatchObject({
         result: "part",
@@ -66,14 +78,43 @@ describe("GrowingReply", () => {
   );
 
   it("a reply that failed before any text marks its exchange as failed", async () => {
-    const { store, saved } = recordingStore();
+    const { store, saved } = recordingStore(base);
     const reply = new GrowingReply(base, store);
     await reply.fail();
     expect(saved.map((e) => [e.result, e.hasError])).toEqual([[null, true]]);
   });
 
+  it("keeps what the user changed in the stored exchange while the reply grew", async () => {
+    const { store, saved, edit } = recordingStore(base);
+    const reply = new GrowingReply(base, store);
+    reply.grow("Part");
+    vi.advanceTimersByTime(GROWING_REPLY_SAVE_INTERVAL_MS);
+    edit((current) => current.copyWith({ input: "edited", inputEdited: true }));
+    const last = await reply.finish("complete", "Part and rest");
+    expect(saved.map((e) => [e.input, e.result])).toEqual([
+      ["i", "Part"],
+      ["edited", "Part and rest"],
+    ]);
+    expect(last).toMatchObject({ input: "edited", inputEdited: true, alternatives: ["Part and rest"] });
+  });
+
+  it("a reply that failed after a saved piece leaves the earlier replies and drops its own text", async () => {
+    const answered = base.copyWith({ result: "first" }).copyWith({ result: null });
+    const { store, saved } = recordingStore(answered);
+    const reply = new GrowingReply(answered, store);
+    reply.grow("half");
+    vi.advanceTimersByTime(GROWING_REPLY_SAVE_INTERVAL_MS);
+    await reply.fail();
+    expect(saved.at(-1)).toMatchObject({
+      result: null,
+      hasError: true,
+      alternatives: ["first"],
+      cutOffAlternatives: [],
+    });
+  });
+
   it("stop aborts its signal", () => {
-    const reply = new GrowingReply(base, recordingStore().store);
+    const reply = new GrowingReply(base, recordingStore(base).store);
     expect(reply.signal.aborted).toBe(false);
     reply.stop();
     expect(reply.signal.aborted).toBe(true);

@@ -21,7 +21,8 @@ export type ReplyKind = "new" | "continuation";
  * far is published for the bubble, and written to the prompt store at least
  * once a second, marked as cut off, so that a crash or a killed app keeps what
  * was on screen as a cut-off reply; `finish` writes the last text with how the
- * reply ended. Each write is one small put of the exchange.
+ * reply ended. Each write is one small transaction that changes the exchange as
+ * it is stored then, so that what the user changed meanwhile (their message) stays.
  *
  * A new reply becomes the exchange's newest alternative. A continuation is
  * joined to the reply the exchange shows, which it replaces; its text is the
@@ -94,8 +95,9 @@ export class GrowingReply {
     this._text.next(this.shown(text));
     this._timer ??= setTimeout(() => {
       this._timer = undefined;
+      const shown = this._text.value;
       runInBackground(LOG_NAME, "Could not save the growing reply", () =>
-        this.save(this.written(this._text.value, "cut_off")),
+        this.save((current) => this.written(shown, "cut_off", current)),
       );
     }, GROWING_REPLY_SAVE_INTERVAL_MS);
   }
@@ -104,8 +106,7 @@ export class GrowingReply {
   async finish(end: ReplyEnd, text: string): Promise<PromptingEntity | null> {
     const shown = this.shown(text);
     this.settle(shown);
-    const record = this.written(shown, end);
-    return (await this.save(record)) === null ? null : record;
+    return this.save((current) => this.written(shown, end, current));
   }
 
   /**
@@ -115,31 +116,45 @@ export class GrowingReply {
   async fail(): Promise<void> {
     this.settle(this._text.value);
     if (this.continues) return;
-    await this.save(this.base.copyWith({ hasError: true })).catch((error: unknown) =>
+    await this.save((current) => this.failed(current)).catch((error: unknown) =>
       devLog(LOG_NAME, `Could not mark the failed reply: ${errorText(error)}`),
     );
   }
 
   /**
-   * The exchange with this reply (the whole text shown) in its place among the alternatives, chosen and
-   * marked as it ended.
+   * The exchange (as stored when this reply began, or `onto` as stored now, with what the user changed
+   * meanwhile) with this reply, the whole text shown, in its place among the alternatives, chosen and marked
+   * as it ended.
    */
-  written(shown: string, end: ReplyEnd): PromptingEntity {
-    const index = this._index;
+  written(shown: string, end: ReplyEnd, onto: PromptingEntity = this.base): PromptingEntity {
+    const alternatives = [...onto.alternatives];
+    const index = Math.min(this._index, alternatives.length);
+    alternatives[index] = shown;
     const without = (indexes: readonly number[]) => indexes.filter((at) => at !== index);
-    const cutOff = without(this.base.cutOffAlternatives);
-    const stopped = without(this.base.stoppedAlternatives);
+    const cutOff = without(onto.cutOffAlternatives);
+    const stopped = without(onto.stoppedAlternatives);
     if (end === "cut_off") cutOff.push(index);
     if (end === "stopped") stopped.push(index);
-    const alternatives = [...this.base.alternatives];
-    alternatives[index] = shown;
-    return this.base.copyWith({
+    return onto.copyWith({
       alternatives,
       chosenAlternative: index,
       result: shown,
       hasError: false,
       cutOffAlternatives: cutOff,
       stoppedAlternatives: stopped,
+    });
+  }
+
+  /** The exchange without this reply's text (saved while it grew), marked failed; the earlier replies stay. */
+  private failed(onto: PromptingEntity): PromptingEntity {
+    const before = (indexes: readonly number[]) => indexes.filter((at) => at < this._index);
+    return onto.copyWith({
+      alternatives: onto.alternatives.slice(0, this._index),
+      chosenAlternative: this.base.chosenAlternative,
+      result: null,
+      hasError: true,
+      cutOffAlternatives: before(onto.cutOffAlternatives),
+      stoppedAlternatives: before(onto.stoppedAlternatives),
     });
   }
 
@@ -155,8 +170,11 @@ export class GrowingReply {
     this._text.next(text);
   }
 
-  private save(record: PromptingEntity): Promise<number | null> {
-    return this.store.savePrompt(record);
+  /** Writes onto the exchange as stored now; null when it is gone (or has no id). */
+  private save(change: (current: PromptingEntity) => PromptingEntity): Promise<PromptingEntity | null> {
+    const id = this.base.id;
+    if (id === null) return Promise.resolve(null);
+    return this.store.updatePrompt(id, change);
   }
 
   /** Two growing replies are the same only when they are one object. */
