@@ -1,10 +1,15 @@
 import { type AIKitsAnalysisMixin, aiKitsAnalysis, setAIKitsAnalysis } from "./src/ai_kits_analysis_mixin";
-import { ChatGPTService } from "./src/chat_gpt/chat_gpt_service";
+import { setActiveChatConfig } from "./src/chat_gpt/active_chat_config";
+import type { ChatGPTConfig } from "./src/chat_gpt/chat_gpt_config";
 import { AIKitsDatabase } from "./src/database/ai_kits_database";
 import { ImageAIService } from "./src/image_ai/image_ai_service";
 import { VoiceAIService } from "./src/voice_ai/voice_ai_service";
 
-/** The AI kit's facade: the chat client, and the analytics callback that the kit reports through. */
+/**
+ * The AI kit's facade: the chat client's configuration, and the analytics callback that the kit reports
+ * through. The chat client itself (`ChatGPTService`) is imported by the screens that chat, so its code loads
+ * with them and not with the first screen.
+ */
 export class AIKits {
   private static _instance?: AIKits;
 
@@ -13,10 +18,7 @@ export class AIKits {
     return AIKits._instance;
   }
 
-  readonly chatGPTService: ChatGPTService;
-
   private constructor() {
-    this.chatGPTService = ChatGPTService.instance;
     // The kit's other services exist from the start, even though they have no operations yet.
     void ImageAIService.instance;
     void VoiceAIService.instance;
@@ -25,6 +27,11 @@ export class AIKits {
   /** The analytics callback; reading it before `init` fails with an error about the unset field. */
   get analysisMixin(): AIKitsAnalysisMixin {
     return aiKitsAnalysis();
+  }
+
+  /** Sets the chat client's configuration for the next prompt; the client need not be loaded yet. */
+  configureChat(config: ChatGPTConfig): void {
+    setActiveChatConfig(config);
   }
 
   /** Stores the callback, then opens the prompt store. */

@@ -13,7 +13,7 @@ import { ChatCubit } from "../features/chat/presentation/chat_cubit";
 import { DiscoveryCubit } from "../features/discovery/presentation/discovery_cubit";
 import { SettingCubit } from "../features/setting/presentation/setting_cubit";
 import { configureDependencies } from "./injector";
-import { getIt, type Token } from "./service_registry";
+import { getIt, LazyService, type Token } from "./service_registry";
 
 /** The registrations in the order they must happen. */
 const tableOrder = [
@@ -45,6 +45,11 @@ describe("configureDependencies", () => {
       record(token);
       factory(token, create);
     });
+    const lazy = getIt.registerLazy.bind(getIt);
+    vi.spyOn(getIt, "registerLazy").mockImplementation((name, loader) => {
+      order.push(name);
+      lazy(name, loader);
+    });
     configureDependencies();
     // Every slot is filled, once, in order.
     expect(order).toEqual(tableOrder);
@@ -68,14 +73,24 @@ describe("configureDependencies", () => {
   it.each([
     { name: "ChatCubit", token: ChatCubit as Token<{ eventSubject: unknown; close(): unknown }> },
     { name: "SettingCubit", token: SettingCubit },
-  ])("$name gives a new holder with its own event subject at every lookup", ({ token }) => {
+  ])("$name gives a new holder with its own event subject at every lookup", async ({ token }) => {
     configureDependencies();
+    await getIt.load(LazyService.chatCubit);
     const first = getIt.get(token);
     const second = getIt.get(token);
     expect(first).not.toBe(second);
     expect(first.eventSubject).not.toBe(second.eventSubject);
     first.close();
     second.close();
+  });
+
+  it("fetches the chat screen's holder only when it is loaded, once", async () => {
+    configureDependencies();
+    expect(() => getIt.get(ChatCubit)).toThrow("ChatCubit is not registered");
+    await Promise.all([getIt.load(LazyService.chatCubit), getIt.load(LazyService.chatCubit)]);
+    const holder = getIt.get(ChatCubit);
+    expect(holder).toBeInstanceOf(ChatCubit);
+    holder.close();
   });
 
   it("leaves the app cubit loading and not on its first open until the launch sequence runs", () => {

@@ -8,10 +8,9 @@ import { LocalStorage } from "../core/data/local/local_storage";
 import { LocalStorageImpl } from "../core/data/local/local_storage_impl";
 import { RemoteConfigService } from "../core/data/network/remote_config_service";
 import { RemoteConfigServiceImpl } from "../core/data/network/remote_config_service_impl";
-import { ChatCubit } from "../features/chat/presentation/chat_cubit";
 import { DiscoveryCubit } from "../features/discovery/presentation/discovery_cubit";
 import { SettingCubit } from "../features/setting/presentation/setting_cubit";
-import { getIt } from "./service_registry";
+import { getIt, LazyService } from "./service_registry";
 
 /**
  * Fills the service registry, once, at start-up. The registrations run in this
@@ -22,8 +21,12 @@ export function configureDependencies(): void {
   // 1. AppConfig (singleton): reads the advertising identifiers of the environment file.
   getIt.registerSingleton(AppConfig, new AppConfig());
 
-  // 2. ChatCubit (factory): a new holder for each chat screen.
-  getIt.registerFactory(ChatCubit, () => new ChatCubit());
+  // 2. ChatCubit (factory): a new holder for each chat screen. Its code, with the chat client's, is fetched
+  //    when a chat screen first opens (`getIt.load(LazyService.chatCubit)`), not with the first screen.
+  getIt.registerLazy(LazyService.chatCubit, async () => {
+    const { ChatCubit } = await import("../features/chat/presentation/chat_cubit");
+    getIt.registerFactory(ChatCubit, () => new ChatCubit());
+  });
 
   // 3. Database -> DatabaseImp (singleton): the character store, opened by the launch sequence.
   getIt.registerSingleton(Database, new DatabaseImp());

@@ -30,4 +30,25 @@ describe("ServiceRegistry", () => {
     const registry = new ServiceRegistry();
     expect(() => registry.get(Store)).toThrow("Service registry: Store is not registered");
   });
+
+  it("runs a lazy loader once for concurrent loads, and again after a failed load", async () => {
+    const registry = new ServiceRegistry();
+    let calls = 0;
+    let fail = true;
+    registry.registerLazy("Holder", async () => {
+      calls += 1;
+      await Promise.resolve();
+      if (fail) throw new Error("offline");
+      registry.registerFactory(Holder, () => new Holder());
+    });
+
+    await expect(registry.load("Holder")).rejects.toThrow("offline");
+    expect(registry.isRegistered(Holder)).toBe(false);
+    fail = false;
+    await Promise.all([registry.load("Holder"), registry.load("Holder")]);
+    await registry.load("Holder");
+    expect(calls).toBe(2);
+    expect(registry.get(Holder)).toBeInstanceOf(Holder);
+    await expect(registry.load("Unknown")).rejects.toThrow("Service registry: Unknown is not registered");
+  });
 });

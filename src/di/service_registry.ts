@@ -4,6 +4,9 @@
  *
  * A token is a class (abstract or concrete): `Database`, `LocalStorage`,
  * `RemoteConfigService`, or a state holder class such as `ChatCubit`.
+ *
+ * A lazy registration names a service whose code is fetched on first need: `load(name)` runs its loader once,
+ * and the loader registers the service under its class. Until then a lookup of that class fails.
  */
 
 // biome-ignore lint/suspicious/noExplicitAny: constructor parameters vary per token
@@ -13,6 +16,8 @@ type Entry = { kind: "singleton"; instance: unknown } | { kind: "factory"; creat
 
 export class ServiceRegistry {
   private readonly entries = new Map<Token<unknown>, Entry>();
+  private readonly lazyLoaders = new Map<string, () => Promise<void>>();
+  private readonly lazyLoads = new Map<string, Promise<void>>();
 
   registerSingleton<T>(token: Token<T>, instance: T): void {
     this.entries.set(token, { kind: "singleton", instance });
@@ -20,6 +25,30 @@ export class ServiceRegistry {
 
   registerFactory<T>(token: Token<T>, create: () => T): void {
     this.entries.set(token, { kind: "factory", create });
+  }
+
+  /** Names a service whose loader fetches its code and registers it, when `load(name)` is first called. */
+  registerLazy(name: string, loader: () => Promise<void>): void {
+    this.lazyLoaders.set(name, loader);
+    this.lazyLoads.delete(name);
+  }
+
+  /**
+   * Fetches and registers the lazily registered service `name`, once; later calls share that load. A failed
+   * load (offline) is tried again at the next call.
+   */
+  load(name: string): Promise<void> {
+    const loader = this.lazyLoaders.get(name);
+    if (!loader) return Promise.reject(new Error(`Service registry: ${name} is not registered`));
+    let loading = this.lazyLoads.get(name);
+    if (!loading) {
+      loading = loader().catch((error: unknown) => {
+        this.lazyLoads.delete(name);
+        throw error;
+      });
+      this.lazyLoads.set(name, loading);
+    }
+    return loading;
   }
 
   isRegistered(token: Token<unknown>): boolean {
@@ -37,8 +66,16 @@ export class ServiceRegistry {
   /** Drops every registration; for tests that build their own registry contents. */
   reset(): void {
     this.entries.clear();
+    this.lazyLoaders.clear();
+    this.lazyLoads.clear();
   }
 }
+
+/** The names of the lazily registered services. */
+export const LazyService = {
+  /** The chat screen's holder, with the chat client's code. */
+  chatCubit: "ChatCubit",
+} as const;
 
 /** The registry that the app and its screens use. */
 export const getIt = new ServiceRegistry();

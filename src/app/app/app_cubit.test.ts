@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FixedProxyCheck, InMemoryPreferencesProvider } from "../../../test_support/platform_fakes";
+import { activeChatConfig, setActiveChatConfig } from "../../ai_kits/src/chat_gpt/active_chat_config";
 import { ChatGPTConfig, RenderApiConfig } from "../../ai_kits/src/chat_gpt/chat_gpt_config";
-import { ChatGPTService } from "../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { AnalyticKit } from "../../base_kits/src/analysis/analytic_kit";
 import { StateStatus } from "../../base_state_management/sources/page_status";
 import { Database } from "../../core/data/database/database";
@@ -137,14 +137,15 @@ describe("AppCubit launch", () => {
     const localStorage = new FakeLocalStorage();
     localStorage.firstOpen = firstOpen;
     const { cubit, localStorage: ls, database, remoteConfig } = makeCubit({ localStorage });
-    const initSpy = vi.spyOn(ChatGPTService.instance, "init");
+    // A configuration of an earlier launch, which this launch must replace.
+    setActiveChatConfig(new ChatGPTConfig(new RenderApiConfig("/api/earlier", {})));
 
     await cubit.init();
 
     expect(statusText(cubit.state)).toBe("idle");
     expect(cubit.state.isFirstOpen).toBe(firstOpen);
     expect([ls.script.calls, database.script.calls, remoteConfig.script.calls]).toEqual([1, 1, 1]);
-    expect(initSpy).toHaveBeenCalledWith(chatConfig);
+    expect(activeChatConfig()).toBe(chatConfig);
     expect(AnalyticKit.instance.handlers).toHaveLength(1);
     expect(analytics.records.map((r) => r.name)).toContain("app_launch");
     expect(crashes.records).toHaveLength(0);

@@ -1,6 +1,5 @@
 import { AIKits } from "../../ai_kits/ai_kits";
 import type { AIKitsAnalysisMixin } from "../../ai_kits/src/ai_kits_analysis_mixin";
-import { ChatGPTService } from "../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { BaseKits } from "../../base_kits/base_kits";
 import { isAIKitEventName, type PlainEventName } from "../../base_kits/src/analysis/analytic_events";
 import { AnalyticKit } from "../../base_kits/src/analysis/analytic_kit";
@@ -132,7 +131,7 @@ export class AppCubit extends BaseCubit<AppState> implements AIKitsAnalysisMixin
       // A retry has taken over: it configures the client and starts analytics itself.
       if (launch !== this.launch) return;
 
-      ChatGPTService.instance.init(remoteConfig.chatGPTConfig);
+      AIKits.instance.configureChat(remoteConfig.chatGPTConfig);
 
       AnalyticKit.instance.init([AnalyticHandlerType.firebase]).catch(recordNonFatal);
       AnalyticKit.instance.logEvent("app_launch");

@@ -1,4 +1,5 @@
 import { type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import { getIt, LazyService } from "../../di/service_registry";
 import { appTexts } from "../../utils/extension/app_texts";
 import type { AppNavigator, AppRouteInfo, ChatRouteArgs, RouteEntry } from "../config/app_router";
 import { ROUTE_EXIT_MS, RouteLayerContext, type RouteLayerInfo } from "../config/route_layer";
@@ -6,7 +7,12 @@ import { ScreenErrorBoundary } from "../error/screen_error_boundary";
 import { LazyScreen, preloadableLazy } from "./preloadable_lazy";
 import styles from "./route_stack_view.module.css";
 
-const chatPage = preloadableLazy<ChatRouteArgs>(() => import("../../features/chat/presentation/chat_page"));
+// The chat screen's holder is registered lazily: its code comes with the screen's.
+const chatPage = preloadableLazy<ChatRouteArgs>(() =>
+  Promise.all([getIt.load(LazyService.chatCubit), import("../../features/chat/presentation/chat_page")]).then(
+    ([, page]) => page,
+  ),
+);
 const characterCreationPage = preloadableLazy(
   () => import("../../features/character_creation/presentation/character_creation_page"),
 );

@@ -11,6 +11,7 @@ import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog, devLogText } from "../../../utils/extension/dev_log";
 import { type AIKitsAnalysisMixin, aiKitsAnalysis } from "../ai_kits_analysis_mixin";
 import type { PromptingEntity } from "../database/prompting_entity";
+import { activeChatConfig, setActiveChatConfig } from "./active_chat_config";
 import type { ChatGPTConfig, ExternalApiConfig, RenderApiConfig } from "./chat_gpt_config";
 import { exchangeMessages, promptAloneTokens, selectContext } from "./context_budget";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json_value";
@@ -80,13 +81,11 @@ export class ChatGPTService {
     return ChatGPTService._instance;
   }
 
-  private _config?: ChatGPTConfig;
-
   private constructor() {}
 
   /** Stores the configuration; a later call replaces it for the next prompt. */
   init(config: ChatGPTConfig): void {
-    this._config = config;
+    setActiveChatConfig(config);
   }
 
   /**
@@ -96,7 +95,7 @@ export class ChatGPTService {
   streamsReplies(): boolean {
     // The user's own endpoint streams, except through the platform's HTTP (Android), which gives whole answers.
     if (ownEndpoint()) return !nativeHttp.available;
-    const config = this._config;
+    const config = activeChatConfig();
     if (config === undefined) return false;
     const external = config.externalApiConfig;
     if (config.shouldUseRenderApi || external === null) return config.renderApiConfig.body.stream === true;
@@ -325,10 +324,11 @@ export class ChatGPTService {
   }
 
   private config(): ChatGPTConfig {
-    if (this._config === undefined) {
+    const config = activeChatConfig();
+    if (config === undefined) {
       throw new AppException("ChatGPTService._config is unset: call ChatGPTService.init first");
     }
-    return this._config;
+    return config;
   }
 }
 

@@ -10,10 +10,10 @@ import { ChatGPTService } from "./chat_gpt_service";
 it("fails with an error about the unset field before each init", async () => {
   proxyCheckPort.set(new FixedProxyCheck(false));
   const prompt = new PromptingEntity({ rawType: "k", prompt: "p", input: "i", createdDate: new Date(0) });
-  const service = AIKits.instance.chatGPTService;
-  expect(service).toBe(ChatGPTService.instance);
+  const service = ChatGPTService.instance;
 
   await expect(service.promptAnChat([], prompt)).rejects.toThrow("_config is unset");
-  service.init(new ChatGPTConfig(new RenderApiConfig("http://127.0.0.1:9/never", {})));
+  // The facade's configuration is the client's, whether it is set before or after the client is there.
+  AIKits.instance.configureChat(new ChatGPTConfig(new RenderApiConfig("http://127.0.0.1:9/never", {})));
   await expect(service.promptAnChat([], prompt)).rejects.toThrow("analysisMixin is unset");
 });

@@ -1,4 +1,4 @@
-import { AIKits } from "../../../ai_kits/ai_kits";
+import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { errorText } from "../../../utils/extension/app_exception";
@@ -87,7 +87,7 @@ export async function requestGreeting(name: string, personality: string): Promis
     hashtags: [],
   });
   try {
-    const answered = await AIKits.instance.chatGPTService.promptAnChat([], exchange);
+    const answered = await ChatGPTService.instance.promptAnChat([], exchange);
     const greeting = answered.result;
     if (greeting === null || greeting.trim() === "") {
       devLog("CharacterCreationPage", "greeting request failed: a blank answer");

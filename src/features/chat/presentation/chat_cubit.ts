@@ -1,5 +1,5 @@
 import { Subject, type Unsubscribable } from "rxjs";
-import { AIKits } from "../../../ai_kits/ai_kits";
+import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { RefusedReply, refusalText } from "../../../ai_kits/src/chat_gpt/relay_refusal";
 import { ReplyInterrupted } from "../../../ai_kits/src/chat_gpt/reply_stream";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
@@ -183,7 +183,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
       const first = this.state.history.length === 0 && this._opening === null;
       const user = UserSettings.instance.current.profile;
       const prompt = first ? firstPrompt(character, input, user) : laterPrompt(character, input, user);
-      if (AIKits.instance.chatGPTService.fitsAlone(newExchange(character, prompt, input))) return true;
+      if (ChatGPTService.instance.fitsAlone(newExchange(character, prompt, input))) return true;
       this.handleError(new AppException(appTexts.chat.tooLongToSend));
       return false;
     } catch {
@@ -219,8 +219,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
         ? firstPrompt(character, input, user)
         : laterPrompt(character, input, user);
       const exchange = newExchange(character, prompt, input);
-      if (!AIKits.instance.chatGPTService.fitsAlone(exchange))
-        throw new AppException(appTexts.chat.tooLongToSend);
+      if (!ChatGPTService.instance.fitsAlone(exchange)) throw new AppException(appTexts.chat.tooLongToSend);
 
       if (isFirstMessage && !(character instanceof AssistantCharacterEntity)) {
         await delay(HISTORY_ENTRY_PAUSE_MS);
@@ -242,7 +241,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
         // Building the request of a long conversation holds the thread for a while; show the stored message first.
         await afterNextFrame();
 
-        if (storedCopy && AIKits.instance.chatGPTService.streamsReplies()) {
+        if (storedCopy && ChatGPTService.instance.streamsReplies()) {
           const context = () => contextBefore(character.charId, id);
           const reply = new GrowingReply(storedCopy, store);
           if (await this.streamReply(context, questionOf(exchange), reply)) countStoredReply();
@@ -416,7 +415,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
         createdDate: new Date(),
       });
       const context = () => contextBefore(character.charId, null);
-      if (AIKits.instance.chatGPTService.streamsReplies()) {
+      if (ChatGPTService.instance.streamsReplies()) {
         const current = await this.storedExchange(lastId);
         if (!current || current.result === null) return;
         const reply = new GrowingReply(current, AIKitsDatabase.instance, "continuation");
@@ -467,7 +466,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
       const awaiting = exchange.copyWith({ result: null, hasError: false });
       if ((await store.savePrompt(awaiting)) === null) return;
       const context = () => contextBefore(exchange.rawType, id);
-      if (AIKits.instance.chatGPTService.streamsReplies()) {
+      if (ChatGPTService.instance.streamsReplies()) {
         const growing = new GrowingReply(awaiting, store);
         if (await this.streamReply(context, questionOf(awaiting), growing)) countStoredReply();
         return;
@@ -559,7 +558,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     let saved: PromptingEntity | null = null;
     let complete = false;
     try {
-      const answered = await AIKits.instance.chatGPTService.promptAnChat(await context(), question, {
+      const answered = await ChatGPTService.instance.promptAnChat(await context(), question, {
         onText: (text) => reply.grow(text),
         signal: reply.signal,
       });
@@ -680,7 +679,7 @@ function newExchange(character: Character, prompt: string, input: string): Promp
  * null) that the request budget can hold.
  */
 function contextBefore(rawType: string, id: number | null): Promise<PromptingEntity[]> {
-  const budget = AIKits.instance.chatGPTService.requestBudgetTokens;
+  const budget = ChatGPTService.instance.requestBudgetTokens;
   return AIKitsDatabase.instance.readPromptContext(rawType, id, budget);
 }
 
@@ -691,7 +690,7 @@ function questionOf(exchange: PromptingEntity): PromptingEntity {
 
 /** The reply to one request, or a failure. */
 async function requestReply(context: readonly PromptingEntity[], exchange: PromptingEntity): Promise<string> {
-  const answered = await AIKits.instance.chatGPTService.promptAnChat([...context], questionOf(exchange));
+  const answered = await ChatGPTService.instance.promptAnChat([...context], questionOf(exchange));
   if (answered.result === null) throw new AppException(appTexts.chat.replyEmpty);
   return answered.result;
 }
