@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AssistantCharacterEntity } from "../../core/domain/entity/assistant_character_entity";
+import { getIt, LazyService } from "../../di/service_registry";
 import { AppException } from "../../utils/extension/app_exception";
 import { RouteStackView } from "../app/route_stack_view";
 import { AppNavigator, ChatRoute } from "../config/app_router";
@@ -21,6 +22,7 @@ afterEach(() => {
   act(() => root?.unmount());
   root = undefined;
   document.body.innerHTML = "";
+  getIt.reset();
 });
 
 function renderReported(view: ReactNode): Report[] {
@@ -63,6 +65,8 @@ function Page() {
 
 describe("ScreenErrorBoundary", () => {
   it("keeps a failing routed screen's notice in its own layer, reports it, and closes it", async () => {
+    // The chat screen is replaced above, so its holder has nothing to load.
+    getIt.registerLazy(LazyService.chatCubit, async () => {});
     const navigator = new AppNavigator();
     const reports = renderReported(<RouteStackView navigator={navigator} root={<p>the main page</p>} />);
     await act(async () => navigator.push(new ChatRoute({ character: new AssistantCharacterEntity() })));
