@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { ReceivedRequest } from "../test_support/fake_upstream";
 import { defaultCatalogue, expectOnboardingPage, tab, tabButton, topRoute } from "./screens_support";
-import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
+import { releaseUpstream, scriptUpstream, upstreamRequests } from "./support/upstream_control";
 
 /**
  * The whole product as a new user meets it, in one browser context against the
@@ -124,9 +124,11 @@ test("a new user's whole journey, photographed screen by screen, survives a relo
     six: `${marker} six: one more question`,
   };
   await scriptUpstream(
-    { match: inputs.one, delayMs: 400, content: replies.one },
+    // Held until the test has seen the typing bubble and the creation overlay: the pending states stay on
+    // screen as long as the test needs, however slow the machine.
+    { match: inputs.one, held: true, content: replies.one },
     { match: inputs.two, content: replies.two },
-    { match: `Name: ${mine},`, delayMs: 300, content: greeting },
+    { match: `Name: ${mine},`, held: true, content: greeting },
     { match: inputs.mineOne, content: replies.mineOne },
     { match: inputs.mineTwo, content: replies.mineTwo },
     { match: inputs.assistant, content: replies.assistant },
@@ -180,7 +182,9 @@ test("a new user's whole journey, photographed screen by screen, survives a relo
   await expect(conversation(chat).getByText(inputs.one, { exact: true })).toBeVisible();
   await expect(conversation(chat).getByRole("img", { name: /is typing/ })).toBeVisible();
   await photograph("chat-pending");
+  await releaseUpstream(inputs.one);
   await expect(conversation(chat).getByText(replies.one, { exact: true })).toBeVisible();
+  await expect(conversation(chat).getByRole("img", { name: /is typing/ })).toHaveCount(0);
 
   const opening = await lastRequest(inputs.one);
   expect(opening).toHaveLength(1);
@@ -241,6 +245,7 @@ test("a new user's whole journey, photographed screen by screen, survives a relo
   await photograph("creation-filled");
   await creation.getByRole("button", { name: "Create" }).click();
   await expect(page.getByText("Creating character")).toBeVisible();
+  await releaseUpstream(`Name: ${mine},`);
   await expect(page.locator("[data-route]")).toHaveCount(1);
   await expect(discovery).toBeVisible();
   const strip = discovery.getByRole("region", { name: "Your characters" });
