@@ -868,6 +868,35 @@ describe("ChatCubit streamed replies", () => {
   });
 
   it.each([
+    {
+      endedBy: "the user's Stop",
+      end: async () => cubit.stopReply(),
+      expected: { result: "", hasError: false, isStopped: true },
+    },
+    {
+      endedBy: "a reply that takes its place",
+      end: async () => {
+        streams("second question", ["Second answer."]);
+        await cubit.promptChat("second question");
+      },
+      expected: { result: null, hasError: true, alternatives: [], isStopped: false },
+    },
+  ])("a reply ended by $endedBy before any text is stored as what it is", async ({ end, expected }) => {
+    await openAssistant();
+    streams("first question", ["never sent"], { holdAfter: 0 });
+    const sending = cubit.promptChat("first question");
+    await vi.waitFor(() => expect(upstream.received).toHaveLength(1), { timeout: 15_000 });
+    const first = cubit.state.replying;
+    expect(first?.started).toBe(false);
+    await end();
+    await sending;
+
+    await vi.waitFor(async () => expect(await stored(first?.id)).toMatchObject(expected), { timeout: 15_000 });
+    await vi.waitFor(() => expect(upstream.received[0]?.closedEarly).toBe(true), { timeout: 15_000 });
+    expect(cubitEvents).toEqual([]);
+  });
+
+  it.each([
     { breaks: "with a cut connection", pieces: [delta("Half a")], ending: "cut" as const, kept: "Half a" },
     {
       breaks: "with an error event",

@@ -552,7 +552,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     question: PromptingEntity,
     reply: GrowingReply,
   ): Promise<boolean> {
-    this.state.replying?.stop();
+    this.state.replying?.abandon();
     this.clearSettling();
     this.emit(this.state.copyWith({ replying: reply }));
     let saved: PromptingEntity | null = null;
@@ -567,9 +567,10 @@ export class ChatCubit extends BaseCubit<ChatState> {
     } catch (failure) {
       devLog(LOG_NAME, `Reply ended early: ${errorText(failure)}`);
       const interrupted = failure instanceof ReplyInterrupted ? failure : null;
-      // Leaving the screen stops its reply too: with nothing arrived that is a failed exchange, not one the user
-      // chose to stop. A continuation stopped before its first words has nothing to keep.
-      const stoppedByUser = interrupted?.reason === "stopped" && !this.isClosed;
+      // Leaving the screen, or a reply that takes this one's place, stops it too: with nothing arrived that is a
+      // failed exchange, not one the user chose to stop. A continuation stopped before its first words has
+      // nothing to keep.
+      const stoppedByUser = interrupted?.reason === "stopped" && reply.stoppedByUser && !this.isClosed;
       const kept =
         interrupted !== null && (interrupted.partial !== "" || (stoppedByUser && !reply.continues));
       if (kept) {
@@ -621,7 +622,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
 
   override close(): void {
     // Leaving the conversation stops its reply: the request ends, and what arrived is kept.
-    this.state.replying?.stop();
+    this.state.replying?.abandon();
     this.clearSettling();
     this._promptsListener?.unsubscribe();
     this._promptsListener = undefined;

@@ -34,6 +34,7 @@ export class GrowingReply {
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _finished = false;
   private _started = false;
+  private _stoppedByUser = false;
   /** The index the reply takes among the exchange's alternatives. */
   private readonly _index: number;
   /** The reply a continuation goes on from; empty for a new reply. */
@@ -84,7 +85,22 @@ export class GrowingReply {
     return this._abort.signal.aborted;
   }
 
+  /** Whether the user ended the reply, rather than the app letting go of it. */
+  get stoppedByUser(): boolean {
+    return this._stoppedByUser;
+  }
+
+  /** The user's stop: what arrived stays as the reply, and a stop before any text keeps an empty one. */
   stop(): void {
+    this._stoppedByUser = true;
+    this._abort.abort();
+  }
+
+  /**
+   * Ends the reply without the user asking (the screen closed, or another reply took its place): what arrived
+   * is kept, but one without any text is no reply at all.
+   */
+  abandon(): void {
     this._abort.abort();
   }
 
