@@ -891,7 +891,9 @@ describe("ChatCubit streamed replies", () => {
     await end();
     await sending;
 
-    await vi.waitFor(async () => expect(await stored(first?.id)).toMatchObject(expected), { timeout: 15_000 });
+    await vi.waitFor(async () => expect(await stored(first?.id)).toMatchObject(expected), {
+      timeout: 15_000,
+    });
     await vi.waitFor(() => expect(upstream.received[0]?.closedEarly).toBe(true), { timeout: 15_000 });
     expect(cubitEvents).toEqual([]);
   });
