@@ -181,9 +181,10 @@ describe("ChatCubit first messages", () => {
     expect(database.historySaves).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(database.historySaves).toHaveLength(1);
-    // With fake timers, each check of vi.waitFor moves the clock on, so the send runs to its end.
-
-    await vi.waitFor(() => expect(lastExchange()?.result).toBe("Hi, I am Ada."));
+    // With fake timers, each check of vi.waitFor moves the clock on, so the send runs to its end. The reply
+    // comes over the network, which takes its real time on a busy machine: the wait is long, and the clock it
+    // moves meanwhile stays far below the request's own time limit.
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("Hi, I am Ada."), { timeout: 15_000 });
     await sending;
     vi.useRealTimers();
 
@@ -220,7 +221,7 @@ describe("ChatCubit first messages", () => {
     const sending = cubit.promptChat("Translate this");
     await untilOrGiveUp(() => saving.mock.calls.length > 0);
     expect(saving).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(lastExchange()?.result).toBe("How can I help?"));
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("How can I help?"), { timeout: 15_000 });
     await sending;
     vi.useRealTimers();
     await vi.waitFor(() => expect(cubit.state.history).toHaveLength(1));
