@@ -126,5 +126,7 @@ export default defineConfig({
     // A generous ceiling for a test on a machine several times slower or busier than a developer's.
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // Condition waits (`expect.poll`) get the ceiling that src/test_setup.ts gives the other waits.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
