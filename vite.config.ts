@@ -4,6 +4,7 @@ import type { Plugin } from "vite";
 import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import pkg from "./package.json" with { type: "json" };
+import { firstScreenPreloadPlugin } from "./scripts/first_screen_preload";
 import { pageCspPlugin } from "./scripts/page_csp";
 import { precompressPlugin } from "./scripts/precompress";
 
@@ -111,7 +112,14 @@ const pwaOptions: Partial<VitePWAOptions> = {
 };
 
 export default defineConfig({
-  plugins: [react(), themeVariablesPlugin(), VitePWA(pwaOptions), pageCspPlugin(), precompressPlugin()],
+  plugins: [
+    react(),
+    themeVariablesPlugin(),
+    VitePWA(pwaOptions),
+    pageCspPlugin(),
+    firstScreenPreloadPlugin(),
+    precompressPlugin(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
