@@ -9,7 +9,7 @@ import { pageCspPlugin } from "./scripts/page_csp";
 import { precompressPlugin } from "./scripts/precompress";
 
 /** Same-origin pictures under /assets/ that the precache leaves out. */
-const PICTURE_URL = /\/assets\/[^?#]+\.(?:webp|png|jpe?g|svg)(?:\?.*)?$/;
+const PICTURE_URL = /\/assets\/[^?#]+\.(?:avif|webp|png|jpe?g|svg)(?:\?.*)?$/;
 /** Room for every bundled picture (about 80) and the characters' own pictures, with the oldest dropped first. */
 const PICTURE_CACHE_ENTRIES = 200;
 

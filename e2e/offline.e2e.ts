@@ -38,7 +38,8 @@ test("after one load the app starts without a network and shows the stored conve
         (await (await caches.open("pictures")).keys()).map((request) => new URL(request.url).pathname),
       ),
     )
-    .toContain("/assets/images/img_onboard_1.webp");
+    // Chromium reads AVIF, so the page's <picture> took that copy.
+    .toContain("/assets/images/img_onboard_1.avif");
   expect(
     logs.some((line) => /^\[Storage\] persistent storage: (granted|denied|unavailable)$/.test(line)),
   ).toBe(true);

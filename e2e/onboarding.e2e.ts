@@ -138,7 +138,8 @@ test("a first visit asks for the onboarding's later pictures and the main page's
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route("**/assets/images/img_onboard_1.webp", async (route) => {
+  // Chromium reads AVIF: the page's <picture> asks for that copy.
+  await page.route("**/assets/images/img_onboard_1.avif", async (route) => {
     await held;
     await route.continue();
   });

@@ -54,6 +54,13 @@ export function kindProblem(file: string): string | undefined {
       if (bytes.readUInt32LE(4) + 8 !== bytes.length) return "WebP of the wrong length (truncated?)";
       return undefined;
     }
+    case ".avif": {
+      // An ISO media file: a "ftyp" box first, whose major brand is "avif".
+      if (bytes.length < 16 || bytes.subarray(4, 8).toString("ascii") !== "ftyp") return "no ftyp box";
+      if (bytes.subarray(8, 12).toString("ascii") !== "avif") return "ftyp box that is not AVIF";
+      if (bytes.readUInt32BE(0) > bytes.length) return "AVIF shorter than its first box (truncated?)";
+      return undefined;
+    }
     case ".svg": {
       const text = bytes
         .toString("utf8")

@@ -6,4 +6,6 @@ export interface AssetEntry {
   svg: string;
   /** Pixel width of the rendered PNG (ignored for SVG files). */
   pixelWidth: number;
+  /** Also shipped as AVIF beside the WebP (same name, `.avif`), for a picture that a first visit waits for. */
+  avif?: boolean;
 }

@@ -80,7 +80,7 @@ describe("asset files", () => {
 
   it("keeps the pictures light enough for a first visit on a phone link", () => {
     const total = shipped
-      .filter((file) => /\.(webp|png|svg)$/.test(file))
+      .filter((file) => /\.(avif|webp|png|svg)$/.test(file))
       .reduce((sum, file) => sum + statSync(file).size, 0);
     expect(total).toBeLessThan(700 * 1024);
   });
@@ -90,6 +90,7 @@ describe("asset checks", () => {
   const scratch = mkdtempSync(join(tmpdir(), "asset-checks-"));
   const pngBytes = readFileSync(join(publicDir, "pwa", "icon-192.png"));
   const webpBytes = readFileSync(join(publicDir, "assets", "icons", "ic_send.webp"));
+  const avifBytes = readFileSync(join(publicDir, "assets", "images", "img_onboard_1.avif"));
   const svgText = readFileSync(join(publicDir, "assets", "icons", "ic_discovery_bar.svg"), "utf8");
 
   it.each([
@@ -107,6 +108,14 @@ describe("asset checks", () => {
       file: "cut.webp",
       content: webpBytes.subarray(0, webpBytes.length - 10),
       problem: "wrong length",
+    },
+    { name: "a real AVIF", file: "ok.avif", content: avifBytes, problem: undefined },
+    { name: "WebP bytes behind a .avif name", file: "fake.avif", content: webpBytes, problem: "no ftyp box" },
+    {
+      name: "an AVIF cut inside its first box",
+      file: "cut.avif",
+      content: avifBytes.subarray(0, 20),
+      problem: "truncated",
     },
     { name: "a real SVG", file: "ok.svg", content: svgText, problem: undefined },
     {

@@ -20,12 +20,12 @@ import {
 } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { pictureFile } from "../../src/utils/widget/picture_file";
+import { avifFile, pictureFile } from "../../src/utils/widget/picture_file";
 import type { AssetEntry } from "./asset_entry";
 import { CHARACTER_AVATAR_DIR, characterAvatarAssets, readCatalogue } from "./character_avatars";
 import { contactSheet, type SheetItem } from "./contact_sheet";
 import { fixedAssets } from "./manifest";
-import { renderPng, renderWebp } from "./render";
+import { renderAvif, renderPng, renderWebp } from "./render";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "..", "..");
@@ -87,6 +87,8 @@ async function main(): Promise<void> {
     write(sourcePathFor(entry.path), entry.svg);
     write(join(publicDir, pictureFile(entry.path)), bytes);
     rasterBytes += bytes.length;
+    if (entry.avif)
+      write(join(publicDir, avifFile(entry.path)), await renderAvif(entry.svg, entry.pixelWidth));
     if (sheetFile) {
       const ratio =
         Number(/height="([\d.]+)"/.exec(entry.svg)?.[1]) / Number(/width="([\d.]+)"/.exec(entry.svg)?.[1]);
@@ -96,9 +98,10 @@ async function main(): Promise<void> {
   }
 
   const written = new Set(
-    entries.map((entry) =>
+    entries.flatMap((entry) => [
       join(publicDir, entry.path.endsWith(".svg") ? entry.path : pictureFile(entry.path)),
-    ),
+      ...(entry.avif ? [join(publicDir, avifFile(entry.path))] : []),
+    ]),
   );
   const removed = [
     ...removeStale(join(publicDir, CHARACTER_AVATAR_DIR), written),

@@ -95,7 +95,8 @@ export function fixedAssets(): AssetEntry[] {
     ...assistantTasks.map(([name, glyph]) => png(`${icons}/ic_as_${name}.png`, gradientTile(glyph, 40), 40)),
     // Onboarding.
     png(`${images}/img_onboard_bg.png`, onboardBackground(), 390, 1.5),
-    png(`${images}/img_onboard_1.png`, onboardCharacters(), 360, 2),
+    // The first visit's largest paint: AVIF is about half the WebP's size.
+    { ...png(`${images}/img_onboard_1.png`, onboardCharacters(), 360, 2), avif: true },
     png(`${images}/img_onboard_2.png`, onboardConversation(), 360, 2),
     png(`${images}/img_onboard_3.png`, onboardCreate(), 360, 2),
     png(`${images}/img_onboard_4.png`, onboardTasks(), 360, 2),

@@ -28,6 +28,19 @@ export async function renderWebp(svg: string, pixelWidth: number): Promise<Buffe
   return raw.webp(options).toBuffer();
 }
 
+/** Lossy AVIF, for the pictures where its smaller size pays for its slower encoding. */
+const AVIF_QUALITY = 55;
+
+/** Renders an SVG source to AVIF bytes at the given pixel width. */
+export async function renderAvif(svg: string, pixelWidth: number): Promise<Buffer> {
+  const image = rasterise(svg, pixelWidth);
+  return sharp(image.pixels, {
+    raw: { width: image.width, height: image.height, channels: 4, premultiplied: true },
+  })
+    .avif({ quality: AVIF_QUALITY, effort: 6 })
+    .toBuffer();
+}
+
 function rasterise(svg: string, pixelWidth: number): { pixels: Buffer; width: number; height: number } {
   const resvg = new Resvg(svg, {
     fitTo: { mode: "width", value: pixelWidth },

@@ -80,14 +80,19 @@ describe("BrowserAppShellCache pictures shown before the worker took over", () =
       production: true,
       baseUrl: "/",
       container: () => workers,
-      shownPictures: () => ["/assets/images/a.webp", "/assets/images/a.webp", "/assets/icons/b.webp"],
+      shownPictures: () => [
+        "/assets/images/a.webp",
+        "/assets/images/a.webp",
+        "/assets/icons/b.webp",
+        "/assets/images/c.avif",
+      ],
       fetchPicture: async (url) => fetched.push(url),
     });
     vi.spyOn(console, "log").mockImplementation(() => {});
     await cache.register();
     expect(fetched).toEqual([]);
     workers.takeOver();
-    expect(fetched).toEqual(["/assets/images/a.webp", "/assets/icons/b.webp"]);
+    expect(fetched).toEqual(["/assets/images/a.webp", "/assets/icons/b.webp", "/assets/images/c.avif"]);
   });
 
   it("leaves a page alone that the worker already controls (its pictures went through it)", async () => {

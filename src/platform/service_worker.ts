@@ -34,7 +34,7 @@ export interface BrowserAppShellCacheOptions {
 }
 
 /** Same-origin pictures under the app's assets folder, as the worker's picture cache keeps them. */
-const PICTURE_PATH = /\/assets\/[^?#]+\.(?:webp|png|jpe?g|svg)$/;
+const PICTURE_PATH = /\/assets\/[^?#]+\.(?:avif|webp|png|jpe?g|svg)$/;
 
 function picturesInResourceTiming(): string[] {
   const origin = globalThis.location?.origin;

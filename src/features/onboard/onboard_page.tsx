@@ -12,6 +12,7 @@ import { AppGradientContainer } from "../../utils/widget/app_gradient_container"
 import { AppPrimaryButton } from "../../utils/widget/app_primary_button";
 import { assetUrl } from "../../utils/widget/asset_url";
 import { whenPictureDrawn } from "../../utils/widget/picture_drawn";
+import { avifFile } from "../../utils/widget/picture_file";
 import styles from "./onboard_page.module.css";
 import { mainButtonLabel, ONBOARD_PAGES, ONBOARD_SLIDE, onMainButton } from "./onboard_pages";
 
@@ -113,19 +114,31 @@ export function OnboardPage() {
                 aria-hidden={index !== position}
               >
                 <div className={styles.imageBox}>
-                  <img
-                    className={styles.image}
-                    // The first page's picture is the screen's largest paint (index.html preloads it); a
-                    // later one is fetched once the first is on screen and the page before it shows.
-                    src={
-                      index === 0 || (firstShown && index <= position + 1) ? assetUrl(page.image) : undefined
-                    }
-                    alt=""
-                    draggable={false}
-                    fetchPriority={index === 0 ? "high" : "low"}
-                    onLoad={index === 0 ? onFirstSettled : undefined}
-                    onError={index === 0 ? onFirstSettled : undefined}
-                  />
+                  {index === 0 ? (
+                    // The first page's picture is the screen's largest paint (index.html preloads it). It
+                    // also comes as AVIF, about half the WebP's size; a browser without AVIF takes the WebP.
+                    <picture className={styles.picture}>
+                      <source type="image/avif" srcSet={assetUrl(avifFile(page.image))} />
+                      <img
+                        className={styles.image}
+                        src={assetUrl(page.image)}
+                        alt=""
+                        draggable={false}
+                        fetchPriority="high"
+                        onLoad={onFirstSettled}
+                        onError={onFirstSettled}
+                      />
+                    </picture>
+                  ) : (
+                    <img
+                      className={styles.image}
+                      // A later picture is fetched once the first is on screen and the page before it shows.
+                      src={firstShown && index <= position + 1 ? assetUrl(page.image) : undefined}
+                      alt=""
+                      draggable={false}
+                      fetchPriority="low"
+                    />
+                  )}
                 </div>
                 <h1 className={styles.title}>{page.title}</h1>
                 <p className={styles.description}>{page.description}</p>

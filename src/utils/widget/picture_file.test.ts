@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pictureFile } from "./picture_file";
+import { avifFile, pictureFile } from "./picture_file";
 
 describe("pictureFile", () => {
   it.each([
@@ -16,5 +16,14 @@ describe("pictureFile", () => {
     { path: "assets/images/a.png.txt", file: "assets/images/a.png.txt" },
   ])("$path → $file", ({ path, file }) => {
     expect(pictureFile(path)).toBe(file);
+  });
+});
+
+describe("avifFile", () => {
+  it.each([
+    { path: "assets/images/img_onboard_1.png", file: "assets/images/img_onboard_1.avif" },
+    { path: "/assets/images/img_onboard_1.webp", file: "/assets/images/img_onboard_1.avif" },
+  ])("$path → $file", ({ path, file }) => {
+    expect(avifFile(path)).toBe(file);
   });
 });

@@ -10,3 +10,8 @@ export function pictureFile(path: string): string {
   if (!APP_PICTURES.test(path)) return path;
   return path.replace(/\.png$/i, ".webp");
 }
+
+/** The AVIF copy of an app picture, for the few shipped in both formats (the browser picks one). */
+export function avifFile(path: string): string {
+  return path.replace(/\.(?:png|webp)$/i, ".avif");
+}
