@@ -64,12 +64,16 @@ const SPEECH_PATTERN = /"[^"\n]+"|\u201C[^\u201D\n]+\u201D/g;
 /** A short text that takes the parser through the rules messages use most. */
 const WARM_UP_TEXT = '*waves* "Hello," she said. **Bold** and _soft_.\n\n- one\n- two\n\n> quoted `code`';
 
+let warmedUp = false;
+
 /**
- * Parses a short sample once and drops the result. The parser's first run in a page is several times slower
- * than later ones (its code is compiled as it first runs); done while the screen is idle, it keeps that cost
- * out of the render that shows the user's first message.
+ * Parses a short sample once per page and drops the result; later calls do nothing. The parser's first run in
+ * a page is several times slower than later ones (its code is compiled as it first runs); done while the screen
+ * is idle, it keeps that cost out of the render that shows the user's first message.
  */
 export function warmUpRolePlay(): void {
+  if (warmedUp) return;
+  warmedUp = true;
   parseRolePlay(WARM_UP_TEXT);
 }
 
