@@ -44,10 +44,15 @@ const FORWARDED: Record<string, Check> = {
   stop,
 };
 
+/** The same, as pairs: taken apart once, not on every request. */
+const FORWARDED_CHECKS = Object.entries(FORWARDED);
+const temperatureCheck = number(0, 2);
+
 /** The names an OpenAI-compatible API gives the longest reply, the older first. */
 const REPLY_LENGTH_MEMBERS = ["max_tokens", "max_completion_tokens"] as const;
 
 const fail = (message: string): Validation => ({ ok: false, message });
+const at = (index: number) => `messages[${index}]`;
 
 /**
  * Checks the decoded body of `POST /api/chat`. Error texts name the member
@@ -69,17 +74,17 @@ export function validateChatRequest(body: unknown, settings: RelaySettings): Val
   const checked: ChatMessage[] = [];
   for (let index = 0; index < messages.length; index += 1) {
     const message: unknown = messages[index];
-    const at = () => `messages[${index}]`;
     if (typeof message !== "object" || message === null || Array.isArray(message))
-      return fail(`${at()} must be an object`);
+      return fail(`${at(index)} must be an object`);
     const { role, content } = message as Record<string, unknown>;
-    if (role !== "user" && role !== "assistant") return fail(`${at()}.role must be "user" or "assistant"`);
-    if (typeof content !== "string") return fail(`${at()}.content must be a text`);
+    if (role !== "user" && role !== "assistant")
+      return fail(`${at(index)}.role must be "user" or "assistant"`);
+    if (typeof content !== "string") return fail(`${at(index)}.content must be a text`);
     // Checked by count first: this runs for every message of every request.
     if (Object.keys(message).length > 2) {
       const extra = Object.keys(message).filter((key) => key !== "role" && key !== "content");
       return fail(
-        `${at()} has members other than role and content: ${extra.map((k) => JSON.stringify(k)).join(", ")}`,
+        `${at(index)} has members other than role and content: ${extra.map((k) => JSON.stringify(k)).join(", ")}`,
       );
     }
     checked.push({ role, content });
@@ -96,7 +101,7 @@ export function validateChatRequest(body: unknown, settings: RelaySettings): Val
     request.stream = json.stream;
   }
   if (json.temperature !== undefined && json.temperature !== null) {
-    const problem = number(0, 2)(json.temperature);
+    const problem = temperatureCheck(json.temperature);
     if (problem) return fail(`"temperature" ${problem}`);
     request.temperature = json.temperature as number;
   }
@@ -105,7 +110,7 @@ export function validateChatRequest(body: unknown, settings: RelaySettings): Val
     // A model named by the app's configuration is honoured only when the operator allows it.
     if (settings.upstreamModels.includes(json.model)) request.model = json.model;
   }
-  for (const [member, check] of Object.entries(FORWARDED)) {
+  for (const [member, check] of FORWARDED_CHECKS) {
     const value = json[member];
     if (value === undefined || value === null) continue;
     const problem = check(value);

@@ -12,7 +12,7 @@ import { clientKey } from "./client_key";
 import type { ClientLimits, Refusal } from "./client_limits";
 import { waitInWords } from "./client_limits";
 import type { RelayLog } from "./log";
-import { metrics } from "./metrics";
+import { chatCounts, countChatOutcome, metrics } from "./metrics";
 import type { NodeAnswer } from "./node_answer";
 import { type BodyOutcome, readRequestBody } from "./request_body";
 import type { RelaySettings } from "./settings";
@@ -32,6 +32,7 @@ const BUSY_RETRY_SECONDS = 5;
 let requestCount = 0;
 const REQUEST_ID = /^[\w.:-]{1,64}$/;
 const REQUEST_ID_PREFIX = `${process.pid.toString(36)}-`;
+const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
 
 /** The request's id: the one a proxy in front gave (when it is a plain short token), else a new one. */
 function requestId(given: string | undefined): string {
@@ -107,12 +108,13 @@ async function takeRequest(body: Promise<BodyOutcome>, settings: RelaySettings):
  */
 export function chatHandler(deps: ChatRouteDeps) {
   const { settings, log, limits, gate } = deps;
+  chatCounts.queued = () => gate.queued;
   return async (req: IncomingMessage, answer: NodeAnswer): Promise<void> => {
     const id = requestId(header(req, "x-request-id"));
     answer.header("X-Request-Id", id);
     const refuse = (refusal: Refusal) => {
       metrics.refusals.inc({ limit: refusal.limit });
-      metrics.requests.inc({ route: "chat", outcome: `refused_${refusal.limit}` });
+      countChatOutcome(`refused_${refusal.limit}`);
       if (refusal.retryAfterSeconds !== undefined)
         answer.header("Retry-After", String(refusal.retryAfterSeconds));
       // The limit is the refusal's code, so that the app can say in its own words what to do.
@@ -124,7 +126,7 @@ export function chatHandler(deps: ChatRouteDeps) {
       message: string,
       code?: string,
     ) => {
-      metrics.requests.inc({ route: "chat", outcome });
+      countChatOutcome(outcome);
       answer.error(status, message, code);
     };
 
@@ -133,7 +135,7 @@ export function chatHandler(deps: ChatRouteDeps) {
     // and Node reads them off the connection either way.
     let bodyRead: Promise<BodyOutcome> | undefined = readRequestBody(req, settings.bodyLimitBytes);
     const type = header(req, "content-type") ?? "";
-    if (!/^application\/(?:[\w.+-]+\+)?json\b/i.test(type))
+    if (!JSON_TYPE.test(type))
       return fail(415, "bad_request", "the body must be JSON (Content-Type: application/json)");
 
     const unverified = await checkClient(
@@ -149,7 +151,7 @@ export function chatHandler(deps: ChatRouteDeps) {
     const client = clientKey(req.socket.remoteAddress, header(req, "x-forwarded-for"), settings.trustProxy);
     const admission = await limits.admit(client);
     if ("status" in admission) return refuse(admission);
-    metrics.inFlight.inc({ kind: "request" });
+    chatCounts.requestsInFlight += 1;
     let handedOver = false;
     try {
       const taken = await takeRequest(bodyRead, settings);
@@ -172,7 +174,6 @@ export function chatHandler(deps: ChatRouteDeps) {
       const entry = await gate.enter(cancel);
       // A stream keeps its own time-outs (first token, silence) once it has its connection.
       if (request.stream || entry.kind !== "entered") cancel.unlimit();
-      metrics.queued.set(gate.queued);
       if (entry.kind === "full") {
         return refuse({
           status: 503,
@@ -184,13 +185,13 @@ export function chatHandler(deps: ChatRouteDeps) {
       if (entry.kind === "entered" && request.stream) {
         // The stream outlives this handler: its places are given back when its answer ends.
         handedOver = true;
-        metrics.inFlight.inc({ kind: "stream" });
+        chatCounts.streamsInFlight += 1;
         let estimated = 0;
         outgoing.once("close", () => {
           entry.release();
           admission.release();
-          metrics.inFlight.dec({ kind: "stream" });
-          metrics.inFlight.dec({ kind: "request" });
+          chatCounts.streamsInFlight -= 1;
+          chatCounts.requestsInFlight -= 1;
         });
         const started = performance.now();
         const status = await streamChat(
@@ -210,10 +211,7 @@ export function chatHandler(deps: ChatRouteDeps) {
           },
           request,
         );
-        metrics.requests.inc({
-          route: "chat",
-          outcome: status === 200 ? "stream" : status === 499 ? "aborted" : "upstream_error",
-        });
+        countChatOutcome(status === 200 ? "stream" : status === 499 ? "aborted" : "upstream_error");
         return;
       }
       let outcome: Awaited<ReturnType<typeof askUpstream>>;
@@ -233,12 +231,12 @@ export function chatHandler(deps: ChatRouteDeps) {
       switch (outcome.kind) {
         case "reply":
           void limits.chargeOutput(client, outcome.completionTokens ?? estimateTextTokens(outcome.text));
-          metrics.requests.inc({ route: "chat", outcome: "ok" });
+          countChatOutcome("ok");
           answer.header("Cache-Control", "no-store");
           return answer.json(200, { result: outcome.text });
         case "aborted":
           log.info("the app went away before the upstream answered; request aborted", { requestId: id });
-          metrics.requests.inc({ route: "chat", outcome: "aborted" });
+          countChatOutcome("aborted");
           return answer.empty(499);
         case "timeout":
           log.warn(`upstream timed out after ${settings.upstreamTimeoutMs} ms`, { requestId: id });
@@ -262,7 +260,7 @@ export function chatHandler(deps: ChatRouteDeps) {
           return fail(502, "upstream_error", `the language model answered with status ${outcome.status}`);
         case "context_overflow":
           log.warn("upstream refused a request over its context length", { requestId: id });
-          metrics.requests.inc({ route: "chat", outcome: "bad_request" });
+          countChatOutcome("bad_request");
           return answer.error(
             400,
             "the messages are longer than the language model's context",
@@ -275,7 +273,7 @@ export function chatHandler(deps: ChatRouteDeps) {
     } finally {
       if (!handedOver) {
         admission.release();
-        metrics.inFlight.dec({ kind: "request" });
+        chatCounts.requestsInFlight -= 1;
       }
     }
   };

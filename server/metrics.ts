@@ -3,6 +3,25 @@ import { AggregatorRegistry, Counter, collectDefaultMetrics, Gauge, Histogram, r
 import { sameSecret } from "./client_checks";
 
 /**
+ * What the chat route counts on every request, kept as plain numbers and read into the metrics below
+ * only when they are scraped: prom-client works out a key from the labels on every update, which
+ * costs more than the count itself on the relay's busiest path.
+ */
+export const chatCounts = {
+  /** Answered chat requests by outcome (ok, stream, refused_rate, ...). */
+  outcomes: new Map<string, number>(),
+  requestsInFlight: 0,
+  streamsInFlight: 0,
+  /** Requests waiting for an upstream connection right now. */
+  queued: (): number => 0,
+};
+
+/** Counts one answered chat request. */
+export function countChatOutcome(outcome: string): void {
+  chatCounts.outcomes.set(outcome, (chatCounts.outcomes.get(outcome) ?? 0) + 1);
+}
+
+/**
  * The relay's metrics, in the default registry of prom-client so that the primary of a cluster can
  * sum its workers' figures. Labels are routes, outcomes and limits: never a client, a message or a key.
  */
@@ -11,6 +30,10 @@ export const metrics = {
     name: "relay_requests_total",
     help: "Answered requests by route and outcome",
     labelNames: ["route", "outcome"] as const,
+    collect() {
+      this.reset();
+      for (const [outcome, count] of chatCounts.outcomes) this.inc({ route: "chat", outcome }, count);
+    },
   }),
   upstreamSeconds: new Histogram({
     name: "relay_upstream_seconds",
@@ -33,8 +56,18 @@ export const metrics = {
     name: "relay_in_flight",
     help: "Chat requests and streams being answered",
     labelNames: ["kind"] as const,
+    collect() {
+      this.set({ kind: "request" }, chatCounts.requestsInFlight);
+      this.set({ kind: "stream" }, chatCounts.streamsInFlight);
+    },
   }),
-  queued: new Gauge({ name: "relay_upstream_queued", help: "Requests waiting for an upstream connection" }),
+  queued: new Gauge({
+    name: "relay_upstream_queued",
+    help: "Requests waiting for an upstream connection",
+    collect() {
+      this.set(chatCounts.queued());
+    },
+  }),
 };
 
 let defaultsCollected = false;

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import type { AddressInfo } from "node:net";
+import { register } from "prom-client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeUpstream } from "../test_support/fake_upstream";
 import { MemoryLog, summariseRepeats } from "./log";
@@ -78,6 +79,40 @@ describe("metrics", () => {
     } finally {
       server.close();
     }
+  });
+});
+
+describe("metrics of requests at work", () => {
+  const figures = async () =>
+    `${await register.getSingleMetricAsString("relay_in_flight")}\n${await register.getSingleMetricAsString("relay_upstream_queued")}`;
+
+  it("count the chat requests in flight and those waiting for an upstream connection", async () => {
+    const upstream = await FakeUpstream.start();
+    upstreams.push(upstream);
+    upstream.script({ match: "hold", held: true, times: 2, content: "later" });
+    const relay = await startRelay({
+      UPSTREAM_BASE_URL: upstream.baseUrl,
+      STATIC_DIR: "no-such-dir",
+      UPSTREAM_MAX_CONNECTIONS: "1",
+    });
+    relays.push(relay);
+    const ask = () =>
+      fetch(`${relay.url}/api/chat`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ messages: [{ role: "user", content: "hold" }] }),
+      });
+    const answers = [ask(), ask()];
+    // One request holds the only upstream connection, the other waits for it.
+    await expect
+      .poll(figures, { timeout: 10_000 })
+      .toMatch(/relay_in_flight\{kind="request"\} 2\n[\s\S]*relay_upstream_queued 1/);
+    expect(upstream.received).toHaveLength(1);
+    upstream.release("hold");
+    expect((await Promise.all(answers)).map((answer) => answer.status)).toEqual([200, 200]);
+    const after = await figures();
+    expect(after).toMatch(/relay_in_flight\{kind="request"\} 0\n/);
+    expect(after).toMatch(/relay_upstream_queued 0/);
   });
 });
 
