@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { waitUntilSettled } from "./screens_support";
+import { collectLogs, openMainPage, waitUntilSettled } from "./screens_support";
 
 test.use({ serviceWorkers: "block" });
 
@@ -24,4 +24,42 @@ test.describe("start-up stops on a broken environment file", () => {
       await expect(page.locator("#root")).toBeEmpty();
     });
   }
+});
+
+test("a returning start shows the splash until the first tab's code is there, and fetches the other screens' code only once that tab is drawn", async ({
+  page,
+}) => {
+  await openMainPage(page);
+  const lines = collectLogs(page);
+  const asked: string[] = [];
+  page.on("request", (request) => asked.push(new URL(request.url()).pathname));
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let holding = () => {};
+  const heldNow = new Promise<void>((resolve) => {
+    holding = resolve;
+  });
+  await page.route("**/assets/discovery_page-*.js", async (route) => {
+    holding();
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await heldNow;
+  // The launch has ended on the main page, and the page has nothing else to do.
+  await expect.poll(() => lines).toContain("[AnalyticKit] log event: app_launch");
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+  await expect(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+  await expect(page.getByRole("navigation", { name: "Main" })).toHaveCount(0);
+  const otherScreen = (path: string) =>
+    /\/assets\/(?:history|assistant|setting|chat|character_creation|testimonial)_page-[^/]+\.js$/.test(path);
+  expect(asked.filter(otherScreen)).toEqual([]);
+
+  release();
+  await expect(page.locator('ul[aria-label$=" characters"] > li').first()).toBeVisible();
+  await expect
+    .poll(() => asked.filter(otherScreen).map((path) => path.replace(/-[^/]+\.js$/, ".js")))
+    .toEqual(expect.arrayContaining(["/assets/history_page.js", "/assets/chat_page.js"]));
 });

@@ -8,6 +8,7 @@ import { SplashPage } from "../../features/splash/splash_page";
 import { appShellCachePort } from "../../platform/service_worker";
 import { errorText } from "../../utils/extension/app_exception";
 import { devWarn } from "../../utils/extension/dev_log";
+import { whenIdle } from "../../utils/extension/when_idle";
 import { AppErrorWidget } from "../../utils/widget/app_error_widget";
 import { CustomBottomNavigationBar } from "../../utils/widget/custom_bottom_navigation_bar";
 import { AppNavigator, isAppRoute } from "../config/app_router";
@@ -17,7 +18,7 @@ import { AppCubit } from "./app_cubit";
 import styles from "./app_page.module.css";
 import { firstScreenDrawn } from "./first_screen_drawn";
 import { pageChangingPubSub, TAB_COUNT } from "./page_changing_pub_sub";
-import { LazyScreen, preloadableLazy } from "./preloadable_lazy";
+import { LazyScreen, type PreloadableLazy, preloadableLazy } from "./preloadable_lazy";
 import { preloadRoutePages } from "./route_stack_view";
 
 export { pageChangingPubSub } from "./page_changing_pub_sub";
@@ -45,15 +46,21 @@ export function AppPage() {
   // The launch starts before the page listens to the holder's events.
   useEffect(() => {
     void cubit.init();
-    // The onboarding's code loads while the launch runs, so that a first visit draws it (its picture is the
-    // page's largest paint) as soon as the launch ends; a returning start takes it from its cache.
-    onboardPage.preload().catch(() => {});
-    // The main page's first tab: at once when the app's files are on the device, else as soon as the launch
-    // knows it will end on the main page; behind the onboarding only once the onboarding is drawn (so that
-    // "Done" shows a drawn tab), as on a first visit it would share the phone's link with the first screen.
+    // The code of the screen the launch will end on loads while the launch runs, as soon as the stored
+    // first-open flag says which one it is. The onboarding's, so that a first visit draws it (its picture is
+    // the page's largest paint) as soon as the launch ends; a returning start neither runs nor compiles it.
+    // The main page's first tab: at once when the app's files are on the device; behind the onboarding only
+    // once the onboarding is drawn (so that "Done" shows a drawn tab), as on a first visit it would share the
+    // phone's link with the first screen.
     const onDevice = appShellCachePort.get().servesFromDevice();
-    void (onDevice ? Promise.resolve(false) : cubit.firstOpenRead)
-      .then((isFirstOpen) => (isFirstOpen ? firstScreenDrawn : undefined))
+    if (onDevice) tabPages[0].preload().catch(() => {});
+    void cubit.firstOpenRead
+      .then((isFirstOpen) => {
+        if (isFirstOpen) {
+          onboardPage.preload().catch(() => {});
+          return firstScreenDrawn;
+        }
+      })
       .then(() => tabPages[0].preload())
       .catch(() => {});
   }, [cubit]);
@@ -67,6 +74,8 @@ export function AppPage() {
     },
   });
   const covered = useIsRouteCovered();
+  const onMainPage = state.pageStatus.status === StateStatus.idle && !state.isFirstOpen;
+  const firstTabReady = useCodeSettled(tabPages[0], onMainPage);
 
   let body: ReactNode;
   switch (state.pageStatus.status) {
@@ -74,12 +83,15 @@ export function AppPage() {
       body = <SplashPage />;
       break;
     case StateStatus.idle:
+      // The splash stays until the first tab's code is there, so that the main page comes up drawn.
       body = state.isFirstOpen ? (
         <Suspense fallback={<div className={styles.blank} />}>
           <LazyScreen screen={onboardPage} props={{}} />
         </Suspense>
-      ) : (
+      ) : firstTabReady ? (
         <MainPage />
+      ) : (
+        <SplashPage />
       );
       break;
     case StateStatus.error:
@@ -100,6 +112,27 @@ export function AppPage() {
       </div>
     </BaseScreen>
   );
+}
+
+/**
+ * True once `screen`'s code is there or could not be fetched (its own render then shows the failure); it is
+ * fetched while `wanted` holds.
+ */
+function useCodeSettled(screen: PreloadableLazy<object>, wanted: boolean): boolean {
+  const [settled, setSettled] = useState(false);
+  const done = settled || screen.loaded !== undefined;
+  useEffect(() => {
+    if (!wanted || done) return;
+    let live = true;
+    const settle = () => {
+      if (live) setSettled(true);
+    };
+    screen.preload().then(settle, settle);
+    return () => {
+      live = false;
+    };
+  }, [screen, wanted, done]);
+  return done;
 }
 
 interface TabPosition {
@@ -153,9 +186,17 @@ export function MainPage() {
   slideToRef.current = slideTo;
 
   useEffect(() => {
-    // Fetch the code of every tab and routed screen now, so a first switch or push shows a drawn screen.
-    for (const page of tabPages) page.preload().catch(() => {});
-    preloadRoutePages();
+    // Fetch the code of every tab and routed screen, so that a first switch or push shows a drawn screen: once
+    // the first screen is on screen, as on a slow phone their fetching and compiling would delay it.
+    let cancelPreload: (() => void) | undefined;
+    let unmounted = false;
+    void firstScreenDrawn.then(() => {
+      if (unmounted) return;
+      cancelPreload = whenIdle(() => {
+        for (const page of tabPages) page.preload().catch(() => {});
+        preloadRoutePages();
+      });
+    });
     const subscription = pageChangingPubSub.subscribe((tab) => {
       if (!Number.isInteger(tab) || tab < 0 || tab >= TAB_COUNT) {
         devWarn("MainPage", `no tab at position ${tab}`);
@@ -164,6 +205,8 @@ export function MainPage() {
       slideToRef.current(tab);
     });
     return () => {
+      unmounted = true;
+      cancelPreload?.();
       subscription.unsubscribe();
       clearTimeout(slideTimer.current);
     };

@@ -14,3 +14,23 @@ export function whenIdle(task: () => void): () => void {
   const timer = setTimeout(task, 0);
   return () => clearTimeout(timer);
 }
+
+/**
+ * Runs `task` after the next frame, at the first idle moment after it: for what waits until the screen just
+ * committed is on screen. Returns a function that cancels a task not yet run.
+ */
+export function afterNextFrameWhenIdle(task: () => void): () => void {
+  let cancelled = false;
+  let cancelIdle: (() => void) | undefined;
+  const next = () => {
+    if (!cancelled) cancelIdle = whenIdle(task);
+  };
+  let frame: number | undefined;
+  if (typeof requestAnimationFrame === "function") frame = requestAnimationFrame(next);
+  else next();
+  return () => {
+    cancelled = true;
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    cancelIdle?.();
+  };
+}

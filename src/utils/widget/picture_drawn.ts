@@ -1,4 +1,4 @@
-import { whenIdle } from "../extension/when_idle";
+import { afterNextFrameWhenIdle } from "../extension/when_idle";
 
 /**
  * Calls `drawn` once a loaded picture has been painted and the browser is idle: after its decoding, a frame,
@@ -7,19 +7,14 @@ import { whenIdle } from "../extension/when_idle";
  */
 export function whenPictureDrawn(image: HTMLImageElement, drawn: () => void): () => void {
   let cancelled = false;
-  let cancelIdle: (() => void) | undefined;
-  const afterFrame = () => {
-    if (cancelled) return;
-    const next = () => {
-      if (!cancelled) cancelIdle = whenIdle(drawn);
-    };
-    if (typeof requestAnimationFrame === "function") requestAnimationFrame(next);
-    else next();
+  let cancelRest: (() => void) | undefined;
+  const afterDecode = () => {
+    if (!cancelled) cancelRest = afterNextFrameWhenIdle(drawn);
   };
   const decoded = typeof image.decode === "function" ? image.decode() : Promise.resolve();
-  decoded.then(afterFrame, afterFrame);
+  decoded.then(afterDecode, afterDecode);
   return () => {
     cancelled = true;
-    cancelIdle?.();
+    cancelRest?.();
   };
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { markFirstScreenDrawn } from "../../../app/app/first_screen_drawn";
 import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
 import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
@@ -10,6 +11,7 @@ import { errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
+import { afterNextFrameWhenIdle } from "../../../utils/extension/when_idle";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppEmptyData } from "../../../utils/widget/app_empty_data";
 import { AppErrorWidget } from "../../../utils/widget/app_error_widget";
@@ -55,6 +57,8 @@ export function DiscoveryPage() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useScreenEvent();
+  // On a returning start this tab is the first screen: the other screens' code waits until it is drawn.
+  useEffect(() => afterNextFrameWhenIdle(markFirstScreenDrawn), []);
 
   const catalogue = readCatalogue(() => state.currentRemoteChars);
   const failure = catalogue.ok ? undefined : catalogue.error;
