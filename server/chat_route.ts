@@ -9,7 +9,7 @@ import { streamChat } from "./chat_stream";
 import { type ClientCheckSettings, checkClient } from "./client_checks";
 import { RequestCancel } from "./client_gone";
 import { clientKey } from "./client_key";
-import type { ClientLimits, Refusal } from "./client_limits";
+import type { Admission, ClientLimits, Refusal } from "./client_limits";
 import { waitInWords } from "./client_limits";
 import type { RelayLog } from "./log";
 import { chatCounts, countChatOutcome, metrics } from "./metrics";
@@ -100,6 +100,31 @@ async function takeRequest(body: Promise<BodyOutcome>, settings: RelaySettings):
   return { kind: "request", request, inputTokens };
 }
 
+/** The admission of a relay without admission limits: there is no place to give back. */
+const ADMITTED: Admission = { release: () => {} };
+
+/** Answers a request that a limit refused, with the limit as its code and, where waiting helps, Retry-After. */
+function refuse(answer: NodeAnswer, refusal: Refusal): void {
+  metrics.refusals.inc({ limit: refusal.limit });
+  countChatOutcome(`refused_${refusal.limit}`);
+  if (refusal.retryAfterSeconds !== undefined)
+    answer.header("Retry-After", String(refusal.retryAfterSeconds));
+  // The limit is the refusal's code, so that the app can say in its own words what to do.
+  answer.error(refusal.status, refusal.message, refusal.limit);
+}
+
+/** Answers a failure and counts it under `outcome`. */
+function fail(
+  answer: NodeAnswer,
+  status: 400 | 401 | 413 | 415 | 429 | 502 | 504,
+  outcome: string,
+  message: string,
+  code?: string,
+): void {
+  countChatOutcome(outcome);
+  answer.error(status, message, code);
+}
+
 /**
  * `POST /api/chat`: checks the client and its limits, validates the render request, waits for an
  * upstream connection, asks the upstream and answers `{"result": reply}`. Cheap refusals come first,
@@ -109,48 +134,34 @@ async function takeRequest(body: Promise<BodyOutcome>, settings: RelaySettings):
 export function chatHandler(deps: ChatRouteDeps) {
   const { settings, log, limits, gate } = deps;
   chatCounts.queued = () => gate.queued;
+  // Where nothing is checked or limited, nothing is waited for either.
+  const checksClients = deps.checks.clientToken !== null || deps.checks.appCheck !== null;
   return async (req: IncomingMessage, answer: NodeAnswer): Promise<void> => {
     const id = requestId(header(req, "x-request-id"));
     answer.header("X-Request-Id", id);
-    const refuse = (refusal: Refusal) => {
-      metrics.refusals.inc({ limit: refusal.limit });
-      countChatOutcome(`refused_${refusal.limit}`);
-      if (refusal.retryAfterSeconds !== undefined)
-        answer.header("Retry-After", String(refusal.retryAfterSeconds));
-      // The limit is the refusal's code, so that the app can say in its own words what to do.
-      answer.error(refusal.status, refusal.message, refusal.limit);
-    };
-    const fail = (
-      status: 400 | 401 | 413 | 415 | 429 | 502 | 504,
-      outcome: string,
-      message: string,
-      code?: string,
-    ) => {
-      countChatOutcome(outcome);
-      answer.error(status, message, code);
-    };
-
     // The body is taken in as it arrives (at most the limit), even before the checks decide whether it
     // is wanted: bytes that wait in the Node request for a reader cost noticeably more to take out later,
     // and Node reads them off the connection either way.
     let bodyRead: Promise<BodyOutcome> | undefined = readRequestBody(req, settings.bodyLimitBytes);
     const type = header(req, "content-type") ?? "";
     if (!JSON_TYPE.test(type))
-      return fail(415, "bad_request", "the body must be JSON (Content-Type: application/json)");
+      return fail(answer, 415, "bad_request", "the body must be JSON (Content-Type: application/json)");
 
-    const unverified = await checkClient(
-      { clientToken: header(req, "x-client-token"), appCheckToken: header(req, "x-firebase-appcheck") },
-      deps.checks,
-    );
-    if (unverified !== null) {
-      log.info("client check failed", { requestId: id });
-      return fail(401, "unverified", unverified);
+    if (checksClients) {
+      const unverified = await checkClient(
+        { clientToken: header(req, "x-client-token"), appCheckToken: header(req, "x-firebase-appcheck") },
+        deps.checks,
+      );
+      if (unverified !== null) {
+        log.info("client check failed", { requestId: id });
+        return fail(answer, 401, "unverified", unverified);
+      }
     }
 
     const outgoing = answer.res;
     const client = clientKey(req.socket.remoteAddress, header(req, "x-forwarded-for"), settings.trustProxy);
-    const admission = await limits.admit(client);
-    if ("status" in admission) return refuse(admission);
+    const admission = limits.admitsAll ? ADMITTED : await limits.admit(client);
+    if ("status" in admission) return refuse(answer, admission);
     chatCounts.requestsInFlight += 1;
     let handedOver = false;
     try {
@@ -161,11 +172,11 @@ export function chatHandler(deps: ChatRouteDeps) {
       if (taken.kind === "refused") {
         if (taken.closeConnection) answer.header("Connection", "close");
         if (taken.logLine) log.info(taken.logLine, { requestId: id });
-        return fail(taken.status, "bad_request", taken.message, taken.code);
+        return fail(answer, taken.status, "bad_request", taken.message, taken.code);
       }
       const { request, inputTokens } = taken;
-      const overBudget = await limits.chargeInput(client, inputTokens);
-      if (overBudget !== null) return refuse(overBudget);
+      const overBudget = limits.takesAnyInput ? null : await limits.chargeInput(client, inputTokens);
+      if (overBudget !== null) return refuse(answer, overBudget);
 
       // The client going away stops everything at once: its place in the queue, the upstream call, a stream.
       const cancel = new RequestCancel(outgoing);
@@ -175,7 +186,7 @@ export function chatHandler(deps: ChatRouteDeps) {
       // A stream keeps its own time-outs (first token, silence) once it has its connection.
       if (request.stream || entry.kind !== "entered") cancel.unlimit();
       if (entry.kind === "full") {
-        return refuse({
+        return refuse(answer, {
           status: 503,
           retryAfterSeconds: BUSY_RETRY_SECONDS,
           limit: "queue",
@@ -240,16 +251,17 @@ export function chatHandler(deps: ChatRouteDeps) {
           return answer.empty(499);
         case "timeout":
           log.warn(`upstream timed out after ${settings.upstreamTimeoutMs} ms`, { requestId: id });
-          return fail(504, "timeout", "the language model did not answer in time");
+          return fail(answer, 504, "timeout", "the language model did not answer in time");
         case "unreachable":
           log.warn(`upstream unreachable (${outcome.reason})`, { requestId: id });
-          return fail(502, "upstream_error", "the language model cannot be reached");
+          return fail(answer, 502, "upstream_error", "the language model cannot be reached");
         case "status":
           if (outcome.status === 429) {
             const wait = retryAfterSeconds(outcome.retryAfter);
             log.warn("upstream refused with 429", { requestId: id });
             answer.header("Retry-After", String(wait));
             return fail(
+              answer,
               429,
               "upstream_busy",
               `the language model is busy, try again in ${waitInWords(wait)}`,
@@ -257,7 +269,12 @@ export function chatHandler(deps: ChatRouteDeps) {
             );
           }
           log.warn(`upstream answered with status ${outcome.status}`, { requestId: id });
-          return fail(502, "upstream_error", `the language model answered with status ${outcome.status}`);
+          return fail(
+            answer,
+            502,
+            "upstream_error",
+            `the language model answered with status ${outcome.status}`,
+          );
         case "context_overflow":
           log.warn("upstream refused a request over its context length", { requestId: id });
           countChatOutcome("bad_request");
@@ -268,7 +285,7 @@ export function chatHandler(deps: ChatRouteDeps) {
           );
         case "malformed":
           log.warn(`upstream answer unusable (${outcome.reason})`, { requestId: id });
-          return fail(502, "upstream_error", "the language model gave no usable answer");
+          return fail(answer, 502, "upstream_error", "the language model gave no usable answer");
       }
     } finally {
       if (!handedOver) {

@@ -19,8 +19,9 @@ export class RequestCancel {
   /** Cancels with "gone" when `outgoing` closes before its answer was complete. */
   constructor(outgoing: ServerResponse) {
     if (outgoing.destroyed) this.cancel("gone");
+    // "close" comes once: a plain listener costs less than once()'s wrapper.
     else
-      outgoing.once("close", () => {
+      outgoing.on("close", () => {
         clearTimeout(this.timer);
         if (!outgoing.writableFinished) this.cancel("gone");
       });

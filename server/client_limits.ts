@@ -68,6 +68,16 @@ export class ClientLimits {
         : null;
   }
 
+  /** No limit applies at admission (no rate, no cap on open requests): `admit` would let every request in. */
+  get admitsAll(): boolean {
+    return this.rate === null && this.inFlight === null;
+  }
+
+  /** No limit applies to a request's input (no cap, no token budget): `chargeInput` would refuse nothing. */
+  get takesAnyInput(): boolean {
+    return this.settings.maxInputTokens <= 0 && this.budget === null;
+  }
+
   /** Counts the request against the client's rate and open requests, or says why it is refused. */
   async admit(client: string): Promise<Admission | Refusal> {
     if (this.rate) {

@@ -46,11 +46,8 @@ export function upstreamHeaders(
 
 /** The chat-completion request body: the validated members only, asking for a stream or not. */
 export function upstreamBody(request: ChatRequest, stream: boolean, streamUsage = false): string {
-  const body: Record<string, unknown> = {
-    model: request.model,
-    messages: request.messages,
-    ...request.options,
-  };
+  const body: Record<string, unknown> = { model: request.model, messages: request.messages };
+  for (const member in request.options) body[member] = request.options[member];
   if (request.temperature !== undefined) body.temperature = request.temperature;
   body.stream = stream;
   if (stream && streamUsage) body.stream_options = { include_usage: true };
