@@ -4,6 +4,7 @@ import type { Plugin } from "vite";
 import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import pkg from "./package.json" with { type: "json" };
+import { configPreloadPlugin } from "./scripts/config_preload";
 import { firstScreenPreloadPlugin } from "./scripts/first_screen_preload";
 import { pageCspPlugin } from "./scripts/page_csp";
 import { precompressPlugin } from "./scripts/precompress";
@@ -117,6 +118,7 @@ export default defineConfig({
     themeVariablesPlugin(),
     VitePWA(pwaOptions),
     pageCspPlugin(),
+    configPreloadPlugin(),
     firstScreenPreloadPlugin(),
     precompressPlugin(),
   ],

@@ -162,3 +162,39 @@ test("a first visit asks for the onboarding's later pictures and the main page's
   // The pictures after the next one still wait for their page's turn.
   expect(asked.filter((path) => /\/img_onboard_[34]\.webp$/.test(path))).toEqual([]);
 });
+
+for (const { what, path } of [
+  { what: "the remote configuration", path: /^\/api\/remote-config$/ },
+  { what: "the onboarding's style sheet", path: /^\/assets\/onboard_page-[^/]+\.css$/ },
+]) {
+  test(`${what} downloads beside the scripts, once, from the page's own preload`, async ({ page }) => {
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (path.test(new URL(request.url()).pathname)) asked.push(request.url());
+    });
+    // The entry bundle is held back: only the page itself can ask for the file meanwhile.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto("/", { waitUntil: "commit" });
+    await expect.poll(() => asked).toHaveLength(1);
+    release();
+    await expect(page.getByRole("button", { name: "Continue" })).toBeVisible();
+    const entries = await page.evaluate(
+      (source) =>
+        performance
+          .getEntriesByType("resource")
+          .filter((entry) => new RegExp(source).test(new URL(entry.name).pathname))
+          .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+      path.source,
+    );
+    // The app's own request took the preloaded answer over: still one download.
+    expect(entries).toEqual(["link"]);
+    expect(asked).toHaveLength(1);
+  });
+}

@@ -3,11 +3,11 @@ import { type SyntheticEvent, useCallback, useEffect, useRef, useState } from "r
 import { AppCubit } from "../../app/app/app_cubit";
 import { markFirstScreenDrawn } from "../../app/app/first_screen_drawn";
 import { AnalyticKit } from "../../base_kits/src/analysis/analytic_kit";
-import { RatingManager } from "../../base_kits/src/rating/rating_manager";
 import { useBaseSimpleState } from "../../base_state_management/sources/base_simple_state";
 import { BaseScreen } from "../../base_state_management/sources/base_state";
 import { getIt } from "../../di/service_registry";
 import { appTexts } from "../../utils/extension/app_texts";
+import { runInBackground } from "../../utils/extension/run_in_background";
 import { AppGradientContainer } from "../../utils/widget/app_gradient_container";
 import { AppPrimaryButton } from "../../utils/widget/app_primary_button";
 import { assetUrl } from "../../utils/widget/asset_url";
@@ -87,7 +87,12 @@ export function OnboardPage() {
   const onTapMain = () =>
     onMainButton(position, {
       finish,
-      requestRating: () => void RatingManager.instance.requestRating(),
+      // The rating code loads when it is first asked for, not with the first screen.
+      requestRating: () =>
+        runInBackground("OnboardPage", "rating request failed", async () => {
+          const { RatingManager } = await import("../../base_kits/src/rating/rating_manager");
+          await RatingManager.instance.requestRating();
+        }),
       goTo: slideTo,
     });
 
