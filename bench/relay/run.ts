@@ -63,6 +63,24 @@ function startProcess(args: string[], env: Record<string, string>): Promise<Star
   });
 }
 
+/** Starts the idle timer process of hiccups.ts; the function returned stops it and gives its line. */
+function startHiccupProbe(): () => Promise<string> {
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/relay/hiccups.ts"], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  children.push(child);
+  let output = "";
+  child.stdout?.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  return () =>
+    new Promise((resolve) => {
+      child.once("exit", () => resolve(output.trim()));
+      children.splice(children.indexOf(child), 1);
+      child.kill("SIGTERM");
+    });
+}
+
 /** Stops a started process and waits until it is gone. */
 function stop(started: Started): Promise<void> {
   const { child } = started;
@@ -123,6 +141,25 @@ function treeCpuMs(pid: number): number {
   }
   // The kernel counts in USER_HZ, which is 100 on Linux.
   return ticks * 10;
+}
+
+/** The machine's CPU time so far, in ticks: busy (user, nice, system, interrupts) and stolen by the hypervisor. */
+function machineCpu(): { busy: number; steal: number } {
+  const fields = (readFileSync("/proc/stat", "utf8").split("\n")[0] ?? "")
+    .trim()
+    .split(/\s+/)
+    .slice(1)
+    .map(Number);
+  const [user = 0, nice = 0, system = 0, , , irq = 0, softirq = 0, steal = 0] = fields;
+  return { busy: user + nice + system + irq + softirq, steal };
+}
+
+/** How much of the CPU time the machine wanted since `before` the hypervisor gave to someone else. */
+function stolenSince(before: { busy: number; steal: number }): string {
+  const now = machineCpu();
+  const busy = now.busy - before.busy;
+  const steal = now.steal - before.steal;
+  return `${((100 * steal) / Math.max(1, busy + steal)).toFixed(0)} % of the CPU time used or wanted (${(steal / 100).toFixed(1)} of ${((busy + steal) / 100).toFixed(1)} CPU-seconds)`;
 }
 
 const loadNow = () =>
@@ -255,6 +292,8 @@ async function measureTable(
   const bare = await startProcess([bareMain, `${upstream.url}/v1`], {});
   const single = await startProcess([relayMain], relayEnv(upstream.url, site, 1));
   console.log(`load average (1 / 5 / 15 min) before: ${loadNow()}`);
+  const cpuBefore = machineCpu();
+  const stopProbe = startHiccupProbe();
   console.log("");
   console.log(
     "| path                | in flight |     rps | p50 (ms) | p99 (ms) | errors | CPU µs / answer |",
@@ -284,6 +323,7 @@ async function measureTable(
   }
   await stop(single);
   await stop(bare);
+  const hiccups = await stopProbe();
 
   // Every worker competes with the others for the cores, so this one is measured on its own.
   const many = await startProcess([relayMain], relayEnv(upstream.url, site, null));
@@ -301,6 +341,10 @@ async function measureTable(
   await stop(upstream);
   console.log("");
   console.log(`load average (1 / 5 / 15 min) after: ${loadNow()}`);
+  // A virtual machine's cores can be taken away for a while: every request then in flight waits, which
+  // shows at p99 and in throughput alike.
+  console.log(`stolen by the hypervisor while the table ran: ${stolenSince(cpuBefore)}`);
+  console.log(`while direct, bare relay and relay × 1 ran: ${hiccups}`);
 
   for (const inFlight of levels) {
     const byTarget = results.get(inFlight);
