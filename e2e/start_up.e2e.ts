@@ -26,6 +26,31 @@ test.describe("start-up stops on a broken environment file", () => {
   }
 });
 
+test("a returning start loads the first tab's code while the environment file is still on its way", async ({
+  page,
+}) => {
+  await openMainPage(page);
+  const asked: string[] = [];
+  page.on("request", (request) => asked.push(new URL(request.url()).pathname));
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let envAnswered = false;
+  await page.route("**/assets/.env.prod", async (route) => {
+    await held;
+    envAnswered = true;
+    await route.continue();
+  });
+  // The page's load event waits for its preloads, the environment file among them.
+  await page.reload({ waitUntil: "commit" });
+  await expect.poll(() => asked.some((path) => /\/assets\/discovery_page-[^/]+\.js$/.test(path))).toBe(true);
+  expect(envAnswered).toBe(false);
+
+  release();
+  await expect(page.locator('ul[aria-label$=" characters"] > li').first()).toBeVisible();
+});
+
 test("a returning start shows the splash until the first tab's code is there, and fetches the other screens' code only once that tab is drawn", async ({
   page,
 }) => {

@@ -2,6 +2,8 @@
 import "virtual:theme-variables.css";
 import "./index.css";
 import { createRoot } from "react-dom/client";
+import { AppCubit } from "./app/app/app_cubit";
+import { loadFirstScreenCode } from "./app/app/app_page";
 import { AppNavigator } from "./app/config/app_router";
 import { env } from "./app/config/env";
 import { ErrorCatcher, releaseCatcherOptions } from "./app/error/error_catcher";
@@ -11,6 +13,7 @@ import { MyApp } from "./app/my_app";
 import { FirebaseCrashlyticsHandler } from "./base_kits/src/analysis/handlers/firebase_crashlytics_handler";
 import { StateManagement } from "./base_state_management/statemanagement";
 import { configureDependencies } from "./di/injector";
+import { getIt } from "./di/service_registry";
 import { crashReporterPort } from "./platform/crash_reporter";
 import { firebaseCorePort } from "./platform/firebase_core";
 import { orientationPort } from "./platform/orientation";
@@ -45,6 +48,8 @@ async function startUp(releaseStartUpGuard: () => void): Promise<void> {
   if (import.meta.env.DEV && !isNativePlatform())
     (await import("./app/app/dev_test_hooks")).installDevProxyCheck();
 
+  // The local settings open, and the first screen's code loads, while the environment file is on its way.
+  loadFirstScreenCode(getIt.get(AppCubit));
   await env.load();
 
   void orientationPort

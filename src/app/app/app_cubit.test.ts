@@ -169,6 +169,39 @@ describe("AppCubit launch", () => {
     },
   );
 
+  it("opens the settings ahead of the launch and tells the flag; the launch takes that opening over", async () => {
+    const localStorage = new FakeLocalStorage(new InitScript([{ ms: 50 }]));
+    localStorage.firstOpen = false;
+    const { cubit } = makeCubit({ localStorage });
+
+    cubit.openSettings();
+    cubit.openSettings();
+    await vi.advanceTimersByTimeAsync(50);
+    await expect(cubit.firstOpenRead).resolves.toBe(false);
+    expect(statusText(cubit.state)).toBe("loading");
+
+    await cubit.init();
+    expect(statusText(cubit.state)).toBe("idle");
+    expect(localStorage.script.calls).toBe(1);
+  });
+
+  it("shows the failure of an opening begun ahead of the launch, and a retry opens the settings afresh", async () => {
+    const localStorage = new FakeLocalStorage(
+      new InitScript([{ ms: 5, error: new AppException("settings damaged") }, {}]),
+    );
+    const { cubit } = makeCubit({ localStorage });
+
+    cubit.openSettings();
+    await vi.advanceTimersByTimeAsync(5);
+    await cubit.init();
+    expect(statusText(cubit.state)).toBe("error: Exception: settings damaged");
+    expect(localStorage.script.calls).toBe(1);
+
+    cubit.reInit();
+    await vi.waitFor(() => expect(statusText(cubit.state)).toBe("idle"));
+    expect(localStorage.script.calls).toBe(2);
+  });
+
   it("refuses to go on behind a proxy, and a retry without it reaches the content", async () => {
     const { cubit, states, localStorage } = makeCubit({ proxyActive: true });
 

@@ -55,8 +55,28 @@ export class AppCubit extends BaseCubit<AppState> implements AIKitsAnalysisMixin
     this._settleFirstOpenRead = resolve;
   });
 
+  /** The local settings' opening, begun ahead of the launch; the next launch takes it over. */
+  private _settingsOpening?: Promise<void>;
+
   constructor(private readonly _remoteConfigService: RemoteConfigService) {
     super(new AppState(PageStatus.loading, false));
+  }
+
+  /**
+   * Opens the local settings before the launch starts (the start-up calls it while the environment file is
+   * on its way), so that the stored first-open flag, and with it the code of the screen the launch will end
+   * on, comes sooner. The next launch takes this opening over and reports its failure: the settings are
+   * opened once per launch either way.
+   */
+  openSettings(): void {
+    if (this._settingsOpening) return;
+    const localStorage = getIt.get(LocalStorage);
+    const opening = startNow(() => localStorage.init());
+    this._settingsOpening = opening;
+    opening.then(
+      () => this._settleFirstOpenRead(localStorage.isFirstOpen),
+      () => {},
+    );
   }
 
   /**
@@ -103,6 +123,9 @@ export class AppCubit extends BaseCubit<AppState> implements AIKitsAnalysisMixin
 
   /** The inner sequence; it reports its own failure and never rejects. */
   private async runSequence(launch: number): Promise<void> {
+    // Taken over before anything can fail, so that a retry opens the settings afresh.
+    const settingsOpening = this._settingsOpening;
+    this._settingsOpening = undefined;
     try {
       if (await proxyCheckPort.get().isProxyActive()) {
         throw new AppException(appTexts.proxyActive);
@@ -112,7 +135,9 @@ export class AppCubit extends BaseCubit<AppState> implements AIKitsAnalysisMixin
       const database = getIt.get(Database);
       const remoteConfig = this._remoteConfigService;
       const started = [
-        startNow(() => localStorage.init()).then(() => this._settleFirstOpenRead(localStorage.isFirstOpen)),
+        (settingsOpening ?? startNow(() => localStorage.init())).then(() =>
+          this._settleFirstOpenRead(localStorage.isFirstOpen),
+        ),
         startNow(() => BaseKits.instance.init()),
         startNow(() => database.init()),
         startNow(() => remoteConfig.init()),

@@ -32,6 +32,34 @@ const tabPages = [
   preloadableLazy(() => import("../../features/setting/presentation/setting_page")),
 ] as const;
 
+const firstScreenCodeLoading = new WeakSet<AppCubit>();
+
+/**
+ * Loads the code of the screen the launch will end on while the launch (or the start-up before it) runs, as
+ * soon as the stored first-open flag says which one it is; it opens the local settings for that. The start-up
+ * calls it before it waits for the environment file, the page again when it mounts (once per holder).
+ */
+export function loadFirstScreenCode(cubit: AppCubit): void {
+  if (firstScreenCodeLoading.has(cubit)) return;
+  firstScreenCodeLoading.add(cubit);
+  cubit.openSettings();
+  // The onboarding's, so that a first visit draws it (its picture is the page's largest paint) as soon as the
+  // launch ends; a returning start neither runs nor compiles it. The main page's first tab: at once when the
+  // app's files are on the device; behind the onboarding only once the onboarding is drawn (so that "Done"
+  // shows a drawn tab), as on a first visit it would share the phone's link with the first screen.
+  const onDevice = appShellCachePort.get().servesFromDevice();
+  if (onDevice) tabPages[0].preload().catch(() => {});
+  void cubit.firstOpenRead
+    .then((isFirstOpen) => {
+      if (isFirstOpen) {
+        onboardPage.preload().catch(() => {});
+        return firstScreenDrawn;
+      }
+    })
+    .then(() => tabPages[0].preload())
+    .catch(() => {});
+}
+
 /** Duration of the slide that a published tab position starts. */
 export const TAB_SLIDE_MS = 300;
 
@@ -45,24 +73,8 @@ export function AppPage() {
   const [cubit] = useState(() => getIt.get(AppCubit));
   // The launch starts before the page listens to the holder's events.
   useEffect(() => {
+    loadFirstScreenCode(cubit);
     void cubit.init();
-    // The code of the screen the launch will end on loads while the launch runs, as soon as the stored
-    // first-open flag says which one it is. The onboarding's, so that a first visit draws it (its picture is
-    // the page's largest paint) as soon as the launch ends; a returning start neither runs nor compiles it.
-    // The main page's first tab: at once when the app's files are on the device; behind the onboarding only
-    // once the onboarding is drawn (so that "Done" shows a drawn tab), as on a first visit it would share the
-    // phone's link with the first screen.
-    const onDevice = appShellCachePort.get().servesFromDevice();
-    if (onDevice) tabPages[0].preload().catch(() => {});
-    void cubit.firstOpenRead
-      .then((isFirstOpen) => {
-        if (isFirstOpen) {
-          onboardPage.preload().catch(() => {});
-          return firstScreenDrawn;
-        }
-      })
-      .then(() => tabPages[0].preload())
-      .catch(() => {});
   }, [cubit]);
   const { state, scope } = useBaseState(AppCubit, {
     onNewEvent: (event, base) => {
