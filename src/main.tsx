@@ -3,7 +3,7 @@ import "virtual:theme-variables.css";
 import "./index.css";
 import { createRoot } from "react-dom/client";
 import { AppCubit } from "./app/app/app_cubit";
-import { loadFirstScreenCode } from "./app/app/app_page";
+import { loadFirstScreenCode, startLaunch } from "./app/app/app_page";
 import { AppNavigator } from "./app/config/app_router";
 import { env } from "./app/config/env";
 import { ErrorCatcher, releaseCatcherOptions } from "./app/error/error_catcher";
@@ -67,6 +67,7 @@ async function startUp(releaseStartUpGuard: () => void): Promise<void> {
   const catcher = new ErrorCatcher(options);
   releaseStartUpGuard();
   catcher.attach(window);
+  startLaunch(getIt.get(AppCubit));
   try {
     createRoot(container, reactRootErrorOptions(catcher)).render(
       <RootErrorBoundary>

@@ -60,6 +60,19 @@ export function loadFirstScreenCode(cubit: AppCubit): void {
     .catch(() => {});
 }
 
+const launchesStarted = new WeakSet<AppCubit>();
+
+/**
+ * Starts the launch sequence, once per holder. The start-up does it as soon as the environment is loaded, so
+ * that the launch's reading of the stores and the configuration runs beside the interface's first render;
+ * the page does it when it mounts without that.
+ */
+export function startLaunch(cubit: AppCubit): void {
+  if (launchesStarted.has(cubit)) return;
+  launchesStarted.add(cubit);
+  void cubit.init();
+}
+
 /** Duration of the slide that a published tab position starts. */
 export const TAB_SLIDE_MS = 300;
 
@@ -74,7 +87,7 @@ export function AppPage() {
   // The launch starts before the page listens to the holder's events.
   useEffect(() => {
     loadFirstScreenCode(cubit);
-    void cubit.init();
+    startLaunch(cubit);
   }, [cubit]);
   const { state, scope } = useBaseState(AppCubit, {
     onNewEvent: (event, base) => {
