@@ -1,10 +1,8 @@
 import type { Plugin } from "vite";
 import { firebaseWebOptions } from "../src/platform/firebase_web";
+import { DEFAULT_REMOTE_CONFIG_URL } from "../src/platform/remote_config";
 
 type BuildEnv = Readonly<Record<string, string | undefined>>;
-
-/** Where the app fetches its remote configuration when no Firebase project is configured. */
-export const DEFAULT_REMOTE_CONFIG_URL = "/api/remote-config";
 
 /**
  * The address that the app's start-up fetches its remote configuration from, as the page may name it: the

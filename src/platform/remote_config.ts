@@ -97,6 +97,9 @@ export interface LocalRemoteConfigOptions {
   readonly storageKey?: string;
 }
 
+/** Where the embedded backend fetches its values unless VITE_REMOTE_CONFIG_URL names another address. */
+export const DEFAULT_REMOTE_CONFIG_URL = "/api/remote-config";
+
 /** Firebase's own defaults, before `setConfigSettings`. */
 const INITIAL_SETTINGS: RemoteConfigSettings = {
   fetchTimeoutMillis: 60_000,
@@ -120,7 +123,7 @@ export class LocalRemoteConfig implements RemoteConfig {
   private persisted?: Persisted;
 
   constructor(options: LocalRemoteConfigOptions = {}) {
-    this.url = options.url ?? (import.meta.env.VITE_REMOTE_CONFIG_URL || "/api/remote-config");
+    this.url = options.url ?? (import.meta.env.VITE_REMOTE_CONFIG_URL || DEFAULT_REMOTE_CONFIG_URL);
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.store = options.store ?? defaultTextStore();
     this.now = options.now ?? Date.now;

@@ -44,7 +44,7 @@ export function loadFirstScreenCode(cubit: AppCubit): void {
   firstScreenCodeLoading.add(cubit);
   cubit.openSettings();
   // The onboarding's, so that a first visit draws it (its picture is the page's largest paint) as soon as the
-  // launch ends; a returning start neither runs nor compiles it. The main page's first tab: at once when the
+  // launch ends; a returning start does not run it. The main page's first tab: at once when the
   // app's files are on the device; behind the onboarding only once the onboarding is drawn (so that "Done"
   // shows a drawn tab), as on a first visit it would share the phone's link with the first screen.
   const onDevice = appShellCachePort.get().servesFromDevice();
