@@ -1,30 +1,17 @@
-import { expect, type Page, test } from "@playwright/test";
-import { expectOnboardingPage } from "./screens_support";
+import { expect, test } from "@playwright/test";
+import { collectLogs, expectOnboardingPage, holdRequests } from "./screens_support";
 
 test.use({ serviceWorkers: "block" });
-
-function collectLogs(page: Page): string[] {
-  const lines: string[] = [];
-  page.on("console", (message) => lines.push(message.text()));
-  return lines;
-}
 
 test("a first launch goes from the splash through the onboarding to the discovery tab, and a reload skips it", async ({
   page,
 }) => {
   const logs = collectLogs(page);
   // Hold the remote configuration back until the splash has been seen.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route("**/api/remote-config", async (route) => {
-    await held;
-    await route.continue();
-  });
+  const config = await holdRequests(page, "**/api/remote-config");
   await page.goto("/");
   await expect(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
-  release();
+  config.release();
 
   const main = page.getByRole("button", { name: "Continue" });
   const titles = [
@@ -134,15 +121,8 @@ test("a first visit asks for the onboarding's later pictures and the main page's
 }) => {
   const asked: string[] = [];
   page.on("request", (request) => asked.push(new URL(request.url()).pathname));
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
   // Chromium reads AVIF: the page's <picture> asks for that copy.
-  await page.route("**/assets/images/img_onboard_1.avif", async (route) => {
-    await held;
-    await route.continue();
-  });
+  const picture = await holdRequests(page, "**/assets/images/img_onboard_1.avif");
   await page.goto("/");
   await expect(page.getByRole("button", { name: "Continue" })).toBeVisible();
   // The onboarding is drawn around its missing picture and the page has nothing else to do.
@@ -151,7 +131,7 @@ test("a first visit asks for the onboarding's later pictures and the main page's
     /\/img_onboard_[234]\.webp$/.test(path) || /\/assets\/discovery_page-[^/]+\.js$/.test(path);
   expect(asked.filter(later)).toEqual([]);
 
-  release();
+  picture.release();
   await expect(page.getByRole("region", { name: "1 of 4" }).locator("img")).toHaveJSProperty(
     "complete",
     true,
@@ -173,17 +153,10 @@ for (const { what, path } of [
       if (path.test(new URL(request.url()).pathname)) asked.push(request.url());
     });
     // The entry bundle is held back: only the page itself can ask for the file meanwhile.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const entry = await holdRequests(page, /\/assets\/index-[^/]+\.js$/);
     await page.goto("/", { waitUntil: "commit" });
     await expect.poll(() => asked).toHaveLength(1);
-    release();
+    entry.release();
     await expect(page.getByRole("button", { name: "Continue" })).toBeVisible();
     const entries = await page.evaluate(
       (source) =>

@@ -101,6 +101,32 @@ export function collectLogs(page: Page): string[] {
   return logs;
 }
 
+/** Requests to one address, held back until `release()`. */
+export interface HeldRequests {
+  /** Settles when the first request to the address has arrived (and is being held). */
+  readonly reached: Promise<void>;
+  /** Lets every held request, and every later one, go on. */
+  readonly release: () => void;
+}
+
+/** Holds every request of `page` to `url` until `release()` is called. */
+export async function holdRequests(page: Page, url: string | RegExp): Promise<HeldRequests> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let arrived = () => {};
+  const reached = new Promise<void>((resolve) => {
+    arrived = resolve;
+  });
+  await page.route(url, async (route) => {
+    arrived();
+    await released;
+    await route.continue();
+  });
+  return { reached, release };
+}
+
 /** Fills the two required fields of the open creation screen. */
 export async function fillCharacterForm(creation: Locator, name: string, personality: string): Promise<void> {
   await creation

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { collectLogs, openMainPage, waitUntilSettled } from "./screens_support";
+import { collectLogs, holdRequests, openMainPage, waitUntilSettled } from "./screens_support";
 
 test.use({ serviceWorkers: "block" });
 
@@ -32,22 +32,14 @@ test("a returning start loads the first tab's code while the environment file is
   await openMainPage(page);
   const asked: string[] = [];
   page.on("request", (request) => asked.push(new URL(request.url()).pathname));
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let envAnswered = false;
-  await page.route("**/assets/.env.prod", async (route) => {
-    await held;
-    envAnswered = true;
-    await route.continue();
-  });
+  const environment = await holdRequests(page, "**/assets/.env.prod");
   // The page's load event waits for its preloads, the environment file among them.
   await page.reload({ waitUntil: "commit" });
+  // The environment file is asked for and held: the first tab's code is asked for all the same.
+  await environment.reached;
   await expect.poll(() => asked.some((path) => /\/assets\/discovery_page-[^/]+\.js$/.test(path))).toBe(true);
-  expect(envAnswered).toBe(false);
 
-  release();
+  environment.release();
   await expect(page.locator('ul[aria-label$=" characters"] > li').first()).toBeVisible();
 });
 
@@ -58,21 +50,9 @@ test("a returning start shows the splash until the first tab's code is there, an
   const lines = collectLogs(page);
   const asked: string[] = [];
   page.on("request", (request) => asked.push(new URL(request.url()).pathname));
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let holding = () => {};
-  const heldNow = new Promise<void>((resolve) => {
-    holding = resolve;
-  });
-  await page.route("**/assets/discovery_page-*.js", async (route) => {
-    holding();
-    await held;
-    await route.continue();
-  });
+  const firstTab = await holdRequests(page, "**/assets/discovery_page-*.js");
   await page.reload();
-  await heldNow;
+  await firstTab.reached;
   // The launch has ended on the main page, and the page has nothing else to do.
   await expect.poll(() => lines).toContain("[AnalyticKit] log event: app_launch");
   await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
@@ -82,7 +62,7 @@ test("a returning start shows the splash until the first tab's code is there, an
     /\/assets\/(?:history|assistant|setting|chat|character_creation|testimonial)_page-[^/]+\.js$/.test(path);
   expect(asked.filter(otherScreen)).toEqual([]);
 
-  release();
+  firstTab.release();
   await expect(page.locator('ul[aria-label$=" characters"] > li').first()).toBeVisible();
   await expect
     .poll(() => asked.filter(otherScreen).map((path) => path.replace(/-[^/]+\.js$/, ".js")))
