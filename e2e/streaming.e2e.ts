@@ -332,3 +332,48 @@ test("a long reply is followed until its first line reaches the top, and then re
   await releaseUpstream(marker);
   await expect(chat.getByRole("button", { name: "Send" })).toBeVisible();
 });
+
+test("a reasoning model's leading think block is never shown, stored or sent back", async ({ page }) => {
+  const marker = markerOf("reasoner");
+  const thinking = "The user wants a joke; ducks are funny";
+  await scriptUpstream({
+    match: `${marker} first`,
+    sse: {
+      pieces: [
+        chunk({ role: "assistant", content: "" }),
+        chunk({ content: "<think>" }),
+        chunk({ content: thinking }),
+        chunk({ content: ".</think>\n\n" }),
+        chunk({ content: "A duck walks " }),
+        chunk({ content: "into a bar." }, "stop"),
+        DONE,
+      ],
+      // Held while the block is still open, as a slow model thinks.
+      holdAfter: 3,
+    },
+  });
+
+  const chat = await sendToAssistant(page, `${marker} first`);
+  const list = conversation(chat);
+  await expect(list.getByRole("img", { name: "Assistant is typing" })).toHaveCount(1);
+  await expect(list.getByText(/<think>|ducks are funny/)).toHaveCount(0);
+
+  await releaseUpstream(`${marker} first`);
+  await expect(list.getByText("A duck walks into a bar.", { exact: true })).toBeVisible();
+  await expect
+    .poll(async () => (await storedFor(page, `${marker} first`))?.result)
+    .toBe("A duck walks into a bar.");
+  await expect(list.getByText(/<think>|ducks are funny/)).toHaveCount(0);
+
+  await chat.getByLabel("Ask a question").fill(`${marker} second`);
+  await chat.getByRole("button", { name: "Send" }).click();
+  await expect.poll(async () => (await upstreamRequests(`${marker} second`)).length).toBe(1);
+  const [next] = await upstreamRequests(`${marker} second`);
+  const messages =
+    (next?.json as { messages?: { role: string; content: string }[] } | undefined)?.messages ?? [];
+  expect(
+    messages.filter((message) => message.role === "assistant").map((message) => message.content),
+  ).toContain("A duck walks into a bar.");
+  expect(next?.body).not.toContain("ducks are funny");
+  expect(next?.body).not.toContain("<think>");
+});

@@ -135,6 +135,32 @@ describe("a streamed reply: what the upstream sends and what the app receives", 
       app: [delta("Answer"), done("stop")],
     },
     {
+      name: "a leading think block in the content, its tags split across chunks, is not part of the reply",
+      sse: {
+        pieces: [
+          chunk({ role: "assistant", content: "" }),
+          chunk({ content: "<thi" }),
+          chunk({ content: "nk>The user greets me. I should" }),
+          chunk({ content: " answer kindly.</th" }),
+          chunk({ content: "ink>\n\n" }),
+          chunk({ content: "Hello" }),
+          chunk({ content: " there" }, "stop"),
+          DONE,
+        ],
+      },
+      app: [delta("Hello"), delta(" there"), done("stop")],
+    },
+    {
+      name: "a think block never closed leaves no reply text",
+      sse: { pieces: [chunk({ content: "<think>Still going" }), chunk({ content: " on" }, "length"), DONE] },
+      app: [done("length")],
+    },
+    {
+      name: "a think tag later in the reply is the character's own text",
+      sse: { pieces: [chunk({ content: "I <think> so" }), chunk({ content: "." }, "stop"), DONE] },
+      app: [delta("I <think> so"), delta("."), done("stop")],
+    },
+    {
       name: "an error object inside the stream",
       sse: {
         pieces: [

@@ -23,6 +23,11 @@ describe("replyText", () => {
       decoded: { choices: [{ message: { content: "one" } }, { message: { content: "two" } }] },
       text: "one",
     },
+    {
+      name: "a reply without its leading think block",
+      decoded: answer("<think>The user wants a greeting.</think>\n\nGood evening."),
+      text: "Good evening.",
+    },
   ])("reads $name", ({ decoded, text }) => {
     expect(replyText(decoded)).toEqual({ ok: true, text });
   });

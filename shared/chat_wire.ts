@@ -1,3 +1,5 @@
+import { withoutThinkBlock } from "./think_block";
+
 /**
  * The chat-completion wire format that the app and the relay share: the message they send and the rule
  * that reads the reply out of an OpenAI-compatible answer. Both sides import this module, so a reply that
@@ -19,7 +21,8 @@ export type ReplyText = { ok: true; text: string } | { ok: false; reason: string
  * - a number or a boolean is written out as text, as some servers decode a bare answer like `42`;
  * - a list of content parts is the concatenation of the parts' `text` members, in order; parts without a
  *   text (pictures, refusals) are skipped, and a list without any text is no reply;
- * - anything else (no choices, no message, an absent or null content, an object) is no reply.
+ * - anything else (no choices, no message, an absent or null content, an object) is no reply;
+ * - a leading `<think>…</think>` block (a reasoning model's thinking) is not part of the reply.
  */
 export function replyText(decoded: unknown): ReplyText {
   const choices = isObject(decoded) ? decoded.choices : undefined;
@@ -28,7 +31,7 @@ export function replyText(decoded: unknown): ReplyText {
   const message = isObject(choices[0]) ? choices[0].message : undefined;
   const content = isObject(message) ? message.content : undefined;
   const text = contentText(content);
-  if (text !== null) return { ok: true, text };
+  if (text !== null) return { ok: true, text: withoutThinkBlock(text) };
   return { ok: false, reason: "the first choice has no text content" };
 }
 

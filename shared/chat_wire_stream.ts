@@ -1,5 +1,6 @@
 import { createParser, type EventSourceMessage } from "eventsource-parser";
 import { contentText } from "./chat_wire";
+import { createThinkFilter } from "./think_block";
 
 /** Token counts as the upstream reports them; null when it reported none. */
 export interface StreamUsage {
@@ -35,17 +36,21 @@ const MAX_BUFFERED_CHARS = 1024 * 1024;
  * external endpoint's): the text deltas
  * of the first choice, its finish reason and the usage of the last chunk.
  * Chunks with only a role, with empty or null content, comment lines and
- * reasoning deltas give no text; CRLF and CR line ends are read like LF.
+ * reasoning deltas give no text, nor does a leading `<think>` block in the content; CRLF and CR line ends
+ * are read like LF.
  */
 export function createUpstreamStreamReader(handlers: UpstreamStreamHandlers): UpstreamStreamReader {
   const decoder = new TextDecoder("utf-8");
   let finishReason: string | null = null;
   let usage: StreamUsage | null = null;
   let over = false;
+  const thinking = createThinkFilter();
 
   const finish = (): void => {
     if (over) return;
     over = true;
+    const held = thinking.end();
+    if (held !== "") handlers.text(held);
     handlers.done(finishReason, usage);
   };
   const fail = (kind: "upstream_error" | "malformed", reason: string): void => {
@@ -86,7 +91,8 @@ export function createUpstreamStreamReader(handlers: UpstreamStreamHandlers): Up
     const text = deltaText(delta.content);
     const reasoning = deltaText(delta.reasoning_content) + deltaText(delta.reasoning);
     if (text !== "" || reasoning !== "") handlers.token();
-    if (text !== "") handlers.text(text);
+    const shown = text === "" ? "" : thinking.push(text);
+    if (shown !== "") handlers.text(shown);
     if (typeof choice.finish_reason === "string" && choice.finish_reason !== "") {
       finishReason = choice.finish_reason;
     }

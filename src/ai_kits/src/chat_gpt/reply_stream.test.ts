@@ -52,6 +52,18 @@ describe("readReplyStream", () => {
       expected: { text: "wö", heard: ["wö"] },
     },
     {
+      name: "an own endpoint's leading think block, never heard, never part of the text",
+      format: "chat_completion",
+      stream: body([
+        chunk("<think>Weigh"),
+        chunk(" the words"),
+        chunk("</think>\n"),
+        chunk("Hi"),
+        chunk("!"),
+      ]),
+      expected: { text: "Hi!", heard: ["Hi", "Hi!"] },
+    },
+    {
       name: "an error event after some text",
       format: "relay_events",
       stream: body([relayDelta("Half"), `event: error\ndata: {"code":"silence_timeout","message":"m"}\n\n`]),
