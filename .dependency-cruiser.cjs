@@ -1,5 +1,5 @@
 /**
- * The layering of the app, checked by `npm run lint` (see README, "Layout").
+ * The layering of the app, checked by `npm run lint` (see docs/architecture.md).
  *
  *   main.tsx, di/            composition root: may import anything
  *   app/                     shell: root and main pages, route stack, error layer (loads the screens)

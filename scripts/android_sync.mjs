@@ -27,7 +27,7 @@ if (!process.env.VITE_API_BASE_URL?.trim()) {
       "WARNING: VITE_API_BASE_URL is not set. This Android build can't chat: its chat and configuration",
       "requests would go to the phone itself. Set it to the relay's https address, for example",
       "  VITE_API_BASE_URL=https://relay.example.com npm run android:sync",
-      'See "Talking to the relay from the phone" in README.md.',
+      'See "Talking to the relay from the phone" in docs/android.md.',
       "",
     ].join("\n"),
   );
@@ -35,7 +35,7 @@ if (!process.env.VITE_API_BASE_URL?.trim()) {
 
 run("npm", ["ci", "--prefix", tooling, "--no-audit", "--no-fund"]);
 // The app's requests to a user's own model leave through the platform's HTTP, outside the page: the packaged
-// page's policy needs no connect sources for them (see "Your own model" in README.md).
+// page's policy needs no connect sources for them (see docs/own_model.md).
 run("npx", ["vite", "build"], {
   ...process.env,
   VITE_OWN_MODEL_CONNECT_SRC: process.env.VITE_OWN_MODEL_CONNECT_SRC ?? "none",

@@ -5,7 +5,7 @@ import { isJsonObject } from "./json_value";
 
 /**
  * How a streamed reply is written: the relay's events (`delta`, `done`, `error`,
- * see the README) or the chunks of an OpenAI-compatible endpoint.
+ * see docs/relay.md) or the chunks of an OpenAI-compatible endpoint.
  */
 export type ReplyStreamFormat = "relay_events" | "chat_completion";
 

@@ -33,7 +33,7 @@ describe("estimateTextTokens", () => {
     expect(estimateRequestTokens([{ content: "abc" }, { content: "" }])).toBe(5 + 6 + 5);
   });
 
-  // The margins the README gives: the estimate divided by each tokenizer's real count, for each kind of text.
+  // The margins docs/conversations.md gives: the estimate divided by each tokenizer's real count, for each kind of text.
   it.each(margins())("is never below a real tokenizer for $kind", ({ ratios }) => {
     for (const tokenizer of TOKENIZERS) expect(ratios[tokenizer.name]).toBeGreaterThanOrEqual(1);
   });

@@ -8,7 +8,7 @@
  * character 1.5, an emoji 2); each message adds 5 tokens for its role and
  * framing, each request 5 for the reply's opening. Common tokenizers give
  * English prose about 4 characters per token, so the estimate lies about a
- * third above them there; the README lists the margins measured.
+ * third above them there; docs/conversations.md lists the margins measured.
  *
  * Shared by the app (its context budget) and the relay (its context-length
  * check and the defaults of its limits), so both count alike.
