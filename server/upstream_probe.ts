@@ -21,11 +21,15 @@ export async function probeUpstream(settings: RelaySettings, timeoutMs = 3000): 
   }
 }
 
+/** The start-up warning: one line (the log writes one JSON object a line), naming the section that helps. */
 export function unreachableMessage(settings: RelaySettings, reason: string): string {
   return [
     `The upstream ${settings.upstreamBaseUrl} cannot be reached (${reason}).`,
     "The app is served, but replies fail with 502 until it answers.",
     "Start a local OpenAI-compatible server there, or set UPSTREAM_BASE_URL (and UPSTREAM_API_KEY, UPSTREAM_MODEL)",
-    'to a hosted one; see the README, section "Relay".',
-  ].join("\n  ");
+    `to a hosted one; see ${UPSTREAM_HELP}.`,
+  ].join(" ");
 }
+
+/** Where the relay's documentation says how to point it at a model server. */
+export const UPSTREAM_HELP = 'docs/relay.md, section "Pointing it at an upstream"';
