@@ -4,10 +4,10 @@ import type { Plugin } from "vite";
 import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import pkg from "./package.json" with { type: "json" };
-import { configPreloadPlugin } from "./scripts/config_preload";
-import { firstScreenPreloadPlugin } from "./scripts/first_screen_preload";
-import { pageCspPlugin } from "./scripts/page_csp";
-import { precompressPlugin } from "./scripts/precompress";
+import { configPreloadPlugin } from "./scripts/config_preload.ts";
+import { firstScreenPreloadPlugin } from "./scripts/first_screen_preload.ts";
+import { pageCspPlugin } from "./scripts/page_csp.ts";
+import { precompressPlugin } from "./scripts/precompress.ts";
 
 /** Same-origin pictures under /assets/ that the precache leaves out. */
 const PICTURE_URL = /\/assets\/[^?#]+\.(?:avif|webp|png|jpe?g|svg)(?:\?.*)?$/;

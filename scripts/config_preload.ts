@@ -1,6 +1,6 @@
 import type { Plugin } from "vite";
-import { firebaseWebOptions } from "../src/platform/firebase_web";
-import { DEFAULT_REMOTE_CONFIG_URL } from "../src/platform/remote_config";
+import { firebaseWebOptions } from "../src/platform/firebase_web.ts";
+import { DEFAULT_REMOTE_CONFIG_URL } from "../src/platform/remote_config.ts";
 
 type BuildEnv = Readonly<Record<string, string | undefined>>;
 

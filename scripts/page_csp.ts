@@ -1,7 +1,7 @@
 import type { Plugin } from "vite";
-import { APP_CHECK_WEB_SOURCES, contentSecurityPolicy } from "../server/security_headers";
-import { parseConnectSources, SETTING_DEFAULTS } from "../server/settings";
-import { originOf, parseChatHosts } from "../src/app/config/chat_hosts";
+import { APP_CHECK_WEB_SOURCES, contentSecurityPolicy } from "../server/security_headers.ts";
+import { parseConnectSources, SETTING_DEFAULTS } from "../server/settings.ts";
+import { originOf, parseChatHosts } from "../src/app/config/chat_hosts.ts";
 
 /** Firebase's web services, which the app calls when the build names a Firebase project. */
 const FIREBASE_ORIGINS = [

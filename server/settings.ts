@@ -1,7 +1,7 @@
 import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
-import { isPrivateIPv4 } from "../shared/private_address";
-import { largestBodyWithin, mostMessagesWithin } from "../src/ai_kits/src/chat_gpt/token_estimate";
+import { isPrivateIPv4 } from "../shared/private_address.ts";
+import { largestBodyWithin, mostMessagesWithin } from "../src/ai_kits/src/chat_gpt/token_estimate.ts";
 
 /** The relay's settings, all from the environment, each with a default that works on one machine. */
 export interface RelaySettings {

@@ -1,6 +1,6 @@
 import type { FirebaseOptions } from "firebase/app";
-import { errorText } from "../utils/extension/app_exception";
-import { devLog } from "../utils/extension/dev_log";
+import { errorText } from "../utils/extension/app_exception.ts";
+import { devLog } from "../utils/extension/dev_log.ts";
 import type {
   Analytics,
   AnalyticsParams,
@@ -79,7 +79,7 @@ async function loadSdk(
   options: FirebaseOptions,
   appCheck: AppCheckSettings | null,
 ): Promise<FirebaseWebServices> {
-  const { loadFirebaseWebServices } = await import("./firebase_web_sdk");
+  const { loadFirebaseWebServices } = await import("./firebase_web_sdk.ts");
   return loadFirebaseWebServices(options, appCheck);
 }
 

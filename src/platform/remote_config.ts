@@ -1,9 +1,9 @@
-import { AppException, errorText } from "../utils/extension/app_exception";
-import { devLog } from "../utils/extension/dev_log";
-import { resolveApiAddress } from "./api_address";
+import { AppException, errorText } from "../utils/extension/app_exception.ts";
+import { devLog } from "../utils/extension/dev_log.ts";
+import { resolveApiAddress } from "./api_address.ts";
 import type { RemoteConfig, RemoteConfigSettings } from "./backend_services";
-import { FirebaseWebRemoteConfig, firebaseWebLoader } from "./firebase_web";
-import { Port } from "./port";
+import { FirebaseWebRemoteConfig, firebaseWebLoader } from "./firebase_web.ts";
+import { Port } from "./port.ts";
 
 export type { RemoteConfig, RemoteConfigSettings, RemoteConfigValue } from "./backend_services";
 
