@@ -116,6 +116,23 @@ test("taps during a slide go on from the page it heads to: three quick taps reac
   );
 });
 
+test("a first visit keeps the splash until the onboarding's code is there, and commits no blank screen before it", async ({
+  page,
+}) => {
+  const lines = collectLogs(page);
+  const onboarding = await holdRequests(page, "**/assets/onboard_page-*.js");
+  await page.goto("/");
+  await onboarding.reached;
+  // The launch has ended on the onboarding, and the page has nothing else to do.
+  await expect.poll(() => lines).toContain("[AnalyticKit] log event: app_launch");
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+  await expect(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+
+  onboarding.release();
+  await expect(page.getByRole("button", { name: "Continue" })).toBeVisible();
+  await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
+});
+
 test("a first visit asks for the onboarding's later pictures and the main page's code only once its first picture is on screen", async ({
   page,
 }) => {

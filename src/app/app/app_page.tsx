@@ -101,6 +101,10 @@ export function AppPage() {
   const covered = useIsRouteCovered();
   const onMainPage = state.pageStatus.status === StateStatus.idle && !state.isFirstOpen;
   const firstTabReady = useCodeSettled(tabPages[0], onMainPage);
+  const onboardingReady = useCodeSettled(
+    onboardPage,
+    state.pageStatus.status === StateStatus.idle && state.isFirstOpen,
+  );
 
   let body: ReactNode;
   switch (state.pageStatus.status) {
@@ -108,11 +112,17 @@ export function AppPage() {
       body = <SplashPage />;
       break;
     case StateStatus.idle:
-      // The splash stays until the first tab's code is there, so that the main page comes up drawn.
+      // The splash stays until the code of the screen that follows it is there, so that the onboarding and
+      // the main page come up drawn: a suspended screen would commit a blank fallback, whose reveal React then
+      // holds back for its throttle. A failed fetch (offline) still goes on to the lazy screen, which retries.
       body = state.isFirstOpen ? (
-        <Suspense fallback={<div className={styles.blank} />}>
-          <LazyScreen screen={onboardPage} props={{}} />
-        </Suspense>
+        onboardingReady ? (
+          <Suspense fallback={<div className={styles.blank} />}>
+            <LazyScreen screen={onboardPage} props={{}} />
+          </Suspense>
+        ) : (
+          <SplashPage />
+        )
       ) : firstTabReady ? (
         <MainPage />
       ) : (
