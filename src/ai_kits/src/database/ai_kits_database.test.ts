@@ -5,6 +5,8 @@ import { AIKitsDatabase, AIKitsDatabaseImpl } from "./ai_kits_database";
 import { AI_KITS_DATABASE_NAME, AIKitsDexie } from "./ai_kits_dexie";
 import { PromptingEntity } from "./prompting_entity";
 
+const UID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 function exchange(
   rawType: string,
   input: string,
@@ -124,7 +126,12 @@ describe("AIKitsDatabase saving and reading", () => {
     });
     const id = (await db.savePrompt(entity)) as number;
     const stored = await db.getLastPromptById(id);
-    expect(stored?.toJson()).toEqual({ ...entity.toJson(), id });
+    // The first save gives the exchange its lasting id.
+    expect(stored?.toJson()).toEqual({
+      ...entity.toJson(),
+      id,
+      uid: expect.stringMatching(UID),
+    });
     expect(stored?.createdDate.getTime()).toBe(1_700_000_000_987);
   });
 
@@ -150,7 +157,21 @@ describe("AIKitsDatabase saving and reading", () => {
       editedAlternatives: [],
       cutOffAlternatives: [],
       stoppedAlternatives: [],
+      uid: "",
     });
+  });
+
+  it("keeps an exchange's lasting id through saves of copies made before it had one, and through updates", async () => {
+    const fresh = exchange("Ada", "first words");
+    const id = (await db.savePrompt(fresh)) as number;
+    const uid = (await db.getLastPromptById(id))?.uid;
+    expect(uid).toMatch(UID);
+    // The sender keeps its copy from before the first save, without the lasting id, and saves the reply on it.
+    await db.savePrompt(new PromptingEntity({ ...fresh, id, result: "a reply" }));
+    await db.updatePrompt(id, (current) => current.copyWith({ input: "edited", inputEdited: true }));
+    expect(await db.getLastPromptById(id)).toMatchObject({ uid, result: "a reply", input: "edited" });
+    const other = (await db.savePrompt(exchange("Ada", "second words"))) as number;
+    expect((await db.getLastPromptById(other))?.uid).not.toBe(uid);
   });
 
   it("updates a record from what is stored at that moment, a save queued before it included", async () => {

@@ -99,15 +99,16 @@ export class AIKitsDatabaseImpl extends AIKitsDatabase {
     const store = this._store;
     if (!store) return Promise.resolve(null);
     devLog(LOG_NAME, "savePrompt");
-    const record = toPromptingRecord(entity);
     return this.enqueue(async () => {
       const table = store.PromptingEntity;
-      const knownId = record.id;
-      if (knownId === undefined) return (await table.add(record)) ?? null;
+      const knownId = entity.id;
+      if (knownId === null || knownId === 0) return (await table.add(toPromptingRecord(entity))) ?? null;
       // A reply can arrive after its conversation was removed: the removed exchange stays removed.
-      return store.transaction("rw", table, async () =>
-        (await table.get(knownId)) === undefined ? null : ((await table.put(record)) ?? null),
-      );
+      return store.transaction("rw", table, async () => {
+        const stored = await table.get(knownId);
+        if (stored === undefined) return null;
+        return (await table.put(toPromptingRecord(entity, stored.uid))) ?? null;
+      });
     });
   }
 
@@ -133,7 +134,7 @@ export class AIKitsDatabaseImpl extends AIKitsDatabase {
         const raw = await table.get(id);
         if (raw === undefined) return null;
         const changed = change(fromPromptingRecord(raw));
-        await table.put(toPromptingRecord(changed));
+        await table.put(toPromptingRecord(changed, raw.uid));
         return changed;
       });
     });

@@ -73,6 +73,7 @@ describe("AIKitsDexie upgrade from the first version", () => {
           editedAlternatives,
           cutOffAlternatives,
           stoppedAlternatives,
+          uid,
           ...rest
         } = entity?.toJson() ?? {};
         return rest;
@@ -108,7 +109,7 @@ describe("AIKitsDexie upgrade from the first version", () => {
     // The upgrade wrote the new members into the stored records themselves, and left the other kinds alone.
     const store = new AIKitsDexie();
     await store.open();
-    expect(store.verno).toBe(2);
+    expect(store.verno).toBe(3);
     expect(await store.PromptingEntity.get(1)).toMatchObject({
       alternatives: ["A consulting detective."],
       chosenAlternative: 0,
@@ -117,6 +118,19 @@ describe("AIKitsDexie upgrade from the first version", () => {
     });
     expect(await store.PromptingEntity.where("rawType").equals("Sherlock Holmes").count()).toBe(2);
     expect(await store.ChatSession.count()).toBe(1);
+    // Every exchange got a lasting id of its own, stored and indexed.
+    const uids = loaded.map((entity) => entity?.uid);
+    expect(
+      uids.every((uid) =>
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(uid ?? ""),
+      ),
+    ).toBe(true);
+    expect(new Set(uids).size).toBe(3);
+    expect(
+      await store.PromptingEntity.where("uid")
+        .equals(uids[1] as string)
+        .primaryKeys(),
+    ).toEqual([2]);
     store.close();
   });
 
@@ -137,5 +151,44 @@ describe("AIKitsDexie upgrade from the first version", () => {
     expect(await db.savePrompt(changed)).toBe(1);
     await db.init();
     expect((await db.getLastPromptById(1))?.toJson()).toEqual(changed.toJson());
+  });
+});
+
+describe("AIKitsDexie upgrade from the second version", () => {
+  it("gives every exchange of a store written by the second version a lasting id, losing nothing", async () => {
+    const old = new Dexie(AI_KITS_DATABASE_NAME);
+    old.version(1).stores({
+      PromptingEntity: "++id, rawType",
+      ChatSession: "++id",
+      ImageResult: "++id",
+      VoiceResult: "++id",
+    });
+    old.version(2).stores({});
+    const written = versionOneRecords.map((record) => ({
+      ...record,
+      alternatives: record.result === null ? [] : [record.result],
+      chosenAlternative: 0,
+      inputEdited: true,
+      editedAlternatives: [],
+      cutOffAlternatives: [],
+      stoppedAlternatives: [],
+    }));
+    await old.table("PromptingEntity").bulkAdd(written);
+    old.close();
+
+    const store = new AIKitsDexie();
+    await store.open();
+    expect(store.verno).toBe(3);
+    const rows = await store.PromptingEntity.toArray();
+    store.close();
+    expect(rows.map(({ uid, ...rest }) => rest)).toEqual(
+      written.map((record, i) => ({ ...record, id: i + 1 })),
+    );
+    expect(new Set(rows.map((row) => row.uid)).size).toBe(3);
+    expect(
+      rows.every((row) =>
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(row.uid ?? ""),
+      ),
+    ).toBe(true);
   });
 });

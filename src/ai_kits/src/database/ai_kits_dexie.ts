@@ -2,6 +2,7 @@ import Dexie, { type EntityTable } from "dexie";
 import type { ChatSession } from "../chat_gpt/entity/chat_session";
 import type { ImageResult } from "../image_ai/entity/image_result";
 import type { VoiceResultRecord } from "../voice_ai/entity/voice_result_record";
+import { newExchangeUid } from "./prompting_entity";
 import type { PromptingRecord } from "./prompting_record";
 
 export const AI_KITS_DATABASE_NAME = "AIKitsDatabase";
@@ -40,6 +41,18 @@ export class AIKitsDexie extends Dexie {
             if (typeof record.chosenAlternative !== "number") record.chosenAlternative = 0;
             if (typeof record.inputEdited !== "boolean") record.inputEdited = false;
             if (!Array.isArray(record.editedAlternatives)) record.editedAlternatives = [];
+          }),
+      );
+    // Version 3 (2027-01-02): every exchange has a lasting id (`uid`), made here for older records, so that a
+    // restore recognises an exchange however it was edited and whatever store id it has.
+    this.version(3)
+      .stores({ PromptingEntity: "++id, rawType, uid" })
+      .upgrade((tx) =>
+        tx
+          .table("PromptingEntity")
+          .toCollection()
+          .modify((record: Record<string, unknown>) => {
+            if (typeof record.uid !== "string" || record.uid === "") record.uid = newExchangeUid();
           }),
       );
   }

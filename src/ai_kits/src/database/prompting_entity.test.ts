@@ -59,6 +59,7 @@ describe("PromptingEntity", () => {
       "editedAlternatives",
       "cutOffAlternatives",
       "stoppedAlternatives",
+      "uid",
     ]);
     expect(json.createdDate).toBe("2024-01-02T03:04:05.678Z");
   });

@@ -1,6 +1,10 @@
+import { newLastingId } from "../../../utils/extension/lasting_id";
+
 /** The fields a `PromptingEntity` is made from; the optional ones have their "not set" defaults. */
 export interface PromptingEntityFields {
   id?: number | null;
+  /** The exchange's lasting id; "" until the store gives it one at the first save. */
+  uid?: string;
   rawType: string;
   prompt: string;
   input: string;
@@ -52,6 +56,12 @@ export type PromptingEntityChanges = Partial<
 export class PromptingEntity {
   /** The store's record id; null until the record is first stored. */
   readonly id: number | null;
+  /**
+   * The exchange's lasting id: made by the store at the first save, kept by every copy, edit and save, carried
+   * by backups. The store id may differ between devices and restores; this one names the same exchange
+   * everywhere. "" on an exchange not stored yet.
+   */
+  readonly uid: string;
   /** The conversation key: the `charId` of the character talked to. */
   readonly rawType: string;
   readonly prompt: string;
@@ -79,6 +89,7 @@ export class PromptingEntity {
 
   constructor(fields: PromptingEntityFields) {
     this.id = fields.id ?? null;
+    this.uid = fields.uid ?? "";
     this.rawType = fields.rawType;
     this.prompt = fields.prompt;
     this.input = fields.input;
@@ -110,6 +121,7 @@ export class PromptingEntity {
   copyWith(changes: PromptingEntityChanges): PromptingEntity {
     return new PromptingEntity({
       id: this.id,
+      uid: this.uid,
       rawType: this.rawType,
       prompt: changes.prompt ?? this.prompt,
       input: changes.input ?? this.input,
@@ -159,6 +171,7 @@ export class PromptingEntity {
       editedAlternatives: [...this.editedAlternatives],
       cutOffAlternatives: [...this.cutOffAlternatives],
       stoppedAlternatives: [...this.stoppedAlternatives],
+      uid: this.uid,
     };
   }
 }
@@ -180,6 +193,7 @@ export interface PromptingEntityJson {
   editedAlternatives: number[];
   cutOffAlternatives: number[];
   stoppedAlternatives: number[];
+  uid: string;
 }
 
 /**
@@ -211,6 +225,7 @@ export function sameExchange(a: PromptingEntity, b: PromptingEntity): boolean {
   return (
     a === b ||
     (a.id === b.id &&
+      a.uid === b.uid &&
       a.result === b.result &&
       a.hasError === b.hasError &&
       a.input === b.input &&
@@ -231,3 +246,6 @@ export function sameExchange(a: PromptingEntity, b: PromptingEntity): boolean {
 function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
 }
+
+/** A new lasting exchange id. */
+export const newExchangeUid = newLastingId;

@@ -1,4 +1,4 @@
-import { PromptingEntity } from "./prompting_entity";
+import { newExchangeUid, PromptingEntity } from "./prompting_entity";
 
 /** How a `PromptingEntity` lies in the store: the date as milliseconds since the epoch. */
 export interface PromptingRecord {
@@ -18,12 +18,19 @@ export interface PromptingRecord {
   editedAlternatives: number[];
   cutOffAlternatives?: number[];
   stoppedAlternatives?: number[];
+  /** Since store version 3: the exchange's lasting id (every save writes one). */
+  uid?: string;
 }
 
-/** The stored form; an unset or 0 id is left out so that the store assigns one. */
-export function toPromptingRecord(entity: PromptingEntity): PromptingRecord {
+/**
+ * The stored form; an unset or 0 id is left out so that the store assigns one. An exchange without a lasting
+ * id takes `storedUid` (the one its stored record has), or a new one.
+ */
+export function toPromptingRecord(entity: PromptingEntity, storedUid?: unknown): PromptingRecord {
   const { id, ...members } = entity.toJson();
-  const record: PromptingRecord = { ...members, createdDate: entity.createdDate.getTime() };
+  const uid =
+    entity.uid || (typeof storedUid === "string" && storedUid !== "" ? storedUid : newExchangeUid());
+  const record: PromptingRecord = { ...members, createdDate: entity.createdDate.getTime(), uid };
   if (id !== null && id !== 0) record.id = id;
   return record;
 }
@@ -50,6 +57,8 @@ export function fromPromptingRecord(raw: unknown): PromptingEntity {
   const millis = typeof record.createdDate === "number" ? record.createdDate : 0;
   return new PromptingEntity({
     id: typeof id === "number" ? id : null,
+    // A record without one (damaged) gets one when it is next saved.
+    uid: text(record.uid),
     rawType: text(record.rawType),
     prompt: text(record.prompt),
     input: text(record.input),

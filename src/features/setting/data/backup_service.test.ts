@@ -85,6 +85,7 @@ async function seed(): Promise<void> {
     chosenAlternative: 1,
     inputEdited: false,
     editedAlternatives: [],
+    uid: `uid-${rawType}-${n}`,
     // A member a later version of the store may add travels untouched.
     futureMember: { n },
   });
@@ -196,6 +197,74 @@ describe("backup and restore", () => {
     expect(vexExchanges).toBe(4);
     const alice = await stores.prompts.PromptingEntity.where("rawType").equals("Alice").toArray();
     expect(alice.map((e) => e.result)).toEqual(["mine", "reply 1", "reply 2", null, "reply 4"]);
+  });
+
+  it("restoring after an edit leaves the one edited exchange in its place, and the newest stays the newest", async () => {
+    await seed();
+    const text = await backupText();
+    const [third] = await stores.prompts.PromptingEntity.where("rawType")
+      .equals("Alice")
+      .offset(2)
+      .limit(1)
+      .toArray();
+    await stores.prompts.PromptingEntity.update(third?.id as number, {
+      input: "edited words",
+      inputEdited: true,
+    });
+    const before = await stores.prompts.PromptingEntity.toArray();
+
+    expect(await restoreBackup(readBackupText(text), () => {}, stores)).toMatchObject({ exchanges: 0 });
+    expect(await stores.prompts.PromptingEntity.toArray()).toEqual(before);
+  });
+
+  it.each([
+    { name: "with lasting ids", strip: false },
+    { name: "written before exchanges had lasting ids", strip: true },
+  ])("a backup $name matches an edited exchange by who it is, not by its words", async ({ strip }) => {
+    await seed();
+    const file = JSON.parse(await backupText());
+    if (strip) for (const exchange of file.exchanges) delete exchange.uid;
+    else expect(file.exchanges.every((e: { uid?: unknown }) => typeof e.uid === "string")).toBe(true);
+    await stores.prompts.PromptingEntity.where("rawType")
+      .equals("Alice")
+      .modify({ input: "changed", prompt: "p" });
+    expect(await restoreBackup(readBackupText(JSON.stringify(file)), () => {}, stores)).toMatchObject({
+      exchanges: 0,
+    });
+    expect(await stores.prompts.PromptingEntity.where("rawType").equals("Alice").count()).toBe(5);
+  });
+
+  it("restored exchanges older than what is here are read in the order they were made", async () => {
+    await seed();
+    const text = await backupText();
+    await clearSiteData();
+    // A newer exchange with Alice was made here, under an id the backup's exchanges also use.
+    await stores.prompts.PromptingEntity.add({
+      rawType: "Alice",
+      prompt: "framed new",
+      input: "newest words",
+      hashtags: [],
+      mood: null,
+      result: "newest reply",
+      createdDate: 1_800_000_000_000,
+      hasError: false,
+      alternatives: ["newest reply"],
+      chosenAlternative: 0,
+      inputEdited: false,
+      editedAlternatives: [],
+      uid: "made-here",
+    });
+    await restoreBackup(readBackupText(text), () => {}, stores);
+    const alice = await stores.prompts.PromptingEntity.where("rawType").equals("Alice").toArray();
+    expect(alice.map((e) => e.input)).toEqual([
+      "words 0",
+      "words 1",
+      "words 2",
+      "words 3",
+      "words 4",
+      "newest words",
+    ]);
+    expect(alice.at(-1)?.uid).toBe("made-here");
   });
 
   it("stores nothing of a restore whose second part fails", async () => {

@@ -118,9 +118,15 @@ export interface RestoreSummary {
   readonly exchanges: number;
 }
 
-/** What makes two exchanges the same one, wherever they were stored. */
-const exchangeKey = (rawType: string, record: StoredRecord) =>
-  JSON.stringify([rawType, record.createdDate, record.input, record.prompt]);
+/**
+ * What makes two exchanges the same one, wherever they were stored: the lasting id, or the conversation and
+ * the moment it was made (two stores that each gave an older exchange a lasting id of their own still agree
+ * on that). The words do not count: they may have been edited since.
+ */
+const exchangeUid = (record: StoredRecord): string | null =>
+  typeof record.uid === "string" && record.uid !== "" ? record.uid : null;
+const exchangeMoment = (rawType: string, record: StoredRecord) =>
+  JSON.stringify([rawType, record.createdDate]);
 
 const historyKey = (charId: string, isRemoteChar: unknown) => JSON.stringify([charId, isRemoteChar === true]);
 
@@ -206,21 +212,26 @@ export async function restoreBackup(
     let addedExchanges = 0;
     await promptStore.transaction("rw", promptStore.PromptingEntity, async () => {
       const present = (await promptStore.PromptingEntity.toArray()) as unknown as StoredRecord[];
-      const keys = new Set(present.map((row) => exchangeKey(String(row.rawType), row)));
+      const uids = new Set(present.map(exchangeUid).filter((uid) => uid !== null));
+      const moments = new Set(present.map((row) => exchangeMoment(String(row.rawType), row)));
       const takenIds = new Set(present.map((row) => row.id));
       const rows: StoredRecord[] = [];
       for (const exchange of content.exchanges) {
         const rawType = mappedExchangeKey(String(exchange.rawType), characterIds, localIds);
         if (rawType === null) continue;
-        const key = exchangeKey(rawType, exchange);
-        if (keys.has(key)) continue;
-        keys.add(key);
+        // An exchange already here stays as it is here: the copy in the file is the older one.
+        const uid = exchangeUid(exchange);
+        const moment = exchangeMoment(rawType, exchange);
+        if ((uid !== null && uids.has(uid)) || moments.has(moment)) continue;
+        if (uid !== null) uids.add(uid);
+        moments.add(moment);
         rows.push({ ...exchange, rawType });
       }
       step(content.exchanges.length - rows.length);
       // No waiting on anything but the store in here, or the transaction would end; the screen still draws
       // between the store's answers.
       await addKeepingIds(promptStore.PromptingEntity, rows, takenIds, async (count) => step(count));
+      await keepCreationOrder(promptStore, new Set(rows.map((row) => String(row.rawType))));
       addedExchanges = rows.length;
     });
 
@@ -306,6 +317,23 @@ async function addKeepingIds(
   const newIds = await add(renumber);
   for (const id of newIds) takenIds.add(id);
   return order.map(({ kept, index }) => (kept ? keptIds[index] : newIds[index]) as number);
+}
+
+/**
+ * A conversation is read in store id order, which must be the order its exchanges were made in. Restored
+ * exchanges whose ids were taken here come after everything stored; where that puts one after a newer
+ * exchange, the conversation is stored again in creation order (its exchanges get new store ids).
+ */
+async function keepCreationOrder(store: AIKitsDexie, conversations: ReadonlySet<string>): Promise<void> {
+  const table = store.PromptingEntity;
+  for (const rawType of conversations) {
+    const rows = (await table.where("rawType").equals(rawType).toArray()) as unknown as StoredRecord[];
+    const time = (row: StoredRecord) => (typeof row.createdDate === "number" ? row.createdDate : 0);
+    if (rows.every((row, i) => i === 0 || time(rows[i - 1] as StoredRecord) <= time(row))) continue;
+    const ordered = [...rows].sort((a, b) => time(a) - time(b) || a.id - b.id);
+    await table.bulkDelete(rows.map((row) => row.id));
+    await table.bulkAdd(ordered.map(({ id: _id, ...rest }) => rest) as never[]);
+  }
 }
 
 async function undoCharacters(store: ParloraDexie, characters: number[], histories: number[]): Promise<void> {
