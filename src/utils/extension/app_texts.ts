@@ -114,6 +114,13 @@ export const appTexts = {
     extensionsNotObject: 'This character card is damaged: "extensions" is not an object.',
   },
 
+  /** Lorebooks: their screen, their files, and what a reply drew on. */
+  lore: {
+    notABook: "This file is not a lorebook: choose a world-info JSON file or a character card with a book.",
+    badRegex: (reason: string) => `This key is not a valid regular expression: ${reason}`,
+    slowRegex: "This key took too long to match and was skipped.",
+  },
+
   /** The list of earlier conversations. */
   history: {
     title: "Recent Chat",

@@ -1,6 +1,8 @@
 import { AppException } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { isJsonObject, type JsonObject } from "./json_members";
+import type { LoreBook } from "./lorebook";
+import { readCharacterBook, writeCharacterBook } from "./lorebook_formats";
 
 /** A file or text that is not a readable character card; the message is meant for the user. */
 export class CardFormatException extends AppException {
@@ -76,6 +78,25 @@ export class CharacterCard {
     return isJsonObject(value) ? structuredClone(value) : {};
   }
 
+  /** The card's own lorebook; null when it has none or it cannot be read. */
+  get book(): LoreBook | null {
+    const value = this.data.character_book;
+    if (!isJsonObject(value)) return null;
+    try {
+      return readCharacterBook(value, this.name);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The card with its lorebook replaced (null removes it); the book's unknown members stay. */
+  withBook(book: LoreBook | null): CharacterCard {
+    const data: JsonObject = structuredClone(this.data);
+    if (book === null) delete data.character_book;
+    else data.character_book = writeCharacterBook(book);
+    return new CharacterCard({ spec: this.spec, data, extra: this.extra });
+  }
+
   copyWith(changes: CardChanges): CharacterCard {
     const data: JsonObject = structuredClone(this.data);
     for (const [member, value] of Object.entries(changes)) {
@@ -140,6 +161,8 @@ export class CharacterCard {
     for (const member of TEXT_MEMBERS) data[member] = this.text(member);
     for (const member of LIST_MEMBERS) data[member] = this.list(member);
     data.extensions = this.extensions;
+    const book = this.book;
+    if (book) data.character_book = writeCharacterBook(book);
     const top: JsonObject = { ...structuredClone(this.extra) };
     // Older apps read only the top level.
     for (const member of V1_MEMBERS) top[member] = this.text(member);
@@ -150,6 +173,8 @@ export class CharacterCard {
   toV3Json(): JsonObject {
     const data = this.toV2Json().data as JsonObject;
     if (!Array.isArray(data.group_only_greetings)) data.group_only_greetings = [];
+    const book = this.book;
+    if (book) data.character_book = writeCharacterBook(book, true);
     return { ...structuredClone(this.extra), spec: "chara_card_v3", spec_version: "3.0", data };
   }
 }
