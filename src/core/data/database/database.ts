@@ -1,6 +1,7 @@
 import type { Observable } from "rxjs";
 import type { CharacterChatHistory } from "../../domain/entity/character_chat_history";
 import type { LocalCharacterEntity } from "../../domain/entity/local_character_entity";
+import type { StoredLoreBook } from "../../domain/entity/stored_lore_book";
 
 /**
  * The character store: user-created characters and the conversations started
@@ -24,4 +25,10 @@ export abstract class Database {
   abstract getLocalCharByCharId(charId: string): Promise<LocalCharacterEntity | null>;
   /** Deletes the character together with the history records of its conversation. */
   abstract deleteLocalChar(id: number): Promise<void>;
+  /** Inserts a book without an id, otherwise replaces the one with its id. */
+  abstract saveLoreBook(book: StoredLoreBook): Promise<number | null>;
+  /** Every stored book, in order of first storing; a record that is no readable book is left out. */
+  abstract getLoreBooks(): Promise<StoredLoreBook[]>;
+  abstract listenLoreBooks(): Observable<StoredLoreBook[]> | null;
+  abstract deleteLoreBook(id: number): Promise<void>;
 }

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CharacterCard } from "../../domain/entity/character_card";
 import { CharacterChatHistory } from "../../domain/entity/character_chat_history";
 import { LocalCharacterEntity } from "../../domain/entity/local_character_entity";
+import { readWorldInfo } from "../../domain/entity/lorebook_formats";
+import type { StoredLoreBook } from "../../domain/entity/stored_lore_book";
 import { DatabaseImp, FormatException } from "./database_imp";
 import { PARLORA_DATABASE_NAME, ParloraDexie } from "./parlora_dexie";
 
@@ -261,3 +263,71 @@ async function firstValue<T>(stream: Observable<T> | null): Promise<T> {
     r.stop();
   }
 }
+
+const worldBook = (name: string): StoredLoreBook => ({
+  id: null,
+  uid: "",
+  book: readWorldInfo(
+    { entries: { "3": { uid: 3, key: ["moon"], content: "Two moons.", extra: { x: 1 } } } },
+    name,
+  ),
+  characters: ["remote:Alice"],
+  allChats: false,
+});
+
+describe("ParloraDexie version 3", () => {
+  it("opens a store written by version 2 with every record kept, and an empty list of books", async () => {
+    db.close();
+    await Dexie.delete(PARLORA_DATABASE_NAME);
+    // The schema of version 2, as the app before lorebooks of the user's own declared it.
+    const old = new Dexie(PARLORA_DATABASE_NAME);
+    old.version(2).stores({ CharacterChatHistory: "++id", LocalCharacterEntity: "++id, uid" });
+    await old.open();
+    const card = {
+      spec: "chara_card_v2",
+      data: { name: "Ren", character_book: { extensions: {}, entries: [] } },
+      extra: {},
+    };
+    await old
+      .table("LocalCharacterEntity")
+      .add({ name: "Ren", personality: "p", defaultAvatarAsset: "a.png", uid: "u-1", card });
+    await old.table("CharacterChatHistory").add({ charId: "1", isRemoteChar: false });
+    old.close();
+
+    const upgraded = new DatabaseImp();
+    await upgraded.init();
+    const [character] = await firstValue(upgraded.listenLocalChar());
+    expect([character?.uid, character?.card?.toJson()]).toEqual(["u-1", card]);
+    expect((await firstValue(upgraded.listenCharChatHistories())).map((h) => h.charId)).toEqual(["1"]);
+    expect(await upgraded.getLoreBooks()).toEqual([]);
+    expect(await upgraded.saveLoreBook(worldBook("Moons"))).toBe(1);
+    upgraded.close();
+  });
+});
+
+describe("DatabaseImp lorebooks", () => {
+  it("stores a book whole, gives it a lasting uid, replaces it under its id and deletes it", async () => {
+    const books = watched(db.listenLoreBooks());
+    const id = (await db.saveLoreBook(worldBook("Moons"))) ?? -1;
+    const [stored] = await books.until((list) => list.length === 1);
+    expect(stored?.uid).toMatch(/^[0-9a-f-]{36}$/);
+    expect([stored?.book.name, stored?.characters, stored?.book.source]).toEqual([
+      "Moons",
+      ["remote:Alice"],
+      worldBook("Moons").book.source,
+    ]);
+    await db.saveLoreBook({ ...(stored as StoredLoreBook), allChats: true });
+    const [again] = await books.until((list) => list[0]?.allChats === true);
+    expect([again?.id, again?.uid]).toEqual([id, stored?.uid]);
+    await db.deleteLoreBook(id);
+    await books.until((list) => list.length === 0);
+  });
+
+  it("leaves a stored record that holds no readable book out of the list", async () => {
+    const raw = new ParloraDexie(PARLORA_DATABASE_NAME);
+    await raw.LoreBook.bulkAdd([{ format: "world_info", book: 7 }, { format: "other" }]);
+    raw.close();
+    await db.saveLoreBook(worldBook("Fine"));
+    expect((await db.getLoreBooks()).map((b) => b.book.name)).toEqual(["Fine"]);
+  });
+});

@@ -1,14 +1,17 @@
 import { liveQuery } from "dexie";
 import { Observable } from "rxjs";
-import { AppException } from "../../../utils/extension/app_exception";
+import { AppException, errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
 import { CharacterCard } from "../../domain/entity/character_card";
 import { CharacterChatHistory } from "../../domain/entity/character_chat_history";
 import { LocalCharacterEntity } from "../../domain/entity/local_character_entity";
+import { readLoreBook, writeLoreBook } from "../../domain/entity/lorebook_formats";
+import type { StoredLoreBook } from "../../domain/entity/stored_lore_book";
 import { Database } from "./database";
 import {
   type CharacterChatHistoryRow,
   type LocalCharacterRow,
+  type LoreBookRow,
   newCharacterUid,
   ParloraDexie,
 } from "./parlora_dexie";
@@ -88,6 +91,38 @@ export function characterRow(character: LocalCharacterEntity): LocalCharacterRow
   row.uid = character.uid ?? newCharacterUid();
   if (character.avatarImage !== null) row.avatarImage = character.avatarImage;
   if (character.card !== null) row.card = character.card.toJson();
+  return row;
+}
+
+/** A stored book, or null for a record that holds none (it is left out of the lists, not deleted). */
+export function toLoreBook(row: LoreBookRow): StoredLoreBook | null {
+  if (row.format !== "character_book" && row.format !== "world_info") return null;
+  try {
+    return {
+      id: row.id ?? null,
+      uid: textOr(row.uid, ""),
+      book: readLoreBook(row.format, row.book, textOr(row.name, "")),
+      characters: Array.isArray(row.characters)
+        ? row.characters.filter((key): key is string => typeof key === "string")
+        : [],
+      allChats: row.allChats === true,
+    };
+  } catch (error) {
+    devLog(LOG_NAME, `a stored lorebook could not be read: ${errorText(error)}`);
+    return null;
+  }
+}
+
+export function loreBookRow(book: StoredLoreBook): LoreBookRow {
+  const row: LoreBookRow = {
+    uid: book.uid === "" ? newCharacterUid() : book.uid,
+    format: book.book.format,
+    name: book.book.name,
+    book: writeLoreBook(book.book),
+    characters: [...book.characters],
+    allChats: book.allChats,
+  };
+  if (book.id) row.id = book.id;
   return row;
 }
 
@@ -174,6 +209,29 @@ export class DatabaseImp extends Database {
     return row === undefined ? null : toCharacter(row);
   }
 
+  async saveLoreBook(book: StoredLoreBook): Promise<number | null> {
+    const store = this._store;
+    if (!store) return null;
+    devLog(LOG_NAME, `saveLoreBook ${book.id}`);
+    return (await store.LoreBook.put(loreBookRow(book))) ?? null;
+  }
+
+  async getLoreBooks(): Promise<StoredLoreBook[]> {
+    const store = this._store;
+    if (!store) return [];
+    return readBooks(await store.LoreBook.toArray());
+  }
+
+  listenLoreBooks(): Observable<StoredLoreBook[]> | null {
+    const store = this._store;
+    if (!store) return null;
+    return watch(async () => readBooks(await store.LoreBook.toArray()));
+  }
+
+  async deleteLoreBook(id: number): Promise<void> {
+    await this._store?.LoreBook.delete(id);
+  }
+
   /** Deletes the character and, in the same transaction, the history records of its conversation. */
   async deleteLocalChar(id: number): Promise<void> {
     const store = this._store;
@@ -186,4 +244,8 @@ export class DatabaseImp extends Database {
       ).delete();
     });
   }
+}
+
+function readBooks(rows: LoreBookRow[]): StoredLoreBook[] {
+  return rows.map(toLoreBook).filter((book): book is StoredLoreBook => book !== null);
 }

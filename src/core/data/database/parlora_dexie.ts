@@ -28,6 +28,20 @@ export interface LocalCharacterRow {
   card?: unknown;
 }
 
+/** A stored lorebook of the user's own (added in version 3). */
+export interface LoreBookRow {
+  id?: number;
+  uid?: unknown;
+  /** The form the book is kept in: "character_book" or "world_info". */
+  format?: unknown;
+  name?: unknown;
+  /** The book in its own form, every member it came with. */
+  book?: unknown;
+  /** The characters it is attached to, by their character key. */
+  characters?: unknown;
+  allChats?: unknown;
+}
+
 /** A new lasting identity for a character. */
 export const newCharacterUid = newLastingId;
 
@@ -35,6 +49,7 @@ export const newCharacterUid = newLastingId;
 export class ParloraDexie extends Dexie {
   CharacterChatHistory!: EntityTable<CharacterChatHistoryRow, "id">;
   LocalCharacterEntity!: EntityTable<LocalCharacterRow, "id">;
+  LoreBook!: EntityTable<LoreBookRow, "id">;
 
   constructor(name = PARLORA_DATABASE_NAME) {
     super(name);
@@ -59,5 +74,12 @@ export class ParloraDexie extends Dexie {
             if (typeof row.uid !== "string" || row.uid === "") row.uid = newCharacterUid();
           }),
       );
+    // Version 3 (2027-01-02): lorebooks of the user's own, found by their lasting identity when a backup is
+    // restored. The other tables are unchanged.
+    this.version(3).stores({
+      CharacterChatHistory: "++id",
+      LocalCharacterEntity: "++id, uid",
+      LoreBook: "++id, uid",
+    });
   }
 }
