@@ -8,11 +8,19 @@ import { configPreloadPlugin } from "./scripts/config_preload.ts";
 import { firstScreenPreloadPlugin } from "./scripts/first_screen_preload.ts";
 import { pageCspPlugin } from "./scripts/page_csp.ts";
 import { precompressPlugin } from "./scripts/precompress.ts";
+import { shellPrecache } from "./scripts/shell_precache.ts";
+
+/** The app shell and first screens that the worker installs with; the rest is cached as it is asked for. */
+const shell = shellPrecache();
 
 /** Same-origin pictures under /assets/ that the precache leaves out. */
 const PICTURE_URL = /\/assets\/[^?#]+\.(?:avif|webp|png|jpe?g|svg)(?:\?.*)?$/;
 /** Room for every bundled picture (about 80) and the characters' own pictures, with the oldest dropped first. */
 const PICTURE_CACHE_ENTRIES = 200;
+/** Code files named by content hash, e.g. /assets/chat_page-Ct_i62g8.js. */
+const CODE_URL = /\/assets\/[^/?#]+-[A-Za-z0-9_-]{8}\.(?:js|css)(?:\?.*)?$/;
+/** Room for two builds' code files (about 70 each), with the oldest dropped first. */
+const CODE_CACHE_ENTRIES = 160;
 
 /** The theme's values (src/app/theme/themes.ts), read by the config itself. */
 const theme = (await tsImport(
@@ -45,12 +53,15 @@ function themeVariablesPlugin(): Plugin {
  * The installable web app: its manifest and the service worker that keeps the
  * app shell, so the app starts without a network.
  *
- * - Precached: the bundles, index.html, the manifest, the files the app reads
- *   at start (the remote-configuration defaults, the `.env.prod` environment
- *   file) and the small interface icons every screen uses. A new build brings
- *   a new worker that takes over at once and drops the old precache; the open
- *   page is not reloaded.
- * - Other pictures (illustrations, avatars) are not precached: a first visit
+ * - Precached: index.html, the manifest, the files the app reads at start
+ *   (the remote-configuration defaults, the `.env.prod` environment file),
+ *   the entry bundle and the first screens' code (scripts/shell_precache.ts).
+ *   A new build brings a new worker that takes over at once and drops the old
+ *   precache; the open page is not reloaded.
+ * - Other code files go to a runtime cache when the app asks for them; once
+ *   the first screen is on screen the app asks for every one it has not got
+ *   yet (`src/platform/service_worker.ts`), so an offline start has them all.
+ * - Pictures (icons, illustrations, avatars) are not precached: a first visit
  *   would download each of them twice. They go to a runtime cache of bounded
  *   size when first shown (the app hands the worker the ones it showed before
  *   the worker took over), so an offline start shows what the user has seen.
@@ -85,9 +96,11 @@ const pwaOptions: Partial<VitePWAOptions> = {
       { src: "/pwa/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
     ],
   },
-  includeAssets: ["pwa/apple-touch-icon.png"],
+  // The launcher pictures are the installing browser's to fetch, not the worker's.
+  includeManifestIcons: false,
   workbox: {
-    globPatterns: ["**/*.{js,css,html,json,webmanifest}", "assets/icons/*.{svg,webp}", "assets/.env.prod"],
+    globPatterns: ["**/*.{js,css,html,json,webmanifest}", "assets/.env.prod"],
+    manifestTransforms: [shell.manifestTransform],
     // The public pictures and files under /assets/ keep their names across
     // builds, so only the bundles that carry a content hash skip the revision
     // check (the plugin's default would treat everything under /assets/ so).
@@ -100,6 +113,15 @@ const pwaOptions: Partial<VitePWAOptions> = {
     // Pictures are kept once shown and refreshed in the background; the relay's /api/* always goes to the
     // network.
     runtimeCaching: [
+      {
+        urlPattern: CODE_URL,
+        // A hashed name never changes its content.
+        handler: "CacheFirst",
+        options: {
+          cacheName: "code",
+          expiration: { maxEntries: CODE_CACHE_ENTRIES, purgeOnQuotaError: true },
+        },
+      },
       {
         urlPattern: PICTURE_URL,
         handler: "StaleWhileRevalidate",
@@ -116,6 +138,7 @@ export default defineConfig({
   plugins: [
     react(),
     themeVariablesPlugin(),
+    shell.plugin,
     VitePWA(pwaOptions),
     pageCspPlugin(),
     configPreloadPlugin(),

@@ -30,6 +30,33 @@ test("after one load the app starts without a network and shows the stored conve
   // Online: first run, one exchange with a catalogue character.
   await openMainPage(page);
   await waitForAppShell(page);
+  // The worker installed with the shell and the first screens only; once the main page is drawn, the app has
+  // it keep every other code file of the build.
+  const precached = await page.evaluate(async () => {
+    const names = (await caches.keys()).filter((name) => name.startsWith("workbox-precache"));
+    const urls = await Promise.all(
+      names.map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)),
+    );
+    return urls.flat().map((url) => new URL(url).pathname);
+  });
+  expect(precached).toEqual(
+    expect.arrayContaining(["/index.html", expect.stringMatching(/^\/assets\/discovery_page-/)]),
+  );
+  expect(precached.filter((path) => /chat_page-|\/icons\/|\/pwa\//.test(path))).toEqual([]);
+  const codeFiles: string[] = await (await page.request.get("/assets/code_files.json")).json();
+  await expect
+    .poll(async () => {
+      const kept = await page.evaluate(async () => {
+        const urls = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys())
+            urls.push(new URL(request.url).pathname);
+        }
+        return urls;
+      });
+      return codeFiles.filter((file) => !kept.some((path) => path.startsWith(`/${file}`)));
+    })
+    .toEqual([]);
   // The onboarding's picture was shown before the worker took over; the app hands it to the worker's
   // picture cache then, so an offline start could show it too.
   await expect

@@ -4,6 +4,8 @@ export interface CountingProxy {
   readonly port: number;
   /** Bytes the server has sent towards the browser since the last reset (headers and bodies, as on the wire). */
   bytesDown(): number;
+  /** HTTP requests the browser has sent to the server since the last reset (cache hits never get here). */
+  requests(): number;
   /** When the server last sent anything. */
   lastActivityAt(): number;
   reset(): void;
@@ -14,8 +16,11 @@ export interface CountingProxy {
  * A TCP pass-through on a loopback port of its own that counts what the server sends. It sees the page's
  * requests and the service worker's alike, which the page's own network events do not.
  */
+const REQUEST_LINE = /^(?:GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) \S+ HTTP\/1\.[01]\r$/gm;
+
 export function startCountingProxy(targetPort: number): Promise<CountingProxy> {
   let down = 0;
+  let requests = 0;
   let last = Date.now();
   const sockets = new Set<import("node:net").Socket>();
   const server: Server = createServer((client) => {
@@ -25,6 +30,11 @@ export function startCountingProxy(targetPort: number): Promise<CountingProxy> {
     upstream.on("data", (chunk: Buffer) => {
       down += chunk.length;
       last = Date.now();
+    });
+    // The browser speaks HTTP/1.1 to a plain-http loopback server, and on a first visit it sends no bodies to
+    // speak of: each request line starts a request.
+    client.on("data", (chunk: Buffer) => {
+      requests += chunk.toString("latin1").match(REQUEST_LINE)?.length ?? 0;
     });
     client.pipe(upstream);
     upstream.pipe(client);
@@ -47,9 +57,11 @@ export function startCountingProxy(targetPort: number): Promise<CountingProxy> {
       resolve({
         port,
         bytesDown: () => down,
+        requests: () => requests,
         lastActivityAt: () => last,
         reset: () => {
           down = 0;
+          requests = 0;
           last = Date.now();
         },
         close: () =>

@@ -26,7 +26,8 @@ import { startGzipSite } from "./gzip_site";
 import { type LighthouseResult, runLighthouse } from "./lighthouse";
 
 export const COLD_START_GOAL_MS = 1000;
-export const FIRST_VISIT_GOAL_BYTES = 1_000_000;
+export const FIRST_VISIT_GOAL_BYTES = 350_000;
+export const FIRST_VISIT_GOAL_REQUESTS = 40;
 export const THROTTLING = {
   cpuSlowdown: 4,
   rttMs: 150,
@@ -58,6 +59,10 @@ export interface FirstVisitBytes {
   totalBytes: number;
   /** Of that, what arrived after the worker took control (its precache and the pictures handed to it). */
   afterControlBytes: number;
+  /** HTTP requests that reached the relay until then. */
+  requests: number;
+  /** Requests the page and its worker made, the ones the browser's caches answered included. */
+  asked: number;
   goalBytes: number;
 }
 
@@ -258,6 +263,11 @@ async function measureFirstVisit(browser: Browser, serverPort: number): Promise<
   });
   try {
     const page = await context.newPage();
+    // The context sees the worker's requests as well as the page's, those its caches answer included.
+    let asked = 0;
+    context.on("request", () => {
+      asked += 1;
+    });
     proxy.reset();
     await page.goto(`http://127.0.0.1:${proxy.port}/`);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
@@ -268,14 +278,24 @@ async function measureFirstVisit(browser: Browser, serverPort: number): Promise<
     while (Date.now() < until && Date.now() - proxy.lastActivityAt() < IDLE_MS)
       await page.waitForTimeout(200);
     const total = proxy.bytesDown();
-    return { totalBytes: total, afterControlBytes: total - atControl, goalBytes: FIRST_VISIT_GOAL_BYTES };
+    return {
+      totalBytes: total,
+      afterControlBytes: total - atControl,
+      requests: proxy.requests(),
+      asked,
+      goalBytes: FIRST_VISIT_GOAL_BYTES,
+    };
   } finally {
     await context.close();
     await proxy.close();
   }
 }
 
-export async function runColdStart(runs = 5, lighthouse = true): Promise<ColdStartResult> {
+export async function runColdStart(
+  runs = 5,
+  lighthouse = true,
+  firstVisitOnly = false,
+): Promise<ColdStartResult> {
   const dir = await buildApp();
   const relayUrl = `http://127.0.0.1:${RELAY_PORT}/`;
   const gzipUrl = `http://127.0.0.1:${GZIP_PORT}/`;
@@ -290,14 +310,17 @@ export async function runColdStart(runs = 5, lighthouse = true): Promise<ColdSta
     relay = await startRelay(dir);
     gzip = await startGzipSite(dir, GZIP_PORT, REMOTE_CONFIG_FILE);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-    const series = [
-      ...(await measureServer(browser, "relay", relayUrl, runs, ["empty", "warm"])),
-      ...(await measureServer(browser, "relay", relayUrl, runs, ["service worker"])),
-      ...(await measureServer(browser, "gzip", gzipUrl, runs, ["empty", "warm"])),
-    ];
+    const series = firstVisitOnly
+      ? []
+      : [
+          ...(await measureServer(browser, "relay", relayUrl, runs, ["empty", "warm"])),
+          ...(await measureServer(browser, "relay", relayUrl, runs, ["service worker"])),
+          ...(await measureServer(browser, "gzip", gzipUrl, runs, ["empty", "warm"])),
+        ];
     const firstVisit = await measureFirstVisit(browser, RELAY_PORT);
     const scores: LighthouseResult[] = [];
-    if (lighthouse) for (const url of [relayUrl, gzipUrl]) scores.push(await runLighthouse(url));
+    if (lighthouse && !firstVisitOnly)
+      for (const url of [relayUrl, gzipUrl]) scores.push(await runLighthouse(url));
     const result: ColdStartResult = {
       throttling: THROTTLING,
       viewport: "390x844 @3x, touch",
@@ -331,7 +354,7 @@ function printColdStart(result: ColdStartResult): void {
   }
   const fv = result.firstVisit;
   console.log(
-    `  first visit through the relay, until the service worker is idle: ${(fv.totalBytes / 1024).toFixed(0)} KiB on the wire (${(fv.afterControlBytes / 1024).toFixed(0)} KiB of it after the worker took control)  goal <= ${(fv.goalBytes / 1e6).toFixed(1)} MB`,
+    `  first visit through the relay, until the service worker is idle: ${(fv.totalBytes / 1024).toFixed(0)} KiB on the wire (${(fv.afterControlBytes / 1024).toFixed(0)} KiB of it after the worker took control), ${fv.requests} requests on the wire (${fv.asked} asked, cache hits included)  goal <= ${(fv.goalBytes / 1000).toFixed(0)} KB and <= ${FIRST_VISIT_GOAL_REQUESTS} requests`,
   );
   for (const lh of result.lighthouse) {
     const where = lh.url.includes(String(RELAY_PORT)) ? "relay" : "gzip front server";
@@ -346,7 +369,11 @@ function printColdStart(result: ColdStartResult): void {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  runColdStart(option("runs", 5), !process.argv.includes("--no-lighthouse")).catch((error: unknown) => {
+  runColdStart(
+    option("runs", 5),
+    !process.argv.includes("--no-lighthouse"),
+    process.argv.includes("--first-visit-only"),
+  ).catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });

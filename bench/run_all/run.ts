@@ -150,7 +150,7 @@ async function main(): Promise<void> {
     );
   }
   console.log(
-    `  first visit until the worker is idle: ${(coldStart.firstVisit.totalBytes / 1024).toFixed(0)} KiB (goal <= 1.0 MB)`,
+    `  first visit until the worker is idle: ${(coldStart.firstVisit.totalBytes / 1024).toFixed(0)} KiB in ${coldStart.firstVisit.requests} requests (goal <= 350 KB, <= 40 requests)`,
   );
   for (const lh of coldStart.lighthouse)
     console.log(

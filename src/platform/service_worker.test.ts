@@ -112,3 +112,59 @@ describe("BrowserAppShellCache pictures shown before the worker took over", () =
     expect(fetchPicture).not.toHaveBeenCalled();
   });
 });
+
+describe("BrowserAppShellCache keeping every code file", () => {
+  function answers(files: unknown, status = 200) {
+    const asked: string[] = [];
+    const fetchFile = vi.fn(async (url: string) => {
+      asked.push(url);
+      return url.endsWith("code_files.json")
+        ? new Response(JSON.stringify(files), { status })
+        : new Response("code", { status: 200 });
+    });
+    return { asked, fetchFile };
+  }
+
+  it("asks the worker for each listed file once it controls the page, and only once per page", async () => {
+    let takeOver: (() => void) | undefined;
+    const workers = {
+      register: vi.fn(async () => ({})),
+      controller: null as unknown,
+      addEventListener: vi.fn((_type: "controllerchange", listener: () => void) => {
+        takeOver = listener;
+      }),
+    };
+    const { asked, fetchFile } = answers(["assets/a-12345678.js", "assets/b-12345678.css"]);
+    const cache = new BrowserAppShellCache({
+      production: true,
+      baseUrl: "/",
+      container: () => workers,
+      fetchFile,
+    });
+    const kept = cache.keepAllCode();
+    await Promise.resolve();
+    expect(asked).toEqual([]);
+    workers.controller = {};
+    takeOver?.();
+    await kept;
+    await cache.keepAllCode();
+    expect(asked).toEqual(["/assets/code_files.json", "/assets/a-12345678.js", "/assets/b-12345678.css"]);
+  });
+
+  it.each([
+    { name: "a list that is not there", files: [], status: 404 },
+    { name: "a list that is not a list of names", files: { a: 1 }, status: 200 },
+  ])("logs and settles on $name, without failing", async ({ files, status }) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const { asked, fetchFile } = answers(files, status);
+    const cache = new BrowserAppShellCache({
+      production: true,
+      baseUrl: "/",
+      container: () => ({ register: vi.fn(async () => ({})), controller: {} }),
+      fetchFile,
+    });
+    await expect(cache.keepAllCode()).resolves.toBeUndefined();
+    expect(asked).toEqual(["/assets/code_files.json"]);
+    expect(log.mock.calls.flat().join("\n")).toMatch(/code files not all kept/);
+  });
+});

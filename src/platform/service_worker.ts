@@ -14,6 +14,12 @@ export interface AppShellCache {
    * than over the network: code that a later screen needs then costs no download to fetch early.
    */
   servesFromDevice(): boolean;
+  /**
+   * Once the first screen is on screen: has the worker keep every code file of this build that it does not
+   * keep yet (it installs with the first screens' code only), so that an offline start has every screen.
+   * Never fails.
+   */
+  keepAllCode(): Promise<void>;
 }
 
 /** The part of `navigator.serviceWorker` used here. */
@@ -31,7 +37,12 @@ export interface BrowserAppShellCacheOptions {
   /** Addresses of the pictures the page has loaded so far (the browser's resource timing by default). */
   readonly shownPictures?: () => string[];
   readonly fetchPicture?: (url: string) => Promise<unknown>;
+  /** Fetches a file through the worker (`fetch` by default). */
+  readonly fetchFile?: (url: string) => Promise<Response>;
 }
+
+/** The build's list of its code files, written beside the bundles (scripts/shell_precache.ts). */
+export const CODE_FILES_LIST = "assets/code_files.json";
 
 /** Same-origin pictures under the app's assets folder, as the worker's picture cache keeps them. */
 const PICTURE_PATH = /\/assets\/[^?#]+\.(?:avif|webp|png|jpe?g|svg)$/;
@@ -62,6 +73,8 @@ export class BrowserAppShellCache implements AppShellCache {
   private readonly container: () => ServiceWorkerContainerLike | undefined;
   private readonly shownPictures: () => string[];
   private readonly fetchPicture: (url: string) => Promise<unknown>;
+  private readonly fetchFile: (url: string) => Promise<Response>;
+  private keepingAllCode?: Promise<void>;
 
   constructor(options: BrowserAppShellCacheOptions = {}) {
     this.production = options.production ?? import.meta.env.PROD;
@@ -69,6 +82,7 @@ export class BrowserAppShellCache implements AppShellCache {
     this.container = options.container ?? (() => globalThis.navigator?.serviceWorker);
     this.shownPictures = options.shownPictures ?? picturesInResourceTiming;
     this.fetchPicture = options.fetchPicture ?? ((url) => fetch(url));
+    this.fetchFile = options.fetchFile ?? ((url) => fetch(url));
   }
 
   async register(): Promise<boolean> {
@@ -91,6 +105,37 @@ export class BrowserAppShellCache implements AppShellCache {
 
   servesFromDevice(): boolean {
     return this.production && Boolean(this.container()?.controller);
+  }
+
+  keepAllCode(): Promise<void> {
+    this.keepingAllCode ??= this.fetchAllCode().catch((error: unknown) => {
+      // Offline or a worker gone: the next start tries again.
+      devLog("ServiceWorker", `code files not all kept: ${String(error)}`);
+    });
+    return this.keepingAllCode;
+  }
+
+  private async fetchAllCode(): Promise<void> {
+    if (!this.production) return;
+    const container = this.container();
+    if (!container) return;
+    if (!container.controller) {
+      // The worker takes over on its own (it claims its pages); only then do fetches go through it.
+      await new Promise<void>((resolve) =>
+        container.addEventListener?.("controllerchange", resolve, { once: true }),
+      );
+    }
+    const listed = await this.fetchFile(`${this.baseUrl}${CODE_FILES_LIST}`);
+    if (!listed.ok) throw new Error(`the list of code files answered ${listed.status}`);
+    const files: unknown = await listed.json();
+    if (!Array.isArray(files) || !files.every((file) => typeof file === "string")) {
+      throw new Error("the list of code files is not a list of names");
+    }
+    // One at a time: this runs behind the screen in use and must not crowd the user's own requests. The worker
+    // answers a file it keeps from its cache, so a later start costs no download.
+    for (const file of files) {
+      await (await this.fetchFile(`${this.baseUrl}${file}`)).arrayBuffer();
+    }
   }
 
   /**
@@ -118,6 +163,8 @@ export class NoAppShellCache implements AppShellCache {
   servesFromDevice(): boolean {
     return this.filesOnDevice;
   }
+
+  async keepAllCode(): Promise<void> {}
 }
 
 export const appShellCachePort = new Port<AppShellCache>("AppShellCache", () =>

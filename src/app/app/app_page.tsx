@@ -230,6 +230,8 @@ export function MainPage() {
       cancelPreload = whenIdle(() => {
         for (const page of tabPages) page.preload().catch(() => {});
         preloadRoutePages();
+        // The worker installs with the first screens' code only; the other screens' code is kept now.
+        void appShellCachePort.get().keepAllCode();
       });
     });
     const subscription = pageChangingPubSub.subscribe((tab) => {
