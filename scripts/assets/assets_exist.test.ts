@@ -22,10 +22,13 @@ const DELIBERATELY_MISSING = new Set([
   "assets/icons/ic_unknown.webp",
 ]);
 
+/** Files that the build writes beside the bundles (scripts/shell_precache.ts) rather than public/ holding them. */
+const WRITTEN_BY_THE_BUILD = new Set(["assets/code_files.json"]);
+
 const codePaths = [
   ...new Set(appSourceFiles(join(root, "src")).flatMap((file) => assetLiterals(readFileSync(file, "utf8")))),
 ]
-  .filter((path) => !DELIBERATELY_MISSING.has(path))
+  .filter((path) => !DELIBERATELY_MISSING.has(path) && !WRITTEN_BY_THE_BUILD.has(path))
   .sort();
 const catalogue = readCatalogue(defaultsText);
 const defaultsPaths = [
