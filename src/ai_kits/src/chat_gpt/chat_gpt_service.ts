@@ -11,9 +11,15 @@ import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog, devLogText } from "../../../utils/extension/dev_log";
 import { type AIKitsAnalysisMixin, aiKitsAnalysis } from "../ai_kits_analysis_mixin";
 import type { PromptingEntity } from "../database/prompting_entity";
+import {
+  buildPrompt,
+  exchangeMessages,
+  messageAloneTokens,
+  type PromptReport,
+  type PromptSection,
+} from "../prompt/prompt_builder";
 import { activeChatConfig, setActiveChatConfig } from "./active_chat_config";
 import type { ChatGPTConfig, ExternalApiConfig, RenderApiConfig } from "./chat_gpt_config";
-import { exchangeMessages, promptAloneTokens, selectContext } from "./context_budget";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json_value";
 import { RefusedReply, type RelayRefusal, readRefusal } from "./relay_refusal";
 import { ReplyInterrupted, type ReplyStreamFormat, readReplyStream } from "./reply_stream";
@@ -64,11 +70,15 @@ export interface ReplyOptions {
   onText?: (text: string) => void;
   /** Aborting stops the reply; what arrived comes back in a `ReplyInterrupted` marked stopped. */
   signal?: AbortSignal;
+  /** Sections that features add to the request (lore, memory, persona, …); see `buildPrompt`. */
+  sections?: readonly PromptSection[];
+  /** Hears what each request sent carries, once it is built (a request sent smaller again is heard again). */
+  onPromptBuilt?: (report: PromptReport) => void;
 }
 
 /**
  * The chat-completion client. With every prompt it sends as much of the
- * conversation as the configured context budget holds (see `selectContext`),
+ * conversation as the configured context budget holds (see `buildPrompt`),
  * to the render endpoint or, when configured so, to the external one, and
  * gives the prompt back with its reply. It stores nothing and keeps no state
  * between prompts apart from the configuration.
@@ -123,12 +133,18 @@ export class ChatGPTService {
     let reply: string | null = null;
     let refused: RelayRefusal | null = null;
     for (let attempt = 1; attempt <= 2; attempt += 1) {
-      const selection = selectContext(previous, prompt, budget);
-      if (!selection.ok) {
+      const built = buildPrompt({
+        history: previous,
+        message: prompt,
+        budgetTokens: budget,
+        sections: options.sections,
+      });
+      if (!built.ok) {
         if (attempt === 1) throw new AppException(appTexts.chat.tooLongToSend);
         break;
       }
-      const messages = this._getOpenAImessages([...selection.exchanges, prompt]);
+      options.onPromptBuilt?.(built.report);
+      const messages = built.messages;
       let outcome: RequestReply;
       try {
         if (own) outcome = await this.promptOwnEndpointRequest(messages, own, options);
@@ -156,7 +172,7 @@ export class ChatGPTService {
         break;
       }
       // The model's context is smaller than configured, or the estimate counted low: once, send less.
-      devLog(LOG_NAME, `The endpoint found ${selection.tokens} estimated tokens too long`);
+      devLog(LOG_NAME, `The endpoint found ${built.report.tokens} estimated tokens too long`);
       budget = Math.floor(budget / 2);
     }
 
@@ -179,7 +195,7 @@ export class ChatGPTService {
 
   /** Whether a prompt is short enough to be sent at all, alone, within the configured budget. */
   fitsAlone(prompt: PromptingEntity): boolean {
-    return promptAloneTokens(prompt) <= this.requestBudgetTokens;
+    return messageAloneTokens(prompt) <= this.requestBudgetTokens;
   }
 
   /**

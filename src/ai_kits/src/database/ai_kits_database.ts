@@ -2,7 +2,7 @@ import type { Observable } from "rxjs";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
-import { exchangeTokens } from "../chat_gpt/context_budget";
+import { exchangeTokens } from "../prompt/prompt_builder";
 import { AIKitsDexie } from "./ai_kits_dexie";
 import { type PromptWindow, watchPromptHistories } from "./prompt_history_watch";
 import { readFirstExchange, readNewestFirst } from "./prompt_reads";

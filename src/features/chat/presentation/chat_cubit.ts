@@ -4,6 +4,7 @@ import { RefusedReply, refusalText } from "../../../ai_kits/src/chat_gpt/relay_r
 import { ReplyInterrupted } from "../../../ai_kits/src/chat_gpt/reply_stream";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import { PromptingEntity, sameExchange } from "../../../ai_kits/src/database/prompting_entity";
+import { continuationPrompt, framePrompt, reframedPrompt } from "../../../ai_kits/src/prompt/prompt_framing";
 import { AppCubit } from "../../../app/app/app_cubit";
 import { testimonialRoute } from "../../../app/config/app_router";
 import { BaseCubit } from "../../../base_state_management/sources/base_cubit";
@@ -19,11 +20,6 @@ import { CharacterChatHistory } from "../../../core/domain/entity/character_chat
 import type { CharacterStyle } from "../../../core/domain/entity/character_style";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
-import {
-  type UserProfile,
-  userIntroduction,
-  userNameForCards,
-} from "../../../core/domain/entity/user_profile";
 import { getIt } from "../../../di/service_registry";
 import { AppException, errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
@@ -31,7 +27,6 @@ import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
 import { failHangingExchanges, runSend } from "../data/pending_sends";
 import { ReplyRefusals } from "../data/reply_refusals";
-import { characterDisplayName } from "./character_presentation";
 import { ChatState } from "./chat_state";
 import { GrowingReply, joinContinuation } from "./growing_reply";
 
@@ -182,7 +177,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     try {
       const first = this.state.history.length === 0 && this._opening === null;
       const user = UserSettings.instance.current.profile;
-      const prompt = first ? firstPrompt(character, input, user) : laterPrompt(character, input, user);
+      const prompt = framePrompt(character, input, user, first ? "first" : "later");
       if (ChatGPTService.instance.fitsAlone(newExchange(character, prompt, input))) return true;
       this.handleError(new AppException(appTexts.chat.tooLongToSend));
       return false;
@@ -215,9 +210,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
       }
       if (!character) throw new AppException(appTexts.chat.noCharacter);
       const user = UserSettings.instance.current.profile;
-      const prompt = isFirstMessage
-        ? firstPrompt(character, input, user)
-        : laterPrompt(character, input, user);
+      const prompt = framePrompt(character, input, user, isFirstMessage ? "first" : "later");
       const exchange = newExchange(character, prompt, input);
       if (!ChatGPTService.instance.fitsAlone(exchange)) throw new AppException(appTexts.chat.tooLongToSend);
 
@@ -324,7 +317,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
         input,
         prompt: reframedPrompt(exchange, input, () => {
           const user = UserSettings.instance.current.profile;
-          return isFirst ? firstPrompt(character, input, user) : laterPrompt(character, input, user);
+          return framePrompt(character, input, user, isFirst ? "first" : "later");
         }),
         inputEdited: true,
       });
@@ -694,55 +687,4 @@ async function requestReply(context: readonly PromptingEntity[], exchange: Promp
   const answered = await ChatGPTService.instance.promptAnChat([...context], questionOf(exchange));
   if (answered.result === null) throw new AppException(appTexts.chat.replyEmpty);
   return answered.result;
-}
-
-/** The prompt of an edited message: the old framing around the new words, or a new framing when it is not found. */
-function reframedPrompt(exchange: PromptingEntity, input: string, frameAnew: () => string): string {
-  const { prompt, input: old } = exchange;
-  if (old.length > 0 && prompt.endsWith(old)) return prompt.slice(0, prompt.length - old.length) + input;
-  return frameAnew();
-}
-
-/** The request that asks the character to go on from its last reply. */
-function continuationPrompt(character: Character): string {
-  const who =
-    character instanceof AssistantCharacterEntity ? "a helpfull assistant" : characterDisplayName(character);
-  return (
-    `Remember you are still ${who}. Continue your last reply from exactly where it stopped. ` +
-    "Do not repeat anything of it and do not write any explanations."
-  );
-}
-
-/**
- * The first message of a conversation: the character's persona prompt. Where the user has given a name, one
- * sentence before it introduces them; an imported card's prompt names the user itself.
- */
-function firstPrompt(character: Character, input: string, user: UserProfile): string {
-  const userName = user.name === "" ? undefined : user.name;
-  if (character instanceof LocalCharacterEntity && character.isFromCard)
-    return character.getFirstPrompt(input, userNameForCards(user));
-  const persona = character.getFirstPrompt(input, userName);
-  const introduction = userIntroduction(user);
-  return introduction === "" ? persona : `${introduction} ${persona}`;
-}
-
-/** The short reminder that frames every message after the first one. */
-function laterPrompt(character: Character, input: string, user: UserProfile): string {
-  if (character instanceof AssistantCharacterEntity) {
-    return `Remember you are still a helpfull assistant. Do not write any explanations. Answer this input: ${input}`;
-  }
-  if (character instanceof LocalCharacterEntity) {
-    const framedByCard = character.getCardLaterPrompt(input, userNameForCards(user));
-    if (framedByCard !== null) return framedByCard;
-    const name = character.name;
-    return (
-      `Remember you are still ${name}. Do not write any explanations. Only answer like ${name}, ` +
-      `You talking style: ${character.style.displayText}. here is the input: ${input}`
-    );
-  }
-  if (character instanceof RemoteCharacterEntity) {
-    const name = character.name;
-    return `Remember you are still ${name}. Do not write any explanations. Only answer like ${name}, here is the input: ${input}`;
-  }
-  throw new AppException(appTexts.chat.unknownCharacter);
 }
