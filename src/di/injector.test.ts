@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PromptSections } from "../ai_kits/src/prompt/prompt_sections";
 import { AppCubit } from "../app/app/app_cubit";
 import { AppConfig } from "../app/config/app_config";
 import { ThemeManager } from "../app/manager/theme_manager/theme_manager";
@@ -26,6 +27,7 @@ const tableOrder = [
   "SettingCubit",
   "ThemeManager",
   "AppCubit",
+  "PromptSections",
 ];
 
 beforeEach(() => getIt.reset());
@@ -63,6 +65,7 @@ describe("configureDependencies", () => {
     { name: "DiscoveryCubit", token: DiscoveryCubit, impl: DiscoveryCubit },
     { name: "ThemeManager", token: ThemeManager, impl: ThemeManager },
     { name: "AppCubit", token: AppCubit, impl: AppCubit },
+    { name: "PromptSections", token: PromptSections, impl: PromptSections },
   ])("$name is one shared instance of its implementation", ({ token, impl }) => {
     configureDependencies();
     const first = getIt.get(token);

@@ -1,3 +1,4 @@
+import { PromptSections } from "../ai_kits/src/prompt/prompt_sections";
 import { AppCubit } from "../app/app/app_cubit";
 import { AppConfig } from "../app/config/app_config";
 import { ThemeManager } from "../app/manager/theme_manager/theme_manager";
@@ -48,4 +49,7 @@ export function configureDependencies(): void {
 
   // 9. AppCubit (singleton; after slot 6): the launch sequence and the app-wide event channel.
   getIt.registerSingleton(AppCubit, new AppCubit(getIt.get(RemoteConfigService)));
+
+  // 10. PromptSections (singleton): the features that add sections to every request add their sources here.
+  getIt.registerSingleton(PromptSections, new PromptSections());
 }

@@ -270,6 +270,33 @@ describe("promptAnChat within the context budget", () => {
     expect(analysis.events).toEqual([request, failed, request]);
   });
 
+  it("sends the sections it is given where they are placed, and reports each request it builds", async () => {
+    configure({ external: null, ...budget });
+    render.script(overflow, { json: { result: "shorter" } });
+    const reports: { tokens: number; sections: { name: string; included: boolean }[] }[] = [];
+    const lore = {
+      name: "lore",
+      role: "user" as const,
+      position: { at: "before_definition" as const },
+      share: 0.15,
+      order: 0,
+      entries: [{ text: "z".repeat(45), id: "lore0", why: "key" }],
+    };
+    await service.promptAnChat(earlier, exchange("new"), {
+      sections: [lore],
+      onPromptBuilt: (report) => reports.push(report),
+    });
+    // The lore's 20 tokens (within its 22) come out of the room for exchanges: the opening and the two newest.
+    expect(sentPrompts(render, 0)).toEqual(["z", "a", "g", "h", "n"]);
+    // Half the budget: its share (11 tokens) holds the lore entry no more.
+    expect(sentPrompts(render, 1)).toEqual(["a", "h", "n"]);
+    expect(reports.map((r) => r.sections.find((one) => one.name === "lore")?.included)).toEqual([
+      true,
+      false,
+    ]);
+    expect(reports[0]?.tokens).toBeLessThanOrEqual(150);
+  });
+
   it("a second context error ends in the usual failure, without a third try", async () => {
     configure({ external: null, ...budget });
     render.script({ ...overflow, times: 3 });

@@ -4,7 +4,9 @@ import { RefusedReply, refusalText } from "../../../ai_kits/src/chat_gpt/relay_r
 import { ReplyInterrupted } from "../../../ai_kits/src/chat_gpt/reply_stream";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import { PromptingEntity, sameExchange } from "../../../ai_kits/src/database/prompting_entity";
+import type { PromptSection } from "../../../ai_kits/src/prompt/prompt_builder";
 import { continuationPrompt, framePrompt, reframedPrompt } from "../../../ai_kits/src/prompt/prompt_framing";
+import { PromptSections } from "../../../ai_kits/src/prompt/prompt_sections";
 import { AppCubit } from "../../../app/app/app_cubit";
 import { testimonialRoute } from "../../../app/config/app_router";
 import { BaseCubit } from "../../../base_state_management/sources/base_cubit";
@@ -242,7 +244,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
         }
         let replyStored = false;
         try {
-          const reply = await requestReply(await contextBefore(character.charId, id), exchange);
+          const reply = await requestReply(character, await contextBefore(character.charId, id), exchange);
           if (!storedCopy) throw new AppException(appTexts.chat.messageNotStored);
           // Null when the exchange was removed while its reply was pending: nothing was stored.
           replyStored = (await store.savePrompt(storedCopy.copyWith({ result: reply }))) !== null;
@@ -415,7 +417,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
         await this.streamReply(context, request, reply);
         return;
       }
-      const more = await requestReply(await context(), request);
+      const more = await requestReply(character, await context(), request);
       const current = await this.storedExchange(lastId);
       // Removed, or switched to another reply, meanwhile: the continuation belongs to a reply no longer shown.
       if (!current || current.result === null || current.chosenAlternative !== last.chosenAlternative) return;
@@ -466,7 +468,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
       }
       let reply: string | null;
       try {
-        reply = await requestReply(await context(), awaiting);
+        reply = await requestReply(this.state.character, await context(), awaiting);
       } catch (failure) {
         devLog(LOG_NAME, `Reply failed: ${errorText(failure)}`);
         noteRefusal(id, failure);
@@ -551,9 +553,11 @@ export class ChatCubit extends BaseCubit<ChatState> {
     let saved: PromptingEntity | null = null;
     let complete = false;
     try {
-      const answered = await ChatGPTService.instance.promptAnChat(await context(), question, {
+      const history = await context();
+      const answered = await ChatGPTService.instance.promptAnChat(history, question, {
         onText: (text) => reply.grow(text),
         signal: reply.signal,
+        sections: await addedSections(this.state.character, history, question),
       });
       saved = await reply.finish("complete", answered.result ?? "");
       complete = saved !== null;
@@ -682,9 +686,26 @@ function questionOf(exchange: PromptingEntity): PromptingEntity {
   return exchange.copyWith({ result: null, alternatives: [], hasError: false });
 }
 
+/** The sections the features add to this request (none without a character or a source of them). */
+async function addedSections(
+  character: Character | undefined,
+  history: readonly PromptingEntity[],
+  message: PromptingEntity,
+): Promise<PromptSection[]> {
+  if (!character || !getIt.isRegistered(PromptSections)) return [];
+  return getIt.get(PromptSections).sectionsFor({ character, history, message });
+}
+
 /** The reply to one request, or a failure. */
-async function requestReply(context: readonly PromptingEntity[], exchange: PromptingEntity): Promise<string> {
-  const answered = await ChatGPTService.instance.promptAnChat([...context], questionOf(exchange));
+async function requestReply(
+  character: Character | undefined,
+  context: readonly PromptingEntity[],
+  exchange: PromptingEntity,
+): Promise<string> {
+  const question = questionOf(exchange);
+  const answered = await ChatGPTService.instance.promptAnChat([...context], question, {
+    sections: await addedSections(character, context, question),
+  });
   if (answered.result === null) throw new AppException(appTexts.chat.replyEmpty);
   return answered.result;
 }

@@ -263,6 +263,10 @@ describe("ChatPage sending", () => {
     await user.type(field(), "Help me");
     await user.click(screen.getByRole("button", { name: "Send" }));
     expect(sentEvents(logEvent)).toEqual([["chat_assistant", { task: "Default" }]]);
+    // The send goes on after the click; it ends here, so that no later test receives its request.
+    expect(
+      await within(conversation()).findByText("Sure.", undefined, { timeout: 10_000 }),
+    ).toBeInTheDocument();
   });
 
   it.each([
