@@ -7,6 +7,7 @@ import { appTexts } from "../../../utils/extension/app_texts";
 import { AIKits } from "../../ai_kits";
 import type { AIKitsAnalysisMixin } from "../ai_kits_analysis_mixin";
 import { PromptingEntity } from "../database/prompting_entity";
+import type { PromptReport } from "../prompt/prompt_builder";
 import { ChatGPTConfig } from "./chat_gpt_config";
 import { ChatGPTService, EXTERNAL_TIMEOUT_MS } from "./chat_gpt_service";
 import { RefusedReply } from "./relay_refusal";
@@ -273,7 +274,7 @@ describe("promptAnChat within the context budget", () => {
   it("sends the sections it is given where they are placed, and reports each request it builds", async () => {
     configure({ external: null, ...budget });
     render.script(overflow, { json: { result: "shorter" } });
-    const reports: { tokens: number; sections: { name: string; included: boolean }[] }[] = [];
+    const reports: PromptReport[] = [];
     const lore = {
       name: "lore",
       role: "user" as const,
