@@ -13,6 +13,7 @@ import {
   type SharedPreferences,
 } from "../src/platform/preferences";
 import type { ProxyCheck } from "../src/platform/proxy_check";
+import type { SpeechOutcome, SpeechRequest, SpeechSynthesizer, SpeechVoice } from "../src/platform/speech";
 import { checkWebAddress, type UrlOpener } from "../src/platform/url_opener";
 
 /**
@@ -205,5 +206,42 @@ export class InMemoryUrlOpener implements UrlOpener {
   async open(url: string): Promise<void> {
     if (this.failWith) throw this.failWith;
     this.opened.push(checkWebAddress(url).href);
+  }
+}
+
+/**
+ * A speech engine that says nothing: it records every request, and each `speak` stays under way until the test
+ * ends it (`finishSpeaking`) or `stop` cuts it short, as a real engine's would while it talks.
+ */
+export class FakeSpeechSynthesizer implements SpeechSynthesizer {
+  readonly isAvailable = true;
+  readonly spoken: SpeechRequest[] = [];
+  stops = 0;
+  private readonly pending: ((outcome: SpeechOutcome) => void)[] = [];
+
+  constructor(private readonly deviceVoices: readonly SpeechVoice[] = []) {}
+
+  async voices(): Promise<readonly SpeechVoice[]> {
+    return this.deviceVoices;
+  }
+
+  speak(request: SpeechRequest, onStart?: () => void): Promise<SpeechOutcome> {
+    this.spoken.push(request);
+    onStart?.();
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+
+  async stop(): Promise<void> {
+    this.stops += 1;
+    for (const resolve of this.pending.splice(0)) resolve("stopped");
+  }
+
+  /** Ends the text being said, as said to the end. */
+  finishSpeaking(): void {
+    this.pending.shift()?.("done");
+  }
+
+  get texts(): string[] {
+    return this.spoken.map((request) => request.text);
   }
 }
