@@ -20,6 +20,7 @@ import { characterDisplayName } from "./character_presentation";
 import { ChatCubit } from "./chat_cubit";
 import styles from "./chat_page.module.css";
 import { replyAnnouncement } from "./reply_announcement";
+import { ReplyReaderContext, useReplyReading } from "./speech/use_reply_reading";
 import { useGreetingTyping } from "./use_greeting_typing";
 import { useInitialInput } from "./use_initial_input";
 import { useNotice } from "./use_notice";
@@ -72,6 +73,7 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
   const scrollListToBottom = useScrollFollowing(listRef);
   const onFocusChange = useFocusFollowing(inputRef, scrollListToBottom);
   const { notice, showNotice } = useNotice();
+  const reading = useReplyReading(state);
 
   const replyingBeforeRef = useRef(state.replying);
   // On every new state the list follows to its end, except when older exchanges came in front of the
@@ -229,6 +231,7 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
           AppNavigator.instance.popUntilRoot();
         }}
         onExport={target instanceof LocalCharacterEntity ? () => void exportCard(target) : undefined}
+        readAloud={reading.reader ? { on: reading.readAloud, toggle: reading.setReadAloud } : undefined}
         onEdit={target instanceof LocalCharacterEntity ? () => editCharacter(target) : undefined}
       />,
       true,
@@ -243,59 +246,64 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
 
   return (
     <BaseScreen scope={scope} cubit={cubit}>
-      <div
-        className={styles.page}
-        style={area ? { height: area.height, top: area.offsetTop } : undefined}
-        onPointerDown={(event) => hideKeyboardOutsideField(event.target)}
-      >
-        <AppImageWidget
-          className={styles.decoration}
-          path="assets/images/img_top_decoration.png"
-          fit="cover"
-        />
-        {shown && (
-          <>
-            <HeaderWidget
-              character={shown}
-              onStyleSelected={(style) => cubit.changeStyle(style)}
-              onClose={() => AppNavigator.instance.pop()}
-              onMore={openMore}
-            />
-            <MessageList
-              listRef={listRef}
-              character={shown}
-              history={state.history}
-              greetingTyping={greetingTyping}
-              continuingId={state.continuingId}
-              editing={editing}
-              actions={actions}
-              replying={state.replying}
-              onReachTop={() => cubit.loadOlder()}
-              hasOlder={state.hasOlder}
-              refusals={state.refusals}
-            />
-            <div className={styles.inputBar} data-chat-input>
-              <ChatInputField
-                inputRef={inputRef}
-                value={text}
-                onChange={setText}
-                onFocusChange={onFocusChange}
-                onSend={send}
-                replying={state.replying !== null}
-                onStop={() => cubit.stopReply()}
+      <ReplyReaderContext.Provider value={reading.reader}>
+        <div
+          className={styles.page}
+          style={area ? { height: area.height, top: area.offsetTop } : undefined}
+          onPointerDown={(event) => hideKeyboardOutsideField(event.target)}
+        >
+          <AppImageWidget
+            className={styles.decoration}
+            path="assets/images/img_top_decoration.png"
+            fit="cover"
+          />
+          {shown && (
+            <>
+              <HeaderWidget
+                character={shown}
+                onStyleSelected={(style) => cubit.changeStyle(style)}
+                onClose={() => AppNavigator.instance.pop()}
+                onMore={openMore}
               />
-            </div>
-          </>
-        )}
-        <div className={styles.srOnly} aria-live="polite" aria-atomic="true">
-          {announcement}
-        </div>
-        {notice && (
-          <div key={notice.id} className={styles.notice} role="status">
-            {notice.text}
+              <MessageList
+                listRef={listRef}
+                character={shown}
+                history={state.history}
+                greetingTyping={greetingTyping}
+                continuingId={state.continuingId}
+                editing={editing}
+                actions={actions}
+                replying={state.replying}
+                onReachTop={() => cubit.loadOlder()}
+                hasOlder={state.hasOlder}
+                refusals={state.refusals}
+              />
+              <div className={styles.inputBar} data-chat-input>
+                <ChatInputField
+                  inputRef={inputRef}
+                  value={text}
+                  onChange={setText}
+                  onFocusChange={onFocusChange}
+                  onSend={send}
+                  replying={state.replying !== null}
+                  onStop={() => {
+                    reading.reader?.stop();
+                    cubit.stopReply();
+                  }}
+                />
+              </div>
+            </>
+          )}
+          <div className={styles.srOnly} aria-live="polite" aria-atomic="true">
+            {announcement}
           </div>
-        )}
-      </div>
+          {notice && (
+            <div key={notice.id} className={styles.notice} role="status">
+              {notice.text}
+            </div>
+          )}
+        </div>
+      </ReplyReaderContext.Provider>
     </BaseScreen>
   );
 }

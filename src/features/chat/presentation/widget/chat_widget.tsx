@@ -7,6 +7,7 @@ import { AppIconButton } from "../../../../utils/widget/app_icon_button";
 import { CopyIcon } from "../../../../utils/widget/app_icons";
 import styles from "../chat_page.module.css";
 import type { GrowingReply } from "../growing_reply";
+import { SpeakButton } from "../speech/speak_button";
 import {
   AssistantChatWidget,
   LoadingChatWidget,
@@ -125,6 +126,7 @@ export function ChatWidget({
         <div className={own.footer}>
           {isLast && <Alternatives exchange={exchange} actions={actions} />}
           {exchange.isCutOff && id !== null && <RetryButton onClick={() => actions.retry(id)} />}
+          <SpeakButton className={styles.copyButton} exchangeId={id} text={reply} />
           <AppIconButton
             className={styles.copyButton}
             icon={<CopyIcon size={20} color="#FFFFFF" />}

@@ -24,12 +24,15 @@ export function MoreDialog({
   onDelete,
   onExport,
   onEdit,
+  readAloud,
 }: {
   isLocalCharacter: boolean;
   onRefresh: () => void;
   onDelete: () => void;
   onExport?: () => void;
   onEdit?: () => void;
+  /** "Read new replies aloud", where the device can speak: whether it is on, and its switch. */
+  readAloud?: { on: boolean; toggle: (on: boolean) => void };
 }) {
   const close = useCloseDialog();
   return (
@@ -42,6 +45,23 @@ export function MoreDialog({
           close();
         }}
       />
+      {readAloud && (
+        <>
+          <hr className={styles.divider} />
+          <button
+            type="button"
+            aria-pressed={readAloud.on}
+            className={styles.toggle}
+            onClick={() => {
+              readAloud.toggle(!readAloud.on);
+              close();
+            }}
+          >
+            <span>{appTexts.voice.readNewReplies}</span>
+            <span className={styles.check} data-on={readAloud.on} aria-hidden="true" />
+          </button>
+        </>
+      )}
       {isLocalCharacter &&
         [
           { label: appTexts.chat.editCharacter, action: onEdit },

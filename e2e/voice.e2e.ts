@@ -1,0 +1,166 @@
+import { expect, type Page, test } from "@playwright/test";
+import { sseChunk } from "../test_support/fake_upstream";
+import { endUtterance, fakeSpeechEngine, saidSoFar, saidTexts, speechState } from "./support/fake_speech";
+import { releaseUpstream, scriptUpstream } from "./support/upstream_control";
+
+test.use({ serviceWorkers: "block" });
+
+/** A catalogue character of the defaults file: a role-play character, read in speech-only mode. */
+const CHARACTER = "Sherlock Holmes";
+
+const chunk = (content: string, finish: string | null = null) => sseChunk("v1", { content }, finish);
+const DONE = "data: [DONE]\n\n";
+
+function markerOf(name: string): string {
+  return `${name}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}`;
+}
+
+async function openCatalogueChat(page: Page): Promise<void> {
+  await page.goto("/");
+  const onboarding = page.getByRole("button", { name: "Continue" });
+  const card = page.getByRole("button", { name: new RegExp(CHARACTER) }).first();
+  await expect(onboarding.or(card)).toBeVisible({ timeout: 20_000 });
+  if (await onboarding.isVisible()) {
+    for (let step = 0; step < 3; step++) await onboarding.click();
+    await page.getByRole("button", { name: "Done" }).click();
+  }
+  await card.click();
+  await expect(page.getByRole("heading", { level: 1, name: CHARACTER })).toBeVisible();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByLabel("Ask a question").fill(text);
+  await page.getByRole("button", { name: "Send" }).click();
+}
+
+async function turnOnReadAloud(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "More options" }).click();
+  const toggle = page.getByRole("button", { name: "Read new replies aloud" });
+  await expect(toggle).toHaveAttribute("aria-pressed", "false");
+  await toggle.click();
+  await page.getByRole("button", { name: "More options" }).click();
+  await expect(page.getByRole("button", { name: "Read new replies aloud" })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  await page.keyboard.press("Escape");
+}
+
+const conversation = (page: Page) => page.getByRole("list", { name: "Conversation" });
+
+test("a reply's speaker control reads its speech only, with the character's voice, and stops", async ({
+  page,
+}) => {
+  await fakeSpeechEngine(page);
+  await page.addInitScript(() => {
+    localStorage.setItem(
+      "CapacitorStorage.voiceSettings",
+      JSON.stringify({
+        voices: {
+          "catalogue:Sherlock Holmes": {
+            voiceId: "fake-en-gb",
+            lang: "en-GB",
+            rate: 0.9,
+            pitch: 0.8,
+            speechOnly: true,
+          },
+        },
+      }),
+    );
+  });
+  const marker = markerOf("speaker");
+  const reply = '*lights his pipe* "Elementary, my dear Watson. Shall we?" *smiles* The **game** is afoot.';
+  await scriptUpstream({ match: marker, content: reply });
+  await openCatalogueChat(page);
+  await send(page, `${marker} who are you?`);
+  await expect(conversation(page).getByText("Elementary, my dear Watson.", { exact: false })).toBeVisible();
+
+  // Nothing is read unasked.
+  expect(await saidTexts(page)).toEqual([]);
+  await page.getByRole("button", { name: "Read aloud" }).last().click();
+  await expect.poll(() => saidTexts(page)).toEqual(["Elementary, my dear Watson."]);
+  expect((await saidSoFar(page))[0]).toEqual({
+    text: "Elementary, my dear Watson.",
+    voice: "fake-en-gb",
+    lang: "en-GB",
+    rate: 0.9,
+    pitch: 0.8,
+  });
+  await expect(page.getByRole("button", { name: "Stop reading" })).toBeVisible();
+  await endUtterance(page);
+  await expect.poll(() => saidTexts(page)).toEqual(["Elementary, my dear Watson.", "Shall we?"]);
+
+  await page.getByRole("button", { name: "Stop reading" }).click();
+  await expect.poll(async () => (await speechState(page)).speaking).toBe(false);
+  await expect(page.getByRole("button", { name: "Stop reading" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Read aloud" }).last()).toBeVisible();
+  expect(await saidTexts(page)).toEqual(["Elementary, my dear Watson.", "Shall we?"]);
+});
+
+test("read aloud: a streamed reply is handed over sentence by sentence while it is written, each reply once", async ({
+  page,
+}) => {
+  await fakeSpeechEngine(page, { autoEnd: true });
+  const marker = markerOf("auto");
+  await scriptUpstream(
+    {
+      match: `${marker} first`,
+      sse: {
+        pieces: [
+          chunk('*bows* "Good morning. How'),
+          chunk(" are you today? I am"),
+          chunk(' well." *sits*', "stop"),
+          DONE,
+        ],
+        holdAfter: [1, 2],
+      },
+    },
+    { match: `${marker} second`, content: '"Splendid." *nods*' },
+  );
+  await openCatalogueChat(page);
+  await turnOnReadAloud(page);
+  await send(page, `${marker} first`);
+
+  // The first sentence is read while the reply is still being written.
+  await expect(conversation(page).getByText("Good morning. How", { exact: false })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Stop" })).toBeVisible();
+  await expect.poll(() => saidTexts(page)).toEqual(["Good morning."]);
+
+  await releaseUpstream(`${marker} first`);
+  await expect.poll(() => saidTexts(page)).toEqual(["Good morning.", "How are you today?"]);
+  await releaseUpstream(`${marker} first`);
+  await expect(page.getByRole("button", { name: "Send" })).toBeVisible();
+  await expect.poll(() => saidTexts(page)).toEqual(["Good morning.", "How are you today?", "I am well."]);
+
+  await send(page, `${marker} second`);
+  await expect(conversation(page).getByText("Splendid.", { exact: false })).toBeVisible();
+  await expect
+    .poll(() => saidTexts(page))
+    .toEqual(["Good morning.", "How are you today?", "I am well.", "Splendid."]);
+  await page.waitForLoadState("networkidle");
+  expect(await saidTexts(page)).toEqual(["Good morning.", "How are you today?", "I am well.", "Splendid."]);
+});
+
+test("Stop ends both the reply and its reading", async ({ page }) => {
+  await fakeSpeechEngine(page);
+  const marker = markerOf("stop");
+  await scriptUpstream({
+    match: marker,
+    sse: {
+      pieces: [chunk('"One thing. Another thing. And'), chunk(' more." *leaves*', "stop"), DONE],
+      holdAfter: 1,
+    },
+  });
+  await openCatalogueChat(page);
+  await turnOnReadAloud(page);
+  await send(page, `${marker} go`);
+  await expect.poll(() => saidTexts(page)).toEqual(["One thing."]);
+
+  await page.getByRole("button", { name: "Stop" }).click();
+  await expect(page.getByRole("button", { name: "Send" })).toBeVisible();
+  await expect(conversation(page).getByText("Stopped", { exact: true })).toBeVisible();
+  expect(await speechState(page)).toEqual({ cancels: 1, speaking: false });
+  await releaseUpstream(marker);
+  await page.waitForLoadState("networkidle");
+  expect(await saidTexts(page)).toEqual(["One thing."]);
+});
