@@ -25,6 +25,7 @@ test("the settings tab lists its three items, then model, name, backup and resto
     "Your name",
     "Back up",
     "Restore",
+    "Language",
   ]);
   await expect(settings.getByText(/^v\.\d+\.\d+\.\d+$/)).toBeVisible();
   await expect

@@ -6,6 +6,7 @@ import { AppCubit } from "./app/app/app_cubit";
 import { loadFirstScreenCode, startLaunch } from "./app/app/app_page";
 import { AppNavigator } from "./app/config/app_router";
 import { env } from "./app/config/env";
+import { startDisplay } from "./app/display/app_display";
 import { ErrorCatcher, releaseCatcherOptions } from "./app/error/error_catcher";
 import { RootErrorBoundary, reactRootErrorOptions } from "./app/error/root_error_boundary";
 import { guardStartUp, recordFatal } from "./app/error/startup_guard";
@@ -48,9 +49,12 @@ async function startUp(releaseStartUpGuard: () => void): Promise<void> {
   if (import.meta.env.DEV && !isNativePlatform())
     (await import("./app/app/dev_test_hooks")).installDevProxyCheck();
 
-  // The local settings open, and the first screen's code loads, while the environment file is on its way.
+  // The local settings open, the first screen's code loads and the display choices (the language's texts
+  // with them) are read while the environment file is on its way.
+  const displayReady = startDisplay();
   loadFirstScreenCode(getIt.get(AppCubit));
   await env.load();
+  await displayReady;
 
   void orientationPort
     .get()

@@ -46,6 +46,10 @@ export const glyphs = {
     `<path d="M4 14.4v3.4a2.4 2.4 0 0 0 2.4 2.4h11.2a2.4 2.4 0 0 0 2.4-2.4v-3.4" ${lineStyle(c)}/><path d="M12 3.8v11.4M7.8 11 12 15.2 16.2 11" ${lineStyle(c)}/>`,
   server: (c) =>
     `<rect x="4" y="4" width="16" height="6.6" rx="2" ${lineStyle(c)}/><rect x="4" y="13.4" width="16" height="6.6" rx="2" ${lineStyle(c)}/><path d="M7.6 7.3h.1M7.6 16.7h.1M11 7.3h5.4M11 16.7h5.4" ${lineStyle(c, 2)}/>`,
+  globe: (c) =>
+    `<circle cx="12" cy="12" r="8.8" ${lineStyle(c)}/><path d="M3.4 12h17.2M12 3.2c2.4 2.4 3.6 5.3 3.6 8.8s-1.2 6.4-3.6 8.8c-2.4-2.4-3.6-5.3-3.6-8.8S9.6 5.6 12 3.2z" ${lineStyle(c)}/>`,
+  display: (c) =>
+    `<circle cx="12" cy="12" r="8.8" ${lineStyle(c)}/><path d="M12 3.2a8.8 8.8 0 0 1 0 17.6z" fill="${c}"/>`,
   envelope: (c) =>
     `<rect x="3" y="5.4" width="18" height="13.2" rx="3" ${lineStyle(c)}/><path d="m3.9 7.6 8.1 5.9 8.1-5.9" ${lineStyle(c)}/>`,
   essay: (c) =>

@@ -91,6 +91,8 @@ export function fixedAssets(): AssetEntry[] {
     png(`${icons}/ic_restore.png`, lineIcon(glyphs.trayDown, 32), 32),
     png(`${icons}/ic_model.png`, lineIcon(glyphs.server, 32), 32),
     png(`${icons}/ic_profile.png`, lineIcon(glyphs.person, 32), 32),
+    png(`${icons}/ic_language.png`, lineIcon(glyphs.globe, 32), 32),
+    png(`${icons}/ic_display.png`, lineIcon(glyphs.display, 32), 32),
     // Assistant task tiles.
     ...assistantTasks.map(([name, glyph]) => png(`${icons}/ic_as_${name}.png`, gradientTile(glyph, 40), 40)),
     // Onboarding.

@@ -7,9 +7,6 @@ import { AppNavigator, AppRouteObserver } from "./config/app_router";
 import { ThemeManager } from "./manager/theme_manager/theme_manager";
 import styles from "./my_app.module.css";
 
-/** The only locale the app offers. */
-export const SUPPORTED_LOCALE = "en-US";
-
 /**
  * The root view: the navigation stack under the current theme. It follows the
  * theme manager's stream, starting from the manager's current theme.
@@ -34,7 +31,6 @@ export function MyApp() {
   }, [navigator]);
 
   useEffect(() => {
-    document.documentElement.lang = SUPPORTED_LOCALE;
     // Browser tests of the development server drive the app-wide channel through these.
     if (import.meta.env.DEV) void import("./app/dev_test_hooks").then((hooks) => hooks.installDevTestHooks());
   }, []);

@@ -1,7 +1,13 @@
 import { type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { getIt, LazyService } from "../../di/service_registry";
 import { appTexts } from "../../utils/extension/app_texts";
-import type { AppNavigator, AppRouteInfo, ChatRouteArgs, RouteEntry } from "../config/app_router";
+import type {
+  AppNavigator,
+  AppRouteInfo,
+  ChatRouteArgs,
+  DisplaySettingsSection,
+  RouteEntry,
+} from "../config/app_router";
 import { ROUTE_EXIT_MS, RouteLayerContext, type RouteLayerInfo } from "../config/route_layer";
 import { ScreenErrorBoundary } from "../error/screen_error_boundary";
 import { LazyScreen, preloadableLazy } from "./preloadable_lazy";
@@ -25,6 +31,9 @@ const modelSettingsPage = preloadableLazy(
 const userProfilePage = preloadableLazy(
   () => import("../../features/setting/presentation/user_profile_page"),
 );
+const displaySettingsPage = preloadableLazy<{ section: DisplaySettingsSection }>(
+  () => import("../../features/setting/presentation/display_settings_page"),
+);
 
 /** Fetches the code of every routed screen, so that a first push slides in a drawn screen. */
 export function preloadRoutePages(): void {
@@ -47,6 +56,8 @@ function routePage(route: AppRouteInfo): ReactNode {
       return <LazyScreen screen={modelSettingsPage} props={{}} />;
     case "UserProfileRoute":
       return <LazyScreen screen={userProfilePage} props={{}} />;
+    case "DisplaySettingsRoute":
+      return <LazyScreen screen={displaySettingsPage} props={{ section: route.args }} />;
     case "AppRoute":
       return null;
   }

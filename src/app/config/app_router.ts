@@ -77,9 +77,26 @@ export class UserProfileRoute extends PageRouteInfo<"UserProfileRoute", undefine
   }
 }
 
+/** Which part of the display settings a route opens: the language, or the theme and text size. */
+export type DisplaySettingsSection = "language" | "display";
+
+export class DisplaySettingsRoute extends PageRouteInfo<"DisplaySettingsRoute", DisplaySettingsSection> {
+  static readonly routeName = "DisplaySettingsRoute";
+  static readonly routePath = "/display-settings-page";
+  constructor(section: DisplaySettingsSection) {
+    super(DisplaySettingsRoute.routeName, DisplaySettingsRoute.routePath, section);
+  }
+}
+
 /** Every route the app knows. */
 export type AppRouteInfo =
-  AppRoute | ChatRoute | CharacterCreationRoute | TestimonialRoute | ModelSettingsRoute | UserProfileRoute;
+  | AppRoute
+  | ChatRoute
+  | CharacterCreationRoute
+  | TestimonialRoute
+  | ModelSettingsRoute
+  | UserProfileRoute
+  | DisplaySettingsRoute;
 export type AppRouteName = AppRouteInfo["name"];
 
 /** Whether a value is one of the app's routes (for events that carry any route-like value). */
@@ -90,7 +107,8 @@ export function isAppRoute(route: unknown): route is AppRouteInfo {
     route instanceof CharacterCreationRoute ||
     route instanceof TestimonialRoute ||
     route instanceof ModelSettingsRoute ||
-    route instanceof UserProfileRoute
+    route instanceof UserProfileRoute ||
+    route instanceof DisplaySettingsRoute
   );
 }
 

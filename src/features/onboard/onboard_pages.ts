@@ -8,19 +8,18 @@ export interface OnboardPageData {
 
 /** The four onboarding pages, in order. Each title starts with a line break. */
 export const ONBOARD_PAGES: readonly OnboardPageData[] = [
-  {
-    title: appTexts.onboard.titles[0],
-    description: "",
-    image: "assets/images/img_onboard_1.png",
+  "assets/images/img_onboard_1.png",
+  "assets/images/img_onboard_2.png",
+  "assets/images/img_onboard_3.png",
+  "assets/images/img_onboard_4.png",
+].map((image, index) => ({
+  // Read when shown: the texts are those of the language in use.
+  get title() {
+    return appTexts.onboard.titles[index] ?? "";
   },
-  { title: appTexts.onboard.titles[1], description: "", image: "assets/images/img_onboard_2.png" },
-  { title: appTexts.onboard.titles[2], description: "", image: "assets/images/img_onboard_3.png" },
-  {
-    title: appTexts.onboard.titles[3],
-    description: "",
-    image: "assets/images/img_onboard_4.png",
-  },
-];
+  description: "",
+  image,
+}));
 
 export const LAST_ONBOARD_POSITION = ONBOARD_PAGES.length - 1;
 

@@ -3,7 +3,8 @@
  * views. Texts that several screens share sit at the top level and in `common`; each screen has a group of
  * its own. A text with a part that changes is a function of that part. Each text is written exactly as the
  * app shows it, spelling slips included ("Coppied", "belowd", "Enter the here"): they are the texts users
- * know. A translation would provide another object of this shape and swap it in here.
+ * know. They are the source of every other language: each is a file of the same shape under `languages/`,
+ * written over these texts when it is the one in use (`applyLanguage`).
  */
 export const appTexts = {
   /** Launch and send refuse to go on while a proxy or VPN is active. */
@@ -92,6 +93,14 @@ export const appTexts = {
     createFirst: "Create your first character",
     /** After a card's view count, for screen readers. */
     viewsSuffix: " views",
+    /** The catalogue's categories, by their names in code. */
+    categories: {
+      all: "All",
+      trending: "Trending",
+      fiction: "Fiction",
+      publishFigure: "Public Figure",
+      aiFriend: "AI Friend",
+    },
   },
 
   /** Character cards, imported from a file on the catalogue and creation screens. */
@@ -133,6 +142,18 @@ export const appTexts = {
   assistant: {
     title: "Suggestion for you",
     tasks: "Tasks",
+    /** The task presets' names on their tiles, by their names in code. */
+    taskTitles: {
+      writeEssay: "Write Essay",
+      tellAStory: "Tell Story",
+      solveMath: "Solve Math",
+      writeAnEmail: "Write Email",
+      translator: "Translator",
+      instagramCaption: "Instagram Caption",
+      twitterTweet: "Twitter Tweet",
+      codeGen: "Code Generator",
+      tellAJoke: "Tell Joke",
+    },
   },
 
   /** The conversation screen, its menus and dialogs. */
@@ -280,6 +301,8 @@ export const appTexts = {
     profile: "Your name",
     backUp: "Back up",
     restore: "Restore",
+    language: "Language",
+    display: "Theme and text size",
     backingUp: "Backing up",
     restoring: "Restoring",
     transferProgress: (label: string, percent: number) => `${label}… ${percent}%`,
@@ -389,6 +412,30 @@ export const appTexts = {
     about: "About you (optional)",
     aboutHint: "One line, for example: a painter from Lisbon",
     note: "With a name, characters are told who they are talking with when a conversation starts, and imported character cards use it. Leave it empty to stay anonymous.",
+  },
+
+  /** The screens that choose the app's language, its theme and its text size. */
+  display: {
+    language: "Language",
+    deviceLanguage: "As the device",
+    answerInMyLanguage: "Ask characters to answer in my language",
+    answerInMyLanguageNote:
+      "Characters are told to write in the language chosen here. Off, they are told nothing about it.",
+    theme: "Theme",
+    themes: {
+      dark: "Dark",
+      light: "Light",
+      device: "As the device",
+    },
+    textSize: "Text size",
+    textSizes: {
+      small: "Small",
+      normal: "Normal",
+      large: "Large",
+      larger: "Larger",
+      largest: "Largest",
+    },
+    textSizeNote: "On top of the text size your device is set to.",
   },
 
   /** The rating screen. */

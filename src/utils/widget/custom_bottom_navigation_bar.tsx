@@ -12,12 +12,20 @@ export interface BottomBarTab {
 }
 
 /** The tabs of the main page, in position order. */
-export const BOTTOM_BAR_TABS: readonly BottomBarTab[] = [
-  { label: appTexts.navigation.discovery, icon: "assets/icons/ic_discovery_bar.svg" },
-  { label: appTexts.navigation.history, icon: "assets/icons/ic_history_bar.svg" },
-  { label: appTexts.navigation.assistant, icon: "assets/icons/ic_assistant_bar.svg" },
-  { label: appTexts.navigation.setting, icon: "assets/icons/ic_setting_bar.png" },
-];
+export const BOTTOM_BAR_TABS: readonly BottomBarTab[] = (
+  [
+    ["discovery", "assets/icons/ic_discovery_bar.svg"],
+    ["history", "assets/icons/ic_history_bar.svg"],
+    ["assistant", "assets/icons/ic_assistant_bar.svg"],
+    ["setting", "assets/icons/ic_setting_bar.png"],
+  ] as const
+).map(([name, icon]) => ({
+  // Read when shown: the texts are those of the language in use.
+  get label() {
+    return appTexts.navigation[name];
+  },
+  icon,
+}));
 
 export const ADD_CHARACTER_ICON = "assets/icons/ic_add_char_bar.png";
 

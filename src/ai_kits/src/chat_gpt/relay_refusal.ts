@@ -104,17 +104,18 @@ export function waitInWords(seconds: number): string {
   return appTexts.waitHours(Math.ceil(seconds / 3600));
 }
 
-const SENTENCE: Readonly<Record<RefusalKind, string>> = {
-  rate: appTexts.refusedRate,
-  in_flight: appTexts.refusedInFlight,
-  token_budget: appTexts.refusedTokenBudget,
-  busy: appTexts.refusedBusy,
-  too_long: appTexts.refusedTooLong,
-};
+/** The text of each refusal, by its name in the texts (read when shown). */
+const SENTENCE = {
+  rate: "refusedRate",
+  in_flight: "refusedInFlight",
+  token_budget: "refusedTokenBudget",
+  busy: "refusedBusy",
+  too_long: "refusedTooLong",
+} as const satisfies Readonly<Record<RefusalKind, keyof typeof appTexts>>;
 
 /** What the user reads for a refusal at `now`: why, then when to try again where the relay said. */
 export function refusalText(refusal: RelayRefusal, now: number): string {
-  const why = SENTENCE[refusal.kind];
+  const why: string = appTexts[SENTENCE[refusal.kind]];
   if (refusal.retryAt === null) return why;
   const left = Math.ceil((refusal.retryAt - now) / 1000);
   return `${why} ${left > 0 ? appTexts.tryAgainIn(waitInWords(left)) : appTexts.tryAgainNow}`;

@@ -11,6 +11,12 @@ import { AppTextFormField } from "../../../utils/widget/app_text_form_field";
 import { AssistantCategory } from "../domain/assistant_category";
 import styles from "./assistant_page.module.css";
 
+/** A task's name on its tile, in the language in use (its `title` is what analytics is told). */
+function taskTitle(task: AssistantCategory): string {
+  const titles: Readonly<Record<string, string>> = appTexts.assistant.taskTitles;
+  return titles[task.name] ?? task.title;
+}
+
 /** Opens the assistant's chat with the task's opening words in its input field. */
 function openTask(task: AssistantCategory): void {
   AnalyticKit.instance.logEvent("choose_assistant", { task: task.title });
@@ -47,7 +53,7 @@ export function AssistantPage() {
               <button type="button" className={styles.tile} onClick={() => openTask(task)}>
                 <AppCardWidget padding={5} className={styles.card}>
                   <AppImageWidget path={task.iconAsset} width={40} height={40} fit="contain" />
-                  <span className={styles.title}>{task.title}</span>
+                  <span className={styles.title}>{taskTitle(task)}</span>
                 </AppCardWidget>
               </button>
             </li>

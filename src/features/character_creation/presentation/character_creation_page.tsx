@@ -39,7 +39,10 @@ const PICTURE_FILE_TYPES = "image/png,image/jpeg,image/webp,image/gif";
 const FIELD_LOOK = { background: "#1B202A", paddingHorizontal: 12, paddingVertical: 12 } as const;
 /** The two story fields: five lines of free text. */
 const FIVE_LINES = {
-  hint: appTexts.creation.enterHint,
+  // Read when shown: the texts are those of the language in use.
+  get hint() {
+    return appTexts.creation.enterHint;
+  },
   keyboard: "multiline",
   minLines: 5,
   maxLines: 5,

@@ -17,6 +17,7 @@ import { AppEmptyData } from "../../../utils/widget/app_empty_data";
 import { AppErrorWidget } from "../../../utils/widget/app_error_widget";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
 import { catalogueCharacters } from "../data/discovery_data";
+import { categoryName } from "./category_name";
 import { DiscoveryCubit } from "./discovery_cubit";
 import styles from "./discovery_page.module.css";
 import { CategorySheet } from "./widget/category_sheet";
@@ -89,10 +90,10 @@ export function DiscoveryPage() {
               type="button"
               className={styles.selector}
               aria-haspopup="dialog"
-              aria-label={appTexts.discovery.categoryButton(state.category.displayText)}
+              aria-label={appTexts.discovery.categoryButton(categoryName(state.category))}
               onClick={() => setSheetOpen(true)}
             >
-              <span className={styles.selectorText}>{state.category.displayText}</span>
+              <span className={styles.selectorText}>{categoryName(state.category)}</span>
               <AppImageWidget path="assets/icons/ic_arrow_down.png" width={20} height={20} fit="contain" />
             </button>
             {catalogue.chars.length === 0 ? (
@@ -100,7 +101,7 @@ export function DiscoveryPage() {
             ) : (
               <ul
                 className={styles.catalogue}
-                aria-label={appTexts.discovery.categoryCharacters(state.category.displayText)}
+                aria-label={appTexts.discovery.categoryCharacters(categoryName(state.category))}
               >
                 {catalogue.chars.map((character) => (
                   <li key={character.name}>

@@ -1,4 +1,9 @@
-import { AppNavigator, modelSettingsRoute, userProfileRoute } from "../../../app/config/app_router";
+import {
+  AppNavigator,
+  DisplaySettingsRoute,
+  modelSettingsRoute,
+  userProfileRoute,
+} from "../../../app/config/app_router";
 import { SupportManager } from "../../../base_kits/src/support/support_manager";
 import { BaseCubit } from "../../../base_state_management/sources/base_cubit";
 import { deviceInfoPort } from "../../../platform/device_info";
@@ -30,6 +35,7 @@ export class SettingCubit extends BaseCubit<SettingState> {
           SettingType.profile,
           SettingType.backUp,
           SettingType.restore,
+          SettingType.language,
         ],
       }),
     );
@@ -41,6 +47,8 @@ export class SettingCubit extends BaseCubit<SettingState> {
     if (item === SettingType.restore) return this.restore();
     if (item === SettingType.model) return AppNavigator.instance.push(modelSettingsRoute);
     if (item === SettingType.profile) return AppNavigator.instance.push(userProfileRoute);
+    if (item === SettingType.language)
+      return AppNavigator.instance.push(new DisplaySettingsRoute("language"));
     this.showLoading();
     try {
       switch (item) {

@@ -51,14 +51,14 @@ describe("SettingPage", () => {
     urlOpenerPort.reset();
   });
 
-  it("lists the three items, then model, name, backup and restore, in order and shows the version only once it is known", async () => {
+  it("lists the three items, then model, name, backup, restore and language, in order and shows the version only once it is known", async () => {
     render(<SettingPage />);
     const list = screen.getByRole("list");
     expect(
       within(list)
         .getAllByRole("listitem")
         .map((item) => item.textContent),
-    ).toEqual(["Privacy Policy", "Terms of use", "Contact us", "Model", "Your name", "Back up", "Restore"]);
+    ).toEqual(["Privacy Policy", "Terms of use", "Contact us", "Model", "Your name", "Back up", "Restore", "Language"]);
     expect(screen.queryByText(/^v\./)).toBeNull();
     await act(async () => device.resolve("2.0.1"));
     expect(screen.getByText("v.2.0.1")).toBeInTheDocument();

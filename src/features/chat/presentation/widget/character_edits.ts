@@ -10,15 +10,16 @@ export interface EditableField {
   readonly lines: number;
 }
 
-const CARD_FIELDS: ReadonlyArray<[CardTextMember, string, number]> = [
-  ["name", appTexts.chat.cardFields.name, 1],
-  ["first_mes", appTexts.chat.cardFields.firstMessage, 3],
-  ["description", appTexts.chat.cardFields.description, 4],
-  ["personality", appTexts.chat.cardFields.personality, 3],
-  ["scenario", appTexts.chat.cardFields.scenario, 3],
-  ["mes_example", appTexts.chat.cardFields.exampleDialogue, 4],
-  ["system_prompt", appTexts.chat.cardFields.systemPrompt, 3],
-  ["post_history_instructions", appTexts.chat.cardFields.postHistoryInstructions, 3],
+/** Each card text, the name of its label in the texts (read when shown), and its lines. */
+const CARD_FIELDS: ReadonlyArray<[CardTextMember, keyof typeof appTexts.chat.cardFields, number]> = [
+  ["name", "name", 1],
+  ["first_mes", "firstMessage", 3],
+  ["description", "description", 4],
+  ["personality", "personality", 3],
+  ["scenario", "scenario", 3],
+  ["mes_example", "exampleDialogue", 4],
+  ["system_prompt", "systemPrompt", 3],
+  ["post_history_instructions", "postHistoryInstructions", 3],
 ];
 
 /** The texts the edit dialog offers: a card's for an imported character, the creation form's for a created one. */
@@ -27,7 +28,7 @@ export function editableFields(character: LocalCharacterEntity): EditableField[]
   if (card) {
     return CARD_FIELDS.map(([key, label, lines]) => ({
       key,
-      label,
+      label: appTexts.chat.cardFields[label],
       lines,
       value:
         key === "name" ? character.name : key === "first_mes" ? (character.greeting ?? "") : card.text(key),

@@ -7,6 +7,7 @@ import { AppBottomSheet } from "../../../../utils/widget/app_bottom_sheet";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
 import { BaseSelectionSheet } from "../../../../utils/widget/base_selection_sheet";
+import { categoryName } from "../category_name";
 import styles from "./category_sheet.module.css";
 
 const rowBackground = withOpacity(AppColors.surface, 0.08);
@@ -20,7 +21,7 @@ const categoryItems: readonly SheetItem[] = CharacterCategory.values.map((catego
   category,
 }));
 const titleOf = (item: SheetItem) =>
-  item.kind === "category" ? item.category.displayText : item.character.name;
+  item.kind === "category" ? categoryName(item.category) : item.character.name;
 const keyOf = (item: SheetItem) =>
   item.kind === "category" ? `category:${item.category.name}` : `character:${item.character.name}`;
 
@@ -69,7 +70,7 @@ export function CategorySheet({
                   className={styles.text}
                   style={{ color: item.category === selected ? AppColors.accent : AppColors.white }}
                 >
-                  {item.category.displayText}
+                  {categoryName(item.category)}
                 </span>
               </AppCardWidget>
             </button>

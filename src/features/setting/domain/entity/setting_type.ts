@@ -8,6 +8,7 @@ export enum SettingType {
   profile = "profile",
   backUp = "backUp",
   restore = "restore",
+  language = "language",
 }
 
 export interface SettingTypeLook {
@@ -15,19 +16,25 @@ export interface SettingTypeLook {
   readonly text: string;
 }
 
-const LOOKS: Record<SettingType, SettingTypeLook> = {
+const LOOKS: Record<SettingType, { readonly icon: string; readonly text: () => string }> = {
   [SettingType.privacyPolicy]: {
     icon: "assets/icons/ic_privacy_policy.png",
-    text: appTexts.settings.privacyPolicy,
+    text: () => appTexts.settings.privacyPolicy,
   },
-  [SettingType.termsOfUse]: { icon: "assets/icons/ic_terms_of_use.png", text: appTexts.settings.termsOfUse },
-  [SettingType.contactUs]: { icon: "assets/icons/ic_email.png", text: appTexts.settings.contactUs },
-  [SettingType.model]: { icon: "assets/icons/ic_model.png", text: appTexts.settings.model },
-  [SettingType.profile]: { icon: "assets/icons/ic_profile.png", text: appTexts.settings.profile },
-  [SettingType.backUp]: { icon: "assets/icons/ic_backup.png", text: appTexts.settings.backUp },
-  [SettingType.restore]: { icon: "assets/icons/ic_restore.png", text: appTexts.settings.restore },
+  [SettingType.termsOfUse]: {
+    icon: "assets/icons/ic_terms_of_use.png",
+    text: () => appTexts.settings.termsOfUse,
+  },
+  [SettingType.contactUs]: { icon: "assets/icons/ic_email.png", text: () => appTexts.settings.contactUs },
+  [SettingType.model]: { icon: "assets/icons/ic_model.png", text: () => appTexts.settings.model },
+  [SettingType.profile]: { icon: "assets/icons/ic_profile.png", text: () => appTexts.settings.profile },
+  [SettingType.backUp]: { icon: "assets/icons/ic_backup.png", text: () => appTexts.settings.backUp },
+  [SettingType.restore]: { icon: "assets/icons/ic_restore.png", text: () => appTexts.settings.restore },
+  [SettingType.language]: { icon: "assets/icons/ic_language.png", text: () => appTexts.settings.language },
 };
 
+/** The item's icon and text, in the language in use. */
 export function settingTypeLook(type: SettingType): SettingTypeLook {
-  return LOOKS[type];
+  const look = LOOKS[type];
+  return { icon: look.icon, text: look.text() };
 }

@@ -1,0 +1,23 @@
+/** The store behind the language and display screens. */
+import { defer, from, type Observable, switchMap } from "rxjs";
+import { chooseLanguage } from "../../../app/display/app_display";
+import {
+  type DisplayChoices,
+  DisplaySettings,
+  type LanguageChoice,
+} from "../../../core/data/local/display_settings";
+import { currentLanguage } from "../../../utils/extension/app_language";
+
+export type { DisplayChoices, LanguageChoice } from "../../../core/data/local/display_settings";
+
+/** The display choices now and after every change (loaded first). */
+export function watchDisplayChoices(): Observable<DisplayChoices> {
+  return defer(() => from(DisplaySettings.instance.load())).pipe(
+    switchMap(() => DisplaySettings.instance.changes),
+  );
+}
+
+/** Stores the language choice; the app starts again in the new language when it changes the one in use. */
+export function saveLanguage(choice: LanguageChoice): Promise<void> {
+  return chooseLanguage(choice, currentLanguage());
+}

@@ -1,0 +1,118 @@
+import { appTexts } from "./app_texts";
+import type { AppTexts } from "./app_texts_shape";
+import { devWarn } from "./dev_log";
+
+export type { AppTexts } from "./app_texts_shape";
+
+/** The languages the app speaks, by the code it stores for them. */
+export const LANGUAGE_CODES = ["en", "es"] as const;
+export type LanguageCode = (typeof LANGUAGE_CODES)[number];
+
+interface LanguageInfo {
+  /** The language's name in itself, as the language list shows it. */
+  readonly name: string;
+  readonly dir: "ltr" | "rtl";
+}
+
+export const LANGUAGES: Readonly<Record<LanguageCode, LanguageInfo>> = {
+  en: { name: "English", dir: "ltr" },
+  es: { name: "Español", dir: "ltr" },
+};
+
+/** Each language other than English is its own file, fetched only when it is the one in use. */
+const LOADERS: Readonly<Record<Exclude<LanguageCode, "en">, () => Promise<{ default: AppTexts }>>> = {
+  es: () => import("./languages/es"),
+};
+
+export function isLanguageCode(value: unknown): value is LanguageCode {
+  return typeof value === "string" && (LANGUAGE_CODES as readonly string[]).includes(value);
+}
+
+/**
+ * The first of the device's preferred languages (BCP 47 tags, most wanted first) that the app speaks; English
+ * when none is. Portuguese is the Brazilian texts whatever the region; Chinese only where it is written in
+ * simplified characters (mainland China, Singapore, or no region), as readers of traditional characters
+ * would rather have their next choice.
+ */
+export function deviceLanguage(preferred: readonly string[]): LanguageCode {
+  for (const tag of preferred) {
+    let locale: Intl.Locale;
+    try {
+      locale = new Intl.Locale(tag).maximize();
+    } catch {
+      continue;
+    }
+    const { language, script } = locale;
+    const code = language === "pt" ? "pt-BR" : language === "zh" && script === "Hans" ? "zh-CN" : language;
+    if (isLanguageCode(code)) return code;
+  }
+  return "en";
+}
+
+/** A deep copy of the English texts, taken before any language is written over them. */
+function copyOf<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(copyOf) as T;
+  if (typeof value === "object" && value !== null)
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, copyOf(member)])) as T;
+  return value;
+}
+
+const englishTexts: AppTexts = copyOf(appTexts);
+
+/** The English texts as the module wrote them, whatever language is in use. */
+export function english(): AppTexts {
+  return englishTexts;
+}
+
+type TextTree = { [key: string]: unknown };
+
+/** Writes `source`'s texts over `target`'s, member by member; a member `source` lacks keeps its text. */
+function writeOver(target: TextTree, source: TextTree): void {
+  for (const key of Object.keys(target)) {
+    const into = target[key];
+    const from = source[key];
+    if (typeof into === "object" && into !== null) {
+      if (typeof from === "object" && from !== null) writeOver(into as TextTree, from as TextTree);
+    } else if (typeof from === typeof into) target[key] = from;
+  }
+}
+
+let current: LanguageCode = "en";
+
+/** The language whose texts the app shows. */
+export function currentLanguage(): LanguageCode {
+  return current;
+}
+
+/**
+ * Makes `code` the app's language: its texts replace the texts module's in place (every view reads them at
+ * render time), and the document's `lang` and `dir` follow. A language file that cannot be fetched leaves
+ * the texts in English, and says so in the developer log.
+ */
+export async function applyLanguage(
+  code: LanguageCode,
+  root: HTMLElement = document.documentElement,
+): Promise<void> {
+  let texts = englishTexts;
+  let shown: LanguageCode = "en";
+  if (code !== "en") {
+    try {
+      texts = (await LOADERS[code]()).default;
+      shown = code;
+    } catch (error) {
+      devWarn("AppLanguage", `the texts of ${code} could not be loaded: ${String(error)}`);
+    }
+  }
+  writeOver(appTexts as unknown as TextTree, texts as unknown as TextTree);
+  current = shown;
+  root.lang = shown;
+  root.dir = LANGUAGES[shown].dir;
+}
+
+/** The texts of every language, for the test that holds them to the English texts' shape. */
+export async function loadAllLanguages(): Promise<[LanguageCode, AppTexts][]> {
+  const codes = Object.keys(LOADERS) as Exclude<LanguageCode, "en">[];
+  return Promise.all(
+    codes.map(async (code) => [code, (await LOADERS[code]()).default] as [LanguageCode, AppTexts]),
+  );
+}
