@@ -20,7 +20,9 @@ async function expectBar(page: Page, barName: string, buttons: string[]) {
 
 const SPANISH_BAR = ["Descubrir", "Historial", "Crear personaje", "Asistente", "Ajustes"];
 
-test("choosing Spanish starts the app again in Spanish, and the choice holds after a reload", async ({ page }) => {
+test("choosing Spanish starts the app again in Spanish, and the choice holds after a reload", async ({
+  page,
+}) => {
   await openLanguageScreen(page);
   // The app starts again in the new language: the radio goes with the page.
   await page.getByRole("radio", { name: "Español" }).click();
@@ -33,7 +35,9 @@ test("choosing Spanish starts the app again in Spanish, and the choice holds aft
   await page.reload();
   await expectBar(page, "Principal", SPANISH_BAR);
   await page.getByRole("button", { name: "Ajustes" }).click();
-  await expect(page.getByRole("region", { name: "Ajustes" }).getByRole("button", { name: "Idioma" })).toBeVisible();
+  await expect(
+    page.getByRole("region", { name: "Ajustes" }).getByRole("button", { name: "Idioma" }),
+  ).toBeVisible();
 });
 
 test.describe("on a device set to Spanish", () => {

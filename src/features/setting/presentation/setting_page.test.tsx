@@ -58,7 +58,16 @@ describe("SettingPage", () => {
       within(list)
         .getAllByRole("listitem")
         .map((item) => item.textContent),
-    ).toEqual(["Privacy Policy", "Terms of use", "Contact us", "Model", "Your name", "Back up", "Restore", "Language"]);
+    ).toEqual([
+      "Privacy Policy",
+      "Terms of use",
+      "Contact us",
+      "Model",
+      "Your name",
+      "Back up",
+      "Restore",
+      "Language",
+    ]);
     expect(screen.queryByText(/^v\./)).toBeNull();
     await act(async () => device.resolve("2.0.1"));
     expect(screen.getByText("v.2.0.1")).toBeInTheDocument();

@@ -105,6 +105,13 @@ const es: AppTexts = {
     extensionsNotObject: "Esta tarjeta de personaje está dañada: «extensions» no es un objeto.",
   },
 
+  lore: {
+    notABook:
+      "Este archivo no es un lorebook: elige un archivo JSON de world info o una tarjeta de personaje con lorebook.",
+    badRegex: (reason) => `Esta clave no es una expresión regular válida: ${reason}`,
+    slowRegex: "Esta clave tardó demasiado en comprobarse y se omitió.",
+  },
+
   history: {
     title: "Chats recientes",
     list: "Chats recientes",
