@@ -202,6 +202,30 @@ const es: AppTexts = {
     tooLongToSend: "Este mensaje es demasiado largo para enviarlo. Acórtalo e inténtalo de nuevo.",
   },
 
+  voice: {
+    readAloud: "Leer en voz alta",
+    stopReading: "Dejar de leer",
+    readNewReplies: "Leer en voz alta las respuestas nuevas",
+    voiceOptions: "Voz",
+    title: (name) => `Voz de ${name}`,
+    voice: "Voz",
+    enginesChoice: "La voz del dispositivo para el idioma",
+    language: "Idioma",
+    rate: "Velocidad",
+    pitch: "Tono",
+    speechOnly: "Leer solo lo que va entre comillas",
+    sample: "Escuchar una muestra",
+    samplePhrase: (name) => `Hola, soy ${name}. Así es como sueno.`,
+    noVoices: "Este dispositivo no tiene voces para leer en voz alta.",
+    saveFailed: (reason) => `No se pudo guardar la voz: ${reason}`,
+    dictate: "Hablar en lugar de escribir",
+    stopDictation: "Dejar de escuchar",
+    listening: "Escuchando…",
+    microphoneRefused:
+      "El micrófono no está permitido. Para hablar en lugar de escribir, permite el micrófono para esta aplicación en los ajustes.",
+    nothingHeard: "No se entendió nada. Inténtalo de nuevo.",
+  },
+
   creation: {
     title: "Crear un personaje",
     details: "Datos del personaje",
