@@ -2,9 +2,12 @@ import {
   type CSSProperties,
   type HTMLAttributes,
   type KeyboardEvent,
+  type MouseEvent,
   type ReactNode,
   type Ref,
+  useCallback,
   useId,
+  useRef,
   useState,
 } from "react";
 import { AppColors } from "../../app/theme/colors";
@@ -93,6 +96,15 @@ export function AppTextFormField({
 }: AppTextFormFieldProps) {
   const [edited, setEdited] = useState(false);
   const errorId = useId();
+  const ownRef = useRef<(HTMLInputElement & HTMLTextAreaElement) | null>(null);
+  const setRefs = useCallback(
+    (element: (HTMLInputElement & HTMLTextAreaElement) | null) => {
+      ownRef.current = element;
+      if (typeof inputRef === "function") inputRef(element);
+      else if (inputRef) inputRef.current = element;
+    },
+    [inputRef],
+  );
   const error = edited && validator ? (validator(value) ?? undefined) : undefined;
   const multiline = keyboard === "multiline" || maxLines > 1 || minLines > 1;
 
@@ -118,12 +130,22 @@ export function AppTextFormField({
     disabled,
     autoFocus,
     name,
-    ref: inputRef,
+    ref: setRefs,
   } satisfies HTMLAttributes<HTMLElement> & Record<string, unknown>;
 
   const change = (text: string) => {
     setEdited(true);
     onChange(text);
+  };
+
+  // A press anywhere on the box puts the cursor in the field; a press on a button of the box (send, stop)
+  // leaves the focus where it is, so the on-screen keyboard stays open.
+  const keepFocusInField = (event: MouseEvent<HTMLDivElement>) => {
+    const input = ownRef.current;
+    if (!input || disabled || event.target === input) return;
+    event.preventDefault();
+    const onControl = (event.target as Element).closest("button, a, input, textarea, select") !== null;
+    if (!onControl) input.focus();
   };
 
   const field = multiline ? (
@@ -150,7 +172,8 @@ export function AppTextFormField({
 
   return (
     <div className={className}>
-      <div className={styles.box} style={box}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer aid only; the field and its buttons take the keyboard */}
+      <div className={styles.box} style={box} onMouseDown={keepFocusInField}>
         {leading ? <span className={styles.leading}>{leading}</span> : null}
         {field}
         {trailing ? (

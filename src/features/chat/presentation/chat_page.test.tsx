@@ -236,7 +236,7 @@ describe("ChatPage sending", () => {
 
     expect(sentEvents(logEvent)).toEqual([["chat_character", { character: grace.name }]]);
     expect(field()).toHaveValue("");
-    expect(field()).not.toHaveFocus();
+    expect(field()).toHaveFocus();
     expect(await within(conversation()).findByText("Any bugs today?")).toBeInTheDocument();
     expect(within(conversation()).getAllByRole("img", { name: /is typing/ }).length).toBeGreaterThan(0);
 

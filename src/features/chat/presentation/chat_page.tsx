@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { refusalText } from "../../../ai_kits/src/chat_gpt/relay_refusal";
-import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 import { AppNavigator, type ChatRouteArgs } from "../../../app/config/app_router";
 import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
@@ -75,22 +74,25 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
   const { notice, showNotice } = useNotice();
   const reading = useReplyReading(state);
 
-  const replyingBeforeRef = useRef(state.replying);
-  // On every new state the list follows to its end, except when older exchanges came in front of the
-  // same last one: the user scrolled up to them, and the view stays where it is.
-  const shownEndRef = useRef<{ last: PromptingEntity | undefined; length: number } | null>(null);
+  // The list follows to its end when the conversation first shows and when another exchange comes last (a
+  // message sent: the list then goes on following its reply while it is written). A reply that
+  // starts for the last exchange (regenerate, continue, retry) is followed when the list is at its end. Older
+  // exchanges coming in front, edits and changes of a reply leave the view where it is.
+  const shownEndRef = useRef<{ lastId: number | null | undefined; replying: boolean } | null>(null);
   useEffect(() => {
-    const wasReplying = replyingBeforeRef.current !== null;
-    replyingBeforeRef.current = state.replying;
     if (!state.character) return;
     const last = state.history.at(-1);
+    const lastId = last?.id;
+    const replying = state.replying !== null;
     const before = shownEndRef.current;
-    shownEndRef.current = { last, length: state.history.length };
-    // While a reply grows, and as it settles, its bubble decides the scrolling: a long reply is read from its
-    // start, and a user who scrolled up stays there.
-    if (wasReplying) return;
-    if (before && before.last === last && state.history.length > before.length) return;
-    scrollListToBottom(true);
+    shownEndRef.current = { lastId, replying };
+    if (!before || lastId !== before.lastId) {
+      // A message just sent still waits for its reply; a conversation that opens ends with a settled one.
+      scrollListToBottom(true, last?.isAwaitingReply === true || replying);
+      return;
+    }
+    const list = listRef.current;
+    if (replying && !before.replying && list && isAtEnd(list)) scrollListToBottom(true, true);
   }, [state, scrollListToBottom]);
 
   const onCopy = useCallback(
@@ -189,8 +191,8 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
     if (!cubit.checkSendable(message)) return;
     if (shown) logSend(shown);
     void cubit.promptChat(message);
+    // The focus stays in the field, so the on-screen keyboard stays open for the next message.
     setText("");
-    inputRef.current?.blur();
   };
 
   const exportCard = async (target: LocalCharacterEntity) => {
@@ -309,6 +311,13 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
 }
 
 export default ChatPage;
+
+/** How close to its end (in pixels) the list counts as being there. */
+const AT_END_SLACK_PX = 48;
+
+function isAtEnd(list: HTMLElement): boolean {
+  return list.scrollHeight - list.scrollTop - list.clientHeight <= AT_END_SLACK_PX;
+}
 
 function logSend(character: Character): void {
   if (character instanceof AssistantCharacterEntity) {

@@ -1,12 +1,29 @@
+/** What a scroll to the list's end may be told besides its duration. */
+export interface ScrollToBottomOptions {
+  /**
+   * The furthest the list may scroll, in its scroll coordinates, or null for its end. The newest reply's top
+   * is given while a reply is followed: once the list reaches it, a long reply is read from its start, and
+   * the scroll ends there for good.
+   */
+  limit?: () => number | null;
+  /** While true (a reply is still being written), the list keeps following its end as it grows. */
+  busy?: () => boolean;
+}
+
 /**
  * Scrolls a list element to its end: at once (`durationMs` 0) or along a
  * linear animation. The end is read again on every frame, because a
- * virtualized list learns its real height only while rows get measured; after
- * the animation the list stays pinned to its end until the height stops
- * changing. A touch, wheel or key press by the user cancels the scroll.
- * Answers the function that cancels it.
+ * virtualized list learns its real height only while rows get measured, and a
+ * reply being written grows it; after the animation the list stays pinned to
+ * its end until the height stops changing and nothing is `busy`. A touch,
+ * wheel or key press by the user cancels the scroll. Answers the function
+ * that cancels it.
  */
-export function scrollToBottom(element: HTMLElement, durationMs: number): () => void {
+export function scrollToBottom(
+  element: HTMLElement,
+  durationMs: number,
+  options: ScrollToBottomOptions = {},
+): () => void {
   const startTop = element.scrollTop;
   const startedAt = performance.now();
   let frame = 0;
@@ -14,7 +31,14 @@ export function scrollToBottom(element: HTMLElement, durationMs: number): () => 
   let lastEnd = -1;
   let cancelled = false;
 
-  const endOf = () => Math.max(0, element.scrollHeight - element.clientHeight);
+  /** The position to reach, and whether it is the limit rather than the list's end. */
+  const target = (): { top: number; limited: boolean } => {
+    const end = Math.max(0, element.scrollHeight - element.clientHeight);
+    const limit = options.limit?.() ?? null;
+    return limit !== null && limit <= end
+      ? { top: Math.max(0, limit), limited: true }
+      : { top: end, limited: false };
+  };
 
   const cancel = () => {
     if (cancelled) return;
@@ -25,22 +49,23 @@ export function scrollToBottom(element: HTMLElement, durationMs: number): () => 
 
   const step = (now: number) => {
     if (cancelled) return;
-    // A reply being written scrolls the list itself (it stops at the reply's first line); the glide gives way.
-    if (element.dataset.replyFollowing === "on") {
-      cancel();
-      return;
-    }
-    const end = endOf();
+    const { top, limited } = target();
     const progress = durationMs <= 0 ? 1 : Math.min(1, (now - startedAt) / durationMs);
     if (progress < 1) {
-      element.scrollTop = startTop + (end - startTop) * progress;
+      const next = startTop + (top - startTop) * progress;
+      // Never back up: the list only moves on towards the end (or the limit).
+      if (next > element.scrollTop) element.scrollTop = next;
       frame = requestAnimationFrame(step);
       return;
     }
-    element.scrollTop = end;
-    settledFrames = end === lastEnd ? settledFrames + 1 : 0;
-    lastEnd = end;
-    if (settledFrames >= STABLE_FRAMES_NEEDED) {
+    if (top > element.scrollTop || !limited) element.scrollTop = top;
+    if (limited) {
+      cancel();
+      return;
+    }
+    settledFrames = top === lastEnd ? settledFrames + 1 : 0;
+    lastEnd = top;
+    if (settledFrames >= STABLE_FRAMES_NEEDED && !options.busy?.()) {
       cancel();
       return;
     }
@@ -49,7 +74,8 @@ export function scrollToBottom(element: HTMLElement, durationMs: number): () => 
 
   for (const type of USER_INPUT_EVENTS) element.addEventListener(type, cancel, { passive: true });
   if (durationMs <= 0) {
-    element.scrollTop = endOf();
+    const { top } = target();
+    element.scrollTop = top;
     lastEnd = element.scrollTop;
   }
   frame = requestAnimationFrame(step);

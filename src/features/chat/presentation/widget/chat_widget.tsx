@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import type { RelayRefusal } from "../../../../ai_kits/src/chat_gpt/relay_refusal";
 import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting_entity";
 import type { Character } from "../../../../core/domain/entity/character";
@@ -53,7 +53,6 @@ export function ChatWidget({
   editing = null,
   actions,
   growing,
-  listRef,
   refusal,
 }: {
   character: Character;
@@ -64,7 +63,6 @@ export function ChatWidget({
   actions: ExchangeActions;
   /** The reply being written for this exchange, while one is. */
   growing?: GrowingReply | null;
-  listRef?: RefObject<HTMLDivElement | null>;
   /** Why the relay refused this exchange's reply, when it did. */
   refusal?: RelayRefusal;
 }) {
@@ -79,8 +77,8 @@ export function ChatWidget({
   });
 
   let answer: ReactNode;
-  if (growing && listRef) {
-    answer = <GrowingReplyBubble character={character} reply={growing} listRef={listRef} />;
+  if (growing) {
+    answer = <GrowingReplyBubble character={character} reply={growing} onLink={actions.openLink} />;
   } else if (editing === "reply" && reply !== null && id !== null) {
     answer = (
       <AssistantChatWidget character={character}>
@@ -166,7 +164,13 @@ export function ChatWidget({
           </div>
         </div>
       )}
-      {answer}
+      {/* The screen finds the newest reply here to follow it while it is written. */}
+      <div
+        data-newest-reply={isLast ? "" : undefined}
+        data-reply-pending={growing || (reply === null && !exchange.hasError) ? "" : undefined}
+      >
+        {answer}
+      </div>
     </div>
   );
 }

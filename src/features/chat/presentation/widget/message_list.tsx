@@ -148,9 +148,7 @@ export function MessageList({
                   editing={editing !== null && editing.id === exchange.id ? editing.part : null}
                   actions={actions}
                   refusal={exchange.hasError && exchange.id !== null ? refusals?.get(exchange.id) : undefined}
-                  {...(replying !== null && exchange.id === replying.id
-                    ? { growing: replying, listRef }
-                    : {})}
+                  {...(replying !== null && exchange.id === replying.id ? { growing: replying } : {})}
                 />
               ) : hasOlder ? (
                 <div className={styles.olderSpace} aria-hidden="true" />
