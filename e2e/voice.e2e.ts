@@ -46,40 +46,52 @@ async function turnOnReadAloud(page: Page): Promise<void> {
   await page.keyboard.press("Escape");
 }
 
+/** Chooses a British voice, slower and lower, for the character, and plays its sample. */
+async function chooseVoice(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "More options" }).click();
+  await page.getByRole("button", { name: "Voice", exact: true }).click();
+  const dialog = page.getByRole("form", { name: `Voice of ${CHARACTER}` });
+  await dialog.getByLabel("Language").selectOption("en-GB");
+  await dialog.getByLabel("Voice", { exact: true }).selectOption({ label: "Oliver (UK) (en-GB)" });
+  await dialog.getByLabel("Speed").fill("0.9");
+  await dialog.getByLabel("Pitch").fill("0.8");
+  await expect(dialog.getByLabel("Read only the speech in quotes")).toBeChecked();
+  await dialog.getByRole("button", { name: "Play a sample" }).click();
+  await expect
+    .poll(() => saidSoFar(page))
+    .toEqual([
+      {
+        text: "Hello, I am Sherlock Holmes. This is how I sound.",
+        voice: "fake-en-gb",
+        lang: "en-GB",
+        rate: 0.9,
+        pitch: 0.8,
+      },
+    ]);
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
 const conversation = (page: Page) => page.getByRole("list", { name: "Conversation" });
 
-test("a reply's speaker control reads its speech only, with the character's voice, and stops", async ({
+test("a reply's speaker control reads its speech only, with the voice chosen for the character, and stops", async ({
   page,
 }) => {
   await fakeSpeechEngine(page);
-  await page.addInitScript(() => {
-    localStorage.setItem(
-      "CapacitorStorage.voiceSettings",
-      JSON.stringify({
-        voices: {
-          "catalogue:Sherlock Holmes": {
-            voiceId: "fake-en-gb",
-            lang: "en-GB",
-            rate: 0.9,
-            pitch: 0.8,
-            speechOnly: true,
-          },
-        },
-      }),
-    );
-  });
   const marker = markerOf("speaker");
   const reply = '*lights his pipe* "Elementary, my dear Watson. Shall we?" *smiles* The **game** is afoot.';
   await scriptUpstream({ match: marker, content: reply });
   await openCatalogueChat(page);
+  await chooseVoice(page);
   await send(page, `${marker} who are you?`);
   await expect(conversation(page).getByText("Elementary, my dear Watson.", { exact: false })).toBeVisible();
 
-  // Nothing is read unasked.
-  expect(await saidTexts(page)).toEqual([]);
+  // Nothing is read unasked (but the sample).
+  expect(await saidTexts(page)).toEqual(["Hello, I am Sherlock Holmes. This is how I sound."]);
+  await endUtterance(page);
   await page.getByRole("button", { name: "Read aloud" }).last().click();
-  await expect.poll(() => saidTexts(page)).toEqual(["Elementary, my dear Watson."]);
-  expect((await saidSoFar(page))[0]).toEqual({
+  await expect.poll(async () => (await saidTexts(page)).slice(1)).toEqual(["Elementary, my dear Watson."]);
+  expect((await saidSoFar(page))[1]).toEqual({
     text: "Elementary, my dear Watson.",
     voice: "fake-en-gb",
     lang: "en-GB",
@@ -88,13 +100,15 @@ test("a reply's speaker control reads its speech only, with the character's voic
   });
   await expect(page.getByRole("button", { name: "Stop reading" })).toBeVisible();
   await endUtterance(page);
-  await expect.poll(() => saidTexts(page)).toEqual(["Elementary, my dear Watson.", "Shall we?"]);
+  await expect
+    .poll(async () => (await saidTexts(page)).slice(1))
+    .toEqual(["Elementary, my dear Watson.", "Shall we?"]);
 
   await page.getByRole("button", { name: "Stop reading" }).click();
   await expect.poll(async () => (await speechState(page)).speaking).toBe(false);
   await expect(page.getByRole("button", { name: "Stop reading" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Read aloud" }).last()).toBeVisible();
-  expect(await saidTexts(page)).toEqual(["Elementary, my dear Watson.", "Shall we?"]);
+  expect((await saidTexts(page)).slice(1)).toEqual(["Elementary, my dear Watson.", "Shall we?"]);
 });
 
 test("read aloud: a streamed reply is handed over sentence by sentence while it is written, each reply once", async ({

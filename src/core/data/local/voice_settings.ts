@@ -68,12 +68,14 @@ export class VoiceSettings {
     return this.subject.asObservable();
   }
 
-  load(): Promise<VoiceSettingsSnapshot> {
+  /** Loads once (a failed load may be retried); answers the choices as they are now. */
+  async load(): Promise<VoiceSettingsSnapshot> {
     this.loading ??= this.read().catch((error: unknown) => {
       this.loading = undefined;
       throw error;
     });
-    return this.loading;
+    await this.loading;
+    return this.current;
   }
 
   async saveVoice(key: string, voice: CharacterVoice): Promise<void> {

@@ -97,6 +97,13 @@ export class CharacterCard {
     return new CharacterCard({ spec: this.spec, data, extra: this.extra });
   }
 
+  /** The card with one member of `extensions` replaced; the other extensions stay as they came. */
+  withExtension(name: string, value: unknown): CharacterCard {
+    const data: JsonObject = structuredClone(this.data);
+    data.extensions = { ...this.extensions, [name]: structuredClone(value) };
+    return new CharacterCard({ spec: this.spec, data, extra: this.extra });
+  }
+
   copyWith(changes: CardChanges): CharacterCard {
     const data: JsonObject = structuredClone(this.data);
     for (const [member, value] of Object.entries(changes)) {

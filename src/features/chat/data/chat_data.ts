@@ -2,6 +2,9 @@ import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import { cardFileName, exportCardPng } from "../../../core/data/card/card_export";
 import { Database } from "../../../core/data/database/database";
 import { UserSettings } from "../../../core/data/local/user_settings";
+import { VoiceSettings, type VoiceSettingsSnapshot } from "../../../core/data/local/voice_settings";
+import type { Character } from "../../../core/domain/entity/character";
+import { type CharacterVoice, voiceKeyOf } from "../../../core/domain/entity/character_voice";
 import type { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { userNameForCards } from "../../../core/domain/entity/user_profile";
 import { getIt } from "../../../di/service_registry";
@@ -26,11 +29,36 @@ export async function saveEditedCharacter(character: LocalCharacterEntity): Prom
 
 /** Writes the character as a card picture and hands it to the user's files; rejects with the failure. */
 export async function exportCharacterCard(character: LocalCharacterEntity): Promise<void> {
-  const file = await exportCardPng(character, assetUrl(character.avatarPath));
+  // Only a voice chosen here travels: the default one is worked out again wherever the card is opened.
+  await VoiceSettings.instance.load();
+  const voice = VoiceSettings.instance.current.voices[voiceKeyOf(character)] ?? null;
+  const file = await exportCardPng(character, assetUrl(character.avatarPath), voice);
   await fileTransferPort.get().saveFile(cardFileName(character.name), file);
 }
 
 /** The name an imported card's `{{user}}` stands for: the user's own where they gave one. */
 export function cardUserName(): string {
   return userNameForCards(UserSettings.instance.current.profile);
+}
+
+/** Keeps the voice chosen for a character; the screen's watch of the voices brings it back. */
+export async function saveCharacterVoice(character: Character, voice: CharacterVoice): Promise<void> {
+  await VoiceSettings.instance.saveVoice(voiceKeyOf(character), voice);
+}
+
+/** The voices and read-aloud choices, at once and after each change; loading starts with the first watch. */
+export function watchVoiceChoices(onChange: (choices: VoiceSettingsSnapshot) => void): () => void {
+  const settings = VoiceSettings.instance;
+  const subscription = settings.changes.subscribe(onChange);
+  runInBackground("ChatPage", "Could not load the voices", () => settings.load());
+  return () => subscription.unsubscribe();
+}
+
+export function currentVoiceChoices(): VoiceSettingsSnapshot {
+  return VoiceSettings.instance.current;
+}
+
+/** Keeps whether a conversation's new replies are read aloud. */
+export async function saveReadAloud(conversationKey: string, on: boolean): Promise<void> {
+  await VoiceSettings.instance.saveReadAloud(conversationKey, on);
 }

@@ -14,12 +14,18 @@ import { urlOpenerPort } from "../../../platform/url_opener";
 import { errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
-import { deleteLocalCharacter, exportCharacterCard, saveEditedCharacter } from "../data/chat_data";
+import {
+  deleteLocalCharacter,
+  exportCharacterCard,
+  saveCharacterVoice,
+  saveEditedCharacter,
+} from "../data/chat_data";
 import { characterDisplayName } from "./character_presentation";
 import { ChatCubit } from "./chat_cubit";
 import styles from "./chat_page.module.css";
 import { replyAnnouncement } from "./reply_announcement";
 import { ReplyReaderContext, useReplyReading } from "./speech/use_reply_reading";
+import { VoiceDialog } from "./speech/voice_dialog";
 import { useGreetingTyping } from "./use_greeting_typing";
 import { useInitialInput } from "./use_initial_input";
 import { useNotice } from "./use_notice";
@@ -221,6 +227,23 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
     );
   };
 
+  const openVoice = (target: Character) => {
+    const voice = reading.voice;
+    if (!voice) return;
+    scope.dialogs.open(
+      <VoiceDialog
+        name={characterDisplayName(target)}
+        voice={voice}
+        onSave={(chosen) => {
+          saveCharacterVoice(target, chosen).catch((error: unknown) =>
+            scope.showError(appTexts.voice.saveFailed(errorText(error))),
+          );
+        }}
+      />,
+      false,
+    );
+  };
+
   const openMore = () => {
     if (!shown) return;
     const target = shown;
@@ -234,6 +257,7 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
         }}
         onExport={target instanceof LocalCharacterEntity ? () => void exportCard(target) : undefined}
         readAloud={reading.reader ? { on: reading.readAloud, toggle: reading.setReadAloud } : undefined}
+        onVoice={reading.reader ? () => openVoice(target) : undefined}
         onEdit={target instanceof LocalCharacterEntity ? () => editCharacter(target) : undefined}
       />,
       true,

@@ -1,4 +1,5 @@
 import { pictureOrNull } from "../../../core/data/database/database_imp";
+import { voiceSettingsFromJson, voiceSettingsToJson } from "../../../core/data/local/voice_settings";
 import { CharacterCard } from "../../../core/domain/entity/character_card";
 import { CharacterStyle } from "../../../core/domain/entity/character_style";
 import { isJsonObject, type JsonObject } from "../../../core/domain/entity/json_members";
@@ -24,6 +25,8 @@ export interface BackupSettings {
   readonly onboardingDone: boolean;
   /** Successful replies so far (the review request counts them). */
   readonly reviewCount: number;
+  /** The voices chosen for characters and the conversations read aloud (absent in files written before them). */
+  readonly voices?: JsonObject;
 }
 
 export interface BackupContent {
@@ -231,6 +234,10 @@ export function readBackupText(text: string): BackupContent {
         settings.reviewCount > 0
           ? settings.reviewCount
           : 0,
+      // Voices that are not sound are left out: they are choices, worth less than the rest of the file.
+      ...(isJsonObject(settings.voices)
+        ? { voices: voiceSettingsToJson(voiceSettingsFromJson(settings.voices)) }
+        : {}),
     },
   };
 }

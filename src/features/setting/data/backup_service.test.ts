@@ -2,12 +2,14 @@ import { readFileSync } from "node:fs";
 import Ajv2020 from "ajv/dist/2020";
 import Dexie from "dexie";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { InMemoryBoxStore } from "../../../../test_support/platform_fakes";
+import { InMemoryBoxStore, InMemoryPreferencesProvider } from "../../../../test_support/platform_fakes";
 import { AI_KITS_DATABASE_NAME, AIKitsDexie } from "../../../ai_kits/src/database/ai_kits_dexie";
 import { PARLORA_DATABASE_NAME, ParloraDexie } from "../../../core/data/database/parlora_dexie";
 import { LocalStorage } from "../../../core/data/local/local_storage";
 import { LocalStorageImpl } from "../../../core/data/local/local_storage_impl";
+import { VoiceSettings } from "../../../core/data/local/voice_settings";
 import { getIt } from "../../../di/service_registry";
+import { preferencesPort } from "../../../platform/preferences";
 import { BackupFormatException, readBackupText } from "./backup_format";
 import { type BackupStores, makeBackup, restoreBackup } from "./backup_service";
 
@@ -28,9 +30,17 @@ async function clearSiteData(): Promise<void> {
   settings = new LocalStorageImpl(new InMemoryBoxStore());
   await settings.init();
   getIt.registerSingleton(LocalStorage, settings);
+  freshPreferences();
+}
+
+/** Empty preferences, as on a device where the app's data was cleared. */
+function freshPreferences(): void {
+  preferencesPort.set(new InMemoryPreferencesProvider());
+  VoiceSettings.resetForTest();
 }
 
 beforeEach(async () => {
+  freshPreferences();
   stores = await openStores();
   settings = new LocalStorageImpl(new InMemoryBoxStore());
   await settings.init();
@@ -95,7 +105,11 @@ async function seed(): Promise<void> {
   ]);
   await settings.setIsFirstOpen();
   await settings.raiseReviewCount(4);
+  await VoiceSettings.instance.saveVoice("local:uid-mia", MIA_VOICE);
+  await VoiceSettings.instance.saveReadAloud("local:uid-mia", true);
 }
+
+const MIA_VOICE = { voiceId: "voice-7", lang: "en-GB", rate: 1.1, pitch: 0.9, speechOnly: true };
 
 async function backupText(): Promise<string> {
   return (await makeBackup("1.0.0", () => {}, stores)).text();
@@ -120,7 +134,11 @@ describe("backup and restore", () => {
       file.exchanges.length,
     ]).toEqual(["parlora-backup", 1, 2, 3, 9]);
     expect(file.exchanges[0]).toMatchObject({ alternatives: ["reply 0", "other 0"], futureMember: { n: 0 } });
-    expect(file.settings).toEqual({ onboardingDone: true, reviewCount: 4 });
+    expect(file.settings).toEqual({
+      onboardingDone: true,
+      reviewCount: 4,
+      voices: { voices: { "local:uid-mia": MIA_VOICE }, readAloud: { "local:uid-mia": true } },
+    });
 
     await clearSiteData();
     expect(settings.isFirstOpen).toBe(true);
@@ -133,6 +151,7 @@ describe("backup and restore", () => {
     expect(summary).toEqual({ characters: 2, conversations: 3, exchanges: 9 });
     expect(progress.at(-1)).toBe(1);
     expect([settings.isFirstOpen, settings.reviewCount]).toEqual([false, 4]);
+    expect(VoiceSettings.instance.current.voices["local:uid-mia"]).toEqual(MIA_VOICE);
     expect(content(await backupText())).toEqual(content(first));
   });
 

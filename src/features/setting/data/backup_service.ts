@@ -2,6 +2,11 @@ import type { Table } from "dexie";
 import { AIKitsDexie } from "../../../ai_kits/src/database/ai_kits_dexie";
 import { ParloraDexie } from "../../../core/data/database/parlora_dexie";
 import { LocalStorage } from "../../../core/data/local/local_storage";
+import {
+  VoiceSettings,
+  voiceSettingsFromJson,
+  voiceSettingsToJson,
+} from "../../../core/data/local/voice_settings";
 import { getIt } from "../../../di/service_registry";
 import { errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
@@ -58,9 +63,17 @@ function closeStores(stores: BackupStores): void {
   stores.prompts.close();
 }
 
-function currentSettings(): BackupSettings {
+async function currentSettings(): Promise<BackupSettings> {
   const settings = getIt.get(LocalStorage);
-  return { onboardingDone: !settings.isFirstOpen, reviewCount: settings.reviewCount };
+  const voices = await VoiceSettings.instance.load().catch((error: unknown) => {
+    devLog(LOG_NAME, `the voices could not be read: ${errorText(error)}`);
+    return VoiceSettings.instance.current;
+  });
+  return {
+    onboardingDone: !settings.isFirstOpen,
+    reviewCount: settings.reviewCount,
+    voices: voiceSettingsToJson(voices),
+  };
 }
 
 /** Everything the backup holds, read from the stores. */
@@ -82,7 +95,7 @@ export async function readBackupContent(
     characters: await readAll(stores.characters.LocalCharacterEntity, onPage),
     histories: await readAll(stores.characters.CharacterChatHistory, onPage),
     exchanges: await readAll(stores.prompts.PromptingEntity, onPage),
-    settings: currentSettings(),
+    settings: await currentSettings(),
   };
 }
 
@@ -352,6 +365,7 @@ async function applySettings(settings: BackupSettings): Promise<void> {
   try {
     if (settings.onboardingDone && local.isFirstOpen) await local.setIsFirstOpen();
     await local.raiseReviewCount(settings.reviewCount);
+    if (settings.voices) await VoiceSettings.instance.merge(voiceSettingsFromJson(settings.voices));
   } catch (error) {
     // The records are in; a setting that could not be written is not worth undoing them for.
     devLog(LOG_NAME, `restoring the settings failed: ${errorText(error)}`);

@@ -1,6 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting_entity";
-import { VoiceSettings } from "../../../../core/data/local/voice_settings";
 import type { Character } from "../../../../core/domain/entity/character";
 import {
   type CharacterVoice,
@@ -11,6 +10,7 @@ import {
 import { speechPort } from "../../../../platform/speech";
 import { errorText } from "../../../../utils/extension/app_exception";
 import { devWarn } from "../../../../utils/extension/dev_log";
+import { currentVoiceChoices, saveReadAloud, watchVoiceChoices } from "../../data/chat_data";
 import type { ChatState } from "../chat_state";
 import { ReplyReader } from "./reply_reader";
 
@@ -71,22 +71,16 @@ export function useReplyReading(state: ChatState): ReplyReading {
       ? new ReplyReader({ voiceId: null, lang: deviceLanguage(), rate: 1, pitch: 1, speechOnly: true })
       : null,
   );
-  const [settings, setSettings] = useState(() => VoiceSettings.instance.current);
+  const [settings, setSettings] = useState(currentVoiceChoices);
 
-  useEffect(() => {
-    const subscription = VoiceSettings.instance.changes.subscribe(setSettings);
-    VoiceSettings.instance
-      .load()
-      .catch((error: unknown) => devWarn(LOG_NAME, `Voices not loaded: ${errorText(error)}`));
-    return () => subscription.unsubscribe();
-  }, []);
+  useEffect(() => watchVoiceChoices(setSettings), []);
 
   useEffect(() => () => reader?.close(), [reader]);
 
   const character = state.character;
   const voice = character ? voiceFor(character, settings.voices) : null;
   if (reader && voice) reader.setVoice(voice);
-  const conversationKey = character?.charId ?? null;
+  const conversationKey = character ? voiceKeyOf(character) : null;
   const readAloud = conversationKey !== null && settings.readAloud[conversationKey] === true;
 
   // Each new reply once: the streamed one is followed from its first piece, one that arrives whole is read.
@@ -119,9 +113,9 @@ export function useReplyReading(state: ChatState): ReplyReading {
   const setReadAloud = (on: boolean) => {
     if (conversationKey === null) return;
     if (!on) reader?.stop();
-    VoiceSettings.instance
-      .saveReadAloud(conversationKey, on)
-      .catch((error: unknown) => devWarn(LOG_NAME, `Choice not saved: ${errorText(error)}`));
+    saveReadAloud(conversationKey, on).catch((error: unknown) =>
+      devWarn(LOG_NAME, `Choice not saved: ${errorText(error)}`),
+    );
   };
 
   return { reader, voice, readAloud, setReadAloud };

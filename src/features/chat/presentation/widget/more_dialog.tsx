@@ -25,6 +25,7 @@ export function MoreDialog({
   onExport,
   onEdit,
   readAloud,
+  onVoice,
 }: {
   isLocalCharacter: boolean;
   onRefresh: () => void;
@@ -33,6 +34,8 @@ export function MoreDialog({
   onEdit?: () => void;
   /** "Read new replies aloud", where the device can speak: whether it is on, and its switch. */
   readAloud?: { on: boolean; toggle: (on: boolean) => void };
+  /** Opens the character's voice, where the device can speak. */
+  onVoice?: () => void;
 }) {
   const close = useCloseDialog();
   return (
@@ -60,6 +63,19 @@ export function MoreDialog({
             <span>{appTexts.voice.readNewReplies}</span>
             <span className={styles.check} data-on={readAloud.on} aria-hidden="true" />
           </button>
+        </>
+      )}
+      {onVoice && (
+        <>
+          <hr className={styles.divider} />
+          <AppTextButton
+            className={styles.item}
+            label={appTexts.voice.voiceOptions}
+            onClick={() => {
+              close();
+              onVoice();
+            }}
+          />
         </>
       )}
       {isLocalCharacter &&
