@@ -233,6 +233,7 @@ const OWN_TEXTS: string[] = [
   "backup.expected.picture",
   "backup.expected.card",
   "backup.expected.time",
+  "backup.expected.origin",
   "backup.found.missing",
   "backup.found.kind",
   "backup.found.list",

@@ -342,6 +342,7 @@ export const appTexts = {
       picture: "a picture",
       card: "a character card",
       time: "a time in milliseconds",
+      origin: "the ids of the conversation and the message it branched from",
     },
     /** What it was instead. */
     found: {

@@ -126,11 +126,14 @@ describe("AIKitsDatabase saving and reading", () => {
     });
     const id = (await db.savePrompt(entity)) as number;
     const stored = await db.getLastPromptById(id);
-    // The first save gives the exchange its lasting id.
+    // The first save gives the exchange its lasting id; naming no conversation, it went to the character's
+    // first one, made for it.
+    const conversation = await db.latestConversation("Ada");
     expect(stored?.toJson()).toEqual({
       ...entity.toJson(),
       id,
       uid: expect.stringMatching(UID),
+      conversationId: conversation?.id,
     });
     expect(stored?.createdDate.getTime()).toBe(1_700_000_000_987);
   });
@@ -158,6 +161,8 @@ describe("AIKitsDatabase saving and reading", () => {
       cutOffAlternatives: [],
       stoppedAlternatives: [],
       uid: "",
+      // Written without going through the store's saves, so in no conversation.
+      conversationId: null,
     });
   });
 

@@ -2,7 +2,7 @@ import Dexie from "dexie";
 import { afterEach, describe, expect, it } from "vitest";
 import { AIKitsDatabaseImpl } from "./ai_kits_database";
 import { AI_KITS_DATABASE_NAME, AIKitsDexie } from "./ai_kits_dexie";
-import { replyTextOf } from "./prompting_entity";
+import { PromptingEntity, replyTextOf } from "./prompting_entity";
 
 afterEach(async () => {
   await Dexie.delete(AI_KITS_DATABASE_NAME);
@@ -74,6 +74,7 @@ describe("AIKitsDexie upgrade from the first version", () => {
           cutOffAlternatives,
           stoppedAlternatives,
           uid,
+          conversationId,
           ...rest
         } = entity?.toJson() ?? {};
         return rest;
@@ -109,7 +110,7 @@ describe("AIKitsDexie upgrade from the first version", () => {
     // The upgrade wrote the new members into the stored records themselves, and left the other kinds alone.
     const store = new AIKitsDexie();
     await store.open();
-    expect(store.verno).toBe(3);
+    expect(store.verno).toBe(4);
     expect(await store.PromptingEntity.get(1)).toMatchObject({
       alternatives: ["A consulting detective."],
       chosenAlternative: 0,
@@ -178,10 +179,10 @@ describe("AIKitsDexie upgrade from the second version", () => {
 
     const store = new AIKitsDexie();
     await store.open();
-    expect(store.verno).toBe(3);
+    expect(store.verno).toBe(4);
     const rows = await store.PromptingEntity.toArray();
     store.close();
-    expect(rows.map(({ uid, ...rest }) => rest)).toEqual(
+    expect(rows.map(({ uid, conversationId, ...rest }) => rest)).toEqual(
       written.map((record, i) => ({ ...record, id: i + 1 })),
     );
     expect(new Set(rows.map((row) => row.uid)).size).toBe(3);
@@ -190,5 +191,122 @@ describe("AIKitsDexie upgrade from the second version", () => {
         /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(row.uid ?? ""),
       ),
     ).toBe(true);
+  });
+});
+
+/**
+ * The store as the version before conversations declared and wrote it: exchanges keyed by their character
+ * only, each with its lasting id.
+ */
+async function writeVersionThreeStore(records: Record<string, unknown>[]): Promise<void> {
+  const old = new Dexie(AI_KITS_DATABASE_NAME);
+  old.version(1).stores({
+    PromptingEntity: "++id, rawType",
+    ChatSession: "++id",
+    ImageResult: "++id",
+    VoiceResult: "++id",
+  });
+  old.version(2).stores({});
+  old.version(3).stores({ PromptingEntity: "++id, rawType, uid" });
+  await old.table("PromptingEntity").bulkAdd(records.map((record, i) => ({ uid: `uid-${i}`, ...record })));
+  old.close();
+}
+
+const versionThreeRecords = [
+  { rawType: "Sherlock Holmes", input: "Who are you, and what do you do all day?", createdDate: 300 },
+  { rawType: "7", input: "hello", createdDate: 100 },
+  { rawType: "Sherlock Holmes", input: "and now?", createdDate: 500 },
+  { rawType: "sherlock holmes", input: "other case", createdDate: 200 },
+].map((record) => ({
+  ...record,
+  prompt: `framed: ${record.input}`,
+  hashtags: [],
+  mood: null,
+  result: "a reply",
+  hasError: false,
+  alternatives: ["a reply"],
+  chosenAlternative: 0,
+  inputEdited: false,
+  editedAlternatives: [],
+}));
+
+describe("AIKitsDexie upgrade to conversations", () => {
+  it("makes each character's exchanges its first conversation, with nothing lost", async () => {
+    await writeVersionThreeStore(versionThreeRecords);
+    const db = new AIKitsDatabaseImpl();
+    await db.init();
+
+    const conversations = await Promise.all(
+      ["Sherlock Holmes", "7", "sherlock holmes"].map((charId) => db.latestConversation(charId)),
+    );
+    expect(
+      conversations.map((c) => [
+        c?.charId,
+        c?.title,
+        c?.messageCount,
+        c?.createdDate.getTime(),
+        c?.lastMessageDate.getTime(),
+        c?.origin,
+      ]),
+    ).toEqual([
+      ["Sherlock Holmes", "Who are you, and what do", 2, 300, 500, null],
+      ["7", "hello", 1, 100, 100, null],
+      ["sherlock holmes", "other case", 1, 200, 200, null],
+    ]);
+    expect(new Set(conversations.map((c) => c?.uid)).size).toBe(3);
+
+    // Every exchange is in its character's conversation, in the order stored, and reads back as it was written.
+    for (const [i, charId] of ["Sherlock Holmes", "7", "sherlock holmes"].entries()) {
+      const id = conversations[i]?.id as number;
+      const exchanges = await db.readPromptContext(id, null, 1_000_000);
+      const written = versionThreeRecords.filter((record) => record.rawType === charId);
+      expect(exchanges.map((e) => e.input)).toEqual(written.map((record) => record.input));
+      expect(exchanges.every((e) => e.conversationId === id && e.rawType === charId)).toBe(true);
+    }
+    const first = await db.getLastPromptById(1);
+    const { conversationId, cutOffAlternatives, stoppedAlternatives, ...rest } = first?.toJson() ?? {};
+    expect(rest).toEqual({
+      ...versionThreeRecords[0],
+      uid: "uid-0",
+      id: 1,
+      createdDate: new Date(300).toISOString(),
+    });
+
+    // The character's key still selects every one of its exchanges, as before.
+    const store = new AIKitsDexie();
+    await store.open();
+    expect(await store.PromptingEntity.where("rawType").equals("Sherlock Holmes").count()).toBe(2);
+    expect(await store.PromptingEntity.count()).toBe(4);
+    store.close();
+  });
+
+  it("continues the first conversation: a new exchange after the upgrade goes to it", async () => {
+    await writeVersionThreeStore(versionThreeRecords.slice(0, 1));
+    const db = new AIKitsDatabaseImpl();
+    await db.init();
+    const before = await db.latestConversation("Sherlock Holmes");
+    const id = await db.savePrompt(
+      new PromptingEntity({
+        rawType: "Sherlock Holmes",
+        prompt: "p",
+        input: "next",
+        createdDate: new Date(900),
+      }),
+    );
+    expect((await db.getLastPromptById(id as number))?.conversationId).toBe(before?.id);
+    const after = await db.latestConversation("Sherlock Holmes");
+    expect([after?.messageCount, after?.lastMessageDate.getTime(), after?.title]).toEqual([
+      2,
+      900,
+      before?.title,
+    ]);
+  });
+
+  it("opens an empty store of the previous version", async () => {
+    await writeVersionThreeStore([]);
+    const store = new AIKitsDexie();
+    await store.open();
+    expect([store.verno, await store.Conversation.count()]).toEqual([4, 0]);
+    store.close();
   });
 });

@@ -1,7 +1,8 @@
-import Dexie, { type EntityTable } from "dexie";
+import Dexie, { type EntityTable, type Transaction } from "dexie";
 import type { ChatSession } from "../chat_gpt/entity/chat_session";
 import type { ImageResult } from "../image_ai/entity/image_result";
 import type { VoiceResultRecord } from "../voice_ai/entity/voice_result_record";
+import { type ConversationRecord, newConversationUid, titleFromInput } from "./conversation_entity";
 import { newExchangeUid } from "./prompting_entity";
 import type { PromptingRecord } from "./prompting_record";
 
@@ -16,6 +17,7 @@ export class AIKitsDexie extends Dexie {
   ChatSession!: EntityTable<ChatSession, "id">;
   ImageResult!: EntityTable<ImageResult, "id">;
   VoiceResult!: EntityTable<VoiceResultRecord, "id">;
+  Conversation!: EntityTable<ConversationRecord, "id">;
 
   constructor(name = AI_KITS_DATABASE_NAME) {
     super(name);
@@ -55,5 +57,58 @@ export class AIKitsDexie extends Dexie {
             if (typeof record.uid !== "string" || record.uid === "") record.uid = newExchangeUid();
           }),
       );
+    // Version 4 (2027-01-02): a character can have several conversations. Each exchange names its conversation;
+    // the exchanges stored so far become each character's first conversation, in the order they were stored.
+    this.version(4)
+      .stores({ PromptingEntity: "++id, rawType, uid, conversationId", Conversation: "++id, &uid, charId" })
+      .upgrade((tx) => gatherFirstConversations(tx));
   }
+}
+
+/** What the upgrade learns about a character's exchanges on one pass over them. */
+interface FirstConversation {
+  id: number;
+  firstInput: string;
+  created: number;
+  last: number;
+  count: number;
+}
+
+/** Makes one conversation per character out of the exchanges stored before conversations existed. */
+async function gatherFirstConversations(tx: Transaction): Promise<void> {
+  const exchanges = tx.table("PromptingEntity");
+  const conversations = new Map<string, FirstConversation>();
+  let nextId = 1;
+  await exchanges.toCollection().each((record: Record<string, unknown>) => {
+    const rawType = typeof record.rawType === "string" ? record.rawType : "";
+    const date = typeof record.createdDate === "number" ? record.createdDate : 0;
+    const known = conversations.get(rawType);
+    if (known) {
+      known.count += 1;
+      known.last = Math.max(known.last, date);
+      return;
+    }
+    const firstInput = typeof record.input === "string" ? record.input : "";
+    conversations.set(rawType, { id: nextId++, firstInput, created: date, last: date, count: 1 });
+  });
+  if (conversations.size === 0) return;
+  await tx.table("Conversation").bulkAdd(
+    [...conversations].map(
+      ([charId, first]): ConversationRecord => ({
+        id: first.id,
+        uid: newConversationUid(),
+        charId,
+        title: titleFromInput(first.firstInput),
+        titleEdited: false,
+        createdDate: first.created,
+        lastMessageDate: first.last,
+        messageCount: first.count,
+        origin: null,
+      }),
+    ),
+  );
+  await exchanges.toCollection().modify((record: Record<string, unknown>) => {
+    const rawType = typeof record.rawType === "string" ? record.rawType : "";
+    record.conversationId = conversations.get(rawType)?.id ?? null;
+  });
 }

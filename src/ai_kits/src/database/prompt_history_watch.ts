@@ -1,7 +1,7 @@
 import Dexie, { type IntervalTree, type IntervalTreeNode, type ObservabilitySet } from "dexie";
 import { Observable } from "rxjs";
 import type { AIKitsDexie } from "./ai_kits_dexie";
-import { readNewestFirst } from "./prompt_reads";
+import { belongsTo, type ConversationKey, conversationIndexName, readNewestFirst } from "./prompt_reads";
 import { type PromptingEntity, sameExchange } from "./prompting_entity";
 import { fromPromptingRecord } from "./prompting_record";
 
@@ -31,7 +31,7 @@ const MAX_PATCHED_KEYS = 200;
  */
 export function watchPromptHistories(
   store: AIKitsDexie,
-  rawType: string,
+  key: ConversationKey,
   window?: PromptWindow,
 ): Observable<PromptingEntity[]> {
   return new Observable<PromptingEntity[]>((subscriber) => {
@@ -69,14 +69,14 @@ export function watchPromptHistories(
       if (keys === null) {
         run(async () => reuseUnchanged(list, await readFrom(floor)));
       } else {
-        run(async () => patch(list, rawType, floor, await readByKeys(store, keys)));
+        run(async () => patch(list, key, floor, await readByKeys(store, keys)));
       }
     };
 
     /** The conversation's exchanges from the id `lowest` on, oldest first. */
     const readFrom = async (lowest: number): Promise<PromptingEntity[]> => {
-      if (lowest === 0) return (await readAll(store, rawType)).map(fromPromptingRecord);
-      const taken = await readNewestFirst(store, rawType, null, (read) => (read.at(-1)?.id ?? 0) > lowest);
+      if (lowest === 0) return (await readAll(store, key)).map(fromPromptingRecord);
+      const taken = await readNewestFirst(store, key, null, (read) => (read.at(-1)?.id ?? 0) > lowest);
       return taken.filter((exchange) => (exchange.id ?? 0) >= lowest).reverse();
     };
 
@@ -84,7 +84,7 @@ export function watchPromptHistories(
     const readOlder = async (count: number): Promise<PromptingEntity[]> => {
       const taken = await readNewestFirst(
         store,
-        rawType,
+        key,
         floor === 0 ? null : floor,
         (read) => read.length < count,
       );
@@ -134,10 +134,10 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /** The conversation's records; equal index keys come back in ascending primary key. */
-async function readAll(store: AIKitsDexie, rawType: string): Promise<unknown[]> {
+async function readAll(store: AIKitsDexie, key: ConversationKey): Promise<unknown[]> {
   const db = await backend(store);
-  const index = db.transaction(TABLE, "readonly").objectStore(TABLE).index("rawType");
-  return request(index.getAll(IDBKeyRange.only(rawType)));
+  const index = db.transaction(TABLE, "readonly").objectStore(TABLE).index(conversationIndexName(key));
+  return request(index.getAll(IDBKeyRange.only(key)));
 }
 
 /** The current record under each key, `undefined` where there is none any more. */
@@ -188,19 +188,19 @@ function reuseUnchanged(previous: readonly PromptingEntity[], read: PromptingEnt
 /** Applies the current state of the changed records to the list; the same list when nothing in it changed. */
 function patch(
   previous: PromptingEntity[],
-  rawType: string,
+  key: ConversationKey,
   floor: number,
   changes: Map<number, unknown>,
 ): PromptingEntity[] {
   let next: PromptingEntity[] | null = null;
-  for (const [key, raw] of changes) {
+  for (const [id, raw] of changes) {
     // Below the window: not shown, so not patched in.
-    if (key < floor) continue;
+    if (id < floor) continue;
     const current = next ?? previous;
-    const at = positionOf(current, key);
-    const present = at < current.length && current[at]?.id === key;
+    const at = positionOf(current, id);
+    const present = at < current.length && current[at]?.id === id;
     const fresh = raw === undefined ? null : fromPromptingRecord(raw);
-    const belongs = fresh !== null && fresh.rawType === rawType;
+    const belongs = fresh !== null && belongsTo(fresh, key);
     if (belongs) {
       if (present && sameExchange(current[at] as PromptingEntity, fresh)) continue;
       next ??= [...previous];

@@ -4,20 +4,41 @@ import { fromPromptingRecord } from "./prompting_record";
 
 const TABLE = "PromptingEntity";
 
-async function conversationIndex(store: AIKitsDexie): Promise<IDBIndex> {
+/**
+ * Which exchanges a read or a watch takes: a number is one conversation's id; a
+ * text is a character's key (`rawType`), which takes every exchange with that
+ * character, whichever conversation it belongs to.
+ */
+export type ConversationKey = number | string;
+
+/** The index that selects by this key. */
+export function conversationIndexName(key: ConversationKey): "conversationId" | "rawType" {
+  return typeof key === "number" ? "conversationId" : "rawType";
+}
+
+/** Whether a stored exchange is selected by this key. */
+export function belongsTo(exchange: PromptingEntity, key: ConversationKey): boolean {
+  return typeof key === "number" ? exchange.conversationId === key : exchange.rawType === key;
+}
+
+async function conversationIndex(store: AIKitsDexie, key: ConversationKey): Promise<IDBIndex> {
   await store.open();
-  return store.backendDB().transaction(TABLE, "readonly").objectStore(TABLE).index("rawType");
+  return store
+    .backendDB()
+    .transaction(TABLE, "readonly")
+    .objectStore(TABLE)
+    .index(conversationIndexName(key));
 }
 
 /** The conversation's first exchange (the lowest id), or null when it has none. */
 export async function readFirstExchange(
   store: AIKitsDexie,
-  rawType: string,
+  key: ConversationKey,
 ): Promise<PromptingEntity | null> {
-  const index = await conversationIndex(store);
+  const index = await conversationIndex(store, key);
   return new Promise((resolve, reject) => {
     // Equal index keys are ordered by primary key, so the first entry is the oldest exchange.
-    const request = index.get(IDBKeyRange.only(rawType));
+    const request = index.get(IDBKeyRange.only(key));
     request.onsuccess = () =>
       resolve(request.result === undefined ? null : fromPromptingRecord(request.result));
     request.onerror = () => reject(request.error);
@@ -32,14 +53,14 @@ export async function readFirstExchange(
  */
 export async function readNewestFirst(
   store: AIKitsDexie,
-  rawType: string,
+  key: ConversationKey,
   belowId: number | null,
   wantsMore: (taken: readonly PromptingEntity[]) => boolean,
 ): Promise<PromptingEntity[]> {
-  const index = await conversationIndex(store);
+  const index = await conversationIndex(store, key);
   return new Promise((resolve, reject) => {
     const taken: PromptingEntity[] = [];
-    const request = index.openCursor(IDBKeyRange.only(rawType), "prev");
+    const request = index.openCursor(IDBKeyRange.only(key), "prev");
     request.onsuccess = () => {
       const cursor = request.result;
       if (!cursor) {
@@ -50,7 +71,7 @@ export async function readNewestFirst(
       if (belowId !== null && id >= belowId) {
         // Jump straight to the newest entry below the bound, whatever lies between.
         if (belowId <= 1) resolve(taken);
-        else cursor.continuePrimaryKey(rawType, belowId - 1);
+        else cursor.continuePrimaryKey(key, belowId - 1);
         return;
       }
       taken.push(fromPromptingRecord(cursor.value));

@@ -60,6 +60,7 @@ describe("PromptingEntity", () => {
       "cutOffAlternatives",
       "stoppedAlternatives",
       "uid",
+      "conversationId",
     ]);
     expect(json.createdDate).toBe("2024-01-02T03:04:05.678Z");
   });

@@ -19,6 +19,7 @@ export interface PromptingEntityFields {
   editedAlternatives?: readonly number[];
   cutOffAlternatives?: readonly number[];
   stoppedAlternatives?: readonly number[];
+  conversationId?: number | null;
 }
 
 /**
@@ -86,6 +87,11 @@ export class PromptingEntity {
   readonly cutOffAlternatives: readonly number[];
   /** The indexes of the alternatives the user stopped while they were written; their text is what arrived. */
   readonly stoppedAlternatives: readonly number[];
+  /**
+   * The conversation this exchange belongs to (a `ConversationEntity` id). Null on a record not yet stored
+   * that goes to the character's latest conversation.
+   */
+  readonly conversationId: number | null;
 
   constructor(fields: PromptingEntityFields) {
     this.id = fields.id ?? null;
@@ -99,6 +105,7 @@ export class PromptingEntity {
     this.createdDate = new Date(fields.createdDate.getTime());
     this.hasError = fields.hasError ?? false;
     this.inputEdited = fields.inputEdited ?? false;
+    this.conversationId = fields.conversationId ?? null;
 
     // The reply and the alternatives are kept consistent here, whatever the caller (or a stored record) gave:
     // a reply that is not among the alternatives is the newest one and is chosen.
@@ -136,6 +143,7 @@ export class PromptingEntity {
       editedAlternatives: changes.editedAlternatives ?? this.editedAlternatives,
       cutOffAlternatives: changes.cutOffAlternatives ?? this.cutOffAlternatives,
       stoppedAlternatives: changes.stoppedAlternatives ?? this.stoppedAlternatives,
+      conversationId: this.conversationId,
     });
   }
 
@@ -172,11 +180,12 @@ export class PromptingEntity {
       cutOffAlternatives: [...this.cutOffAlternatives],
       stoppedAlternatives: [...this.stoppedAlternatives],
       uid: this.uid,
+      conversationId: this.conversationId,
     };
   }
 }
 
-/** The JSON form: the exchange's first nine members, then what alternatives and edits added. */
+/** The JSON form: the exchange's first nine members, then what alternatives, edits and conversations added. */
 export interface PromptingEntityJson {
   id: number | null;
   rawType: string;
@@ -194,6 +203,7 @@ export interface PromptingEntityJson {
   cutOffAlternatives: number[];
   stoppedAlternatives: number[];
   uid: string;
+  conversationId: number | null;
 }
 
 /**
@@ -231,6 +241,7 @@ export function sameExchange(a: PromptingEntity, b: PromptingEntity): boolean {
       a.input === b.input &&
       a.prompt === b.prompt &&
       a.rawType === b.rawType &&
+      a.conversationId === b.conversationId &&
       a.mood === b.mood &&
       a.createdDate.getTime() === b.createdDate.getTime() &&
       a.chosenAlternative === b.chosenAlternative &&

@@ -20,6 +20,8 @@ export interface PromptingRecord {
   stoppedAlternatives?: number[];
   /** Since store version 3: the exchange's lasting id (every save writes one). */
   uid?: string;
+  /** Since store version 4. */
+  conversationId?: number | null;
 }
 
 /**
@@ -77,6 +79,7 @@ export function fromPromptingRecord(raw: unknown): PromptingEntity {
       record.stoppedAlternatives,
       (item): item is number => typeof item === "number",
     ),
+    conversationId: typeof record.conversationId === "number" ? record.conversationId : null,
   });
 }
 

@@ -12,7 +12,7 @@ import { appTexts } from "../../../utils/extension/app_texts";
  * know (added by a later one) are carried through unchanged.
  */
 export const BACKUP_FORMAT_NAME = "parlora-backup";
-export const BACKUP_FORMAT_VERSION = 1;
+export const BACKUP_FORMAT_VERSION = 2;
 
 /** The largest backup file read. */
 export const BACKUP_FILE_SIZE_LIMIT = 512 * 1024 * 1024;
@@ -32,6 +32,8 @@ export interface BackupSettings {
 export interface BackupContent {
   readonly characters: readonly StoredRecord[];
   readonly histories: readonly StoredRecord[];
+  /** Since version 2; a file of version 1 has none, and each character's exchanges are one conversation. */
+  readonly conversations: readonly StoredRecord[];
   readonly exchanges: readonly StoredRecord[];
   readonly settings: BackupSettings;
 }
@@ -63,12 +65,17 @@ export async function writeBackupParts(
   pause: (written: number, total: number) => Promise<void> = async () => {},
 ): Promise<string[]> {
   const parts = [head(meta.exportedAt, meta.appVersion, content.settings)];
-  const total = content.characters.length + content.histories.length + content.exchanges.length;
+  const total =
+    content.characters.length +
+    content.histories.length +
+    content.conversations.length +
+    content.exchanges.length;
   let written = 0;
   const slice = 2000;
   for (const [member, records] of [
     ["characters", content.characters],
     ["histories", content.histories],
+    ["conversations", content.conversations],
     ["exchanges", content.exchanges],
   ] as const) {
     parts.push(`,${JSON.stringify(member)}:[`);
@@ -122,6 +129,13 @@ class RecordCheck {
     this.fail(member, appTexts.backup.expected.text);
   }
 
+  time(member: string, optional = false): void {
+    const value = this.record[member];
+    if (typeof value === "number" && Number.isFinite(value)) return;
+    if (optional && value === undefined) return;
+    this.fail(member, appTexts.backup.expected.time);
+  }
+
   bool(member: string, optional = false): void {
     const value = this.record[member];
     if (typeof value === "boolean") return;
@@ -163,16 +177,41 @@ function checkHistory(record: JsonObject, where: string): void {
   check.bool("isRemoteChar");
 }
 
+function checkConversation(record: JsonObject, where: string): void {
+  const check = new RecordCheck(where, record);
+  check.id();
+  check.text("uid");
+  if (record.uid === "") check.fail("uid", appTexts.backup.expected.nonEmptyText);
+  check.text("charId");
+  check.text("title", true);
+  check.bool("titleEdited", true);
+  check.time("createdDate");
+  check.time("lastMessageDate", true);
+  const count = record.messageCount;
+  if (count !== undefined && !(typeof count === "number" && Number.isInteger(count) && count >= 0))
+    check.fail("messageCount", appTexts.backup.expected.wholeNumber);
+  const origin = record.origin;
+  if (
+    origin !== undefined &&
+    origin !== null &&
+    !(isJsonObject(origin) && isRecordId(origin.conversationId) && isRecordId(origin.exchangeId))
+  )
+    check.fail("origin", appTexts.backup.expected.origin);
+}
+
 function checkExchange(record: JsonObject, where: string): void {
   const check = new RecordCheck(where, record);
   check.id();
   for (const member of ["rawType", "prompt", "input"]) check.text(member);
   check.text("result", true);
   check.bool("hasError");
-  const date = record.createdDate;
-  if (typeof date !== "number" || !Number.isFinite(date))
-    check.fail("createdDate", appTexts.backup.expected.time);
+  check.time("createdDate");
+  const conversation = record.conversationId;
+  if (conversation !== undefined && conversation !== null && !isRecordId(conversation))
+    check.fail("conversationId", appTexts.backup.expected.id);
 }
+
+const isRecordId = (value: unknown) => typeof value === "number" && Number.isSafeInteger(value) && value > 0;
 
 function records(
   file: JsonObject,
@@ -225,6 +264,7 @@ export function readBackupText(text: string): BackupContent {
   return {
     characters: records(file, "characters", checkCharacter),
     histories: records(file, "histories", checkHistory),
+    conversations: version >= 2 ? records(file, "conversations", checkConversation) : [],
     exchanges: records(file, "exchanges", checkExchange),
     settings: {
       onboardingDone: settings.onboardingDone === true,

@@ -82,8 +82,32 @@ async function seed(): Promise<void> {
     { charId: "2", isRemoteChar: false },
     { charId: "Alice", isRemoteChar: true },
   ]);
-  const exchange = (rawType: string, n: number) => ({
+  const conversation = (
+    id: number,
+    charId: string,
+    uid: string,
+    count: number,
+    origin: { conversationId: number; exchangeId: number } | null = null,
+  ) => ({
+    id,
+    uid,
+    charId,
+    title: "words",
+    titleEdited: false,
+    createdDate: 1_700_000_000_000,
+    lastMessageDate: 1_700_000_000_100,
+    messageCount: count,
+    origin,
+  });
+  await stores.prompts.Conversation.bulkAdd([
+    conversation(1, "Alice", "uid-alice-1", 5),
+    conversation(2, "2", "uid-vex-1", 4),
+    // A branch of Alice's conversation from its second exchange, with one exchange of its own.
+    conversation(3, "Alice", "uid-alice-branch", 3, { conversationId: 1, exchangeId: 2 }),
+  ]);
+  const exchange = (rawType: string, n: number, conversationId = rawType === "Alice" ? 1 : 2) => ({
     rawType,
+    conversationId,
     prompt: `framed ${n}`,
     input: `words ${n}`,
     hashtags: [],
@@ -95,13 +119,17 @@ async function seed(): Promise<void> {
     chosenAlternative: 1,
     inputEdited: false,
     editedAlternatives: [],
-    uid: `uid-${rawType}-${n}`,
+    // A branch's copies are exchanges of their own, with lasting ids of their own.
+    uid: `uid-${rawType}-${n}${conversationId === 3 ? "-branch" : ""}`,
     // A member a later version of the store may add travels untouched.
     futureMember: { n },
   });
   await stores.prompts.PromptingEntity.bulkAdd([
     ...Array.from({ length: 5 }, (_, i) => exchange("Alice", i)),
     ...Array.from({ length: 4 }, (_, i) => exchange("2", 10 + i)),
+    exchange("Alice", 0, 3),
+    exchange("Alice", 1, 3),
+    exchange("Alice", 20, 3),
   ]);
   await settings.setIsFirstOpen();
   await settings.raiseReviewCount(4);
@@ -131,8 +159,9 @@ describe("backup and restore", () => {
       file.version,
       file.characters.length,
       file.histories.length,
+      file.conversations.length,
       file.exchanges.length,
-    ]).toEqual(["parlora-backup", 1, 2, 3, 9]);
+    ]).toEqual(["parlora-backup", 2, 2, 3, 3, 12]);
     expect(file.exchanges[0]).toMatchObject({ alternatives: ["reply 0", "other 0"], futureMember: { n: 0 } });
     expect(file.settings).toEqual({
       onboardingDone: true,
@@ -148,7 +177,7 @@ describe("backup and restore", () => {
       (done, total) => progress.push(done / total),
       stores,
     );
-    expect(summary).toEqual({ characters: 2, conversations: 3, exchanges: 9 });
+    expect(summary).toEqual({ characters: 2, conversations: 3, chats: 3, exchanges: 12 });
     expect(progress.at(-1)).toBe(1);
     expect([settings.isFirstOpen, settings.reviewCount]).toEqual([false, 4]);
     expect(VoiceSettings.instance.current.voices["local:uid-mia"]).toEqual(MIA_VOICE);
@@ -171,6 +200,7 @@ describe("backup and restore", () => {
     expect(await restoreBackup(readBackupText(text), () => {}, stores)).toEqual({
       characters: 0,
       conversations: 0,
+      chats: 0,
       exchanges: 0,
     });
     expect(content(await backupText())).toEqual(content(text));
@@ -187,8 +217,32 @@ describe("backup and restore", () => {
       defaultAvatarAsset: "a",
       uid: "uid-here",
     });
+    // The same conversation of Alice's (by its uid) is here, under another id, with its first exchange.
+    await stores.prompts.Conversation.add({
+      id: 7,
+      uid: "uid-alice-1",
+      charId: "Alice",
+      title: "mine",
+      titleEdited: true,
+      createdDate: 1,
+      lastMessageDate: 1,
+      messageCount: 1,
+      origin: null,
+    });
+    await stores.prompts.Conversation.add({
+      id: 1,
+      uid: "uid-other",
+      charId: "Bob",
+      title: "",
+      titleEdited: false,
+      createdDate: 1,
+      lastMessageDate: 1,
+      messageCount: 0,
+      origin: null,
+    });
     await stores.prompts.PromptingEntity.add({
       rawType: "Alice",
+      conversationId: 7,
       prompt: "framed 0",
       input: "words 0",
       hashtags: [],
@@ -202,8 +256,8 @@ describe("backup and restore", () => {
       editedAlternatives: [],
     });
     const summary = await restoreBackup(readBackupText(text), () => {}, stores);
-    // Alice's first exchange was already here (same time and words).
-    expect(summary).toEqual({ characters: 2, conversations: 3, exchanges: 8 });
+    // Alice's first exchange was already here (same conversation, time and words).
+    expect(summary).toEqual({ characters: 2, conversations: 3, chats: 2, exchanges: 11 });
     const characters = await stores.characters.LocalCharacterEntity.toArray();
     expect(characters.map((c) => [c.id, c.name])).toEqual([
       [1, "Here"],
@@ -214,8 +268,44 @@ describe("backup and restore", () => {
     expect(histories.map((h) => h.charId)).toEqual(["Alice", "2", "Alice"]);
     const vexExchanges = await stores.prompts.PromptingEntity.where("rawType").equals("2").count();
     expect(vexExchanges).toBe(4);
-    const alice = await stores.prompts.PromptingEntity.where("rawType").equals("Alice").toArray();
+    const alice = await stores.prompts.PromptingEntity.where("conversationId").equals(7).toArray();
     expect(alice.map((e) => e.result)).toEqual(["mine", "reply 1", "reply 2", null, "reply 4"]);
+    expect(await stores.prompts.Conversation.get(7)).toMatchObject({
+      title: "mine",
+      messageCount: 5,
+      lastMessageDate: 1_700_000_000_004,
+    });
+    // The branch came along under a new id, pointing at its origin here, and holds its own three exchanges.
+    const branch = await stores.prompts.Conversation.where("uid").equals("uid-alice-branch").first();
+    const originExchange = alice.find((e) => e.input === "words 1");
+    expect(branch).toMatchObject({ charId: "Alice", messageCount: 3 });
+    expect(branch?.origin).toEqual({ conversationId: 7, exchangeId: originExchange?.id });
+    const inBranch = await stores.prompts.PromptingEntity.where("conversationId")
+      .equals(branch?.id as number)
+      .toArray();
+    expect(inBranch.map((e) => e.input)).toEqual(["words 0", "words 1", "words 20"]);
+  });
+
+  it("a file written before conversations puts each character's exchanges in its first one, once", async () => {
+    await seed();
+    const file = JSON.parse(await backupText());
+    const older = {
+      ...file,
+      version: 1,
+      conversations: undefined,
+      exchanges: file.exchanges
+        .filter((e: { conversationId: number }) => e.conversationId !== 3)
+        .map(({ conversationId: _c, ...rest }: { conversationId: number }) => rest),
+    };
+    await clearSiteData();
+    const text = JSON.stringify(older);
+    expect((await restoreBackup(readBackupText(text), () => {}, stores)).exchanges).toBe(9);
+    expect((await restoreBackup(readBackupText(text), () => {}, stores)).exchanges).toBe(0);
+    const conversations = await stores.prompts.Conversation.toArray();
+    expect(conversations.map((c) => [c.charId, c.messageCount, c.title])).toEqual([
+      ["Alice", 5, "words 0"],
+      ["2", 4, "words 10"],
+    ]);
   });
 
   it("restoring after an edit leaves the one edited exchange in its place, and the newest stays the newest", async () => {
@@ -244,22 +334,36 @@ describe("backup and restore", () => {
     const file = JSON.parse(await backupText());
     if (strip) for (const exchange of file.exchanges) delete exchange.uid;
     else expect(file.exchanges.every((e: { uid?: unknown }) => typeof e.uid === "string")).toBe(true);
-    await stores.prompts.PromptingEntity.where("rawType")
-      .equals("Alice")
+    await stores.prompts.PromptingEntity.where("conversationId")
+      .equals(1)
       .modify({ input: "changed", prompt: "p" });
     expect(await restoreBackup(readBackupText(JSON.stringify(file)), () => {}, stores)).toMatchObject({
       exchanges: 0,
     });
-    expect(await stores.prompts.PromptingEntity.where("rawType").equals("Alice").count()).toBe(5);
+    expect(await stores.prompts.PromptingEntity.where("conversationId").equals(1).count()).toBe(5);
+    expect(await stores.prompts.PromptingEntity.where("rawType").equals("Alice").count()).toBe(8);
   });
 
   it("restored exchanges older than what is here are read in the order they were made", async () => {
     await seed();
     const text = await backupText();
     await clearSiteData();
-    // A newer exchange with Alice was made here, under an id the backup's exchanges also use.
+    // A newer exchange of the same conversation with Alice was made here, under an id the backup's exchanges
+    // also use.
+    await stores.prompts.Conversation.add({
+      id: 1,
+      uid: "uid-alice-1",
+      charId: "Alice",
+      title: "",
+      titleEdited: false,
+      createdDate: 1,
+      lastMessageDate: 1,
+      messageCount: 1,
+      origin: null,
+    });
     await stores.prompts.PromptingEntity.add({
       rawType: "Alice",
+      conversationId: 1,
       prompt: "framed new",
       input: "newest words",
       hashtags: [],
@@ -274,7 +378,7 @@ describe("backup and restore", () => {
       uid: "made-here",
     });
     await restoreBackup(readBackupText(text), () => {}, stores);
-    const alice = await stores.prompts.PromptingEntity.where("rawType").equals("Alice").toArray();
+    const alice = await stores.prompts.PromptingEntity.where("conversationId").equals(1).toArray();
     expect(alice.map((e) => e.input)).toEqual([
       "words 0",
       "words 1",
@@ -284,6 +388,9 @@ describe("backup and restore", () => {
       "newest words",
     ]);
     expect(alice.at(-1)?.uid).toBe("made-here");
+    // The branch still starts where it did, though its origin's exchanges were stored again.
+    const branch = await stores.prompts.Conversation.where("uid").equals("uid-alice-branch").first();
+    expect(branch?.origin).toEqual({ conversationId: 1, exchangeId: alice[1]?.id });
   });
 
   it("stores nothing of a restore whose second part fails", async () => {
@@ -323,7 +430,22 @@ describe("readBackupText", () => {
   it.each([
     ["text that is not JSON", "{", "it cannot be read as JSON"],
     ["JSON of another kind", { title: "list" }, "This file is not a Parlora backup."],
-    ["a newer format version", { ...valid, version: 2 }, "made by a newer version of Parlora (format 2)"],
+    ["a newer format version", { ...valid, version: 3 }, "made by a newer version of Parlora (format 3)"],
+    ["version 2 without conversations", { ...valid, version: 2 }, 'its "conversations" list is missing'],
+    [
+      "a conversation with a damaged origin",
+      {
+        ...valid,
+        version: 2,
+        conversations: [{ id: 1, uid: "c", charId: "1", createdDate: 5, origin: { conversationId: "x" } }],
+      },
+      'conversations[0] has a "origin" that is not the ids of the conversation and the message it branched from',
+    ],
+    [
+      "an exchange naming a damaged conversation id",
+      withRecord("exchanges", { ...valid.exchanges[0], id: 2, conversationId: -1 }),
+      'exchanges[1] has a "conversationId" that is not a positive whole number',
+    ],
     ["a missing list", { ...valid, exchanges: undefined }, 'its "exchanges" list is missing'],
     [
       "an exchange with a damaged date",

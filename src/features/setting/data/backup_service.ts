@@ -1,5 +1,7 @@
 import type { Table } from "dexie";
 import { AIKitsDexie } from "../../../ai_kits/src/database/ai_kits_dexie";
+import { newConversationUid, titleFromInput } from "../../../ai_kits/src/database/conversation_entity";
+import { newExchangeUid } from "../../../ai_kits/src/database/prompting_entity";
 import { ParloraDexie } from "../../../core/data/database/parlora_dexie";
 import { LocalStorage } from "../../../core/data/local/local_storage";
 import {
@@ -84,6 +86,7 @@ export async function readBackupContent(
   const total =
     (await stores.characters.LocalCharacterEntity.count()) +
     (await stores.characters.CharacterChatHistory.count()) +
+    (await stores.prompts.Conversation.count()) +
     (await stores.prompts.PromptingEntity.count());
   let done = 0;
   const onPage = async (count: number) => {
@@ -94,6 +97,7 @@ export async function readBackupContent(
   return {
     characters: await readAll(stores.characters.LocalCharacterEntity, onPage),
     histories: await readAll(stores.characters.CharacterChatHistory, onPage),
+    conversations: await readAll(stores.prompts.Conversation, onPage),
     exchanges: await readAll(stores.prompts.PromptingEntity, onPage),
     settings: await currentSettings(),
   };
@@ -109,7 +113,7 @@ export async function makeBackup(
   try {
     // Reading is the first half of the work, writing the text the second.
     const content = await readBackupContent(open, (done, total) => progress(done, total * 2));
-    const total = content.characters.length + content.histories.length + content.exchanges.length;
+    const total = recordCount(content);
     const parts = await writeBackupParts(content, { exportedAt: new Date(), appVersion }, async (written) => {
       progress(total + written, total * 2);
       await yieldToScreen();
@@ -127,7 +131,10 @@ export function backupFileName(date = new Date()): string {
 
 export interface RestoreSummary {
   readonly characters: number;
+  /** Entries of the conversation list. */
   readonly conversations: number;
+  /** Conversation records (a character may have several). */
+  readonly chats: number;
   readonly exchanges: number;
 }
 
@@ -138,8 +145,14 @@ export interface RestoreSummary {
  */
 const exchangeUid = (record: StoredRecord): string | null =>
   typeof record.uid === "string" && record.uid !== "" ? record.uid : null;
-const exchangeMoment = (rawType: string, record: StoredRecord) =>
-  JSON.stringify([rawType, record.createdDate]);
+const exchangeMoment = (conversationId: unknown, record: StoredRecord) =>
+  JSON.stringify([conversationId, record.createdDate]);
+
+const recordCount = (content: BackupContent) =>
+  content.characters.length +
+  content.histories.length +
+  content.conversations.length +
+  content.exchanges.length;
 
 const historyKey = (charId: string, isRemoteChar: unknown) => JSON.stringify([charId, isRemoteChar === true]);
 
@@ -160,7 +173,7 @@ export async function restoreBackup(
 ): Promise<RestoreSummary> {
   const open = stores ?? (await openStores());
   const { characters: characterStore, prompts: promptStore } = open;
-  const total = content.characters.length + content.histories.length + content.exchanges.length;
+  const total = recordCount(content);
   let done = 0;
   const step = (count: number) => {
     done += count;
@@ -223,35 +236,64 @@ export async function restoreBackup(
     await yieldToScreen();
 
     let addedExchanges = 0;
-    await promptStore.transaction("rw", promptStore.PromptingEntity, async () => {
-      const present = (await promptStore.PromptingEntity.toArray()) as unknown as StoredRecord[];
+    let addedConversations = 0;
+    const { PromptingEntity: exchanges, Conversation: conversations } = promptStore;
+    await promptStore.transaction("rw", exchanges, conversations, async () => {
+      const mapKey = (rawType: unknown) => mappedExchangeKey(String(rawType), characterIds, localIds);
+      const merged = await mergeConversations(conversations, content.conversations, mapKey);
+      addedConversations = merged.added.length;
+      step(content.conversations.length);
+
+      const present = (await exchanges.toArray()) as unknown as StoredRecord[];
       const uids = new Set(present.map(exchangeUid).filter((uid) => uid !== null));
-      const moments = new Set(present.map((row) => exchangeMoment(String(row.rawType), row)));
+      // The moments here, with the lasting id of the exchange made then.
+      const moments = new Map(
+        present.map((row) => [exchangeMoment(row.conversationId, row), exchangeUid(row)]),
+      );
       const takenIds = new Set(present.map((row) => row.id));
       const rows: StoredRecord[] = [];
+      // The file's exchange ids → the lasting ids of the same exchanges here, for the branches that name them.
+      const localUids = new Map<number, string>();
+      const firstConversations = new Map<string, number>();
       for (const exchange of content.exchanges) {
-        const rawType = mappedExchangeKey(String(exchange.rawType), characterIds, localIds);
+        const rawType = mapKey(exchange.rawType);
         if (rawType === null) continue;
+        const conversationId =
+          merged.ids.get(exchange.conversationId as number) ??
+          // Written before conversations, or naming none of the file's: the character's first conversation.
+          (await firstConversationOf(conversations, rawType, firstConversations));
         // An exchange already here stays as it is here: the copy in the file is the older one.
         const uid = exchangeUid(exchange);
-        const moment = exchangeMoment(rawType, exchange);
-        if ((uid !== null && uids.has(uid)) || moments.has(moment)) continue;
-        if (uid !== null) uids.add(uid);
-        moments.add(moment);
-        rows.push({ ...exchange, rawType });
+        const moment = exchangeMoment(conversationId, exchange);
+        if (uid !== null && uids.has(uid)) {
+          localUids.set(exchange.id, uid);
+          continue;
+        }
+        if (moments.has(moment)) {
+          const here = moments.get(moment);
+          if (here) localUids.set(exchange.id, here);
+          continue;
+        }
+        const kept = uid ?? newExchangeUid();
+        uids.add(kept);
+        moments.set(moment, kept);
+        localUids.set(exchange.id, kept);
+        rows.push({ ...exchange, uid: kept, rawType, conversationId });
       }
       step(content.exchanges.length - rows.length);
       // No waiting on anything but the store in here, or the transaction would end; the screen still draws
       // between the store's answers.
-      await addKeepingIds(promptStore.PromptingEntity, rows, takenIds, async (count) => step(count));
-      await keepCreationOrder(promptStore, new Set(rows.map((row) => String(row.rawType))));
+      await addKeepingIds(exchanges, rows, takenIds, async (count) => step(count));
+      await keepCreationOrder(promptStore, new Set(rows.map((row) => row.conversationId as number)));
       addedExchanges = rows.length;
+      await settleConversations(conversations, exchanges, rows, merged, localUids);
     });
 
     await applySettings(content.settings);
     return {
       characters: addedCharacters.length,
       conversations: addedHistories.length,
+      chats: addedConversations,
       exchanges: addedExchanges,
     };
   } catch (error) {
@@ -291,6 +333,126 @@ function mappedExchangeKey(
   const mapped = characterIds.get(rawType);
   if (mapped !== undefined) return mapped;
   return isDecimalId(rawType) && localIds.has(Number(rawType)) ? null : rawType;
+}
+
+interface MergedConversations {
+  /** The file's conversation ids → the ids here. */
+  readonly ids: Map<number, number>;
+  /** The conversations the file added, as the file has them (with their ids here). */
+  readonly added: StoredRecord[];
+}
+
+/**
+ * Adds the file's conversations that are not here (by their lasting uid),
+ * under their own ids where free, counted empty: their counts follow the
+ * exchanges that are really added. A conversation whose character is left out
+ * is left out too.
+ */
+async function mergeConversations(
+  table: Table,
+  fromFile: readonly StoredRecord[],
+  mapKey: (rawType: unknown) => string | null,
+): Promise<MergedConversations> {
+  const present = (await table.toArray()) as StoredRecord[];
+  const byUid = new Map(present.map((row) => [row.uid, row.id]));
+  const ids = new Map<number, number>();
+  const fresh: StoredRecord[] = [];
+  for (const conversation of fromFile) {
+    const charId = mapKey(conversation.charId);
+    if (charId === null) continue;
+    const existing = byUid.get(conversation.uid);
+    if (existing !== undefined) {
+      if (existing >= 0) ids.set(conversation.id, existing);
+      continue;
+    }
+    byUid.set(conversation.uid, -1);
+    fresh.push({ ...conversation, charId, messageCount: 0, origin: null });
+  }
+  const newIds = await addKeepingIds(table, fresh, new Set(present.map((row) => row.id)));
+  const added = fresh.map((conversation, i) => {
+    const id = newIds[i] as number;
+    ids.set(conversation.id, id);
+    return { ...conversation, id };
+  });
+  // The file's own records, for their origins.
+  const byFileId = new Map(fromFile.map((conversation) => [conversation.id, conversation]));
+  return {
+    ids,
+    added: added.map((row, i) => ({ ...row, origin: byFileId.get(fresh[i]?.id as number)?.origin ?? null })),
+  };
+}
+
+/** The character's first conversation here (the lowest id), made when it has none. */
+async function firstConversationOf(
+  table: Table,
+  charId: string,
+  known: Map<string, number>,
+): Promise<number> {
+  const remembered = known.get(charId);
+  if (remembered !== undefined) return remembered;
+  const first = (await table.where("charId").equals(charId).first()) as StoredRecord | undefined;
+  const id =
+    first?.id ??
+    ((await table.add({
+      uid: newConversationUid(),
+      charId,
+      title: "",
+      titleEdited: false,
+      createdDate: Date.now(),
+      lastMessageDate: 0,
+      messageCount: 0,
+      origin: null,
+    })) as number);
+  known.set(charId, id);
+  return id;
+}
+
+/**
+ * Brings the conversations that got exchanges up to date: count, last-message
+ * time and a title from the first message; and points each added branch at
+ * its origin here (no origin when that is not here).
+ */
+async function settleConversations(
+  conversations: Table,
+  exchanges: Table,
+  rows: readonly StoredRecord[],
+  merged: MergedConversations,
+  localUids: ReadonlyMap<number, string>,
+): Promise<void> {
+  const touched = new Map<number, { count: number; last: number; firstInput: string }>();
+  for (const row of rows) {
+    const id = row.conversationId as number;
+    const known = touched.get(id) ?? { count: 0, last: 0, firstInput: String(row.input) };
+    known.count += 1;
+    known.last = Math.max(known.last, row.createdDate as number);
+    touched.set(id, known);
+  }
+  for (const [id, change] of touched) {
+    const row = (await conversations.get(id)) as StoredRecord | undefined;
+    if (!row) continue;
+    const count = await exchanges.where("conversationId").equals(id).count();
+    const titled = row.titleEdited === true || (typeof row.title === "string" && row.title !== "");
+    const last = typeof row.lastMessageDate === "number" ? row.lastMessageDate : 0;
+    await conversations.update(id, {
+      messageCount: count,
+      lastMessageDate: Math.max(last, change.last),
+      ...(titled ? {} : { title: titleFromInput(change.firstInput) }),
+    });
+  }
+  for (const added of merged.added) {
+    const origin = added.origin as { conversationId?: number; exchangeId?: number } | null;
+    if (!origin) continue;
+    const conversationId = merged.ids.get(origin.conversationId as number);
+    const uid = localUids.get(origin.exchangeId as number);
+    const point =
+      uid === undefined
+        ? undefined
+        : ((await exchanges.where("uid").equals(uid).first()) as StoredRecord | undefined);
+    const exchangeId = point?.conversationId === conversationId ? point?.id : undefined;
+    if (conversationId !== undefined && exchangeId !== undefined) {
+      await conversations.update(added.id, { origin: { conversationId, exchangeId } });
+    }
+  }
 }
 
 /**
@@ -337,15 +499,26 @@ async function addKeepingIds(
  * exchanges whose ids were taken here come after everything stored; where that puts one after a newer
  * exchange, the conversation is stored again in creation order (its exchanges get new store ids).
  */
-async function keepCreationOrder(store: AIKitsDexie, conversations: ReadonlySet<string>): Promise<void> {
+async function keepCreationOrder(store: AIKitsDexie, conversations: ReadonlySet<number>): Promise<void> {
   const table = store.PromptingEntity;
-  for (const rawType of conversations) {
-    const rows = (await table.where("rawType").equals(rawType).toArray()) as unknown as StoredRecord[];
+  for (const conversationId of conversations) {
+    const rows = (await table
+      .where("conversationId")
+      .equals(conversationId)
+      .toArray()) as unknown as StoredRecord[];
     const time = (row: StoredRecord) => (typeof row.createdDate === "number" ? row.createdDate : 0);
     if (rows.every((row, i) => i === 0 || time(rows[i - 1] as StoredRecord) <= time(row))) continue;
     const ordered = [...rows].sort((a, b) => time(a) - time(b) || a.id - b.id);
     await table.bulkDelete(rows.map((row) => row.id));
-    await table.bulkAdd(ordered.map(({ id: _id, ...rest }) => rest) as never[]);
+    const ids = (await table.bulkAdd(ordered.map(({ id: _id, ...rest }) => rest) as never[], {
+      allKeys: true,
+    })) as number[];
+    // Branches of this conversation name their branch point by its store id, which has just changed.
+    const renumbered = new Map(ordered.map((row, i) => [row.id, ids[i] as number]));
+    await store.Conversation.filter((c) => c.origin?.conversationId === conversationId).modify((c) => {
+      const exchangeId = c.origin ? renumbered.get(c.origin.exchangeId) : undefined;
+      c.origin = exchangeId === undefined ? null : { conversationId, exchangeId };
+    });
   }
 }
 
