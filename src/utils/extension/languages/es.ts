@@ -307,6 +307,7 @@ const es: AppTexts = {
       picture: "una imagen",
       card: "una tarjeta de personaje",
       time: "un tiempo en milisegundos",
+      origin: "los ids de la conversación y del mensaje del que se ramificó",
     },
     found: {
       missing: "falta",
