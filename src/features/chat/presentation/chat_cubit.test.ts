@@ -30,9 +30,9 @@ import { getIt } from "../../../di/service_registry";
 import { locksPort } from "../../../platform/locks";
 import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException } from "../../../utils/extension/app_exception";
+import { GROWING_REPLY_SAVE_INTERVAL_MS, joinContinuation } from "../data/growing_reply";
 import { ReplyRefusals } from "../data/reply_refusals";
 import { ChatCubit } from "./chat_cubit";
-import { GROWING_REPLY_SAVE_INTERVAL_MS, joinContinuation } from "./growing_reply";
 
 class RecordingAnalysis implements AIKitsAnalysisMixin {
   sendEvent(): void {}

@@ -1,36 +1,32 @@
 import { Subject, type Unsubscribable } from "rxjs";
-import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { RefusedReply, refusalText } from "../../../ai_kits/src/chat_gpt/relay_refusal";
-import { ReplyInterrupted } from "../../../ai_kits/src/chat_gpt/reply_stream";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
-import { PromptingEntity, sameExchange } from "../../../ai_kits/src/database/prompting_entity";
-import type { PromptSection } from "../../../ai_kits/src/prompt/prompt_builder";
-import { continuationPrompt, framePrompt, reframedPrompt } from "../../../ai_kits/src/prompt/prompt_framing";
-import { PromptSections } from "../../../ai_kits/src/prompt/prompt_sections";
-import { AppCubit } from "../../../app/app/app_cubit";
-import { testimonialRoute } from "../../../app/config/app_router";
+import { type PromptingEntity, sameExchange } from "../../../ai_kits/src/database/prompting_entity";
 import { BaseCubit } from "../../../base_state_management/sources/base_cubit";
-import { PushPageEvent } from "../../../base_state_management/sources/base_event";
 import { UndoNotices, undoKeys } from "../../../base_state_management/sources/undo_notices";
 import { Database } from "../../../core/data/database/database";
-import { LocalStorage } from "../../../core/data/local/local_storage";
 import { UserSettings } from "../../../core/data/local/user_settings";
-import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
-import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
 import type { Character } from "../../../core/domain/entity/character";
-import { CharacterChatHistory } from "../../../core/domain/entity/character_chat_history";
 import type { CharacterStyle } from "../../../core/domain/entity/character_style";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
-import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { getIt } from "../../../di/service_registry";
 import { AppException, errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
-import { failHangingExchanges, runSend } from "../data/pending_sends";
+import { chooseAlternative, editInput, editReply } from "../data/exchange_edits";
+import type { GrowingReply } from "../data/growing_reply";
+import { failHangingExchanges } from "../data/pending_sends";
 import { ReplyRefusals } from "../data/reply_refusals";
+import {
+  buildMessage,
+  recordConversation,
+  type SendOrder,
+  type SendScreen,
+  sendExchange,
+  TooLongToSend,
+} from "../data/send_pipeline";
 import { ChatState } from "./chat_state";
-import { GrowingReply, joinContinuation } from "./growing_reply";
 
 const LOG_NAME = "ChatCubit";
 
@@ -39,35 +35,8 @@ export const OPENING_WINDOW = 40;
 /** Older exchanges added each time the user scrolls up to the oldest one shown. */
 export const OLDER_PAGE = 40;
 
-/** The pause before a conversation's chat-history entry is stored, taken twice. */
-const HISTORY_ENTRY_PAUSE_MS = 100;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** The longest time a finished reply waits for the watched list to show it before its bubble gives way. */
 const SETTLE_LIMIT_MS = 2000;
-
-/** The longest wait for a frame; a hidden page draws none. */
-const FRAME_WAIT_LIMIT_MS = 50;
-
-/** Resolves once the screen has had frames to draw (or after a short limit when none comes). */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const limit = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
-    if (typeof requestAnimationFrame !== "function") return;
-    // Two frames: the first may come before the screen has rendered the new state.
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          clearTimeout(limit);
-          resolve();
-        }, 0),
-      ),
-    );
-  });
-}
 
 /**
  * Runs one conversation with one character. The screen never gets a reply from
@@ -177,13 +146,13 @@ export class ChatCubit extends BaseCubit<ChatState> {
     const character = this.state.character;
     if (!character) return true;
     try {
-      const first = this.state.history.length === 0 && this._opening === null;
-      const user = UserSettings.instance.current.profile;
-      const prompt = framePrompt(character, input, user, first ? "first" : "later");
-      if (ChatGPTService.instance.fitsAlone(newExchange(character, prompt, input))) return true;
-      this.handleError(new AppException(appTexts.chat.tooLongToSend));
-      return false;
-    } catch {
+      buildMessage(character, input, this.state.history.length === 0 && this._opening === null);
+      return true;
+    } catch (error) {
+      if (error instanceof TooLongToSend) {
+        this.handleError(error);
+        return false;
+      }
       // Framing failures are reported by the send itself.
       return true;
     }
@@ -211,59 +180,9 @@ export class ChatCubit extends BaseCubit<ChatState> {
         });
       }
       if (!character) throw new AppException(appTexts.chat.noCharacter);
-      const user = UserSettings.instance.current.profile;
-      const prompt = framePrompt(character, input, user, isFirstMessage ? "first" : "later");
-      const exchange = newExchange(character, prompt, input);
-      if (!ChatGPTService.instance.fitsAlone(exchange)) throw new AppException(appTexts.chat.tooLongToSend);
-
-      if (isFirstMessage && !(character instanceof AssistantCharacterEntity)) {
-        await delay(HISTORY_ENTRY_PAUSE_MS);
-        await delay(HISTORY_ENTRY_PAUSE_MS);
-        await getIt.get(Database).saveCharChatHistory(
-          new CharacterChatHistory({
-            charId: character.charId,
-            isRemoteChar: character instanceof RemoteCharacterEntity,
-          }),
-        );
-      }
-
-      await runSend(character.charId, async (claim) => {
-        const store = AIKitsDatabase.instance;
-        const id = await store.savePrompt(exchange);
-        if (id !== null) await claim(id);
-        openingStored(id !== null);
-        const storedCopy = id === null ? null : await store.getLastPromptById(id);
-        // Building the request of a long conversation holds the thread for a while; show the stored message first.
-        await afterNextFrame();
-
-        if (storedCopy && ChatGPTService.instance.streamsReplies()) {
-          const context = () => contextBefore(character.charId, id);
-          const reply = new GrowingReply(storedCopy, store);
-          if (await this.streamReply(context, questionOf(exchange), reply)) countStoredReply();
-          return;
-        }
-        let replyStored = false;
-        try {
-          const reply = await requestReply(character, await contextBefore(character.charId, id), exchange);
-          if (!storedCopy) throw new AppException(appTexts.chat.messageNotStored);
-          // Null when the exchange was removed while its reply was pending: nothing was stored.
-          replyStored = (await store.savePrompt(storedCopy.copyWith({ result: reply }))) !== null;
-        } catch (failure) {
-          // The exchange carries the mark; only a refusal of the relay is told in words beside it.
-          devLog(LOG_NAME, `Reply failed: ${errorText(failure)}`);
-          if (!storedCopy) throw new AppException(appTexts.chat.messageNotStored);
-          noteRefusal(storedCopy.id, failure);
-          // Stored before the send lets go of its exchange, so no other tab takes it for one cut short.
-          await store
-            .savePrompt(storedCopy.copyWith({ hasError: true }))
-            .catch((error: unknown) =>
-              devLog(LOG_NAME, `Could not mark the failed reply: ${errorText(error)}`),
-            );
-        }
-        // Kept apart from the reply's failure handling: the reply is saved, and a failing review step must not
-        // replace it with a failure mark.
-        if (replyStored) countStoredReply();
-      });
+      const exchange = buildMessage(character, input, isFirstMessage);
+      if (isFirstMessage) await recordConversation(character);
+      await this.send({ kind: "message", character, exchange, stored: openingStored });
     } catch (error) {
       openingStored(false);
       this.handleError(error);
@@ -277,77 +196,9 @@ export class ChatCubit extends BaseCubit<ChatState> {
    * unless the user chose another one meanwhile; earlier alternatives stay.
    */
   async askAgain(exchangeId: number): Promise<void> {
-    const history = this.state.history;
-    const at = history.findIndex((exchange) => exchange.id === exchangeId);
-    const exchange = history[at];
+    const exchange = this.state.history.find((one) => one.id === exchangeId);
     if (!exchange || exchange.isAwaitingReply) return;
-    try {
-      await this.requestAlternative(exchange);
-    } catch (error) {
-      this.handleError(error);
-    }
-  }
-
-  /** Shows another of an exchange's replies; later requests carry the chosen one. */
-  async chooseAlternative(exchangeId: number, index: number): Promise<void> {
-    try {
-      const exchange = await this.storedExchange(exchangeId);
-      if (!exchange || index < 0 || index >= exchange.alternatives.length) return;
-      await AIKitsDatabase.instance.savePrompt(
-        exchange.copyWith({
-          chosenAlternative: index,
-          result: exchange.alternatives[index],
-          hasError: false,
-        }),
-      );
-    } catch (error) {
-      this.handleError(error);
-    }
-  }
-
-  /** Changes the user's message in place; the framed prompt that later requests carry changes with it. */
-  async editInput(exchangeId: number, input: string): Promise<PromptingEntity | null> {
-    try {
-      const character = this.state.character;
-      const exchange = await this.storedExchange(exchangeId);
-      if (!exchange || !character || input.length === 0) return null;
-      // The first exchange is framed with the persona; nothing stored before it means this is it.
-      const isFirst =
-        exchange.id === null ||
-        (await AIKitsDatabase.instance.readPromptContext(exchange.rawType, exchange.id, 0)).length === 0;
-      const edited = exchange.copyWith({
-        input,
-        prompt: reframedPrompt(exchange, input, () => {
-          const user = UserSettings.instance.current.profile;
-          return framePrompt(character, input, user, isFirst ? "first" : "later");
-        }),
-        inputEdited: true,
-      });
-      const saved = await AIKitsDatabase.instance.savePrompt(edited);
-      return saved === null ? null : edited;
-    } catch (error) {
-      this.handleError(error);
-      return null;
-    }
-  }
-
-  /** Changes the reply shown in place (the chosen alternative); the other alternatives stay as they were. */
-  async editReply(exchangeId: number, reply: string): Promise<void> {
-    try {
-      const exchange = await this.storedExchange(exchangeId);
-      if (!exchange || exchange.result === null || reply.length === 0) return;
-      const chosen = exchange.chosenAlternative;
-      const alternatives = exchange.alternatives.map((text, i) => (i === chosen ? reply : text));
-      await AIKitsDatabase.instance.savePrompt(
-        exchange.copyWith({
-          alternatives,
-          result: reply,
-          editedAlternatives: [...exchange.editedAlternatives, chosen],
-        }),
-      );
-    } catch (error) {
-      this.handleError(error);
-    }
+    await this.sendCatching({ kind: "again", character: this.state.character, exchange });
   }
 
   /** Edits the last message and asks for its reply again; the replies it had stay as alternatives. */
@@ -356,11 +207,46 @@ export class ChatCubit extends BaseCubit<ChatState> {
     if (history.at(-1)?.id !== exchangeId || history.at(-1)?.isAwaitingReply) return;
     const edited = await this.editInput(exchangeId, input);
     if (!edited) return;
-    try {
-      await this.requestAlternative(edited);
-    } catch (error) {
-      this.handleError(error);
+    await this.sendCatching({ kind: "again", character: this.state.character, exchange: edited });
+  }
+
+  /** Asks the character to go on from its last reply; the text it writes is added to that reply. */
+  async continueReply(): Promise<void> {
+    const last = this.state.history.at(-1);
+    const character = this.state.character;
+    if (!last || last.id === null || last.result === null || !character || this.state.continuingId !== null) {
+      return;
     }
+    const lastId = last.id;
+    this.emit(this.state.copyWith({ continuingId: lastId }));
+    try {
+      const outcome = await this.send({ kind: "continue", character, exchange: last });
+      if (outcome.kind === "failed") this.continuationFailed(outcome.failure);
+    } catch (error) {
+      this.continuationFailed(error);
+    } finally {
+      if (this.state.continuingId === lastId) this.emit(this.state.copyWith({ continuingId: null }));
+    }
+  }
+
+  /** Shows another of an exchange's replies; later requests carry the chosen one. */
+  async chooseAlternative(exchangeId: number, index: number): Promise<void> {
+    await chooseAlternative(exchangeId, index).catch((error: unknown) => this.handleError(error));
+  }
+
+  /** Changes the user's message in place; the framed prompt that later requests carry changes with it. */
+  async editInput(exchangeId: number, input: string): Promise<PromptingEntity | null> {
+    const character = this.state.character;
+    if (!character) return null;
+    return editInput(character, exchangeId, input).catch((error: unknown) => {
+      this.handleError(error);
+      return null;
+    });
+  }
+
+  /** Changes the reply shown in place (the chosen alternative); the other alternatives stay as they were. */
+  async editReply(exchangeId: number, reply: string): Promise<void> {
+    await editReply(exchangeId, reply).catch((error: unknown) => this.handleError(error));
   }
 
   /**
@@ -392,220 +278,12 @@ export class ChatCubit extends BaseCubit<ChatState> {
     });
   }
 
-  /** Asks the character to go on from its last reply; the text it writes is added to that reply. */
-  async continueReply(): Promise<void> {
-    const history = this.state.history;
-    const last = history.at(-1);
-    const character = this.state.character;
-    if (!last || last.id === null || last.result === null || !character || this.state.continuingId !== null) {
-      return;
-    }
-    const lastId = last.id;
-    this.emit(this.state.copyWith({ continuingId: lastId }));
-    try {
-      const request = new PromptingEntity({
-        rawType: character.charId,
-        prompt: continuationPrompt(character),
-        input: "",
-        createdDate: new Date(),
-      });
-      const context = () => contextBefore(character.charId, null);
-      if (ChatGPTService.instance.streamsReplies()) {
-        const current = await this.storedExchange(lastId);
-        if (!current || current.result === null) return;
-        const reply = new GrowingReply(current, AIKitsDatabase.instance, "continuation");
-        await this.streamReply(context, request, reply);
-        return;
-      }
-      const more = await requestReply(character, await context(), request);
-      const current = await this.storedExchange(lastId);
-      // Removed, or switched to another reply, meanwhile: the continuation belongs to a reply no longer shown.
-      if (!current || current.result === null || current.chosenAlternative !== last.chosenAlternative) return;
-      const joined = joinContinuation(current.result, more);
-      const chosen = current.chosenAlternative;
-      await AIKitsDatabase.instance.savePrompt(
-        current.copyWith({
-          alternatives: current.alternatives.map((text, i) => (i === chosen ? joined : text)),
-          result: joined,
-        }),
-      );
-    } catch (error) {
-      this.continuationFailed(error);
-    } finally {
-      if (this.state.continuingId === lastId) this.emit(this.state.copyWith({ continuingId: null }));
-    }
-  }
-
-  /** Tells the user that the character could not go on; the reply stays as it was. */
-  private continuationFailed(error: unknown): void {
-    devLog(LOG_NAME, `Continuing failed: ${errorText(error)}`);
-    this.handleError(
-      new AppException(
-        error instanceof RefusedReply ? refusalText(error.refusal, Date.now()) : appTexts.chat.continueFailed,
-      ),
-    );
-  }
-
-  /**
-   * Stores the exchange as awaiting a reply, asks for one with the exchanges
-   * before it as context, and stores it as a further alternative or a failure.
-   */
-  private async requestAlternative(exchange: PromptingEntity): Promise<void> {
-    const store = AIKitsDatabase.instance;
-    const id = exchange.id;
-    if (id === null) return;
-    await runSend(exchange.rawType, async (claim) => {
-      // Claimed before it is stored as awaiting, so it is never taken for a send cut short.
-      await claim(id);
-      ReplyRefusals.instance.forget(id);
-      const awaiting = exchange.copyWith({ result: null, hasError: false });
-      if ((await store.savePrompt(awaiting)) === null) return;
-      const context = () => contextBefore(exchange.rawType, id);
-      if (ChatGPTService.instance.streamsReplies()) {
-        const growing = new GrowingReply(awaiting, store);
-        if (await this.streamReply(context, questionOf(awaiting), growing)) countStoredReply();
-        return;
-      }
-      let reply: string | null;
-      try {
-        reply = await requestReply(this.state.character, await context(), awaiting);
-      } catch (failure) {
-        devLog(LOG_NAME, `Reply failed: ${errorText(failure)}`);
-        noteRefusal(id, failure);
-        reply = null;
-      }
-      // Read again: the user may have chosen, edited or removed meanwhile.
-      const current = await store.getLastPromptById(id);
-      if (!current) return;
-      if (reply === null) {
-        if (current.result === null) await store.savePrompt(current.copyWith({ hasError: true }));
-        return;
-      }
-      const alternatives = [...current.alternatives, reply];
-      const stillWaiting = current.result === null;
-      const saved = await store.savePrompt(
-        current.copyWith({
-          alternatives,
-          chosenAlternative: stillWaiting ? alternatives.length - 1 : current.chosenAlternative,
-          result: stillWaiting ? reply : current.result,
-          hasError: false,
-        }),
-      );
-      if (saved !== null) countStoredReply();
-    });
-  }
-
-  /**
-   * Unanswered exchanges whose send was cut short (a reload, a crash, a killed
-   * app) turn into failed ones as soon as they are shown; those that a send of
-   * this or another tab still waits for are left alone. Each is looked at once.
-   */
-  private failHanging(rawType: string, history: readonly PromptingEntity[]): void {
-    const unanswered: number[] = [];
-    for (const exchange of history) {
-      if (exchange.id === null || !exchange.isAwaitingReply) continue;
-      if (this._checkedPending.has(exchange.id)) continue;
-      this._checkedPending.add(exchange.id);
-      unanswered.push(exchange.id);
-    }
-    if (unanswered.length === 0) return;
-    runInBackground(LOG_NAME, "Could not check the unanswered exchanges", () =>
-      failHangingExchanges(rawType, unanswered),
-    );
-  }
-
-  private async storedExchange(id: number): Promise<PromptingEntity | null> {
-    return AIKitsDatabase.instance.getLastPromptById(id);
-  }
-
-  private shownHistory(rawType: string): readonly PromptingEntity[] {
-    const hidden = this._hidden;
-    if (hidden.size === 0) return this._stored;
-    if (hidden.has(undoKeys.conversation(rawType))) return [];
-    return this._stored.filter(
-      (exchange) => exchange.id === null || !hidden.has(undoKeys.exchange(exchange.id)),
-    );
-  }
-
   /**
    * Stops the reply being written; what arrived stays as the reply. Does nothing when no reply is being
    * written (a reply that is not streamed cannot be stopped).
    */
   stopReply(): void {
     this.state.replying?.stop();
-  }
-
-  /**
-   * Asks for a streamed reply and writes it into its stored exchange: one reply at a time, shown as it grows,
-   * saved while it grows and at its end. Sending, asking again and continuing all come here. A stopped reply
-   * keeps what arrived; a broken one keeps it with its cut-off mark. One that broke (or whose screen closed)
-   * before any text is a failed exchange, as a reply that is not streamed; a continuation then leaves the reply
-   * as it was and says so in the error dialog. Gives whether a complete reply was stored.
-   */
-  private async streamReply(
-    context: () => Promise<PromptingEntity[]>,
-    question: PromptingEntity,
-    reply: GrowingReply,
-  ): Promise<boolean> {
-    this.state.replying?.abandon();
-    this.clearSettling();
-    this.emit(this.state.copyWith({ replying: reply }));
-    let saved: PromptingEntity | null = null;
-    let complete = false;
-    try {
-      const history = await context();
-      const answered = await ChatGPTService.instance.promptAnChat(history, question, {
-        onText: (text) => reply.grow(text),
-        signal: reply.signal,
-        sections: await addedSections(this.state.character, history, question),
-      });
-      saved = await reply.finish("complete", answered.result ?? "");
-      complete = saved !== null;
-    } catch (failure) {
-      devLog(LOG_NAME, `Reply ended early: ${errorText(failure)}`);
-      const interrupted = failure instanceof ReplyInterrupted ? failure : null;
-      // Leaving the screen, or a reply that takes this one's place, stops it too: with nothing arrived that is a
-      // failed exchange, not one the user chose to stop. A continuation stopped before its first words has
-      // nothing to keep.
-      const stoppedByUser = interrupted?.reason === "stopped" && reply.stoppedByUser && !this.isClosed;
-      const kept =
-        interrupted !== null && (interrupted.partial !== "" || (stoppedByUser && !reply.continues));
-      if (kept) {
-        saved = await reply.finish(interrupted.reason, interrupted.partial).catch((error: unknown) => {
-          devLog(LOG_NAME, `Could not save the reply: ${errorText(error)}`);
-          return null;
-        });
-      } else {
-        if (!reply.continues) noteRefusal(reply.id, failure);
-        else if (interrupted?.reason !== "stopped") this.continuationFailed(failure);
-        // Stored before the send lets go of its exchange, so no other tab takes it for one cut short.
-        await reply.fail();
-      }
-    }
-    this.settleReply(reply, saved);
-    return complete;
-  }
-
-  /** Ends the growing bubble once the watched list holds what was saved (at once when nothing was). */
-  private settleReply(reply: GrowingReply, saved: PromptingEntity | null): void {
-    if (this.state.replying !== reply) return;
-    const shown = saved !== null && this._stored.some((e) => sameExchange(e, saved));
-    if (saved === null || shown) {
-      this.emit(this.state.copyWith({ replying: null }));
-      return;
-    }
-    // The list normally follows within a frame or two; the limit only guards against a watch that stays quiet.
-    const timer = setTimeout(() => {
-      if (this._settling?.reply !== reply) return;
-      this.clearSettling();
-      if (this.state.replying === reply) this.emit(this.state.copyWith({ replying: null }));
-    }, SETTLE_LIMIT_MS);
-    this._settling = { reply, saved, timer };
-  }
-
-  private clearSettling(): void {
-    if (this._settling) clearTimeout(this._settling.timer);
-    this._settling = undefined;
   }
 
   /** Restyles a user-created character; the character store's watch brings the change back into the state. */
@@ -633,79 +311,88 @@ export class ChatCubit extends BaseCubit<ChatState> {
     super.close();
   }
 
+  /** Hands one order to the send path, which tells this screen of a streamed reply as it grows. */
+  private send(order: SendOrder) {
+    return sendExchange(order, this._screen);
+  }
+
+  private async sendCatching(order: SendOrder): Promise<void> {
+    await this.send(order).catch((error: unknown) => this.handleError(error));
+  }
+
+  /** What the send path tells the screen: a streamed reply shown as it grows, one at a time. */
+  private readonly _screen: SendScreen = {
+    isClosed: () => this.isClosed,
+    replyStarted: (reply) => {
+      this.state.replying?.abandon();
+      this.clearSettling();
+      this.emit(this.state.copyWith({ replying: reply }));
+    },
+    replyEnded: (reply, saved) => this.settleReply(reply, saved),
+  };
+
+  /** Tells the user that the character could not go on; the reply stays as it was. */
+  private continuationFailed(error: unknown): void {
+    devLog(LOG_NAME, `Continuing failed: ${errorText(error)}`);
+    this.handleError(
+      new AppException(
+        error instanceof RefusedReply ? refusalText(error.refusal, Date.now()) : appTexts.chat.continueFailed,
+      ),
+    );
+  }
+
+  /**
+   * Unanswered exchanges whose send was cut short (a reload, a crash, a killed
+   * app) turn into failed ones as soon as they are shown; those that a send of
+   * this or another tab still waits for are left alone. Each is looked at once.
+   */
+  private failHanging(rawType: string, history: readonly PromptingEntity[]): void {
+    const unanswered: number[] = [];
+    for (const exchange of history) {
+      if (exchange.id === null || !exchange.isAwaitingReply) continue;
+      if (this._checkedPending.has(exchange.id)) continue;
+      this._checkedPending.add(exchange.id);
+      unanswered.push(exchange.id);
+    }
+    if (unanswered.length === 0) return;
+    runInBackground(LOG_NAME, "Could not check the unanswered exchanges", () =>
+      failHangingExchanges(rawType, unanswered),
+    );
+  }
+
+  private shownHistory(rawType: string): readonly PromptingEntity[] {
+    const hidden = this._hidden;
+    if (hidden.size === 0) return this._stored;
+    if (hidden.has(undoKeys.conversation(rawType))) return [];
+    return this._stored.filter(
+      (exchange) => exchange.id === null || !hidden.has(undoKeys.exchange(exchange.id)),
+    );
+  }
+
+  /** Ends the growing bubble once the watched list holds what was saved (at once when nothing was). */
+  private settleReply(reply: GrowingReply, saved: PromptingEntity | null): void {
+    if (this.state.replying !== reply) return;
+    const shown = saved !== null && this._stored.some((e) => sameExchange(e, saved));
+    if (saved === null || shown) {
+      this.emit(this.state.copyWith({ replying: null }));
+      return;
+    }
+    // The list normally follows within a frame or two; the limit only guards against a watch that stays quiet.
+    const timer = setTimeout(() => {
+      if (this._settling?.reply !== reply) return;
+      this.clearSettling();
+      if (this.state.replying === reply) this.emit(this.state.copyWith({ replying: null }));
+    }, SETTLE_LIMIT_MS);
+    this._settling = { reply, saved, timer };
+  }
+
+  private clearSettling(): void {
+    if (this._settling) clearTimeout(this._settling.timer);
+    this._settling = undefined;
+  }
+
   private onWatchFailed(what: string, error: unknown): void {
     devLog(LOG_NAME, `Watching the ${what} failed: ${errorText(error)}`);
     this.handleError(error);
   }
-}
-
-/** Counts one stored reply towards the review; the testimonial opens when the count reaches the threshold. */
-function countStoredReply(): void {
-  runInBackground(LOG_NAME, "Could not count the reply", () => {
-    // Compared before the count grows: with a threshold of n the (n + 1)th reply opens the testimonial.
-    const localStorage = getIt.get(LocalStorage);
-    if (getIt.get(RemoteConfigService).reviewConfig === localStorage.reviewCount) {
-      getIt.get(AppCubit).addEvent(new PushPageEvent(testimonialRoute));
-    }
-    return localStorage.increaseReviewCount();
-  });
-}
-
-/** Keeps why the relay refused this exchange's reply, when it was a refusal. */
-function noteRefusal(exchangeId: number | null, failure: unknown): void {
-  if (exchangeId !== null && failure instanceof RefusedReply)
-    ReplyRefusals.instance.note(exchangeId, failure.refusal);
-}
-
-/** A new exchange of the conversation, not yet stored and without a reply. */
-function newExchange(character: Character, prompt: string, input: string): PromptingEntity {
-  return new PromptingEntity({
-    rawType: character.charId,
-    prompt,
-    input,
-    hashtags: [],
-    mood: null,
-    result: null,
-    createdDate: new Date(),
-    hasError: false,
-  });
-}
-
-/**
- * The earlier exchanges a request may carry, read from the store: the
- * conversation's first one and the newest before `id` (all the newest when
- * null) that the request budget can hold.
- */
-function contextBefore(rawType: string, id: number | null): Promise<PromptingEntity[]> {
-  const budget = ChatGPTService.instance.requestBudgetTokens;
-  return AIKitsDatabase.instance.readPromptContext(rawType, id, budget);
-}
-
-/** The exchange asked about as a request carries it: its prompt alone, without the replies it had. */
-function questionOf(exchange: PromptingEntity): PromptingEntity {
-  return exchange.copyWith({ result: null, alternatives: [], hasError: false });
-}
-
-/** The sections the features add to this request (none without a character or a source of them). */
-async function addedSections(
-  character: Character | undefined,
-  history: readonly PromptingEntity[],
-  message: PromptingEntity,
-): Promise<PromptSection[]> {
-  if (!character || !getIt.isRegistered(PromptSections)) return [];
-  return getIt.get(PromptSections).sectionsFor({ character, history, message });
-}
-
-/** The reply to one request, or a failure. */
-async function requestReply(
-  character: Character | undefined,
-  context: readonly PromptingEntity[],
-  exchange: PromptingEntity,
-): Promise<string> {
-  const question = questionOf(exchange);
-  const answered = await ChatGPTService.instance.promptAnChat([...context], question, {
-    sections: await addedSections(character, context, question),
-  });
-  if (answered.result === null) throw new AppException(appTexts.chat.replyEmpty);
-  return answered.result;
 }

@@ -2,7 +2,7 @@ import type { RelayRefusal } from "../../../ai_kits/src/chat_gpt/relay_refusal";
 import { type PromptingEntity, sameExchange } from "../../../ai_kits/src/database/prompting_entity";
 import type { Character } from "../../../core/domain/entity/character";
 import { valueEquals } from "../../../utils/extension/value_equals";
-import type { GrowingReply } from "./growing_reply";
+import type { GrowingReply } from "../data/growing_reply";
 
 const NO_REFUSALS: ReadonlyMap<number, RelayRefusal> = new Map();
 

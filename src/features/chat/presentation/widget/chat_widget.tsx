@@ -5,8 +5,8 @@ import type { Character } from "../../../../core/domain/entity/character";
 import { appTexts } from "../../../../utils/extension/app_texts";
 import { AppIconButton } from "../../../../utils/widget/app_icon_button";
 import { CopyIcon } from "../../../../utils/widget/app_icons";
+import type { GrowingReply } from "../../data/growing_reply";
 import styles from "../chat_page.module.css";
-import type { GrowingReply } from "../growing_reply";
 import { SpeakButton } from "../speech/speak_button";
 import {
   AssistantChatWidget,

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import type { Character } from "../../../../core/domain/entity/character";
-import type { GrowingReply } from "../growing_reply";
+import type { GrowingReply } from "../../data/growing_reply";
 import { AssistantChatWidget, LoadingChatWidget, TypingDots } from "./assistant_chat_widget";
 import { RolePlayText } from "./role_play_text";
 

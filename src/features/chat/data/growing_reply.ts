@@ -151,24 +151,33 @@ export class GrowingReply {
     const stopped = without(onto.stoppedAlternatives);
     if (end === "cut_off") cutOff.push(index);
     if (end === "stopped") stopped.push(index);
+    // Another reply chosen meanwhile stays the one shown; this one takes its place among the alternatives.
+    const keepChoice = this.userChoseAnother(onto);
     return onto.copyWith({
       alternatives,
-      chosenAlternative: index,
-      result: shown,
+      chosenAlternative: keepChoice ? onto.chosenAlternative : index,
+      result: keepChoice ? onto.result : shown,
       hasError: false,
       cutOffAlternatives: cutOff,
       stoppedAlternatives: stopped,
     });
   }
 
+  /** Whether the user chose another of the exchange's replies while this one was awaited or written. */
+  private userChoseAnother(onto: PromptingEntity): boolean {
+    return onto.result !== null && onto.chosenAlternative !== this._index;
+  }
+
   /** The exchange without this reply's text (saved while it grew), marked failed; the earlier replies stay. */
   private failed(onto: PromptingEntity): PromptingEntity {
     const before = (indexes: readonly number[]) => indexes.filter((at) => at < this._index);
+    // A reply the user chose meanwhile stays shown, without a failure mark.
+    const keepChoice = this.userChoseAnother(onto) && onto.chosenAlternative < this._index;
     return onto.copyWith({
       alternatives: onto.alternatives.slice(0, this._index),
-      chosenAlternative: this.base.chosenAlternative,
-      result: null,
-      hasError: true,
+      chosenAlternative: keepChoice ? onto.chosenAlternative : this.base.chosenAlternative,
+      result: keepChoice ? onto.result : null,
+      hasError: !keepChoice,
       cutOffAlternatives: before(onto.cutOffAlternatives),
       stoppedAlternatives: before(onto.stoppedAlternatives),
     });

@@ -1,0 +1,58 @@
+import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
+import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
+import { framePrompt, reframedPrompt } from "../../../ai_kits/src/prompt/prompt_framing";
+import { UserSettings } from "../../../core/data/local/user_settings";
+import type { Character } from "../../../core/domain/entity/character";
+
+/** The changes the user makes to stored exchanges in place; the chat's watch brings them back. */
+
+/** Shows another of an exchange's replies; later requests carry the chosen one. */
+export async function chooseAlternative(exchangeId: number, index: number): Promise<void> {
+  const store = AIKitsDatabase.instance;
+  const exchange = await store.getLastPromptById(exchangeId);
+  if (!exchange || index < 0 || index >= exchange.alternatives.length) return;
+  await store.savePrompt(
+    exchange.copyWith({ chosenAlternative: index, result: exchange.alternatives[index], hasError: false }),
+  );
+}
+
+/**
+ * Changes the user's message in place; the framed prompt that later requests carry changes with it. Gives
+ * the edited exchange, or null when nothing was changed.
+ */
+export async function editInput(
+  character: Character,
+  exchangeId: number,
+  input: string,
+): Promise<PromptingEntity | null> {
+  const store = AIKitsDatabase.instance;
+  const exchange = await store.getLastPromptById(exchangeId);
+  if (!exchange || input.length === 0) return null;
+  // The first exchange is framed with the persona; nothing stored before it means this is it.
+  const isFirst =
+    exchange.id === null || (await store.readPromptContext(exchange.rawType, exchange.id, 0)).length === 0;
+  const edited = exchange.copyWith({
+    input,
+    prompt: reframedPrompt(exchange, input, () =>
+      framePrompt(character, input, UserSettings.instance.current.profile, isFirst ? "first" : "later"),
+    ),
+    inputEdited: true,
+  });
+  const saved = await store.savePrompt(edited);
+  return saved === null ? null : edited;
+}
+
+/** Changes the reply shown in place (the chosen alternative); the other alternatives stay as they were. */
+export async function editReply(exchangeId: number, reply: string): Promise<void> {
+  const store = AIKitsDatabase.instance;
+  const exchange = await store.getLastPromptById(exchangeId);
+  if (!exchange || exchange.result === null || reply.length === 0) return;
+  const chosen = exchange.chosenAlternative;
+  await store.savePrompt(
+    exchange.copyWith({
+      alternatives: exchange.alternatives.map((text, i) => (i === chosen ? reply : text)),
+      result: reply,
+      editedAlternatives: [...exchange.editedAlternatives, chosen],
+    }),
+  );
+}
