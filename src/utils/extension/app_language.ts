@@ -5,7 +5,7 @@ import { devWarn } from "./dev_log";
 export type { AppTexts } from "./app_texts_shape";
 
 /** The languages the app speaks, by the code it stores for them. */
-export const LANGUAGE_CODES = ["en", "es"] as const;
+export const LANGUAGE_CODES = ["en", "es", "pt-BR", "de", "fr"] as const;
 export type LanguageCode = (typeof LANGUAGE_CODES)[number];
 
 interface LanguageInfo {
@@ -17,11 +17,17 @@ interface LanguageInfo {
 export const LANGUAGES: Readonly<Record<LanguageCode, LanguageInfo>> = {
   en: { name: "English", dir: "ltr" },
   es: { name: "Español", dir: "ltr" },
+  "pt-BR": { name: "Português (Brasil)", dir: "ltr" },
+  de: { name: "Deutsch", dir: "ltr" },
+  fr: { name: "Français", dir: "ltr" },
 };
 
 /** Each language other than English is its own file, fetched only when it is the one in use. */
 const LOADERS: Readonly<Record<Exclude<LanguageCode, "en">, () => Promise<{ default: AppTexts }>>> = {
   es: () => import("./languages/es"),
+  "pt-BR": () => import("./languages/pt_br"),
+  de: () => import("./languages/de"),
+  fr: () => import("./languages/fr"),
 };
 
 export function isLanguageCode(value: unknown): value is LanguageCode {

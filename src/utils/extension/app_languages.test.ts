@@ -115,6 +115,8 @@ describe("deviceLanguage", () => {
     ["English when it speaks none", ["nl", "sv"], "en"],
     ["English when the device names none", [], "en"],
     ["a tag it cannot read, skipped", ["not a tag!", "es"], "es"],
+    ["Brazilian Portuguese for any Portuguese", ["pt-PT"], "pt-BR"],
+    ["German without a region", ["de"], "de"],
   ])("picks %s", (_case, preferred, expected) => {
     expect(deviceLanguage(preferred)).toBe(expected);
   });
