@@ -311,6 +311,7 @@ const de: AppTexts = {
       picture: "ein Bild",
       card: "eine Figurenkarte",
       time: "eine Zeit in Millisekunden",
+      origin: "die IDs der Unterhaltung und der Nachricht, von der sie abzweigt",
     },
     found: {
       missing: "es fehlt",

@@ -312,6 +312,7 @@ const fr: AppTexts = {
       picture: "une image",
       card: "une carte de personnage",
       time: "une durée en millisecondes",
+      origin: "les identifiants de la conversation et du message dont elle est issue",
     },
     found: {
       missing: "il manque",

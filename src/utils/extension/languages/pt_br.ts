@@ -307,6 +307,7 @@ const ptBR: AppTexts = {
       picture: "uma imagem",
       card: "um cartão de personagem",
       time: "um tempo em milissegundos",
+      origin: "os ids da conversa e da mensagem da qual ela se ramificou",
     },
     found: {
       missing: "está faltando",
