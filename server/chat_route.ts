@@ -8,7 +8,7 @@ import { type ChatRequest, validateChatRequest } from "./chat_request";
 import { streamChat } from "./chat_stream";
 import { type ClientCheckSettings, checkClient } from "./client_checks";
 import { RequestCancel } from "./client_gone";
-import { clientKey } from "./client_key";
+import { clientKey, TrustedProxies } from "./client_key";
 import type { Admission, ClientLimits, Refusal } from "./client_limits";
 import { waitInWords } from "./client_limits";
 import type { RelayLog } from "./log";
@@ -133,6 +133,7 @@ function fail(
  */
 export function chatHandler(deps: ChatRouteDeps) {
   const { settings, log, limits, gate } = deps;
+  const proxies = settings.trustProxy.length > 0 ? new TrustedProxies(settings.trustProxy) : null;
   chatCounts.queued = () => gate.queued;
   // Where nothing is checked or limited, nothing is waited for either.
   const checksClients = deps.checks.clientToken !== null || deps.checks.appCheck !== null;
@@ -159,7 +160,7 @@ export function chatHandler(deps: ChatRouteDeps) {
     }
 
     const outgoing = answer.res;
-    const client = clientKey(req.socket.remoteAddress, header(req, "x-forwarded-for"), settings.trustProxy);
+    const client = clientKey(req.socket.remoteAddress, header(req, "x-forwarded-for"), proxies);
     const admission = limits.admitsAll ? ADMITTED : await limits.admit(client);
     if ("status" in admission) return refuse(answer, admission);
     chatCounts.requestsInFlight += 1;

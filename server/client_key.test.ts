@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addressKey, clientKey } from "./client_key";
+import { addressKey, clientKey, TrustedProxies } from "./client_key";
 
 describe("addressKey", () => {
   it.each([
@@ -21,36 +21,68 @@ describe("addressKey", () => {
 });
 
 describe("clientKey", () => {
+  const proxies = new TrustedProxies([
+    { network: "10.0.0.0", prefix: 8, family: "ipv4" },
+    { network: "fd00::", prefix: 8, family: "ipv6" },
+  ]);
   it.each([
     {
-      name: "the peer without a trusted proxy",
+      name: "the peer when no proxy is trusted",
       peer: "198.51.100.1",
       xff: "203.0.113.9",
-      trust: false,
+      trusted: null,
+      key: "198.51.100.1",
+    },
+    {
+      name: "the peer when it is not one of the proxies, whatever it sends",
+      peer: "198.51.100.1",
+      xff: "203.0.113.9",
+      trusted: proxies,
       key: "198.51.100.1",
     },
     {
       name: "the proxy's appended entry",
       peer: "10.0.0.2",
       xff: "1.1.1.1, 203.0.113.9",
-      trust: true,
+      trusted: proxies,
       key: "203.0.113.9",
+    },
+    {
+      name: "the entry in front of a chain of trusted proxies",
+      peer: "10.0.0.2",
+      xff: "1.1.1.1, 203.0.113.9, 10.1.2.3",
+      trusted: proxies,
+      key: "203.0.113.9",
+    },
+    {
+      name: "a trusted proxy reached over IPv4 mapped into IPv6",
+      peer: "::ffff:10.0.0.2",
+      xff: "203.0.113.9",
+      trusted: proxies,
+      key: "203.0.113.9",
+    },
+    {
+      name: "a trusted IPv6 proxy",
+      peer: "fd12::7",
+      xff: "2001:db8:1:2::5",
+      trusted: proxies,
+      key: "2001:db8:1:2::/64",
     },
     {
       name: "the peer when the entry is no address",
       peer: "10.0.0.2",
       xff: "a".repeat(15_000),
-      trust: true,
+      trusted: proxies,
       key: "10.0.0.2",
     },
     {
       name: "one bucket for a whole IPv6 /64",
       peer: "2001:db8:5:6:aaaa::1",
       xff: undefined,
-      trust: false,
+      trusted: null,
       key: "2001:db8:5:6::/64",
     },
-  ])("$name", ({ peer, xff, trust, key }) => {
-    expect(clientKey(peer, xff, trust)).toBe(key);
+  ])("$name", ({ peer, xff, trusted, key }) => {
+    expect(clientKey(peer, xff, trusted)).toBe(key);
   });
 });

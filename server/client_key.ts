@@ -1,4 +1,5 @@
-import { isIP } from "node:net";
+import { BlockList, isIP } from "node:net";
+import type { ProxyRange } from "./settings";
 
 /** The eight groups of an IPv6 address as numbers, or null when it is not one. */
 function ipv6Groups(address: string): number[] | null {
@@ -62,20 +63,50 @@ function cachedAddressKey(address: string): string | null {
   return key;
 }
 
+/** The proxies in front whose X-Forwarded-For entries are believed. */
+export class TrustedProxies {
+  private readonly list = new BlockList();
+
+  constructor(ranges: readonly ProxyRange[]) {
+    for (const { network, prefix, family } of ranges) this.list.addSubnet(network, prefix, family);
+  }
+
+  /** True for an address (v4, v6, or v4 mapped into v6) inside one of the ranges. */
+  has(address: string): boolean {
+    const bare = address
+      .trim()
+      .replace(/^\[|\]$/g, "")
+      .replace(/%.*$/, "");
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare)?.[1];
+    const plain = mapped ?? bare;
+    const version = isIP(plain);
+    if (version === 0) return false;
+    return this.list.check(plain, version === 4 ? "ipv4" : "ipv6");
+  }
+}
+
+/** Hops of X-Forwarded-For looked at, from the right: a proxy chain longer than this is not believed. */
+const MOST_HOPS = 16;
+
 /**
- * The client of a request. Behind a trusted proxy it is the address the proxy appended to
- * X-Forwarded-For (earlier entries are whatever the client sent); otherwise, or when that entry is no
- * address, the peer of the connection.
+ * The client of a request. When the connection comes from a trusted proxy, X-Forwarded-For is read from
+ * its right end (each proxy appends the address it was reached from): the first entry that is not itself
+ * a trusted proxy is the client, and entries left of it are whatever the client sent. Otherwise, or
+ * when that entry is no address, the peer of the connection.
  */
 export function clientKey(
   peer: string | undefined,
   forwardedFor: string | undefined,
-  trustProxy: boolean,
+  proxies: TrustedProxies | null,
 ): string {
-  if (trustProxy && forwardedFor) {
-    const last = forwardedFor.slice(forwardedFor.lastIndexOf(",") + 1);
-    const key = cachedAddressKey(last);
-    if (key !== null) return key;
+  const peerKey = (peer === undefined ? null : cachedAddressKey(peer)) ?? "unknown";
+  if (proxies === null || !forwardedFor || peer === undefined || !proxies.has(peer)) return peerKey;
+  const hops = forwardedFor.split(",");
+  for (let at = hops.length - 1; at >= 0 && at >= hops.length - MOST_HOPS; at -= 1) {
+    const hop = (hops[at] as string).trim();
+    const key = cachedAddressKey(hop);
+    if (key === null) return peerKey;
+    if (at === 0 || !proxies.has(hop)) return key;
   }
-  return (peer === undefined ? null : cachedAddressKey(peer)) ?? "unknown";
+  return peerKey;
 }

@@ -1,5 +1,6 @@
 import { type RateLimiterAbstract, RateLimiterRes } from "rate-limiter-flexible";
-import { createLimiter, type LimitStore } from "./limit_store";
+import type { LeaseStore } from "./in_flight";
+import { createLeases, createLimiter, type LimitStore } from "./limit_store";
 import type { RelaySettings } from "./settings";
 
 export interface Refusal {
@@ -38,7 +39,7 @@ export interface Admission {
  */
 export class ClientLimits {
   private readonly rate: RateLimiterAbstract | null;
-  private readonly inFlight: RateLimiterAbstract | null;
+  private readonly inFlight: LeaseStore | null;
   private readonly budget: RateLimiterAbstract | null;
 
   constructor(
@@ -49,15 +50,9 @@ export class ClientLimits {
       settings.rateLimitPerMinute > 0
         ? createLimiter(store, { name: "rate", points: settings.rateLimitPerMinute, durationSeconds: 60 })
         : null;
-    // Places are taken and given back; the window only clears places of a process that died holding them.
+    // A place is held for as long as its request is open, however long a stream runs.
     this.inFlight =
-      settings.maxInFlightPerClient > 0
-        ? createLimiter(store, {
-            name: "inflight",
-            points: settings.maxInFlightPerClient,
-            durationSeconds: Math.ceil(settings.upstreamTimeoutMs / 1000) + 30,
-          })
-        : null;
+      settings.maxInFlightPerClient > 0 ? createLeases(store, settings.inFlightLeaseSeconds * 1000) : null;
     this.budget =
       settings.tokenBudget > 0
         ? createLimiter(store, {
@@ -95,31 +90,17 @@ export class ClientLimits {
         }
       }
     }
-    const inFlight = this.inFlight;
-    if (!inFlight) return { release: () => {} };
-    try {
-      await inFlight.consume(client);
-    } catch (error) {
-      if (isRefusal(error)) {
-        // A refused consume still counted: give the place back at once.
-        void inFlight.reward(client).catch(() => {});
-        return {
-          status: 429,
-          retryAfterSeconds: 1,
-          limit: "in_flight",
-          message: `too many requests at once: wait for a reply before sending more (at most ${this.settings.maxInFlightPerClient} at a time)`,
-        };
-      }
-      return { release: () => {} };
+    if (!this.inFlight) return { release: () => {} };
+    const lease = await this.inFlight.take(client, this.settings.maxInFlightPerClient);
+    if (lease === "full") {
+      return {
+        status: 429,
+        retryAfterSeconds: 1,
+        limit: "in_flight",
+        message: `too many requests at once: wait for a reply before sending more (at most ${this.settings.maxInFlightPerClient} at a time)`,
+      };
     }
-    let released = false;
-    return {
-      release: () => {
-        if (released) return;
-        released = true;
-        void inFlight.reward(client).catch(() => {});
-      },
-    };
+    return lease ?? { release: () => {} };
   }
 
   /** Charges the estimated input of a request to the client's budget, or refuses it. */

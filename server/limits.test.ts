@@ -86,7 +86,7 @@ async function setUp(env: Record<string, string>, deps: Parameters<typeof startR
       UPSTREAM_BASE_URL: upstream.baseUrl,
       UPSTREAM_MODEL: "m",
       STATIC_DIR: "no-such-dir",
-      TRUST_PROXY: "true",
+      TRUST_PROXY: "127.0.0.1",
       RATE_LIMIT_PER_MINUTE: "0",
       MAX_IN_FLIGHT_PER_CLIENT: "0",
       TOKEN_BUDGET: "0",

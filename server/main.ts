@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { createRelay } from "./app";
 import { startHttpServer } from "./http_server";
-import { type LimitStore, serveClusterLimits } from "./limit_store";
+import { type LimitStore, type LocalStore, serveClusterLimits } from "./limit_store";
 import { jsonLog, type RelayLog, summariseRepeats } from "./log";
 import { collectProcessMetrics, serveMetrics } from "./metrics";
 import { connectRedis } from "./redis";
@@ -33,7 +33,8 @@ function startMetrics(settings: RelaySettings, log: RelayLog, clustered: boolean
  * stop gracefully and exits 0 once all have.
  */
 function supervise(settings: RelaySettings, log: RelayLog): void {
-  if (settings.redisUrl === null) serveClusterLimits();
+  // With Redis too: the workers share their fallback while Redis cannot be reached.
+  serveClusterLimits();
   collectProcessMetrics();
   startMetrics(settings, log, true);
   // The relay is ready once every worker listens; only then does it say so.
@@ -99,11 +100,8 @@ async function run(settings: RelaySettings, log: RelayLog): Promise<void> {
   if (!cluster.isWorker) startMetrics(settings, log, false);
 
   const redis = settings.redisUrl ? connectRedis(settings.redisUrl, log) : null;
-  const limitStore: LimitStore = redis
-    ? { kind: "redis", client: redis }
-    : cluster.isWorker
-      ? { kind: "cluster" }
-      : { kind: "memory" };
+  const local: LocalStore = cluster.isWorker ? { kind: "cluster" } : { kind: "memory" };
+  const limitStore: LimitStore = redis ? { kind: "redis", client: redis, fallback: local } : local;
   const relay = startHttpServer(
     settings,
     (isStopping) =>

@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { rmSync } from "node:fs";
 import { Agent, request } from "node:http";
-import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeUpstream } from "../test_support/fake_upstream";
 import { listeningAddress } from "../test_support/listening_address";
+import { freePort, type RunningRedis, redisServerPath, startRedis } from "../test_support/redis_server";
 
 // The relay as it ships (built by esbuild, run by node), in processes of its own: limits shared by the
 // workers of one relay and, through Redis, by several relays; a graceful restart under load.
@@ -38,17 +38,6 @@ function stop(child: ChildProcess): Promise<number | null> {
   });
 }
 
-/** A port that was free a moment ago (for a server that must come back on the same port). */
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /** Starts a built relay and resolves with its address once it listens. */
 function startRelay(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, [`${BUILD}/main.js`], {
@@ -74,8 +63,8 @@ function startRelay(env: Record<string, string>): Promise<{ url: string; child: 
 const noKeepAlive = new Agent({ keepAlive: false, maxSockets: 64 });
 
 /** One chat request on a connection of its own: the status and the worker's process in the request id. */
-function chat(url: string): Promise<{ status: number; worker: string }> {
-  const body = JSON.stringify({ messages: [{ role: "user", content: "hello" }] });
+function chat(url: string, text = "hello"): Promise<{ status: number; worker: string }> {
+  const body = JSON.stringify({ messages: [{ role: "user", content: text }] });
   return new Promise((resolve, reject) => {
     const req = request(`${url}/api/chat`, {
       method: "POST",
@@ -107,39 +96,70 @@ describe("limits shared by the workers of one relay", () => {
   });
 });
 
-const redisServer = spawnSync("sh", ["-c", "command -v redis-server"], { encoding: "utf8" }).stdout.trim();
-if (!redisServer) {
+/** The worker processes of a relay's primary. */
+function workerPids(primary: ChildProcess): number[] {
+  const listed = execFileSync("ps", ["-o", "pid=", "--ppid", String(primary.pid)], { encoding: "utf8" });
+  return listed
+    .split("\n")
+    .map((line) => Number(line.trim()))
+    .filter((pid) => pid > 0);
+}
+
+describe("places of open requests shared by the workers of one relay", () => {
+  it("are given back at once when the worker holding them dies", async () => {
+    // Long enough that only the worker's death can give the places back while the test runs.
+    upstream.script({ match: "hang", held: true, times: 10 });
+    // A port of its own: the workers that replace the dead ones listen on it again.
+    const { url, child } = await startRelay({
+      PORT: String(await freePort()),
+      RELAY_WORKERS: "2",
+      MAX_IN_FLIGHT_PER_CLIENT: "2",
+      UPSTREAM_TIMEOUT_MS: "600000",
+      IN_FLIGHT_LEASE_SECONDS: "3600",
+    });
+    const held = [chat(url, "hang").catch(() => null), chat(url, "hang").catch(() => null)];
+    await expect.poll(async () => (await chat(url, "hang")).status, { timeout: 20_000 }).toBe(429);
+    const workers = workerPids(child);
+    expect(workers).toHaveLength(2);
+    for (const pid of workers) process.kill(pid, "SIGKILL");
+    await Promise.all(held);
+    // The primary starts new workers; the dead ones' places are free again.
+    await expect
+      .poll(async () => (await chat(url).catch(() => ({ status: 0 }))).status, { timeout: 20_000 })
+      .toBe(200);
+    upstream.release("hang");
+  });
+
+  it("are shared while Redis cannot be reached, as the other limits are", async () => {
+    const { url } = await startRelay({
+      RELAY_WORKERS: "2",
+      RATE_LIMIT_PER_MINUTE: "3",
+      REDIS_URL: `redis://127.0.0.1:${await freePort()}`,
+    });
+    const answers = [];
+    for (let i = 0; i < 8; i += 1) answers.push(await chat(url));
+    expect(new Set(answers.map((answer) => answer.worker)).size).toBe(2);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
+  });
+});
+
+if (!redisServerPath) {
   console.warn(
     "redis-server is not installed (npm run test:unit installs it where it can): skipping the limits over Redis",
   );
 }
 
-describe.skipIf(!redisServer)("limits shared through Redis", () => {
-  let redis: ChildProcess;
+describe.skipIf(!redisServerPath)("limits shared through Redis", () => {
+  let redis: RunningRedis;
   let redisUrl: string;
 
   beforeAll(async () => {
-    const port = await freePort();
-    redis = spawn(
-      redisServer,
-      ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"],
-      {
-        stdio: ["ignore", "pipe", "pipe"],
-      },
-    );
-    await new Promise<void>((resolve, reject) => {
-      let output = "";
-      redis.stdout?.on("data", (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes("Ready to accept connections")) resolve();
-      });
-      redis.once("exit", (code) => reject(new Error(`redis-server exited (${code}):\n${output}`)));
-    });
-    redisUrl = `redis://127.0.0.1:${port}`;
+    redis = await startRedis();
+    redisUrl = redis.url;
   });
 
   afterAll(async () => {
-    await stop(redis);
+    await redis.stop();
   });
 
   it("limits a client spread over two relay processes as one", async () => {

@@ -341,8 +341,18 @@ describe("POST /api/chat rate limit", () => {
   });
 
   it.each([
-    { name: "clients behind a trusted proxy are told apart", trust: "true", statuses: [200, 200] },
+    { name: "clients behind a trusted proxy are told apart", trust: "127.0.0.1", statuses: [200, 200] },
+    {
+      name: "clients behind a trusted proxy range too",
+      trust: "10.0.0.0/8, 127.0.0.0/8",
+      statuses: [200, 200],
+    },
     { name: "a forwarded address is ignored by default", trust: "false", statuses: [200, 429] },
+    {
+      name: "a forwarded address from a peer outside the proxies' ranges is ignored",
+      trust: "10.0.0.0/8, fd00::/8",
+      statuses: [200, 429],
+    },
   ])("$name", async ({ trust, statuses }) => {
     const { url } = await relay({ RATE_LIMIT_PER_MINUTE: "1", TRUST_PROXY: trust });
     const first = await chat(url, hello, { "x-forwarded-for": "203.0.113.1" });
@@ -351,7 +361,7 @@ describe("POST /api/chat rate limit", () => {
   });
 
   it("a client cannot get a fresh bucket by naming itself in front of the proxy's entry", async () => {
-    const { url } = await relay({ RATE_LIMIT_PER_MINUTE: "1", TRUST_PROXY: "true" });
+    const { url } = await relay({ RATE_LIMIT_PER_MINUTE: "1", TRUST_PROXY: "127.0.0.1" });
     // The trusted proxy appends the address it saw; whatever comes before it is the client's own text.
     const first = await chat(url, hello, { "x-forwarded-for": "198.51.100.1, 203.0.113.7" });
     const second = await chat(url, hello, { "x-forwarded-for": "198.51.100.2, 203.0.113.7" });

@@ -19,7 +19,7 @@ describe("readSettings", () => {
       bodyLimitBytes: 1_048_576,
       maxMessages: 1637,
       rateLimitPerMinute: 60,
-      trustProxy: false,
+      trustProxy: [],
       staticDir: "dist",
       remoteConfigFile: null,
       workers: 4,
@@ -34,6 +34,9 @@ describe("readSettings", () => {
       tokenBudget: 200_000,
       tokenBudgetWindowSeconds: 3600,
       maxInFlightPerClient: 4,
+      inFlightLeaseSeconds: 20,
+      maxConnectionsPerClient: 64,
+      writeTimeoutMs: 10_000,
       clientToken: null,
       appCheckProjectId: null,
       headersTimeoutMs: 10_000,
@@ -83,7 +86,7 @@ describe("readSettings", () => {
       UPSTREAM_API_KEY: " k ",
       UPSTREAM_MODELS: "a, b,,",
       RATE_LIMIT_PER_MINUTE: "0",
-      TRUST_PROXY: "yes",
+      TRUST_PROXY: "10.0.0.0/8 , 127.0.0.1,fd00::/8",
       REMOTE_CONFIG_FILE: "",
       HOST: "",
     });
@@ -94,7 +97,11 @@ describe("readSettings", () => {
       upstreamApiKey: "k",
       upstreamModels: ["a", "b"],
       rateLimitPerMinute: 0,
-      trustProxy: true,
+      trustProxy: [
+        { network: "10.0.0.0", prefix: 8, family: "ipv4" },
+        { network: "127.0.0.1", prefix: 32, family: "ipv4" },
+        { network: "fd00::", prefix: 8, family: "ipv6" },
+      ],
       remoteConfigFile: null,
     });
   });
@@ -113,9 +120,9 @@ describe("readSettings", () => {
     } catch (error) {
       expect((error as SettingsError).problems).toEqual([
         'UPSTREAM_BASE_URL must be an http or https address, got "ftp://x"',
+        'TRUST_PROXY must be false or the proxies\' addresses or ranges, such as 10.0.0.0/8, 127.0.0.1, got "maybe"',
         'PORT must be a whole number from 0 to 65535, got "http"',
         'BODY_LIMIT_BYTES must be a whole number from 1024 to 67108864, got "-1"',
-        'TRUST_PROXY must be true or false, got "maybe"',
       ]);
     }
   });
@@ -187,6 +194,27 @@ describe("readSettings", () => {
       );
     },
   );
+
+  it.each([
+    { name: "true, which would believe any peer", value: "true", bad: "true" },
+    { name: "a prefix too long for IPv4", value: "10.0.0.0/33", bad: "10.0.0.0/33" },
+    { name: "a name instead of an address", value: "127.0.0.1, proxy.local", bad: "proxy.local" },
+    { name: "a prefix that is not a number", value: "fd00::/x", bad: "fd00::/x" },
+  ])("refuses proxies given as $name", ({ value, bad }) => {
+    expect(() => readSettings({ TRUST_PROXY: value })).toThrow(
+      `TRUST_PROXY must be false or the proxies' addresses or ranges, such as 10.0.0.0/8, 127.0.0.1, got "${bad}"`,
+    );
+  });
+
+  it.each([
+    { name: "IN_FLIGHT_LEASE_SECONDS", value: "0", range: "1 to 3600" },
+    { name: "MAX_CONNECTIONS_PER_CLIENT", value: "-3", range: "0 to 1000000" },
+    { name: "WRITE_TIMEOUT_MS", value: "10s", range: "100 to 600000" },
+  ])("refuses $name=$value", ({ name, value, range }) => {
+    expect(() => readSettings({ [name]: value })).toThrow(
+      `${name} must be a whole number from ${range}, got "${value}"`,
+    );
+  });
 
   it("refuses credentials inside the upstream address", () => {
     expect(() => readSettings({ UPSTREAM_BASE_URL: "https://user:pw@x.test/v1" })).toThrow(

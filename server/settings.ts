@@ -32,8 +32,11 @@ export interface RelaySettings {
   maxMessages: number;
   /** Chat requests per client and minute; 0 turns the limit off. */
   rateLimitPerMinute: number;
-  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: boolean;
+  /**
+   * The proxies in front (addresses and ranges): only a connection from one of them may name its client
+   * in X-Forwarded-For. Empty: the header is never believed.
+   */
+  trustProxy: readonly ProxyRange[];
   staticDir: string;
   remoteConfigFile: string | null;
   /** Processes sharing the port (one per core up to RELAY_MAX_WORKERS unless set); limits are shared. */
@@ -54,6 +57,15 @@ export interface RelaySettings {
   tokenBudgetWindowSeconds: number;
   /** Chat requests one client may have open at once; 0: no limit. */
   maxInFlightPerClient: number;
+  /**
+   * How long a place of an open request stays counted in Redis without being renewed (it is renewed while
+   * the request is open): what a relay that dies holding places keeps of them.
+   */
+  inFlightLeaseSeconds: number;
+  /** Connections one client address may have open at once (proxies in front excepted); 0: no limit. */
+  maxConnectionsPerClient: number;
+  /** An answer that its client stops reading for this long is ended, and what it held is given back. */
+  writeTimeoutMs: number;
   /** When set, chat requests must carry it in X-Client-Token (private deployments). */
   clientToken: string | null;
   /** When set, chat requests must carry a Firebase App Check token of this project. */
@@ -99,6 +111,43 @@ export function parseConnectSources(
   return { ok: true, sources };
 }
 
+/** A proxy's address or range, as `BlockList.addSubnet` takes it. */
+export interface ProxyRange {
+  network: string;
+  prefix: number;
+  family: "ipv4" | "ipv6";
+}
+
+/**
+ * The proxies of TRUST_PROXY: "false", or addresses and CIDR ranges separated by commas or spaces
+ * ("10.0.0.0/8, 127.0.0.1, fd00::/8"). "true" is refused: it would believe any peer that sends the header.
+ */
+export function parseProxyRanges(
+  value: string,
+): { ok: true; ranges: ProxyRange[] } | { ok: false; problem: string } {
+  const text = value.trim().toLowerCase();
+  if (["", "0", "false", "no"].includes(text)) return { ok: true, ranges: [] };
+  const ranges: ProxyRange[] = [];
+  for (const entry of text.split(/[\s,]+/).filter((item) => item !== "")) {
+    const [network = "", prefixText, extra] = entry.split("/");
+    const version = isIP(network);
+    const bits = version === 4 ? 32 : 128;
+    const prefix = prefixText === undefined ? bits : Number(prefixText);
+    if (
+      version === 0 ||
+      extra !== undefined ||
+      (prefixText !== undefined && !/^\d{1,3}$/.test(prefixText)) ||
+      prefix > bits
+    )
+      return {
+        ok: false,
+        problem: `must be false or the proxies' addresses or ranges, such as 10.0.0.0/8, 127.0.0.1, got "${entry}"`,
+      };
+    ranges.push({ network, prefix, family: version === 4 ? "ipv4" : "ipv6" });
+  }
+  return { ok: true, ranges };
+}
+
 export const SETTING_DEFAULTS = {
   HOST: "127.0.0.1",
   PORT: "8787",
@@ -112,6 +161,9 @@ export const SETTING_DEFAULTS = {
   UPSTREAM_STREAM_USAGE: "true",
   RATE_LIMIT_PER_MINUTE: "60",
   TRUST_PROXY: "false",
+  IN_FLIGHT_LEASE_SECONDS: "20",
+  MAX_CONNECTIONS_PER_CLIENT: "64",
+  WRITE_TIMEOUT_MS: "10000",
   STATIC_DIR: "dist",
   RELAY_WORKERS: "auto",
   RELAY_MAX_WORKERS: "8",
@@ -277,6 +329,9 @@ export function readSettings(env: Env, cores = availableParallelism()): RelaySet
   if (!ownModel.ok) problems.push(`OWN_MODEL_CONNECT_SRC ${ownModel.problem}`);
   const ownModelConnectSrc = ownModel.ok ? ownModel.sources : [];
 
+  const proxies = parseProxyRanges(text("TRUST_PROXY"));
+  if (!proxies.ok) problems.push(`TRUST_PROXY ${proxies.problem}`);
+
   const upstreamContextTokens = integer("UPSTREAM_CONTEXT_TOKENS", 256, 2_000_000);
   const limits = limitsForContext(upstreamContextTokens);
 
@@ -298,7 +353,7 @@ export function readSettings(env: Env, cores = availableParallelism()): RelaySet
     bodyLimitBytes: integerOr("BODY_LIMIT_BYTES", limits.bodyLimitBytes, 1024, 64 * 1024 * 1024),
     maxMessages: integerOr("MAX_MESSAGES", limits.maxMessages, 1, 1_000_000),
     rateLimitPerMinute: integer("RATE_LIMIT_PER_MINUTE", 0, 1_000_000),
-    trustProxy: flag("TRUST_PROXY"),
+    trustProxy: proxies.ok ? proxies.ranges : [],
     staticDir: text("STATIC_DIR"),
     remoteConfigFile: env.REMOTE_CONFIG_FILE?.trim() || null,
     workers,
@@ -313,6 +368,9 @@ export function readSettings(env: Env, cores = availableParallelism()): RelaySet
     tokenBudget: integer("TOKEN_BUDGET", 0, 1_000_000_000),
     tokenBudgetWindowSeconds: integer("TOKEN_BUDGET_WINDOW_SECONDS", 1, 31 * 24 * 3600),
     maxInFlightPerClient: integer("MAX_IN_FLIGHT_PER_CLIENT", 0, 100_000),
+    inFlightLeaseSeconds: integer("IN_FLIGHT_LEASE_SECONDS", 1, 3600),
+    maxConnectionsPerClient: integer("MAX_CONNECTIONS_PER_CLIENT", 0, 1_000_000),
+    writeTimeoutMs: integer("WRITE_TIMEOUT_MS", 100, 600_000),
     clientToken: optional("CLIENT_TOKEN"),
     appCheckProjectId: optional("APP_CHECK_PROJECT_ID"),
     headersTimeoutMs: integer("HEADERS_TIMEOUT_MS", 100, 600_000),
