@@ -16,6 +16,7 @@ import { SECURITY_HEADERS, securityHeaders } from "./security_headers";
 import type { RelaySettings } from "./settings";
 import { mountStaticSite } from "./static_site";
 import { UpstreamGate } from "./upstream_gate";
+import { WriteWatch } from "./write_watch";
 
 export interface RelayDeps {
   log: RelayLog;
@@ -56,10 +57,15 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): RequestLi
     gate: new UpstreamGate(settings.upstreamMaxConnections, settings.upstreamQueueLimit),
     checks: { clientToken: settings.clientToken, appCheck },
   });
+  // Answers that their client stopped reading are cut, so that they hold no memory, file or upstream call.
+  const writes = new WriteWatch(settings.writeTimeoutMs, () =>
+    log.info(`client stopped reading for ${settings.writeTimeoutMs} ms; its answer was cut`),
+  );
   const securityHeaderList = Object.entries(SECURITY_HEADERS).flat();
   const hono = getRequestListener(createHonoApp(settings, deps, cors).fetch, { hostname: settings.host });
 
   return (req: IncomingMessage, res: ServerResponse) => {
+    writes.watch(res);
     if (!isChatRequest(req)) {
       void hono(req, res);
       return;

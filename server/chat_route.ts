@@ -183,7 +183,7 @@ export function chatHandler(deps: ChatRouteDeps) {
       const cancel = new RequestCancel(outgoing);
       // The time-out runs from here, queue included (a stream's wait is bounded by its first-token time).
       cancel.limit(request.stream ? settings.firstTokenTimeoutMs : settings.upstreamTimeoutMs);
-      const entry = await gate.enter(cancel);
+      const entry = await gate.enter(cancel, client);
       // A stream keeps its own time-outs (first token, silence) once it has its connection.
       if (request.stream || entry.kind !== "entered") cancel.unlimit();
       if (entry.kind === "full") {
@@ -199,6 +199,8 @@ export function chatHandler(deps: ChatRouteDeps) {
         handedOver = true;
         chatCounts.streamsInFlight += 1;
         let estimated = 0;
+        // The upstream connection is given back as soon as the upstream call ends, even while the last
+        // events still wait for a client that reads slowly; the client's place when its answer ends.
         outgoing.once("close", () => {
           entry.release();
           admission.release();
@@ -212,6 +214,8 @@ export function chatHandler(deps: ChatRouteDeps) {
             settings,
             log,
             cancel,
+            requestId: id,
+            upstreamClosed: entry.release,
             meter: {
               firstToken: () => metrics.firstTokenSeconds.observe((performance.now() - started) / 1000),
               text: (text) => {

@@ -370,6 +370,23 @@ describe("how a stream is asked for and passed on", () => {
   });
 });
 
+describe("the log of a stream", () => {
+  it("carries the request's id on the stream's lines", async () => {
+    const { url, log } = await relay();
+    upstream.script({
+      match: "hi",
+      sse: {
+        pieces: [chunk({ content: "Hel" }), `data: ${JSON.stringify({ error: { message: "boom" } })}\n\n`],
+      },
+    });
+    const response = await ask(url);
+    expect((await eventsOf(response)).at(-1)).toEqual(failure("upstream_error"));
+    const at = log.lines.indexOf("warn upstream reported an error inside its stream");
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(log.fields[at]).toEqual({ requestId: response.headers.get("x-request-id") });
+  });
+});
+
 describe("when the app goes away", () => {
   it("a stream's upstream request is closed", async () => {
     const { url, log } = await relay();

@@ -4,7 +4,7 @@ import { CONTEXT_LENGTH_EXCEEDED, isContextOverflow } from "../src/ai_kits/src/c
 import type { ChatRequest } from "./chat_request";
 import type { RequestCancel } from "./client_gone";
 import { waitInWords } from "./client_limits";
-import type { RelayLog } from "./log";
+import { type RelayLog, withRequestId } from "./log";
 import type { NodeAnswer } from "./node_answer";
 import type { RelaySettings } from "./settings";
 import {
@@ -76,6 +76,10 @@ interface StreamDeps {
   /** Calls the stream off when the app goes away. */
   cancel: RequestCancel;
   meter?: StreamMeter;
+  /** Put on every log line of the stream. */
+  requestId?: string;
+  /** Called once the upstream call has ended, however it ended (its connection is free again). */
+  upstreamClosed?: () => void;
 }
 
 /**
@@ -86,11 +90,12 @@ interface StreamDeps {
  */
 export async function streamChat(
   answer: NodeAnswer,
-  deps: StreamDeps,
+  given: StreamDeps,
   request: ChatRequest,
 ): Promise<number> {
+  const deps = given.requestId ? { ...given, log: withRequestId(given.log, given.requestId) } : given;
   const { settings, log, cancel } = deps;
-  const upstream = openUpstream(settings, request, cancel);
+  const upstream = openUpstream(settings, request, cancel, deps.upstreamClosed);
   const opened = await upstream.opened;
 
   switch (opened.kind) {
@@ -152,7 +157,12 @@ interface OpenUpstream {
   onTimeout: ((code: "first_token_timeout" | "silence_timeout") => void) | null;
 }
 
-function openUpstream(settings: RelaySettings, request: ChatRequest, cancel: RequestCancel): OpenUpstream {
+function openUpstream(
+  settings: RelaySettings,
+  request: ChatRequest,
+  cancel: RequestCancel,
+  closed: () => void = () => {},
+): OpenUpstream {
   const body = upstreamBody(request, true, settings.streamUsage);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let firstToken = true;
@@ -189,6 +199,7 @@ function openUpstream(settings: RelaySettings, request: ChatRequest, cancel: Req
     upstreamHeaders(settings, "text/event-stream, application/json", Buffer.byteLength(body)),
     (res) => settle({ kind: "response", req, res }),
   );
+  req.once("close", closed);
   req.on("error", (error) => {
     clearTimeout(timer);
     settle({ kind: "unreachable", reason: errorCode(error) });

@@ -57,6 +57,14 @@ export function summariseRepeats(log: RelayLog, windowMs = 10_000): RelayLog {
   return { info: line("info"), warn: line("warn") };
 }
 
+/** The same log with the request's id on every line. */
+export function withRequestId(log: RelayLog, requestId: string): RelayLog {
+  return {
+    info: (message, fields) => log.info(message, { ...fields, requestId }),
+    warn: (message, fields) => log.warn(message, { ...fields, requestId }),
+  };
+}
+
 /** Collects lines in memory, for tests. */
 export class MemoryLog implements RelayLog {
   readonly lines: string[] = [];
