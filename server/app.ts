@@ -6,6 +6,7 @@ import { chatHandler } from "./chat_route";
 import { type AppCheckVerifier, firebaseAppCheckVerifier } from "./client_checks";
 import { ClientLimits } from "./client_limits";
 import { type CorsPolicy, corsPolicy } from "./cors_policy";
+import type { DeadlineHooks } from "./http_server";
 import { jsonError } from "./json_error";
 import type { LimitStore } from "./limit_store";
 import type { RelayLog } from "./log";
@@ -28,6 +29,8 @@ export interface RelayDeps {
   pingRedis?: () => Promise<void>;
   /** True once the process is stopping: answers then close their connections. */
   isStopping?: () => boolean;
+  /** Work to wind up when the grace period of a stop runs out (open streams end with an error event). */
+  atDeadline?: DeadlineHooks;
 }
 
 /** True for `POST /api/chat` (with or without a query), the route served straight on node:http. */
@@ -56,6 +59,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): RequestLi
     limits: new ClientLimits(settings, deps.limitStore ?? { kind: "memory" }),
     gate: new UpstreamGate(settings.upstreamMaxConnections, settings.upstreamQueueLimit),
     checks: { clientToken: settings.clientToken, appCheck },
+    atDeadline: deps.atDeadline,
   });
   // Answers that their client stopped reading are cut, so that they hold no memory, file or upstream call.
   const writes = new WriteWatch(settings.writeTimeoutMs, () =>

@@ -11,6 +11,7 @@ import { RequestCancel } from "./client_gone";
 import { clientKey, TrustedProxies } from "./client_key";
 import type { Admission, ClientLimits, Refusal } from "./client_limits";
 import { waitInWords } from "./client_limits";
+import type { DeadlineHooks } from "./http_server";
 import type { RelayLog } from "./log";
 import { chatCounts, countChatOutcome, metrics } from "./metrics";
 import type { NodeAnswer } from "./node_answer";
@@ -25,6 +26,7 @@ export interface ChatRouteDeps {
   limits: ClientLimits;
   gate: UpstreamGate;
   checks: ClientCheckSettings;
+  atDeadline?: DeadlineHooks;
 }
 
 /** How long a client is asked to wait when every upstream connection and queue place is taken. */
@@ -216,6 +218,7 @@ export function chatHandler(deps: ChatRouteDeps) {
             cancel,
             requestId: id,
             upstreamClosed: entry.release,
+            atDeadline: deps.atDeadline,
             meter: {
               firstToken: () => metrics.firstTokenSeconds.observe((performance.now() - started) / 1000),
               text: (text) => {

@@ -370,6 +370,27 @@ describe("how a stream is asked for and passed on", () => {
   });
 });
 
+describe("a stop while streams are open", () => {
+  it("ends each open stream with a shutdown error once the grace period runs out", async () => {
+    const running = await relay();
+    upstream.script({
+      match: "long",
+      times: 3,
+      sse: { pieces: [chunk({ content: "Once upon" }), chunk({ content: " a time" })], holdAfter: 1 },
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 3 }, () => ask(running.url, { messages: [{ role: "user", content: "long" }] })),
+    );
+    const events = answers.map((response) => eventsOf(response));
+    await expect.poll(() => upstream.received.length).toBe(3);
+    await running.stop(200);
+    for (const received of await Promise.all(events)) {
+      expect(received).toEqual([delta("Once upon"), failure("shutdown")]);
+    }
+    expect(running.log.lines).toContain("warn the relay is stopping; an open stream was ended");
+  });
+});
+
 describe("the log of a stream", () => {
   it("carries the request's id on the stream's lines", async () => {
     const { url, log } = await relay();

@@ -4,6 +4,7 @@ import { CONTEXT_LENGTH_EXCEEDED, isContextOverflow } from "../src/ai_kits/src/c
 import type { ChatRequest } from "./chat_request";
 import type { RequestCancel } from "./client_gone";
 import { waitInWords } from "./client_limits";
+import type { DeadlineHooks } from "./http_server";
 import { type RelayLog, withRequestId } from "./log";
 import type { NodeAnswer } from "./node_answer";
 import type { RelaySettings } from "./settings";
@@ -26,7 +27,12 @@ import { errorCode, openPost } from "./upstream_client";
  * event are JSON errors with an HTTP status, as for a reply that is not streamed.
  */
 export type StreamErrorCode =
-  "first_token_timeout" | "silence_timeout" | "upstream_error" | "upstream_broken" | "upstream_malformed";
+  | "first_token_timeout"
+  | "silence_timeout"
+  | "upstream_error"
+  | "upstream_broken"
+  | "upstream_malformed"
+  | "shutdown";
 
 export const STREAM_ERROR_MESSAGES: Record<StreamErrorCode, string> = {
   first_token_timeout: "the language model did not start its reply in time",
@@ -34,6 +40,7 @@ export const STREAM_ERROR_MESSAGES: Record<StreamErrorCode, string> = {
   upstream_error: "the language model reported an error while writing",
   upstream_broken: "the connection to the language model broke off",
   upstream_malformed: "the language model sent a reply that cannot be read",
+  shutdown: "the relay restarted before the reply was complete; try again",
 };
 
 /** Upstream streams larger than this are cut rather than passed on without end. */
@@ -80,6 +87,8 @@ interface StreamDeps {
   requestId?: string;
   /** Called once the upstream call has ended, however it ended (its connection is free again). */
   upstreamClosed?: () => void;
+  /** Where the stream asks to be ended with an error event when a stop's grace period runs out. */
+  atDeadline?: DeadlineHooks;
 }
 
 /**
@@ -233,9 +242,11 @@ function passEvents(
   const { log, cancel } = deps;
   let closed = false;
   let sawToken = false;
+  let leaveDeadline = () => {};
   const close = (last: string | null) => {
     if (closed) return;
     closed = true;
+    leaveDeadline();
     upstream.stopTimer();
     if (last) out.end(last);
     else out.end();
@@ -295,9 +306,14 @@ function passEvents(
   res.on("error", () => {
     if (!closed && !cancel.cancelled) fail("upstream_broken", "upstream stream broke off");
   });
+  // Every stream ends with `done` or `error`, a stop's deadline included.
+  leaveDeadline =
+    deps.atDeadline?.(() => fail("shutdown", "the relay is stopping; an open stream was ended")) ??
+    (() => {});
   const onGone = () => {
     if (closed) return;
     closed = true;
+    leaveDeadline();
     upstream.stopTimer();
     log.info("the app went away during a stream; upstream request aborted");
     req.destroy();

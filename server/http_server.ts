@@ -3,6 +3,15 @@ import type { AddressInfo, Socket } from "node:net";
 import type { RelayLog } from "./log";
 import type { RelaySettings } from "./settings";
 
+/**
+ * Registers work to wind up when the grace period after SIGTERM runs out (a stream that is still
+ * open says so to its client), just before the connections are closed; gives its remover.
+ */
+export type DeadlineHooks = (hook: () => void) => () => void;
+
+/** How long the last words said at the deadline get to reach their clients before every connection closes. */
+const LAST_WORDS_MS = 1000;
+
 export interface RelayServer {
   server: Server;
   /** True from the moment a stop began: answers then close their connections. */
@@ -22,12 +31,17 @@ export interface RelayServer {
  */
 export function startHttpServer(
   settings: RelaySettings,
-  createListener: (isStopping: () => boolean) => RequestListener,
+  createListener: (isStopping: () => boolean, atDeadline: DeadlineHooks) => RequestListener,
   log: RelayLog,
   onListening: (info: AddressInfo) => void,
 ): RelayServer {
   let stopping = false;
   const isStopping = () => stopping;
+  const deadlineHooks = new Set<() => void>();
+  const atDeadline: DeadlineHooks = (hook) => {
+    deadlineHooks.add(hook);
+    return () => deadlineHooks.delete(hook);
+  };
   const server = createServer(
     {
       headersTimeout: settings.headersTimeoutMs,
@@ -36,7 +50,7 @@ export function startHttpServer(
       // How often Node looks for requests over their time-outs (its default is every 30 s).
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
     },
-    createListener(isStopping),
+    createListener(isStopping, atDeadline),
   );
   server.listen(settings.port, settings.host, () => onListening(server.address() as AddressInfo));
   server.maxConnections = settings.maxConnections;
@@ -63,10 +77,19 @@ export function startHttpServer(
         // Kept-alive connections that carry no request are closed now, and as each answer ends.
         server.closeIdleConnections();
         const sweep = setInterval(() => server.closeIdleConnections(), 50);
-        const deadline = setTimeout(() => server.closeAllConnections(), graceMs);
+        let lastWords: NodeJS.Timeout | undefined;
+        const deadline = setTimeout(() => {
+          const hooks = [...deadlineHooks];
+          deadlineHooks.clear();
+          for (const hook of hooks) hook();
+          // Connections whose answers just ended close at the next sweep; the rest when the time is up.
+          if (hooks.length === 0) server.closeAllConnections();
+          else lastWords = setTimeout(() => server.closeAllConnections(), LAST_WORDS_MS);
+        }, graceMs);
         server.once("close", () => {
           clearInterval(sweep);
           clearTimeout(deadline);
+          clearTimeout(lastWords);
         });
       }),
   };

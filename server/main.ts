@@ -104,11 +104,12 @@ async function run(settings: RelaySettings, log: RelayLog): Promise<void> {
   const limitStore: LimitStore = redis ? { kind: "redis", client: redis, fallback: local } : local;
   const relay = startHttpServer(
     settings,
-    (isStopping) =>
+    (isStopping, atDeadline) =>
       createRelay(settings, {
         log,
         limitStore,
         isStopping,
+        atDeadline,
         pingRedis: redis ? async () => void (await redis.ping()) : undefined,
       }),
     log,

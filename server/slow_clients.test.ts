@@ -141,12 +141,18 @@ describe("the upstream connections of one worker", () => {
   it("leave the queue of a request whose client went away", async () => {
     const gate = new UpstreamGate(1, 10);
     const first = await gate.enter(cancel(), "a");
-    let goAway = () => {};
+    const listeners: (() => void)[] = [];
     const gone = gate.enter(
-      { cancelled: false, onCancel: (listener) => ((goAway = listener), () => {}) },
+      {
+        cancelled: false,
+        onCancel: (listener) => {
+          listeners.push(listener);
+          return () => {};
+        },
+      },
       "b",
     );
-    goAway();
+    for (const listener of listeners) listener();
     expect(await gone).toEqual({ kind: "aborted" });
     if (first.kind === "entered") first.release();
     expect([gate.inUse, gate.queued]).toEqual([0, 0]);
