@@ -90,7 +90,8 @@ describe("clients that stop reading", () => {
     await stopsReading(url, "flood");
     await expect.poll(() => floods().length).toBe(2);
     expect(await lastEvent(url)).toBe("done");
-    expect(floods().map((request) => request.closedEarly)).toEqual([true, true]);
+    // The fresh stream needed only one of the two; the other is cut all the same.
+    await expect.poll(() => floods().map((request) => request.closedEarly)).toEqual([true, true]);
     expect(log.lines.filter((line) => line.includes("client stopped reading"))).not.toHaveLength(0);
   });
 
