@@ -96,6 +96,10 @@ describe("limits shared by the workers of one relay", () => {
   });
 });
 
+/** The chat requests an upstream received (each relay also looks at its models once at start). */
+const chats = (upstream: FakeUpstream) =>
+  upstream.received.filter((request) => request.path === "/v1/chat/completions").length;
+
 /** The worker processes of a relay's primary. */
 function workerPids(primary: ChildProcess): number[] {
   const listed = execFileSync("ps", ["-o", "pid=", "--ppid", String(primary.pid)], { encoding: "utf8" });
@@ -107,27 +111,39 @@ function workerPids(primary: ChildProcess): number[] {
 
 describe("places of open requests shared by the workers of one relay", () => {
   it("are given back at once when the worker holding them dies", async () => {
-    // Long enough that only the worker's death can give the places back while the test runs.
-    upstream.script({ match: "hang", held: true, times: 10 });
-    // A port of its own: the workers that replace the dead ones listen on it again.
-    const { url, child } = await startRelay({
-      PORT: String(await freePort()),
-      RELAY_WORKERS: "2",
-      MAX_IN_FLIGHT_PER_CLIENT: "2",
-      UPSTREAM_TIMEOUT_MS: "600000",
-      IN_FLIGHT_LEASE_SECONDS: "3600",
-    });
-    const held = [chat(url, "hang").catch(() => null), chat(url, "hang").catch(() => null)];
-    await expect.poll(async () => (await chat(url, "hang")).status, { timeout: 20_000 }).toBe(429);
-    const workers = workerPids(child);
-    expect(workers).toHaveLength(2);
-    for (const pid of workers) process.kill(pid, "SIGKILL");
-    await Promise.all(held);
-    // The primary starts new workers; the dead ones' places are free again.
-    await expect
-      .poll(async () => (await chat(url).catch(() => ({ status: 0 }))).status, { timeout: 20_000 })
-      .toBe(200);
-    upstream.release("hang");
+    // An upstream of its own that records requests, so that the test knows when both are held.
+    const holding = await FakeUpstream.start({ recordLimit: 100 });
+    holding.script({ match: "hang", held: true, times: 10 });
+    try {
+      // A port of its own: the workers that replace the dead ones listen on it again. The places last far
+      // longer than the test, so that only the workers' death can give them back.
+      const { url, child } = await startRelay({
+        PORT: String(await freePort()),
+        UPSTREAM_BASE_URL: holding.baseUrl,
+        RELAY_WORKERS: "2",
+        MAX_IN_FLIGHT_PER_CLIENT: "2",
+        UPSTREAM_TIMEOUT_MS: "600000",
+        IN_FLIGHT_LEASE_SECONDS: "3600",
+      });
+      const held = [chat(url, "hang").catch(() => null), chat(url, "hang").catch(() => null)];
+      await expect.poll(() => chats(holding), { timeout: 20_000 }).toBe(2);
+      expect((await chat(url)).status).toBe(429);
+      const workers = workerPids(child);
+      expect(workers).toHaveLength(2);
+      for (const pid of workers) process.kill(pid, "SIGKILL");
+      await Promise.all(held);
+      // The primary starts new workers; the dead ones' places are free again. A probe that a dying worker
+      // took in is never answered: each is given a few seconds.
+      const probe = () =>
+        Promise.race([
+          chat(url).catch(() => ({ status: 0 })),
+          new Promise<{ status: number }>((resolve) => setTimeout(() => resolve({ status: 0 }), 3000)),
+        ]);
+      await expect.poll(async () => (await probe()).status, { timeout: 30_000 }).toBe(200);
+    } finally {
+      holding.release("hang");
+      await holding.close();
+    }
   });
 
   it("are shared while Redis cannot be reached, as the other limits are", async () => {
@@ -181,10 +197,6 @@ describe.skipIf(!redisServerPath)("limits shared through Redis", () => {
     expect(await ready.json()).toEqual({ status: "ready", upstream: "ok", redis: "ok" });
   });
 });
-
-/** The chat requests an upstream received (each relay also looks at its models once at start). */
-const chats = (upstream: FakeUpstream) =>
-  upstream.received.filter((request) => request.path === "/v1/chat/completions").length;
 
 describe("graceful stop", () => {
   it("restarted under load, the relay finishes every request it accepted and exits 0", async () => {
