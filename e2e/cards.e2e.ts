@@ -317,3 +317,57 @@ test("an imported character can be edited; the card's other members stay", async
     first_mes: "New hello.",
   });
 });
+
+/** A text of exactly `length` characters made by repeating these sentences in turn. */
+function textOfLength(sentences: readonly string[], length: number): string {
+  let text = "";
+  for (let i = 0; text.length < length; i += 1) text += sentences[i % sentences.length];
+  return text.slice(0, length);
+}
+
+test("a Chinese V3 card with a long greeting and description chats: the framing is trimmed, the message goes whole", async ({
+  page,
+}) => {
+  const id = tag();
+  const description = textOfLength(
+    [
+      "{{char}}是江南小镇上一家老客栈的老板娘，三十出头，说话爽快，心思却极细。",
+      "她年轻时走过镖，见过不少江湖人物，如今只想守着这间客栈过安稳日子。",
+      "客栈里住着一位常年不说话的账房先生，和一只总爱趴在柜台上打盹的黄猫。",
+      "她对熟客格外照顾，却对官府的人冷淡得很，谁也说不清其中的缘由。",
+    ],
+    1618,
+  );
+  const greeting = textOfLength(
+    [
+      "*雨下了一整夜，青石板路上积满了水。客栈的门帘被风掀起，{{char}}抬头看见你站在门口，浑身湿透。*",
+      "“哟，这么大的雨还赶路？快进来，别站在风口上。”*她放下手里的算盘，朝后厨喊了一声，让人烧壶热水。*",
+      "“看你这身打扮，不像是本地人。从北边来的？最近北边不太平，路上没遇到什么麻烦吧？”",
+      "*她一边说，一边从柜台下面拿出一条干净的布巾递给你，眼神却不动声色地打量着你腰间的包袱。*",
+      "“楼上还剩一间房，靠窗，晚上能听见河水的声音。价钱嘛，好商量。”*黄猫懒洋洋地伸了个懒腰。*",
+    ],
+    3550,
+  );
+  const card = {
+    spec: "chara_card_v3",
+    spec_version: "3.0",
+    data: { name: `柳三娘${id}`, description, first_mes: greeting, mes_example: "", tags: ["中文"] },
+  };
+  await openMainPage(page);
+  await choose(page, importButton(page), jsonFile("liu.json", card));
+  await yourCharacters(page).getByText(card.data.name).click();
+  await expect(topRoute(page)).toHaveAttribute("data-route", "ChatRoute");
+
+  const message = `老板娘，还有空房吗${id}`;
+  await scriptUpstream({ match: message, content: "有的，客官楼上请。" });
+  await send(page, message);
+  await expect(
+    page.getByRole("list", { name: "Conversation" }).getByText("有的，客官楼上请。"),
+  ).toBeVisible();
+  await expect(page.getByText("too long", { exact: false })).toHaveCount(0);
+  const [framed] = await sentMessages(message);
+  expect(framed?.content).toContain(description.replaceAll("{{char}}", card.data.name));
+  expect(framed?.content.endsWith(`The user says:\n${message}`)).toBe(true);
+  // The greeting's end, which the message answers, is kept.
+  expect(framed?.content).toContain(greeting.slice(-40).replaceAll("{{char}}", card.data.name));
+});

@@ -14,12 +14,17 @@ export const TOKENIZERS: readonly { name: string; count: (text: string) => numbe
 ];
 
 /** The estimate divided by a tokenizer's count: above 1 means the estimate is on the safe side. */
-export function margins(): { kind: string; estimate: number; ratios: Record<string, number> }[] {
-  return TOKEN_SAMPLES.map(({ kind, text }) => {
+export function margins(): {
+  kind: string;
+  close?: string;
+  estimate: number;
+  ratios: Record<string, number>;
+}[] {
+  return TOKEN_SAMPLES.map(({ kind, text, close }) => {
     const estimate = estimateTextTokens(text);
     const ratios: Record<string, number> = {};
     for (const tokenizer of TOKENIZERS) ratios[tokenizer.name] = estimate / tokenizer.count(text);
-    return { kind, estimate, ratios };
+    return { kind, close, estimate, ratios };
   });
 }
 

@@ -189,6 +189,7 @@ const OWN_TEXTS: string[] = [
   "chat.replyEmpty",
   "chat.unknownCharacter",
   "chat.tooLongToSend",
+  "chat.characterTooLongToSend",
   "creation.details",
   "creation.haveCard",
   "creation.avatars",

@@ -227,6 +227,8 @@ export const appTexts = {
     replyEmpty: "The reply was empty",
     unknownCharacter: "Unknown kind of character",
     tooLongToSend: "This message is too long to send. Please shorten it and try again.",
+    characterTooLongToSend:
+      "This character's description is too long for this model: it leaves no room for your message. Shorten the character's description, or choose a model with a larger context.",
   },
 
   /** Reading replies aloud and speaking instead of typing, on the chat screen. */

@@ -22,7 +22,11 @@ describe("estimateTextTokens", () => {
     { name: "a capital after a small letter", text: "aB", tokens: 2 },
     { name: "accented letters, one each", text: "éü", tokens: 2 },
     { name: "CJK characters, two each", text: "雨天", tokens: 4 },
+    { name: "Cyrillic letters, three for four", text: "мирѣ", tokens: 3 },
+    { name: "kana, 1.3 each", text: "かなカナ", tokens: 6 },
+    { name: "a dingbat, three", text: "✨", tokens: 3 },
     { name: "an emoji, four", text: "😂", tokens: 4 },
+    { name: "an emoji with a joiner and a variation selector", text: "❤️‍🔥", tokens: 3 + 3 + 3 + 4 },
     { name: "a lone surrogate, as a three-byte character", text: "\ud800", tokens: 2 },
   ])("counts $name as $tokens", ({ text, tokens }) => {
     expect(estimateTextTokens(text)).toBe(tokens);
@@ -37,6 +41,14 @@ describe("estimateTextTokens", () => {
   it.each(margins())("is never below a real tokenizer for $kind", ({ ratios }) => {
     for (const tokenizer of TOKENIZERS) expect(ratios[tokenizer.name]).toBeGreaterThanOrEqual(1);
   });
+
+  // Text in these scripts would otherwise be refused long before a model's context is full.
+  it.each(margins().filter((row) => row.close !== undefined))(
+    "stays within 1.5 times the highest real count for $kind ($close)",
+    ({ ratios }) => {
+      expect(Math.min(...Object.values(ratios))).toBeLessThanOrEqual(1.5);
+    },
+  );
 });
 
 describe("request bounds", () => {

@@ -3,9 +3,9 @@
  *
  * The model behind the endpoint is not known here, so no real tokenizer would
  * be right either; this estimate errs on the high side instead. Text is counted
- * as one token per 3 ASCII characters and one token per 2 UTF-8 bytes of
- * anything else (an accented letter or a Cyrillic one is 1 token, a CJK
- * character 1.5, an emoji 2); each message adds 5 tokens for its role and
+ * as one token per 3 ASCII letters and blanks, and other characters by script
+ * at about the highest rate real tokenizers give them (a Cyrillic letter 0.75
+ * tokens, a kana 1.3, a CJK character 2, an emoji 4); each message adds 5 tokens for its role and
  * framing, each request 5 for the reply's opening. Common tokenizers give
  * English prose about 4 characters per token, so the estimate lies about a
  * third above them there; docs/conversations.md lists the margins measured.
@@ -22,10 +22,35 @@ export const REQUEST_FRAME_TOKENS = 5;
 /** ASCII letters and white space: tokenizers join about four into one token, this counts three. */
 const LETTERS_PER_TOKEN = 3;
 
+/**
+ * Hundredths of a token per character outside ASCII, by script, set from the measured counts of real tokenizers
+ * (docs/conversations.md): each is at least the highest tokenizer's rate for that script and close to it.
+ */
+const CYRILLIC_HUNDREDTHS = 75;
+const OTHER_TWO_BYTE_HUNDREDTHS = 100;
+const KANA_HUNDREDTHS = 130;
+/** CJK ideographs and their punctuation, Indic scripts and the rest of the basic plane. */
+const THREE_BYTE_HUNDREDTHS = 200;
+/** Symbols and dingbats, joiners and variation selectors: some tokenizers give each of their bytes a token. */
+const SYMBOL_HUNDREDTHS = 300;
+/** Emoji and other characters past the basic plane: up to one token per UTF-8 byte. */
+const FOUR_BYTE_HUNDREDTHS = 400;
+
+/** The hundredths of a token of one character outside ASCII, by its code (a code point past the basic plane: 4 bytes). */
+function hundredthsOf(code: number): number {
+  if (code >= 0x400 && code <= 0x4ff) return CYRILLIC_HUNDREDTHS;
+  if (code < 0x800) return OTHER_TWO_BYTE_HUNDREDTHS;
+  if (code >= 0x3040 && code <= 0x30ff) return KANA_HUNDREDTHS;
+  if ((code >= 0x2000 && code <= 0x2bff) || (code >= 0xfe00 && code <= 0xfe0f)) return SYMBOL_HUNDREDTHS;
+  if (code > 0xffff) return FOUR_BYTE_HUNDREDTHS;
+  return THREE_BYTE_HUNDREDTHS;
+}
+
 /** The estimated tokens of one text. */
 export function estimateTextTokens(text: string): number {
   let letters = 0;
   let singles = 0;
+  let hundredths = 0;
   // What the previous character was: a digit, a lower-case letter, a blank, or anything else.
   let previous: "digit" | "lower" | "blank" | "other" = "other";
   for (let i = 0; i < text.length; i += 1) {
@@ -49,14 +74,12 @@ export function estimateTextTokens(text: string): number {
       continue;
     }
     previous = "other";
-    if (code < 0x800) singles += 1;
-    else if (code >= 0xd800 && code <= 0xdbff && isLowSurrogate(text.charCodeAt(i + 1))) {
-      // Emoji and other characters past the basic plane: up to one token per UTF-8 byte.
-      singles += 4;
+    if (code >= 0xd800 && code <= 0xdbff && isLowSurrogate(text.charCodeAt(i + 1))) {
+      hundredths += FOUR_BYTE_HUNDREDTHS;
       i += 1;
-    } else singles += 2;
+    } else hundredths += hundredthsOf(code);
   }
-  return Math.ceil(letters / LETTERS_PER_TOKEN) + singles;
+  return Math.ceil(letters / LETTERS_PER_TOKEN) + singles + Math.ceil(hundredths / 100);
 }
 
 function isLowSurrogate(code: number): boolean {

@@ -22,24 +22,34 @@ import { appTexts } from "../../../utils/extension/app_texts";
 /** Whether a message opens its conversation (and so carries the character's definition) or follows. */
 export type FramingKind = "first" | "later";
 
-/** The text sent for the user's `input`, framed for `character` as the `kind` of message it is. */
+/**
+ * The text sent for the user's `input`, framed for `character` as the `kind` of message it is. With `fits`
+ * (whether a prompt fits the request), an imported card's long first framing is trimmed to it: its example
+ * dialogue first, then the front of its greeting.
+ */
 export function framePrompt(
   character: Character,
   input: string,
   user: UserProfile,
   kind: FramingKind,
+  fits?: (prompt: string) => boolean,
 ): string {
-  return kind === "first" ? firstPrompt(character, input, user) : laterPrompt(character, input, user);
+  return kind === "first" ? firstPrompt(character, input, user, fits) : laterPrompt(character, input, user);
 }
 
 /**
  * The first message of a conversation: the character's persona prompt. Where the user has given a name, one
  * sentence before it introduces them; an imported card's prompt names the user itself.
  */
-function firstPrompt(character: Character, input: string, user: UserProfile): string {
+function firstPrompt(
+  character: Character,
+  input: string,
+  user: UserProfile,
+  fits?: (prompt: string) => boolean,
+): string {
   const userName = user.name === "" ? undefined : user.name;
   if (character instanceof LocalCharacterEntity && character.isFromCard)
-    return character.getFirstPrompt(input, userNameForCards(user));
+    return character.getFirstPrompt(input, userNameForCards(user), fits);
   const persona = character.getFirstPrompt(input, userName);
   const introduction = userIntroduction(user);
   return introduction === "" ? persona : `${introduction} ${persona}`;

@@ -29,19 +29,58 @@ function section(label: string, text: string): string {
  * description, personality, scenario and example dialogue, the greeting the
  * user has seen, then the user's words and the card's post-history
  * instructions.
+ *
+ * With `fits`, a prompt that does not fit is trimmed of what the model can do
+ * without, in this order: the example dialogue, then the greeting, of which
+ * the end (what the user's words answer) is kept as long as it fits. What is
+ * left may still not fit; the caller checks.
  */
-export function cardFirstPrompt(card: CharacterCard, input: string, userName = DEFAULT_USER_NAME): string {
+export function cardFirstPrompt(
+  card: CharacterCard,
+  input: string,
+  userName = DEFAULT_USER_NAME,
+  fits?: (prompt: string) => boolean,
+): string {
+  const greeting = fillCardPlaceholders(card.text("first_mes"), card.name, userName);
+  const whole = cardFirstPromptWith(card, input, userName, card.text("mes_example"), greeting);
+  if (!fits || fits(whole)) return whole;
+  const withoutExamples = cardFirstPromptWith(card, input, userName, "", greeting);
+  if (fits(withoutExamples)) return withoutExamples;
+  // The longest end of the greeting that fits, found by halving.
+  let low = 0;
+  let high = greeting.length;
+  while (low < high) {
+    const keep = Math.ceil((low + high) / 2);
+    if (fits(cardFirstPromptWith(card, input, userName, "", greetingEnd(greeting, keep)))) low = keep;
+    else high = keep - 1;
+  }
+  return cardFirstPromptWith(card, input, userName, "", greetingEnd(greeting, low));
+}
+
+/** The last `keep` characters of a greeting, marked as cut at the front; nothing when `keep` is 0. */
+function greetingEnd(greeting: string, keep: number): string {
+  if (keep >= greeting.length) return greeting;
+  if (keep === 0) return "";
+  return `…${greeting.slice(greeting.length - keep)}`;
+}
+
+function cardFirstPromptWith(
+  card: CharacterCard,
+  input: string,
+  userName: string,
+  examples: string,
+  greeting: string,
+): string {
   const name = card.name;
   const fill = (text: string) => fillCardPlaceholders(text, name, userName);
   const system =
     card.text("system_prompt").trim() === "" ? DEFAULT_SYSTEM_PROMPT : card.text("system_prompt");
-  const greeting = card.text("first_mes");
   return (
     `${fill(system).trim()}\n\n` +
     section(`About ${name}`, fill(card.text("description"))) +
     section(`${name}'s personality`, fill(card.text("personality"))) +
     section("Scenario", fill(card.text("scenario"))) +
-    section(`How ${name} talks (examples)`, fill(card.text("mes_example"))) +
+    section(`How ${name} talks (examples)`, fill(examples)) +
     section(`${name} opened the conversation with`, fill(greeting)) +
     `${userName === DEFAULT_USER_NAME ? "The user" : userName} says:\n${input}` +
     postHistory(card, userName)

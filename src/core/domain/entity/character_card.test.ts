@@ -140,6 +140,48 @@ describe("card prompts", () => {
     );
   });
 
+  describe("trimmed to what a request holds", () => {
+    const greeting = `${"雨一直下。".repeat(200)}你终于来了，{{user}}。`;
+    const long = CharacterCard.fromCardJson({
+      spec: "chara_card_v3",
+      data: {
+        name: "林",
+        description: "客栈老板娘。",
+        mes_example: "<START>\n{{char}}: 例子。".repeat(50),
+        first_mes: greeting,
+      },
+    });
+    const under = (limit: number) => (prompt: string) => prompt.length <= limit;
+
+    it("keeps everything when it fits", () => {
+      expect(cardFirstPrompt(long, "你好", undefined, () => true)).toBe(cardFirstPrompt(long, "你好"));
+    });
+
+    it("drops the example dialogue first", () => {
+      const whole = cardFirstPrompt(long, "你好");
+      const prompt = cardFirstPrompt(long, "你好", undefined, under(whole.length - 1));
+      expect(prompt).not.toContain("例子");
+      expect(prompt).toContain(`林 opened the conversation with:\n${greeting.replace("{{user}}", "You")}`);
+    });
+
+    it("then keeps as much of the greeting's end as fits, and never the user's words less", () => {
+      const prompt = cardFirstPrompt(long, "你好", undefined, under(400));
+      expect(prompt.length).toBeLessThanOrEqual(400);
+      expect(prompt.length).toBeGreaterThan(395);
+      expect(prompt).toContain("客栈老板娘。");
+      expect(prompt).toMatch(
+        /opened the conversation with:\n…[^\n]*你终于来了，You。\n\nThe user says:\n你好$/s,
+      );
+    });
+
+    it("leaves the greeting out when nothing of it fits, and gives what is left", () => {
+      const prompt = cardFirstPrompt(long, "你好", undefined, () => false);
+      expect(prompt).not.toContain("opened the conversation with");
+      expect(prompt).toContain("客栈老板娘。");
+      expect(prompt.endsWith("The user says:\n你好")).toBe(true);
+    });
+  });
+
   it("uses a role-play instruction of its own without a system prompt, and leaves out empty sections", () => {
     const bare = CharacterCard.fromCardJson({
       spec: "chara_card_v2",

@@ -117,8 +117,9 @@ export class LocalCharacterEntity extends Character {
     });
   }
 
-  getFirstPrompt(input: string, userName?: string): string {
-    if (this.card) return cardFirstPrompt(this.card, input, userName);
+  /** `fits`, for a card's character: whether a prompt fits the request; the card's prompt is trimmed to it. */
+  getFirstPrompt(input: string, userName?: string, fits?: (prompt: string) => boolean): string {
+    if (this.card) return cardFirstPrompt(this.card, input, userName, fits);
     const name = this.name;
     const age = this.age === null ? "" : `You are ${this.age} years old.`;
     const background = this.background === null ? "" : `Your background story: ${this.background}.`;

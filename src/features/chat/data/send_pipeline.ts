@@ -101,22 +101,33 @@ interface Send {
 
 /**
  * Build: the new message as its exchange, framed as the first message of the conversation (with the
- * character's definition) or a later one. Fails when it cannot be framed, or is too long to be sent at all.
+ * character's definition) or a later one; an imported card's long definition is trimmed to what a request
+ * holds. Fails when it cannot be framed, or is too long to be sent at all: because of the message, or, when
+ * the definition alone leaves no room, because of the character.
  */
 export function buildMessage(character: Character, input: string, first: boolean): PromptingEntity {
   const user = UserSettings.instance.current.profile;
-  const exchange = new PromptingEntity({
-    rawType: character.charId,
-    prompt: framePrompt(character, input, user, first ? "first" : "later"),
-    input,
-    hashtags: [],
-    mood: null,
-    result: null,
-    createdDate: new Date(),
-    hasError: false,
-  });
-  if (!ChatGPTService.instance.fitsAlone(exchange)) throw new TooLongToSend(appTexts.chat.tooLongToSend);
-  return exchange;
+  const framed = (words: string) => {
+    const exchange = (prompt: string) =>
+      new PromptingEntity({
+        rawType: character.charId,
+        prompt,
+        input: words,
+        hashtags: [],
+        mood: null,
+        result: null,
+        createdDate: new Date(),
+        hasError: false,
+      });
+    const fits = (prompt: string) => ChatGPTService.instance.fitsAlone(exchange(prompt));
+    return exchange(framePrompt(character, words, user, first ? "first" : "later", fits));
+  };
+  const exchange = framed(input);
+  if (ChatGPTService.instance.fitsAlone(exchange)) return exchange;
+  if (first && !ChatGPTService.instance.fitsAlone(framed(""))) {
+    throw new TooLongToSend(appTexts.chat.characterTooLongToSend);
+  }
+  throw new TooLongToSend(appTexts.chat.tooLongToSend);
 }
 
 /** A message that no request could carry, even alone. */

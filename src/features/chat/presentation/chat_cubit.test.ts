@@ -22,6 +22,7 @@ import { LocalStorage } from "../../../core/data/local/local_storage";
 import { LocalStorageImpl } from "../../../core/data/local/local_storage_impl";
 import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
 import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
+import { CharacterCard } from "../../../core/domain/entity/character_card";
 import type { CharacterChatHistory } from "../../../core/domain/entity/character_chat_history";
 import { CharacterStyle } from "../../../core/domain/entity/character_style";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
@@ -703,6 +704,54 @@ describe("ChatCubit with long conversations", () => {
     expect(database.historySaves).toEqual([]);
     expect(upstream.received).toHaveLength(0);
     expect(await AIKitsDatabase.instance.readPromptContext(ada.name, null, 1000)).toEqual([]);
+  });
+
+  describe("a card's long framing", () => {
+    beforeEach(() => {
+      ChatGPTService.instance.init(fakeChatConfig(upstream, { contextTokens: 1200, replyTokens: 200 }));
+    });
+    afterEach(() => {
+      ChatGPTService.instance.init(fakeChatConfig(upstream));
+    });
+    const cardCharacter = async (description: string) => {
+      names += 1;
+      const card = CharacterCard.fromCardJson({
+        spec: "chara_card_v3",
+        data: { name: `林 ${names}`, description, first_mes: `${"雨一直下。".repeat(300)}你来了。` },
+      });
+      const fresh = new LocalCharacterEntity({
+        name: card.name,
+        personality: "",
+        defaultAvatarAsset: "a",
+        card,
+      });
+      const id = await database.saveLocalChar(fresh);
+      return fresh.copyWith({ id });
+    };
+
+    it("a greeting too long for the request is trimmed, and the message is sent", async () => {
+      await openChat(await cardCharacter("客栈老板娘。"));
+      expect(cubit.checkSendable("你好，今天生意怎么样？")).toBe(true);
+      replies("还行。");
+      await cubit.promptChat("你好，今天生意怎么样？");
+      const first = sentMessages()[0]?.at(-1)?.content ?? "";
+      expect(first).toContain("客栈老板娘。");
+      expect(first).toContain("你来了。");
+      expect(first.endsWith("你好，今天生意怎么样？")).toBe(true);
+      await vi.waitFor(() => expect(lastExchange()?.result).toBe("还行。"));
+    });
+
+    it("a definition that alone fills the request is named as the cause, not the message", async () => {
+      await openChat(await cardCharacter("客栈老板娘。".repeat(400)));
+      expect(cubit.checkSendable("你好")).toBe(false);
+      await cubit.promptChat("你好");
+      expect(cubitEvents.map((event) => String((event as ErrorEvent).error))).toEqual(
+        Array(2).fill(
+          "Exception: This character's description is too long for this model: it leaves no room for your message. Shorten the character's description, or choose a model with a larger context.",
+        ),
+      );
+      expect(upstream.received).toHaveLength(0);
+    });
   });
 
   it("two messages sent at once make one opening and one chat-history entry, in order", async () => {

@@ -200,6 +200,8 @@ const de: AppTexts = {
     replyEmpty: "Die Antwort war leer",
     unknownCharacter: "Unbekannte Art von Figur",
     tooLongToSend: "Diese Nachricht ist zu lang zum Senden. Bitte kürze sie und versuche es noch einmal.",
+    characterTooLongToSend:
+      "Die Beschreibung dieser Figur ist für dieses Modell zu lang: Sie lässt keinen Platz für deine Nachricht. Kürze die Beschreibung der Figur oder wähle ein Modell mit größerem Kontext.",
   },
 
   voice: {

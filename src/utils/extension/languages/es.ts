@@ -200,6 +200,8 @@ const es: AppTexts = {
     replyEmpty: "La respuesta llegó vacía",
     unknownCharacter: "Tipo de personaje desconocido",
     tooLongToSend: "Este mensaje es demasiado largo para enviarlo. Acórtalo e inténtalo de nuevo.",
+    characterTooLongToSend:
+      "La descripción de este personaje es demasiado larga para este modelo: no deja espacio para tu mensaje. Acorta la descripción del personaje o elige un modelo con un contexto mayor.",
   },
 
   voice: {

@@ -202,6 +202,8 @@ const fr: AppTexts = {
     replyEmpty: "La réponse était vide",
     unknownCharacter: "Type de personnage inconnu",
     tooLongToSend: "Ce message est trop long pour être envoyé. Raccourcissez-le et réessayez.",
+    characterTooLongToSend:
+      "La description de ce personnage est trop longue pour ce modèle : elle ne laisse aucune place à votre message. Raccourcissez la description du personnage ou choisissez un modèle avec un contexte plus grand.",
   },
 
   voice: {

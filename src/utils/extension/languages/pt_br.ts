@@ -200,6 +200,8 @@ const ptBR: AppTexts = {
     replyEmpty: "A resposta veio vazia",
     unknownCharacter: "Tipo de personagem desconhecido",
     tooLongToSend: "Esta mensagem é longa demais para ser enviada. Encurte-a e tente novamente.",
+    characterTooLongToSend:
+      "A descrição deste personagem é longa demais para este modelo: não sobra espaço para a sua mensagem. Encurte a descrição do personagem ou escolha um modelo com um contexto maior.",
   },
 
   voice: {
