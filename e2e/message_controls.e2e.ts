@@ -270,3 +270,50 @@ test("a reply in role-play Markdown renders formatted, markup stays text and not
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(reply);
   expect(dialogs).toEqual([]);
 });
+
+test("a touch swipe on the reply moves from 2 / 2 to 1 / 2, and a fast horizontal fling never leaves the chat", async ({
+  page,
+}) => {
+  const marker = `touch-${Date.now()}`;
+  await scriptUpstream(
+    { match: `${marker} first`, content: `${marker}: reply A` },
+    { match: `${marker} first`, content: `${marker}: reply B` },
+  );
+  const list = await openChat(page);
+  await send(page, `${marker} first`);
+  await expect(list.getByText(`${marker}: reply A`)).toBeVisible();
+  await replyMenu(page, "Regenerate");
+  await expect(list.getByText("2 / 2")).toBeVisible();
+  const historyLength = await page.evaluate(() => history.length);
+  const url = page.url();
+
+  // Real touch input, as a finger gives it: touch points through the DevTools protocol, not mouse events.
+  const cdp = await page.context().newCDPSession(page);
+  const drag = async (fromX: number, toX: number, y: number, steps: number) => {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: fromX, y }] });
+    for (let step = 1; step <= steps; step += 1) {
+      const x = fromX + ((toX - fromX) * step) / steps;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  };
+  const box = await list.getByText(`${marker}: reply B`).boundingBox();
+  if (!box) throw new Error("the reply has no box");
+  const y = box.y + box.height / 2;
+  await drag(box.x + 10, box.x + 150, y, 8);
+  await expect(list.getByText(`${marker}: reply A`)).toBeVisible();
+  await expect(list.getByText("1 / 2")).toBeVisible();
+
+  // Flings to the right from the screen's edge, on the reply and on the user's own message: still this chat,
+  // with the same history.
+  await drag(1, 300, y, 2);
+  const own = await list.getByText(`${marker} first`).boundingBox();
+  if (!own) throw new Error("the message has no box");
+  await drag(1, 380, own.y + own.height / 2, 2);
+  await drag(380, 1, own.y + own.height / 2, 2);
+  await expect(page.getByRole("heading", { level: 1, name: CHARACTER })).toBeVisible();
+  expect(page.url()).toBe(url);
+  expect(await page.evaluate(() => history.length)).toBe(historyLength);
+  await list.getByRole("button", { name: "Next reply" }).click();
+  await expect(list.getByText("2 / 2")).toBeVisible();
+});

@@ -114,6 +114,7 @@ export function ChatWidget({
     answer = (
       <AssistantChatWidget
         character={character}
+        className={isLast ? own.swipeable : undefined}
         pressHandlers={isLast ? mergeHandlers(replyPress, swipe) : replyPress}
       >
         <RolePlayText text={reply} onLink={actions.openLink} />
