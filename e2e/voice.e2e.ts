@@ -1,6 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
 import { sseChunk } from "../test_support/fake_upstream";
-import { endUtterance, fakeSpeechEngine, saidSoFar, saidTexts, speechState } from "./support/fake_speech";
+import {
+  endUtterance,
+  fakeRecognition,
+  fakeSpeechEngine,
+  saidSoFar,
+  saidTexts,
+  speechState,
+} from "./support/fake_speech";
 import { releaseUpstream, scriptUpstream } from "./support/upstream_control";
 
 test.use({ serviceWorkers: "block" });
@@ -177,4 +184,40 @@ test("Stop ends both the reply and its reading", async ({ page }) => {
   await releaseUpstream(marker);
   await page.waitForLoadState("networkidle");
   expect(await saidTexts(page)).toEqual(["One thing."]);
+});
+
+test("dictation puts the words heard into the field, after what is typed, for the user to send", async ({
+  page,
+}) => {
+  await fakeRecognition(page, { hear: "tell me about the case" });
+  await openCatalogueChat(page);
+  const field = page.getByLabel("Ask a question");
+  await field.fill("Holmes,");
+  await page.getByRole("button", { name: "Speak instead of typing" }).click();
+  await expect(field).toHaveValue("Holmes, tell me about the case");
+  // Nothing is sent until the user sends it.
+  await expect(conversation(page).getByText("tell me about the case")).toHaveCount(0);
+});
+
+test("a refused microphone says how to allow it; without recognition there is no microphone", async ({
+  browser,
+}) => {
+  const refusing = await browser.newPage();
+  await fakeRecognition(refusing, "refuse");
+  await openCatalogueChat(refusing);
+  await refusing.getByRole("button", { name: "Speak instead of typing" }).click();
+  await expect(
+    refusing.getByText(
+      "The microphone is not allowed. To speak instead of typing, allow the microphone for this app in the settings.",
+    ),
+  ).toBeVisible();
+  await expect(refusing.getByLabel("Ask a question")).toHaveValue("");
+  await refusing.close();
+
+  const without = await browser.newPage();
+  await fakeRecognition(without, "none");
+  await openCatalogueChat(without);
+  await expect(without.getByLabel("Ask a question")).toBeVisible();
+  await expect(without.getByRole("button", { name: "Speak instead of typing" })).toHaveCount(0);
+  await without.close();
 });

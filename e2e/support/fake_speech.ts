@@ -124,3 +124,41 @@ export function speechState(page: Page): Promise<{ cancels: number; speaking: bo
     return { cancels: fake.cancels, speaking: fake.speaking };
   });
 }
+
+/**
+ * Replaces the browser's speech recognition before the app loads: "hear" answers each listening with the
+ * words (in two steps, as interim and final results); "refuse" answers as a browser whose microphone the
+ * user refused; "none" leaves the page without recognition.
+ */
+export async function fakeRecognition(page: Page, mode: { hear: string } | "refuse" | "none"): Promise<void> {
+  await page.addInitScript((answer) => {
+    const scope = window as unknown as Record<string, unknown>;
+    delete scope.SpeechRecognition;
+    delete scope.webkitSpeechRecognition;
+    Object.defineProperty(window, "webkitSpeechRecognition", { value: undefined, configurable: true });
+    if (answer === "none") return;
+    const heard = answer === "refuse" ? "" : answer.hear;
+    class FakeRecognition {
+      lang = "";
+      interimResults = false;
+      continuous = false;
+      onresult: ((event: { results: { transcript: string }[][] }) => void) | null = null;
+      onerror: ((event: { error: string }) => void) | null = null;
+      onend: (() => void) | null = null;
+      start() {
+        setTimeout(() => {
+          if (answer === "refuse") this.onerror?.({ error: "not-allowed" });
+          else {
+            this.onresult?.({ results: [[{ transcript: heard.split(" ")[0] ?? "" }]] });
+            this.onresult?.({ results: [[{ transcript: heard }]] });
+          }
+          this.onend?.();
+        }, 0);
+      }
+      stop() {
+        this.onend?.();
+      }
+    }
+    Object.defineProperty(window, "webkitSpeechRecognition", { value: FakeRecognition, configurable: true });
+  }, mode);
+}

@@ -24,6 +24,7 @@ import { characterDisplayName } from "./character_presentation";
 import { ChatCubit } from "./chat_cubit";
 import styles from "./chat_page.module.css";
 import { replyAnnouncement } from "./reply_announcement";
+import { DictationControl } from "./speech/dictation_control";
 import { ReplyReaderContext, useReplyReading } from "./speech/use_reply_reading";
 import { VoiceDialog } from "./speech/voice_dialog";
 import { useGreetingTyping } from "./use_greeting_typing";
@@ -305,18 +306,20 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
                 refusals={state.refusals}
               />
               <div className={styles.inputBar} data-chat-input>
-                <ChatInputField
-                  inputRef={inputRef}
-                  value={text}
-                  onChange={setText}
-                  onFocusChange={onFocusChange}
-                  onSend={send}
-                  replying={state.replying !== null}
-                  onStop={() => {
-                    reading.reader?.stop();
-                    cubit.stopReply();
-                  }}
-                />
+                <DictationControl text={text} onText={setText}>
+                  <ChatInputField
+                    inputRef={inputRef}
+                    value={text}
+                    onChange={setText}
+                    onFocusChange={onFocusChange}
+                    onSend={send}
+                    replying={state.replying !== null}
+                    onStop={() => {
+                      reading.reader?.stop();
+                      cubit.stopReply();
+                    }}
+                  />
+                </DictationControl>
               </div>
             </>
           )}

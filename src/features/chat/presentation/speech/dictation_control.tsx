@@ -1,0 +1,90 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { dictationPort } from "../../../../platform/dictation";
+import { appTexts } from "../../../../utils/extension/app_texts";
+import { AppIconButton } from "../../../../utils/widget/app_icon_button";
+import { MicIcon, StopIcon } from "../../../../utils/widget/app_icons";
+import styles from "./dictation_control.module.css";
+
+type Status = "idle" | "listening" | "refused" | "nothing";
+
+/** The text with dictated words after it, a space between. */
+export function withDictated(before: string, words: string): string {
+  const spoken = words.trim();
+  if (spoken === "") return before;
+  return before === "" || /\s$/.test(before) ? `${before}${spoken}` : `${before} ${spoken}`;
+}
+
+/**
+ * The message field with a microphone beside it, where the device recognises speech: the words heard go into
+ * the field after what is there, for the user to send. The microphone is asked for at the first tap; when it
+ * is refused, a line says how to allow it. Where there is no recognition, the field stands alone.
+ */
+export function DictationControl({
+  text,
+  onText,
+  children,
+}: {
+  text: string;
+  onText: (text: string) => void;
+  children: ReactNode;
+}) {
+  const [available, setAvailable] = useState(false);
+  const [status, setStatus] = useState<Status>("idle");
+  const textRef = useRef(text);
+  textRef.current = text;
+
+  useEffect(() => {
+    let live = true;
+    void dictationPort
+      .get()
+      .isAvailable()
+      .then((yes) => live && setAvailable(yes));
+    return () => {
+      live = false;
+      dictationPort.get().stop();
+    };
+  }, []);
+
+  const listen = async () => {
+    const before = textRef.current;
+    setStatus("listening");
+    const result = await dictationPort
+      .get()
+      .listen(navigator.language || "en-US", (words) => onText(withDictated(before, words)));
+    if (result.kind === "heard") {
+      onText(withDictated(before, result.text));
+      setStatus(result.text.trim() === "" ? "nothing" : "idle");
+    } else setStatus(result.kind === "denied" ? "refused" : "nothing");
+  };
+
+  const listening = status === "listening";
+  const line =
+    status === "listening"
+      ? appTexts.voice.listening
+      : status === "refused"
+        ? appTexts.voice.microphoneRefused
+        : status === "nothing"
+          ? appTexts.voice.nothingHeard
+          : "";
+
+  return (
+    <div className={styles.wrap}>
+      {available && (
+        <p className={styles.status} role="status">
+          {line}
+        </p>
+      )}
+      <div className={styles.row}>
+        <div className={styles.field}>{children}</div>
+        {available && (
+          <AppIconButton
+            className={listening ? `${styles.mic} ${styles.listening}` : styles.mic}
+            icon={listening ? <StopIcon size={26} color="#FFFFFF" /> : <MicIcon size={26} color="#FFFFFF" />}
+            label={listening ? appTexts.voice.stopDictation : appTexts.voice.dictate}
+            onClick={() => (listening ? dictationPort.get().stop() : void listen())}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
