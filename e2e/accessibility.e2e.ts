@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { createCharacter, openMainPage, tab, tabButton, topRoute } from "./screens_support";
+import { scriptUpstream } from "./support/upstream_control";
 
 test.use({ serviceWorkers: "block" });
 
@@ -162,4 +163,71 @@ test("a long name is cut with an ellipsis on the strip's card, in the chat's hea
   const row = tab(page, 1).getByRole("list", { name: "Recent chats" }).getByText(name);
   await expect(row).toBeVisible();
   expect(await isCut(row)).toBe(true);
+});
+
+/** Controls of the screen smaller than 44 by 44 CSS pixels, one line each (name and size). */
+async function smallControls(screen: import("@playwright/test").Locator): Promise<string[]> {
+  return screen.evaluate((root) => {
+    const controls = root.querySelectorAll<HTMLElement>(
+      "button, select, a[href], [role='button'], [role='slider']",
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.width < 44 || box.height < 44) {
+        const name = control.getAttribute("aria-label") ?? control.textContent?.trim() ?? control.tagName;
+        small.push(`${name}: ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  });
+}
+
+test("the chat screen's controls are 44 by 44 to touch, and the chat with the reply editor open has no serious violation", async ({
+  page,
+}) => {
+  const marker = `targets-${Date.now()}`;
+  await page.route("**/api/remote-config", (route) => route.fulfill({ json: { reviewConfig: 1_000_000 } }));
+  await scriptUpstream(
+    { match: marker, status: 500, json: { error: { message: "down for a moment" } } },
+    { match: marker, content: "The first reply." },
+    { match: marker, content: "The second reply." },
+  );
+  await createCharacter(page, "Ada", "Curious and kind");
+  await tab(page, 0).getByRole("button", { name: /^Ada/ }).first().click();
+  const chat = topRoute(page);
+  await expect(chat).toHaveAttribute("data-route", "ChatRoute");
+  const field = chat.getByLabel("Ask a question");
+  await field.fill(`${marker} hello`);
+  await chat.getByRole("button", { name: "Send" }).click();
+  const list = chat.getByRole("list", { name: "Conversation" });
+  await expect(list.getByRole("button", { name: "Retry" })).toBeVisible();
+  expect.soft(await smallControls(chat), "with a failed reply").toEqual([]);
+
+  await list.getByRole("button", { name: "Retry" }).click();
+  await expect(list.getByText("The first reply.")).toBeVisible();
+  await list.getByRole("button", { name: "Reply options" }).last().click();
+  await page.getByRole("button", { name: "Regenerate" }).click();
+  await expect(list.getByText("The second reply.")).toBeVisible();
+  await expect(list.getByText("2 / 2")).toBeVisible();
+  expect.soft(await smallControls(chat), "with two replies").toEqual([]);
+
+  // The whole box of the message field puts the cursor in it, near its edge too.
+  const fieldBox = await field.locator("xpath=..").boundingBox();
+  await page.mouse.click((fieldBox?.x ?? 0) + 6, (fieldBox?.y ?? 0) + 4);
+  await expect(field).toBeFocused();
+
+  await list.getByRole("button", { name: "Reply options" }).last().click();
+  await page.getByRole("button", { name: "Edit" }).click();
+  const editor = list.getByRole("textbox", { name: "Edit reply" });
+  await expect(editor).toBeFocused();
+  const before = await editor.boundingBox();
+  expect(before?.width ?? 0).toBeGreaterThanOrEqual(320);
+  await editor.fill(Array.from({ length: 12 }, (_, i) => `Line ${i} of the edited reply.`).join("\n"));
+  await expect
+    .poll(async () => (await editor.boundingBox())?.height ?? 0)
+    .toBeGreaterThan((before?.height ?? 0) * 2);
+  expect.soft(await smallControls(chat), "with the editor open").toEqual([]);
+  expect.soft(await seriousViolations(page), "chat with the editor open").toEqual([]);
 });

@@ -36,6 +36,9 @@ export interface ExchangeActions {
   stopEditing(): void;
 }
 
+/** The editor's least height in lines; beyond it the field grows with its text. */
+const MIN_EDIT_ROWS = 3;
+
 /** A horizontal swipe longer than this moves to the neighbouring reply. */
 const SWIPE_MIN_PX = 60;
 
@@ -81,14 +84,12 @@ export function ChatWidget({
     answer = <GrowingReplyBubble character={character} reply={growing} onLink={actions.openLink} />;
   } else if (editing === "reply" && reply !== null && id !== null) {
     answer = (
-      <AssistantChatWidget character={character}>
-        <EditBox
-          label={appTexts.chat.editReply}
-          initial={reply}
-          onCancel={actions.stopEditing}
-          onSave={(text) => actions.saveReply(id, text)}
-        />
-      </AssistantChatWidget>
+      <EditBox
+        label={appTexts.chat.editReply}
+        initial={reply}
+        onCancel={actions.stopEditing}
+        onSave={(text) => actions.saveReply(id, text)}
+      />
     );
   } else if (exchange.hasError) {
     answer = (
@@ -144,15 +145,13 @@ export function ChatWidget({
   return (
     <div className={styles.exchange}>
       {editing === "input" && id !== null ? (
-        <div className={`${styles.userBubble} ${own.editingBubble}`}>
-          <EditBox
-            label={appTexts.chat.editMessage}
-            initial={exchange.input}
-            onCancel={actions.stopEditing}
-            onSave={(text) => actions.saveInput(id, text)}
-            onSaveAndSend={isLast ? (text) => actions.saveInputAndResend(id, text) : undefined}
-          />
-        </div>
+        <EditBox
+          label={appTexts.chat.editMessage}
+          initial={exchange.input}
+          onCancel={actions.stopEditing}
+          onSave={(text) => actions.saveInput(id, text)}
+          onSaveAndSend={isLast ? (text) => actions.saveInputAndResend(id, text) : undefined}
+        />
       ) : (
         <div className={own.userRow}>
           <MenuButton
@@ -239,7 +238,10 @@ function EditedMark() {
   return <span className={own.edited}>{appTexts.chat.edited}</span>;
 }
 
-/** A message being edited in place: the text, "Cancel", "Save" and, for the last message, "Send again". */
+/**
+ * A message being edited in place, across the whole width of the conversation in a field that grows with the
+ * text: the text, "Cancel", "Save" and, for the last message, "Send again".
+ */
 function EditBox({
   label,
   initial,
@@ -261,7 +263,7 @@ function EditBox({
         className={own.editField}
         aria-label={label}
         value={text}
-        rows={Math.min(8, Math.max(2, text.split("\n").length))}
+        rows={Math.max(MIN_EDIT_ROWS, text.split("\n").length)}
         // biome-ignore lint/a11y/noAutofocus: the user asked to edit this very text
         autoFocus
         onChange={(event) => setText(event.target.value)}

@@ -121,7 +121,8 @@ export function MessageList({
   }, [listRef]);
 
   return (
-    <div ref={listRef} className={styles.list}>
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region must be reachable by keyboard to be scrolled
+    <div ref={listRef} className={styles.list} tabIndex={0}>
       <ul
         className={styles.listSizer}
         style={{ height: virtualizer.getTotalSize() }}
