@@ -5,7 +5,7 @@ import { devWarn } from "./dev_log";
 export type { AppTexts } from "./app_texts_shape";
 
 /** The languages the app speaks, by the code it stores for them. */
-export const LANGUAGE_CODES = ["en", "es", "pt-BR", "de", "fr"] as const;
+export const LANGUAGE_CODES = ["en", "es", "pt-BR", "de", "fr", "ja", "zh-CN", "ru", "ar"] as const;
 export type LanguageCode = (typeof LANGUAGE_CODES)[number];
 
 interface LanguageInfo {
@@ -20,6 +20,10 @@ export const LANGUAGES: Readonly<Record<LanguageCode, LanguageInfo>> = {
   "pt-BR": { name: "Português (Brasil)", dir: "ltr" },
   de: { name: "Deutsch", dir: "ltr" },
   fr: { name: "Français", dir: "ltr" },
+  ja: { name: "日本語", dir: "ltr" },
+  "zh-CN": { name: "简体中文", dir: "ltr" },
+  ru: { name: "Русский", dir: "ltr" },
+  ar: { name: "العربية", dir: "rtl" },
 };
 
 /** Each language other than English is its own file, fetched only when it is the one in use. */
@@ -28,6 +32,10 @@ const LOADERS: Readonly<Record<Exclude<LanguageCode, "en">, () => Promise<{ defa
   "pt-BR": () => import("./languages/pt_br"),
   de: () => import("./languages/de"),
   fr: () => import("./languages/fr"),
+  ja: () => import("./languages/ja"),
+  "zh-CN": () => import("./languages/zh_cn"),
+  ru: () => import("./languages/ru"),
+  ar: () => import("./languages/ar"),
 };
 
 export function isLanguageCode(value: unknown): value is LanguageCode {

@@ -105,6 +105,31 @@ describe("applyLanguage", () => {
   it("names each language in itself, with its writing direction", () => {
     for (const code of LANGUAGE_CODES) expect(LANGUAGES[code].name.trim()).not.toBe("");
     expect(LANGUAGES.es).toEqual({ name: "Español", dir: "ltr" });
+    expect(LANGUAGE_CODES.filter((code) => LANGUAGES[code].dir === "rtl")).toEqual(["ar"]);
+  });
+});
+
+describe("counts in each language's plural forms", () => {
+  it.each([
+    ["ru", 1, "1 секунду"],
+    ["ru", 3, "3 секунды"],
+    ["ru", 5, "5 секунд"],
+    ["ru", 21, "21 секунду"],
+    ["ar", 1, "ثانية واحدة"],
+    ["ar", 2, "ثانيتين"],
+    // Digits as the platform writes Arabic numbers.
+    ["ar", 3, `${new Intl.NumberFormat("ar").format(3)} ثوانٍ`],
+    ["ar", 11, `${new Intl.NumberFormat("ar").format(11)} ثانية`],
+    ["ja", 45, "45 秒"],
+  ] as const)("%s says %i seconds as %j", async (code, seconds, words) => {
+    await applyLanguage(code, document.createElement("html"));
+    expect(appTexts.waitSeconds(seconds)).toBe(words);
+  });
+
+  it("lays Arabic out right to left", async () => {
+    const root = document.createElement("html");
+    await applyLanguage("ar", root);
+    expect([root.lang, root.dir]).toEqual(["ar", "rtl"]);
   });
 });
 
@@ -117,6 +142,10 @@ describe("deviceLanguage", () => {
     ["a tag it cannot read, skipped", ["not a tag!", "es"], "es"],
     ["Brazilian Portuguese for any Portuguese", ["pt-PT"], "pt-BR"],
     ["German without a region", ["de"], "de"],
+    ["Simplified Chinese for mainland China", ["zh-CN"], "zh-CN"],
+    ["Simplified Chinese for Chinese without a region", ["zh"], "zh-CN"],
+    ["the next choice for traditional Chinese", ["zh-TW", "ja-JP"], "ja"],
+    ["Arabic of any region", ["ar-EG"], "ar"],
   ])("picks %s", (_case, preferred, expected) => {
     expect(deviceLanguage(preferred)).toBe(expected);
   });
