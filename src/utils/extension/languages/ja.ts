@@ -202,6 +202,8 @@ const ja: AppTexts = {
     replyEmpty: "返信が空でした",
     unknownCharacter: "不明な種類のキャラクターです",
     tooLongToSend: "このメッセージは長すぎて送信できません。短くしてもう一度お試しください。",
+    characterTooLongToSend:
+      "このキャラクターの説明はこのモデルには長すぎて、メッセージを入れる余地がありません。キャラクターの説明を短くするか、コンテキストの大きいモデルを選んでください。",
   },
 
   voice: {

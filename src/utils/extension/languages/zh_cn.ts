@@ -197,6 +197,8 @@ const zhCN: AppTexts = {
     replyEmpty: "回复是空的",
     unknownCharacter: "未知的角色类型",
     tooLongToSend: "这条消息太长，无法发送。请缩短后重试。",
+    characterTooLongToSend:
+      "这个角色的描述对此模型来说太长了：没有留下容纳你消息的空间。请缩短角色描述，或选择上下文更大的模型。",
   },
 
   voice: {
