@@ -96,6 +96,22 @@ test("test connection says what is wrong: nothing there, a refused key, no model
   await expect(status).toHaveText(/^The server answers but offers no models\./);
 });
 
+test("a server on the local network that the page's policy forbids is named as that, with its fix", async ({
+  page,
+}) => {
+  const screen = await openModelSettings(page);
+  await screen.getByLabel("My own model (an OpenAI-compatible server)").check();
+  // A desktop's model server as a phone sees it: plain http on the local network, outside the page's connect-src.
+  await screen.getByLabel("Address").fill("http://192.168.77.20:11434/v1");
+  await screen.getByRole("button", { name: "Test connection" }).click();
+  const status = screen.getByRole("status");
+  await expect(status).toHaveText(
+    /not allowed to connect to http:\/\/192\.168\.77\.20:11434: its security policy/,
+  );
+  await expect(status).toContainText("OWN_MODEL_CONNECT_SRC");
+  await expect(status).not.toContainText("Nothing answers");
+});
+
 test("back to the app's service, messages go through the relay again in its own form", async ({ page }) => {
   const marker = `own-back-${Date.now()}`;
   await scriptUpstream({ match: marker, content: `${marker} from the relay.` });

@@ -270,6 +270,7 @@ const OWN_TEXTS: string[] = [
   "modelSettings.longestReplyProblem",
   "modelSettings.contextWindowProblem",
   "modelSettings.plainHttp",
+  "modelSettings.policyRefused",
   "modelSettings.connection.address",
   "modelSettings.connection.unreachable",
   "modelSettings.connection.blocked",

@@ -393,6 +393,9 @@ export const appTexts = {
     contextWindowProblem: "A whole number from 512 to 2000000.",
     plainHttp:
       "This address is not on your device or local network and uses plain http: your messages and key would travel unencrypted. Use https if the server offers it.",
+    /** The page's security policy forbids connecting to the server's address (`origin`). */
+    policyRefused: (origin: string) =>
+      `This app's page is not allowed to connect to ${origin}: its security policy lets it reach https addresses and this device only, so nothing was sent. Give the server an https address, or, if you run the relay, add ${origin} to its OWN_MODEL_CONNECT_SRC setting and restart it.`,
     /** What the connection test found wrong. */
     connection: {
       address:

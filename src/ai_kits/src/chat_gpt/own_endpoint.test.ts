@@ -41,6 +41,34 @@ describe("testConnection", () => {
     expect(report).toEqual({ ok: false, problem, message: appTexts.modelSettings.connection[problem] });
   });
 
+  it("a connection the page's security policy refuses is named as that, with its fix, not as an absent server", async () => {
+    const { fetch, seen } = fakeFetch("network error");
+    const watched: string[] = [];
+    let stopped = false;
+    const report = await testConnection("http://192.168.1.20:11434/v1", {
+      fetch,
+      watchPolicy: () => ({
+        refused: async (url) => {
+          watched.push(url);
+          return new URL(url).origin === "http://192.168.1.20:11434";
+        },
+        stop: () => {
+          stopped = true;
+        },
+      }),
+    });
+    expect(report).toEqual({
+      ok: false,
+      problem: "policy",
+      message: appTexts.modelSettings.policyRefused("http://192.168.1.20:11434"),
+    });
+    expect(report.message).toContain("OWN_MODEL_CONNECT_SRC");
+    expect(report.message).toContain("https");
+    expect(watched).toEqual(["http://192.168.1.20:11434/v1/models"]);
+    expect(seen).toHaveLength(1);
+    expect(stopped).toBe(true);
+  });
+
   it("lists the models with their context windows and sends the key as a bearer token", async () => {
     const { fetch, seen } = fakeFetch(
       json({ data: [{ id: "llama3.2", context_length: 131072 }, { id: "qwen" }, { id: "" }, "junk"] }),

@@ -1,4 +1,5 @@
 import { isLocalAddress, normalizeBaseUrl } from "../../../core/domain/entity/model_settings";
+import { type WatchConnectPolicy, watchConnectPolicy } from "../../../platform/connect_policy";
 import { appTexts } from "../../../utils/extension/app_texts";
 
 /** A model the endpoint offers, with its context window when the endpoint tells it. */
@@ -7,7 +8,8 @@ export interface OfferedModel {
   readonly contextTokens: number | null;
 }
 
-export type ConnectionProblem = "address" | "unreachable" | "blocked" | "key" | "noModels" | "notChat";
+export type ConnectionProblem =
+  "address" | "unreachable" | "blocked" | "policy" | "key" | "noModels" | "notChat";
 
 export type ConnectionReport =
   | { readonly ok: true; readonly models: readonly OfferedModel[]; readonly message: string }
@@ -20,6 +22,8 @@ export interface ConnectionOptions {
   readonly fetch?: FetchLike;
   /** How long each probe may take. */
   readonly timeoutMs?: number;
+  /** Watches the page's security policy for a refused connection (the browser's, by default). */
+  readonly watchPolicy?: WatchConnectPolicy;
 }
 
 function authHeaders(apiKey: string | null | undefined): Headers {
@@ -82,7 +86,7 @@ export async function testConnection(
 ): Promise<ConnectionReport> {
   const fetchImpl: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const timeoutMs = options.timeoutMs ?? 8000;
-  const fail = (problem: ConnectionProblem): ConnectionReport => ({
+  const fail = (problem: Exclude<ConnectionProblem, "policy">): ConnectionReport => ({
     ok: false,
     problem,
     message: appTexts.modelSettings.connection[problem],
@@ -92,18 +96,24 @@ export async function testConnection(
   const url = `${baseUrl}/models`;
 
   let response: Response;
+  const policy = (options.watchPolicy ?? watchConnectPolicy)();
   try {
     response = await withTimeout(timeoutMs, (signal) =>
       fetchImpl(url, { method: "GET", headers: authHeaders(options.apiKey), signal }),
     );
   } catch {
+    // The page's own policy may forbid the address: then nothing was even asked, and the fix is here, not there.
+    if (await policy.refused(url)) return policyRefusal(baseUrl);
     const reachable = await withTimeout(timeoutMs, (signal) =>
       fetchImpl(url, { method: "GET", mode: "no-cors", signal }).then(
         () => true,
         () => false,
       ),
     );
+    if (!reachable && (await policy.refused(url))) return policyRefusal(baseUrl);
     return fail(reachable ? "blocked" : "unreachable");
+  } finally {
+    policy.stop();
   }
   if (response.status === 401 || response.status === 403) {
     await response.body?.cancel();
@@ -124,6 +134,14 @@ export async function testConnection(
   if (models.length === 0) return fail("noModels");
   const count = models.length === 1 ? "1 model" : `${models.length} models`;
   return { ok: true, models, message: `Connected: the server offers ${count}.` };
+}
+
+function policyRefusal(baseUrl: string): ConnectionReport {
+  return {
+    ok: false,
+    problem: "policy",
+    message: appTexts.modelSettings.policyRefused(new URL(baseUrl).origin),
+  };
 }
 
 /** A warning for plain http to an address outside this device and the local network, else null. */

@@ -360,6 +360,8 @@ const de: AppTexts = {
     contextWindowProblem: "Eine ganze Zahl von 512 bis 2000000.",
     plainHttp:
       "Diese Adresse liegt weder auf deinem Gerät noch in deinem lokalen Netz und nutzt unverschlüsseltes http: Deine Nachrichten und dein Schlüssel würden unverschlüsselt übertragen. Nutze https, wenn der Server es anbietet.",
+    policyRefused: (origin: string) =>
+      `Die Seite dieser App darf sich nicht mit ${origin} verbinden: Ihre Sicherheitsrichtlinie erlaubt nur https-Adressen und dieses Gerät, daher wurde nichts gesendet. Gib dem Server eine https-Adresse oder, wenn du das Relay betreibst, füge ${origin} seiner Einstellung OWN_MODEL_CONNECT_SRC hinzu und starte es neu.`,
     connection: {
       address:
         "Das ist keine Webadresse. Gib sie mit http:// oder https:// ein, zum Beispiel http://localhost:11434/v1.",

@@ -356,6 +356,8 @@ const es: AppTexts = {
     contextWindowProblem: "Un número entero de 512 a 2000000.",
     plainHttp:
       "Esta dirección no está en tu dispositivo ni en tu red local y usa http sin cifrar: tus mensajes y tu clave viajarían sin cifrado. Usa https si el servidor lo ofrece.",
+    policyRefused: (origin: string) =>
+      `La página de esta app no puede conectarse a ${origin}: su política de seguridad solo le deja llegar a direcciones https y a este dispositivo, así que no se envió nada. Dale al servidor una dirección https o, si usas el relé, añade ${origin} a su ajuste OWN_MODEL_CONNECT_SRC y reinícialo.`,
     connection: {
       address:
         "Eso no es una dirección web. Escríbela con http:// o https://, por ejemplo http://localhost:11434/v1.",

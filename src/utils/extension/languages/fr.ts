@@ -361,6 +361,8 @@ const fr: AppTexts = {
     contextWindowProblem: "Un nombre entier de 512 à 2000000.",
     plainHttp:
       "Cette adresse n’est ni sur votre appareil ni sur votre réseau local et utilise http sans chiffrement : vos messages et votre clé circuleraient en clair. Utilisez https si le serveur le propose.",
+    policyRefused: (origin: string) =>
+      `La page de cette app n'a pas le droit de se connecter à ${origin} : sa politique de sécurité ne lui permet d'atteindre que les adresses https et cet appareil, donc rien n'a été envoyé. Donnez au serveur une adresse https ou, si vous gérez le relais, ajoutez ${origin} à son réglage OWN_MODEL_CONNECT_SRC et redémarrez-le.`,
     connection: {
       address:
         "Ce n’est pas une adresse web. Saisissez-la avec http:// ou https://, par exemple http://localhost:11434/v1.",

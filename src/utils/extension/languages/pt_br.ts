@@ -356,6 +356,8 @@ const ptBR: AppTexts = {
     contextWindowProblem: "Um número inteiro de 512 a 2000000.",
     plainHttp:
       "Este endereço não está no seu dispositivo nem na sua rede local e usa http sem criptografia: suas mensagens e sua chave viajariam sem proteção. Use https se o servidor oferecer.",
+    policyRefused: (origin: string) =>
+      `A página deste app não pode se conectar a ${origin}: a política de segurança dela só permite endereços https e este dispositivo, então nada foi enviado. Dê ao servidor um endereço https ou, se você roda o relay, adicione ${origin} à configuração OWN_MODEL_CONNECT_SRC dele e reinicie-o.`,
     connection: {
       address:
         "Isso não é um endereço da web. Digite-o com http:// ou https://, por exemplo http://localhost:11434/v1.",
