@@ -375,6 +375,8 @@ const ar: AppTexts = {
     contextWindowProblem: "عدد صحيح من 512 إلى 2000000.",
     plainHttp:
       "هذا العنوان ليس على جهازك ولا على شبكتك المحلية ويستخدم http غير المشفّر: ستنتقل رسائلك ومفتاحك دون تشفير. استخدم https إن كان الخادم يوفّره.",
+    policyRefused: (origin: string) =>
+      `لا يُسمح لصفحة هذا التطبيق بالاتصال بـ ${origin}: سياسة الأمان الخاصة بها تسمح فقط بعناوين https وبهذا الجهاز، لذلك لم يُرسَل شيء. استخدم عنوان https للخادم، أو إن كنت تشغّل المُرحِّل فأضف ${origin} إلى إعداده OWN_MODEL_CONNECT_SRC ثم أعد تشغيله.`,
     connection: {
       address: "هذا ليس عنوان ويب. اكتبه مع http:// أو https://، مثلًا http://localhost:11434/v1.",
       unreachable:

@@ -361,6 +361,8 @@ const ja: AppTexts = {
     contextWindowProblem: "512 から 2000000 までの整数です。",
     plainHttp:
       "このアドレスは端末上にもローカルネットワーク上にもなく、暗号化されていない http を使っています。メッセージとキーが暗号化されずに送られます。サーバーが対応していれば https を使ってください。",
+    policyRefused: (origin: string) =>
+      `このアプリのページは ${origin} に接続できません。セキュリティポリシーで https のアドレスとこの端末にしか接続できないため、何も送信されていません。サーバーに https のアドレスを用意するか、リレーを運用している場合は ${origin} を設定 OWN_MODEL_CONNECT_SRC に追加して再起動してください。`,
     connection: {
       address:
         "これはウェブアドレスではありません。http:// または https:// を付けて入力してください（例：http://localhost:11434/v1）。",

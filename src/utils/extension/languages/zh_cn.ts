@@ -350,6 +350,8 @@ const zhCN: AppTexts = {
     contextWindowProblem: "512 到 2000000 之间的整数。",
     plainHttp:
       "此地址不在你的设备或本地网络上，并且使用未加密的 http：你的消息和密钥将以明文传输。如果服务器支持，请使用 https。",
+    policyRefused: (origin: string) =>
+      `此应用的页面不能连接到 ${origin}：它的安全策略只允许连接 https 地址和本设备，因此没有发送任何内容。请为服务器使用 https 地址；如果你在运行中继，请把 ${origin} 加入它的 OWN_MODEL_CONNECT_SRC 设置并重启。`,
     connection: {
       address: "这不是网址。请以 http:// 或 https:// 开头输入，例如 http://localhost:11434/v1。",
       unreachable: "此地址没有响应。请检查服务器是否在运行、地址和端口是否正确，以及此设备能否访问它。",
