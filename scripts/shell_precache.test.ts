@@ -72,6 +72,13 @@ describe("the worker's install", () => {
     expect(() => shellFilesOf(bundle, ["src/features/onboard/renamed_page.tsx"])).toThrow(/no chunk holds/);
   });
 
+  it("lets a failed build's own error show: without a bundle the manifest goes through, with a warning", () => {
+    const { manifestTransform } = shellPrecache();
+    const result = manifestTransform([{ url: "index.html" }]);
+    expect(result.manifest).toEqual([{ url: "index.html" }]);
+    expect(result.warnings).toHaveLength(1);
+  });
+
   it("filters the worker's manifest to the shell and lists every code file for later", () => {
     const { plugin, manifestTransform } = shellPrecache();
     const emitted: { fileName: string; source: string }[] = [];
