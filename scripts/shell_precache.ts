@@ -81,7 +81,8 @@ export function shellPrecache(): {
   const manifestTransform = <E extends ManifestEntry>(entries: E[]) => {
     // A build that failed still closes its bundle, and the worker's plugin then asks for its manifest: a
     // failure here would hide the build's own error, so the manifest goes through as it is, with a warning.
-    if (!shell) return { manifest: entries, warnings: ["shell precache: no bundle was seen; nothing filtered"] };
+    if (!shell)
+      return { manifest: entries, warnings: ["shell precache: no bundle was seen; nothing filtered"] };
     const kept = shell;
     return { manifest: entries.filter((entry) => kept.has(entry.url)), warnings: [] };
   };
