@@ -73,6 +73,11 @@ export function startLaunch(cubit: AppCubit): void {
   void cubit.init();
 }
 
+/** Whether the page reads right to left (its language is set before the first render and kept for the run). */
+function isRightToLeft(): boolean {
+  return document.documentElement.dir === "rtl";
+}
+
 /** Duration of the slide that a published tab position starts. */
 export const TAB_SLIDE_MS = 300;
 
@@ -263,7 +268,8 @@ export function MainPage() {
             className={styles.track}
             data-testid="main-page-track"
             style={{
-              transform: `translateX(${-100 * current}%)`,
+              // The tabs run in the reading direction: leftwards in a right-to-left language.
+              transform: `translateX(${(isRightToLeft() ? 100 : -100) * current}%)`,
               transition: sliding ? `transform ${TAB_SLIDE_MS}ms linear` : "none",
             }}
           >

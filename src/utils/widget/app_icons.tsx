@@ -4,9 +4,15 @@ interface IconProps {
   readonly color?: string;
 }
 
-function Svg({ size = 24, color = "currentColor", children }: IconProps & { children: React.ReactNode }) {
+function Svg({
+  size = 24,
+  color = "currentColor",
+  mirrored = false,
+  children,
+}: IconProps & { mirrored?: boolean; children: React.ReactNode }) {
   return (
     <svg
+      data-mirror-rtl={mirrored || undefined}
       width={size}
       height={size}
       viewBox="0 0 24 24"
@@ -23,9 +29,10 @@ function Svg({ size = 24, color = "currentColor", children }: IconProps & { chil
   );
 }
 
+/** Points back, which a right-to-left page has on the right. */
 export function BackArrowIcon(props: IconProps) {
   return (
-    <Svg {...props}>
+    <Svg {...props} mirrored>
       <path d="M15 5l-7 7 7 7" />
     </Svg>
   );

@@ -118,6 +118,8 @@ export function AppTextFormField({
   };
 
   const common = {
+    // What the user types reads in its own direction, whatever the app's language.
+    dir: "auto" as const,
     className: styles.input,
     value,
     placeholder: hint,
@@ -179,7 +181,8 @@ export function AppTextFormField({
         {trailing ? (
           <span className={styles.trailing}>{trailing}</span>
         ) : trailingImage ? (
-          <span className={styles.trailing}>
+          // The trailing picture is an arrow that sends onwards: it points the other way right to left.
+          <span className={styles.trailing} data-mirror-rtl>
             <AppImageWidget
               path={trailingImage}
               width={trailingSize}

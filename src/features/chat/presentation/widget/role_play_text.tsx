@@ -21,7 +21,7 @@ export const RolePlayText = memo(function RolePlayText({
 }) {
   const nodes = useMemo(() => parseRolePlay(text), [text]);
   return (
-    <div className={onAccent ? `${styles.text} ${styles.onAccent}` : styles.text}>
+    <div className={onAccent ? `${styles.text} ${styles.onAccent}` : styles.text} dir="auto">
       {renderAll(nodes, onLink)}
     </div>
   );
