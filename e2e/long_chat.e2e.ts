@@ -46,13 +46,29 @@ async function seedConversation(page: Page, marker: string, count: number): Prom
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
       });
-      const tx = db.transaction("PromptingEntity", "readwrite");
+      const tx = db.transaction(["PromptingEntity", "Conversation"], "readwrite");
       const table = tx.objectStore("PromptingEntity");
+      const conversationId = await new Promise<number>((resolve, reject) => {
+        const added = tx.objectStore("Conversation").add({
+          uid: crypto.randomUUID(),
+          charId: rawType,
+          title: `${marker} message 0`,
+          titleEdited: false,
+          createdDate: Date.now() - count * 60_000,
+          lastMessageDate: Date.now() - 60_000,
+          messageCount: count,
+          origin: null,
+        });
+        added.onsuccess = () => resolve(added.result as number);
+        added.onerror = () => reject(added.error);
+      });
       const sentence = "The fog lay thick over Baker Street while we went over the letter once more. ";
       for (let i = 0; i < count; i += 1) {
         const input = `${marker} message ${i}: ${sentence.repeat(7)}`;
         table.add({
           rawType,
+          conversationId,
+          uid: crypto.randomUUID(),
           prompt: i === 0 ? `${marker} persona: I want you to act like ${rawType}. ${input}` : `${input}`,
           input,
           hashtags: [],

@@ -70,6 +70,19 @@ async function seed(): Promise<void> {
   const reply =
     "That is a fine question. Let me think about it for a moment, because the answer depends on what you " +
     "mean by it, and I would rather tell you something true than something quick. Here is what I know.";
+  await prompts.Conversation.bulkAdd(
+    Array.from({ length: CONVERSATIONS }, (_, i) => ({
+      id: i + 1,
+      uid: crypto.randomUUID(),
+      charId: String(i + 1),
+      title: "message number",
+      titleEdited: false,
+      createdDate: 1_760_000_000_000,
+      lastMessageDate: 1_760_000_000_000 + exchanges * 1000,
+      messageCount: Math.ceil(exchanges / CONVERSATIONS),
+      origin: null,
+    })),
+  );
   const slice = 5000;
   for (let start = 0; start < exchanges; start += slice) {
     await prompts.PromptingEntity.bulkAdd(
@@ -77,6 +90,8 @@ async function seed(): Promise<void> {
         const n = start + k;
         return {
           rawType: String((n % CONVERSATIONS) + 1),
+          conversationId: (n % CONVERSATIONS) + 1,
+          uid: crypto.randomUUID(),
           prompt: `Remember you are still Character ${n % CONVERSATIONS}. Do not write any explanations. Only answer like Character ${n % CONVERSATIONS}, here is the input: message number ${n}, tell me more`,
           input: `message number ${n}, tell me more`,
           hashtags: [],

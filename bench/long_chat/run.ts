@@ -60,15 +60,29 @@ function seedScript(count: number, rawType: string): string {
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
       const db = open.result;
-      const tx = db.transaction("PromptingEntity", "readwrite");
+      const tx = db.transaction(["PromptingEntity", "Conversation"], "readwrite");
       const table = tx.objectStore("PromptingEntity");
+      const conversation = tx.objectStore("Conversation").add({
+        uid: crypto.randomUUID(),
+        charId: ${JSON.stringify(rawType)},
+        title: "Message 0",
+        titleEdited: false,
+        createdDate: Date.now() - ${count} * 60000,
+        lastMessageDate: Date.now(),
+        messageCount: ${count},
+        origin: null,
+      });
+      conversation.onsuccess = () => seed(conversation.result);
       const words = "the fog lay thick over the street while we talked of the case and what the letter meant".split(" ");
       const sentence = (i, n) => Array.from({ length: n }, (_, k) => words[(i * 7 + k) % words.length]).join(" ");
       const started = Date.now() - ${count} * 60000;
+      const seed = (conversationId) => {
       for (let i = 0; i < ${count}; i++) {
         const input = "Message " + i + ": " + sentence(i, 24);
         table.add({
           rawType: ${JSON.stringify(rawType)},
+          conversationId,
+          uid: crypto.randomUUID(),
           prompt: (i === 0 ? "I want you to act like ${CHARACTER}. " : "Remember you are still ${CHARACTER}. ") + input,
           input,
           hashtags: [],
@@ -78,6 +92,7 @@ function seedScript(count: number, rawType: string): string {
           hasError: false,
         });
       }
+      };
       tx.oncomplete = () => { db.close(); resolve(undefined); };
       tx.onerror = () => reject(tx.error);
     };

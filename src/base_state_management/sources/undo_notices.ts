@@ -32,7 +32,10 @@ export interface PendingUndo {
 /** Keys under which screens look up what waits to be removed. */
 export const undoKeys = {
   exchange: (id: number) => `exchange:${id}`,
+  /** Every conversation with a character. */
   conversation: (rawType: string) => `conversation:${rawType}`,
+  /** One conversation, by its id. */
+  chat: (id: number) => `chat:${id}`,
   chatHistory: (id: number) => `chatHistory:${id}`,
   localCharacter: (id: number) => `localCharacter:${id}`,
 };

@@ -136,6 +136,29 @@ export const appTexts = {
     list: "Recent chats",
     deleteChatWith: (name: string) => `Delete chat with ${name}`,
     chatDeleted: "Chat deleted",
+    chatCount: (n: number) => count(n, "chat"),
+    showAllChats: (name: string) => `All chats with ${name}`,
+    hideAllChats: (name: string) => `Hide the chats with ${name}`,
+    deleteAllQuestion: (name: string, n: number) =>
+      n === 1 ? `Delete the chat with ${name}?` : `Delete all ${n} chats with ${name}?`,
+    deleteAll: "Delete all",
+    chatsDeleted: "Chats deleted",
+  },
+
+  /** The list of one character's conversations. */
+  chats: {
+    title: "Chats",
+    untitled: "New chat",
+    messageCount: (n: number) => count(n, "message"),
+    noMessages: "No messages yet",
+    open: "Open now",
+    branchOf: (title: string) => `Branch of ${title}`,
+    optionsFor: (title: string) => `Options for ${title}`,
+    rename: "Rename",
+    renameTitle: "Rename chat",
+    titleLabel: "Title",
+    delete: "Delete",
+    chatDeleted: "Chat deleted",
   },
 
   /** The assistant's task screen. */
@@ -190,6 +213,10 @@ export const appTexts = {
     open: "Open",
     messageDeleted: "Message deleted",
     historyCleared: "History cleared",
+    newChat: "New chat",
+    chats: "Chats",
+    branchFromHere: "Branch from here",
+    branchFailed: "The branch could not be made",
     characterDeleted: "Character deleted",
     continueFailed: "The character could not go on, please try again later",
     replyCutOff: "The reply was cut off",

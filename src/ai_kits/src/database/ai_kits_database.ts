@@ -26,6 +26,11 @@ import { fromPromptingRecord, type PromptingRecord, toPromptingRecord } from "./
 
 export type { ConversationKey } from "./prompt_reads";
 
+/** The conversation an exchange belongs to, as the store's reads select it (its character's, before it has one). */
+export function conversationKeyOf(exchange: PromptingEntity): ConversationKey {
+  return exchange.conversationId ?? exchange.rawType;
+}
+
 const LOG_NAME = "AIKitsDatabase";
 
 /**

@@ -1,4 +1,4 @@
-import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
+import { AIKitsDatabase, conversationKeyOf } from "../../../ai_kits/src/database/ai_kits_database";
 import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 import { framePrompt, reframedPrompt } from "../../../ai_kits/src/prompt/prompt_framing";
 import { UserSettings } from "../../../core/data/local/user_settings";
@@ -30,7 +30,8 @@ export async function editInput(
   if (!exchange || input.length === 0) return null;
   // The first exchange is framed with the persona; nothing stored before it means this is it.
   const isFirst =
-    exchange.id === null || (await store.readPromptContext(exchange.rawType, exchange.id, 0)).length === 0;
+    exchange.id === null ||
+    (await store.readPromptContext(conversationKeyOf(exchange), exchange.id, 0)).length === 0;
   const edited = exchange.copyWith({
     input,
     prompt: reframedPrompt(exchange, input, () =>

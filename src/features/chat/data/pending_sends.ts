@@ -1,4 +1,4 @@
-import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
+import { AIKitsDatabase, type ConversationKey } from "../../../ai_kits/src/database/ai_kits_database";
 import { type LockMode, type Locks, locksPort } from "../../../platform/locks";
 
 /**
@@ -9,7 +9,8 @@ import { type LockMode, type Locks, locksPort } from "../../../platform/locks";
  * exchange and taken alone by the check, closes the gap between storing the
  * exchange and taking its lock.
  */
-const conversationLock = (rawType: string) => `parlora.conversation.${rawType}`;
+const conversationLock = (key: ConversationKey) =>
+  typeof key === "number" ? `parlora.chat.${key}` : `parlora.conversation.${key}`;
 const exchangeLock = (id: number) => `parlora.send.${id}`;
 
 /** Takes the lock of the stored exchange with this id; the send then holds it until it ends. */
@@ -19,7 +20,10 @@ export type ClaimExchange = (id: number) => Promise<void>;
  * Runs one send of the conversation. The task stores its exchange, then calls
  * `claim` with the new id before anything else can take long.
  */
-export async function runSend<T>(rawType: string, task: (claim: ClaimExchange) => Promise<T>): Promise<T> {
+export async function runSend<T>(
+  rawType: ConversationKey,
+  task: (claim: ClaimExchange) => Promise<T>,
+): Promise<T> {
   const locks = locksPort.get();
   const conversation = hold(locks, conversationLock(rawType), "shared");
   await conversation.held;
@@ -43,7 +47,10 @@ export async function runSend<T>(rawType: string, task: (claim: ClaimExchange) =
  * whose send is in flight nowhere; gives the ids it marked. Exchanges that a
  * send of any open tab still waits for are left alone.
  */
-export async function failHangingExchanges(rawType: string, ids: readonly number[]): Promise<number[]> {
+export async function failHangingExchanges(
+  rawType: ConversationKey,
+  ids: readonly number[],
+): Promise<number[]> {
   if (ids.length === 0) return [];
   const locks = locksPort.get();
   return locks.withLock(conversationLock(rawType), "exclusive", async () => {

@@ -1,7 +1,7 @@
 import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { RefusedReply } from "../../../ai_kits/src/chat_gpt/relay_refusal";
 import { ReplyInterrupted } from "../../../ai_kits/src/chat_gpt/reply_stream";
-import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
+import { AIKitsDatabase, conversationKeyOf } from "../../../ai_kits/src/database/ai_kits_database";
 import { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 import type { PromptSection } from "../../../ai_kits/src/prompt/prompt_builder";
 import { continuationPrompt, framePrompt } from "../../../ai_kits/src/prompt/prompt_framing";
@@ -159,7 +159,7 @@ export async function sendExchange(order: SendOrder, screen: SendScreen): Promis
     const send = await storeStep(order, async () => {});
     return send ? deliver(send, screen) : { kind: "gone" };
   }
-  return runSend(order.exchange.rawType, async (claim) => {
+  return runSend(conversationKeyOf(order.exchange), async (claim) => {
     const send = await storeStep(order, claim);
     return send ? deliver(send, screen) : { kind: "gone" };
   });
@@ -256,7 +256,7 @@ async function request(send: Send, reply: GrowingReply | null): Promise<string> 
   const { order, question } = send;
   const budget = ChatGPTService.instance.requestBudgetTokens;
   const history = await AIKitsDatabase.instance.readPromptContext(
-    order.exchange.rawType,
+    conversationKeyOf(order.exchange),
     send.before,
     budget,
   );

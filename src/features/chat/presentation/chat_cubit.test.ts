@@ -318,6 +318,111 @@ describe("ChatCubit later messages", () => {
   });
 });
 
+describe("ChatCubit with several conversations", () => {
+  const inputs = () => cubit.state.history.map((exchange) => exchange.input);
+
+  it("New chat starts a second conversation: its first request carries only its own history, the first one stays", async () => {
+    const ada = catalogueCharacter();
+    await openChat(ada);
+    replies("Reply one", "Reply two");
+    await cubit.promptChat("in the first");
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("Reply one"));
+    const first = cubit.conversationId as number;
+
+    cubit.newChat();
+    expect([cubit.state.history, cubit.conversationId]).toEqual([[], null]);
+    await cubit.promptChat("in the second");
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("Reply two"));
+    const second = cubit.conversationId as number;
+    expect(second).not.toBe(first);
+    // A first message again: the persona prompt alone, and the conversation list records the character anew.
+    expect(sentMessages().at(-1)).toEqual([{ role: "user", content: ada.getFirstPrompt("in the second") }]);
+    expect(inputs()).toEqual(["in the second"]);
+
+    cubit.openChat(first);
+    await vi.waitFor(() => expect(inputs()).toEqual(["in the first"]));
+    expect((await AIKitsDatabase.instance.getConversation(second))?.title).toBe("in the second");
+  });
+
+  it("opening the character again continues the conversation with the newest message; a given one opens instead", async () => {
+    const ada = catalogueCharacter();
+    await openChat(ada);
+    replies("a", "b");
+    await cubit.promptChat("older");
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("a"));
+    const older = cubit.conversationId as number;
+    cubit.newChat();
+    await cubit.promptChat("newer");
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("b"));
+    cubit.close();
+
+    cubit = getIt.get(ChatCubit);
+    cubit.init(ada);
+    await vi.waitFor(() => expect(inputs()).toEqual(["newer"]));
+    cubit.close();
+    cubit = getIt.get(ChatCubit);
+    cubit.init(ada, older);
+    await vi.waitFor(() => expect(inputs()).toEqual(["older"]));
+  });
+
+  it("Branch from here opens a conversation of the exchanges up to that one; a reply there stays out of the original", async () => {
+    const ada = catalogueCharacter();
+    await openChat(ada);
+    replies("r1", "r2", "r3", "in the branch");
+    for (const text of ["one", "two", "three"]) {
+      await cubit.promptChat(text);
+      await vi.waitFor(() => expect(lastExchange()?.result).not.toBeNull());
+    }
+    const original = cubit.conversationId as number;
+    const second = cubit.state.history[1]?.id as number;
+
+    await cubit.branchFrom(second);
+    await vi.waitFor(() => expect(inputs()).toEqual(["one", "two"]));
+    const branch = cubit.conversationId as number;
+    expect(await AIKitsDatabase.instance.getConversation(branch)).toMatchObject({
+      origin: { conversationId: original, exchangeId: second },
+    });
+    await cubit.promptChat("branch only");
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("in the branch"));
+    // The branch's request carries the branch's exchanges.
+    expect(
+      sentMessages()
+        .at(-1)
+        ?.map((m) => m.content),
+    ).toEqual([
+      ada.getFirstPrompt("one"),
+      "r1",
+      expect.stringContaining("two"),
+      "r2",
+      expect.stringContaining("branch only"),
+    ]);
+    cubit.openChat(original);
+    await vi.waitFor(() => expect(inputs()).toEqual(["one", "two", "three"]));
+  });
+
+  it("refresh empties the open conversation only", async () => {
+    const ada = catalogueCharacter();
+    await openChat(ada);
+    replies("kept", "cleared");
+    await cubit.promptChat("keep me");
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("kept"));
+    const kept = cubit.conversationId as number;
+    cubit.newChat();
+    await cubit.promptChat("clear me");
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("cleared"));
+    cubit.refreshHistory();
+    UndoNotices.instance.commitPending();
+    await vi.waitFor(async () =>
+      expect(
+        (await AIKitsDatabase.instance.getConversation(cubit.conversationId as number))?.messageCount,
+      ).toBe(0),
+    );
+    expect(
+      (await AIKitsDatabase.instance.readPromptContext(kept, null, 100_000)).map((e) => e.input),
+    ).toEqual(["keep me"]);
+  });
+});
+
 describe("ChatCubit style", () => {
   it("stores the picked style and frames every later message with it", async () => {
     const nova = await storedLocalCharacter();

@@ -1,7 +1,7 @@
 import { Subject, type Unsubscribable } from "rxjs";
 import { RefusedReply, refusalText } from "../../../ai_kits/src/chat_gpt/relay_refusal";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
-import { type PromptingEntity, sameExchange } from "../../../ai_kits/src/database/prompting_entity";
+import { PromptingEntity, sameExchange } from "../../../ai_kits/src/database/prompting_entity";
 import { BaseCubit } from "../../../base_state_management/sources/base_cubit";
 import { UndoNotices, undoKeys } from "../../../base_state_management/sources/undo_notices";
 import { Database } from "../../../core/data/database/database";
@@ -61,18 +61,119 @@ export class ChatCubit extends BaseCubit<ChatState> {
   private readonly _older = new Subject<number>();
   private _loadingOlder = false;
   private _hasOlder = false;
+  /** The open conversation; null while it has not been started (a character's first, or "New chat"). */
+  private _conversationId: number | null = null;
+  private _character?: Character;
+  /** Counts the conversations opened, so that a late answer for an earlier one is dropped. */
+  private _opened = 0;
 
   constructor() {
     super(new ChatState());
   }
 
-  init(character: Character): void {
+  /**
+   * Opens the character's conversation: the one given, or the one with the newest message (none yet: the
+   * first message starts one).
+   */
+  init(character: Character, conversationId?: number): void {
     if (this.isClosed) return;
     // The user's name frames the first message; it is read from the device's preferences once per run.
     runInBackground(LOG_NAME, "user settings", () => UserSettings.instance.load());
+    this._character = character;
+    const opened = ++this._opened;
+    void (async () => {
+      const store = AIKitsDatabase.instance;
+      const given = conversationId === undefined ? null : await store.getConversation(conversationId);
+      const chosen =
+        given?.charId === character.charId ? given : await store.latestConversation(character.charId);
+      if (opened === this._opened && !this.isClosed) this.watchConversation(character, chosen?.id ?? null);
+    })().catch((error: unknown) => this.onWatchFailed("conversations", error));
+    // Exchanges waiting for their "Undo" notice to time out are left out at once, and come back on "Undo".
+    this._hiddenListener = UndoNotices.instance.hidden$.subscribe((hidden) => {
+      this._hidden = hidden;
+      if (this.state.character) {
+        this.emit(this.state.copyWith({ history: this.shownHistory(character.charId) }));
+      }
+    });
+    // Why the relay refused a failed reply, for the screen to say so in the failure's place.
+    this._refusalsListener = ReplyRefusals.instance.changes$.subscribe((refusals) =>
+      this.emit(this.state.copyWith({ refusals })),
+    );
 
+    if (character instanceof LocalCharacterEntity && character.id !== null && character.id !== undefined) {
+      this._characterListener = getIt
+        .get(Database)
+        .listenLocalCharById(character.id)
+        ?.subscribe({
+          next: (stored) => this.emit(this.state.copyWith({ character: stored ?? undefined })),
+          error: (error: unknown) => this.onWatchFailed("character", error),
+        });
+    }
+  }
+
+  /** The conversation shown; null while a new one has not been started by its first message. */
+  get conversationId(): number | null {
+    return this._conversationId;
+  }
+
+  /** "New chat": the character's greeting again; the conversation shown stays stored as it is. */
+  newChat(): void {
+    this.switchTo(null);
+  }
+
+  /** Shows another of the character's conversations. */
+  openChat(conversationId: number): void {
+    if (conversationId !== this._conversationId) this.switchTo(conversationId);
+  }
+
+  /**
+   * "Branch from here": a new conversation holding the exchanges up to and including this one, which is
+   * then shown; the conversation it came from stays as it is.
+   */
+  async branchFrom(exchangeId: number): Promise<void> {
+    const from = this._conversationId;
+    if (from === null) return;
+    try {
+      UndoNotices.instance.commitPending();
+      const branch = await AIKitsDatabase.instance.branchConversation(from, exchangeId);
+      if (branch === null) throw new AppException(appTexts.chat.branchFailed);
+      if (this._conversationId === from) this.switchTo(branch);
+    } catch (error) {
+      this.handleError(error);
+    }
+  }
+
+  /** Leaves the conversation shown for another one (null: a new one, started by its first message). */
+  private switchTo(conversationId: number | null): void {
+    const character = this._character;
+    if (this.isClosed || !character) return;
+    // A waiting removal is carried out first, so that it cannot reach into the conversation opened next.
+    UndoNotices.instance.commitPending();
+    this.state.replying?.abandon();
+    this.clearSettling();
+    this._opening = null;
+    this._opened += 1;
+    this.watchConversation(character, conversationId);
+  }
+
+  /** Follows one conversation's exchanges into the state, in place of the one followed so far. */
+  private watchConversation(character: Character, conversationId: number | null): void {
+    this._promptsListener?.unsubscribe();
+    this._promptsListener = undefined;
+    this._conversationId = conversationId;
+    this._stored = [];
+    this._hasOlder = false;
+    this._loadingOlder = false;
+    this._checkedPending.clear();
+    if (conversationId === null) {
+      // Nothing stored yet: the greeting alone, until the first message starts the conversation.
+      this.emit(
+        this.state.copyWith({ history: [], character: this.state.character ?? character, hasOlder: false }),
+      );
+      return;
+    }
     // Only the newest exchanges at first; `loadOlder` adds earlier ones as the user scrolls up.
-    const exchanges = AIKitsDatabase.instance.listenPromptHistories(character.charId, {
+    const exchanges = AIKitsDatabase.instance.listenPromptHistories(conversationId, {
       newest: OPENING_WINDOW,
       older: this._older,
       reachedFirst: (reached) => {
@@ -97,34 +198,13 @@ export class ChatCubit extends BaseCubit<ChatState> {
             hasOlder: this._hasOlder,
           }),
         );
-        this.failHanging(character.charId, history);
+        this.failHanging(conversationId, history);
       },
       error: (error: unknown) => this.onWatchFailed("exchanges", error),
     });
-    // Exchanges waiting for their "Undo" notice to time out are left out at once, and come back on "Undo".
-    this._hiddenListener = UndoNotices.instance.hidden$.subscribe((hidden) => {
-      this._hidden = hidden;
-      if (exchanges && this.state.character) {
-        this.emit(this.state.copyWith({ history: this.shownHistory(character.charId) }));
-      }
-    });
-    // Why the relay refused a failed reply, for the screen to say so in the failure's place.
-    this._refusalsListener = ReplyRefusals.instance.changes$.subscribe((refusals) =>
-      this.emit(this.state.copyWith({ refusals })),
-    );
     // Without a prompt store no list ever arrives; the screen still needs its character, so that a message can
     // be sent (its reply then ends in the error dialog, as nothing can be stored).
-    if (!exchanges) this.emit(this.state.copyWith({ character }));
-
-    if (character instanceof LocalCharacterEntity && character.id !== null && character.id !== undefined) {
-      this._characterListener = getIt
-        .get(Database)
-        .listenLocalCharById(character.id)
-        ?.subscribe({
-          next: (stored) => this.emit(this.state.copyWith({ character: stored ?? undefined })),
-          error: (error: unknown) => this.onWatchFailed("character", error),
-        });
-    }
+    if (!exchanges) this.emit(this.state.copyWith({ character: this.state.character ?? character }));
   }
 
   /**
@@ -180,8 +260,11 @@ export class ChatCubit extends BaseCubit<ChatState> {
         });
       }
       if (!character) throw new AppException(appTexts.chat.noCharacter);
-      const exchange = buildMessage(character, input, isFirstMessage);
+      const unplaced = buildMessage(character, input, isFirstMessage);
       if (isFirstMessage) await recordConversation(character);
+      // The first message of a new conversation starts it, and the screen follows it from then on.
+      const conversationId = this._conversationId ?? (await this.startConversation(character));
+      const exchange = new PromptingEntity({ ...unplaced, conversationId });
       await this.send({ kind: "message", character, exchange, stored: openingStored });
     } catch (error) {
       openingStored(false);
@@ -268,13 +351,14 @@ export class ChatCubit extends BaseCubit<ChatState> {
   refreshHistory(): void {
     const character = this.state.character;
     if (!character) return;
-    const rawType = character.charId;
+    const conversationId = this._conversationId;
+    if (conversationId === null) return;
     UndoNotices.instance.offer({
       text: appTexts.chat.historyCleared,
       hides: this._stored.flatMap((exchange) =>
         exchange.id === null ? [] : [undoKeys.exchange(exchange.id)],
       ),
-      commit: () => AIKitsDatabase.instance.removeAllPromptsByType(rawType),
+      commit: () => AIKitsDatabase.instance.clearConversation(conversationId),
     });
   }
 
@@ -346,7 +430,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
    * app) turn into failed ones as soon as they are shown; those that a send of
    * this or another tab still waits for are left alone. Each is looked at once.
    */
-  private failHanging(rawType: string, history: readonly PromptingEntity[]): void {
+  private failHanging(conversationId: number, history: readonly PromptingEntity[]): void {
     const unanswered: number[] = [];
     for (const exchange of history) {
       if (exchange.id === null || !exchange.isAwaitingReply) continue;
@@ -356,14 +440,27 @@ export class ChatCubit extends BaseCubit<ChatState> {
     }
     if (unanswered.length === 0) return;
     runInBackground(LOG_NAME, "Could not check the unanswered exchanges", () =>
-      failHangingExchanges(rawType, unanswered),
+      failHangingExchanges(conversationId, unanswered),
     );
+  }
+
+  /** Starts the conversation that the first message after "New chat" (or the very first one) goes to. */
+  private async startConversation(character: Character): Promise<number | null> {
+    const opened = this._opened;
+    const id = await AIKitsDatabase.instance.startConversation(character.charId);
+    // Still on the same (empty) screen: follow the new conversation. Otherwise the message goes to it unseen.
+    if (id !== null && opened === this._opened && this._conversationId === null) {
+      this.watchConversation(character, id);
+    }
+    return id;
   }
 
   private shownHistory(rawType: string): readonly PromptingEntity[] {
     const hidden = this._hidden;
     if (hidden.size === 0) return this._stored;
+    const open = this._conversationId;
     if (hidden.has(undoKeys.conversation(rawType))) return [];
+    if (open !== null && hidden.has(undoKeys.chat(open))) return [];
     return this._stored.filter(
       (exchange) => exchange.id === null || !hidden.has(undoKeys.exchange(exchange.id)),
     );

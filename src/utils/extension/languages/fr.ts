@@ -119,6 +119,30 @@ const fr: AppTexts = {
     list: "Discussions récentes",
     deleteChatWith: (name) => `Supprimer la discussion avec ${name}`,
     chatDeleted: "Discussion supprimée",
+    chatCount: (n) => plural(L, n, { one: "# discussion", other: "# discussions" }),
+    showAllChats: (name) => `Toutes les discussions avec ${name}`,
+    hideAllChats: (name) => `Masquer les discussions avec ${name}`,
+    deleteAllQuestion: (name, n) =>
+      n === 1
+        ? `Supprimer la discussion avec ${name} ?`
+        : `Supprimer les ${formatNumber(L, n)} discussions avec ${name} ?`,
+    deleteAll: "Tout supprimer",
+    chatsDeleted: "Discussions supprimées",
+  },
+
+  chats: {
+    title: "Discussions",
+    untitled: "Nouvelle discussion",
+    messageCount: (n) => plural(L, n, { one: "# message", other: "# messages" }),
+    noMessages: "Pas encore de messages",
+    open: "Ouverte",
+    branchOf: (title) => `Branche de ${title}`,
+    optionsFor: (title) => `Options de ${title}`,
+    rename: "Renommer",
+    renameTitle: "Renommer la discussion",
+    titleLabel: "Titre",
+    delete: "Supprimer",
+    chatDeleted: "Discussion supprimée",
   },
 
   assistant: {
@@ -170,6 +194,10 @@ const fr: AppTexts = {
     open: "Ouvrir",
     messageDeleted: "Message supprimé",
     historyCleared: "Historique effacé",
+    newChat: "Nouvelle discussion",
+    chats: "Discussions",
+    branchFromHere: "Créer une branche ici",
+    branchFailed: "La branche n'a pas pu être créée",
     characterDeleted: "Personnage supprimé",
     continueFailed: "Le personnage n’a pas pu continuer, veuillez réessayer plus tard",
     replyCutOff: "La réponse a été coupée",

@@ -117,6 +117,30 @@ const ptBR: AppTexts = {
     list: "Conversas recentes",
     deleteChatWith: (name) => `Excluir a conversa com ${name}`,
     chatDeleted: "Conversa excluída",
+    chatCount: (n) => plural(L, n, { one: "# conversa", other: "# conversas" }),
+    showAllChats: (name) => `Todas as conversas com ${name}`,
+    hideAllChats: (name) => `Ocultar as conversas com ${name}`,
+    deleteAllQuestion: (name, n) =>
+      n === 1
+        ? `Excluir a conversa com ${name}?`
+        : `Excluir todas as ${formatNumber(L, n)} conversas com ${name}?`,
+    deleteAll: "Excluir todas",
+    chatsDeleted: "Conversas excluídas",
+  },
+
+  chats: {
+    title: "Conversas",
+    untitled: "Nova conversa",
+    messageCount: (n) => plural(L, n, { one: "# mensagem", other: "# mensagens" }),
+    noMessages: "Nenhuma mensagem ainda",
+    open: "Aberta agora",
+    branchOf: (title) => `Ramo de ${title}`,
+    optionsFor: (title) => `Opções de ${title}`,
+    rename: "Renomear",
+    renameTitle: "Renomear conversa",
+    titleLabel: "Título",
+    delete: "Excluir",
+    chatDeleted: "Conversa excluída",
   },
 
   assistant: {
@@ -168,6 +192,10 @@ const ptBR: AppTexts = {
     open: "Abrir",
     messageDeleted: "Mensagem excluída",
     historyCleared: "Histórico apagado",
+    newChat: "Nova conversa",
+    chats: "Conversas",
+    branchFromHere: "Ramificar daqui",
+    branchFailed: "Não foi possível criar o ramo",
     characterDeleted: "Personagem excluído",
     continueFailed: "O personagem não conseguiu continuar; tente novamente mais tarde",
     replyCutOff: "A resposta foi cortada",
