@@ -136,6 +136,44 @@ const ar: AppTexts = {
     list: "المحادثات الأخيرة",
     deleteChatWith: (name) => `حذف المحادثة مع ${name}`,
     chatDeleted: "حُذفت المحادثة",
+    chatCount: (n) =>
+      plural(L, n, {
+        zero: "لا محادثات",
+        one: "محادثة واحدة",
+        two: "محادثتان",
+        few: "# محادثات",
+        many: "# محادثة",
+        other: "# محادثة",
+      }),
+    showAllChats: (name) => `كل المحادثات مع ${name}`,
+    hideAllChats: (name) => `إخفاء المحادثات مع ${name}`,
+    deleteAllQuestion: (name, n) =>
+      n === 1 ? `حذف المحادثة مع ${name}؟` : `حذف كل المحادثات (${formatNumber(L, n)}) مع ${name}؟`,
+    deleteAll: "حذف الكل",
+    chatsDeleted: "حُذفت المحادثات",
+  },
+
+  chats: {
+    title: "المحادثات",
+    untitled: "محادثة جديدة",
+    messageCount: (n) =>
+      plural(L, n, {
+        zero: "لا رسائل",
+        one: "رسالة واحدة",
+        two: "رسالتان",
+        few: "# رسائل",
+        many: "# رسالة",
+        other: "# رسالة",
+      }),
+    noMessages: "لا رسائل بعد",
+    open: "مفتوحة الآن",
+    branchOf: (title) => `فرع من ${title}`,
+    optionsFor: (title) => `خيارات ${title}`,
+    rename: "إعادة التسمية",
+    renameTitle: "إعادة تسمية المحادثة",
+    titleLabel: "العنوان",
+    delete: "حذف",
+    chatDeleted: "حُذفت المحادثة",
   },
 
   assistant: {
@@ -187,6 +225,10 @@ const ar: AppTexts = {
     open: "فتح",
     messageDeleted: "حُذفت الرسالة",
     historyCleared: "مُسح السجل",
+    newChat: "محادثة جديدة",
+    chats: "المحادثات",
+    branchFromHere: "التفرّع من هنا",
+    branchFailed: "تعذّر إنشاء الفرع",
     characterDeleted: "حُذفت الشخصية",
     continueFailed: "تعذّر على الشخصية المتابعة، يُرجى المحاولة لاحقًا",
     replyCutOff: "انقطع الرد",

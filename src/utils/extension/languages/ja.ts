@@ -119,6 +119,30 @@ const ja: AppTexts = {
     list: "最近のチャット",
     deleteChatWith: (name) => `${name}とのチャットを削除`,
     chatDeleted: "チャットを削除しました",
+    chatCount: (n) => `${formatNumber(L, n)}件のチャット`,
+    showAllChats: (name) => `${name}とのすべてのチャット`,
+    hideAllChats: (name) => `${name}とのチャットを隠す`,
+    deleteAllQuestion: (name, n) =>
+      n === 1
+        ? `${name}とのチャットを削除しますか？`
+        : `${name}との${formatNumber(L, n)}件のチャットをすべて削除しますか？`,
+    deleteAll: "すべて削除",
+    chatsDeleted: "チャットを削除しました",
+  },
+
+  chats: {
+    title: "チャット",
+    untitled: "新しいチャット",
+    messageCount: (n) => `${formatNumber(L, n)}件のメッセージ`,
+    noMessages: "まだメッセージはありません",
+    open: "表示中",
+    branchOf: (title) => `${title}の分岐`,
+    optionsFor: (title) => `${title}のオプション`,
+    rename: "名前を変更",
+    renameTitle: "チャットの名前を変更",
+    titleLabel: "タイトル",
+    delete: "削除",
+    chatDeleted: "チャットを削除しました",
   },
 
   assistant: {
@@ -170,6 +194,10 @@ const ja: AppTexts = {
     open: "開く",
     messageDeleted: "メッセージを削除しました",
     historyCleared: "履歴を消去しました",
+    newChat: "新しいチャット",
+    chats: "チャット",
+    branchFromHere: "ここから分岐",
+    branchFailed: "分岐を作成できませんでした",
     characterDeleted: "キャラクターを削除しました",
     continueFailed: "キャラクターが続けられませんでした。しばらくしてからもう一度お試しください",
     replyCutOff: "返信が途中で切れました",

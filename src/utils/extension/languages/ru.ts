@@ -118,6 +118,31 @@ const ru: AppTexts = {
     list: "Недавние чаты",
     deleteChatWith: (name) => `Удалить чат с ${name}`,
     chatDeleted: "Чат удалён",
+    chatCount: (n) => plural(L, n, { one: "# чат", few: "# чата", many: "# чатов", other: "# чата" }),
+    showAllChats: (name) => `Все чаты с ${name}`,
+    hideAllChats: (name) => `Скрыть чаты с ${name}`,
+    deleteAllQuestion: (name, n) =>
+      n === 1
+        ? `Удалить чат с ${name}?`
+        : `Удалить ${plural(L, n, { one: "# чат", few: "# чата", many: "# чатов", other: "# чата" })} с ${name}?`,
+    deleteAll: "Удалить все",
+    chatsDeleted: "Чаты удалены",
+  },
+
+  chats: {
+    title: "Чаты",
+    untitled: "Новый чат",
+    messageCount: (n) =>
+      plural(L, n, { one: "# сообщение", few: "# сообщения", many: "# сообщений", other: "# сообщения" }),
+    noMessages: "Сообщений пока нет",
+    open: "Открыт сейчас",
+    branchOf: (title) => `Ветка чата ${title}`,
+    optionsFor: (title) => `Действия с ${title}`,
+    rename: "Переименовать",
+    renameTitle: "Переименовать чат",
+    titleLabel: "Название",
+    delete: "Удалить",
+    chatDeleted: "Чат удалён",
   },
 
   assistant: {
@@ -169,6 +194,10 @@ const ru: AppTexts = {
     open: "Открыть",
     messageDeleted: "Сообщение удалено",
     historyCleared: "История очищена",
+    newChat: "Новый чат",
+    chats: "Чаты",
+    branchFromHere: "Ответвить отсюда",
+    branchFailed: "Не удалось создать ветку",
     characterDeleted: "Персонаж удалён",
     continueFailed: "Персонаж не смог продолжить, попробуйте позже",
     replyCutOff: "Ответ оборвался",
