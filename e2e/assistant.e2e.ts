@@ -32,11 +32,14 @@ test('"Translator" opens the assistant\'s chat with its opening words in the fie
   const field = chat.getByLabel("Ask a question");
   await expect(field).toHaveValue("Translate ... to ... ");
   await expect(field).toBeFocused();
+  // The cursor waits at the end of the task's words: what the user types follows them.
+  await page.keyboard.type("French");
+  await expect(field).toHaveValue("Translate ... to ... French");
   expect(logs).toContain("[AnalyticKit] log event: choose_assistant");
   expect(logs).toContain("[AnalyticKit] log event params: {task: Translator}");
 });
 
-test("the send icon opens the assistant's chat with the question, and the tab's field is empty afterwards", async ({
+test("the send icon opens the assistant's chat and sends the question, and the tab's field is empty afterwards", async ({
   page,
 }) => {
   await openMainPage(page);
@@ -48,7 +51,11 @@ test("the send icon opens the assistant's chat with the question, and the tab's 
 
   const chat = topRoute(page);
   await expect(chat).toHaveAttribute("data-route", "ChatRoute");
-  await expect(chat.getByLabel("Ask a question")).toHaveValue("What is the tallest mountain?");
+  const conversation = chat.getByRole("list", { name: "Conversation" });
+  await expect(conversation.getByText("What is the tallest mountain?", { exact: true })).toBeVisible();
+  await expect(conversation.getByText("Hello from the fake upstream.")).toBeVisible();
+  await expect(chat.getByLabel("Ask a question")).toHaveValue("");
+  await expect(chat.getByLabel("Ask a question")).toBeFocused();
   await chat.getByRole("button", { name: "Close chat" }).click();
   await expect(page.locator("[data-route]")).toHaveCount(1);
   await expect(question).toHaveValue("");

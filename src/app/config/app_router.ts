@@ -19,6 +19,8 @@ export interface ChatRouteArgs {
   readonly character: Character;
   /** Text that the chat screen's input starts with. */
   readonly initialInput?: string;
+  /** Whether the chat screen sends `initialInput` as its first message instead of leaving it in the field. */
+  readonly sendInitialInput?: boolean;
 }
 
 abstract class PageRouteInfo<N extends string, A> {

@@ -27,17 +27,23 @@ function openTask(task: AssistantCategory): void {
 
 /**
  * The third tab: nine task presets for the assistant and a free question.
- * Nothing is sent from here; the chat screen opens with the text waiting in
- * its input field.
+ * A task opens the chat screen with its opening words waiting in the input
+ * field; the question is sent as the chat screen opens.
  */
 export function AssistantPage() {
   const [question, setQuestion] = useState("");
   const fieldRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   useScreenEvent();
 
+  // The question typed here is sent as the chat screen opens; an empty field only opens the chat.
   const ask = () => {
+    const message = question.trim();
     AppNavigator.instance.push(
-      new ChatRoute({ character: new AssistantCharacterEntity(), initialInput: question }),
+      new ChatRoute({
+        character: new AssistantCharacterEntity(),
+        initialInput: message,
+        sendInitialInput: message.length > 0,
+      }),
     );
     setQuestion("");
     fieldRef.current?.blur();

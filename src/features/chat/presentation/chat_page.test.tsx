@@ -282,8 +282,11 @@ describe("ChatPage sending", () => {
     async ({ initialInput, value, focused }) => {
       await openedWith(new AssistantCharacterEntity(), initialInput);
       await waitFor(() => expect(field()).toHaveValue(value));
-      if (focused) expect(field()).toHaveFocus();
-      else expect(field()).not.toHaveFocus();
+      if (focused) {
+        await waitFor(() => expect(field()).toHaveFocus());
+        // The cursor is at the end, after the template's words.
+        expect((field() as HTMLTextAreaElement).selectionStart).toBe(value.length);
+      } else expect(field()).not.toHaveFocus();
     },
   );
 });

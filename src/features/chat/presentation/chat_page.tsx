@@ -42,7 +42,7 @@ import { MessageMenu, type MessageMenuAction } from "./widget/message_menu";
 import { MoreDialog } from "./widget/more_dialog";
 
 /** The conversation screen: header, greeting, one pair of bubbles per exchange, and the input field. */
-export function ChatPage({ character, initialInput }: ChatRouteArgs) {
+export function ChatPage({ character, initialInput, sendInitialInput = false }: ChatRouteArgs) {
   const inputRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const [text, setText] = useState("");
@@ -74,7 +74,6 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
   }, [cubit, character]);
 
   const shown = state.character;
-  useInitialInput(initialInput, inputRef, setText, shown !== undefined && shown !== null);
   const greetingTyping = useGreetingTyping(state);
   const scrollListToBottom = useScrollFollowing(listRef);
   const onFocusChange = useFocusFollowing(inputRef, scrollListToBottom);
@@ -186,10 +185,9 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
     [cubit, scope, onCopy, openLink],
   );
 
-  const send = () => {
+  const send = (message: string = text) => {
     // One reply at a time: while one is being written the button stops it instead.
     if (state.replying) return;
-    const message = text;
     if (message.length === 0) {
       inputRef.current?.focus();
       return;
@@ -201,6 +199,14 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
     // The focus stays in the field, so the on-screen keyboard stays open for the next message.
     setText("");
   };
+  useInitialInput(
+    initialInput,
+    inputRef,
+    text,
+    setText,
+    shown !== undefined && shown !== null,
+    sendInitialInput ? send : undefined,
+  );
 
   const exportCard = async (target: LocalCharacterEntity) => {
     scope.loading.showLoading(appTexts.chat.exportingCard);
@@ -312,7 +318,7 @@ export function ChatPage({ character, initialInput }: ChatRouteArgs) {
                     value={text}
                     onChange={setText}
                     onFocusChange={onFocusChange}
-                    onSend={send}
+                    onSend={() => send()}
                     replying={state.replying !== null}
                     onStop={() => {
                       reading.reader?.stop();
