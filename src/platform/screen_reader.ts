@@ -3,23 +3,23 @@ import { isNativePlatform } from "./platform";
 import { Port } from "./port";
 
 /**
- * Whether a screen reader (TalkBack, VoiceOver) is on. Browsers do not tell, so there the answer is no.
+ * Whether a screen reader (TalkBack, VoiceOver) is on: null where that cannot be told (browsers do not tell).
  * Never throws.
  */
 export interface ScreenReaderCheck {
-  isOn(): Promise<boolean>;
+  isOn(): Promise<boolean | null>;
 }
 
 export class NativeScreenReaderCheck implements ScreenReaderCheck {
-  async isOn(): Promise<boolean> {
+  async isOn(): Promise<boolean | null> {
     try {
       return (await ScreenReader.isEnabled()).value;
     } catch {
-      return false;
+      return null;
     }
   }
 }
 
 export const screenReaderPort = new Port<ScreenReaderCheck>("ScreenReader", () =>
-  isNativePlatform() ? new NativeScreenReaderCheck() : { isOn: async () => false },
+  isNativePlatform() ? new NativeScreenReaderCheck() : { isOn: async () => null },
 );

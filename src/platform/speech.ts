@@ -46,9 +46,36 @@ export interface SpeechSynthesizer {
 /** How long the browser may take to list its voices before the (possibly empty) list is taken as it is. */
 const VOICES_WAIT_MS = 1500;
 
+/**
+ * The `speak` calls under way, so that `stop` settles them even when the engine tells nothing of what it cut
+ * short (some engines drop a stopped text without an event, which would leave its caller waiting for good).
+ */
+class PendingSpeech {
+  private readonly settles = new Set<(outcome: SpeechOutcome) => void>();
+
+  track(run: (settle: (outcome: SpeechOutcome) => void) => void): Promise<SpeechOutcome> {
+    return new Promise<SpeechOutcome>((resolve) => {
+      let done = false;
+      const settle = (outcome: SpeechOutcome) => {
+        if (done) return;
+        done = true;
+        this.settles.delete(settle);
+        resolve(outcome);
+      };
+      this.settles.add(settle);
+      run(settle);
+    });
+  }
+
+  stopAll(): void {
+    for (const settle of [...this.settles]) settle("stopped");
+  }
+}
+
 /** The browser's speech synthesis. */
 export class WebSpeechSynthesizer implements SpeechSynthesizer {
   private _stopping = false;
+  private readonly pending = new PendingSpeech();
 
   constructor(private readonly synth: SpeechSynthesis | undefined = globalSynthesis()) {}
 
@@ -84,7 +111,7 @@ export class WebSpeechSynthesizer implements SpeechSynthesizer {
     const synth = this.synth;
     if (!synth) return Promise.resolve("failed");
     this._stopping = false;
-    return new Promise<SpeechOutcome>((resolve) => {
+    return this.pending.track((resolve) => {
       const utterance = new SpeechSynthesisUtterance(request.text);
       utterance.lang = request.lang;
       utterance.rate = request.rate;
@@ -114,6 +141,7 @@ export class WebSpeechSynthesizer implements SpeechSynthesizer {
     if (!this.synth) return;
     this._stopping = true;
     this.synth.cancel();
+    this.pending.stopAll();
   }
 }
 
@@ -129,6 +157,7 @@ function globalSynthesis(): SpeechSynthesis | undefined {
 export class NativeSpeechSynthesizer implements SpeechSynthesizer {
   private _voices: readonly SpeechVoice[] | null = null;
   private _stopping = false;
+  private readonly pending = new PendingSpeech();
 
   get isAvailable(): boolean {
     return true;
@@ -161,27 +190,29 @@ export class NativeSpeechSynthesizer implements SpeechSynthesizer {
       started = true;
       onStart?.();
     }).catch(() => null);
-    try {
-      await TextToSpeech.speak({
+    const outcome = await this.pending.track((settle) => {
+      TextToSpeech.speak({
         text: request.text,
         lang: request.lang,
         rate: request.rate,
         pitch: request.pitch,
         voice: index >= 0 ? index : undefined,
         queueStrategy: QueueStrategy.Add,
-      });
-      return this._stopping ? "stopped" : "done";
-    } catch (error) {
-      if (this._stopping) return "stopped";
-      devWarn(LOG_NAME, `The speech engine did not speak: ${String(error)}`);
-      return "failed";
-    } finally {
-      void listener?.remove();
-    }
+      }).then(
+        () => settle(this._stopping ? "stopped" : "done"),
+        (error: unknown) => {
+          if (!this._stopping) devWarn(LOG_NAME, `The speech engine did not speak: ${String(error)}`);
+          settle(this._stopping ? "stopped" : "failed");
+        },
+      );
+    });
+    void listener?.remove();
+    return outcome;
   }
 
   async stop(): Promise<void> {
     this._stopping = true;
+    this.pending.stopAll();
     try {
       await TextToSpeech.stop();
     } catch (error) {

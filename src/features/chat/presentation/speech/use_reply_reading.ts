@@ -7,6 +7,7 @@ import {
   defaultVoiceOf,
   voiceKeyOf,
 } from "../../../../core/domain/entity/character_voice";
+import { screenReaderPort } from "../../../../platform/screen_reader";
 import { speechPort } from "../../../../platform/speech";
 import { errorText } from "../../../../utils/extension/app_exception";
 import { devWarn } from "../../../../utils/extension/dev_log";
@@ -60,9 +61,7 @@ export interface ReplyReading {
 /**
  * Reading aloud on the chat screen: one reader for the screen's life, with the character's voice; when the
  * conversation reads new replies aloud, each reply that arrives is read once: a streamed one sentence by
- * sentence as it is written, one that arrives whole at once. A conversation reads aloud only when the user
- * turned it on: a browser cannot tell whether a screen reader is on, and the screen reader already reads each
- * new reply, so reading aloud by default would speak over it.
+ * sentence as it is written, one that arrives whole at once.
  */
 export function useReplyReading(state: ChatState): ReplyReading {
   // The voice is the character's from the first render on; until then nothing can be read.
@@ -81,7 +80,19 @@ export function useReplyReading(state: ChatState): ReplyReading {
   const voice = character ? voiceFor(character, settings.voices) : null;
   if (reader && voice) reader.setVoice(voice);
   const conversationKey = character ? voiceKeyOf(character) : null;
-  const readAloud = conversationKey !== null && settings.readAloud[conversationKey] === true;
+  const [screenReader, setScreenReader] = useState<boolean | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void screenReaderPort
+      .get()
+      .isOn()
+      .then((on) => live && setScreenReader(on));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const chosen = conversationKey === null ? undefined : settings.readAloud[conversationKey];
+  const readAloud = conversationKey !== null && (chosen ?? readAloudByDefault(screenReader));
 
   // Each new reply once: the streamed one is followed from its first piece, one that arrives whole is read.
   const before = useRef(state);
@@ -119,6 +130,15 @@ export function useReplyReading(state: ChatState): ReplyReading {
   };
 
   return { reader, voice, readAloud, setReadAloud };
+}
+
+/**
+ * Whether a conversation the user made no choice for reads new replies aloud: only where it is known that no
+ * screen reader runs. A screen reader reads each new reply itself (the screen announces it), and a browser
+ * cannot tell whether one runs, so there, and while the answer is awaited, replies are not read unasked.
+ */
+export function readAloudByDefault(screenReaderOn: boolean | null | undefined): boolean {
+  return screenReaderOn === false;
 }
 
 /** The last exchange whose reply was awaited before and is there now. */
