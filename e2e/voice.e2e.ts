@@ -116,6 +116,19 @@ test("a reply's speaker control reads its speech only, with the voice chosen for
   await expect(page.getByRole("button", { name: "Stop reading" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Read aloud" }).last()).toBeVisible();
   expect((await saidTexts(page)).slice(1)).toEqual(["Elementary, my dear Watson.", "Shall we?"]);
+
+  // The choice is kept: after the app starts again, the character still speaks with it.
+  await openCatalogueChat(page);
+  await page.getByRole("button", { name: "Read aloud" }).last().click();
+  await expect
+    .poll(async () => (await saidSoFar(page))[0])
+    .toEqual({
+      text: "Elementary, my dear Watson.",
+      voice: "fake-en-gb",
+      lang: "en-GB",
+      rate: 0.9,
+      pitch: 0.8,
+    });
 });
 
 test("read aloud: a streamed reply is handed over sentence by sentence while it is written, each reply once", async ({

@@ -4,6 +4,7 @@ import { appTexts } from "../../../../utils/extension/app_texts";
 import { AppIconButton } from "../../../../utils/widget/app_icon_button";
 import { MicIcon, StopIcon } from "../../../../utils/widget/app_icons";
 import styles from "./dictation_control.module.css";
+import { userLanguage } from "./user_language";
 
 type Status = "idle" | "listening" | "refused" | "nothing";
 
@@ -50,7 +51,7 @@ export function DictationControl({
     setStatus("listening");
     const result = await dictationPort
       .get()
-      .listen(navigator.language || "en-US", (words) => onText(withDictated(before, words)));
+      .listen(userLanguage(), (words) => onText(withDictated(before, words)));
     if (result.kind === "heard") {
       onText(withDictated(before, result.text));
       setStatus(result.text.trim() === "" ? "nothing" : "idle");

@@ -14,6 +14,7 @@ import { devWarn } from "../../../../utils/extension/dev_log";
 import { currentVoiceChoices, saveReadAloud, watchVoiceChoices } from "../../data/chat_data";
 import type { ChatState } from "../chat_state";
 import { ReplyReader } from "./reply_reader";
+import { userLanguage } from "./user_language";
 
 const LOG_NAME = "ReplyReader";
 
@@ -35,18 +36,12 @@ export function useReadingId(reader: ReplyReader | null): number | null {
   );
 }
 
-function deviceLanguage(): string {
-  return typeof navigator !== "undefined" && navigator.language ? navigator.language : "en-US";
-}
-
 /** The voice a character is read with: the one chosen for it, else its card's, else the default for its language. */
 export function voiceFor(
   character: Character,
   voices: Readonly<Record<string, CharacterVoice>>,
 ): CharacterVoice {
-  return (
-    voices[voiceKeyOf(character)] ?? cardVoiceOf(character) ?? defaultVoiceOf(character, deviceLanguage())
-  );
+  return voices[voiceKeyOf(character)] ?? cardVoiceOf(character) ?? defaultVoiceOf(character, userLanguage());
 }
 
 export interface ReplyReading {
@@ -67,7 +62,7 @@ export function useReplyReading(state: ChatState): ReplyReading {
   // The voice is the character's from the first render on; until then nothing can be read.
   const [reader] = useState(() =>
     speechPort.get().isAvailable
-      ? new ReplyReader({ voiceId: null, lang: deviceLanguage(), rate: 1, pitch: 1, speechOnly: true })
+      ? new ReplyReader({ voiceId: null, lang: userLanguage(), rate: 1, pitch: 1, speechOnly: true })
       : null,
   );
   const [settings, setSettings] = useState(currentVoiceChoices);
