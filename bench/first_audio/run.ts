@@ -1,7 +1,7 @@
 import { BehaviorSubject } from "rxjs";
-import type { SpeechOutcome, SpeechRequest, SpeechSynthesizer, SpeechVoice } from "../../src/platform/speech";
 import { ReplyReader } from "../../src/features/chat/presentation/speech/reply_reader";
 import { completeSentences } from "../../src/features/chat/presentation/speech/speakable_sentences";
+import type { SpeechOutcome, SpeechRequest, SpeechSynthesizer, SpeechVoice } from "../../src/platform/speech";
 import { median, option } from "../bench_args";
 
 /**
@@ -13,9 +13,9 @@ import { median, option } from "../bench_args";
  */
 
 const REPLY =
-  '*He looks up from the newspaper, eyes narrowing.* "Ah, Watson. You have been to the chemist\'s again, I see. ' +
+  "*He looks up from the newspaper, eyes narrowing.* \"Ah, Watson. You have been to the chemist's again, I see. " +
   'The stain on your cuff... it gives you away every time." *He folds the paper.* "Now then. A client will call at ' +
-  'three o\'clock: a lady, recently widowed, with a matter of 2.5 million pounds at stake. Sit, and observe."\n\n';
+  "three o'clock: a lady, recently widowed, with a matter of 2.5 million pounds at stake. Sit, and observe.\"\n\n";
 
 class StartingEngine implements SpeechSynthesizer {
   readonly isAvailable = true;
@@ -61,12 +61,15 @@ async function firstAudio(speechOnly: boolean, pieceSize: number): Promise<numbe
 function longestPiece(repeat: number, pieceSize: number): { chars: number; worstMs: number } {
   const long = REPLY.repeat(repeat);
   const text$ = new BehaviorSubject("");
-  const reader = new ReplyReader({ voiceId: null, lang: "en-GB", rate: 1, pitch: 1, speechOnly: true }, () => ({
-    isAvailable: true,
-    voices: async () => [],
-    speak: () => new Promise<SpeechOutcome>(() => {}),
-    stop: async () => {},
-  }));
+  const reader = new ReplyReader(
+    { voiceId: null, lang: "en-GB", rate: 1, pitch: 1, speechOnly: true },
+    () => ({
+      isAvailable: true,
+      voices: async () => [],
+      speak: () => new Promise<SpeechOutcome>(() => {}),
+      stop: async () => {},
+    }),
+  );
   reader.follow(1, text$);
   let soFar = "";
   let worst = 0;
