@@ -113,6 +113,21 @@ describe("a streamed reply: what the upstream sends and what the app receives", 
       app: [delta("A"), done("stop")],
     },
     {
+      name: "neither [DONE] nor a finish reason: the reply may be cut short",
+      sse: { pieces: [chunk({ content: "A" }), chunk({ content: "B" })] },
+      app: [delta("A"), delta("B"), failure("upstream_broken")],
+    },
+    {
+      name: "reasoning without end counts against the first-token limit",
+      env: { UPSTREAM_FIRST_TOKEN_TIMEOUT_MS: "300", UPSTREAM_SILENCE_TIMEOUT_MS: "600000" },
+      sse: {
+        pieces: Array.from({ length: 400 }, () => chunk({ reasoning_content: "hmm " })),
+        gapMs: 25,
+        ending: "hang",
+      },
+      app: [failure("first_token_timeout")],
+    },
+    {
       name: "a last event without its blank line still counts",
       sse: {
         pieces: [

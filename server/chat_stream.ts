@@ -161,6 +161,11 @@ interface OpenUpstream {
   opened: Promise<Opened>;
   /** Restarts the token timer: the silence limit from now on. */
   token(): void;
+  /**
+   * Reasoning before any reply text: the silence limit applies from now on, but never past the
+   * first-token deadline counted from the request.
+   */
+  reasoning(): void;
   stopTimer(): void;
   /** Called when the token timer runs out after the answer has begun. */
   onTimeout: ((code: "first_token_timeout" | "silence_timeout") => void) | null;
@@ -174,7 +179,8 @@ function openUpstream(
 ): OpenUpstream {
   const body = upstreamBody(request, true, settings.streamUsage);
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let firstToken = true;
+  let code: "first_token_timeout" | "silence_timeout" = "first_token_timeout";
+  const askedAt = performance.now();
   let settle: (opened: Opened) => void = () => {};
   const handle: OpenUpstream = {
     opened: new Promise<Opened>((resolve) => {
@@ -186,8 +192,13 @@ function openUpstream(
       };
     }),
     token() {
-      firstToken = false;
+      code = "silence_timeout";
       arm(settings.silenceTimeoutMs);
+    },
+    reasoning() {
+      const left = settings.firstTokenTimeoutMs - (performance.now() - askedAt);
+      code = left <= settings.silenceTimeoutMs ? "first_token_timeout" : "silence_timeout";
+      arm(Math.max(0, Math.min(settings.silenceTimeoutMs, left)));
     },
     stopTimer() {
       clearTimeout(timer);
@@ -198,7 +209,7 @@ function openUpstream(
     clearTimeout(timer);
     timer = setTimeout(() => {
       settle({ kind: "timeout" });
-      handle.onTimeout?.(firstToken ? "first_token_timeout" : "silence_timeout");
+      handle.onTimeout?.(code);
       req.destroy();
     }, ms);
   };
@@ -266,7 +277,12 @@ function passEvents(
         out.once("drain", () => res.resume());
       }
     },
-    token: () => {
+    token: (reply) => {
+      // Reasoning before the reply keeps it from falling silent, but counts against the first-token limit.
+      if (!reply && !sawToken) {
+        upstream.reasoning();
+        return;
+      }
       if (!sawToken) deps.meter?.firstToken();
       sawToken = true;
       upstream.token();
@@ -277,10 +293,12 @@ function passEvents(
       // The rest of the answer (usually nothing) is read and dropped, so the connection can be kept.
       res.resume();
     },
-    fail: (kind, reason) =>
-      kind === "upstream_error"
-        ? fail("upstream_error", "upstream reported an error inside its stream")
-        : fail("upstream_malformed", `upstream stream unusable (${reason})`),
+    fail: (kind, reason) => {
+      if (kind === "upstream_error") fail("upstream_error", "upstream reported an error inside its stream");
+      else if (kind === "broken")
+        fail("upstream_broken", "upstream stream ended without finishing its reply");
+      else fail("upstream_malformed", `upstream stream unusable (${reason})`);
+    },
   });
   upstream.onTimeout = (code) =>
     fail(

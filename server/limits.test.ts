@@ -230,6 +230,20 @@ describe("each cap and limit refuses with its status and Retry-After", () => {
     expect((await chat(url, "c", { "x-forwarded-for": "2001:db8:7:8::1" })).status).toBe(200);
   });
 
+  it.each([
+    { given: "1.5", passed: "2" },
+    { given: "0.2", passed: "1" },
+    { given: "30", passed: "30" },
+  ])(
+    "passes an upstream Retry-After of $given on as $passed whole seconds, never fewer",
+    async ({ given, passed }) => {
+      const { url } = await setUp({});
+      upstream.retryAfter = given;
+      const response = await chat(url, "busy");
+      expect([response.status, response.headers.get("retry-after")]).toEqual([429, passed]);
+    },
+  );
+
   it("passes an upstream 429 without a wait of its own on with a default Retry-After", async () => {
     const { url } = await setUp({});
     upstream.retryAfter = null;
@@ -394,6 +408,23 @@ describe("fair shares", () => {
 });
 
 describe("request bodies", () => {
+  it("answers headers larger than the server takes with 431", async () => {
+    const relay = await setUp({});
+    const { port } = new URL(relay.url);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), "127.0.0.1", () => {
+        socket.write(`GET / HTTP/1.1\r\nHost: relay\r\nX-Padding: ${"a".repeat(20_000)}\r\n\r\n`);
+      });
+      let text = "";
+      socket.on("data", (chunk: Buffer) => {
+        text += chunk.toString();
+      });
+      socket.on("close", () => resolve(text));
+      socket.on("error", reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 431 /);
+  });
+
   it("answers a malformed chunked body with 400 and logs it as the client's error", async () => {
     const relay = await setUp({});
     const { port } = new URL(relay.url);

@@ -105,10 +105,13 @@ export function extractReply(decoded: unknown): Extract<UpstreamOutcome, { kind:
 /** Retry-After for an upstream 429 that named no wait of its own. */
 const UPSTREAM_RETRY_SECONDS = 10;
 
-/** An upstream Retry-After (seconds or an HTTP date) as whole seconds from 1 to an hour. */
+/** An upstream Retry-After (seconds or an HTTP date) as whole seconds from 1 to an hour, rounded up. */
 export function retryAfterSeconds(header: string | null, now = Date.now()): number {
   if (header === null) return UPSTREAM_RETRY_SECONDS;
-  const seconds = /^\d+$/.test(header.trim()) ? Number(header.trim()) : (Date.parse(header) - now) / 1000;
+  // Seconds, fractions too ("1.5" is two whole seconds, never fewer than asked), or an HTTP date.
+  const seconds = /^\d+(?:\.\d+)?$/.test(header.trim())
+    ? Number(header.trim())
+    : (Date.parse(header) - now) / 1000;
   if (!Number.isFinite(seconds)) return UPSTREAM_RETRY_SECONDS;
   return Math.min(3600, Math.max(1, Math.ceil(seconds)));
 }

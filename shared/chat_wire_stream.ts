@@ -13,12 +13,21 @@ export interface StreamUsage {
 export interface UpstreamStreamHandlers {
   /** Reply text, in the order it came; never empty. */
   text(text: string): void;
-  /** The model produced something (reply text or reasoning), which resets the silence timer. */
-  token(): void;
-  /** The reply is complete: `[DONE]`, or the stream ended cleanly without it. Called at most once. */
+  /**
+   * The model produced something, which resets the silence timer: `reply` is true for reply text, false
+   * for reasoning only (which does not count as the reply's first token).
+   */
+  token(reply: boolean): void;
+  /**
+   * The reply is complete: `[DONE]`, or the stream ended cleanly without it after a finish reason.
+   * Called at most once.
+   */
   done(finishReason: string | null, usage: StreamUsage | null): void;
-  /** The stream cannot go on (an error object in it, an event that is not JSON, too much buffered). */
-  fail(kind: "upstream_error" | "malformed", reason: string): void;
+  /**
+   * The stream cannot go on (an error object in it, an event that is not JSON, too much buffered), or it
+   * ended with neither `[DONE]` nor a finish reason (`broken`: the reply may be cut short).
+   */
+  fail(kind: "upstream_error" | "malformed" | "broken", reason: string): void;
 }
 
 export interface UpstreamStreamReader {
@@ -53,7 +62,7 @@ export function createUpstreamStreamReader(handlers: UpstreamStreamHandlers): Up
     if (held !== "") handlers.text(held);
     handlers.done(finishReason, usage);
   };
-  const fail = (kind: "upstream_error" | "malformed", reason: string): void => {
+  const fail = (kind: "upstream_error" | "malformed" | "broken", reason: string): void => {
     if (over) return;
     over = true;
     handlers.fail(kind, reason);
@@ -90,7 +99,7 @@ export function createUpstreamStreamReader(handlers: UpstreamStreamHandlers): Up
     const delta = isObject(choice.delta) ? choice.delta : {};
     const text = deltaText(delta.content);
     const reasoning = deltaText(delta.reasoning_content) + deltaText(delta.reasoning);
-    if (text !== "" || reasoning !== "") handlers.token();
+    if (text !== "" || reasoning !== "") handlers.token(text !== "");
     const shown = text === "" ? "" : thinking.push(text);
     if (shown !== "") handlers.text(shown);
     if (typeof choice.finish_reason === "string" && choice.finish_reason !== "") {
@@ -116,7 +125,10 @@ export function createUpstreamStreamReader(handlers: UpstreamStreamHandlers): Up
       if (over) return;
       // A last event without its blank line still counts, as if the stream had ended it.
       parser.feed(`${decoder.decode()}\n\n`);
-      finish();
+      if (over) return;
+      // Servers often leave out [DONE], but a complete reply always names why it finished.
+      if (finishReason === null) fail("broken", "the stream ended before the reply was complete");
+      else finish();
     },
   };
 }

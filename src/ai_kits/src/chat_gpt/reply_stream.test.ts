@@ -20,6 +20,7 @@ const relayDelta = (text: string) => `event: delta\ndata: ${JSON.stringify({ tex
 const RELAY_DONE = `event: done\ndata: {"finish_reason":"stop","usage":null}\n\n`;
 const chunk = (content: string) =>
   `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
+const finished = `data: ${JSON.stringify({ choices: [{ index: 0, delta: {}, finish_reason: "stop" }] })}\n\n`;
 
 async function outcome(format: ReplyStreamFormat, stream: ReadableStream<Uint8Array>) {
   const heard: string[] = [];
@@ -60,6 +61,7 @@ describe("readReplyStream", () => {
         chunk("</think>\n"),
         chunk("Hi"),
         chunk("!"),
+        finished,
       ]),
       expected: { text: "Hi!", heard: ["Hi", "Hi!"] },
     },
@@ -82,10 +84,16 @@ describe("readReplyStream", () => {
       expected: { interrupted: "cut_off", partial: "Half", heard: ["Half"] },
     },
     {
-      name: "an endpoint's chunks, ending without [DONE]",
+      name: "an endpoint's chunks, ending without [DONE] after a finish reason",
       format: "chat_completion",
-      stream: body([chunk("A"), ": ping\n\n", chunk("B")]),
+      stream: body([chunk("A"), ": ping\n\n", chunk("B"), finished]),
       expected: { text: "AB", heard: ["A", "AB"] },
+    },
+    {
+      name: "an endpoint's chunks, ending with neither [DONE] nor a finish reason",
+      format: "chat_completion",
+      stream: body([chunk("A"), chunk("B")]),
+      expected: { interrupted: "cut_off", partial: "AB", heard: ["A", "AB"] },
     },
     {
       name: "an endpoint's error object",

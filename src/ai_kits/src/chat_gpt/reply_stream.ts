@@ -103,7 +103,10 @@ function relayEventsReader(append: (text: string) => void, finish: (end: End) =>
   };
 }
 
-/** An OpenAI-compatible endpoint's chunks; there a clean end counts as complete, as servers often send no [DONE]. */
+/**
+ * An OpenAI-compatible endpoint's chunks; there a clean end after a finish reason counts as complete, as
+ * servers often send no [DONE], and an end with neither is cut off.
+ */
 function chatCompletionReader(append: (text: string) => void, finish: (end: End) => void): Feed {
   const reader = createUpstreamStreamReader({
     text: append,
