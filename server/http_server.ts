@@ -1,5 +1,6 @@
 import { createServer, type RequestListener, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { addressKey, TrustedProxies } from "./client_key";
 import type { RelayLog } from "./log";
 import type { RelaySettings } from "./settings";
 
@@ -37,6 +38,7 @@ export function startHttpServer(
 ): RelayServer {
   let stopping = false;
   const isStopping = () => stopping;
+  const refused = new WeakSet<Socket>();
   const deadlineHooks = new Set<() => void>();
   const atDeadline: DeadlineHooks = (hook) => {
     deadlineHooks.add(hook);
@@ -50,10 +52,11 @@ export function startHttpServer(
       // How often Node looks for requests over their time-outs (its default is every 30 s).
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
     },
-    createListener(isStopping, atDeadline),
+    refusing(createListener(isStopping, atDeadline), refused),
   );
   server.listen(settings.port, settings.host, () => onListening(server.address() as AddressInfo));
   server.maxConnections = settings.maxConnections;
+  if (settings.maxConnectionsPerClient > 0) capConnectionsPerClient(server, settings, log, refused);
   server.on("clientError", (error: NodeJS.ErrnoException, socket: Socket) => {
     const code = error.code ?? error.name;
     log.info(`client error (${code})`);
@@ -98,4 +101,60 @@ export function startHttpServer(
         });
       }),
   };
+}
+
+const TOO_MANY_CONNECTIONS = JSON.stringify({
+  error: "too many connections at once from this address",
+  code: "connections",
+});
+
+/** Requests on a connection past its client's cap get a short 429, and the connection closes after it. */
+function refusing(listener: RequestListener, refused: WeakSet<Socket>): RequestListener {
+  return (req, res) => {
+    if (!refused.has(req.socket)) {
+      listener(req, res);
+      return;
+    }
+    res.writeHead(429, {
+      "Content-Type": "application/json",
+      "Content-Length": String(Buffer.byteLength(TOO_MANY_CONNECTIONS)),
+      "Cache-Control": "no-store",
+      "Retry-After": "1",
+      Connection: "close",
+    });
+    res.end(TOO_MANY_CONNECTIONS);
+  };
+}
+
+/**
+ * At most `maxConnectionsPerClient` open connections from one address (an IPv6 /64 counts as one),
+ * so that one client cannot hold the memory and sockets that everyone's answers need; requests on a
+ * connection past it are answered 429 and nothing else. The proxies in front, which carry everyone's
+ * connections, are not counted.
+ */
+function capConnectionsPerClient(
+  server: Server,
+  settings: RelaySettings,
+  log: RelayLog,
+  refused: WeakSet<Socket>,
+): void {
+  const proxies = new TrustedProxies(settings.trustProxy);
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined || proxies.has(address)) return;
+    const key = addressKey(address) ?? address;
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > settings.maxConnectionsPerClient) {
+      log.info("client over its connections at once; its requests are refused");
+      refused.add(socket);
+      return;
+    }
+    open.set(key, count);
+    socket.once("close", () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
 }

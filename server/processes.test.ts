@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { rmSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
+import { connect, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeUpstream } from "../test_support/fake_upstream";
 import { listeningAddress } from "../test_support/listening_address";
@@ -241,6 +242,72 @@ describe("graceful stop", () => {
     } finally {
       running = false;
       await counting.close();
+    }
+  });
+});
+
+/** The resident memory of a process, in MiB. */
+function residentMiB(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** GETs `path` and reads the answer's first bytes, then nothing more; resolves once it has begun or closed. */
+function getWithoutReading(url: string, path: string, sockets: Socket[]): Promise<string> {
+  const { port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), "127.0.0.1", () => {
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: relay\r\n\r\n`);
+    });
+    sockets.push(socket);
+    socket.once("data", (chunk: Buffer) => {
+      socket.pause();
+      resolve(chunk.toString("latin1").split("\r\n")[0] ?? "");
+    });
+    socket.once("close", () => resolve("closed"));
+    socket.once("error", () => resolve("error"));
+  });
+}
+
+describe("files to clients that do not read", () => {
+  it("hold the relay's memory flat: one address gets its share of connections, the rest are refused", async () => {
+    const dir = `${BUILD}-site`;
+    mkdirSync(dir, { recursive: true });
+    // Not compressible by the relay (no text type), and far larger than what a connection takes in.
+    writeFileSync(`${dir}/big.bin`, Buffer.alloc(8 * 1024 * 1024, 7));
+    writeFileSync(`${dir}/index.html`, "<!doctype html><title>app</title>");
+    const sockets: Socket[] = [];
+    try {
+      const { url, child } = await startRelay({
+        RELAY_WORKERS: "1",
+        STATIC_DIR: dir,
+        WRITE_TIMEOUT_MS: "600000",
+      });
+      const before = residentMiB(child.pid as number);
+      const firstLines = await Promise.all(
+        Array.from({ length: 1500 }, () => getWithoutReading(url, "/big.bin", sockets)),
+      );
+      const after = residentMiB(child.pid as number);
+      const counts = new Map<string, number>();
+      for (const line of firstLines) counts.set(line, (counts.get(line) ?? 0) + 1);
+      console.log(
+        `1500 non-reading GETs of an 8 MiB file: ${JSON.stringify(Object.fromEntries(counts))}; relay ${before.toFixed(0)} → ${after.toFixed(0)} MiB`,
+      );
+      expect(counts.get("HTTP/1.1 200 OK")).toBe(64);
+      expect(counts.get("HTTP/1.1 429 Too Many Requests")).toBe(1500 - 64);
+      // Each answer that is sent holds about half a MiB at most; without the cap, 1500 of them held 750.
+      expect(after - before).toBeLessThan(128);
+      // Once those connections close, the address's places are free again and a reader gets the whole file.
+      for (const socket of sockets.splice(0)) socket.destroy();
+      await expect
+        .poll(async () => {
+          const response = await fetch(`${url}/big.bin`);
+          return [response.status, (await response.arrayBuffer()).byteLength];
+        })
+        .toEqual([200, 8 * 1024 * 1024]);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
