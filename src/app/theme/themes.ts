@@ -11,12 +11,25 @@ export const AppShapes = {
 export const APP_FONT_FAMILY =
   '"SFProText", system-ui, -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 
-/** One text style; usable as a React `style` object as it is. */
+/**
+ * A size given in CSS pixels at the default text size, in rem: it follows the browser's and the device's text
+ * size, and the app's own text size setting.
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
+/** One text style; its size is in CSS pixels at the default text size (`cssTextStyle` gives it in rem). */
 export interface TextStyle {
   readonly fontFamily: string;
   readonly fontSize: number;
   readonly fontWeight: 400 | 700;
   readonly color: string;
+}
+
+/** A text style as a React `style` object, its size in rem. */
+export function cssTextStyle(style: TextStyle): Omit<TextStyle, "fontSize"> & { readonly fontSize: string } {
+  return { ...style, fontSize: rem(style.fontSize) };
 }
 
 function textStyle(fontSize: number, fontWeight: 400 | 700, color: string): TextStyle {
@@ -162,7 +175,7 @@ export class AppThemeData {
    */
   get cssVariables(): Record<`--${string}`, string> {
     const text = this.textTheme;
-    const font = (style: TextStyle) => `${style.fontWeight} ${style.fontSize}px var(--font-family)`;
+    const font = (style: TextStyle) => `${style.fontWeight} ${rem(style.fontSize)} var(--font-family)`;
     return {
       "--color-background": this.colorScheme.background,
       "--color-surface": this.colorScheme.surface,

@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
 import { AppColors } from "../../app/theme/colors";
-import type { TextStyle } from "../../app/theme/themes";
+import { cssTextStyle, type TextStyle } from "../../app/theme/themes";
 import styles from "./gradients.module.css";
 
 export interface AppGradientTextProps {
@@ -19,7 +19,7 @@ export function AppGradientText({
   className,
 }: AppGradientTextProps) {
   const look: CSSProperties = {
-    ...textStyle,
+    ...(textStyle && cssTextStyle(textStyle)),
     color: "transparent",
     backgroundImage: `linear-gradient(180deg, ${colors.join(", ")})`,
   };

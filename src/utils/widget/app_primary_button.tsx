@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
 import { AppColors } from "../../app/theme/colors";
-import type { TextStyle } from "../../app/theme/themes";
+import { cssTextStyle, type TextStyle } from "../../app/theme/themes";
 import styles from "./buttons.module.css";
 
 export interface AppPrimaryButtonProps {
@@ -29,7 +29,7 @@ export function AppPrimaryButton({
   const look: CSSProperties = {
     background: color,
     color: onWhite ? AppColors.onLight : AppColors.white,
-    ...textStyle,
+    ...(textStyle && cssTextStyle(textStyle)),
   };
   return (
     <button

@@ -1,4 +1,4 @@
-import type { TextStyle } from "../../app/theme/themes";
+import { cssTextStyle, type TextStyle } from "../../app/theme/themes";
 import styles from "./buttons.module.css";
 
 export interface AppTextButtonProps {
@@ -16,7 +16,7 @@ export function AppTextButton({ label, onClick, textStyle, disabled, className }
     <button
       type="button"
       className={className ? `${styles.text} ${className}` : styles.text}
-      style={textStyle}
+      style={textStyle && cssTextStyle(textStyle)}
       disabled={disabled}
       onClick={onClick}
     >

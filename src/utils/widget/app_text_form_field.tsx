@@ -11,6 +11,7 @@ import {
   useState,
 } from "react";
 import { AppColors } from "../../app/theme/colors";
+import { rem } from "../../app/theme/themes";
 import { AppImageWidget } from "./app_image_widget";
 import styles from "./app_text_form_field.module.css";
 
@@ -62,6 +63,7 @@ export interface AppTextFormFieldProps {
   readonly name?: string;
 }
 
+/** One line of the field at the default text size, in CSS pixels (given in rem, so it grows with the text). */
 const LINE_HEIGHT = 17 * 1.35;
 
 /** A text field without underline: hint as placeholder and label, optional leading view and trailing picture. */
@@ -154,7 +156,10 @@ export function AppTextFormField({
     <textarea
       {...common}
       rows={minLines}
-      style={{ minHeight: minLines * LINE_HEIGHT, maxHeight: Math.max(minLines, maxLines) * LINE_HEIGHT }}
+      style={{
+        minHeight: rem(minLines * LINE_HEIGHT),
+        maxHeight: rem(Math.max(minLines, maxLines) * LINE_HEIGHT),
+      }}
       onChange={(event) => change(event.target.value)}
     />
   ) : (

@@ -1,4 +1,5 @@
 import { AppNavigator, characterCreationRoute } from "../../app/config/app_router";
+import { cssTextStyle } from "../../app/theme/themes";
 import { appTexts } from "../extension/app_texts";
 import { myTheme } from "../extension/context_ext";
 import { AppGradientText } from "./app_gradient_text";
@@ -52,7 +53,7 @@ function TabItem({
       {selected ? (
         <AppGradientText text={tab.label} textStyle={labelStyle} className={styles.label} />
       ) : (
-        <span className={styles.label} style={labelStyle}>
+        <span className={styles.label} style={cssTextStyle(labelStyle)}>
           {tab.label}
         </span>
       )}
