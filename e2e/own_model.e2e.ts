@@ -112,6 +112,27 @@ test("a server on the local network that the page's policy forbids is named as t
   await expect(status).not.toContainText("Nothing answers");
 });
 
+test("a server that states no context window does not keep the previous server's", async ({ page }) => {
+  const screen = await openModelSettings(page);
+  await screen.getByLabel("My own model (an OpenAI-compatible server)").check();
+  await screen.getByLabel("Address").fill(ownServer());
+  await screen.getByRole("button", { name: "Test connection" }).click();
+  await screen.getByRole("combobox", { name: "Model" }).selectOption("fake-model-large");
+  const context = screen.getByLabel("Context window (tokens)");
+  await expect(context).toHaveValue("32768");
+
+  await screen.getByLabel("Address").fill(`${fakeUpstreamUrl()}/nocontext/v1`);
+  await screen.getByRole("button", { name: "Test connection" }).click();
+  await expect(screen.getByRole("status")).toHaveText("Connected: the server offers 1 model.");
+  await expect(context).toHaveValue("8192");
+
+  // A window the user typed stays, whatever the server states.
+  await context.fill("6000");
+  await screen.getByRole("button", { name: "Test connection" }).click();
+  await expect(screen.getByRole("status")).toHaveText("Connected: the server offers 1 model.");
+  await expect(context).toHaveValue("6000");
+});
+
 test("back to the app's service, messages go through the relay again in its own form", async ({ page }) => {
   const marker = `own-back-${Date.now()}`;
   await scriptUpstream({ match: marker, content: `${marker} from the relay.` });

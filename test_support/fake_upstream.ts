@@ -18,7 +18,8 @@ import { countTokens } from "gpt-tokenizer/encoding/cl100k_base";
  *
  * It also plays a user's own model server that the app calls straight from the page: it answers CORS
  * (any origin, with preflights), `GET /v1/models` lists two models with their context windows (401 for
- * the key "refused-key"), and `GET /nomodels/v1/models` lists none.
+ * the key "refused-key"), `GET /nomodels/v1/models` lists none, and `GET /nocontext/v1/models` one without
+ * its context window.
  *
  * A request that asks for a stream (`"stream": true`) gets a scripted `content`
  * (or the default content) as a stream of chat-completion chunks; `sse` scripts
@@ -191,6 +192,10 @@ export class FakeUpstream {
         "access-control-max-age": "600",
       });
       response.end();
+      return;
+    }
+    if (request.method === "GET" && path === "/nocontext/v1/models") {
+      sendJson(response, 200, { object: "list", data: [{ id: "plain-model", object: "model" }] });
       return;
     }
     if (request.method === "GET" && (path === "/v1/models" || path === "/nomodels/v1/models")) {

@@ -82,9 +82,54 @@ describe("testConnection", () => {
       ],
       message: "Connected: the server offers 2 models.",
     });
+    // A model without a stated window sends it on to the servers' own endpoints, which this one has not.
     expect(seen).toEqual([
       { url: "http://localhost:11434/v1/models", auth: "Bearer sk-test", mode: undefined },
+      { url: "http://localhost:11434/api/v0/models", auth: "Bearer sk-test", mode: undefined },
+      { url: "http://localhost:11434/props", auth: "Bearer sk-test", mode: undefined },
     ]);
+  });
+
+  /** A fetch that answers each address from this table, and 404 elsewhere. */
+  const byUrl = (answers: Record<string, unknown>) => async (url: string) =>
+    url in answers ? json(answers[url])() : text("no route", 404)();
+
+  it("takes the llama.cpp server's running context from /props, never the model's training length", async () => {
+    const report = await testConnection("http://localhost:8080/v1", {
+      fetch: byUrl({
+        "http://localhost:8080/v1/models": {
+          data: [{ id: "qwen3-8b.gguf", meta: { n_ctx_train: 131072, n_vocab: 151936 } }],
+        },
+        "http://localhost:8080/props": { default_generation_settings: { n_ctx: 4096 }, total_slots: 1 },
+      }),
+    });
+    expect(report).toMatchObject({ ok: true, models: [{ id: "qwen3-8b.gguf", contextTokens: 4096 }] });
+  });
+
+  it("takes LM Studio's context lengths from its own model list, and offers no embedding model", async () => {
+    const report = await testConnection("http://localhost:1234/v1", {
+      fetch: byUrl({
+        "http://localhost:1234/v1/models": {
+          data: [
+            { id: "qwen2.5-7b-instruct" },
+            { id: "text-embedding-nomic-embed-text-v1.5" },
+            { id: "bge-m3" },
+          ],
+        },
+        "http://localhost:1234/api/v0/models": {
+          data: [
+            { id: "qwen2.5-7b-instruct", type: "llm", max_context_length: 32768 },
+            { id: "text-embedding-nomic-embed-text-v1.5", type: "embeddings", max_context_length: 2048 },
+            { id: "bge-m3", type: "embeddings", max_context_length: 8192 },
+          ],
+        },
+      }),
+    });
+    expect(report).toEqual({
+      ok: true,
+      models: [{ id: "qwen2.5-7b-instruct", contextTokens: 32768 }],
+      message: "Connected: the server offers 1 model.",
+    });
   });
 
   it("refuses what is not an address without asking anything", async () => {
@@ -100,10 +145,21 @@ describe("testConnection", () => {
 describe("offeredModels", () => {
   it.each([
     { entry: { id: "a", max_model_len: 32768 }, context: 32768 },
-    { entry: { id: "a", meta: { n_ctx_train: 4096 } }, context: 4096 },
+    { entry: { id: "a", meta: { n_ctx: 4096, n_ctx_train: 131072 } }, context: 4096 },
+    // The length a model was trained for is not the one its server runs with.
+    { entry: { id: "a", meta: { n_ctx_train: 131072 } }, context: null },
+    { entry: { id: "a", max_context_length: 32768, loaded_context_length: 8192 }, context: 8192 },
     { entry: { id: "a", context_length: -1 }, context: null },
   ])("reads the context window of $entry", ({ entry, context }) => {
     expect(offeredModels({ data: [entry] })).toEqual([{ id: "a", contextTokens: context }]);
+  });
+
+  it("leaves out embedding models, by type or by name", () => {
+    expect(
+      offeredModels({
+        data: [{ id: "llama3.2" }, { id: "nomic-embed-text:latest" }, { id: "x", type: "embeddings" }],
+      }),
+    ).toEqual([{ id: "llama3.2", contextTokens: null }]);
   });
 });
 

@@ -36,21 +36,34 @@ function positiveInt(value: unknown): number | null {
   return typeof value === "number" && Number.isInteger(value) && value > 0 ? value : null;
 }
 
-/** The context window where common servers state it in their model list. */
+/**
+ * The context window where common servers state it in their model list. The llama.cpp server's
+ * `meta.n_ctx_train` is the length the model was trained for, not the one the server runs with, so it is
+ * not taken (its running length comes from `/props`, see `runningContextTokens`).
+ */
 function contextTokensOf(entry: Record<string, unknown>): number | null {
   const meta =
     typeof entry.meta === "object" && entry.meta !== null ? (entry.meta as Record<string, unknown>) : {};
   return (
+    positiveInt(entry.loaded_context_length) ??
     positiveInt(entry.context_length) ??
     positiveInt(entry.max_model_len) ??
     positiveInt(entry.max_context_length) ??
     positiveInt(entry.context_window) ??
-    positiveInt(meta.n_ctx) ??
-    positiveInt(meta.n_ctx_train)
+    positiveInt(meta.n_ctx)
   );
 }
 
-/** The models of an OpenAI-compatible `GET /models` answer; null when the answer is not of that form. */
+/** Whether a listed model is for embeddings, which cannot chat: by the server's type, or by its name. */
+function isEmbeddingModel(entry: Record<string, unknown>): boolean {
+  if (typeof entry.type === "string" && /embed/i.test(entry.type)) return true;
+  return typeof entry.id === "string" && /embed/i.test(entry.id);
+}
+
+/**
+ * The chat models of an OpenAI-compatible `GET /models` answer (embedding models left out); null when the
+ * answer is not of that form.
+ */
 export function offeredModels(decoded: unknown): OfferedModel[] | null {
   if (typeof decoded !== "object" || decoded === null) return null;
   const data = (decoded as Record<string, unknown>).data;
@@ -60,9 +73,84 @@ export function offeredModels(decoded: unknown): OfferedModel[] | null {
     if (typeof item !== "object" || item === null) continue;
     const entry = item as Record<string, unknown>;
     if (typeof entry.id !== "string" || entry.id.trim() === "") continue;
+    if (isEmbeddingModel(entry)) continue;
     models.push({ id: entry.id, contextTokens: contextTokensOf(entry) });
   }
   return models;
+}
+
+/** The server's root: the base address without its trailing `/v1`. */
+function serverRoot(baseUrl: string): string {
+  return baseUrl.replace(/\/v1$/, "");
+}
+
+/** A JSON answer of the server, or null when it gives none in time (other servers answer 404). */
+async function probeJson(
+  fetchImpl: FetchLike,
+  url: string,
+  apiKey: string | null | undefined,
+  timeoutMs: number,
+): Promise<unknown> {
+  try {
+    return await withTimeout(timeoutMs, async (signal) => {
+      const response = await fetchImpl(url, { method: "GET", headers: authHeaders(apiKey), signal });
+      if (!response.ok) {
+        await response.body?.cancel();
+        return null;
+      }
+      return (await response.json()) as unknown;
+    });
+  } catch {
+    return null;
+  }
+}
+
+/** The context length the llama.cpp server runs with, from its `/props` answer; null from other servers. */
+export function runningContextTokens(props: unknown): number | null {
+  if (typeof props !== "object" || props === null) return null;
+  const settings = (props as Record<string, unknown>).default_generation_settings;
+  if (typeof settings !== "object" || settings === null) return null;
+  return positiveInt((settings as Record<string, unknown>).n_ctx);
+}
+
+/**
+ * Fills in what the OpenAI-compatible list leaves out, from the servers' own endpoints: LM Studio's
+ * `/api/v0/models` (each model's type and context length; embedding models are left out) and the llama.cpp
+ * server's `/props` (the context length it runs with).
+ */
+async function completedModels(
+  models: OfferedModel[],
+  baseUrl: string,
+  fetchImpl: FetchLike,
+  apiKey: string | null | undefined,
+  timeoutMs: number,
+): Promise<OfferedModel[]> {
+  if (models.length === 0 || models.every((model) => model.contextTokens !== null)) return models;
+  const root = serverRoot(baseUrl);
+  const [studio, props] = await Promise.all([
+    probeJson(fetchImpl, `${root}/api/v0/models`, apiKey, timeoutMs),
+    probeJson(fetchImpl, `${root}/props`, apiKey, timeoutMs),
+  ]);
+  const running = runningContextTokens(props);
+  const studioData =
+    typeof studio === "object" && studio !== null ? (studio as Record<string, unknown>).data : undefined;
+  const studioEntries = new Map<string, Record<string, unknown>>();
+  if (Array.isArray(studioData)) {
+    for (const item of studioData) {
+      if (typeof item === "object" && item !== null && typeof (item as { id?: unknown }).id === "string")
+        studioEntries.set((item as { id: string }).id, item as Record<string, unknown>);
+    }
+  }
+  return models
+    .filter((model) => {
+      const entry = studioEntries.get(model.id);
+      return entry === undefined || !isEmbeddingModel(entry);
+    })
+    .map((model) => {
+      if (model.contextTokens !== null) return model;
+      const entry = studioEntries.get(model.id);
+      return { id: model.id, contextTokens: (entry && contextTokensOf(entry)) ?? running };
+    });
 }
 
 async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -129,8 +217,9 @@ export async function testConnection(
   } catch {
     return fail("notChat");
   }
-  const models = offeredModels(decoded);
-  if (models === null) return fail("notChat");
+  const listed = offeredModels(decoded);
+  if (listed === null) return fail("notChat");
+  const models = await completedModels(listed, baseUrl, fetchImpl, options.apiKey, timeoutMs);
   if (models.length === 0) return fail("noModels");
   const count = models.length === 1 ? "1 model" : `${models.length} models`;
   return { ok: true, models, message: `Connected: the server offers ${count}.` };

@@ -4,6 +4,7 @@ import { useWatchedQuery } from "../../../base_state_management/sources/use_watc
 import type { UserSettingsSnapshot } from "../../../core/data/local/user_settings";
 import {
   CONTEXT_TOKENS_RANGE,
+  DEFAULT_OWN_ENDPOINT,
   LOCAL_SERVER_PRESETS,
   MAX_REPLY_TOKENS_RANGE,
   type ModelSettings,
@@ -101,7 +102,19 @@ function OwnEndpointForm({
   const [testing, setTesting] = useState(false);
   const [report, setReport] = useState<ConnectionReport>();
   const [models, setModels] = useState<readonly OfferedModel[]>([]);
+  // The context window last filled in from a server's list, while the user has not typed over it.
+  const [filledContext, setFilledContext] = useState<string | null>(null);
   const modelListId = useId();
+  /** The context field for a chosen model: its server's window, or, when it states none, not another's. */
+  const contextFor = (model: OfferedModel | undefined): string => {
+    if (model?.contextTokens) {
+      setFilledContext(String(model.contextTokens));
+      return String(model.contextTokens);
+    }
+    const fromAnotherServer = filledContext !== null && draft.contextTokens === filledContext;
+    setFilledContext(null);
+    return fromAnotherServer ? String(DEFAULT_OWN_ENDPOINT.contextTokens) : draft.contextTokens;
+  };
   const warning = plainHttpWarning(draft.baseUrl);
 
   const runTest = async () => {
@@ -117,7 +130,7 @@ function OwnEndpointForm({
         const chosen = known ?? first;
         update({
           model: known || draft.model.trim() === "" ? (chosen?.id ?? draft.model) : draft.model,
-          contextTokens: chosen?.contextTokens ? String(chosen.contextTokens) : draft.contextTokens,
+          contextTokens: contextFor(chosen),
         });
       }
     } catch (error) {
@@ -210,7 +223,7 @@ function OwnEndpointForm({
               if (!model) return;
               update({
                 model: model.id,
-                contextTokens: model.contextTokens ? String(model.contextTokens) : draft.contextTokens,
+                contextTokens: contextFor(model),
               });
             }}
           >
