@@ -6,6 +6,7 @@ import type {
   AppRouteInfo,
   ChatRouteArgs,
   DisplaySettingsSection,
+  LoreBooksRouteArgs,
   RouteEntry,
 } from "../config/app_router";
 import { ROUTE_EXIT_MS, RouteLayerContext, type RouteLayerInfo } from "../config/route_layer";
@@ -34,6 +35,9 @@ const userProfilePage = preloadableLazy(
 const displaySettingsPage = preloadableLazy<{ section: DisplaySettingsSection }>(
   () => import("../../features/setting/presentation/display_settings_page"),
 );
+const loreBooksPage = preloadableLazy<LoreBooksRouteArgs>(
+  () => import("../../features/lore/presentation/lore_books_page"),
+);
 
 /** Fetches the code of every routed screen, so that a first push slides in a drawn screen. */
 export function preloadRoutePages(): void {
@@ -58,6 +62,8 @@ function routePage(route: AppRouteInfo): ReactNode {
       return <LazyScreen screen={userProfilePage} props={{}} />;
     case "DisplaySettingsRoute":
       return <LazyScreen screen={displaySettingsPage} props={{ section: route.args }} />;
+    case "LoreBooksRoute":
+      return <LazyScreen screen={loreBooksPage} props={route.args} />;
     case "AppRoute":
       return null;
   }

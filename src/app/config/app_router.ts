@@ -87,6 +87,20 @@ export class DisplaySettingsRoute extends PageRouteInfo<"DisplaySettingsRoute", 
   static readonly routePath = "/display-settings-page";
   constructor(section: DisplaySettingsSection) {
     super(DisplaySettingsRoute.routeName, DisplaySettingsRoute.routePath, section);
+    }
+  }
+}
+
+export interface LoreBooksRouteArgs {
+  /** The character whose books are listed. */
+  readonly character: Character;
+}
+
+export class LoreBooksRoute extends PageRouteInfo<"LoreBooksRoute", LoreBooksRouteArgs> {
+  static readonly routeName = "LoreBooksRoute";
+  static readonly routePath = "/lore-books-page";
+  constructor(args: LoreBooksRouteArgs) {
+    super(LoreBooksRoute.routeName, LoreBooksRoute.routePath, args);
   }
 }
 
@@ -98,7 +112,8 @@ export type AppRouteInfo =
   | TestimonialRoute
   | ModelSettingsRoute
   | UserProfileRoute
-  | DisplaySettingsRoute;
+  | DisplaySettingsRoute
+  | LoreBooksRoute;
 export type AppRouteName = AppRouteInfo["name"];
 
 /** Whether a value is one of the app's routes (for events that carry any route-like value). */
@@ -110,7 +125,8 @@ export function isAppRoute(route: unknown): route is AppRouteInfo {
     route instanceof TestimonialRoute ||
     route instanceof ModelSettingsRoute ||
     route instanceof UserProfileRoute ||
-    route instanceof DisplaySettingsRoute
+    route instanceof DisplaySettingsRoute ||
+    route instanceof LoreBooksRoute
   );
 }
 

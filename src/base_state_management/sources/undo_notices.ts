@@ -38,6 +38,8 @@ export const undoKeys = {
   chat: (id: number) => `chat:${id}`,
   chatHistory: (id: number) => `chatHistory:${id}`,
   localCharacter: (id: number) => `localCharacter:${id}`,
+  loreBook: (book: string) => `loreBook:${book}`,
+  loreEntry: (book: string, id: number) => `loreEntry:${book}:${id}`,
 };
 
 /**

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { refusalText } from "../../../ai_kits/src/chat_gpt/relay_refusal";
-import { AppNavigator, type ChatRouteArgs } from "../../../app/config/app_router";
+import { AppNavigator, type ChatRouteArgs, LoreBooksRoute } from "../../../app/config/app_router";
 import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { BaseScreen, useBaseState } from "../../../base_state_management/sources/base_state";
@@ -266,6 +266,11 @@ export function ChatPage({ character, initialInput, sendInitialInput = false }: 
         readAloud={reading.reader ? { on: reading.readAloud, toggle: reading.setReadAloud } : undefined}
         onVoice={reading.reader ? () => openVoice(target) : undefined}
         onEdit={target instanceof LocalCharacterEntity ? () => editCharacter(target) : undefined}
+        onLore={
+          target instanceof AssistantCharacterEntity
+            ? undefined
+            : () => AppNavigator.instance.push(new LoreBooksRoute({ character: target }))
+        }
       />,
       true,
     );

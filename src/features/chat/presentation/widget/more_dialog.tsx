@@ -13,7 +13,8 @@ const DELETE_STYLE = {
 } as const;
 
 /**
- * The small menu under the more button: "Refresh history" always; "Edit
+ * The small menu under the more button: "Refresh history" always; "Lorebooks" for a character (not the
+ * assistant); "Edit
  * character", "Export card" and "Delete user" only for a character the user
  * created or imported.
  * Tapping outside closes it.
@@ -26,6 +27,7 @@ export function MoreDialog({
   onEdit,
   readAloud,
   onVoice,
+  onLore,
 }: {
   isLocalCharacter: boolean;
   onRefresh: () => void;
@@ -36,6 +38,7 @@ export function MoreDialog({
   readAloud?: { on: boolean; toggle: (on: boolean) => void };
   /** Opens the character's voice, where the device can speak. */
   onVoice?: () => void;
+  onLore?: () => void;
 }) {
   const close = useCloseDialog();
   return (
@@ -74,6 +77,19 @@ export function MoreDialog({
             onClick={() => {
               close();
               onVoice();
+            }}
+          />
+        </>
+      )}
+      {onLore && (
+        <>
+          <hr className={styles.divider} />
+          <AppTextButton
+            className={styles.item}
+            label={appTexts.lore.openBooks}
+            onClick={() => {
+              close();
+              onLore();
             }}
           />
         </>
