@@ -1,3 +1,4 @@
+import { LoreSectionSource } from "../ai_kits/src/prompt/lore_source";
 import { PromptSections } from "../ai_kits/src/prompt/prompt_sections";
 import { AppCubit } from "../app/app/app_cubit";
 import { AppConfig } from "../app/config/app_config";
@@ -52,4 +53,5 @@ export function configureDependencies(): void {
 
   // 10. PromptSections (singleton): the features that add sections to every request add their sources here.
   getIt.registerSingleton(PromptSections, new PromptSections());
+  getIt.get(PromptSections).add(new LoreSectionSource());
 }

@@ -87,7 +87,6 @@ export class DisplaySettingsRoute extends PageRouteInfo<"DisplaySettingsRoute", 
   static readonly routePath = "/display-settings-page";
   constructor(section: DisplaySettingsSection) {
     super(DisplaySettingsRoute.routeName, DisplaySettingsRoute.routePath, section);
-    }
   }
 }
 

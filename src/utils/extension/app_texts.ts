@@ -183,6 +183,12 @@ export const appTexts = {
     caseSensitiveField: "Case-sensitive",
     wholeWordsField: "Whole words only",
     regexField: "Every key is a regular expression",
+    whyConstant: "Always in",
+    whyKey: (key: string, word: string) => `Key "${key}" matched "${word}"`,
+    whyKeyInEntry: (key: string, word: string) => `Key "${key}" matched "${word}" in another entry`,
+    drewOn: "Lore used",
+    drewOnTitle: "Lore in this reply's request",
+    drewOnNone: "No lore entry was in this reply's request.",
   },
 
   /** The list of earlier conversations. */

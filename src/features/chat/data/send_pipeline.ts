@@ -5,6 +5,7 @@ import { AIKitsDatabase, conversationKeyOf } from "../../../ai_kits/src/database
 import { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 import type { PromptSection } from "../../../ai_kits/src/prompt/prompt_builder";
 import { continuationPrompt, framePrompt } from "../../../ai_kits/src/prompt/prompt_framing";
+import { ReplyReports } from "../../../ai_kits/src/prompt/prompt_reports";
 import { PromptSections } from "../../../ai_kits/src/prompt/prompt_sections";
 import { AppCubit } from "../../../app/app/app_cubit";
 import { testimonialRoute } from "../../../app/config/app_router";
@@ -263,6 +264,7 @@ async function request(send: Send, reply: GrowingReply | null): Promise<string> 
   const answered = await ChatGPTService.instance.promptAnChat(history, question, {
     ...(reply ? { onText: (text: string) => reply.grow(text), signal: reply.signal } : {}),
     sections: await addedSections(order.character, history, question),
+    onPromptBuilt: (report) => ReplyReports.instance.note(send.target?.id ?? null, report),
   });
   if (answered.result === null) throw new AppException(appTexts.chat.replyEmpty);
   return answered.result;

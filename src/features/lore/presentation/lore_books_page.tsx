@@ -4,19 +4,19 @@ import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event
 import { undoKeys } from "../../../base_state_management/sources/undo_notices";
 import { useWatchedQuery } from "../../../base_state_management/sources/use_watched_query";
 import type { Character } from "../../../core/domain/entity/character";
+import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import {
   type LoreEntry,
   type LorePosition,
   SECONDARY_LOGICS,
   type SecondaryLogic,
 } from "../../../core/domain/entity/lorebook";
+import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { characterKey } from "../../../core/domain/entity/stored_lore_book";
 import { errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { useUndoHidden } from "../../../utils/extension/use_undo_hidden";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
-import { characterDisplayName } from "../../chat/presentation/character_presentation";
-import form from "../../setting/presentation/settings_form.module.css";
 import {
   createBook,
   draftEntry,
@@ -32,6 +32,13 @@ import {
 import styles from "./lore_books_page.module.css";
 
 const TEXTS = appTexts.lore;
+
+/** The character's name as the books screen says it. */
+function characterDisplayName(character: Character): string {
+  return character instanceof LocalCharacterEntity || character instanceof RemoteCharacterEntity
+    ? character.name
+    : "";
+}
 
 /** What the user sees as an entry's title: its name, its comment, or its keys. */
 function entryTitle(entry: LoreEntry): string {
@@ -61,15 +68,15 @@ export function LoreBooksPage({ character }: { character: Character }) {
 
   const books = (data?.books ?? []).filter((book) => !hidden.has(undoKeys.loreBook(book.key)));
   return (
-    <main className={form.page} aria-label={TEXTS.title}>
+    <main className={styles.page} aria-label={TEXTS.title}>
       <AppAppBar title={TEXTS.title} />
-      <div className={form.body}>
-        <p className={form.note}>{TEXTS.intro(name)}</p>
-        <div className={form.actions}>
-          <button type="button" className={form.secondary} onClick={() => void importBook()}>
+      <div className={styles.body}>
+        <p className={styles.note}>{TEXTS.intro(name)}</p>
+        <div className={styles.actions}>
+          <button type="button" className={styles.secondary} onClick={() => void importBook()}>
             {TEXTS.importBook}
           </button>
-          <button type="button" className={form.secondary} onClick={() => setNaming("")}>
+          <button type="button" className={styles.secondary} onClick={() => setNaming("")}>
             {TEXTS.newBook}
           </button>
         </div>
@@ -84,11 +91,11 @@ export function LoreBooksPage({ character }: { character: Character }) {
             }}
           >
             <TextField label={TEXTS.bookName} value={naming} onChange={setNaming} />
-            <div className={form.actions}>
-              <button type="button" className={form.secondary} onClick={() => setNaming(null)}>
+            <div className={styles.actions}>
+              <button type="button" className={styles.secondary} onClick={() => setNaming(null)}>
                 {appTexts.common.cancel}
               </button>
-              <button type="submit" className={form.secondary} disabled={naming.trim() === ""}>
+              <button type="submit" className={styles.secondary} disabled={naming.trim() === ""}>
                 {TEXTS.create}
               </button>
             </div>
@@ -96,13 +103,13 @@ export function LoreBooksPage({ character }: { character: Character }) {
         )}
         {status && (
           <p
-            className={`${form.status} ${status.problem ? form.problem : form.ok}`}
+            className={`${styles.status} ${status.problem ? styles.problem : styles.ok}`}
             role={status.problem ? "alert" : "status"}
           >
             {status.text}
           </p>
         )}
-        {data && books.length === 0 && <p className={form.note}>{TEXTS.noBooks}</p>}
+        {data && books.length === 0 && <p className={styles.note}>{TEXTS.noBooks}</p>}
         {books.map((book) => (
           <BookSection key={book.key} book={book} character={character} hidden={hidden} report={report} />
         ))}
@@ -134,7 +141,7 @@ function BookSection({
         {book.book.name || TEXTS.untitledBook}
       </h2>
       {stored === null ? (
-        <p className={form.note}>{TEXTS.cardBook}</p>
+        <p className={styles.note}>{TEXTS.cardBook}</p>
       ) : (
         <div className={styles.uses}>
           <Toggle
@@ -185,14 +192,14 @@ function BookSection({
           </li>
         )}
       </ul>
-      <div className={form.actions}>
-        <button type="button" className={form.secondary} onClick={() => setEditing(draftEntry(book.book))}>
+      <div className={styles.actions}>
+        <button type="button" className={styles.secondary} onClick={() => setEditing(draftEntry(book.book))}>
           {TEXTS.addEntry}
         </button>
         {stored !== null && (
           <button
             type="button"
-            className={`${form.secondary} ${styles.danger}`}
+            className={`${styles.secondary} ${styles.danger}`}
             onClick={() => offerBookRemoval(book)}
           >
             {TEXTS.deleteBook}
@@ -238,7 +245,7 @@ function EntryRow({
       </p>
       <p className={styles.content}>{entry.content}</p>
       {problems.map(({ key, problem }) => (
-        <p key={key} className={form.error} role="alert">
+        <p key={key} className={styles.error} role="alert">
           {`${key}: ${problem?.problem === "slow" ? TEXTS.slowRegex : TEXTS.badRegex(problem?.message ?? "")}`}
         </p>
       ))}
@@ -363,7 +370,7 @@ function EntryEditor({
         ])}
         onChange={(value) => set("position")(value as LorePosition)}
       />
-      <div className={form.row}>
+      <div className={styles.row}>
         <TextField label={TEXTS.depthField} value={draft.depth} onChange={set("depth")} numeric />
         <TextField
           label={TEXTS.orderField}
@@ -390,11 +397,11 @@ function EntryEditor({
         onChange={set("matchWholeWords")}
       />
       <Toggle label={TEXTS.regexField} checked={draft.useRegex} onChange={set("useRegex")} />
-      <div className={form.actions}>
-        <button type="button" className={form.secondary} onClick={onCancel}>
+      <div className={styles.actions}>
+        <button type="button" className={styles.secondary} onClick={onCancel}>
           {appTexts.common.cancel}
         </button>
-        <button type="submit" className={form.secondary}>
+        <button type="submit" className={styles.secondary}>
           {appTexts.common.save}
         </button>
       </div>
@@ -419,14 +426,14 @@ function TextField({
 }) {
   const id = useId();
   return (
-    <div className={form.field}>
-      <label className={form.label} htmlFor={id}>
+    <div className={styles.field}>
+      <label className={styles.label} htmlFor={id}>
         {label}
       </label>
       {multiline ? (
         <textarea
           id={id}
-          className={form.input}
+          className={styles.input}
           rows={rows}
           value={value}
           onChange={(event) => onChange(event.target.value)}
@@ -434,7 +441,7 @@ function TextField({
       ) : (
         <input
           id={id}
-          className={form.input}
+          className={styles.input}
           value={value}
           inputMode={numeric ? "numeric" : undefined}
           onChange={(event) => onChange(event.target.value)}
@@ -457,11 +464,16 @@ function Choice({
 }) {
   const id = useId();
   return (
-    <div className={form.field}>
-      <label className={form.label} htmlFor={id}>
+    <div className={styles.field}>
+      <label className={styles.label} htmlFor={id}>
         {label}
       </label>
-      <select id={id} className={form.input} value={value} onChange={(event) => onChange(event.target.value)}>
+      <select
+        id={id}
+        className={styles.input}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      >
         {options.map(([option, text]) => (
           <option key={option} value={option}>
             {text}

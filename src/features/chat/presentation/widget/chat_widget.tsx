@@ -16,6 +16,7 @@ import {
 } from "./assistant_chat_widget";
 import own from "./chat_widget.module.css";
 import { GrowingReplyBubble } from "./growing_reply_bubble";
+import { LoreUsed } from "./lore_used";
 import { RefusalText } from "./refusal_text";
 import { RolePlayText } from "./role_play_text";
 import { useLongPress } from "./use_long_press";
@@ -123,6 +124,7 @@ export function ChatWidget({
         {exchange.isCutOff && <p className={styles.replyMark}>{appTexts.chat.replyCutOff}</p>}
         {exchange.isStopped && <p className={styles.replyMark}>{appTexts.chat.replyStopped}</p>}
         {continuing && <TypingDots character={character} />}
+        <LoreUsed exchangeId={id} character={character} />
         <div className={own.footer}>
           {isLast && <Alternatives exchange={exchange} actions={actions} />}
           {exchange.isCutOff && id !== null && <RetryButton onClick={() => actions.retry(id)} />}
