@@ -188,7 +188,6 @@ export const appTexts = {
     whyKeyInEntry: (key: string, word: string) => `Key "${key}" matched "${word}" in another entry`,
     drewOn: "Lore used",
     drewOnTitle: "Lore in this reply's request",
-    drewOnNone: "No lore entry was in this reply's request.",
   },
 
   /** The list of earlier conversations. */

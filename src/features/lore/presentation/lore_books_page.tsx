@@ -31,8 +31,6 @@ import {
 } from "../data/lore_data";
 import styles from "./lore_books_page.module.css";
 
-const TEXTS = appTexts.lore;
-
 /** The character's name as the books screen says it. */
 function characterDisplayName(character: Character): string {
   return character instanceof LocalCharacterEntity || character instanceof RemoteCharacterEntity
@@ -42,7 +40,7 @@ function characterDisplayName(character: Character): string {
 
 /** What the user sees as an entry's title: its name, its comment, or its keys. */
 function entryTitle(entry: LoreEntry): string {
-  return entry.name || entry.comment || entry.keys.join(", ") || TEXTS.untitledEntry;
+  return entry.name || entry.comment || entry.keys.join(", ") || appTexts.lore.untitledEntry;
 }
 
 /** The lorebooks a character's conversations use: its card's own, and the user's, with their entries. */
@@ -63,21 +61,22 @@ export function LoreBooksPage({ character }: { character: Character }) {
     setStatus(undefined);
     const outcome = await importBookFromPicker(character);
     if ("error" in outcome) setStatus({ text: outcome.error, problem: true });
-    else if ("imported" in outcome) setStatus({ text: TEXTS.imported(outcome.imported), problem: false });
+    else if ("imported" in outcome)
+      setStatus({ text: appTexts.lore.imported(outcome.imported), problem: false });
   };
 
   const books = (data?.books ?? []).filter((book) => !hidden.has(undoKeys.loreBook(book.key)));
   return (
-    <main className={styles.page} aria-label={TEXTS.title}>
-      <AppAppBar title={TEXTS.title} />
+    <main className={styles.page} aria-label={appTexts.lore.title}>
+      <AppAppBar title={appTexts.lore.title} />
       <div className={styles.body}>
-        <p className={styles.note}>{TEXTS.intro(name)}</p>
+        <p className={styles.note}>{appTexts.lore.intro(name)}</p>
         <div className={styles.actions}>
           <button type="button" className={styles.secondary} onClick={() => void importBook()}>
-            {TEXTS.importBook}
+            {appTexts.lore.importBook}
           </button>
           <button type="button" className={styles.secondary} onClick={() => setNaming("")}>
-            {TEXTS.newBook}
+            {appTexts.lore.newBook}
           </button>
         </div>
         {naming !== null && (
@@ -90,13 +89,13 @@ export function LoreBooksPage({ character }: { character: Character }) {
               setNaming(null);
             }}
           >
-            <TextField label={TEXTS.bookName} value={naming} onChange={setNaming} />
+            <TextField label={appTexts.lore.bookName} value={naming} onChange={setNaming} />
             <div className={styles.actions}>
               <button type="button" className={styles.secondary} onClick={() => setNaming(null)}>
                 {appTexts.common.cancel}
               </button>
               <button type="submit" className={styles.secondary} disabled={naming.trim() === ""}>
-                {TEXTS.create}
+                {appTexts.lore.create}
               </button>
             </div>
           </form>
@@ -109,7 +108,7 @@ export function LoreBooksPage({ character }: { character: Character }) {
             {status.text}
           </p>
         )}
-        {data && books.length === 0 && <p className={styles.note}>{TEXTS.noBooks}</p>}
+        {data && books.length === 0 && <p className={styles.note}>{appTexts.lore.noBooks}</p>}
         {books.map((book) => (
           <BookSection key={book.key} book={book} character={character} hidden={hidden} report={report} />
         ))}
@@ -138,25 +137,25 @@ function BookSection({
   return (
     <section className={styles.book} aria-labelledby={headingId}>
       <h2 id={headingId} className={styles.bookName}>
-        {book.book.name || TEXTS.untitledBook}
+        {book.book.name || appTexts.lore.untitledBook}
       </h2>
       {stored === null ? (
-        <p className={styles.note}>{TEXTS.cardBook}</p>
+        <p className={styles.note}>{appTexts.lore.cardBook}</p>
       ) : (
         <div className={styles.uses}>
           <Toggle
-            label={TEXTS.attachedTo(characterDisplayName(character))}
+            label={appTexts.lore.attachedTo(characterDisplayName(character))}
             checked={attached}
             onChange={(on) => report(setBookUse(stored, character, { attached: on }))}
           />
           <Toggle
-            label={TEXTS.inEveryChat}
+            label={appTexts.lore.inEveryChat}
             checked={stored.allChats}
             onChange={(on) => report(setBookUse(stored, character, { allChats: on }))}
           />
         </div>
       )}
-      <ul className={styles.entries} aria-label={TEXTS.entriesOf(book.book.name)}>
+      <ul className={styles.entries} aria-label={appTexts.lore.entriesOf(book.book.name)}>
         {entries.map((entry) =>
           editing?.id === entry.id ? (
             <li key={entry.id} className={styles.entry}>
@@ -194,7 +193,7 @@ function BookSection({
       </ul>
       <div className={styles.actions}>
         <button type="button" className={styles.secondary} onClick={() => setEditing(draftEntry(book.book))}>
-          {TEXTS.addEntry}
+          {appTexts.lore.addEntry}
         </button>
         {stored !== null && (
           <button
@@ -202,7 +201,7 @@ function BookSection({
             className={`${styles.secondary} ${styles.danger}`}
             onClick={() => offerBookRemoval(book)}
           >
-            {TEXTS.deleteBook}
+            {appTexts.lore.deleteBook}
           </button>
         )}
       </div>
@@ -230,41 +229,41 @@ function EntryRow({
       <div className={styles.entryHead}>
         <span className={styles.entryTitle}>{title}</span>
         <Toggle
-          label={TEXTS.entryOn(title)}
-          visibleLabel={TEXTS.on}
+          label={appTexts.lore.entryOn(title)}
+          visibleLabel={appTexts.lore.on}
           checked={entry.enabled}
           onChange={onToggle}
         />
       </div>
       <p className={styles.keys}>
         {entry.constant
-          ? TEXTS.constant
+          ? appTexts.lore.constant
           : entry.keys.length > 0
-            ? TEXTS.keys(entry.keys.join(", "))
-            : TEXTS.noKeys}
+            ? appTexts.lore.keys(entry.keys.join(", "))
+            : appTexts.lore.noKeys}
       </p>
       <p className={styles.content}>{entry.content}</p>
       {problems.map(({ key, problem }) => (
         <p key={key} className={styles.error} role="alert">
-          {`${key}: ${problem?.problem === "slow" ? TEXTS.slowRegex : TEXTS.badRegex(problem?.message ?? "")}`}
+          {`${key}: ${problem?.problem === "slow" ? appTexts.lore.slowRegex : appTexts.lore.badRegex(problem?.message ?? "")}`}
         </p>
       ))}
       <div className={styles.entryActions}>
         <button
           type="button"
           className={styles.textButton}
-          aria-label={TEXTS.editEntry(title)}
+          aria-label={appTexts.lore.editEntry(title)}
           onClick={onEdit}
         >
-          {TEXTS.edit}
+          {appTexts.lore.edit}
         </button>
         <button
           type="button"
           className={`${styles.textButton} ${styles.danger}`}
-          aria-label={TEXTS.deleteEntry(title)}
+          aria-label={appTexts.lore.deleteEntry(title)}
           onClick={onDelete}
         >
-          {TEXTS.delete}
+          {appTexts.lore.delete}
         </button>
       </div>
     </li>
@@ -334,69 +333,69 @@ function EntryEditor({
   return (
     <form
       className={styles.editor}
-      aria-label={TEXTS.entryEditor}
+      aria-label={appTexts.lore.entryEditor}
       onSubmit={(event) => {
         event.preventDefault();
         save();
       }}
     >
-      <TextField label={TEXTS.entryName} value={draft.name} onChange={set("name")} />
-      <TextField label={TEXTS.keysField} value={draft.keys} onChange={set("keys")} multiline />
+      <TextField label={appTexts.lore.entryName} value={draft.name} onChange={set("name")} />
+      <TextField label={appTexts.lore.keysField} value={draft.keys} onChange={set("keys")} multiline />
       <TextField
-        label={TEXTS.secondaryKeysField}
+        label={appTexts.lore.secondaryKeysField}
         value={draft.secondaryKeys}
         onChange={set("secondaryKeys")}
         multiline
       />
       <Choice
-        label={TEXTS.logicField}
+        label={appTexts.lore.logicField}
         value={draft.secondaryLogic}
-        options={SECONDARY_LOGICS.map((logic) => [logic, TEXTS.logic[logic]])}
+        options={SECONDARY_LOGICS.map((logic) => [logic, appTexts.lore.logic[logic]])}
         onChange={(value) => set("secondaryLogic")(value as SecondaryLogic)}
       />
       <TextField
-        label={TEXTS.contentField}
+        label={appTexts.lore.contentField}
         value={draft.content}
         onChange={set("content")}
         multiline
         rows={5}
       />
       <Choice
-        label={TEXTS.positionField}
+        label={appTexts.lore.positionField}
         value={draft.position}
         options={(["before_char", "after_char", "at_depth"] as const).map((position) => [
           position,
-          TEXTS.position[position],
+          appTexts.lore.position[position],
         ])}
         onChange={(value) => set("position")(value as LorePosition)}
       />
       <div className={styles.row}>
-        <TextField label={TEXTS.depthField} value={draft.depth} onChange={set("depth")} numeric />
+        <TextField label={appTexts.lore.depthField} value={draft.depth} onChange={set("depth")} numeric />
         <TextField
-          label={TEXTS.orderField}
+          label={appTexts.lore.orderField}
           value={draft.insertionOrder}
           onChange={set("insertionOrder")}
           numeric
         />
         <TextField
-          label={TEXTS.probabilityField}
+          label={appTexts.lore.probabilityField}
           value={draft.probability}
           onChange={set("probability")}
           numeric
         />
       </div>
-      <Toggle label={TEXTS.constantField} checked={draft.constant} onChange={set("constant")} />
+      <Toggle label={appTexts.lore.constantField} checked={draft.constant} onChange={set("constant")} />
       <Toggle
-        label={TEXTS.caseSensitiveField}
+        label={appTexts.lore.caseSensitiveField}
         checked={draft.caseSensitive}
         onChange={set("caseSensitive")}
       />
       <Toggle
-        label={TEXTS.wholeWordsField}
+        label={appTexts.lore.wholeWordsField}
         checked={draft.matchWholeWords}
         onChange={set("matchWholeWords")}
       />
-      <Toggle label={TEXTS.regexField} checked={draft.useRegex} onChange={set("useRegex")} />
+      <Toggle label={appTexts.lore.regexField} checked={draft.useRegex} onChange={set("useRegex")} />
       <div className={styles.actions}>
         <button type="button" className={styles.secondary} onClick={onCancel}>
           {appTexts.common.cancel}

@@ -171,7 +171,6 @@ const es: AppTexts = {
     whyKeyInEntry: (key, word) => `La clave «${key}» coincidió con «${word}» en otra entrada`,
     drewOn: "Lore usado",
     drewOnTitle: "Lore en la petición de esta respuesta",
-    drewOnNone: "Ninguna entrada de lore estaba en la petición de esta respuesta.",
   },
 
   history: {
