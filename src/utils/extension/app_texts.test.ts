@@ -134,6 +134,8 @@ const OWN_TEXTS: string[] = [
   "cards.memberNotText",
   "cards.memberNotList",
   "cards.extensionsNotObject",
+  "cards.previousGreeting",
+  "cards.nextGreeting",
   "lore.notABook",
   "lore.badRegex",
   "lore.slowRegex",

@@ -121,6 +121,8 @@ export const appTexts = {
     memberNotText: (member: string) => `This character card is damaged: "${member}" is not a text.`,
     memberNotList: (member: string) => `This character card is damaged: "${member}" is not a list.`,
     extensionsNotObject: 'This character card is damaged: "extensions" is not an object.',
+    previousGreeting: "Previous greeting",
+    nextGreeting: "Next greeting",
   },
 
   /** Lorebooks: their screen, their files, and what a reply drew on. */

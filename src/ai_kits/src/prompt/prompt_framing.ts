@@ -33,8 +33,11 @@ export function framePrompt(
   user: UserProfile,
   kind: FramingKind,
   fits?: (prompt: string) => boolean,
+  greetingIndex = 0,
 ): string {
-  return kind === "first" ? firstPrompt(character, input, user, fits) : laterPrompt(character, input, user);
+  return kind === "first"
+    ? firstPrompt(character, input, user, fits, greetingIndex)
+    : laterPrompt(character, input, user);
 }
 
 /**
@@ -45,11 +48,12 @@ function firstPrompt(
   character: Character,
   input: string,
   user: UserProfile,
-  fits?: (prompt: string) => boolean,
+  fits: ((prompt: string) => boolean) | undefined,
+  greetingIndex: number,
 ): string {
   const userName = user.name === "" ? undefined : user.name;
   if (character instanceof LocalCharacterEntity && character.isFromCard)
-    return character.getFirstPrompt(input, userNameForCards(user), fits);
+    return character.getFirstPrompt(input, userNameForCards(user), fits, greetingIndex);
   const persona = character.getFirstPrompt(input, userName);
   const introduction = userIntroduction(user);
   return introduction === "" ? persona : `${introduction} ${persona}`;

@@ -40,8 +40,10 @@ export function cardFirstPrompt(
   input: string,
   userName = DEFAULT_USER_NAME,
   fits?: (prompt: string) => boolean,
+  greetingIndex = 0,
 ): string {
-  const greeting = fillCardPlaceholders(card.text("first_mes"), card.name, userName);
+  const chosen = cardGreetings(card)[greetingIndex] ?? card.text("first_mes");
+  const greeting = fillCardPlaceholders(chosen, card.name, userName);
   const whole = cardFirstPromptWith(card, input, userName, card.text("mes_example"), greeting);
   if (!fits || fits(whole)) return whole;
   const withoutExamples = cardFirstPromptWith(card, input, userName, "", greeting);
@@ -85,6 +87,11 @@ function cardFirstPromptWith(
     `${userName === DEFAULT_USER_NAME ? "The user" : userName} says:\n${input}` +
     postHistory(card, userName)
   );
+}
+
+/** A card's greetings as written: its first message, then its alternate greetings (blank ones left out). */
+export function cardGreetings(card: CharacterCard): string[] {
+  return [card.text("first_mes"), ...card.list("alternate_greetings").filter((text) => text.trim() !== "")];
 }
 
 /** Every later message: the user's words, then the card's post-history instructions when it has any. */

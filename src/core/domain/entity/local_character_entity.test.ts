@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AssistantCharacterEntity } from "./assistant_character_entity";
+import { CharacterCard } from "./character_card";
 import { CharacterStyle } from "./character_style";
 import { LocalCharacterEntity, type LocalCharacterFields } from "./local_character_entity";
 
@@ -80,5 +81,32 @@ describe("AssistantCharacterEntity", () => {
     expect(assistant.getFirstPrompt("2+2?")).toBe(
       "You are a helpfull assistant, who provide good answer. Do not write any explanations. Answer this input: 2+2?",
     );
+  });
+});
+
+describe("a card's greetings", () => {
+  const card = CharacterCard.fromCardJson({
+    spec: "chara_card_v2",
+    data: {
+      name: "Vex",
+      first_mes: "Ahoy, {{user}}.",
+      alternate_greetings: ["Back again?", " ", "Who goes there?"],
+    },
+  });
+  const vex = new LocalCharacterEntity({ name: "Vex", personality: "", defaultAvatarAsset: "a.png", card });
+
+  it("offers the first message, then the alternate greetings that are not blank", () => {
+    expect(vex.greetingCount).toBe(3);
+    expect([0, 1, 2].map((i) => vex.openingLineFor("Mia", i))).toEqual([
+      "Ahoy, Mia.",
+      "Back again?",
+      "Who goes there?",
+    ]);
+  });
+
+  it.each([0, 1, 2])("frames the first message with greeting %i and finds it there again", (index) => {
+    const prompt = vex.getFirstPrompt("hello", "Mia", undefined, index);
+    expect(prompt).toContain(`Vex opened the conversation with:\n${vex.openingLineFor("Mia", index)}\n`);
+    expect(vex.greetingIndexIn(prompt, "Mia")).toBe(index);
   });
 });

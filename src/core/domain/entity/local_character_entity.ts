@@ -1,4 +1,4 @@
-import { cardFirstPrompt, cardLaterPrompt, fillCardPlaceholders } from "./card_prompt";
+import { cardFirstPrompt, cardGreetings, cardLaterPrompt, fillCardPlaceholders } from "./card_prompt";
 import { Character } from "./character";
 import type { CharacterCard } from "./character_card";
 import { CharacterStyle } from "./character_style";
@@ -70,13 +70,33 @@ export class LocalCharacterEntity extends Character {
     return this.openingLineFor();
   }
 
-  /** The opening line with a card's `{{user}}` standing for `userName` ("You" when none is given). */
-  openingLineFor(userName?: string): string | null {
+  /**
+   * The opening line with a card's `{{user}}` standing for `userName` ("You" when none is given); a card's
+   * `greetingIndex` picks one of its greetings (0 its first message, then its alternate greetings).
+   */
+  openingLineFor(userName?: string, greetingIndex = 0): string | null {
     if (this.card) {
-      const first = this.card.text("first_mes");
+      const first = cardGreetings(this.card)[greetingIndex] ?? this.card.text("first_mes");
       return first.trim() === "" ? this.greeting : fillCardPlaceholders(first, this.name, userName);
     }
     return this.greeting;
+  }
+
+  /** How many greetings the user can choose between: a card's first message and its alternate greetings. */
+  get greetingCount(): number {
+    return this.card ? cardGreetings(this.card).length : 1;
+  }
+
+  /**
+   * Which greeting a conversation opened with, read from its first exchange's prompt (which quotes it); 0 when
+   * none of the others is found there.
+   */
+  greetingIndexIn(prompt: string, userName?: string): number {
+    for (let i = this.greetingCount - 1; i > 0; i--) {
+      const line = this.openingLineFor(userName, i);
+      if (line && prompt.includes(`opened the conversation with:\n${line.trim()}\n`)) return i;
+    }
+    return 0;
   }
 
   /** The frame of every message after the first, for an imported character; null for one created here. */
@@ -117,9 +137,17 @@ export class LocalCharacterEntity extends Character {
     });
   }
 
-  /** `fits`, for a card's character: whether a prompt fits the request; the card's prompt is trimmed to it. */
-  getFirstPrompt(input: string, userName?: string, fits?: (prompt: string) => boolean): string {
-    if (this.card) return cardFirstPrompt(this.card, input, userName, fits);
+  /**
+   * `fits`, for a card's character: whether a prompt fits the request; the card's prompt is trimmed to it.
+   * `greetingIndex` picks the card's greeting the conversation opened with.
+   */
+  getFirstPrompt(
+    input: string,
+    userName?: string,
+    fits?: (prompt: string) => boolean,
+    greetingIndex = 0,
+  ): string {
+    if (this.card) return cardFirstPrompt(this.card, input, userName, fits, greetingIndex);
     const name = this.name;
     const age = this.age === null ? "" : `You are ${this.age} years old.`;
     const background = this.background === null ? "" : `Your background story: ${this.background}.`;

@@ -3,6 +3,7 @@ import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_en
 import { framePrompt, reframedPrompt } from "../../../ai_kits/src/prompt/prompt_framing";
 import { UserSettings } from "../../../core/data/local/user_settings";
 import type { Character } from "../../../core/domain/entity/character";
+import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 
 /** The changes the user makes to stored exchanges in place; the chat's watch brings them back. */
 
@@ -35,7 +36,14 @@ export async function editInput(
   const edited = exchange.copyWith({
     input,
     prompt: reframedPrompt(exchange, input, () =>
-      framePrompt(character, input, UserSettings.instance.current.profile, isFirst ? "first" : "later"),
+      framePrompt(
+        character,
+        input,
+        UserSettings.instance.current.profile,
+        isFirst ? "first" : "later",
+        undefined,
+        character instanceof LocalCharacterEntity ? character.greetingIndexIn(exchange.prompt) : 0,
+      ),
     ),
     inputEdited: true,
   });

@@ -106,7 +106,13 @@ interface Send {
  * holds. Fails when it cannot be framed, or is too long to be sent at all: because of the message, or, when
  * the definition alone leaves no room, because of the character.
  */
-export function buildMessage(character: Character, input: string, first: boolean): PromptingEntity {
+export function buildMessage(
+  character: Character,
+  input: string,
+  first: boolean,
+  /** Which of a card's greetings opened the conversation, for its first message. */
+  greetingIndex = 0,
+): PromptingEntity {
   const user = UserSettings.instance.current.profile;
   const framed = (words: string) => {
     const exchange = (prompt: string) =>
@@ -121,7 +127,7 @@ export function buildMessage(character: Character, input: string, first: boolean
         hasError: false,
       });
     const fits = (prompt: string) => ChatGPTService.instance.fitsAlone(exchange(prompt));
-    return exchange(framePrompt(character, words, user, first ? "first" : "later", fits));
+    return exchange(framePrompt(character, words, user, first ? "first" : "later", fits, greetingIndex));
   };
   const exchange = framed(input);
   if (ChatGPTService.instance.fitsAlone(exchange)) return exchange;

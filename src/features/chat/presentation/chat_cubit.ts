@@ -218,6 +218,18 @@ export class ChatCubit extends BaseCubit<ChatState> {
   }
 
   /**
+   * Shows another of a card's greetings as the conversation's opening; only while nothing is sent yet (after
+   * the first message the chosen greeting stays).
+   */
+  chooseGreeting(index: number): void {
+    const character = this.state.character;
+    if (!(character instanceof LocalCharacterEntity)) return;
+    if (this.state.history.length > 0 || this.state.hasOlder || this._opening !== null) return;
+    if (index < 0 || index >= character.greetingCount) return;
+    this.emit(this.state.copyWith({ greetingIndex: index }));
+  }
+
+  /**
    * Whether this text can be sent as the next message: framed, it must fit the
    * request budget on its own. When it cannot, the error dialog says so and
    * nothing is stored; the screen then keeps the text in its field.
@@ -226,7 +238,12 @@ export class ChatCubit extends BaseCubit<ChatState> {
     const character = this.state.character;
     if (!character) return true;
     try {
-      buildMessage(character, input, this.state.history.length === 0 && this._opening === null);
+      buildMessage(
+        character,
+        input,
+        this.state.history.length === 0 && this._opening === null,
+        this.state.greetingIndex,
+      );
       return true;
     } catch (error) {
       if (error instanceof TooLongToSend) {
@@ -260,7 +277,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
         });
       }
       if (!character) throw new AppException(appTexts.chat.noCharacter);
-      const unplaced = buildMessage(character, input, isFirstMessage);
+      const unplaced = buildMessage(character, input, isFirstMessage, this.state.greetingIndex);
       if (isFirstMessage) await recordConversation(character);
       // The first message of a new conversation starts it, and the screen follows it from then on.
       const conversationId = this._conversationId ?? (await this.startConversation(character));

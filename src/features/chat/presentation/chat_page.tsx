@@ -315,6 +315,8 @@ export function ChatPage({ character, initialInput, sendInitialInput = false }: 
                 onReachTop={() => cubit.loadOlder()}
                 hasOlder={state.hasOlder}
                 refusals={state.refusals}
+                greetingIndex={state.greetingIndex}
+                onChooseGreeting={(index) => cubit.chooseGreeting(index)}
               />
               <div className={styles.inputBar} data-chat-input>
                 <DictationControl text={text} onText={setText}>

@@ -11,7 +11,8 @@ const NO_REFUSALS: ReadonlyMap<number, RelayRefusal> = new Map();
  * oldest first (without those waiting to be removed), and the exchange whose
  * reply the character is going on with, if any, and the reply being written, while a streamed one is.
  * While older exchanges than those shown are stored, `hasOlder` is true. `refusals` says, by exchange id, why
- * the relay refused a failed reply.
+ * the relay refused a failed reply. `greetingIndex` is the greeting the user picked among a card's greetings
+ * while the conversation has no message yet.
  */
 export class ChatState {
   constructor(
@@ -21,6 +22,7 @@ export class ChatState {
     readonly replying: GrowingReply | null = null,
     readonly hasOlder: boolean = false,
     readonly refusals: ReadonlyMap<number, RelayRefusal> = NO_REFUSALS,
+    readonly greetingIndex: number = 0,
   ) {}
 
   /** A field left out keeps its value; a field given, even as `undefined`, takes the given value. */
@@ -31,6 +33,7 @@ export class ChatState {
     replying?: GrowingReply | null;
     hasOlder?: boolean;
     refusals?: ReadonlyMap<number, RelayRefusal>;
+    greetingIndex?: number;
   }): ChatState {
     return new ChatState(
       "character" in fields ? fields.character : this.character,
@@ -39,6 +42,7 @@ export class ChatState {
       fields.replying === undefined ? this.replying : fields.replying,
       fields.hasOlder ?? this.hasOlder,
       fields.refusals ?? this.refusals,
+      fields.greetingIndex ?? this.greetingIndex,
     );
   }
 
@@ -54,6 +58,7 @@ export class ChatState {
     if (this.continuingId !== other.continuingId) return false;
     if (this.replying !== other.replying) return false;
     if (this.hasOlder !== other.hasOlder) return false;
+    if (this.greetingIndex !== other.greetingIndex) return false;
     // A new map comes with every change of the refusals.
     if (this.refusals !== other.refusals) return false;
     if (!valueEquals(this.character, other.character)) return false;

@@ -103,6 +103,8 @@ const es: AppTexts = {
     memberNotText: (member) => `Esta tarjeta de personaje está dañada: «${member}» no es un texto.`,
     memberNotList: (member) => `Esta tarjeta de personaje está dañada: «${member}» no es una lista.`,
     extensionsNotObject: "Esta tarjeta de personaje está dañada: «extensions» no es un objeto.",
+    previousGreeting: "Saludo anterior",
+    nextGreeting: "Saludo siguiente",
   },
 
   lore: {

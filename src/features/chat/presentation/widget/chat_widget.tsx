@@ -192,16 +192,42 @@ function Alternatives({ exchange, actions }: { exchange: PromptingEntity; action
   const count = exchange.alternatives.length + (exchange.result === null ? 1 : 0);
   if (id === null || count < 2) return null;
   const position = (exchange.result === null ? exchange.alternatives.length : exchange.chosenAlternative) + 1;
-  const previous = neighbour(exchange, -1);
-  const next = neighbour(exchange, 1);
+  return (
+    <AlternativesControl
+      position={position}
+      count={count}
+      previous={neighbour(exchange, -1)}
+      next={neighbour(exchange, 1)}
+      labels={[appTexts.chat.previousReply, appTexts.chat.nextReply]}
+      onChoose={(index) => actions.choose(id, index)}
+    />
+  );
+}
+
+/** "2 / 3" (one-based `position` of `count`) between buttons to the `previous` and `next` index (null: none). */
+export function AlternativesControl({
+  position,
+  count,
+  previous,
+  next,
+  labels,
+  onChoose,
+}: {
+  position: number;
+  count: number;
+  previous: number | null;
+  next: number | null;
+  labels: readonly [string, string];
+  onChoose: (index: number) => void;
+}) {
   return (
     <div className={own.alternatives}>
       <button
         type="button"
         className={own.arrow}
-        aria-label={appTexts.chat.previousReply}
+        aria-label={labels[0]}
         disabled={previous === null}
-        onClick={() => previous !== null && actions.choose(id, previous)}
+        onClick={() => previous !== null && onChoose(previous)}
       >
         ‹
       </button>
@@ -209,9 +235,9 @@ function Alternatives({ exchange, actions }: { exchange: PromptingEntity; action
       <button
         type="button"
         className={own.arrow}
-        aria-label={appTexts.chat.nextReply}
+        aria-label={labels[1]}
         disabled={next === null}
-        onClick={() => next !== null && actions.choose(id, next)}
+        onClick={() => next !== null && onChoose(next)}
       >
         ›
       </button>
@@ -312,7 +338,7 @@ function mergeHandlers(a: PressHandlers, b: PressHandlers): PressHandlers {
 }
 
 /** A horizontal swipe: to the right for the previous reply (-1), to the left for the next one (1). */
-function useSwipe(onSwipe: (direction: -1 | 1) => void): PressHandlers {
+export function useSwipe(onSwipe: (direction: -1 | 1) => void): PressHandlers {
   const start = useRef<{ x: number; y: number } | null>(null);
   return {
     onPointerDown: (event) => {

@@ -3,6 +3,7 @@ import { memo, type RefObject, useEffect, useLayoutEffect, useRef } from "react"
 import type { RelayRefusal } from "../../../../ai_kits/src/chat_gpt/relay_refusal";
 import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting_entity";
 import type { Character } from "../../../../core/domain/entity/character";
+import { LocalCharacterEntity } from "../../../../core/domain/entity/local_character_entity";
 import { appTexts } from "../../../../utils/extension/app_texts";
 import { valueEquals } from "../../../../utils/extension/value_equals";
 import { whenIdle } from "../../../../utils/extension/when_idle";
@@ -11,7 +12,14 @@ import type { GrowingReply } from "../../data/growing_reply";
 import { greetingText } from "../character_presentation";
 import styles from "../chat_page.module.css";
 import { AssistantChatWidget, LoadingChatWidget } from "./assistant_chat_widget";
-import { ChatWidget, type ExchangeActions, type ExchangePart } from "./chat_widget";
+import {
+  AlternativesControl,
+  ChatWidget,
+  type ExchangeActions,
+  type ExchangePart,
+  useSwipe,
+} from "./chat_widget";
+import own from "./chat_widget.module.css";
 import { warmUpRolePlay } from "./role_play_markdown";
 import { RolePlayText } from "./role_play_text";
 
@@ -38,6 +46,8 @@ export function MessageList({
   onReachTop,
   hasOlder = false,
   refusals,
+  greetingIndex = 0,
+  onChooseGreeting,
 }: {
   listRef: RefObject<HTMLDivElement | null>;
   character: Character;
@@ -55,6 +65,9 @@ export function MessageList({
   hasOlder?: boolean;
   /** Why the relay refused failed replies, by exchange id. */
   refusals?: ReadonlyMap<number, RelayRefusal>;
+  /** The card greeting picked while nothing is sent yet. */
+  greetingIndex?: number;
+  onChooseGreeting?: (index: number) => void;
 }) {
   const count = history.length + 1;
   const virtualizer = useVirtualizer({
@@ -154,7 +167,14 @@ export function MessageList({
               ) : hasOlder ? (
                 <div className={styles.olderSpace} aria-hidden="true" />
               ) : (
-                <GreetingRow character={character} typing={greetingTyping} onLink={actions.openLink} />
+                <GreetingRow
+                  character={character}
+                  typing={greetingTyping}
+                  onLink={actions.openLink}
+                  firstPrompt={history[0]?.prompt ?? null}
+                  chosen={greetingIndex}
+                  onChoose={onChooseGreeting}
+                />
               )}
             </li>
           );
@@ -164,20 +184,55 @@ export function MessageList({
   );
 }
 
+/**
+ * The conversation's opening. A card with alternate greetings offers them as the first message's
+ * alternatives (the arrows and a sideways swipe) until the first message is sent; then the greeting the first
+ * exchange was framed with stays.
+ */
 const GreetingRow = memo(function GreetingRow({
   character,
   typing,
   onLink,
+  firstPrompt,
+  chosen,
+  onChoose,
 }: {
   character: Character;
   typing: boolean;
   onLink: (href: string) => void;
+  /** The prompt of the conversation's first exchange; null while nothing is sent. */
+  firstPrompt: string | null;
+  chosen: number;
+  onChoose?: (index: number) => void;
 }) {
-  return typing ? (
-    <LoadingChatWidget character={character} />
-  ) : (
-    <AssistantChatWidget character={character}>
-      <RolePlayText text={greetingText(character, cardUserName())} onLink={onLink} />
+  const userName = cardUserName();
+  const local = character instanceof LocalCharacterEntity ? character : null;
+  const count = local?.greetingCount ?? 1;
+  const index = local && firstPrompt !== null ? local.greetingIndexIn(firstPrompt, userName) : chosen;
+  const choosable = local !== null && firstPrompt === null && count > 1 && onChoose !== undefined;
+  const swipe = useSwipe((direction) => {
+    const target = index + direction;
+    if (choosable && target >= 0 && target < count) onChoose?.(target);
+  });
+  if (typing) return <LoadingChatWidget character={character} />;
+  const text = local
+    ? (local.openingLineFor(userName, index) ?? greetingText(character, userName))
+    : greetingText(character, userName);
+  return (
+    <AssistantChatWidget character={character} pressHandlers={choosable ? swipe : undefined}>
+      <RolePlayText text={text} onLink={onLink} />
+      {choosable && (
+        <div className={own.footer}>
+          <AlternativesControl
+            position={index + 1}
+            count={count}
+            previous={index > 0 ? index - 1 : null}
+            next={index < count - 1 ? index + 1 : null}
+            labels={[appTexts.cards.previousGreeting, appTexts.cards.nextGreeting]}
+            onChoose={(target) => onChoose?.(target)}
+          />
+        </div>
+      )}
     </AssistantChatWidget>
   );
 }, sameProps);
