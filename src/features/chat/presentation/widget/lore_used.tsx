@@ -54,7 +54,8 @@ export function LoreUsed({ exchangeId, character }: { exchangeId: number | null;
         aria-controls={listId}
         onClick={() => setOpen(!open)}
       >
-        <span aria-hidden="true">📖</span> {`${appTexts.lore.drewOn} (${entries.length})`}
+        {`${appTexts.lore.drewOn} (${entries.length})`}
+        <span aria-hidden="true">{open ? " ▴" : " ▾"}</span>
       </button>
       {open && (
         <ul id={listId} className={styles.list} aria-label={appTexts.lore.drewOnTitle}>
