@@ -13,7 +13,9 @@ const tag = () => `${Date.now() % 1_000_000}${Math.floor(Math.random() * 1000)}`
 async function sentMessages(marker: string): Promise<Message[]> {
   const requests = await upstreamRequests(marker);
   expect(requests).toHaveLength(1);
-  return (requests[0]?.json as { messages: Message[] }).messages;
+  const [request] = requests;
+  if (!request) throw new Error(`no request holds ${marker}`);
+  return (request.json as { messages: Message[] }).messages;
 }
 
 async function say(chat: Locator, text: string, reply: string): Promise<Message[]> {
