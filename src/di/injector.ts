@@ -1,4 +1,3 @@
-import { LoreSectionSource } from "../ai_kits/src/prompt/lore_source";
 import { PromptSections } from "../ai_kits/src/prompt/prompt_sections";
 import { AppCubit } from "../app/app/app_cubit";
 import { AppConfig } from "../app/config/app_config";
@@ -53,5 +52,12 @@ export function configureDependencies(): void {
 
   // 10. PromptSections (singleton): the features that add sections to every request add their sources here.
   getIt.registerSingleton(PromptSections, new PromptSections());
-  getIt.get(PromptSections).add(new LoreSectionSource());
+  // The lore source's code (and the activation's) loads with the first request that asks for sections.
+  getIt.get(PromptSections).add({
+    name: "lore",
+    sectionsFor: async (request) => {
+      const { LoreSectionSource } = await import("../ai_kits/src/prompt/lore_source");
+      return new LoreSectionSource().sectionsFor(request);
+    },
+  });
 }
