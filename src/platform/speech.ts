@@ -107,10 +107,13 @@ export class WebSpeechSynthesizer implements SpeechSynthesizer {
     }));
   }
 
-  speak(request: SpeechRequest, onStart?: () => void): Promise<SpeechOutcome> {
+  async speak(request: SpeechRequest, onStart?: () => void): Promise<SpeechOutcome> {
     const synth = this.synth;
-    if (!synth) return Promise.resolve("failed");
+    if (!synth) return "failed";
     this._stopping = false;
+    // Before the browser has listed its voices, a chosen one could not be found and would be passed over.
+    if (request.voiceId !== null && synth.getVoices().length === 0) await this.voices();
+    if (this._stopping) return "stopped";
     return this.pending.track((resolve) => {
       const utterance = new SpeechSynthesisUtterance(request.text);
       utterance.lang = request.lang;
