@@ -1,5 +1,9 @@
+import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
+import * as pngText from "png-chunk-text";
+import extractChunks from "png-chunks-extract";
 import { sseChunk } from "../test_support/fake_upstream";
+import { openMainPage, tab, topRoute } from "./screens_support";
 import {
   endUtterance,
   fakeRecognition,
@@ -8,6 +12,7 @@ import {
   saidTexts,
   speechState,
 } from "./support/fake_speech";
+import { choose, jsonFile, pngFile } from "./support/file_choosing";
 import { releaseUpstream, scriptUpstream } from "./support/upstream_control";
 
 test.use({ serviceWorkers: "block" });
@@ -54,10 +59,10 @@ async function turnOnReadAloud(page: Page): Promise<void> {
 }
 
 /** Chooses a British voice, slower and lower, for the character, and plays its sample. */
-async function chooseVoice(page: Page): Promise<void> {
+async function chooseVoice(page: Page, name = CHARACTER): Promise<void> {
   await page.getByRole("button", { name: "More options" }).click();
   await page.getByRole("button", { name: "Voice", exact: true }).click();
-  const dialog = page.getByRole("form", { name: `Voice of ${CHARACTER}` });
+  const dialog = page.getByRole("form", { name: `Voice of ${name}` });
   await dialog.getByLabel("Language").selectOption("en-GB");
   await dialog.getByLabel("Voice", { exact: true }).selectOption({ label: "Oliver (UK) (en-GB)" });
   await dialog.getByLabel("Speed").fill("0.9");
@@ -68,7 +73,7 @@ async function chooseVoice(page: Page): Promise<void> {
     .poll(() => saidSoFar(page))
     .toEqual([
       {
-        text: "Hello, I am Sherlock Holmes. This is how I sound.",
+        text: `Hello, I am ${name}. This is how I sound.`,
         voice: "fake-en-gb",
         lang: "en-GB",
         rate: 0.9,
@@ -233,4 +238,54 @@ test("a refused microphone says how to allow it; without recognition there is no
   await expect(without.getByLabel("Ask a question")).toBeVisible();
   await expect(without.getByRole("button", { name: "Speak instead of typing" })).toHaveCount(0);
   await without.close();
+});
+
+test("a character's voice travels in its exported card, and the card imported again speaks with it", async ({
+  page,
+}) => {
+  await fakeSpeechEngine(page, { autoEnd: true });
+  const name = `Voiced ${Date.now() % 1_000_000}`;
+  const marker = markerOf("card");
+  await scriptUpstream({ match: marker, content: '"Ahoy there."' });
+  await openMainPage(page);
+  const yours = tab(page, 0).getByRole("region", { name: "Your characters" });
+  const importButton = yours.getByRole("button", { name: "Import a card" });
+  await choose(
+    page,
+    importButton,
+    jsonFile("voiced.json", {
+      spec: "chara_card_v2",
+      spec_version: "2.0",
+      data: { name, first_mes: "Hello." },
+    }),
+  );
+  await yours.getByText(name).click();
+  await chooseVoice(page, name);
+  await topRoute(page).getByRole("button", { name: "More options" }).click();
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Export card" }).click();
+  const png = new Uint8Array(readFileSync(await (await download).path()));
+  const card = extractChunks(png)
+    .filter((chunk) => chunk.name === "tEXt")
+    .map((chunk) => pngText.decode(chunk.data))
+    .find(({ keyword }) => keyword === "chara");
+  const data = JSON.parse(Buffer.from(card?.text ?? "", "base64").toString("utf8")).data;
+  const chosen = { voiceId: "fake-en-gb", lang: "en-GB", rate: 0.9, pitch: 0.8, speechOnly: true };
+  expect(data.extensions.parlora.voice).toEqual(chosen);
+
+  await topRoute(page).getByRole("button", { name: "Close chat" }).click();
+  await choose(page, importButton, pngFile("voiced.png", png));
+  await expect(yours.getByText(name)).toHaveCount(2);
+  // Without the choices made on this device, only the card can tell the voice.
+  await page.evaluate(() => localStorage.removeItem("CapacitorStorage.voiceSettings"));
+  await openMainPage(page);
+  // The newest character is listed last.
+  await yours.getByText(name).last().click();
+  await send(page, `${marker} hello`);
+  await expect(conversation(page).getByText("Ahoy there.", { exact: false })).toBeVisible();
+  const before = (await saidSoFar(page)).length;
+  await page.getByRole("button", { name: "Read aloud" }).last().click();
+  await expect
+    .poll(async () => (await saidSoFar(page)).slice(before))
+    .toEqual([{ text: "Ahoy there.", voice: "fake-en-gb", lang: "en-GB", rate: 0.9, pitch: 0.8 }]);
 });
