@@ -314,6 +314,8 @@ const OWN_TEXTS: string[] = [
   "backup.expected.card",
   "backup.expected.time",
   "backup.expected.origin",
+  "backup.expected.texts",
+  "backup.expected.book",
   "backup.found.missing",
   "backup.found.kind",
   "backup.found.list",

@@ -434,6 +434,8 @@ export const appTexts = {
       card: "a character card",
       time: "a time in milliseconds",
       origin: "the ids of the conversation and the message it branched from",
+      texts: "a list of texts",
+      book: "a lorebook",
     },
     /** What it was instead. */
     found: {

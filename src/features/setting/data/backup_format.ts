@@ -3,6 +3,7 @@ import { voiceSettingsFromJson, voiceSettingsToJson } from "../../../core/data/l
 import { CharacterCard } from "../../../core/domain/entity/character_card";
 import { CharacterStyle } from "../../../core/domain/entity/character_style";
 import { isJsonObject, type JsonObject } from "../../../core/domain/entity/json_members";
+import { readLoreBook } from "../../../core/domain/entity/lorebook_formats";
 import { AppException } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 
@@ -35,6 +36,8 @@ export interface BackupContent {
   /** Since version 2; a file of version 1 has none, and each character's exchanges are one conversation. */
   readonly conversations: readonly StoredRecord[];
   readonly exchanges: readonly StoredRecord[];
+  /** The lorebooks of the user's own (absent in files written before them). */
+  readonly books: readonly StoredRecord[];
   readonly settings: BackupSettings;
 }
 
@@ -69,7 +72,8 @@ export async function writeBackupParts(
     content.characters.length +
     content.histories.length +
     content.conversations.length +
-    content.exchanges.length;
+    content.exchanges.length +
+    content.books.length;
   let written = 0;
   const slice = 2000;
   for (const [member, records] of [
@@ -77,6 +81,7 @@ export async function writeBackupParts(
     ["histories", content.histories],
     ["conversations", content.conversations],
     ["exchanges", content.exchanges],
+    ["books", content.books],
   ] as const) {
     parts.push(`,${JSON.stringify(member)}:[`);
     for (let start = 0; start < records.length; start += slice) {
@@ -168,6 +173,32 @@ function checkCharacter(record: JsonObject, where: string): void {
   if (record.card !== undefined && record.card !== null && CharacterCard.fromStored(record.card) === null) {
     check.fail("card", appTexts.backup.expected.card);
   }
+}
+
+function checkBook(record: JsonObject, where: string): void {
+  const check = new RecordCheck(where, record);
+  check.id();
+  check.text("uid");
+  if (record.uid === "") check.fail("uid", appTexts.backup.expected.nonEmptyText);
+  check.text("name", true);
+  check.bool("allChats", true);
+  const characters = record.characters;
+  if (
+    characters !== undefined &&
+    !(Array.isArray(characters) && characters.every((key) => typeof key === "string"))
+  )
+    check.fail("characters", appTexts.backup.expected.texts);
+  const format = record.format;
+  let readable = false;
+  if (format === "character_book" || format === "world_info") {
+    try {
+      readLoreBook(format, record.book, "");
+      readable = true;
+    } catch {
+      readable = false;
+    }
+  }
+  if (!readable) check.fail("book", appTexts.backup.expected.book);
 }
 
 function checkHistory(record: JsonObject, where: string): void {
@@ -266,6 +297,7 @@ export function readBackupText(text: string): BackupContent {
     histories: records(file, "histories", checkHistory),
     conversations: version >= 2 ? records(file, "conversations", checkConversation) : [],
     exchanges: records(file, "exchanges", checkExchange),
+    books: file.books === undefined ? [] : records(file, "books", checkBook),
     settings: {
       onboardingDone: settings.onboardingDone === true,
       reviewCount:

@@ -131,6 +131,14 @@ async function seed(): Promise<void> {
     exchange("Alice", 1, 3),
     exchange("Alice", 20, 3),
   ]);
+  await stores.characters.LoreBook.add({
+    uid: "uid-book",
+    format: "world_info",
+    name: "Streets",
+    book: { entries: { "4": { uid: 4, key: ["Baker Street"], content: "221B.", group: "kept" } }, odd: [1] },
+    characters: ["local:uid-mia", "remote:Alice"],
+    allChats: false,
+  });
   await settings.setIsFirstOpen();
   await settings.raiseReviewCount(4);
   await VoiceSettings.instance.saveVoice("local:uid-mia", MIA_VOICE);
@@ -161,7 +169,9 @@ describe("backup and restore", () => {
       file.histories.length,
       file.conversations.length,
       file.exchanges.length,
-    ]).toEqual(["parlora-backup", 2, 2, 3, 3, 12]);
+      file.books.length,
+    ]).toEqual(["parlora-backup", 2, 2, 3, 3, 12, 1]);
+    expect(file.books[0]).toMatchObject({ uid: "uid-book", characters: ["local:uid-mia", "remote:Alice"] });
     expect(file.exchanges[0]).toMatchObject({ alternatives: ["reply 0", "other 0"], futureMember: { n: 0 } });
     expect(file.settings).toEqual({
       onboardingDone: true,
@@ -463,6 +473,19 @@ describe("readBackupText", () => {
       "rawStyle",
     ],
     ["a history that is not a record", withRecord("histories", "x"), "histories[1] is not a record"],
+    [
+      "a book that is no lorebook",
+      { ...valid, books: [{ id: 1, uid: "b", format: "world_info", book: { entries: [] } }] },
+      'books[0] has a "book" that is not a lorebook',
+    ],
+    [
+      "a book attached to something that is not a list of texts",
+      {
+        ...valid,
+        books: [{ id: 1, uid: "b", format: "world_info", book: { entries: {} }, characters: "x" }],
+      },
+      'books[0] has a "characters" that is not a list of texts',
+    ],
     ["a repeated id", withRecord("histories", valid.histories[0] as object), "repeats the id 1"],
   ])("rejects %s with a message", (_name, file, message) => {
     const text = typeof file === "string" ? file : JSON.stringify(file);
@@ -470,7 +493,8 @@ describe("readBackupText", () => {
     expect(() => readBackupText(text)).toThrow(message);
   });
 
-  it("accepts a valid file", () => {
+  it("accepts a valid file, one written before books with none", () => {
     expect(readBackupText(JSON.stringify(valid)).exchanges).toHaveLength(1);
+    expect(readBackupText(JSON.stringify(valid)).books).toEqual([]);
   });
 });

@@ -87,7 +87,8 @@ export async function readBackupContent(
     (await stores.characters.LocalCharacterEntity.count()) +
     (await stores.characters.CharacterChatHistory.count()) +
     (await stores.prompts.Conversation.count()) +
-    (await stores.prompts.PromptingEntity.count());
+    (await stores.prompts.PromptingEntity.count()) +
+    (await stores.characters.LoreBook.count());
   let done = 0;
   const onPage = async (count: number) => {
     done += count;
@@ -99,6 +100,7 @@ export async function readBackupContent(
     histories: await readAll(stores.characters.CharacterChatHistory, onPage),
     conversations: await readAll(stores.prompts.Conversation, onPage),
     exchanges: await readAll(stores.prompts.PromptingEntity, onPage),
+    books: await readAll(stores.characters.LoreBook, onPage),
     settings: await currentSettings(),
   };
 }
@@ -152,7 +154,8 @@ const recordCount = (content: BackupContent) =>
   content.characters.length +
   content.histories.length +
   content.conversations.length +
-  content.exchanges.length;
+  content.exchanges.length +
+  content.books.length;
 
 const historyKey = (charId: string, isRemoteChar: unknown) => JSON.stringify([charId, isRemoteChar === true]);
 
@@ -189,7 +192,16 @@ export async function restoreBackup(
       "rw",
       characterStore.LocalCharacterEntity,
       characterStore.CharacterChatHistory,
+      characterStore.LoreBook,
       async () => {
+        // Books are known by their lasting uid: one already here stays as it is. The characters they are
+        // attached to are named by lasting keys, the same on every device.
+        const presentBooks = (await characterStore.LoreBook.toArray()) as StoredRecord[];
+        const bookUids = new Set(presentBooks.map((row) => row.uid));
+        const newBooks = content.books.filter((book) => !bookUids.has(book.uid));
+        await addKeepingIds(characterStore.LoreBook, newBooks, new Set(presentBooks.map((row) => row.id)));
+        step(content.books.length);
+
         const present = (await characterStore.LocalCharacterEntity.toArray()) as StoredRecord[];
         const byUid = new Map(present.map((row) => [row.uid, row.id]));
         const takenIds = new Set(present.map((row) => row.id));

@@ -403,6 +403,8 @@ const de: AppTexts = {
       card: "eine Figurenkarte",
       time: "eine Zeit in Millisekunden",
       origin: "die IDs der Unterhaltung und der Nachricht, von der sie abzweigt",
+      texts: "eine Liste von Texten",
+      book: "ein Lorebook",
     },
     found: {
       missing: "es fehlt",

@@ -399,6 +399,8 @@ const es: AppTexts = {
       card: "una tarjeta de personaje",
       time: "un tiempo en milisegundos",
       origin: "los ids de la conversación y del mensaje del que se ramificó",
+      texts: "una lista de textos",
+      book: "un lorebook",
     },
     found: {
       missing: "falta",

@@ -406,6 +406,8 @@ const fr: AppTexts = {
       card: "une carte de personnage",
       time: "une durée en millisecondes",
       origin: "les identifiants de la conversation et du message dont elle est issue",
+      texts: "une liste de textes",
+      book: "un lorebook",
     },
     found: {
       missing: "il manque",

@@ -406,6 +406,8 @@ const ja: AppTexts = {
       card: "キャラクターカード",
       time: "ミリ秒単位の時刻",
       origin: "分岐元の会話とメッセージの ID",
+      texts: "テキストのリスト",
+      book: "ロアブック",
     },
     found: {
       missing: "ありません",

@@ -401,6 +401,8 @@ const ptBR: AppTexts = {
       card: "um cartão de personagem",
       time: "um tempo em milissegundos",
       origin: "os ids da conversa e da mensagem da qual ela se ramificou",
+      texts: "uma lista de textos",
+      book: "um lorebook",
     },
     found: {
       missing: "está faltando",

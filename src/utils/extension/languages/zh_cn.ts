@@ -392,6 +392,8 @@ const zhCN: AppTexts = {
       card: "角色卡",
       time: "以毫秒计的时间",
       origin: "分支来源的对话和消息的 id",
+      texts: "文本列表",
+      book: "设定集",
     },
     found: {
       missing: "缺失",
