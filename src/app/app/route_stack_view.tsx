@@ -4,14 +4,18 @@ import { appTexts } from "../../utils/extension/app_texts";
 import type {
   AppNavigator,
   AppRouteInfo,
+  AppRouteName,
+  ChatRoute,
   ChatRouteArgs,
+  DisplaySettingsRoute,
   DisplaySettingsSection,
+  LoreBooksRoute,
   LoreBooksRouteArgs,
   RouteEntry,
 } from "../config/app_router";
 import { ROUTE_EXIT_MS, RouteLayerContext, type RouteLayerInfo } from "../config/route_layer";
 import { ScreenErrorBoundary } from "../error/screen_error_boundary";
-import { LazyScreen, preloadableLazy } from "./preloadable_lazy";
+import { LazyScreen, type PreloadableLazy, preloadableLazy } from "./preloadable_lazy";
 import styles from "./route_stack_view.module.css";
 
 // The chat screen's holder is registered lazily: its code comes with the screen's.
@@ -39,34 +43,62 @@ const loreBooksPage = preloadableLazy<LoreBooksRouteArgs>(
   () => import("../../features/lore/presentation/lore_books_page"),
 );
 
-/** Fetches the code of every routed screen, so that a first push slides in a drawn screen. */
+/** How one route is drawn, and whether its screen's code is fetched early. */
+interface RoutePage<R extends AppRouteInfo> {
+  readonly render: (route: R) => ReactNode;
+  readonly screen: { preload(): Promise<void> };
+  /** Fetched once the main page is up, so that a first push slides in a drawn screen. */
+  readonly preload: boolean;
+}
+
+type RouteOf<N extends AppRouteName> = Extract<AppRouteInfo, { name: N }>;
+
+/** A route drawn by a lazily loaded screen with props taken from the route. */
+function lazyPage<R extends AppRouteInfo, P extends object>(
+  screen: PreloadableLazy<P>,
+  props: (route: R) => P,
+  { preload }: { preload: boolean },
+): RoutePage<R> {
+  return { render: (route) => <LazyScreen screen={screen} props={props(route)} />, screen, preload };
+}
+
+const NO_PROPS = () => ({});
+
+/**
+ * The screen of every route, by name; a route without its entry does not compile. The root route's screen
+ * is the root page itself, which the stack always shows at the bottom.
+ */
+const ROUTE_PAGES: { readonly [N in Exclude<AppRouteName, "AppRoute">]: RoutePage<RouteOf<N>> } = {
+  ChatRoute: lazyPage(chatPage, (route: ChatRoute) => route.args, { preload: true }),
+  CharacterCreationRoute: lazyPage(characterCreationPage, NO_PROPS, { preload: true }),
+  TestimonialRoute: lazyPage(testimonialPage, NO_PROPS, { preload: true }),
+  ModelSettingsRoute: lazyPage(modelSettingsPage, NO_PROPS, { preload: false }),
+  UserProfileRoute: lazyPage(userProfilePage, NO_PROPS, { preload: false }),
+  DisplaySettingsRoute: lazyPage(
+    displaySettingsPage,
+    (route: DisplaySettingsRoute) => ({ section: route.args }),
+    {
+      preload: false,
+    },
+  ),
+  LoreBooksRoute: lazyPage(loreBooksPage, (route: LoreBooksRoute) => route.args, { preload: false }),
+};
+
+/** Fetches the code of the routed screens that are opened most, so that a first push slides in a drawn screen. */
 export function preloadRoutePages(): void {
-  for (const page of [chatPage, characterCreationPage, testimonialPage]) {
-    page.preload().catch(() => {
+  for (const entry of Object.values(ROUTE_PAGES)) {
+    if (!entry.preload) continue;
+    entry.screen.preload().catch(() => {
       // Offline: the screen's own first render tries again.
     });
   }
 }
 
 function routePage(route: AppRouteInfo): ReactNode {
-  switch (route.name) {
-    case "ChatRoute":
-      return <LazyScreen screen={chatPage} props={route.args} />;
-    case "CharacterCreationRoute":
-      return <LazyScreen screen={characterCreationPage} props={{}} />;
-    case "TestimonialRoute":
-      return <LazyScreen screen={testimonialPage} props={{}} />;
-    case "ModelSettingsRoute":
-      return <LazyScreen screen={modelSettingsPage} props={{}} />;
-    case "UserProfileRoute":
-      return <LazyScreen screen={userProfilePage} props={{}} />;
-    case "DisplaySettingsRoute":
-      return <LazyScreen screen={displaySettingsPage} props={{ section: route.args }} />;
-    case "LoreBooksRoute":
-      return <LazyScreen screen={loreBooksPage} props={route.args} />;
-    case "AppRoute":
-      return null;
-  }
+  if (route.name === "AppRoute") return null;
+  // The table pairs each name with its own route's page; a lookup by a name of the union cannot show it.
+  const entry = ROUTE_PAGES[route.name] as RoutePage<AppRouteInfo>;
+  return entry.render(route);
 }
 
 /** A blank screen in the page colour while a route's code loads. */

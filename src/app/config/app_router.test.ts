@@ -9,6 +9,7 @@ import {
   characterCreationRoute,
   type HistoryLike,
   isAppRoute,
+  ROUTES,
   testimonialRoute,
 } from "./app_router";
 
@@ -88,6 +89,17 @@ describe("routes", () => {
 
   it("rejects other route-like values", () => {
     expect(isAppRoute({ name: "ChatRoute" })).toBe(false);
+  });
+
+  it("knows every route of its table under the route's own name", () => {
+    for (const [key, routeClass] of Object.entries(ROUTES)) {
+      expect(routeClass.routeName).toBe(key);
+      const route = Object.create(routeClass.prototype) as unknown;
+      expect(isAppRoute(route)).toBe(true);
+    }
+    expect(Object.keys(ROUTES)).toEqual(
+      expect.arrayContaining(["AppRoute", "ChatRoute", "TestimonialRoute"]),
+    );
   });
 });
 

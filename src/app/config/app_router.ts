@@ -103,30 +103,37 @@ export class LoreBooksRoute extends PageRouteInfo<"LoreBooksRoute", LoreBooksRou
   }
 }
 
-/** Every route the app knows. */
-export type AppRouteInfo =
-  | AppRoute
-  | ChatRoute
-  | CharacterCreationRoute
-  | TestimonialRoute
-  | ModelSettingsRoute
-  | UserProfileRoute
-  | DisplaySettingsRoute
-  | LoreBooksRoute;
-export type AppRouteName = AppRouteInfo["name"];
+/**
+ * Every route the app knows, by name. The key must be the route's own name (a wrong or missing one does not
+ * compile); the union of routes, their names and the check of a route-like value all come from this table, so
+ * adding a screen is one entry here and one in the stack view's table of pages.
+ */
+export const ROUTES = routeTable({
+  AppRoute,
+  ChatRoute,
+  CharacterCreationRoute,
+  TestimonialRoute,
+  ModelSettingsRoute,
+  UserProfileRoute,
+  DisplaySettingsRoute,
+  LoreBooksRoute,
+});
+
+/** Keeps a table of route classes whose keys are their routes' names. */
+function routeTable<T extends { [N in keyof T]: abstract new (...args: never[]) => { readonly name: N } }>(
+  table: T,
+): T {
+  return table;
+}
+
+export type AppRouteName = keyof typeof ROUTES;
+export type AppRouteInfo = InstanceType<(typeof ROUTES)[AppRouteName]>;
+
+const ROUTE_CLASSES: readonly (abstract new (...args: never[]) => AppRouteInfo)[] = Object.values(ROUTES);
 
 /** Whether a value is one of the app's routes (for events that carry any route-like value). */
 export function isAppRoute(route: unknown): route is AppRouteInfo {
-  return (
-    route instanceof AppRoute ||
-    route instanceof ChatRoute ||
-    route instanceof CharacterCreationRoute ||
-    route instanceof TestimonialRoute ||
-    route instanceof ModelSettingsRoute ||
-    route instanceof UserProfileRoute ||
-    route instanceof DisplaySettingsRoute ||
-    route instanceof LoreBooksRoute
-  );
+  return ROUTE_CLASSES.some((routeClass) => route instanceof routeClass);
 }
 
 /** Routes without arguments are constant values. */
