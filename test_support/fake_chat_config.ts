@@ -8,7 +8,7 @@ import type { FakeUpstream } from "./fake_upstream";
  */
 export function fakeChatConfig(
   upstream: FakeUpstream,
-  { stream = false, ...budget }: { contextTokens?: number; replyTokens?: number; stream?: boolean } = {},
+  { stream = false, ...budget }: { contextTokens?: number; maxReplyTokens?: number; stream?: boolean } = {},
 ): ChatGPTConfig {
   return ChatGPTConfig.fromJson({
     renderApiConfig: {

@@ -12,9 +12,16 @@ describe("ChatGPTConfig.fromJson", () => {
       externalApiConfig: null,
       shouldUseRenderApi: true,
       contextTokens: 8192,
-      replyTokens: 1024,
+      maxReplyTokens: 1024,
     });
     expect(config.requestBudgetTokens).toBe(7168);
+  });
+
+  it("reads the longest reply under its earlier name too, and writes it under its one name", () => {
+    const config = ChatGPTConfig.fromJson({ renderApiConfig: render, contextTokens: 4096, replyTokens: 512 });
+    expect(config.maxReplyTokens).toBe(512);
+    expect(config.requestBudgetTokens).toBe(3584);
+    expect(config.toJson()).not.toHaveProperty("replyTokens");
   });
 
   it("reads and writes every member, in the member order", () => {
@@ -23,7 +30,7 @@ describe("ChatGPTConfig.fromJson", () => {
       externalApiConfig: { ...external, resultJsonKey: "answer" },
       shouldUseRenderApi: false,
       contextTokens: 32768,
-      replyTokens: 2048,
+      maxReplyTokens: 2048,
     };
     const written = ChatGPTConfig.fromJson(json).toJson();
     expect(written).toEqual(json);
@@ -32,7 +39,7 @@ describe("ChatGPTConfig.fromJson", () => {
       "externalApiConfig",
       "shouldUseRenderApi",
       "contextTokens",
-      "replyTokens",
+      "maxReplyTokens",
     ]);
     expect(Object.keys(written.renderApiConfig)).toEqual(["hostUrl", "headers", "body"]);
     expect(Object.keys(written.externalApiConfig ?? {})).toEqual([
@@ -102,14 +109,14 @@ describe("ChatGPTConfig.fromJson", () => {
       message: 'ChatGPTConfig: "contextTokens" must be a whole number above 0 or null, got number',
     },
     {
-      name: "replyTokens a text",
-      json: { renderApiConfig: render, replyTokens: "512" },
-      message: 'ChatGPTConfig: "replyTokens" must be a whole number above 0 or null, got string',
+      name: "maxReplyTokens a text",
+      json: { renderApiConfig: render, maxReplyTokens: "512" },
+      message: 'ChatGPTConfig: "maxReplyTokens" must be a whole number above 0 or null, got string',
     },
     {
       name: "no room left for the request",
-      json: { renderApiConfig: render, contextTokens: 2048, replyTokens: 2048 },
-      message: '"replyTokens" (2048) must be less than "contextTokens" (2048)',
+      json: { renderApiConfig: render, contextTokens: 2048, maxReplyTokens: 2048 },
+      message: '"maxReplyTokens" (2048) must be less than "contextTokens" (2048)',
     },
   ])("rejects $name, naming the member", ({ json, message }) => {
     expect(() => ChatGPTConfig.fromJson(json)).toThrow(message);

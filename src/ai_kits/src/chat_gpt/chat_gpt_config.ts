@@ -58,7 +58,7 @@ export class ExternalApiConfig {
 /** The context length assumed when the configuration names none: a common size of small local models. */
 export const DEFAULT_CONTEXT_TOKENS = 8192;
 /** The part of the context kept free for the reply when the configuration names none. */
-export const DEFAULT_REPLY_TOKENS = 1024;
+export const DEFAULT_MAX_REPLY_TOKENS = 1024;
 
 /** The chat configuration, read from the remote configuration key `chatGPTConfig`. */
 export class ChatGPTConfig {
@@ -69,18 +69,18 @@ export class ChatGPTConfig {
     /** The model's context length in tokens, as the shared estimate counts them. */
     readonly contextTokens: number = DEFAULT_CONTEXT_TOKENS,
     /** Tokens of the context left for the reply; a request holds at most the rest. */
-    readonly replyTokens: number = DEFAULT_REPLY_TOKENS,
+    readonly maxReplyTokens: number = DEFAULT_MAX_REPLY_TOKENS,
   ) {
-    if (replyTokens >= contextTokens) {
+    if (maxReplyTokens >= contextTokens) {
       throw new AppException(
-        `ChatGPTConfig: "replyTokens" (${replyTokens}) must be less than "contextTokens" (${contextTokens})`,
+        `ChatGPTConfig: "maxReplyTokens" (${maxReplyTokens}) must be less than "contextTokens" (${contextTokens})`,
       );
     }
   }
 
   /** The most tokens one request may carry: the context less the room for the reply. */
   get requestBudgetTokens(): number {
-    return this.contextTokens - this.replyTokens;
+    return this.contextTokens - this.maxReplyTokens;
   }
 
   /** Throws an error naming the member when one is missing or of the wrong type. */
@@ -94,7 +94,10 @@ export class ChatGPTConfig {
       externalJson === null ? null : ExternalApiConfig.fromJson(externalJson),
       members.optionalBoolean("shouldUseRenderApi") ?? true,
       members.optionalPositiveInteger("contextTokens") ?? DEFAULT_CONTEXT_TOKENS,
-      members.optionalPositiveInteger("replyTokens") ?? DEFAULT_REPLY_TOKENS,
+      // "replyTokens" is the member's earlier name, still read from configurations published with it.
+      members.optionalPositiveInteger("maxReplyTokens") ??
+        members.optionalPositiveInteger("replyTokens") ??
+        DEFAULT_MAX_REPLY_TOKENS,
     );
   }
 
@@ -103,14 +106,14 @@ export class ChatGPTConfig {
     externalApiConfig: ReturnType<ExternalApiConfig["toJson"]> | null;
     shouldUseRenderApi: boolean;
     contextTokens: number;
-    replyTokens: number;
+    maxReplyTokens: number;
   } {
     return {
       renderApiConfig: this.renderApiConfig.toJson(),
       externalApiConfig: this.externalApiConfig?.toJson() ?? null,
       shouldUseRenderApi: this.shouldUseRenderApi,
       contextTokens: this.contextTokens,
-      replyTokens: this.replyTokens,
+      maxReplyTokens: this.maxReplyTokens,
     };
   }
 }

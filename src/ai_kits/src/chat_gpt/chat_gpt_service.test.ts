@@ -42,7 +42,7 @@ function configure(json: {
   external?: object | null;
   shouldUseRenderApi?: boolean | null;
   contextTokens?: number;
-  replyTokens?: number;
+  maxReplyTokens?: number;
 }): void {
   service.init(
     ChatGPTConfig.fromJson({
@@ -53,7 +53,7 @@ function configure(json: {
           : { hostUrl: `${external.url}/external`, headers: {}, params: {}, ...json.external },
       shouldUseRenderApi: json.shouldUseRenderApi ?? null,
       contextTokens: json.contextTokens ?? null,
-      replyTokens: json.replyTokens ?? null,
+      maxReplyTokens: json.maxReplyTokens ?? null,
     }),
   );
 }
@@ -230,7 +230,7 @@ describe("promptAnChat within the context budget", () => {
   const earlier = Array.from({ length: 8 }, (_, i) =>
     exchange(`${"abcdefgh"[i]}`.repeat(30), "r".repeat(30)),
   );
-  const budget = { contextTokens: 200, replyTokens: 50 };
+  const budget = { contextTokens: 200, maxReplyTokens: 50 };
   const sentPrompts = (upstream: FakeUpstream, at: number) =>
     (
       (upstream.received[at]?.json as { messages?: { role: string; content: string }[] } | undefined)
@@ -517,7 +517,7 @@ describe("promptAnChat refused by the relay", () => {
   const earlier = Array.from({ length: 8 }, (_, i) =>
     exchange(`${"abcdefgh"[i]}`.repeat(30), "r".repeat(30)),
   );
-  const budget = { contextTokens: 200, replyTokens: 50 };
+  const budget = { contextTokens: 200, maxReplyTokens: 50 };
   const refusedBy = async (promise: Promise<unknown>) => {
     const failure = await promise.then(
       () => null,

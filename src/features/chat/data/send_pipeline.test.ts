@@ -267,7 +267,7 @@ describe("sendExchange around the steps", () => {
   });
 
   it("refuses to build a message no request could carry", () => {
-    ChatGPTService.instance.init(fakeChatConfig(upstream, { contextTokens: 200, replyTokens: 50 }));
+    ChatGPTService.instance.init(fakeChatConfig(upstream, { contextTokens: 200, maxReplyTokens: 50 }));
     expect(() => buildMessage(assistant, "word ".repeat(400), false)).toThrow(TooLongToSend);
     expect(() => buildMessage(assistant, "word ".repeat(400), false)).toThrow(appTexts.chat.tooLongToSend);
     expect(buildMessage(assistant, "short", true).prompt).toBe(assistant.getFirstPrompt("short"));

@@ -773,7 +773,7 @@ describe("ChatCubit with long conversations", () => {
   }
 
   it("sends the opening exchange and the newest ones the budget holds, read from the store", async () => {
-    ChatGPTService.instance.init(fakeChatConfig(upstream, { contextTokens: 400, replyTokens: 100 }));
+    ChatGPTService.instance.init(fakeChatConfig(upstream, { contextTokens: 400, maxReplyTokens: 100 }));
     try {
       const ada = catalogueCharacter();
       const long = "x".repeat(120);

@@ -80,9 +80,9 @@ function readDraft(draft: Draft): { settings: ModelSettings } | { problems: Prob
       own: {
         baseUrl: baseUrl ?? draft.baseUrl.trim(),
         model: draft.model.trim(),
-        temperature: temperature ?? 0.8,
-        maxReplyTokens: maxReplyTokens ?? 512,
-        contextTokens: contextTokens ?? 8192,
+        temperature: temperature ?? DEFAULT_OWN_ENDPOINT.temperature,
+        maxReplyTokens: maxReplyTokens ?? DEFAULT_OWN_ENDPOINT.maxReplyTokens,
+        contextTokens: contextTokens ?? DEFAULT_OWN_ENDPOINT.contextTokens,
       },
     },
   };
