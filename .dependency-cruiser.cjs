@@ -1,13 +1,14 @@
 /**
- * The layering of the app, checked by `npm run lint` (see docs/architecture.md).
+ * The layering of the app, checked by `npm run lint` (see README, "Layout").
  *
  *   main.tsx, di/            composition root: may import anything
  *   app/                     shell: root and main pages, route stack, error layer (loads the screens)
  *   features/<screen>/       screens: presentation, and a data module that reaches the stores
  *   core/, ai_kits/, base_kits/   domain, stores, services and kits
+ *   utils/widget/            shared views (they use the screen bases and the dialog layer)
  *   base_state_management/   state holders and screen bases
- *   utils/                   shared views (widget/) and helpers (extension/)
  *   platform/                adapters to browser and native services
+ *   utils/extension/         helpers every layer uses: errors, the developer log, the texts, value equality
  *   shared/                  the chat wire format, shared with the relay
  *
  * Imports point down only. Leaves that every layer may use: the service registry
@@ -52,22 +53,28 @@ module.exports = {
       to: { circular: true },
     },
     down(
-      "platform-is-lowest",
-      "Adapters use only helpers below them.",
-      "^src/platform/",
-      "^src/(app|features|core|ai_kits|base_kits|base_state_management|di|utils/widget)/",
-    ),
-    down(
-      "utils-not-up",
-      "Shared views and helpers never reach the shell, the screens or the stores.",
-      "^src/utils/",
+      "widgets-not-up",
+      "Shared views never reach the shell, the screens or the stores.",
+      "^src/utils/widget/",
       "^src/(app|features|core|ai_kits|base_kits|di)/",
     ),
     down(
       "state-management-not-up",
-      "Screen bases know no screen and no store.",
+      "Screen bases know no screen, no store and no shared view.",
       "^src/base_state_management/",
-      "^src/(app|features|core|ai_kits|base_kits)/",
+      "^src/(app|features|core|ai_kits|base_kits|utils/widget)/",
+    ),
+    down(
+      "platform-not-up",
+      "Adapters use only the helpers below them.",
+      "^src/platform/",
+      "^src/(app|features|core|ai_kits|base_kits|base_state_management|di|utils/widget)/",
+    ),
+    down(
+      "extension-is-lowest",
+      "The helpers every layer uses import no layer of the app.",
+      "^src/utils/extension/",
+      "^src/(app|features|core|ai_kits|base_kits|base_state_management|di|platform|utils/widget)/",
     ),
     down(
       "core-and-kits-not-up",

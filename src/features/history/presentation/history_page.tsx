@@ -2,6 +2,7 @@ import { Fragment, type ReactNode, useState } from "react";
 import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { UndoNotices, undoKeys } from "../../../base_state_management/sources/undo_notices";
+import { useUndoHidden } from "../../../base_state_management/sources/use_undo_hidden";
 import { useWatchedQuery } from "../../../base_state_management/sources/use_watched_query";
 import type { Character } from "../../../core/domain/entity/character";
 import { DEFAULT_AVATAR_ASSET } from "../../../core/domain/entity/character";
@@ -9,7 +10,6 @@ import type { CharacterChatHistory } from "../../../core/domain/entity/character
 import type { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { appTexts } from "../../../utils/extension/app_texts";
-import { useUndoHidden } from "../../../utils/extension/use_undo_hidden";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppEmptyData } from "../../../utils/widget/app_empty_data";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";

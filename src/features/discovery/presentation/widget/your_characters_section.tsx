@@ -1,9 +1,9 @@
 import { AppNavigator, ChatRoute, characterCreationRoute } from "../../../../app/config/app_router";
 import type { ScreenScope } from "../../../../base_state_management/sources/screen_scope";
 import { undoKeys } from "../../../../base_state_management/sources/undo_notices";
+import { useUndoHidden } from "../../../../base_state_management/sources/use_undo_hidden";
 import { useWatchedQuery } from "../../../../base_state_management/sources/use_watched_query";
 import { appTexts } from "../../../../utils/extension/app_texts";
-import { useUndoHidden } from "../../../../utils/extension/use_undo_hidden";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
 import { importCardOnScreen, watchLocalCharacters } from "../../data/discovery_data";

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { UndoNotices } from "../../base_state_management/sources/undo_notices";
+import { UndoNotices } from "./undo_notices";
 
 function subscribe(onChange: () => void): () => void {
   const subscription = UndoNotices.instance.hidden$.subscribe(onChange);
