@@ -813,7 +813,7 @@ describe("ChatCubit with long conversations", () => {
 
   describe("a card's long framing", () => {
     beforeEach(() => {
-      ChatGPTService.instance.init(fakeChatConfig(upstream, { contextTokens: 1200, replyTokens: 200 }));
+      ChatGPTService.instance.init(fakeChatConfig(upstream, { contextTokens: 1200, maxReplyTokens: 200 }));
     });
     afterEach(() => {
       ChatGPTService.instance.init(fakeChatConfig(upstream));
