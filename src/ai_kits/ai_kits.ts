@@ -1,3 +1,4 @@
+import { getIt } from "../di/service_registry";
 import { type AIKitsAnalysisMixin, aiKitsAnalysis, setAIKitsAnalysis } from "./src/ai_kits_analysis_mixin";
 import { setActiveChatConfig } from "./src/chat_gpt/active_chat_config";
 import type { ChatGPTConfig } from "./src/chat_gpt/chat_gpt_config";
@@ -11,11 +12,9 @@ import { VoiceAIService } from "./src/voice_ai/voice_ai_service";
  * with them and not with the first screen.
  */
 export class AIKits {
-  private static _instance?: AIKits;
-
+  /** The process-wide AIKits, kept in the service registry and made at first use. */
   static get instance(): AIKits {
-    AIKits._instance ??= new AIKits();
-    return AIKits._instance;
+    return getIt.instance(AIKits, () => new AIKits());
   }
 
   private constructor() {

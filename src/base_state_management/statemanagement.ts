@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { getIt } from "../di/service_registry";
 
 export type AppDialogBuilder = (message: string) => ReactNode;
 export type AppLoadingBuilder = (message: string) => ReactNode;
@@ -8,7 +9,10 @@ export type AppLoadingBuilder = (message: string) => ReactNode;
  * `setUp` once; using a builder before that is a programming error.
  */
 export class StateManagement {
-  static readonly instance = new StateManagement();
+  /** The process-wide StateManagement, kept in the service registry and made at first use. */
+  static get instance(): StateManagement {
+    return getIt.instance(StateManagement, () => new StateManagement());
+  }
 
   private _appDialogBuilder?: AppDialogBuilder;
   private _appLoadingBuilder?: AppLoadingBuilder;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ServiceRegistry } from "./service_registry";
+import { ServiceKey, ServiceRegistry } from "./service_registry";
 
 abstract class Store {
   abstract name(): string;
@@ -50,5 +50,50 @@ describe("ServiceRegistry", () => {
     expect(calls).toBe(2);
     expect(registry.get(Holder)).toBeInstanceOf(Holder);
     await expect(registry.load("Unknown")).rejects.toThrow("Service registry: Unknown is not registered");
+  });
+});
+
+describe("process-wide services", () => {
+  class Kit {
+    static made = 0;
+    readonly n = ++Kit.made;
+  }
+  interface Clock {
+    now(): number;
+  }
+
+  it("makes one at first use, keeps it across a reset of the registrations, and makes a new one once forgotten", () => {
+    const registry = new ServiceRegistry();
+    const first = registry.instance(Kit, () => new Kit());
+    expect(registry.instance(Kit, () => new Kit())).toBe(first);
+    expect(registry.get(Kit)).toBe(first);
+    registry.reset();
+    expect(registry.instance(Kit, () => new Kit())).toBe(first);
+    registry.forget(Kit);
+    const second = registry.instance(Kit, () => new Kit());
+    expect(second).not.toBe(first);
+    expect(second.n).toBe(first.n + 1);
+  });
+
+  it("gives the one provided in place of the one it would make, and a registration before either", () => {
+    const registry = new ServiceRegistry();
+    const fake = new Kit();
+    registry.provide(Kit, fake);
+    expect(registry.instance(Kit, () => new Kit())).toBe(fake);
+    const registered = new Kit();
+    registry.registerSingleton(Kit, registered);
+    expect(registry.instance(Kit, () => new Kit())).toBe(registered);
+    registry.reset();
+    expect(registry.instance(Kit, () => new Kit())).toBe(fake);
+  });
+
+  it("finds a service that has no class by its key", () => {
+    const registry = new ServiceRegistry();
+    const clock = new ServiceKey<Clock>("Clock");
+    expect(registry.instance(clock, () => ({ now: () => 1 })).now()).toBe(1);
+    registry.provide(clock, { now: () => 2 });
+    expect(registry.instance(clock, () => ({ now: () => 3 })).now()).toBe(2);
+    registry.forget(clock);
+    expect(registry.instance(clock, () => ({ now: () => 3 })).now()).toBe(3);
   });
 });

@@ -7,6 +7,11 @@
  *
  * A lazy registration names a service whose code is fetched on first need: `load(name)` runs its loader once,
  * and the loader registers the service under its class. Until then a lookup of that class fails.
+ *
+ * The process-wide kits, managers and platform adapters live here too: `instance(key, create)` gives the one
+ * in place, made at first use (their classes' static `instance` accessors read it this way). `provide` puts
+ * another in place (a test's fake, a fresh kit) and `forget` drops it, so that the next use makes a new one.
+ * They outlast `reset`, which drops the registrations only.
  */
 
 // biome-ignore lint/suspicious/noExplicitAny: constructor parameters vary per token
@@ -14,10 +19,21 @@ export type Token<T> = abstract new (...args: any[]) => T;
 
 type Entry = { kind: "singleton"; instance: unknown } | { kind: "factory"; create: () => unknown };
 
+/** The key of a process-wide service that has no class of its own to look it up by (a platform adapter). */
+export class ServiceKey<T> {
+  /** Only ties the key to its service's type. */
+  declare readonly service?: T;
+  constructor(readonly name: string) {}
+}
+
+/** What a process-wide service is found by: its class, or a key. */
+export type ServiceLookup<T> = Token<T> | ServiceKey<T>;
+
 export class ServiceRegistry {
   private readonly entries = new Map<Token<unknown>, Entry>();
   private readonly lazyLoaders = new Map<string, () => Promise<void>>();
   private readonly lazyLoads = new Map<string, Promise<void>>();
+  private readonly processWide = new Map<ServiceLookup<unknown>, unknown>();
 
   registerSingleton<T>(token: Token<T>, instance: T): void {
     this.entries.set(token, { kind: "singleton", instance });
@@ -52,18 +68,36 @@ export class ServiceRegistry {
   }
 
   isRegistered(token: Token<unknown>): boolean {
-    return this.entries.has(token);
+    return this.entries.has(token) || this.processWide.has(token);
+  }
+
+  /** The process-wide service in place, made with `create` at first use; a registration of it comes first. */
+  instance<T>(key: ServiceLookup<T>, create: () => T): T {
+    if (!(key instanceof ServiceKey) && this.entries.has(key)) return this.get(key);
+    if (!this.processWide.has(key)) this.processWide.set(key, create());
+    return this.processWide.get(key) as T;
+  }
+
+  /** Puts this process-wide service in place of the one there (or of the one that would be made). */
+  provide<T>(key: ServiceLookup<T>, service: T): void {
+    this.processWide.set(key, service);
+  }
+
+  /** Drops the process-wide service in place; its next use makes a new one. */
+  forget(key: ServiceLookup<unknown>): void {
+    this.processWide.delete(key);
   }
 
   get<T>(token: Token<T>): T {
     const entry = this.entries.get(token);
     if (!entry) {
+      if (this.processWide.has(token)) return this.processWide.get(token) as T;
       throw new Error(`Service registry: ${token.name || "an anonymous type"} is not registered`);
     }
     return (entry.kind === "singleton" ? entry.instance : entry.create()) as T;
   }
 
-  /** Drops every registration; for tests that build their own registry contents. */
+  /** Drops every registration (not the process-wide services); for tests that build their own registry contents. */
   reset(): void {
     this.entries.clear();
     this.lazyLoaders.clear();

@@ -1,27 +1,28 @@
-/**
- * Holds the implementation of one platform service. The implementation is
- * chosen once, at first use, by the factory given here (which may look at the
- * platform); tests put an in-memory implementation in with `set`.
- */
-export class Port<T> {
-  private impl?: T;
+import { getIt, ServiceKey } from "../di/service_registry";
 
+/**
+ * The registry's key of one platform service, with the factory that chooses its implementation at first use
+ * (it may look at the platform). The implementation in place lives in the service registry, as every
+ * process-wide service does; `set` puts another in (an in-memory one in tests, the development hooks' own).
+ */
+export class Port<T> extends ServiceKey<T> {
   constructor(
-    readonly name: string,
+    name: string,
     private readonly choose: () => T,
-  ) {}
+  ) {
+    super(name);
+  }
 
   get(): T {
-    if (this.impl === undefined) this.impl = this.choose();
-    return this.impl;
+    return getIt.instance(this, this.choose);
   }
 
   set(impl: T): void {
-    this.impl = impl;
+    getIt.provide(this, impl);
   }
 
   /** Forgets the implementation, so the next `get` chooses again. */
   reset(): void {
-    this.impl = undefined;
+    getIt.forget(this);
   }
 }

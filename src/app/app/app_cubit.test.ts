@@ -120,7 +120,7 @@ beforeEach(() => {
   analytics = new LocalAnalytics();
   analyticsPort.set(analytics);
   preferencesPort.set(new InMemoryPreferencesProvider());
-  AnalyticKit.resetForTest();
+  getIt.forget(AnalyticKit);
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 

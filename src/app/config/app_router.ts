@@ -1,5 +1,6 @@
 import { handleBack } from "../../base_state_management/sources/back_handlers";
 import type { Character } from "../../core/domain/entity/character";
+import { getIt } from "../../di/service_registry";
 
 /**
  * The app's routes and its navigation stack.
@@ -184,16 +185,9 @@ function depthOf(state: unknown): number {
  * asynchronous and overlapping traversals are not reliable.
  */
 export class AppNavigator {
-  private static _instance?: AppNavigator;
-
+  /** The process-wide AppNavigator, kept in the service registry and made at first use. */
   static get instance(): AppNavigator {
-    if (!AppNavigator._instance) AppNavigator._instance = new AppNavigator();
-    return AppNavigator._instance;
-  }
-
-  /** Replaces the process-wide navigator; for tests. */
-  static setInstance(navigator: AppNavigator): void {
-    AppNavigator._instance = navigator;
+    return getIt.instance(AppNavigator, () => new AppNavigator());
   }
 
   private _stack: readonly RouteEntry[];

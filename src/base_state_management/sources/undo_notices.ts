@@ -1,4 +1,5 @@
 import { BehaviorSubject, type Observable } from "rxjs";
+import { getIt } from "../../di/service_registry";
 import { errorText } from "../../utils/extension/app_exception";
 import { devLog } from "../../utils/extension/dev_log";
 
@@ -50,21 +51,9 @@ export const undoKeys = {
  * app closed) leaves everything stored.
  */
 export class UndoNotices {
-  private static _instance?: UndoNotices;
-
+  /** The process-wide UndoNotices, kept in the service registry and made at first use. */
   static get instance(): UndoNotices {
-    UndoNotices._instance ??= new UndoNotices();
-    return UndoNotices._instance;
-  }
-
-  /**
-   * Starts afresh, dropping a waiting action untouched. For tests, whose stores
-   * are made anew and give out the same ids again.
-   */
-  static reset(): void {
-    const previous = UndoNotices._instance;
-    if (previous) clearTimeout(previous._timer);
-    UndoNotices._instance = undefined;
+    return getIt.instance(UndoNotices, () => new UndoNotices());
   }
 
   private readonly _pending = new BehaviorSubject<PendingUndo | null>(null);

@@ -2,6 +2,7 @@ import { type ChatMessage, replyText } from "../../../../shared/chat_wire";
 import { isAllowedChatAddress } from "../../../app/config/chat_hosts";
 import { UserSettings } from "../../../core/data/local/user_settings";
 import type { OwnEndpointSettings } from "../../../core/domain/entity/model_settings";
+import { getIt } from "../../../di/service_registry";
 import { resolveApiAddress } from "../../../platform/api_address";
 import { appCheckPort } from "../../../platform/app_check";
 import { nativeHttp } from "../../../platform/native_http";
@@ -84,11 +85,9 @@ export interface ReplyOptions {
  * between prompts apart from the configuration.
  */
 export class ChatGPTService {
-  private static _instance?: ChatGPTService;
-
+  /** The process-wide ChatGPTService, kept in the service registry and made at first use. */
   static get instance(): ChatGPTService {
-    ChatGPTService._instance ??= new ChatGPTService();
-    return ChatGPTService._instance;
+    return getIt.instance(ChatGPTService, () => new ChatGPTService());
   }
 
   private constructor() {}

@@ -1,5 +1,6 @@
 import { liveQuery } from "dexie";
 import { Observable } from "rxjs";
+import { getIt } from "../../../di/service_registry";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
@@ -39,11 +40,9 @@ const LOG_NAME = "AIKitsDatabase";
  * stream and removals do nothing.
  */
 export abstract class AIKitsDatabase {
-  private static _instance?: AIKitsDatabase;
-
+  /** The process-wide AIKitsDatabase, kept in the service registry and made at first use. */
   static get instance(): AIKitsDatabase {
-    AIKitsDatabase._instance ??= new AIKitsDatabaseImpl();
-    return AIKitsDatabase._instance;
+    return getIt.instance(AIKitsDatabase, () => new AIKitsDatabaseImpl());
   }
 
   /** Opens the store; a failed opening is logged and `init` still completes. */

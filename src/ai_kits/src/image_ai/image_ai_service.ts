@@ -1,10 +1,9 @@
 /** The kit's picture service. It has no operations yet; the kit creates it with the others. */
+import { getIt } from "../../../di/service_registry";
 export class ImageAIService {
-  private static _instance?: ImageAIService;
-
+  /** The process-wide ImageAIService, kept in the service registry and made at first use. */
   static get instance(): ImageAIService {
-    ImageAIService._instance ??= new ImageAIService();
-    return ImageAIService._instance;
+    return getIt.instance(ImageAIService, () => new ImageAIService());
   }
 
   private constructor() {}

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { getIt } from "../../../di/service_registry";
 import {
   type Analytics,
   type AnalyticsParams,
@@ -19,7 +20,7 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   backend = new LocalAnalytics();
   analyticsPort.set(backend);
-  AnalyticKit.resetForTest();
+  getIt.forget(AnalyticKit);
 });
 
 describe("AnalyticKit.logEvent", () => {

@@ -1,3 +1,4 @@
+import { getIt } from "../../../di/service_registry";
 import type { AnalyticsParams } from "../../../platform/analytics";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
@@ -17,16 +18,9 @@ export function paramsText(params: AnalyticsParams | undefined): string {
 
 /** Fans every event out to the installed handlers, in order. */
 export class AnalyticKit {
-  private static _instance?: AnalyticKit;
-
+  /** The process-wide AnalyticKit, kept in the service registry and made at first use. */
   static get instance(): AnalyticKit {
-    if (!AnalyticKit._instance) AnalyticKit._instance = new AnalyticKit();
-    return AnalyticKit._instance;
-  }
-
-  /** Starts over with a fresh kit without handlers; for tests. */
-  static resetForTest(): void {
-    AnalyticKit._instance = new AnalyticKit();
+    return getIt.instance(AnalyticKit, () => new AnalyticKit());
   }
 
   private readonly _handlers: BaseHandler[] = [];

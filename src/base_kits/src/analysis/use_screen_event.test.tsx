@@ -2,6 +2,7 @@ import { act, render } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RouteStackView } from "../../../app/app/route_stack_view";
 import { AppNavigator } from "../../../app/config/app_router";
+import { getIt } from "../../../di/service_registry";
 import type { ScreenName } from "./analytic_events";
 import { AnalyticKit } from "./analytic_kit";
 import { useScreenEvent } from "./use_screen_event";
@@ -23,7 +24,7 @@ const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimatio
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
-  AnalyticKit.resetForTest();
+  getIt.forget(AnalyticKit);
 });
 
 describe("useScreenEvent", () => {

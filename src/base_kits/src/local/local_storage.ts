@@ -1,3 +1,4 @@
+import { getIt } from "../../../di/service_registry";
 import { preferencesPort, type SharedPreferences } from "../../../platform/preferences";
 import { AppException } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
@@ -7,11 +8,9 @@ export const RATING_ENTITY_KEY = "_kRatingEntity";
 
 /** The base kit's store over the platform preferences: the record of the last review request. */
 export class BaseKitsLocalStorage {
-  private static _instance?: BaseKitsLocalStorage;
-
+  /** The process-wide BaseKitsLocalStorage, kept in the service registry and made at first use. */
   static get instance(): BaseKitsLocalStorage {
-    BaseKitsLocalStorage._instance ??= new BaseKitsLocalStorage();
-    return BaseKitsLocalStorage._instance;
+    return getIt.instance(BaseKitsLocalStorage, () => new BaseKitsLocalStorage());
   }
 
   /** The preferences, set by `init`. */

@@ -1,3 +1,4 @@
+import { getIt } from "../../../di/service_registry";
 import { inAppReviewPort } from "../../../platform/in_app_review";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
@@ -30,7 +31,10 @@ export interface RatingManagerDeps {
  * the whole days since the last request are a multiple of three.
  */
 export class RatingManager {
-  static readonly instance = new RatingManager();
+  /** The process-wide RatingManager, kept in the service registry and made at first use. */
+  static get instance(): RatingManager {
+    return getIt.instance(RatingManager, () => new RatingManager());
+  }
 
   private readonly _now: () => number;
   private readonly _store: () => RatingStore;

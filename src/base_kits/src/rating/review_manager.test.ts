@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeInAppReview } from "../../../../test_support/platform_fakes";
+import { getIt } from "../../../di/service_registry";
 import { inAppReviewPort } from "../../../platform/in_app_review";
 import { AnalyticKit } from "../analysis/analytic_kit";
 import { ReviewManager } from "./review_manager";
@@ -7,7 +8,7 @@ import { ReviewManager } from "./review_manager";
 describe("ReviewManager.requestReview", () => {
   afterEach(() => {
     inAppReviewPort.reset();
-    AnalyticKit.resetForTest();
+    getIt.forget(AnalyticKit);
   });
 
   it("logs request_review without parameters and opens the store page", async () => {

@@ -1,3 +1,4 @@
+import { getIt } from "../../../di/service_registry";
 import { crashReporterPort } from "../../../platform/crash_reporter";
 import { deviceInfoPort } from "../../../platform/device_info";
 import { emailComposerPort } from "../../../platform/email_composer";
@@ -6,7 +7,10 @@ import { devWarn } from "../../../utils/extension/dev_log";
 
 /** Prepares the support e-mail in the user's mail program. */
 export class SupportManager {
-  static readonly instance = new SupportManager();
+  /** The process-wide SupportManager, kept in the service registry and made at first use. */
+  static get instance(): SupportManager {
+    return getIt.instance(SupportManager, () => new SupportManager());
+  }
 
   /**
    * Opens the mail composer with the support subject and a body that names the

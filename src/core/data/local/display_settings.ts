@@ -1,4 +1,5 @@
 import { BehaviorSubject, type Observable } from "rxjs";
+import { getIt } from "../../../di/service_registry";
 import { preferencesPort } from "../../../platform/preferences";
 import { isLanguageCode, type LanguageCode } from "../../../utils/extension/app_language";
 
@@ -54,16 +55,9 @@ export function displayChoicesToJson(choices: DisplayChoices): Record<string, un
  * loads them before the first screen is drawn; until then, and when they cannot be read, the defaults hold.
  */
 export class DisplaySettings {
-  private static _instance?: DisplaySettings;
-
+  /** The process-wide DisplaySettings, kept in the service registry and made at first use. */
   static get instance(): DisplaySettings {
-    DisplaySettings._instance ??= new DisplaySettings();
-    return DisplaySettings._instance;
-  }
-
-  /** A fresh instance, for tests that swap the platform ports. */
-  static resetForTest(): void {
-    DisplaySettings._instance = undefined;
+    return getIt.instance(DisplaySettings, () => new DisplaySettings());
   }
 
   private readonly subject = new BehaviorSubject<DisplayChoices>(DEFAULT_DISPLAY_CHOICES);

@@ -1,4 +1,5 @@
 import { BehaviorSubject, type Observable } from "rxjs";
+import { getIt } from "../../../di/service_registry";
 import { preferencesPort } from "../../../platform/preferences";
 import { secretStorePort } from "../../../platform/secret_store";
 import {
@@ -46,16 +47,9 @@ function parse(text: string | null): unknown {
  * default, which is the app's own service and no name.
  */
 export class UserSettings {
-  private static _instance?: UserSettings;
-
+  /** The process-wide UserSettings, kept in the service registry and made at first use. */
   static get instance(): UserSettings {
-    UserSettings._instance ??= new UserSettings();
-    return UserSettings._instance;
-  }
-
-  /** A fresh instance, for tests that swap the platform ports. */
-  static resetForTest(): void {
-    UserSettings._instance = undefined;
+    return getIt.instance(UserSettings, () => new UserSettings());
   }
 
   private readonly subject = new BehaviorSubject<UserSettingsSnapshot>(INITIAL);

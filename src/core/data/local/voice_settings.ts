@@ -1,4 +1,5 @@
 import { BehaviorSubject, type Observable } from "rxjs";
+import { getIt } from "../../../di/service_registry";
 import { preferencesPort } from "../../../platform/preferences";
 import {
   type CharacterVoice,
@@ -45,16 +46,9 @@ export function voiceSettingsToJson(snapshot: VoiceSettingsSnapshot): JsonObject
 
 /** Kept in the platform's preferences; loaded at first use, and empty until then (or when it cannot be read). */
 export class VoiceSettings {
-  private static _instance?: VoiceSettings;
-
+  /** The process-wide VoiceSettings, kept in the service registry and made at first use. */
   static get instance(): VoiceSettings {
-    VoiceSettings._instance ??= new VoiceSettings();
-    return VoiceSettings._instance;
-  }
-
-  /** A fresh instance, for tests that swap the platform ports. */
-  static resetForTest(): void {
-    VoiceSettings._instance = undefined;
+    return getIt.instance(VoiceSettings, () => new VoiceSettings());
   }
 
   private readonly subject = new BehaviorSubject<VoiceSettingsSnapshot>(EMPTY);

@@ -1,5 +1,6 @@
 import { BehaviorSubject, type Observable } from "rxjs";
 import type { RelayRefusal } from "../../../ai_kits/src/chat_gpt/relay_refusal";
+import { getIt } from "../../../di/service_registry";
 
 /** Refusals kept at most; the oldest give way (their exchanges then show the usual failure text). */
 const KEPT = 100;
@@ -10,11 +11,9 @@ const KEPT = 100;
  * reason and a wait are about the moment, and after a restart the failure shows its usual text.
  */
 export class ReplyRefusals {
-  private static _instance?: ReplyRefusals;
-
+  /** The process-wide ReplyRefusals, kept in the service registry and made at first use. */
   static get instance(): ReplyRefusals {
-    ReplyRefusals._instance ??= new ReplyRefusals();
-    return ReplyRefusals._instance;
+    return getIt.instance(ReplyRefusals, () => new ReplyRefusals());
   }
 
   private readonly _byExchange = new BehaviorSubject<ReadonlyMap<number, RelayRefusal>>(new Map());
@@ -43,10 +42,5 @@ export class ReplyRefusals {
     const next = new Map(this.current);
     next.delete(exchangeId);
     this._byExchange.next(next);
-  }
-
-  /** For tests: starts with none. */
-  static reset(): void {
-    ReplyRefusals._instance = undefined;
   }
 }

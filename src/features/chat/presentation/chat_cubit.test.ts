@@ -138,8 +138,9 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  UndoNotices.reset();
-  ReplyRefusals.reset();
+  UndoNotices.instance.undo();
+  getIt.forget(UndoNotices);
+  getIt.forget(ReplyRefusals);
   upstream.reset();
   proxyCheckPort.set(new FixedProxyCheck(false));
   getIt.reset();

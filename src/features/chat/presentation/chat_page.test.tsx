@@ -113,8 +113,9 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  UndoNotices.reset();
-  ReplyRefusals.reset();
+  UndoNotices.instance.undo();
+  getIt.forget(UndoNotices);
+  getIt.forget(ReplyRefusals);
   // The page has no layout here: give the message list a phone-sized viewport to fill.
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
   vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
@@ -135,7 +136,7 @@ beforeEach(async () => {
   getIt.registerSingleton(RemoteConfigService, remoteConfig);
   getIt.registerSingleton(AppCubit, new AppCubit(remoteConfig));
   getIt.registerFactory(ChatCubit, () => new ChatCubit());
-  AppNavigator.setInstance(new AppNavigator());
+  getIt.provide(AppNavigator, new AppNavigator());
 });
 
 afterEach(() => {

@@ -33,7 +33,8 @@ async function storedExchanges(rawType: string): Promise<string[]> {
 }
 
 beforeEach(async () => {
-  UndoNotices.reset();
+  UndoNotices.instance.undo();
+  getIt.forget(UndoNotices);
   getIt.reset();
   database = new DatabaseImp();
   await database.init();
@@ -47,7 +48,7 @@ beforeEach(async () => {
   remoteConfig.chars = () => [holmes];
   getIt.registerSingleton(RemoteConfigService, remoteConfig);
   navigator = new AppNavigator();
-  AppNavigator.setInstance(navigator);
+  getIt.provide(AppNavigator, navigator);
 });
 
 afterEach(async () => {

@@ -36,7 +36,7 @@ async function clearSiteData(): Promise<void> {
 /** Empty preferences, as on a device where the app's data was cleared. */
 function freshPreferences(): void {
   preferencesPort.set(new InMemoryPreferencesProvider());
-  VoiceSettings.resetForTest();
+  getIt.forget(VoiceSettings);
 }
 
 beforeEach(async () => {

@@ -20,7 +20,7 @@ describe("TestimonialPage", () => {
   beforeEach(async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     navigator = new AppNavigator();
-    AppNavigator.setInstance(navigator);
+    getIt.provide(AppNavigator, navigator);
     review = new FakeInAppReview(false);
     inAppReviewPort.set(review);
     const appCubit = new AppCubit(new RemoteConfigServiceImpl());
@@ -42,8 +42,8 @@ describe("TestimonialPage", () => {
     cleanup();
     getIt.reset();
     inAppReviewPort.reset();
-    AnalyticKit.resetForTest();
-    AppNavigator.setInstance(new AppNavigator());
+    getIt.forget(AnalyticKit);
+    getIt.provide(AppNavigator, new AppNavigator());
   });
 
   /**

@@ -2,6 +2,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppNavigator, UserProfileRoute } from "../../../../app/config/app_router";
+import { getIt } from "../../../../di/service_registry";
 import { AppException } from "../../../../utils/extension/app_exception";
 import { SettingsField, SettingsForm, useSaveAndClose } from "./settings_form";
 
@@ -18,7 +19,7 @@ function Form({ store }: { store: () => Promise<void> }) {
 let navigator: AppNavigator;
 beforeEach(() => {
   navigator = new AppNavigator();
-  AppNavigator.setInstance(navigator);
+  getIt.provide(AppNavigator, navigator);
   navigator.push(new UserProfileRoute());
 });
 afterEach(cleanup);
