@@ -2,6 +2,7 @@ import { useId, useState } from "react";
 import { keyProblemOf } from "../../../ai_kits/src/prompt/lore_activation";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { undoKeys } from "../../../base_state_management/sources/undo_notices";
+import { useUndoHidden } from "../../../base_state_management/sources/use_undo_hidden";
 import { useWatchedQuery } from "../../../base_state_management/sources/use_watched_query";
 import type { Character } from "../../../core/domain/entity/character";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
@@ -15,7 +16,6 @@ import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_charac
 import { characterKey } from "../../../core/domain/entity/stored_lore_book";
 import { errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
-import { useUndoHidden } from "../../../utils/extension/use_undo_hidden";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import {
   createBook,
