@@ -7,6 +7,7 @@ import {
 import { PromptingEntity } from "../../../../ai_kits/src/database/prompting_entity";
 import { VoiceSettings } from "../../../../core/data/local/voice_settings";
 import { AssistantCharacterEntity } from "../../../../core/domain/entity/assistant_character_entity";
+import { getIt } from "../../../../di/service_registry";
 import { preferencesPort } from "../../../../platform/preferences";
 import { screenReaderPort } from "../../../../platform/screen_reader";
 import { speechPort } from "../../../../platform/speech";
@@ -43,14 +44,14 @@ describe("useReplyReading", () => {
     engine = new FakeSpeechSynthesizer();
     speechPort.set(engine);
     preferencesPort.set(new InMemoryPreferencesProvider());
-    VoiceSettings.resetForTest();
+    getIt.forget(VoiceSettings);
   });
 
   afterEach(() => {
     speechPort.reset();
     screenReaderPort.reset();
     preferencesPort.reset();
-    VoiceSettings.resetForTest();
+    getIt.forget(VoiceSettings);
   });
 
   /** The screen's states as they come: an awaited reply, then the reply, then the same list again. */
