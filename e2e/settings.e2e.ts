@@ -26,6 +26,7 @@ test("the settings tab lists its three items, then model, name, backup and resto
     "Back up",
     "Restore",
     "Language",
+    "Theme and text size",
   ]);
   await expect(settings.getByText(/^v\.\d+\.\d+\.\d+$/)).toBeVisible();
   await expect

@@ -4,6 +4,10 @@ import { Port } from "./port";
 export interface DeviceDisplay {
   /** The user's preferred languages, most wanted first (BCP 47 tags). */
   preferredLanguages(): readonly string[];
+  /** Whether the device is set to a light look (`prefers-color-scheme: light`). */
+  prefersLight(): boolean;
+  /** Calls `listener` whenever the device's look changes; returns the way to stop. */
+  onLookChange(listener: () => void): () => void;
   /** Starts the page again, as at launch (a language change takes effect this way). */
   reload(): void;
 }
@@ -13,6 +17,17 @@ export class BrowserDeviceDisplay implements DeviceDisplay {
     const languages = navigator.languages;
     if (languages && languages.length > 0) return languages;
     return navigator.language ? [navigator.language] : [];
+  }
+
+  prefersLight(): boolean {
+    return window.matchMedia?.("(prefers-color-scheme: light)").matches ?? false;
+  }
+
+  onLookChange(listener: () => void): () => void {
+    const query = window.matchMedia?.("(prefers-color-scheme: light)");
+    if (!query) return () => {};
+    query.addEventListener("change", listener);
+    return () => query.removeEventListener("change", listener);
   }
 
   reload(): void {

@@ -26,6 +26,18 @@ export const AppColors = {
   transparent: "transparent",
 } as const;
 
+/**
+ * The theme's colours as CSS values, for views that set a colour in code: they follow the theme in use (the
+ * root's custom properties) instead of naming one theme's colour.
+ */
+export const ThemeColors = {
+  text: "var(--color-text)",
+  surface: "var(--color-surface)",
+  searchFill: "var(--color-search-fill)",
+  accent: "var(--color-accent)",
+  danger: "var(--color-danger)",
+} as const;
+
 /** The colour with the given opacity (0 to 1), from a "#RRGGBB" colour. */
 export function withOpacity(hex: string, opacity: number): string {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);

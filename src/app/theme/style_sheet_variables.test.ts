@@ -48,4 +48,13 @@ describe("the theme's custom properties", () => {
       style.remove();
     }
   });
+
+  it("are the same names in the light look, so switching looks replaces every one of them", () => {
+    expect(Object.keys(AppThemeData.bright.cssVariables)).toEqual(
+      Object.keys(AppThemeData.light.cssVariables),
+    );
+    expect(AppThemeData.bright.cssVariables["--color-background"]).not.toBe(
+      AppThemeData.light.cssVariables["--color-background"],
+    );
+  });
 });

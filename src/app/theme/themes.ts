@@ -1,4 +1,4 @@
-import { ACCENT_GRADIENT, AppColors, withOpacity } from "./colors";
+import { AppColors, withOpacity } from "./colors";
 
 /** Corner radii and the smallest touch target, in CSS pixels. */
 export const AppShapes = {
@@ -82,6 +82,86 @@ export class AppColorScheme {
 
 export type Brightness = "light" | "dark";
 
+/**
+ * The colours of one look of the app beyond the spec's scheme: what the style sheets read as custom properties.
+ * Each pair of text and ground meets WCAG AA (4.5:1 for text, 3:1 for large text and outlines).
+ */
+export interface ThemePalette {
+  /** The look's name: the page's `color-scheme`, so native controls and scroll bars match. */
+  readonly colorScheme: "dark" | "light";
+  readonly background: string;
+  readonly surface: string;
+  /** The text colour as "R G B", for see-through shades: `rgb(var(--rgb-text) / 50%)`. */
+  readonly textRgb: string;
+  readonly text: string;
+  readonly textSecondary: string;
+  readonly textHint: string;
+  readonly accent: string;
+  readonly gradientStart: string;
+  readonly gradientEnd: string;
+  /** Text and icons on an accent fill. */
+  readonly onAccent: string;
+  readonly searchFill: string;
+  readonly separator: string;
+  readonly danger: string;
+  readonly validation: string;
+  /** Speech in quotes inside a reply. */
+  readonly speech: string;
+  readonly warningText: string;
+  readonly successText: string;
+  readonly problemText: string;
+  /** The page's theme colour: the browser's bar and Android's status bar. */
+  readonly themeColor: string;
+}
+
+/** Today's look: near black, white text, the orange accent. */
+export const DARK_PALETTE: ThemePalette = {
+  colorScheme: "dark",
+  background: AppColors.background,
+  surface: AppColors.surface,
+  textRgb: "255 255 255",
+  text: AppColors.white,
+  textSecondary: withOpacity(AppColors.white, 0.5),
+  textHint: withOpacity(AppColors.white, 0.2),
+  accent: AppColors.accent,
+  gradientStart: AppColors.gradientStart,
+  gradientEnd: AppColors.gradientEnd,
+  onAccent: AppColors.onLight,
+  searchFill: AppColors.searchFill,
+  separator: AppColors.separator,
+  danger: "#FF4D4D",
+  validation: AppColors.validation,
+  speech: "#FFD2C4",
+  warningText: "#FFD68A",
+  successText: "#9BE7B5",
+  problemText: "#FFB3B3",
+  themeColor: AppColors.background,
+};
+
+/** The light look: warm paper, near-black text, the accent darkened until it reads on paper. */
+export const LIGHT_PALETTE: ThemePalette = {
+  colorScheme: "light",
+  background: "#F4F1EE",
+  surface: "#FFFFFF",
+  textRgb: "20 23 31",
+  text: "#14171F",
+  textSecondary: "rgba(20, 23, 31, 0.7)",
+  textHint: "rgba(20, 23, 31, 0.62)",
+  accent: "#B4451F",
+  gradientStart: "#C0532A",
+  gradientEnd: "#A23B17",
+  onAccent: "#FFFFFF",
+  searchFill: "#E8E3DE",
+  separator: "#DDD6CF",
+  danger: "#C62828",
+  validation: "#B3261E",
+  speech: "#9A3412",
+  warningText: "#7A4B00",
+  successText: "#1B6B3A",
+  problemText: "#A1262D",
+  themeColor: "#F4F1EE",
+};
+
 /** The toolkit-level theme the root view applies. */
 export interface ToolkitTheme {
   readonly brightness: Brightness;
@@ -124,6 +204,8 @@ export class AppThemeData {
     readonly buttonTextTheme: AppTextTheme,
     readonly inputTextTheme: AppTextTheme,
     readonly primaryButtonTextTheme: AppTextTheme,
+    /** The colours the style sheets read; today's dark look unless given. */
+    readonly palette: ThemePalette = DARK_PALETTE,
   ) {}
 
   static readonly light = new AppThemeData(
@@ -135,6 +217,22 @@ export class AppThemeData {
     AppTextTheme.create(AppColors.white),
     AppTextTheme.create(AppColors.white),
     AppTextTheme.create(AppColors.white),
+  );
+
+  /**
+   * The light look. (`light` above is the spec's name for today's theme, after the toolkit brightness it sets;
+   * it looks dark.)
+   */
+  static readonly bright = new AppThemeData(
+    "light",
+    AppColorScheme.light,
+    AppTextTheme.create(LIGHT_PALETTE.text),
+    AppTextTheme.create(LIGHT_PALETTE.textSecondary),
+    AppTextTheme.create(LIGHT_PALETTE.textHint),
+    AppTextTheme.create(LIGHT_PALETTE.text),
+    AppTextTheme.create(LIGHT_PALETTE.text),
+    AppTextTheme.create(LIGHT_PALETTE.text),
+    LIGHT_PALETTE,
   );
 
   get themeData(): ToolkitTheme {
@@ -176,25 +274,33 @@ export class AppThemeData {
   get cssVariables(): Record<`--${string}`, string> {
     const text = this.textTheme;
     const font = (style: TextStyle) => `${style.fontWeight} ${rem(style.fontSize)} var(--font-family)`;
+    const palette = this.palette;
     return {
-      "--color-background": this.colorScheme.background,
-      "--color-surface": this.colorScheme.surface,
+      "--color-background": palette.background,
+      "--color-surface": palette.surface,
       "--color-white": AppColors.white,
       "--color-text": text.bold16.color,
+      "--rgb-text": palette.textRgb,
       "--color-text-secondary": this.secondaryTextTheme.bold16.color,
       "--color-text-hint": this.hintTextTheme.bold16.color,
       // The accent (and `--color-primary` as its other name): active indicators, selected items.
-      "--color-accent": AppColors.accent,
-      "--color-primary": AppColors.accent,
-      "--color-gradient-start": AppColors.gradientStart,
-      "--color-gradient-end": AppColors.gradientEnd,
-      "--gradient-accent": ACCENT_GRADIENT,
-      "--color-search-fill": AppColors.searchFill,
-      "--color-separator": AppColors.separator,
+      "--color-accent": palette.accent,
+      "--color-primary": palette.accent,
+      "--color-on-accent": palette.onAccent,
+      "--color-gradient-start": palette.gradientStart,
+      "--color-gradient-end": palette.gradientEnd,
+      "--gradient-accent": `linear-gradient(180deg, ${palette.gradientStart} 0%, ${palette.gradientEnd} 100%)`,
+      "--color-search-fill": palette.searchFill,
+      "--color-separator": palette.separator,
+      "--color-danger": palette.danger,
+      "--color-speech": palette.speech,
+      "--color-warning-text": palette.warningText,
+      "--color-success-text": palette.successText,
+      "--color-problem-text": palette.problemText,
       "--color-on-light": AppColors.onLight,
       "--color-overlay": withOpacity(AppColors.onLight, 0.8),
       "--color-error": AppColors.error,
-      "--color-validation": AppColors.validation,
+      "--color-validation": palette.validation,
       "--color-cursor": this.themeData.cursorColor,
       "--color-selection": this.themeData.selectionColor,
       "--font-family": APP_FONT_FAMILY,

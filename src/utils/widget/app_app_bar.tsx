@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { AppNavigator } from "../../app/config/app_router";
+import { ThemeColors } from "../../app/theme/colors";
 import { appTexts } from "../extension/app_texts";
 import styles from "./app_app_bar.module.css";
 import { AppIconButton } from "./app_icon_button";
@@ -32,7 +33,11 @@ export function AppAppBar({
         <AppIconButton
           label={isClose ? appTexts.common.close : appTexts.common.back}
           icon={
-            isClose ? <CloseIcon size={30} color="#FFFFFF" /> : <BackArrowIcon size={30} color="#FFFFFF" />
+            isClose ? (
+              <CloseIcon size={30} color={ThemeColors.text} />
+            ) : (
+              <BackArrowIcon size={30} color={ThemeColors.text} />
+            )
           }
           onClick={leave}
         />

@@ -1,5 +1,5 @@
 import type { CSSProperties, HTMLAttributes, ReactNode } from "react";
-import { AppColors } from "../../app/theme/colors";
+import { ThemeColors } from "../../app/theme/colors";
 import styles from "./app_card_widget.module.css";
 
 export interface AppCardWidgetProps extends HTMLAttributes<HTMLDivElement> {
@@ -17,7 +17,7 @@ export interface AppCardWidgetProps extends HTMLAttributes<HTMLDivElement> {
 /** A flat card: the child on a rounded surface. */
 export function AppCardWidget({
   children,
-  background = AppColors.surface,
+  background = ThemeColors.surface,
   padding = 20,
   radius = 20,
   border,

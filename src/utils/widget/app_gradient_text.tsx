@@ -1,5 +1,4 @@
 import type { CSSProperties } from "react";
-import { AppColors } from "../../app/theme/colors";
 import { cssTextStyle, type TextStyle } from "../../app/theme/themes";
 import styles from "./gradients.module.css";
 
@@ -15,7 +14,7 @@ export interface AppGradientTextProps {
 export function AppGradientText({
   text,
   textStyle,
-  colors = [AppColors.gradientStart, AppColors.gradientEnd],
+  colors = ["var(--color-gradient-start)", "var(--color-gradient-end)"],
   className,
 }: AppGradientTextProps) {
   const look: CSSProperties = {

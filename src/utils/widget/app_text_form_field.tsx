@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { AppColors } from "../../app/theme/colors";
+import { ThemeColors } from "../../app/theme/colors";
 import { rem } from "../../app/theme/themes";
 import { AppImageWidget } from "./app_image_widget";
 import styles from "./app_text_form_field.module.css";
@@ -85,7 +85,7 @@ export function AppTextFormField({
   trailingLabel,
   trailingSize = 24,
   trailing,
-  background = AppColors.surface,
+  background = ThemeColors.surface,
   radius = 12,
   border,
   paddingHorizontal = 15,
@@ -111,7 +111,7 @@ export function AppTextFormField({
   const multiline = keyboard === "multiline" || maxLines > 1 || minLines > 1;
 
   const borderColor =
-    border === true ? AppColors.searchFill : typeof border === "string" ? border : undefined;
+    border === true ? ThemeColors.searchFill : typeof border === "string" ? border : undefined;
   const box: CSSProperties = {
     background,
     borderRadius: radius,

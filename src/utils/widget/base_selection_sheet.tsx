@@ -1,5 +1,5 @@
 import { Fragment, type Key, type ReactNode, useMemo, useState } from "react";
-import { AppColors } from "../../app/theme/colors";
+import { ThemeColors } from "../../app/theme/colors";
 import { appTexts } from "../extension/app_texts";
 import { SearchIcon } from "./app_icons";
 import { AppTextFormField } from "./app_text_form_field";
@@ -45,7 +45,7 @@ export function BaseSelectionSheet<T>({
         hint={appTexts.common.searchHint}
         inputAction="go"
         leading={<SearchIcon size={20} />}
-        background={AppColors.searchFill}
+        background={ThemeColors.searchFill}
         radius={12}
         paddingVertical={10}
       />

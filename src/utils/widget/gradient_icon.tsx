@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { ACCENT_GRADIENT, AppColors } from "../../app/theme/colors";
+import { ThemeColors } from "../../app/theme/colors";
 import { assetUrl } from "./asset_url";
 import styles from "./gradients.module.css";
 
@@ -18,7 +18,7 @@ export function GradientIcon({ path, selected, size = 24, className }: GradientI
   const look: CSSProperties = {
     width: size,
     height: size,
-    background: selected ? ACCENT_GRADIENT : AppColors.white,
+    background: selected ? "var(--gradient-accent)" : ThemeColors.text,
     WebkitMaskImage: url,
     maskImage: url,
   };

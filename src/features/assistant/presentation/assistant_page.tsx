@@ -1,5 +1,6 @@
 import { useRef, useState } from "react";
 import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
+import { ThemeColors } from "../../../app/theme/colors";
 import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
@@ -80,8 +81,8 @@ export function AssistantPage() {
           trailingSize={40}
           trailingLabel={appTexts.common.send}
           onTrailingClick={ask}
-          background="#1B202A"
-          border="#272F3F"
+          background={ThemeColors.surface}
+          border={ThemeColors.searchFill}
           radius={16}
         />
       </div>

@@ -1,6 +1,7 @@
 import { type KeyboardEvent, type PointerEvent, type ReactNode, useId, useRef, useState } from "react";
 import { pageChangingPubSub } from "../../../app/app/page_changing_pub_sub";
 import { AppNavigator, CharacterCreationRoute } from "../../../app/config/app_router";
+import { ThemeColors } from "../../../app/theme/colors";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { useBaseSimpleState } from "../../../base_state_management/sources/base_simple_state";
 import { BaseScreen } from "../../../base_state_management/sources/base_state";
@@ -36,7 +37,7 @@ import { PictureCropDialog } from "./widget/picture_crop_dialog";
 const PICTURE_FILE_TYPES = "image/png,image/jpeg,image/webp,image/gif";
 
 /** How every field of the form looks. */
-const FIELD_LOOK = { background: "#1B202A", paddingHorizontal: 12, paddingVertical: 12 } as const;
+const FIELD_LOOK = { background: ThemeColors.surface, paddingHorizontal: 12, paddingVertical: 12 } as const;
 /** The two story fields: five lines of free text. */
 const FIVE_LINES = {
   // Read when shown: the texts are those of the language in use.

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { markFirstScreenDrawn } from "../../../app/app/first_screen_drawn";
 import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
+import { ThemeColors } from "../../../app/theme/colors";
 import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { BaseScreen, useBaseState } from "../../../base_state_management/sources/base_state";
@@ -94,7 +95,13 @@ export function DiscoveryPage() {
               onClick={() => setSheetOpen(true)}
             >
               <span className={styles.selectorText}>{categoryName(state.category)}</span>
-              <AppImageWidget path="assets/icons/ic_arrow_down.png" width={20} height={20} fit="contain" />
+              <AppImageWidget
+                path="assets/icons/ic_arrow_down.png"
+                color={ThemeColors.text}
+                width={20}
+                height={20}
+                fit="contain"
+              />
             </button>
             {catalogue.chars.length === 0 ? (
               <AppEmptyData />

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useId, useState } from "react";
 import type { DisplaySettingsSection } from "../../../app/config/app_router";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { useWatchedQuery } from "../../../base_state_management/sources/use_watched_query";
@@ -8,7 +8,11 @@ import { appTexts } from "../../../utils/extension/app_texts";
 import {
   type DisplayChoices,
   type LanguageChoice,
+  saveAnswerInMyLanguage,
   saveLanguage,
+  saveLook,
+  TEXT_SIZE_CHOICES,
+  THEME_CHOICES,
   watchDisplayChoices,
 } from "../data/display_settings_data";
 import styles from "./settings_form.module.css";
@@ -39,42 +43,122 @@ function Choice({
   );
 }
 
-/** The app's language: the device's, or one of those the app speaks, each named in itself. */
-function LanguageSection({ choices }: { choices: DisplayChoices }) {
+/** Saving a choice: while it is stored the group is disabled; a failure shows under it as "Not saved: ". */
+function useSavingChoice(): {
+  saving: boolean;
+  failure: string | undefined;
+  run: (save: () => Promise<void>) => void;
+} {
   const [saving, setSaving] = useState(false);
   const [failure, setFailure] = useState<string>();
-  const choose = async (choice: LanguageChoice) => {
+  const run = (save: () => Promise<void>) => {
     setSaving(true);
     setFailure(undefined);
-    try {
-      await saveLanguage(choice);
-    } catch (error) {
-      setFailure(appTexts.common.notSaved(errorText(error)));
-    } finally {
-      setSaving(false);
-    }
+    save()
+      .catch((error: unknown) => setFailure(appTexts.common.notSaved(errorText(error))))
+      .finally(() => setSaving(false));
   };
+  return { saving, failure, run };
+}
+
+function Failure({ failure }: { failure: string | undefined }) {
+  return failure ? (
+    <p className={`${styles.status} ${styles.problem}`} role="alert">
+      {failure}
+    </p>
+  ) : null;
+}
+
+/** The app's language: the device's, or one of those the app speaks, each named in itself. */
+function LanguageSection({ choices }: { choices: DisplayChoices }) {
+  const { saving, failure, run } = useSavingChoice();
   const options: LanguageChoice[] = ["device", ...LANGUAGE_CODES];
   return (
-    <fieldset className={styles.group}>
-      <legend className={styles.legend}>{appTexts.display.language}</legend>
-      {options.map((option) => (
-        <Choice
-          key={option}
-          name="language"
-          label={option === "device" ? appTexts.display.deviceLanguage : LANGUAGES[option].name}
-          lang={option === "device" ? undefined : option}
-          checked={choices.language === option}
+    <>
+      <fieldset className={styles.group}>
+        <legend className={styles.legend}>{appTexts.display.language}</legend>
+        {options.map((option) => (
+          <Choice
+            key={option}
+            name="language"
+            label={option === "device" ? appTexts.display.deviceLanguage : LANGUAGES[option].name}
+            lang={option === "device" ? undefined : option}
+            checked={choices.language === option}
+            disabled={saving}
+            onChoose={() => run(() => saveLanguage(option))}
+          />
+        ))}
+        <Failure failure={failure} />
+      </fieldset>
+      <AnswerInMyLanguage choices={choices} />
+    </>
+  );
+}
+
+/** Whether characters are asked to answer in the app's language. */
+function AnswerInMyLanguage({ choices }: { choices: DisplayChoices }) {
+  const { saving, failure, run } = useSavingChoice();
+  const noteId = useId();
+  return (
+    <div className={styles.group}>
+      <label className={styles.choice}>
+        <input
+          type="checkbox"
+          checked={choices.answerInMyLanguage}
           disabled={saving}
-          onChoose={() => void choose(option)}
+          aria-describedby={noteId}
+          onChange={(event) => {
+            const on = event.target.checked;
+            run(() => saveAnswerInMyLanguage(on));
+          }}
         />
-      ))}
-      {failure ? (
-        <p className={`${styles.status} ${styles.problem}`} role="alert">
-          {failure}
+        <span>{appTexts.display.answerInMyLanguage}</span>
+      </label>
+      <p id={noteId} className={styles.note}>
+        {appTexts.display.answerInMyLanguageNote}
+      </p>
+      <Failure failure={failure} />
+    </div>
+  );
+}
+
+/** The theme and the text size, each shown as soon as it is chosen. */
+function LookSection({ choices }: { choices: DisplayChoices }) {
+  const { saving, failure, run } = useSavingChoice();
+  const noteId = useId();
+  return (
+    <>
+      <fieldset className={styles.group}>
+        <legend className={styles.legend}>{appTexts.display.theme}</legend>
+        {THEME_CHOICES.map((theme) => (
+          <Choice
+            key={theme}
+            name="theme"
+            label={appTexts.display.themes[theme]}
+            checked={choices.theme === theme}
+            disabled={saving}
+            onChoose={() => run(() => saveLook({ theme }))}
+          />
+        ))}
+      </fieldset>
+      <fieldset className={styles.group} aria-describedby={noteId}>
+        <legend className={styles.legend}>{appTexts.display.textSize}</legend>
+        <p id={noteId} className={styles.note}>
+          {appTexts.display.textSizeNote}
         </p>
-      ) : null}
-    </fieldset>
+        {TEXT_SIZE_CHOICES.map((textSize) => (
+          <Choice
+            key={textSize}
+            name="textSize"
+            label={appTexts.display.textSizes[textSize]}
+            checked={choices.textSize === textSize}
+            disabled={saving}
+            onChoose={() => run(() => saveLook({ textSize }))}
+          />
+        ))}
+      </fieldset>
+      <Failure failure={failure} />
+    </>
   );
 }
 
@@ -82,9 +166,18 @@ function LanguageSection({ choices }: { choices: DisplayChoices }) {
 export function DisplaySettingsPage({ section }: { section: DisplaySettingsSection }) {
   const choices = useWatchedQuery(watchDisplayChoices, "DisplaySettingsPage");
   useScreenEvent();
+  const language = section === "language";
   return (
-    <SettingsScreen title={section === "language" ? appTexts.settings.language : appTexts.settings.display}>
-      <div className={styles.body}>{choices ? <LanguageSection choices={choices} /> : null}</div>
+    <SettingsScreen title={language ? appTexts.settings.language : appTexts.settings.display}>
+      <div className={styles.body}>
+        {choices ? (
+          language ? (
+            <LanguageSection choices={choices} />
+          ) : (
+            <LookSection choices={choices} />
+          )
+        ) : null}
+      </div>
     </SettingsScreen>
   );
 }

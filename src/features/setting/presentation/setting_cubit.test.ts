@@ -41,7 +41,7 @@ describe("SettingCubit", () => {
     for (const port of [urlOpenerPort, emailComposerPort, crashReporterPort, deviceInfoPort]) port.reset();
   });
 
-  it("lists the three items, then model, name, backup, restore and language, in order after init", () => {
+  it("lists the three items, then model, name, backup, restore, language and display, in order after init", () => {
     const cubit = new SettingCubit(links);
     expect(cubit.state.items).toEqual([]);
     cubit.init();
@@ -54,6 +54,7 @@ describe("SettingCubit", () => {
       SettingType.backUp,
       SettingType.restore,
       SettingType.language,
+      SettingType.display,
     ]);
   });
 

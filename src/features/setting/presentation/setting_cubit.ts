@@ -36,6 +36,7 @@ export class SettingCubit extends BaseCubit<SettingState> {
           SettingType.backUp,
           SettingType.restore,
           SettingType.language,
+          SettingType.display,
         ],
       }),
     );
@@ -49,6 +50,7 @@ export class SettingCubit extends BaseCubit<SettingState> {
     if (item === SettingType.profile) return AppNavigator.instance.push(userProfileRoute);
     if (item === SettingType.language)
       return AppNavigator.instance.push(new DisplaySettingsRoute("language"));
+    if (item === SettingType.display) return AppNavigator.instance.push(new DisplaySettingsRoute("display"));
     this.showLoading();
     try {
       switch (item) {

@@ -51,7 +51,7 @@ describe("SettingPage", () => {
     urlOpenerPort.reset();
   });
 
-  it("lists the three items, then model, name, backup, restore and language, in order and shows the version only once it is known", async () => {
+  it("lists the three items, then model, name, backup, restore, language and display, in order and shows the version only once it is known", async () => {
     render(<SettingPage />);
     const list = screen.getByRole("list");
     expect(
@@ -67,6 +67,7 @@ describe("SettingPage", () => {
       "Back up",
       "Restore",
       "Language",
+      "Theme and text size",
     ]);
     expect(screen.queryByText(/^v\./)).toBeNull();
     await act(async () => device.resolve("2.0.1"));

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { ThemeColors } from "../../../app/theme/colors";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { BaseScreen, useBaseState } from "../../../base_state_management/sources/base_state";
 import { deviceInfoPort } from "../../../platform/device_info";
@@ -59,7 +60,7 @@ function SettingItem({ item, onTap }: { item: SettingType; onTap: (item: Setting
       <button type="button" className={styles.row} onClick={() => onTap(item)}>
         <AppImageWidget
           path={look.icon}
-          color="#FFFFFF"
+          color={ThemeColors.text}
           width={24}
           height={24}
           fit="contain"

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { ThemeColors } from "../../../../app/theme/colors";
 import { dictationPort } from "../../../../platform/dictation";
 import { appTexts } from "../../../../utils/extension/app_texts";
 import { AppIconButton } from "../../../../utils/widget/app_icon_button";
@@ -80,7 +81,13 @@ export function DictationControl({
         {available && (
           <AppIconButton
             className={listening ? `${styles.mic} ${styles.listening}` : styles.mic}
-            icon={listening ? <StopIcon size={26} color="#FFFFFF" /> : <MicIcon size={26} color="#FFFFFF" />}
+            icon={
+              listening ? (
+                <StopIcon size={26} color={ThemeColors.text} />
+              ) : (
+                <MicIcon size={26} color={ThemeColors.text} />
+              )
+            }
             label={listening ? appTexts.voice.stopDictation : appTexts.voice.dictate}
             onClick={() => (listening ? dictationPort.get().stop() : void listen())}
           />

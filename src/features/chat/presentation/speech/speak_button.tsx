@@ -1,3 +1,4 @@
+import { ThemeColors } from "../../../../app/theme/colors";
 import { appTexts } from "../../../../utils/extension/app_texts";
 import { AppIconButton } from "../../../../utils/widget/app_icon_button";
 import { SpeakerIcon, StopIcon } from "../../../../utils/widget/app_icons";
@@ -20,7 +21,13 @@ export function SpeakButton({
   return (
     <AppIconButton
       className={className}
-      icon={isReading ? <StopIcon size={20} color="#FFFFFF" /> : <SpeakerIcon size={20} color="#FFFFFF" />}
+      icon={
+        isReading ? (
+          <StopIcon size={20} color={ThemeColors.text} />
+        ) : (
+          <SpeakerIcon size={20} color={ThemeColors.text} />
+        )
+      }
       label={isReading ? appTexts.voice.stopReading : appTexts.voice.readAloud}
       onClick={() => (isReading ? reader.stop() : reader.read(exchangeId, text))}
     />

@@ -1,4 +1,5 @@
 import { type RefObject, useEffect } from "react";
+import { ThemeColors } from "../../../../app/theme/colors";
 import { appTexts } from "../../../../utils/extension/app_texts";
 import { AppIconButton } from "../../../../utils/widget/app_icon_button";
 import { StopIcon } from "../../../../utils/widget/app_icons";
@@ -55,14 +56,14 @@ export function ChatInputField({
         replying ? (
           <AppIconButton
             className={styles.stopButton}
-            icon={<StopIcon size={30} color="#FFFFFF" />}
+            icon={<StopIcon size={30} color={ThemeColors.text} />}
             label={appTexts.chat.stop}
             onClick={onStop}
           />
         ) : undefined
       }
-      background="#1B202A"
-      border="#272F3F"
+      background={ThemeColors.surface}
+      border={ThemeColors.searchFill}
       radius={16}
     />
   );

@@ -1,6 +1,7 @@
 import { type ReactNode, useRef, useState } from "react";
 import type { RelayRefusal } from "../../../../ai_kits/src/chat_gpt/relay_refusal";
 import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting_entity";
+import { ThemeColors } from "../../../../app/theme/colors";
 import type { Character } from "../../../../core/domain/entity/character";
 import { appTexts } from "../../../../utils/extension/app_texts";
 import { AppIconButton } from "../../../../utils/widget/app_icon_button";
@@ -131,7 +132,7 @@ export function ChatWidget({
           <SpeakButton className={styles.copyButton} exchangeId={id} text={reply} />
           <AppIconButton
             className={styles.copyButton}
-            icon={<CopyIcon size={20} color="#FFFFFF" />}
+            icon={<CopyIcon size={20} color={ThemeColors.text} />}
             label={appTexts.chat.copyReply}
             onClick={() => actions.copy(reply)}
           />

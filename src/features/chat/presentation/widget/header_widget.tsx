@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { ThemeColors } from "../../../../app/theme/colors";
 import type { Character } from "../../../../core/domain/entity/character";
 import { CharacterStyle } from "../../../../core/domain/entity/character_style";
 import { LocalCharacterEntity } from "../../../../core/domain/entity/local_character_entity";
@@ -43,7 +44,7 @@ export function HeaderWidget({
       </div>
       <AppImageWidget
         path="assets/icons/ic_more.png"
-        color="#FFFFFF"
+        color={ThemeColors.text}
         width={28}
         height={28}
         label={appTexts.chat.moreOptions}
@@ -82,6 +83,7 @@ function StylePicker({
         <AppImageWidget
           className={styles.selectIcon}
           path="assets/icons/ic_arrow_down.png"
+          color={ThemeColors.text}
           width={16}
           height={16}
         />

@@ -1,4 +1,5 @@
 import { Fragment } from "react";
+import { ThemeColors } from "../../../../app/theme/colors";
 import { useCloseDialog } from "../../../../base_state_management/sources/dialog_layer";
 import { appTexts } from "../../../../utils/extension/app_texts";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
@@ -9,7 +10,7 @@ const DELETE_STYLE = {
   fontFamily: "inherit",
   fontSize: 16,
   fontWeight: 700,
-  color: "#FF4D4D",
+  color: ThemeColors.danger,
 } as const;
 
 /**

@@ -1,4 +1,4 @@
-import { AppColors, withOpacity } from "../../../../app/theme/colors";
+import { AppColors, ThemeColors, withOpacity } from "../../../../app/theme/colors";
 import { DEFAULT_AVATAR_ASSET } from "../../../../core/domain/entity/character";
 import { CharacterCategory } from "../../../../core/domain/entity/character_category";
 import type { RemoteCharacterEntity } from "../../../../core/domain/entity/remote_character_entity";
@@ -68,7 +68,7 @@ export function CategorySheet({
               <AppCardWidget background={rowBackground} padding={14} radius={12}>
                 <span
                   className={styles.text}
-                  style={{ color: item.category === selected ? AppColors.accent : AppColors.white }}
+                  style={{ color: item.category === selected ? ThemeColors.accent : ThemeColors.text }}
                 >
                   {categoryName(item.category)}
                 </span>

@@ -1,4 +1,5 @@
 import { type PointerEvent, type ReactNode, useRef, useState } from "react";
+import { ThemeColors } from "../../../../app/theme/colors";
 import { appTexts } from "../../../../utils/extension/app_texts";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import styles from "./char_history_widget.module.css";
@@ -145,7 +146,7 @@ function TrashIcon() {
       height={24}
       viewBox="0 0 24 24"
       fill="none"
-      stroke="#FFFFFF"
+      stroke={ThemeColors.text}
       strokeWidth={2}
       strokeLinecap="round"
       strokeLinejoin="round"

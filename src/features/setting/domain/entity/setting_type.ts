@@ -9,6 +9,7 @@ export enum SettingType {
   backUp = "backUp",
   restore = "restore",
   language = "language",
+  display = "display",
 }
 
 export interface SettingTypeLook {
@@ -31,6 +32,7 @@ const LOOKS: Record<SettingType, { readonly icon: string; readonly text: () => s
   [SettingType.backUp]: { icon: "assets/icons/ic_backup.png", text: () => appTexts.settings.backUp },
   [SettingType.restore]: { icon: "assets/icons/ic_restore.png", text: () => appTexts.settings.restore },
   [SettingType.language]: { icon: "assets/icons/ic_language.png", text: () => appTexts.settings.language },
+  [SettingType.display]: { icon: "assets/icons/ic_display.png", text: () => appTexts.settings.display },
 };
 
 /** The item's icon and text, in the language in use. */
