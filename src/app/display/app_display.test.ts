@@ -57,7 +57,7 @@ beforeEach(() => {
   preferencesPort.set(preferences);
   statusBar.length = 0;
   statusBarPort.set({ follow: async (color, look) => void statusBar.push([color, look]) });
-  DisplaySettings.resetForTest();
+  getIt.forget(DisplaySettings);
   getIt.reset();
   getIt.registerSingleton(ThemeManager, new ThemeManager());
   const meta = document.createElement("meta");
