@@ -24,6 +24,14 @@ export const appTexts = {
     'This conversation is too long for the AI service. Shorten your message, or start over with "Refresh history".',
   tryAgainIn: (wait: string) => `Try again in ${wait}.`,
   tryAgainNow: "You can try again now.",
+  failedOffline: "This device is offline. Your message is kept: tap Retry once you are connected.",
+  failedModelUnreachable:
+    "The app's service cannot reach its model: no model server answers it. Start one for the service, or set up a model of your own.",
+  setUpModel: "Set up a model",
+  failedOwnNoAnswer:
+    "Your model server did not answer. Check that it is running and that its address under Settings → Model is right.",
+  failedOwnError: (detail: string) => `Your model server answered with an error: ${detail}`,
+  failedOwnStatus: (status: number) => `status ${status}`,
   /** The wait in `tryAgainIn`. */
   waitSeconds: (n: number) => count(n, "second"),
   waitMinutes: (n: number) => count(n, "minute"),

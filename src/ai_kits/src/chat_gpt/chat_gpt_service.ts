@@ -23,6 +23,7 @@ import { activeChatConfig, setActiveChatConfig } from "./active_chat_config";
 import type { ChatGPTConfig, ExternalApiConfig, RenderApiConfig } from "./chat_gpt_config";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json_value";
 import { RefusedReply, type RelayRefusal, readRefusal } from "./relay_refusal";
+import { EndpointStatusError, FailedReply, failureOf, type ReplyFailure } from "./reply_failure";
 import { ReplyInterrupted, type ReplyStreamFormat, readReplyStream } from "./reply_stream";
 import { isContextOverflow } from "./token_estimate";
 
@@ -50,7 +51,11 @@ export const CONTEXT_OVERFLOW: unique symbol = Symbol("context overflow");
 export class Refused {
   constructor(readonly refusal: RelayRefusal) {}
 }
-type RequestReply = string | null | typeof CONTEXT_OVERFLOW | Refused;
+/** What an endpoint request gives when it failed in a way the user is told (offline, no model answering). */
+export class Failed {
+  constructor(readonly failure: ReplyFailure) {}
+}
+type RequestReply = string | null | typeof CONTEXT_OVERFLOW | Refused | Failed;
 
 /** A failing answer whose body says that the request was longer than the model's context. */
 class ContextOverflowError extends AppException {}
@@ -131,6 +136,7 @@ export class ChatGPTService {
     let budget = this.requestBudgetTokens;
     let reply: string | null = null;
     let refused: RelayRefusal | null = null;
+    let failed: ReplyFailure | null = null;
     for (let attempt = 1; attempt <= 2; attempt += 1) {
       const built = buildPrompt({
         history: previous,
@@ -166,6 +172,7 @@ export class ChatGPTService {
       else if (outcome === CONTEXT_OVERFLOW && !own && useRender)
         refused = { kind: "too_long", retryAt: null };
       else refused = null;
+      failed = outcome instanceof Failed ? outcome.failure : null;
       if (!tooLong || attempt === 2) {
         reply = typeof outcome === "string" ? outcome : null;
         break;
@@ -178,7 +185,8 @@ export class ChatGPTService {
     if (reply === null) {
       analysis.sendEvent("error_promptAnChat");
       // Its text is the usual one; the refusal travels with it for the chat to put in words.
-      throw refused ? new RefusedReply(refused) : new AppException(appTexts.noReply);
+      if (refused) throw new RefusedReply(refused);
+      throw failed ? new FailedReply(failed) : new AppException(appTexts.noReply);
     }
     devLogText(LOG_NAME, "Prompting result: ", reply);
     return prompt.copyWith({ result: reply });
@@ -236,7 +244,9 @@ export class ChatGPTService {
       if (error instanceof ReplyInterrupted) throw error;
       // The relay's refusals are told to the user in words; other endpoints' failures stay plain.
       if (error instanceof RefusalError) return new Refused(error.refusal);
-      return error instanceof ContextOverflowError ? CONTEXT_OVERFLOW : null;
+      if (error instanceof ContextOverflowError) return CONTEXT_OVERFLOW;
+      const failure = failureOf(error, "service");
+      return failure ? new Failed(failure) : null;
     }
   }
 
@@ -274,7 +284,7 @@ export class ChatGPTService {
       }
       return chatCompletionContent(decoded).trim();
     } catch (error) {
-      return externalFailure(error, analysis);
+      return externalFailure(error, analysis, "service");
     }
   }
 
@@ -311,8 +321,14 @@ export class ChatGPTService {
           body,
           timeoutMs: OWN_ENDPOINT_TIMEOUT_MS,
         });
-        if (answer.status < 200 || answer.status > 299)
-          throw new AppException(`the endpoint answered with status ${answer.status}`);
+        if (answer.status < 200 || answer.status > 299) {
+          const data: unknown = answer.data;
+          throw new EndpointStatusError(
+            `the endpoint answered with status ${answer.status}`,
+            answer.status,
+            typeof data === "string" ? data : (JSON.stringify(data) ?? ""),
+          );
+        }
         return chatCompletionContent(isJsonObject(answer.data) ? answer.data : {}).trim();
       }
       const decoded = await postJson(
@@ -329,7 +345,7 @@ export class ChatGPTService {
       if (!isJsonObject(decoded)) throw new AppException("the endpoint's reply is not a JSON object");
       return chatCompletionContent(decoded).trim();
     } catch (error) {
-      return externalFailure(error, analysis);
+      return externalFailure(error, analysis, "own");
     }
   }
 
@@ -367,15 +383,21 @@ class StreamedReply {
 
 /**
  * How a request to the external or the user's own endpoint ends when it fails: logged and counted; a stop
- * and a reply cut off part-way go on to the caller, a context overflow is told as such, anything else is no
- * reply.
+ * and a reply cut off part-way go on to the caller, a context overflow is told as such, a failure the user
+ * is told about (offline, no answer, an error answer) as that, anything else is no reply.
  */
-function externalFailure(error: unknown, analysis: AIKitsAnalysisMixin): RequestReply {
+function externalFailure(
+  error: unknown,
+  analysis: AIKitsAnalysisMixin,
+  endpoint: "service" | "own",
+): RequestReply {
   devLog(LOG_NAME, errorText(error));
   if (stoppedReply(error)) throw error;
   analysis.sendEvent("error_promptRapidApiRequest");
   if (error instanceof ReplyInterrupted) throw error;
-  return error instanceof ContextOverflowError ? CONTEXT_OVERFLOW : null;
+  if (error instanceof ContextOverflowError) return CONTEXT_OVERFLOW;
+  const failure = failureOf(error, endpoint);
+  return failure ? new Failed(failure) : null;
 }
 
 function stoppedReply(error: unknown): boolean {
@@ -462,7 +484,7 @@ async function postJsonWith(
     if (isContextOverflow(text)) throw new ContextOverflowError(`${failure}: the request is too long`);
     const refusal = readRefusal(response.status, response.headers.get("retry-after"), text, Date.now());
     if (refusal) throw new RefusalError(`${failure}: refused (${refusal.kind})`, refusal);
-    throw new AppException(failure);
+    throw new EndpointStatusError(failure, response.status, text);
   }
   if (
     streaming &&

@@ -1,5 +1,6 @@
 import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { RefusedReply } from "../../../ai_kits/src/chat_gpt/relay_refusal";
+import { FailedReply } from "../../../ai_kits/src/chat_gpt/reply_failure";
 import { ReplyInterrupted } from "../../../ai_kits/src/chat_gpt/reply_stream";
 import { AIKitsDatabase, conversationKeyOf } from "../../../ai_kits/src/database/ai_kits_database";
 import { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
@@ -303,10 +304,11 @@ function countStoredReply(): void {
   });
 }
 
-/** Keeps why the relay refused this exchange's reply, when it was a refusal. */
+/** Keeps why the relay refused this exchange's reply, or what went wrong with it, where that is known. */
 function noteRefusal(exchangeId: number | null, failure: unknown): void {
-  if (exchangeId !== null && failure instanceof RefusedReply)
-    ReplyRefusals.instance.note(exchangeId, failure.refusal);
+  if (exchangeId === null) return;
+  if (failure instanceof RefusedReply) ReplyRefusals.instance.note(exchangeId, failure.refusal);
+  else if (failure instanceof FailedReply) ReplyRefusals.instance.note(exchangeId, failure.failure);
 }
 
 function delay(ms: number): Promise<void> {

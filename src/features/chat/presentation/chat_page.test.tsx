@@ -308,33 +308,38 @@ describe("ChatPage refused replies", () => {
       name: "an unreachable model (502)",
       reply: { status: 502, json: { error: "the language model cannot be reached" } },
       shown: "Something wrong happened, please try again later",
+      announced:
+        "Something wrong happened, please try again later The app's service cannot reach its model: no model server answers it. Start one for the service, or set up a model of your own.",
     },
-  ])("$name: the failed reply says so, the message stays, and Retry asks again", async ({ reply, shown }) => {
-    const grace = catalogueCharacter();
-    upstream.script(reply, { json: { result: "Back on track." } });
-    await openedWith(grace);
-    const user = userEvent.setup();
-    await user.type(field(), "Still there?");
-    await user.click(screen.getByRole("button", { name: "Send" }));
+  ])(
+    "$name: the failed reply says so, the message stays, and Retry asks again",
+    async ({ reply, shown, announced = shown }) => {
+      const grace = catalogueCharacter();
+      upstream.script(reply, { json: { result: "Back on track." } });
+      await openedWith(grace);
+      const user = userEvent.setup();
+      await user.type(field(), "Still there?");
+      await user.click(screen.getByRole("button", { name: "Send" }));
 
-    expect(
-      await within(conversation()).findByText(shown, undefined, { timeout: 10_000 }),
-    ).toBeInTheDocument();
-    expect(within(conversation()).getByText("Still there?")).toBeInTheDocument();
-    await waitFor(() =>
-      expect(screen.getByText(`${grace.name}: ${shown}`)).toHaveAttribute("aria-live", "polite"),
-    );
-    const [stored] = await AIKitsDatabase.instance.readPromptContext(grace.charId, null, 10_000);
-    expect(stored?.hasError).toBe(true);
-    expect(stored?.input).toBe("Still there?");
+      expect(
+        await within(conversation()).findByText(shown, undefined, { timeout: 10_000 }),
+      ).toBeInTheDocument();
+      expect(within(conversation()).getByText("Still there?")).toBeInTheDocument();
+      await waitFor(() =>
+        expect(screen.getByText(`${grace.name}: ${announced}`)).toHaveAttribute("aria-live", "polite"),
+      );
+      const [stored] = await AIKitsDatabase.instance.readPromptContext(grace.charId, null, 10_000);
+      expect(stored?.hasError).toBe(true);
+      expect(stored?.input).toBe("Still there?");
 
-    await user.click(within(conversation()).getByRole("button", { name: "Retry" }));
-    expect(
-      await within(conversation()).findByText("Back on track.", undefined, { timeout: 10_000 }),
-    ).toBeInTheDocument();
-    expect(within(conversation()).queryByText(shown)).toBeNull();
-    expect(upstream.received).toHaveLength(2);
-  });
+      await user.click(within(conversation()).getByRole("button", { name: "Retry" }));
+      expect(
+        await within(conversation()).findByText("Back on track.", undefined, { timeout: 10_000 }),
+      ).toBeInTheDocument();
+      expect(within(conversation()).queryByText(shown)).toBeNull();
+      expect(upstream.received).toHaveLength(2);
+    },
+  );
 });
 
 describe("ChatPage header and menu", () => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { refusalText } from "../../../ai_kits/src/chat_gpt/relay_refusal";
+import { reasonText } from "../../../ai_kits/src/chat_gpt/reply_failure";
 import { AppNavigator, type ChatRouteArgs, LoreBooksRoute } from "../../../app/config/app_router";
 import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
@@ -59,7 +59,7 @@ export function ChatPage({ character, initialInput, sendInitialInput = false }: 
         { previous: previous.replying?.id, current: current.replying?.id },
         (exchange) => {
           const refusal = exchange.id === null ? undefined : current.refusals.get(exchange.id);
-          return refusal ? refusalText(refusal, Date.now()) : appTexts.common.somethingWrongHappened;
+          return refusal ? reasonText(refusal, Date.now()) : appTexts.common.somethingWrongHappened;
         },
       );
       if (spoken) setAnnouncement(spoken);

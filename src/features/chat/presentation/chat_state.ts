@@ -1,10 +1,10 @@
-import type { RelayRefusal } from "../../../ai_kits/src/chat_gpt/relay_refusal";
+import type { ReplyReason } from "../../../ai_kits/src/chat_gpt/reply_failure";
 import { type PromptingEntity, sameExchange } from "../../../ai_kits/src/database/prompting_entity";
 import type { Character } from "../../../core/domain/entity/character";
 import { valueEquals } from "../../../utils/extension/value_equals";
 import type { GrowingReply } from "../data/growing_reply";
 
-const NO_REFUSALS: ReadonlyMap<number, RelayRefusal> = new Map();
+const NO_REFUSALS: ReadonlyMap<number, ReplyReason> = new Map();
 
 /**
  * What the chat screen shows: the character talked to, the stored exchanges
@@ -21,7 +21,7 @@ export class ChatState {
     readonly continuingId: number | null = null,
     readonly replying: GrowingReply | null = null,
     readonly hasOlder: boolean = false,
-    readonly refusals: ReadonlyMap<number, RelayRefusal> = NO_REFUSALS,
+    readonly refusals: ReadonlyMap<number, ReplyReason> = NO_REFUSALS,
     readonly greetingIndex: number = 0,
   ) {}
 
@@ -32,7 +32,7 @@ export class ChatState {
     continuingId?: number | null;
     replying?: GrowingReply | null;
     hasOlder?: boolean;
-    refusals?: ReadonlyMap<number, RelayRefusal>;
+    refusals?: ReadonlyMap<number, ReplyReason>;
     greetingIndex?: number;
   }): ChatState {
     return new ChatState(

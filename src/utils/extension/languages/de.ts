@@ -18,6 +18,15 @@ const de: AppTexts = {
     "Diese Unterhaltung ist zu lang für den KI-Dienst. Kürze deine Nachricht oder fang mit „Verlauf zurücksetzen“ neu an.",
   tryAgainIn: (wait) => `Versuche es in ${wait} noch einmal.`,
   tryAgainNow: "Du kannst es jetzt noch einmal versuchen.",
+  failedOffline:
+    "Dieses Gerät ist offline. Deine Nachricht bleibt erhalten: Tippe auf „Erneut versuchen“, sobald du verbunden bist.",
+  failedModelUnreachable:
+    "Der Dienst der App erreicht sein Modell nicht: Kein Modellserver antwortet ihm. Starte einen für den Dienst oder richte ein eigenes Modell ein.",
+  setUpModel: "Modell einrichten",
+  failedOwnNoAnswer:
+    "Dein Modellserver hat nicht geantwortet. Prüfe, ob er läuft und ob seine Adresse unter Einstellungen → Modell stimmt.",
+  failedOwnError: (detail) => `Dein Modellserver hat mit einem Fehler geantwortet: ${detail}`,
+  failedOwnStatus: (status) => `Status ${status}`,
   waitSeconds: (count) => plural(L, count, { one: "# Sekunde", other: "# Sekunden" }),
   waitMinutes: (count) => plural(L, count, { one: "# Minute", other: "# Minuten" }),
   waitHours: (count) => plural(L, count, { one: "# Stunde", other: "# Stunden" }),

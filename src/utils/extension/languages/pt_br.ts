@@ -18,6 +18,15 @@ const ptBR: AppTexts = {
     "Esta conversa está longa demais para o serviço de IA. Encurte sua mensagem ou recomece com “Reiniciar histórico”.",
   tryAgainIn: (wait) => `Tente novamente em ${wait}.`,
   tryAgainNow: "Você já pode tentar novamente.",
+  failedOffline:
+    "Este dispositivo está sem conexão. Sua mensagem foi guardada: toque em “Tentar novamente” quando estiver conectado.",
+  failedModelUnreachable:
+    "O serviço do app não alcança o modelo dele: nenhum servidor de modelos responde. Inicie um para o serviço ou configure um modelo seu.",
+  setUpModel: "Configurar um modelo",
+  failedOwnNoAnswer:
+    "Seu servidor de modelos não respondeu. Verifique se ele está rodando e se o endereço em Configurações → Modelo está certo.",
+  failedOwnError: (detail) => `Seu servidor de modelos respondeu com um erro: ${detail}`,
+  failedOwnStatus: (status) => `status ${status}`,
   waitSeconds: (count) => plural(L, count, { one: "# segundo", other: "# segundos" }),
   waitMinutes: (count) => plural(L, count, { one: "# minuto", other: "# minutos" }),
   waitHours: (count) => plural(L, count, { one: "# hora", other: "# horas" }),

@@ -17,6 +17,13 @@ const zhCN: AppTexts = {
   refusedTooLong: "这段对话对 AI 服务来说太长了。请缩短你的消息，或用“重置历史”重新开始。",
   tryAgainIn: (wait) => `请在 ${wait}后重试。`,
   tryAgainNow: "现在可以重试了。",
+  failedOffline: "此设备已离线。你的消息已保留：联网后点按“重试”。",
+  failedModelUnreachable:
+    "应用的服务无法连接到它的模型：没有模型服务器应答。请为该服务启动一个，或设置你自己的模型。",
+  setUpModel: "设置模型",
+  failedOwnNoAnswer: "你的模型服务器没有应答。请检查它是否在运行，以及“设置 → 模型”中的地址是否正确。",
+  failedOwnError: (detail) => `你的模型服务器返回了错误：${detail}`,
+  failedOwnStatus: (status) => `状态 ${status}`,
   waitSeconds: (count) => `${n(count)} 秒`,
   waitMinutes: (count) => `${n(count)} 分钟`,
   waitHours: (count) => `${n(count)} 小时`,

@@ -1,5 +1,5 @@
 import { type ReactNode, useRef, useState } from "react";
-import type { RelayRefusal } from "../../../../ai_kits/src/chat_gpt/relay_refusal";
+import type { ReplyReason } from "../../../../ai_kits/src/chat_gpt/reply_failure";
 import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting_entity";
 import { ThemeColors } from "../../../../app/theme/colors";
 import type { Character } from "../../../../core/domain/entity/character";
@@ -69,7 +69,7 @@ export function ChatWidget({
   /** The reply being written for this exchange, while one is. */
   growing?: GrowingReply | null;
   /** Why the relay refused this exchange's reply, when it did. */
-  refusal?: RelayRefusal;
+  refusal?: ReplyReason;
 }) {
   const id = exchange.id;
   const reply = exchange.result;

@@ -1,6 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
-import type { RelayRefusal } from "../../../../ai_kits/src/chat_gpt/relay_refusal";
+import type { ReplyReason } from "../../../../ai_kits/src/chat_gpt/reply_failure";
 import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting_entity";
 import type { Character } from "../../../../core/domain/entity/character";
 import { LocalCharacterEntity } from "../../../../core/domain/entity/local_character_entity";
@@ -64,7 +64,7 @@ export function MessageList({
   /** Older exchanges are stored than those given: the greeting waits at the real start of the conversation. */
   hasOlder?: boolean;
   /** Why the relay refused failed replies, by exchange id. */
-  refusals?: ReadonlyMap<number, RelayRefusal>;
+  refusals?: ReadonlyMap<number, ReplyReason>;
   /** The card greeting picked while nothing is sent yet. */
   greetingIndex?: number;
   onChooseGreeting?: (index: number) => void;
