@@ -154,3 +154,71 @@ test("bad backup files get a clear message and change nothing", async ({ page })
   await tabButton(page, "Discovery").click();
   await expect(tab(page, 0).getByRole("button", { name: "Create your first character" })).toBeVisible();
 });
+
+/**
+ * Leaves the character store as a restore cut short after its first part leaves it: a character added, with
+ * the restore's journal, and no exchanges or mark in the prompt store.
+ */
+async function leaveHalfARestore(page: Page, name: string): Promise<void> {
+  await page.evaluate(
+    (characterName) =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open("parlora");
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const tx = db.transaction(["LocalCharacterEntity", "RestoreJournal"], "readwrite");
+          const added = tx.objectStore("LocalCharacterEntity").add({
+            uid: `uid-${characterName}`,
+            name: characterName,
+            personality: "restored",
+            defaultAvatarAsset: "assets/icons/ic_default_ava_1.png",
+          });
+          added.onsuccess = () => {
+            tx.objectStore("RestoreJournal").put({
+              id: "restore-cut-short",
+              characters: [added.result],
+              histories: [],
+              settings: {},
+            });
+          };
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    name,
+  );
+}
+
+test("a restore cut short by a reload is undone at the next start, and the user is told", async ({
+  page,
+}) => {
+  const name = `Half ${Date.now() % 1_000_000}`;
+  await openMainPage(page);
+  await leaveHalfARestore(page, name);
+  await page.reload();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toContainText(
+    "The restore that was under way when the app closed could not be finished, so it was undone. Restore the file again.",
+  );
+  await page.screenshot({ path: test.info().outputPath("restore-undone.png") });
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await tabButton(page, "Discovery").click();
+  await expect(
+    tab(page, 0)
+      .getByRole("button", { name: /^Sherlock Holmes/ })
+      .first(),
+  ).toBeVisible();
+  await expect(tab(page, 0).getByText(name)).toHaveCount(0);
+  // Settled once: the next start says nothing.
+  await page.reload();
+  await expect(
+    tab(page, 0)
+      .getByRole("button", { name: /^Sherlock Holmes/ })
+      .first(),
+  ).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+});

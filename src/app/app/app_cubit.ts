@@ -17,6 +17,7 @@ import { appTexts } from "../../utils/extension/app_texts";
 import { devLog } from "../../utils/extension/dev_log";
 import { runInBackground } from "../../utils/extension/run_in_background";
 import { AppState } from "./app_state";
+import { settleRestoreAfterLaunch } from "./interrupted_restore";
 
 export const LAUNCH_TIME_LIMIT_MS = 40_000;
 function stackOf(error: unknown): string | undefined {
@@ -163,6 +164,7 @@ export class AppCubit extends BaseCubit<AppState> implements AIKitsAnalysisMixin
 
       if (launch !== this.launch) return;
       this.emit(this.state.copyWith({ pageStatus: PageStatus.idle, isFirstOpen: localStorage.isFirstOpen }));
+      void settleRestoreAfterLaunch((message) => this.showMessage(message)).catch(recordNonFatal);
     } catch (error) {
       recordNonFatal(error);
       if (launch !== this.launch) return;

@@ -301,6 +301,8 @@ const OWN_TEXTS: string[] = [
   "settings.supportEmailBody",
   "settings.version",
   "settings.restored",
+  "backup.interruptedRestoreFinished",
+  "backup.interruptedRestoreUndone",
   "backup.tooLarge",
   "backup.notJson",
   "backup.notABackup",

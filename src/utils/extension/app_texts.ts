@@ -417,6 +417,10 @@ export const appTexts = {
 
   /** Why a file could not be restored. */
   backup: {
+    /** At the start after a restore was cut short (a reload, a closed app). */
+    interruptedRestoreFinished: "The restore that was under way when the app closed has been finished.",
+    interruptedRestoreUndone:
+      "The restore that was under way when the app closed could not be finished, so it was undone. Restore the file again.",
     tooLarge: "This file is too large to be a Parlora backup.",
     notJson: "This file is not a Parlora backup: it cannot be read as JSON.",
     notABackup: "This file is not a Parlora backup.",

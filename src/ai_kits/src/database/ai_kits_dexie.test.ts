@@ -110,7 +110,7 @@ describe("AIKitsDexie upgrade from the first version", () => {
     // The upgrade wrote the new members into the stored records themselves, and left the other kinds alone.
     const store = new AIKitsDexie();
     await store.open();
-    expect(store.verno).toBe(4);
+    expect(store.verno).toBe(5);
     expect(await store.PromptingEntity.get(1)).toMatchObject({
       alternatives: ["A consulting detective."],
       chosenAlternative: 0,
@@ -179,7 +179,7 @@ describe("AIKitsDexie upgrade from the second version", () => {
 
     const store = new AIKitsDexie();
     await store.open();
-    expect(store.verno).toBe(4);
+    expect(store.verno).toBe(5);
     const rows = await store.PromptingEntity.toArray();
     store.close();
     expect(rows.map(({ uid, conversationId, ...rest }) => rest)).toEqual(
@@ -306,7 +306,43 @@ describe("AIKitsDexie upgrade to conversations", () => {
     await writeVersionThreeStore([]);
     const store = new AIKitsDexie();
     await store.open();
-    expect([store.verno, await store.Conversation.count()]).toEqual([4, 0]);
+    expect([store.verno, await store.Conversation.count()]).toEqual([5, 0]);
+    store.close();
+  });
+});
+
+describe("AIKitsDexie upgrade to restore marks", () => {
+  it("opens a store written by the conversations version with every record intact and no mark", async () => {
+    const old = new Dexie(AI_KITS_DATABASE_NAME);
+    old.version(1).stores({
+      PromptingEntity: "++id, rawType",
+      ChatSession: "++id",
+      ImageResult: "++id",
+      VoiceResult: "++id",
+    });
+    old.version(2).stores({});
+    old.version(3).stores({ PromptingEntity: "++id, rawType, uid" });
+    old.version(4).stores({
+      PromptingEntity: "++id, rawType, uid, conversationId",
+      Conversation: "++id, &uid, charId",
+    });
+    const conversation = { uid: "c-1", charId: "7", title: "hello", createdDate: 100, messageCount: 2 };
+    await old.table("Conversation").add(conversation);
+    const exchanges = versionThreeRecords
+      .slice(0, 2)
+      .map((record, i) => ({ ...record, uid: `u-${i}`, conversationId: 1 }));
+    await old.table("PromptingEntity").bulkAdd(exchanges);
+    old.close();
+
+    const store = new AIKitsDexie();
+    await store.open();
+    expect(store.verno).toBe(5);
+    expect(await store.Conversation.toArray()).toEqual([{ id: 1, ...conversation }]);
+    expect(await store.PromptingEntity.toArray()).toEqual(
+      exchanges.map((record, i) => ({ id: i + 1, ...record })),
+    );
+    expect(await store.PromptingEntity.where("conversationId").equals(1).count()).toBe(2);
+    expect(await store.RestoreMark.count()).toBe(0);
     store.close();
   });
 });

@@ -18,6 +18,8 @@ export class AIKitsDexie extends Dexie {
   ImageResult!: EntityTable<ImageResult, "id">;
   VoiceResult!: EntityTable<VoiceResultRecord, "id">;
   Conversation!: EntityTable<ConversationRecord, "id">;
+  /** Restores whose exchanges are stored, by the restore's id (see the character store's journal). */
+  RestoreMark!: EntityTable<{ id: string }, "id">;
 
   constructor(name = AI_KITS_DATABASE_NAME) {
     super(name);
@@ -62,6 +64,9 @@ export class AIKitsDexie extends Dexie {
     this.version(4)
       .stores({ PromptingEntity: "++id, rawType, uid, conversationId", Conversation: "++id, &uid, charId" })
       .upgrade((tx) => gatherFirstConversations(tx));
+    // Version 5 (2027-01-02): a restore marks, with its exchanges, that its second part is stored, so that a
+    // restore cut short between its two parts is finished, not undone, at the next start.
+    this.version(5).stores({ RestoreMark: "id" });
   }
 }
 

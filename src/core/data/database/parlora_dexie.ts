@@ -42,6 +42,21 @@ export interface LoreBookRow {
   allChats?: unknown;
 }
 
+/**
+ * A restore that has begun (added in version 4): what its first part added to this store, so that a
+ * restore cut short by a reload or a closed app is finished or undone at the next start.
+ */
+export interface RestoreJournalRow {
+  /** The restore's own id; the prompt store marks the restore's second part with it once that is stored. */
+  id: string;
+  characters: number[];
+  histories: number[];
+  /** Lorebooks it added. */
+  books?: number[];
+  /** The backup's settings, applied when the restore is finished at a later start. */
+  settings: unknown;
+}
+
 /** A new lasting identity for a character. */
 export const newCharacterUid = newLastingId;
 
@@ -50,6 +65,7 @@ export class ParloraDexie extends Dexie {
   CharacterChatHistory!: EntityTable<CharacterChatHistoryRow, "id">;
   LocalCharacterEntity!: EntityTable<LocalCharacterRow, "id">;
   LoreBook!: EntityTable<LoreBookRow, "id">;
+  RestoreJournal!: EntityTable<RestoreJournalRow, "id">;
 
   constructor(name = PARLORA_DATABASE_NAME) {
     super(name);
@@ -81,5 +97,26 @@ export class ParloraDexie extends Dexie {
       LocalCharacterEntity: "++id, uid",
       LoreBook: "++id, uid",
     });
+    // Version 4 (2027-01-02): the journal of a restore under way, written with the restore's first part and
+    // cleared once the whole restore is stored. The other tables are unchanged.
+    this.version(4).stores({
+      CharacterChatHistory: "++id",
+      LocalCharacterEntity: "++id, uid",
+      LoreBook: "++id, uid",
+      RestoreJournal: "id",
+    });
+  }
+}
+
+/**
+ * Whether a restore was cut short (its journal is still there), on a connection of its own: one read
+ * of a table that is empty but while a restore runs.
+ */
+export async function restoreUnderWay(name = PARLORA_DATABASE_NAME): Promise<boolean> {
+  const store = new ParloraDexie(name);
+  try {
+    return (await store.RestoreJournal.count()) > 0;
+  } finally {
+    store.close();
   }
 }

@@ -11,7 +11,7 @@ import { VoiceSettings } from "../../../core/data/local/voice_settings";
 import { getIt } from "../../../di/service_registry";
 import { preferencesPort } from "../../../platform/preferences";
 import { BackupFormatException, readBackupText } from "./backup_format";
-import { type BackupStores, makeBackup, restoreBackup } from "./backup_service";
+import { type BackupStores, makeBackup, restoreBackup, settleInterruptedRestore } from "./backup_service";
 
 let stores: BackupStores;
 let settings: LocalStorageImpl;
@@ -496,5 +496,105 @@ describe("readBackupText", () => {
   it("accepts a valid file, one written before books with none", () => {
     expect(readBackupText(JSON.stringify(valid)).exchanges).toHaveLength(1);
     expect(readBackupText(JSON.stringify(valid)).books).toEqual([]);
+  });
+});
+
+describe("a restore cut short between its two parts", () => {
+  const counts = async (opened: BackupStores) => ({
+    characters: await opened.characters.LocalCharacterEntity.count(),
+    books: await opened.characters.LoreBook.count(),
+    histories: await opened.characters.CharacterChatHistory.count(),
+    conversations: await opened.prompts.Conversation.count(),
+    exchanges: await opened.prompts.PromptingEntity.count(),
+    journals: await opened.characters.RestoreJournal.count(),
+    marks: await opened.prompts.RestoreMark.count(),
+  });
+
+  /** The stores as the next start opens them: new connections to the same databases. */
+  async function reopen(): Promise<BackupStores> {
+    stores.characters.close();
+    stores.prompts.close();
+    stores = await openStores();
+    return stores;
+  }
+
+  it("is undone at the next start when only the characters were stored", async () => {
+    await seed();
+    const text = await backupText();
+    await clearSiteData();
+    const content = readBackupText(text);
+    const firstPart = content.books.length + content.characters.length + content.histories.length;
+    // The page goes away as the exchanges begin: no code of the restore runs after that, its undo included.
+    const cut = restoreBackup(
+      content,
+      (done) => {
+        if (done <= firstPart) return;
+        stores.characters.close();
+        throw new Error("the page went away");
+      },
+      stores,
+    );
+    await expect(cut).rejects.toThrow("the page went away");
+    const next = await reopen();
+    expect(await counts(next)).toEqual({
+      characters: 2,
+      books: 1,
+      histories: 3,
+      conversations: 0,
+      exchanges: 0,
+      journals: 1,
+      marks: 0,
+    });
+    expect(await settleInterruptedRestore(next)).toBe("undone");
+    expect(await counts(next)).toEqual({
+      characters: 0,
+      books: 0,
+      histories: 0,
+      conversations: 0,
+      exchanges: 0,
+      journals: 0,
+      marks: 0,
+    });
+    expect(await settleInterruptedRestore(next)).toBeNull();
+  });
+
+  it("is finished at the next start when both parts were stored", async () => {
+    await seed();
+    const text = await backupText();
+    await clearSiteData();
+    // The page goes away while the settings are written, after both parts of the restore were stored.
+    class GoingAway extends LocalStorageImpl {
+      override async raiseReviewCount(count: number): Promise<void> {
+        stores.characters.close();
+        throw new Error(`the page went away before ${count}`);
+      }
+    }
+    const goingAway = new GoingAway(new InMemoryBoxStore());
+    await goingAway.init();
+    getIt.registerSingleton(LocalStorage, goingAway);
+    await restoreBackup(readBackupText(text), () => {}, stores);
+    const next = await reopen();
+    expect(await counts(next)).toEqual({
+      characters: 2,
+      books: 1,
+      histories: 3,
+      conversations: 3,
+      exchanges: 12,
+      journals: 1,
+      marks: 1,
+    });
+    getIt.registerSingleton(LocalStorage, settings);
+    expect(await settleInterruptedRestore(next)).toBe("finished");
+    expect(await counts(next)).toMatchObject({ characters: 2, exchanges: 12, journals: 0, marks: 0 });
+    // The settings that the cut-short restore did not write are written now.
+    expect(settings.reviewCount).toBe(4);
+  });
+
+  it("leaves no journal behind when it completes", async () => {
+    await seed();
+    const text = await backupText();
+    await clearSiteData();
+    await restoreBackup(readBackupText(text), () => {}, stores);
+    expect(await counts(stores)).toMatchObject({ characters: 2, exchanges: 12, journals: 0, marks: 0 });
   });
 });

@@ -2,7 +2,7 @@ import type { Table } from "dexie";
 import { AIKitsDexie } from "../../../ai_kits/src/database/ai_kits_dexie";
 import { newConversationUid, titleFromInput } from "../../../ai_kits/src/database/conversation_entity";
 import { newExchangeUid } from "../../../ai_kits/src/database/prompting_entity";
-import { ParloraDexie } from "../../../core/data/database/parlora_dexie";
+import { ParloraDexie, type RestoreJournalRow } from "../../../core/data/database/parlora_dexie";
 import { LocalStorage } from "../../../core/data/local/local_storage";
 import {
   VoiceSettings,
@@ -13,6 +13,7 @@ import { getIt } from "../../../di/service_registry";
 import { errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
+import { newLastingId } from "../../../utils/extension/lasting_id";
 import {
   BACKUP_FILE_SIZE_LIMIT,
   type BackupContent,
@@ -167,7 +168,10 @@ const isDecimalId = (text: string) => /^\d+$/.test(text);
  * date and words) is left as it is, so restoring the same file twice changes
  * nothing. Records keep their ids where those are free. The character store's
  * part is one transaction and the prompt store's another; when the second
- * fails the first is undone, so a restore is stored whole or not at all.
+ * fails the first is undone, so a restore is stored whole or not at all. The
+ * first part writes a journal of what it added and the second a mark, so that a
+ * restore cut short between them (a reload, a closed app) is finished or undone
+ * at the next start (see `settleInterruptedRestore`).
  */
 export async function restoreBackup(
   content: BackupContent,
@@ -184,6 +188,20 @@ export async function restoreBackup(
   };
   const addedCharacters: number[] = [];
   const addedHistories: number[] = [];
+  const addedBooks: number[] = [];
+  const addedAny = () => addedCharacters.length + addedHistories.length + addedBooks.length > 0;
+  // The restore is journaled with its first part, so that a reload between the parts cannot leave half of it.
+  const restoreId = newLastingId();
+  let journaled = false;
+  let stored = false;
+  let addedExchanges = 0;
+  let addedConversations = 0;
+  const summary = (): RestoreSummary => ({
+    characters: addedCharacters.length,
+    conversations: addedHistories.length,
+    chats: addedConversations,
+    exchanges: addedExchanges,
+  });
   try {
     // The backup's character ids → the ids they have here.
     const characterIds = new Map<string, string>();
@@ -193,13 +211,20 @@ export async function restoreBackup(
       characterStore.LocalCharacterEntity,
       characterStore.CharacterChatHistory,
       characterStore.LoreBook,
+      characterStore.RestoreJournal,
       async () => {
         // Books are known by their lasting uid: one already here stays as it is. The characters they are
         // attached to are named by lasting keys, the same on every device.
         const presentBooks = (await characterStore.LoreBook.toArray()) as StoredRecord[];
         const bookUids = new Set(presentBooks.map((row) => row.uid));
         const newBooks = content.books.filter((book) => !bookUids.has(book.uid));
-        await addKeepingIds(characterStore.LoreBook, newBooks, new Set(presentBooks.map((row) => row.id)));
+        addedBooks.push(
+          ...(await addKeepingIds(
+            characterStore.LoreBook,
+            newBooks,
+            new Set(presentBooks.map((row) => row.id)),
+          )),
+        );
         step(content.books.length);
 
         const present = (await characterStore.LocalCharacterEntity.toArray()) as StoredRecord[];
@@ -243,14 +268,22 @@ export async function restoreBackup(
           ...(await addKeepingIds(characterStore.CharacterChatHistory, newHistories, takenHistoryIds)),
         );
         step(content.histories.length);
+        if (addedAny()) {
+          await characterStore.RestoreJournal.put({
+            id: restoreId,
+            characters: addedCharacters,
+            histories: addedHistories,
+            books: addedBooks,
+            settings: content.settings,
+          });
+          journaled = true;
+        }
       },
     );
     await yieldToScreen();
 
-    let addedExchanges = 0;
-    let addedConversations = 0;
     const { PromptingEntity: exchanges, Conversation: conversations } = promptStore;
-    await promptStore.transaction("rw", exchanges, conversations, async () => {
+    await promptStore.transaction("rw", exchanges, conversations, promptStore.RestoreMark, async () => {
       const mapKey = (rawType: unknown) => mappedExchangeKey(String(rawType), characterIds, localIds);
       const merged = await mergeConversations(conversations, content.conversations, mapKey);
       addedConversations = merged.added.length;
@@ -299,19 +332,27 @@ export async function restoreBackup(
       await keepCreationOrder(promptStore, new Set(rows.map((row) => row.conversationId as number)));
       addedExchanges = rows.length;
       await settleConversations(conversations, exchanges, rows, merged, localUids);
+      if (journaled) await promptStore.RestoreMark.put({ id: restoreId });
     });
 
+    // Both parts are stored: from here on nothing is undone.
+    stored = true;
     await applySettings(content.settings);
-    return {
-      characters: addedCharacters.length,
-      conversations: addedHistories.length,
-      chats: addedConversations,
-      exchanges: addedExchanges,
-    };
+    if (journaled) await closeJournal(open, restoreId);
+    return summary();
   } catch (error) {
-    if (addedCharacters.length > 0 || addedHistories.length > 0) {
-      await undoCharacters(characterStore, addedCharacters, addedHistories);
+    if (stored) {
+      // Only the journal's clearing failed: the next start finishes the restore.
+      devLog(LOG_NAME, `clearing a restore's journal failed: ${errorText(error)}`);
+      return summary();
     }
+    if (addedAny())
+      await undoFirstPart(characterStore, {
+        id: restoreId,
+        characters: addedCharacters,
+        histories: addedHistories,
+        books: addedBooks,
+      });
     throw error;
   } finally {
     if (!stores) closeStores(open);
@@ -534,14 +575,63 @@ async function keepCreationOrder(store: AIKitsDexie, conversations: ReadonlySet<
   }
 }
 
-async function undoCharacters(store: ParloraDexie, characters: number[], histories: number[]): Promise<void> {
+/** Takes back the first part of a restore (characters, conversation entries, books), and its journal with it. */
+async function undoFirstPart(
+  store: ParloraDexie,
+  added: Pick<RestoreJournalRow, "id" | "characters" | "histories" | "books">,
+): Promise<void> {
   try {
-    await store.transaction("rw", store.LocalCharacterEntity, store.CharacterChatHistory, async () => {
-      await store.LocalCharacterEntity.bulkDelete(characters);
-      await store.CharacterChatHistory.bulkDelete(histories);
-    });
+    await store.transaction(
+      "rw",
+      [store.LocalCharacterEntity, store.CharacterChatHistory, store.LoreBook, store.RestoreJournal],
+      async () => {
+        await store.LocalCharacterEntity.bulkDelete(added.characters);
+        await store.CharacterChatHistory.bulkDelete(added.histories);
+        await store.LoreBook.bulkDelete(added.books ?? []);
+        await store.RestoreJournal.delete(added.id);
+      },
+    );
   } catch (error) {
     devLog(LOG_NAME, `undoing a failed restore failed: ${errorText(error)}`);
+  }
+}
+
+/** The whole restore is stored: its journal goes, then the prompt store's mark of it. */
+async function closeJournal(stores: BackupStores, restoreId: string): Promise<void> {
+  await stores.characters.RestoreJournal.delete(restoreId);
+  await stores.prompts.RestoreMark.delete(restoreId);
+}
+
+/** What the start found of a restore cut short (by a reload, a closed app) and did with it. */
+export type InterruptedRestore = "finished" | "undone" | null;
+
+/**
+ * Finishes or undoes a restore that a reload or a closed app cut short. A journal without its mark in
+ * the prompt store means that only the first part (characters and conversation entries) was stored:
+ * it is taken back. With the mark, both parts were stored and only the settings and the journal were
+ * left: the restore is finished.
+ */
+export async function settleInterruptedRestore(stores?: BackupStores): Promise<InterruptedRestore> {
+  const open = stores ?? (await openStores());
+  try {
+    const journals = await open.characters.RestoreJournal.toArray();
+    const marks = new Set((await open.prompts.RestoreMark.toArray()).map((mark) => mark.id));
+    let outcome: InterruptedRestore = null;
+    for (const journal of journals) {
+      if (marks.has(journal.id)) {
+        await applySettings(journal.settings as BackupSettings);
+        await open.characters.RestoreJournal.delete(journal.id);
+        outcome ??= "finished";
+      } else {
+        await undoFirstPart(open.characters, journal);
+        outcome = "undone";
+      }
+    }
+    if (marks.size > 0) await open.prompts.RestoreMark.clear();
+    if (outcome !== null) devLog(LOG_NAME, `a restore cut short was ${outcome}`);
+    return outcome;
+  } finally {
+    if (!stores) closeStores(open);
   }
 }
 

@@ -389,6 +389,9 @@ const ja: AppTexts = {
   },
 
   backup: {
+    interruptedRestoreFinished: "アプリが閉じたときに進行中だった復元を完了しました。",
+    interruptedRestoreUndone:
+      "アプリが閉じたときに進行中だった復元を完了できなかったため、元に戻しました。もう一度ファイルを復元してください。",
     tooLarge: "このファイルは大きすぎて Parlora のバックアップではありません。",
     notJson: "このファイルは Parlora のバックアップではありません：JSON として読み込めません。",
     notABackup: "このファイルは Parlora のバックアップではありません。",
