@@ -1,3 +1,4 @@
+import { LanguageSectionSource } from "../ai_kits/src/prompt/language_section";
 import { PromptSections } from "../ai_kits/src/prompt/prompt_sections";
 import { AppCubit } from "../app/app/app_cubit";
 import { AppConfig } from "../app/config/app_config";
@@ -60,4 +61,6 @@ export function configureDependencies(): void {
       return new LoreSectionSource().sectionsFor(request);
     },
   });
+  // The line that asks characters to answer in the app's language, when the user turned it on.
+  getIt.get(PromptSections).add(new LanguageSectionSource());
 }
