@@ -162,6 +162,27 @@ test("a message too long to send stays in the field and nothing is sent", async 
   expect(await upstreamRequests(huge.slice(0, 24))).toHaveLength(0);
 });
 
+test("a message longer than the model's real context even alone comes back to the field, and nothing is stored", async ({
+  page,
+}) => {
+  const marker = `over-model-${Date.now()}`;
+  // The model behind the relay holds 2,000 tokens: far less than the app's budget, and less than the message.
+  await scriptUpstream({ match: marker, contextTokens: 2_000, content: "never", times: 10 });
+  await openMainPage(page);
+  await openChat(page);
+  const message = `${marker} ${"word ".repeat(3_000)}`;
+  await send(page, message);
+  await expect(
+    page.getByText(/This message is too long for this model, even without the earlier messages/),
+  ).toBeVisible();
+  await expect(page.getByText(/Refresh history/)).toHaveCount(0);
+  await expect(page.getByLabel("Ask a question")).toHaveValue(message);
+  await expect.poll(() => storedExchange(page, message)).toBeUndefined();
+  const sent = await upstreamRequests(marker);
+  expect(sent.length).toBeGreaterThanOrEqual(1);
+  await expect(conversation(page).getByText(FAILURE_TEXT)).toHaveCount(0);
+});
+
 /** The stored exchange whose input is this text, as the store holds it. */
 async function storedExchange(page: Page, input: string): Promise<unknown> {
   return page.evaluate(

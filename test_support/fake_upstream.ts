@@ -77,6 +77,8 @@ export interface ScriptedReply {
    * `context_length_exceeded`), and the reply is kept for a later, shorter request.
    */
   contextTokens?: number;
+  /** How such a refusal is written: the OpenAI form (default), or the llama.cpp server's, which names `n_ctx`. */
+  overflowStyle?: "openai" | "llama.cpp";
 }
 
 export interface ReceivedRequest {
@@ -230,6 +232,18 @@ export class FakeUpstream {
       if (!response.writableFinished) received.closedEarly = true;
     });
     const overflow = this.overflowing(json);
+    if (overflow?.style === "llama.cpp") {
+      sendJson(response, 400, {
+        error: {
+          code: 400,
+          message: "the request exceeds the available context size, try increasing it",
+          type: "exceed_context_size_error",
+          n_prompt_tokens: overflow.tokens,
+          n_ctx: overflow.window,
+        },
+      });
+      return;
+    }
     if (overflow !== null) {
       sendJson(response, 400, {
         error: {
@@ -312,7 +326,7 @@ export class FakeUpstream {
   }
 
   /** The window and the request's tokens when the reply it would get refuses it as too long; else null. */
-  private overflowing(json: unknown): { window: number; tokens: number } | null {
+  private overflowing(json: unknown): { window: number; tokens: number; style?: string } | null {
     const lastContent = lastMessageContent(json);
     const reply = this.replies.find((r) => r.match === undefined || lastContent.includes(r.match));
     if (reply?.contextTokens === undefined) return null;
@@ -321,7 +335,9 @@ export class FakeUpstream {
     for (const message of messages) {
       tokens += 4 + (typeof message.content === "string" ? countTokens(message.content) : 0);
     }
-    return tokens > reply.contextTokens ? { window: reply.contextTokens, tokens } : null;
+    return tokens > reply.contextTokens
+      ? { window: reply.contextTokens, tokens, style: reply.overflowStyle }
+      : null;
   }
 
   private async waitForRelease(key: string): Promise<void> {

@@ -275,6 +275,8 @@ const OWN_TEXTS: string[] = [
   "chat.unknownCharacter",
   "chat.tooLongToSend",
   "chat.characterTooLongToSend",
+  "chat.tooLongForModel",
+  "chat.serverContextSmaller",
   "creation.details",
   "creation.haveCard",
   "creation.avatars",

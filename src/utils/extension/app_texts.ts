@@ -326,6 +326,10 @@ export const appTexts = {
     tooLongToSend: "This message is too long to send. Please shorten it and try again.",
     characterTooLongToSend:
       "This character's description is too long for this model: it leaves no room for your message. Shorten the character's description, or choose a model with a larger context.",
+    tooLongForModel:
+      "This message is too long for this model, even without the earlier messages. It is still in the field: shorten it, or choose a model with a larger context.",
+    serverContextSmaller: (served: number, configured: number) =>
+      `The model server runs with a context of ${served.toLocaleString("en")} tokens, less than the ${configured.toLocaleString("en")} set for it: messages are now sent to fit ${served.toLocaleString("en")}. Set the context window under Settings → Model to match.`,
   },
 
   /** Reading replies aloud and speaking instead of typing, on the chat screen. */

@@ -9,7 +9,7 @@ import type { AIKitsAnalysisMixin } from "../ai_kits_analysis_mixin";
 import { PromptingEntity } from "../database/prompting_entity";
 import type { PromptReport } from "../prompt/prompt_builder";
 import { ChatGPTConfig } from "./chat_gpt_config";
-import { ChatGPTService, EXTERNAL_TIMEOUT_MS } from "./chat_gpt_service";
+import { ChatGPTService, EXTERNAL_TIMEOUT_MS, TooLongForModel } from "./chat_gpt_service";
 import { RefusedReply } from "./relay_refusal";
 
 class RecordingAnalysis implements AIKitsAnalysisMixin {
@@ -298,11 +298,38 @@ describe("promptAnChat within the context budget", () => {
     expect(reports[0]?.tokens).toBeLessThanOrEqual(150);
   });
 
-  it("a second context error ends in the usual failure, without a third try", async () => {
+  it("context errors halve the budget each time, until the message alone cannot fit: too long for this model", async () => {
     configure({ external: null, ...budget });
-    render.script({ ...overflow, times: 3 });
-    await expect(service.promptAnChat(earlier, exchange("new"))).rejects.toThrow(appTexts.noReply);
-    expect(render.received).toHaveLength(2);
+    render.script({ ...overflow, times: 10 });
+    await expect(service.promptAnChat(earlier, exchange("new"))).rejects.toThrow(TooLongForModel);
+    // 150, 75, 37 and 18 tokens were sent; 9 cannot hold the prompt's 11.
+    expect(render.received).toHaveLength(4);
+    const sizes = render.received.map((request) => request.body.length);
+    expect(sizes).toEqual([...sizes].sort((a, b) => b - a));
+    expect(new Set(sizes).size).toBeGreaterThan(1);
+  });
+
+  it("a server that names a context smaller than configured: one refused request, then ten sends that fit, and the user is told once", async () => {
+    configure({ shouldUseRenderApi: false, contextTokens: 8192, maxReplyTokens: 1024 });
+    // A llama.cpp server running with 1,000 tokens of context: it names its n_ctx when it refuses.
+    external.script({ contextTokens: 1000, overflowStyle: "llama.cpp", content: "fits", times: 20 });
+    const notices: string[] = [];
+    const listening = service.contextNotices.subscribe((text) => notices.push(text));
+    try {
+      const history = Array.from({ length: 20 }, (_, i) =>
+        exchange(`question ${i} ${"words ".repeat(30)}`, "r".repeat(200)),
+      );
+      for (let send = 0; send < 10; send += 1) {
+        const answered = await service.promptAnChat(history, exchange(`send ${send}`));
+        expect(answered.result).toBe("fits");
+        history.push(answered);
+      }
+    } finally {
+      listening.unsubscribe();
+    }
+    // Ten replies and one refused request, the first: the later sends start from what fitted.
+    expect(external.received).toHaveLength(11);
+    expect(notices).toEqual([appTexts.chat.serverContextSmaller(1000, 8192)]);
   });
 
   it("a prompt over the budget on its own is not sent", async () => {
@@ -548,13 +575,13 @@ describe("promptAnChat refused by the relay", () => {
     expect(analysis.events).toEqual(renderFailed);
   });
 
-  it("a request over the relay's input cap is sent once more with half the budget, then refused as too long", async () => {
+  it("a request over the relay's input cap is sent again with half the budget, until the message alone is too long", async () => {
     configure({ external: null, ...budget });
     const tooLarge: ScriptedReply = { status: 413, json: { error: "too long", code: "input_tokens" } };
-    render.script({ ...tooLarge, times: 2 });
-    const failure = await refusedBy(service.promptAnChat(earlier, exchange("new")));
-    expect(failure.refusal).toEqual({ kind: "too_long", retryAt: null });
-    expect(render.received).toHaveLength(2);
+    render.script({ ...tooLarge, times: 10 });
+    // Sent smaller each time, until the message alone is what is too long: no advice to clear the history.
+    await expect(service.promptAnChat(earlier, exchange("new"))).rejects.toThrow(TooLongForModel);
+    expect(render.received.length).toBeGreaterThan(2);
     expect(render.received[1]?.body.length).toBeLessThan(render.received[0]?.body.length ?? 0);
   });
 
@@ -567,11 +594,12 @@ describe("promptAnChat refused by the relay", () => {
     expect((await service.promptAnChat(earlier, exchange("new"))).result).toBe("ok");
   });
 
-  it("a context error of the relay on both tries is told as too long", async () => {
+  it("a context error of the relay on every try is told as too long for this model", async () => {
     configure({ external: null, ...budget });
-    render.script({ status: 400, json: { error: "too long", code: "context_length_exceeded" }, times: 2 });
-    const failure = await refusedBy(service.promptAnChat(earlier, exchange("new")));
-    expect(failure.refusal.kind).toBe("too_long");
+    render.script({ status: 400, json: { error: "too long", code: "context_length_exceeded" }, times: 10 });
+    await expect(service.promptAnChat(earlier, exchange("new"))).rejects.toThrow(
+      appTexts.chat.tooLongForModel,
+    );
   });
 
   it.each([

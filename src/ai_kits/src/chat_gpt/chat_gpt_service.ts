@@ -1,3 +1,4 @@
+import { Subject } from "rxjs";
 import { type ChatMessage, replyText } from "../../../../shared/chat_wire";
 import { isAllowedChatAddress } from "../../../app/config/chat_hosts";
 import { UserSettings } from "../../../core/data/local/user_settings";
@@ -25,11 +26,19 @@ import { isJsonObject, type JsonObject, type JsonValue } from "./json_value";
 import { RefusedReply, type RelayRefusal, readRefusal } from "./relay_refusal";
 import { EndpointStatusError, FailedReply, failureOf, type ReplyFailure } from "./reply_failure";
 import { ReplyInterrupted, type ReplyStreamFormat, readReplyStream } from "./reply_stream";
-import { isContextOverflow } from "./token_estimate";
+import { contextLimitNamed, isContextOverflow } from "./token_estimate";
 
 const LOG_NAME = "ApiService";
 /** The longest wait for the user's own endpoint to begin its answer (a whole answer, through the platform's HTTP). */
 const OWN_ENDPOINT_TIMEOUT_MS = 120_000;
+
+/** Which endpoint requests go to, for what is learnt of it: the user's own server and model, or the service. */
+function endpointKey(own: OwnEndpointSettings | null, config: ChatGPTConfig): string {
+  if (own) return `own\n${own.baseUrl}\n${own.model}`;
+  return config.shouldUseRenderApi || config.externalApiConfig === null
+    ? `render\n${config.renderApiConfig.hostUrl}`
+    : "external";
+}
 
 /** The user's own endpoint when they chose one; null for the app's service. */
 function ownEndpoint(): OwnEndpointSettings | null {
@@ -45,8 +54,22 @@ const TEMPERATURE = 0.7;
  */
 export const EXTERNAL_TIMEOUT_MS = 60_000;
 
-/** What an endpoint request gives when the endpoint said the request was longer than its model's context. */
-export const CONTEXT_OVERFLOW: unique symbol = Symbol("context overflow");
+/**
+ * What an endpoint request gives when the endpoint said the request was longer than its model's context, with
+ * the context length it named, if any.
+ */
+class Overflow {
+  constructor(readonly serverContext: number | null) {}
+}
+
+/** The most requests one prompt is sent in, each smaller than the last, before it is given up. */
+const MOST_ATTEMPTS = 6;
+
+/**
+ * A message that even alone does not fit the model's real context (the endpoint refused it as too long each
+ * time it was sent smaller): no shorter history helps, only a shorter message or another model.
+ */
+export class TooLongForModel extends AppException {}
 /** What an endpoint request gives when the relay refused it with a reason the user is told (a limit, a busy service). */
 export class Refused {
   constructor(readonly refusal: RelayRefusal) {}
@@ -55,10 +78,18 @@ export class Refused {
 export class Failed {
   constructor(readonly failure: ReplyFailure) {}
 }
-type RequestReply = string | null | typeof CONTEXT_OVERFLOW | Refused | Failed;
+type RequestReply = string | null | Overflow | Refused | Failed;
 
 /** A failing answer whose body says that the request was longer than the model's context. */
-class ContextOverflowError extends AppException {}
+class ContextOverflowError extends AppException {
+  constructor(
+    message: string,
+    /** The context length the answer named, if any. */
+    readonly serverContext: number | null,
+  ) {
+    super(message);
+  }
+}
 
 /** A failing answer that is one of the relay's refusals (see `readRefusal`). */
 class RefusalError extends AppException {
@@ -100,6 +131,9 @@ export class ChatGPTService {
   /** Stores the configuration; a later call replaces it for the next prompt. */
   init(config: ChatGPTConfig): void {
     setActiveChatConfig(config);
+    // What was learnt of the endpoints' real contexts belongs to the configuration it was learnt under.
+    this._fittedBudgets.clear();
+    this._endpointBudgets.clear();
   }
 
   /**
@@ -133,11 +167,19 @@ export class ChatGPTService {
     const own = ownEndpoint();
     const useRender = config.shouldUseRenderApi || external === null;
 
-    let budget = this.requestBudgetTokens;
+    const configured = this.requestBudgetTokens;
+    const endpoint = endpointKey(own, config);
+    const conversation = `${endpoint}\n${prompt.rawType}`;
+    // What fitted before (for this conversation, or the context this endpoint named) is where this one starts.
+    let budget = Math.min(
+      configured,
+      this._fittedBudgets.get(conversation) ?? configured,
+      this._endpointBudgets.get(endpoint) ?? configured,
+    );
     let reply: string | null = null;
     let refused: RelayRefusal | null = null;
     let failed: ReplyFailure | null = null;
-    for (let attempt = 1; attempt <= 2; attempt += 1) {
+    for (let attempt = 1; attempt <= MOST_ATTEMPTS; attempt += 1) {
       const built = buildPrompt({
         history: previous,
         message: prompt,
@@ -146,7 +188,9 @@ export class ChatGPTService {
       });
       if (!built.ok) {
         if (attempt === 1) throw new AppException(appTexts.chat.tooLongToSend);
-        break;
+        // The endpoint refused this message with less and less history: the message alone is too long for it.
+        analysis.sendEvent("error_promptAnChat");
+        throw new TooLongForModel(appTexts.chat.tooLongForModel);
       }
       options.onPromptBuilt?.(built.report);
       const messages = built.messages;
@@ -163,23 +207,26 @@ export class ChatGPTService {
         }
         throw interrupted;
       }
-      // A request too large for the relay's own caps is sent smaller once, as one too long for the model.
+      // A request too large for the relay's own caps is sent smaller, as one too long for the model.
       const tooLong =
-        outcome === CONTEXT_OVERFLOW || (outcome instanceof Refused && outcome.refusal.kind === "too_long");
+        outcome instanceof Overflow || (outcome instanceof Refused && outcome.refusal.kind === "too_long");
       // What the user is told when this is the last try: the relay's refusal, also one as longer than its model's
       // context; nothing more for other failures.
       if (outcome instanceof Refused) refused = outcome.refusal;
-      else if (outcome === CONTEXT_OVERFLOW && !own && useRender)
+      else if (outcome instanceof Overflow && !own && useRender)
         refused = { kind: "too_long", retryAt: null };
       else refused = null;
       failed = outcome instanceof Failed ? outcome.failure : null;
-      if (!tooLong || attempt === 2) {
+      if (!tooLong) {
         reply = typeof outcome === "string" ? outcome : null;
+        // Later requests of this conversation start from what fitted, and pay no refused request first.
+        if (reply !== null && budget < configured) this._fittedBudgets.set(conversation, budget);
         break;
       }
-      // The model's context is smaller than configured, or the estimate counted low: once, send less.
+      if (attempt === MOST_ATTEMPTS) break;
       devLog(LOG_NAME, `The endpoint found ${built.report.tokens} estimated tokens too long`);
-      budget = Math.floor(budget / 2);
+      const named = outcome instanceof Overflow ? outcome.serverContext : null;
+      budget = this.smallerBudget(budget, named, endpoint, own, config);
     }
 
     if (reply === null) {
@@ -190,6 +237,40 @@ export class ChatGPTService {
     }
     devLogText(LOG_NAME, "Prompting result: ", reply);
     return prompt.copyWith({ result: reply });
+  }
+
+  /**
+   * Heard once per endpoint when it names a context shorter than the one configured for it: the text to tell
+   * the user.
+   */
+  readonly contextNotices = new Subject<string>();
+  /** By endpoint and conversation: the budget the last request that fitted was built with. */
+  private readonly _fittedBudgets = new Map<string, number>();
+  /** By endpoint: the budget that the context it named leaves. */
+  private readonly _endpointBudgets = new Map<string, number>();
+
+  /**
+   * The budget of the next, smaller request: from the context the endpoint named (less the room for the
+   * reply) when it named one smaller than what was sent, else half of it.
+   */
+  private smallerBudget(
+    budget: number,
+    named: number | null,
+    endpoint: string,
+    own: OwnEndpointSettings | null,
+    config: ChatGPTConfig,
+  ): number {
+    const half = Math.floor(budget / 2);
+    if (named === null) return half;
+    const replyRoom = own ? own.maxReplyTokens : config.maxReplyTokens;
+    const fromNamed = Math.max(named - replyRoom, Math.floor(named / 2));
+    const configuredContext = own ? own.contextTokens : config.contextTokens;
+    if (named < configuredContext && !this._endpointBudgets.has(endpoint)) {
+      this.contextNotices.next(appTexts.chat.serverContextSmaller(named, configuredContext));
+    }
+    const next = fromNamed < budget ? fromNamed : half;
+    this._endpointBudgets.set(endpoint, Math.min(next, this._endpointBudgets.get(endpoint) ?? next));
+    return next;
   }
 
   /** The most estimated tokens one request may carry, by the configuration. */
@@ -207,7 +288,7 @@ export class ChatGPTService {
 
   /**
    * The reply text of the render endpoint, null when none was obtained, or
-   * `CONTEXT_OVERFLOW` when the endpoint refused the request as too long.
+   * an `Overflow` when the endpoint refused the request as too long.
    */
   async promptRenderApiRequest(
     messages: readonly ChatMessage[],
@@ -244,7 +325,7 @@ export class ChatGPTService {
       if (error instanceof ReplyInterrupted) throw error;
       // The relay's refusals are told to the user in words; other endpoints' failures stay plain.
       if (error instanceof RefusalError) return new Refused(error.refusal);
-      if (error instanceof ContextOverflowError) return CONTEXT_OVERFLOW;
+      if (error instanceof ContextOverflowError) return new Overflow(error.serverContext);
       const failure = failureOf(error, "service");
       return failure ? new Failed(failure) : null;
     }
@@ -395,7 +476,7 @@ function externalFailure(
   if (stoppedReply(error)) throw error;
   analysis.sendEvent("error_promptRapidApiRequest");
   if (error instanceof ReplyInterrupted) throw error;
-  if (error instanceof ContextOverflowError) return CONTEXT_OVERFLOW;
+  if (error instanceof ContextOverflowError) return new Overflow(error.serverContext);
   const failure = failureOf(error, endpoint);
   return failure ? new Failed(failure) : null;
 }
@@ -481,7 +562,8 @@ async function postJsonWith(
   if (response.status < 200 || response.status > 299) {
     const failure = `the endpoint answered with status ${response.status}`;
     const text = response.status >= 400 ? await response.text().catch(() => "") : "";
-    if (isContextOverflow(text)) throw new ContextOverflowError(`${failure}: the request is too long`);
+    if (isContextOverflow(text))
+      throw new ContextOverflowError(`${failure}: the request is too long`, contextLimitNamed(text));
     const refusal = readRefusal(response.status, response.headers.get("retry-after"), text, Date.now());
     if (refusal) throw new RefusalError(`${failure}: refused (${refusal.kind})`, refusal);
     throw new EndpointStatusError(failure, response.status, text);

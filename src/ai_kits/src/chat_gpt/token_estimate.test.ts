@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { margins, TOKENIZERS } from "../../../../bench/token_estimate/run";
 import {
+  contextLimitNamed,
   estimateMessageTokens,
   estimateRequestTokens,
   estimateTextTokens,
@@ -96,5 +97,24 @@ describe("isContextOverflow", () => {
     { name: "an empty body", body: "", yes: false },
   ])("$name: $yes", ({ body, yes }) => {
     expect(isContextOverflow(body)).toBe(yes);
+  });
+});
+
+describe("contextLimitNamed", () => {
+  it.each([
+    {
+      name: "the llama.cpp server's n_ctx",
+      body: '{"error":{"code":400,"message":"the request exceeds the available context size, try increasing it","type":"exceed_context_size_error","n_prompt_tokens":5210,"n_ctx":4096}}',
+      named: 4096,
+    },
+    {
+      name: "the chat-completion API's text",
+      body: '{"error":{"message":"This model\'s maximum context length is 12000 tokens. However, your messages resulted in 15013 tokens.","code":"context_length_exceeded"}}',
+      named: 12000,
+    },
+    { name: "a plain text", body: "context size (2048) exceeded", named: 2048 },
+    { name: "a code without a number", body: '{"error":{"code":"context_length_exceeded"}}', named: null },
+  ])("$name: $named", ({ body, named }) => {
+    expect(contextLimitNamed(body)).toBe(named);
   });
 });

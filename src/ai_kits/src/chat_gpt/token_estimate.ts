@@ -156,3 +156,42 @@ export function isContextOverflow(body: string): boolean {
   }
   return false;
 }
+
+/** What common servers' context errors say the context is, in their text. */
+const NAMED_CONTEXT_TEXTS = [
+  /maximum context length is (\d+)/i,
+  /context (?:size|length|window) (?:is |of )?\(?(\d+)(?: tokens)?\)?/i,
+  /n_ctx[=:\s]+(\d+)/i,
+];
+
+/**
+ * The context length, in tokens, that an error answer says the model runs with: the llama.cpp server's
+ * `n_ctx` member, or a number its text names ("maximum context length is 4096 tokens"); null when it names
+ * none.
+ */
+export function contextLimitNamed(body: string): number | null {
+  const positive = (value: unknown) =>
+    typeof value === "number" && Number.isInteger(value) && value > 0 ? value : null;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body) as unknown;
+  } catch {
+    decoded = null;
+  }
+  const texts: string[] = decoded === null ? [body] : [];
+  for (const candidate of [decoded, (decoded as { error?: unknown } | null)?.error]) {
+    if (typeof candidate === "string") texts.push(candidate);
+    if (typeof candidate !== "object" || candidate === null) continue;
+    const named = positive((candidate as { n_ctx?: unknown }).n_ctx);
+    if (named !== null) return named;
+    const message = (candidate as { message?: unknown }).message;
+    if (typeof message === "string") texts.push(message);
+  }
+  for (const text of texts) {
+    for (const pattern of NAMED_CONTEXT_TEXTS) {
+      const found = pattern.exec(text)?.[1];
+      if (found !== undefined && Number(found) > 0) return Number(found);
+    }
+  }
+  return null;
+}

@@ -1,4 +1,4 @@
-import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
+import { ChatGPTService, TooLongForModel } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { RefusedReply } from "../../../ai_kits/src/chat_gpt/relay_refusal";
 import { FailedReply } from "../../../ai_kits/src/chat_gpt/reply_failure";
 import { ReplyInterrupted } from "../../../ai_kits/src/chat_gpt/reply_stream";
@@ -248,6 +248,10 @@ async function deliver(send: Send, screen: SendScreen): Promise<SendOutcome> {
         return null;
       });
       outcome = { kind: "kept" };
+    } else if (failure instanceof TooLongForModel && order.kind === "message") {
+      // No history makes room for it: the message is not kept, and goes back to the field (see `promptChat`).
+      if (target.id !== null) store.removePrompt(target.id);
+      outcome = { kind: "failed", failure };
     } else {
       if (!reply.continues) noteRefusal(reply.id, failure);
       // Stored before the send lets go of its exchange, so no other tab takes it for one cut short.

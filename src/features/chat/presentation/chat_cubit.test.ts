@@ -31,9 +31,10 @@ import { getIt } from "../../../di/service_registry";
 import { locksPort } from "../../../platform/locks";
 import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException } from "../../../utils/extension/app_exception";
+import { appTexts } from "../../../utils/extension/app_texts";
 import { GROWING_REPLY_SAVE_INTERVAL_MS, joinContinuation } from "../data/growing_reply";
 import { ReplyRefusals } from "../data/reply_refusals";
-import { ChatCubit } from "./chat_cubit";
+import { ChatCubit, ReturnedInputEvent } from "./chat_cubit";
 
 class RecordingAnalysis implements AIKitsAnalysisMixin {
   sendEvent(): void {}
@@ -858,6 +859,29 @@ describe("ChatCubit with long conversations", () => {
       );
       expect(upstream.received).toHaveLength(0);
     });
+  });
+
+  it("a message the model refuses as too long even alone is not kept: it goes back to the field, with why", async () => {
+    const ada = catalogueCharacter();
+    await openChat(ada);
+    replies("an earlier reply");
+    await cubit.promptChat("earlier words");
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("an earlier reply"));
+    upstream.script({ status: 400, json: { error: "too long", code: "context_length_exceeded" }, times: 20 });
+    const words = "a long message ".repeat(100);
+    await cubit.promptChat(words);
+    const returned = cubitEvents.find((event) => event instanceof ReturnedInputEvent);
+    expect(returned).toBeInstanceOf(ReturnedInputEvent);
+    expect((returned as ReturnedInputEvent).input).toBe(words);
+    expect(String((returned as ReturnedInputEvent).error)).toBe(
+      `Exception: ${appTexts.chat.tooLongForModel}`,
+    );
+    await vi.waitFor(async () =>
+      expect(
+        (await AIKitsDatabase.instance.readPromptContext(ada.name, null, 100_000)).map((e) => e.input),
+      ).toEqual(["earlier words"]),
+    );
+    expect(cubit.state.history.map((e) => e.input)).toEqual(["earlier words"]);
   });
 
   it("two messages sent at once make one opening and one chat-history entry, in order", async () => {

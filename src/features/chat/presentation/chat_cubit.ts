@@ -1,8 +1,10 @@
 import { Subject, type Unsubscribable } from "rxjs";
+import { ChatGPTService, TooLongForModel } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { RefusedReply, refusalText } from "../../../ai_kits/src/chat_gpt/relay_refusal";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import { PromptingEntity, sameExchange } from "../../../ai_kits/src/database/prompting_entity";
 import { BaseCubit } from "../../../base_state_management/sources/base_cubit";
+import { ErrorEvent, MessageEvent } from "../../../base_state_management/sources/base_event";
 import { UndoNotices, undoKeys } from "../../../base_state_management/sources/undo_notices";
 import { Database } from "../../../core/data/database/database";
 import { UserSettings } from "../../../core/data/local/user_settings";
@@ -43,11 +45,22 @@ const SETTLE_LIMIT_MS = 2000;
  * `promptChat` itself: every change of the stored exchanges comes back through
  * the prompt store's watch, which `init` follows, as a new state.
  */
+/** A message that was not kept goes back into the field; the dialog says why (`error`). */
+export class ReturnedInputEvent extends ErrorEvent {
+  constructor(
+    error: unknown,
+    readonly input: string,
+  ) {
+    super(error);
+  }
+}
+
 export class ChatCubit extends BaseCubit<ChatState> {
   private _promptsListener?: Unsubscribable;
   private _characterListener?: Unsubscribable;
   private _hiddenListener?: Unsubscribable;
   private _refusalsListener?: Unsubscribable;
+  private _contextNoticesListener?: Unsubscribable;
   /** The conversation as the store last gave it, before leaving out what waits to be removed. */
   private _stored: readonly PromptingEntity[] = [];
   private _hidden: ReadonlySet<string> = new Set();
@@ -80,6 +93,10 @@ export class ChatCubit extends BaseCubit<ChatState> {
     // The user's name frames the first message; it is read from the device's preferences once per run.
     runInBackground(LOG_NAME, "user settings", () => UserSettings.instance.load());
     this._character = character;
+    // The model server turned out to run with less context than set: the user is told, once.
+    this._contextNoticesListener ??= ChatGPTService.instance.contextNotices.subscribe((text) =>
+      this.addEvent(new MessageEvent(text)),
+    );
     const opened = ++this._opened;
     void (async () => {
       const store = AIKitsDatabase.instance;
@@ -282,7 +299,11 @@ export class ChatCubit extends BaseCubit<ChatState> {
       // The first message of a new conversation starts it, and the screen follows it from then on.
       const conversationId = this._conversationId ?? (await this.startConversation(character));
       const exchange = new PromptingEntity({ ...unplaced, conversationId });
-      await this.send({ kind: "message", character, exchange, stored: openingStored });
+      const outcome = await this.send({ kind: "message", character, exchange, stored: openingStored });
+      // A message too long for the model even alone was not kept: it goes back to the field, with why.
+      if (outcome.kind === "failed" && outcome.failure instanceof TooLongForModel) {
+        this.addEvent(new ReturnedInputEvent(outcome.failure, input));
+      }
     } catch (error) {
       openingStored(false);
       this.handleError(error);
@@ -408,6 +429,8 @@ export class ChatCubit extends BaseCubit<ChatState> {
     this._hiddenListener = undefined;
     this._refusalsListener?.unsubscribe();
     this._refusalsListener = undefined;
+    this._contextNoticesListener?.unsubscribe();
+    this._contextNoticesListener = undefined;
     this._older.complete();
     super.close();
   }

@@ -21,7 +21,7 @@ import {
   saveEditedCharacter,
 } from "../data/chat_data";
 import { characterDisplayName } from "./character_presentation";
-import { ChatCubit } from "./chat_cubit";
+import { ChatCubit, ReturnedInputEvent } from "./chat_cubit";
 import styles from "./chat_page.module.css";
 import { replyAnnouncement } from "./reply_announcement";
 import { DictationControl } from "./speech/dictation_control";
@@ -50,6 +50,11 @@ export function ChatPage({ character, initialInput, sendInitialInput = false }: 
   const area = useVisualViewport();
 
   const { cubit, state, scope } = useBaseState(ChatCubit, {
+    onNewEvent: (event, base) => {
+      // A message that was not kept comes back into the field, unless the user has typed anew meanwhile.
+      if (event instanceof ReturnedInputEvent) setText((current) => (current === "" ? event.input : current));
+      base(event);
+    },
     onStateChanged: (previous, current) => {
       const speaker = current.character ? characterDisplayName(current.character) : "";
       const spoken = replyAnnouncement(

@@ -300,6 +300,10 @@ const de: AppTexts = {
     tooLongToSend: "Diese Nachricht ist zu lang zum Senden. Bitte kürze sie und versuche es noch einmal.",
     characterTooLongToSend:
       "Die Beschreibung dieser Figur ist für dieses Modell zu lang: Sie lässt keinen Platz für deine Nachricht. Kürze die Beschreibung der Figur oder wähle ein Modell mit größerem Kontext.",
+    tooLongForModel:
+      "Diese Nachricht ist für dieses Modell zu lang, auch ohne die früheren Nachrichten. Sie steht noch im Feld: Kürze sie oder wähle ein Modell mit größerem Kontext.",
+    serverContextSmaller: (served: number, configured: number) =>
+      `Der Modellserver läuft mit einem Kontext von ${served} Tokens, weniger als die eingestellten ${configured}: Nachrichten werden jetzt passend für ${served} gesendet. Stelle das Kontextfenster unter Einstellungen → Modell passend ein.`,
   },
 
   voice: {

@@ -300,6 +300,10 @@ const es: AppTexts = {
     tooLongToSend: "Este mensaje es demasiado largo para enviarlo. Acórtalo e inténtalo de nuevo.",
     characterTooLongToSend:
       "La descripción de este personaje es demasiado larga para este modelo: no deja espacio para tu mensaje. Acorta la descripción del personaje o elige un modelo con un contexto mayor.",
+    tooLongForModel:
+      "Este mensaje es demasiado largo para este modelo, incluso sin los mensajes anteriores. Sigue en el campo: acórtalo o elige un modelo con un contexto mayor.",
+    serverContextSmaller: (served: number, configured: number) =>
+      `El servidor del modelo funciona con un contexto de ${served} tokens, menos que los ${configured} configurados: ahora los mensajes se envían para caber en ${served}. Ajusta la ventana de contexto en Ajustes → Modelo.`,
   },
 
   voice: {

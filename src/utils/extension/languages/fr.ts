@@ -304,6 +304,10 @@ const fr: AppTexts = {
     tooLongToSend: "Ce message est trop long pour être envoyé. Raccourcissez-le et réessayez.",
     characterTooLongToSend:
       "La description de ce personnage est trop longue pour ce modèle : elle ne laisse aucune place à votre message. Raccourcissez la description du personnage ou choisissez un modèle avec un contexte plus grand.",
+    tooLongForModel:
+      "Ce message est trop long pour ce modèle, même sans les messages précédents. Il est toujours dans le champ : raccourcissez-le ou choisissez un modèle avec un contexte plus grand.",
+    serverContextSmaller: (served: number, configured: number) =>
+      `Le serveur du modèle fonctionne avec un contexte de ${served} jetons, moins que les ${configured} réglés : les messages sont désormais envoyés pour tenir dans ${served}. Réglez la fenêtre de contexte dans Réglages → Modèle.`,
   },
 
   voice: {

@@ -302,6 +302,10 @@ const ptBR: AppTexts = {
     tooLongToSend: "Esta mensagem é longa demais para ser enviada. Encurte-a e tente novamente.",
     characterTooLongToSend:
       "A descrição deste personagem é longa demais para este modelo: não sobra espaço para a sua mensagem. Encurte a descrição do personagem ou escolha um modelo com um contexto maior.",
+    tooLongForModel:
+      "Esta mensagem é longa demais para este modelo, mesmo sem as mensagens anteriores. Ela continua no campo: encurte-a ou escolha um modelo com um contexto maior.",
+    serverContextSmaller: (served: number, configured: number) =>
+      `O servidor do modelo roda com um contexto de ${served} tokens, menos que os ${configured} configurados: agora as mensagens são enviadas para caber em ${served}. Ajuste a janela de contexto em Configurações → Modelo.`,
   },
 
   voice: {

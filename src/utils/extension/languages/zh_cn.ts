@@ -293,6 +293,10 @@ const zhCN: AppTexts = {
     tooLongToSend: "这条消息太长，无法发送。请缩短后重试。",
     characterTooLongToSend:
       "这个角色的描述对此模型来说太长了：没有留下容纳你消息的空间。请缩短角色描述，或选择上下文更大的模型。",
+    tooLongForModel:
+      "即使去掉之前的消息，这条消息对这个模型来说也太长了。它仍在输入框中：请缩短它，或选择上下文更大的模型。",
+    serverContextSmaller: (served: number, configured: number) =>
+      `模型服务器运行的上下文为 ${served} 个词元，小于设置的 ${configured}：现在发送的消息会适应 ${served}。请在 设置 → 模型 中调整上下文窗口。`,
   },
 
   voice: {
