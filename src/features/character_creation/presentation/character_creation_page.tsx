@@ -5,8 +5,6 @@ import { ThemeColors } from "../../../app/theme/colors";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { useBaseSimpleState } from "../../../base_state_management/sources/base_simple_state";
 import { BaseScreen } from "../../../base_state_management/sources/base_state";
-import { fileTransferPort } from "../../../platform/file_transfer";
-import { pictureCodecPort, type SquareCrop } from "../../../platform/picture";
 import { errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
@@ -16,6 +14,7 @@ import { AppGradientContainer } from "../../../utils/widget/app_gradient_contain
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
 import { AppPrimaryButton } from "../../../utils/widget/app_primary_button";
 import { AppTextFormField, type AppTextFormFieldProps } from "../../../utils/widget/app_text_form_field";
+import { choosePictureOnScreen } from "../../../utils/widget/picture_choosing";
 import {
   AVATAR_PICTURE_SIZE,
   CARD_FILE_SIZE_LIMIT,
@@ -32,9 +31,6 @@ import {
   validateCharacterForm,
 } from "./character_form";
 import { AvatarChoosingWidget } from "./widget/avatar_choosing_widget";
-import { PictureCropDialog } from "./widget/picture_crop_dialog";
-
-const PICTURE_FILE_TYPES = "image/png,image/jpeg,image/webp,image/gif";
 
 /** How every field of the form looks. */
 const FIELD_LOOK = { background: ThemeColors.surface, paddingHorizontal: 12, paddingVertical: 12 } as const;
@@ -161,38 +157,13 @@ export function CharacterCreationPage() {
   const [uploaded, setUploaded] = useState<string | null>(null);
 
   const upload = async () => {
-    const file = await fileTransferPort.get().pickFile(PICTURE_FILE_TYPES);
-    if (!file) return;
-    if (file.size > CARD_FILE_SIZE_LIMIT) {
-      scope.showMessage(appTexts.creation.pictureTooLarge);
-      return;
-    }
-    const codec = pictureCodecPort.get();
-    let size: { width: number; height: number };
-    try {
-      size = await codec.measure(file);
-    } catch {
-      scope.showMessage(appTexts.creation.notAPicture);
-      return;
-    }
-    const applyCrop = async (crop: SquareCrop) => {
-      try {
-        const picture = await codec.square(file, crop, AVATAR_PICTURE_SIZE);
-        setUploaded(picture);
-        update({ avatar: picture });
-      } catch {
-        scope.showMessage(appTexts.creation.notAPicture);
-      }
-    };
-    scope.dialogs.open(
-      <PictureCropDialog
-        picture={file}
-        width={size.width}
-        height={size.height}
-        onCrop={(crop) => void applyCrop(crop)}
-      />,
-      false,
-    );
+    const picture = await choosePictureOnScreen(scope, {
+      maxSize: AVATAR_PICTURE_SIZE,
+      fileSizeLimit: CARD_FILE_SIZE_LIMIT,
+    });
+    if (!picture) return;
+    setUploaded(picture);
+    update({ avatar: picture });
   };
 
   const importCard = async () => {

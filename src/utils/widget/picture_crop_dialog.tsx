@@ -1,9 +1,9 @@
 import { type PointerEvent, useEffect, useRef, useState } from "react";
-import { useCloseDialog } from "../../../../base_state_management/sources/dialog_layer";
-import type { SquareCrop } from "../../../../platform/picture";
-import { appTexts } from "../../../../utils/extension/app_texts";
-import { AppPrimaryButton } from "../../../../utils/widget/app_primary_button";
-import { AppTextButton } from "../../../../utils/widget/app_text_button";
+import { useCloseDialog } from "../../base_state_management/sources/dialog_layer";
+import type { SquareCrop } from "../../platform/picture";
+import { appTexts } from "../extension/app_texts";
+import { AppPrimaryButton } from "./app_primary_button";
+import { AppTextButton } from "./app_text_button";
 import styles from "./picture_crop_dialog.module.css";
 
 /** The side of the square frame, in CSS pixels. */
@@ -24,11 +24,13 @@ export function PictureCropDialog({
   width,
   height,
   onCrop,
+  onCancel,
 }: {
   picture: Blob;
   width: number;
   height: number;
   onCrop: (crop: SquareCrop) => void;
+  onCancel?: () => void;
 }) {
   const close = useCloseDialog();
   // A data address, not an object address: the page's policy lets pictures in from itself and data only.
@@ -130,7 +132,13 @@ export function PictureCropDialog({
         />
       </label>
       <div className={styles.actions}>
-        <AppTextButton label={appTexts.common.cancel} onClick={close} />
+        <AppTextButton
+          label={appTexts.common.cancel}
+          onClick={() => {
+            close();
+            onCancel?.();
+          }}
+        />
         <AppPrimaryButton
           label={appTexts.creation.usePicture}
           onClick={() => {
