@@ -22,7 +22,7 @@ test("the settings tab lists its three items, then model, name, backup and resto
     "Terms of use",
     "Contact us",
     "Model",
-    "Your name",
+    "Personas",
     "Back up",
     "Restore",
     "Language",

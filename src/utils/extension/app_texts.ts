@@ -401,7 +401,7 @@ export const appTexts = {
     termsOfUse: "Terms of use",
     contactUs: "Contact us",
     model: "Model",
-    profile: "Your name",
+    profile: "Personas",
     backUp: "Back up",
     restore: "Restore",
     language: "Language",
@@ -518,13 +518,26 @@ export const appTexts = {
     },
   },
 
-  /** The screen with the user's own name. */
+  /** The personas screen: who the user is in their stories. */
   profile: {
-    name: "Your name",
+    title: "Personas",
+    note: "Who you are in your stories. Characters call you by your persona's name, imported cards use it, and they are told who you are when a conversation starts. A conversation uses the default persona unless you choose another in its menu.",
+    empty: "No persona yet: characters do not know who they are talking with.",
+    add: "Add a persona",
+    newPersona: "New persona",
+    edit: (name: string) => `Edit ${name}`,
+    name: "Name",
     nameHint: "How characters call you",
-    about: "About you (optional)",
-    aboutHint: "One line, for example: a painter from Lisbon",
-    note: "With a name, characters are told who they are talking with when a conversation starts, and imported character cards use it. Leave it empty to stay anonymous.",
+    about: "Who you are in the story (optional)",
+    aboutHint: "For example: a painter from Lisbon",
+    picture: "Choose a picture",
+    removePicture: "Remove the picture",
+    makeDefault: "Use by default",
+    isDefault: "Default",
+    delete: "Delete",
+    cancel: "Cancel",
+    deleted: "Persona deleted",
+    nameNeeded: "Give the persona a name.",
   },
 
   /** The screens that choose the app's language, its theme and its text size. */
@@ -549,6 +562,30 @@ export const appTexts = {
       largest: "Largest",
     },
     textSizeNote: "On top of the text size your device is set to.",
+  },
+
+  /** The chat's persona and note dialogs. */
+  story: {
+    personaTitle: "Persona",
+    personaNote: (character: string) => `Who you are in this conversation with ${character}.`,
+    noPersona: "You have no persona yet. Add one to tell characters who you are.",
+    followDefault: (name: string) => `The default: ${name}`,
+    forCharacter: (character: string) => `Also for new chats with ${character}`,
+    managePersonas: "Manage personas",
+    authorsNote: "Author's note",
+    authorsNoteNote:
+      "A line that steers the story, put into each request a few messages from its end. For this conversation only.",
+    noteText: "Note",
+    noteHint: "For example: it rains all day, and everyone is on edge.",
+    noteDepth: "Messages from the end",
+    noteEvery: "Every how many messages",
+    noteRole: "Sent as",
+    asInstruction: "An instruction",
+    asMyWords: "My words",
+    saveFailed: (error: string) => `Not saved: ${error}`,
+    charactersNote: "Character's note",
+    charactersNoteDepth: "Character's note: messages from the end",
+    noteDepthInvalid: (max: number) => `The depth is a whole number from 0 to ${max}.`,
   },
 
   /** The rating screen. */

@@ -4,6 +4,7 @@ import { CharacterCard } from "../../../core/domain/entity/character_card";
 import { CharacterStyle } from "../../../core/domain/entity/character_style";
 import { isJsonObject, type JsonObject } from "../../../core/domain/entity/json_members";
 import { readLoreBook } from "../../../core/domain/entity/lorebook_formats";
+import { personaBookFromJson, personaBookToJson } from "../../../core/domain/entity/persona";
 import { AppException } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 
@@ -28,6 +29,10 @@ export interface BackupSettings {
   readonly reviewCount: number;
   /** The voices chosen for characters and the conversations read aloud (absent in files written before them). */
   readonly voices?: JsonObject;
+  /** The user's personas and where each is used (absent in files written before them). */
+  readonly personas?: JsonObject;
+  /** The conversations' author's notes, by conversation (absent in files written before them). */
+  readonly authorsNotes?: JsonObject;
 }
 
 export interface BackupContent {
@@ -310,6 +315,10 @@ export function readBackupText(text: string): BackupContent {
       ...(isJsonObject(settings.voices)
         ? { voices: voiceSettingsToJson(voiceSettingsFromJson(settings.voices)) }
         : {}),
+      ...(isJsonObject(settings.personas)
+        ? { personas: personaBookToJson(personaBookFromJson(settings.personas)) as JsonObject }
+        : {}),
+      ...(isJsonObject(settings.authorsNotes) ? { authorsNotes: settings.authorsNotes } : {}),
     },
   };
 }

@@ -7,6 +7,8 @@ import { AI_KITS_DATABASE_NAME, AIKitsDexie } from "../../../ai_kits/src/databas
 import { PARLORA_DATABASE_NAME, ParloraDexie } from "../../../core/data/database/parlora_dexie";
 import { LocalStorage } from "../../../core/data/local/local_storage";
 import { LocalStorageImpl } from "../../../core/data/local/local_storage_impl";
+import { PersonaStore } from "../../../core/data/local/persona_store";
+import { StoryNotesStore } from "../../../core/data/local/story_notes_store";
 import { VoiceSettings } from "../../../core/data/local/voice_settings";
 import { getIt } from "../../../di/service_registry";
 import { preferencesPort } from "../../../platform/preferences";
@@ -37,6 +39,8 @@ async function clearSiteData(): Promise<void> {
 function freshPreferences(): void {
   preferencesPort.set(new InMemoryPreferencesProvider());
   getIt.forget(VoiceSettings);
+  getIt.registerSingleton(PersonaStore, new PersonaStore());
+  getIt.registerSingleton(StoryNotesStore, new StoryNotesStore());
 }
 
 beforeEach(async () => {
@@ -160,6 +164,10 @@ const content = (text: string) => {
 describe("backup and restore", () => {
   it("round trip: back up, clear all site data, restore, back up again gives the same content", async () => {
     await seed();
+    const ana = await getIt.get(PersonaStore).save({ name: "Ana", description: "a painter", picture: null });
+    await getIt.get(PersonaStore).lockConversation("conversation-1", ana.id);
+    const note = { text: "Rain all day.", depth: 2, every: 1, role: "system" as const };
+    await getIt.get(StoryNotesStore).save("conversation-1", note);
     const first = await backupText();
     const file = JSON.parse(first);
     expect([
@@ -177,6 +185,13 @@ describe("backup and restore", () => {
       onboardingDone: true,
       reviewCount: 4,
       voices: { voices: { "local:uid-mia": MIA_VOICE }, readAloud: { "local:uid-mia": true } },
+      personas: {
+        personas: [{ id: ana.id, name: "Ana", description: "a painter", picture: null }],
+        defaultId: ana.id,
+        characters: {},
+        conversations: { "conversation-1": ana.id },
+      },
+      authorsNotes: { "conversation-1": note },
     });
 
     await clearSiteData();
@@ -191,6 +206,8 @@ describe("backup and restore", () => {
     expect(progress.at(-1)).toBe(1);
     expect([settings.isFirstOpen, settings.reviewCount]).toEqual([false, 4]);
     expect(VoiceSettings.instance.current.voices["local:uid-mia"]).toEqual(MIA_VOICE);
+    expect((await getIt.get(PersonaStore).personaFor({ conversation: "conversation-1" }))?.name).toBe("Ana");
+    expect(await getIt.get(StoryNotesStore).noteFor("conversation-1")).toEqual(note);
     expect(content(await backupText())).toEqual(content(first));
   });
 

@@ -4,11 +4,14 @@ import { newConversationUid, titleFromInput } from "../../../ai_kits/src/databas
 import { newExchangeUid } from "../../../ai_kits/src/database/prompting_entity";
 import { ParloraDexie, type RestoreJournalRow } from "../../../core/data/database/parlora_dexie";
 import { LocalStorage } from "../../../core/data/local/local_storage";
+import { personaStore, storyNotesStore } from "../../../core/data/local/personas";
 import {
   VoiceSettings,
   voiceSettingsFromJson,
   voiceSettingsToJson,
 } from "../../../core/data/local/voice_settings";
+import type { JsonObject } from "../../../core/domain/entity/json_members";
+import { personaBookFromJson, personaBookToJson } from "../../../core/domain/entity/persona";
 import { getIt } from "../../../di/service_registry";
 import { errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
@@ -72,10 +75,27 @@ async function currentSettings(): Promise<BackupSettings> {
     devLog(LOG_NAME, `the voices could not be read: ${errorText(error)}`);
     return VoiceSettings.instance.current;
   });
+  const personas = await personaStore()
+    .then((store) => store.load())
+    .catch((error: unknown) => {
+      devLog(LOG_NAME, `the personas could not be read: ${errorText(error)}`);
+      return null;
+    });
+  const notes = await storyNotesStore()
+    .then(async (store) => {
+      await store.load();
+      return store.toJson();
+    })
+    .catch((error: unknown) => {
+      devLog(LOG_NAME, `the author's notes could not be read: ${errorText(error)}`);
+      return null;
+    });
   return {
     onboardingDone: !settings.isFirstOpen,
     reviewCount: settings.reviewCount,
     voices: voiceSettingsToJson(voices),
+    ...(personas ? { personas: personaBookToJson(personas) as JsonObject } : {}),
+    ...(notes ? { authorsNotes: notes as JsonObject } : {}),
   };
 }
 
@@ -641,6 +661,8 @@ async function applySettings(settings: BackupSettings): Promise<void> {
     if (settings.onboardingDone && local.isFirstOpen) await local.setIsFirstOpen();
     await local.raiseReviewCount(settings.reviewCount);
     if (settings.voices) await VoiceSettings.instance.merge(voiceSettingsFromJson(settings.voices));
+    if (settings.personas) await (await personaStore()).merge(personaBookFromJson(settings.personas));
+    if (settings.authorsNotes) await (await storyNotesStore()).merge(settings.authorsNotes);
   } catch (error) {
     // The records are in; a setting that could not be written is not worth undoing them for.
     devLog(LOG_NAME, `restoring the settings failed: ${errorText(error)}`);

@@ -51,7 +51,7 @@ describe("SettingPage", () => {
     urlOpenerPort.reset();
   });
 
-  it("lists the three items, then model, name, backup, restore, language and display, in order and shows the version only once it is known", async () => {
+  it("lists the three items, then model, personas, backup, restore, language and display, in order and shows the version only once it is known", async () => {
     render(<SettingPage />);
     const list = screen.getByRole("list");
     expect(
@@ -63,7 +63,7 @@ describe("SettingPage", () => {
       "Terms of use",
       "Contact us",
       "Model",
-      "Your name",
+      "Personas",
       "Back up",
       "Restore",
       "Language",

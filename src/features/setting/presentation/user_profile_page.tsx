@@ -1,54 +1,250 @@
-import { useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
+import { useBaseSimpleState } from "../../../base_state_management/sources/base_simple_state";
+import { BaseScreen } from "../../../base_state_management/sources/base_state";
+import type { ScreenScope } from "../../../base_state_management/sources/screen_scope";
+import { UndoNotices } from "../../../base_state_management/sources/undo_notices";
+import { useUndoHidden } from "../../../base_state_management/sources/use_undo_hidden";
 import { useWatchedQuery } from "../../../base_state_management/sources/use_watched_query";
-import type { UserSettingsSnapshot } from "../../../core/data/local/user_settings";
-import { USER_ABOUT_MAX, USER_NAME_MAX } from "../../../core/domain/entity/user_profile";
+import { PERSONA_DESCRIPTION_MAX, type Persona } from "../../../core/domain/entity/persona";
+import { USER_NAME_MAX } from "../../../core/domain/entity/user_profile";
+import { errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
-import { userSettings, watchUserSettings } from "../data/user_settings_data";
+import { choosePersonaPicture, personas, personaUndoKey, watchPersonas } from "../data/persona_data";
 import styles from "./settings_form.module.css";
-import { SettingsField, SettingsForm, SettingsScreen, useSaveAndClose } from "./widget/settings_form";
+import personaStyles from "./user_profile_page.module.css";
+import { SettingsField, SettingsScreen } from "./widget/settings_form";
 
-function ProfileForm({ snapshot }: { snapshot: UserSettingsSnapshot }) {
-  const [name, setName] = useState(snapshot.profile.name);
-  const [about, setAbout] = useState(snapshot.profile.about);
-  const { saving, failure, save } = useSaveAndClose();
+/** The persona being written: a new one, or one that is stored. */
+type Draft = {
+  readonly id?: string;
+  name: string;
+  description: string;
+  picture: string | null;
+  isDefault: boolean;
+};
+
+function PersonaPicture({
+  persona,
+  size,
+}: {
+  persona: Pick<Persona, "name" | "picture">;
+  size: "small" | "large";
+}) {
+  const className = size === "small" ? personaStyles.picture : personaStyles.largePicture;
+  return persona.picture ? (
+    <img className={className} src={persona.picture} alt="" />
+  ) : (
+    <span className={`${className} ${personaStyles.initial}`} aria-hidden="true">
+      {persona.name.slice(0, 1).toUpperCase()}
+    </span>
+  );
+}
+
+function PersonaEditor({
+  scope,
+  draft: first,
+  onDone,
+}: {
+  scope: ScreenScope;
+  draft: Draft;
+  onDone: () => void;
+}) {
+  const [draft, setDraft] = useState(first);
+  const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<string>();
+  const aboutId = useId();
+  const defaultId = useId();
+  const update = (change: Partial<Draft>) => setDraft((current) => ({ ...current, ...change }));
+
+  const save = async () => {
+    if (draft.name.trim() === "") {
+      setFailure(appTexts.profile.nameNeeded);
+      return;
+    }
+    setSaving(true);
+    setFailure(undefined);
+    try {
+      const store = await personas();
+      const saved = await store.save({
+        id: draft.id,
+        name: draft.name,
+        description: draft.description,
+        picture: draft.picture,
+      });
+      if (draft.isDefault) await store.makeDefault(saved.id);
+      onDone();
+    } catch (error) {
+      setFailure(appTexts.common.notSaved(errorText(error)));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const remove = () => {
+    const id = draft.id;
+    if (id === undefined) return;
+    UndoNotices.instance.offer({
+      text: appTexts.profile.deleted,
+      hides: [personaUndoKey(id)],
+      commit: async () => {
+        await (await personas()).remove(id);
+      },
+    });
+    onDone();
+  };
 
   return (
-    <SettingsForm
-      failure={failure}
-      saving={saving}
-      onSave={() => void save(() => userSettings().saveProfile({ name, about }))}
+    <form
+      className={styles.body}
+      aria-label={draft.id === undefined ? appTexts.profile.newPersona : appTexts.profile.edit(first.name)}
+      onSubmit={(event) => {
+        event.preventDefault();
+        void save();
+      }}
     >
+      <div className={personaStyles.pictureRow}>
+        <PersonaPicture persona={{ name: draft.name || "?", picture: draft.picture }} size="large" />
+        <div className={personaStyles.pictureButtons}>
+          <button
+            type="button"
+            className={personaStyles.secondary}
+            onClick={() =>
+              void choosePersonaPicture(scope).then((picture) => {
+                if (picture) update({ picture });
+              })
+            }
+          >
+            {appTexts.profile.picture}
+          </button>
+          {draft.picture ? (
+            <button
+              type="button"
+              className={personaStyles.secondary}
+              onClick={() => update({ picture: null })}
+            >
+              {appTexts.profile.removePicture}
+            </button>
+          ) : null}
+        </div>
+      </div>
       <SettingsField
         label={appTexts.profile.name}
-        value={name}
+        value={draft.name}
         maxLength={USER_NAME_MAX}
         autoComplete="given-name"
         placeholder={appTexts.profile.nameHint}
         verbatim={false}
-        onChange={setName}
+        onChange={(name) => update({ name })}
       />
-      <SettingsField
-        label={appTexts.profile.about}
-        value={about}
-        maxLength={USER_ABOUT_MAX}
-        placeholder={appTexts.profile.aboutHint}
-        verbatim={false}
-        onChange={setAbout}
-      />
-      <p className={styles.note}>{appTexts.profile.note}</p>
-    </SettingsForm>
+      <div className={styles.field}>
+        <label className={styles.label} htmlFor={aboutId}>
+          {appTexts.profile.about}
+        </label>
+        <textarea
+          id={aboutId}
+          className={`${styles.input} ${personaStyles.description}`}
+          value={draft.description}
+          maxLength={PERSONA_DESCRIPTION_MAX}
+          rows={4}
+          placeholder={appTexts.profile.aboutHint}
+          onChange={(event) => update({ description: event.target.value })}
+        />
+      </div>
+      <label className={styles.choice} htmlFor={defaultId}>
+        <input
+          id={defaultId}
+          type="checkbox"
+          checked={draft.isDefault}
+          onChange={(event) => update({ isDefault: event.target.checked })}
+        />
+        {appTexts.profile.makeDefault}
+      </label>
+      {failure ? (
+        <p className={`${styles.status} ${styles.problem}`} role="alert">
+          {failure}
+        </p>
+      ) : null}
+      <div className={personaStyles.actions}>
+        {draft.id !== undefined ? (
+          <button type="button" className={personaStyles.danger} onClick={remove}>
+            {appTexts.profile.delete}
+          </button>
+        ) : null}
+        <button type="button" className={personaStyles.secondary} onClick={onDone}>
+          {appTexts.profile.cancel}
+        </button>
+        <button type="submit" className={styles.primary} disabled={saving}>
+          {appTexts.common.save}
+        </button>
+      </div>
+    </form>
   );
 }
 
-/** The user's name and a line about themselves, for the characters. */
-export function UserProfilePage() {
-  const snapshot = useWatchedQuery(watchUserSettings, "UserProfilePage");
-  useScreenEvent();
+function PersonaList({ onEdit }: { onEdit: (draft: Draft) => void }) {
+  const book = useWatchedQuery(watchPersonas, "UserProfilePage");
+  const hidden = useUndoHidden();
+  if (!book) return null;
+  const shown = book.personas.filter((persona) => !hidden.has(personaUndoKey(persona.id)));
   return (
-    <SettingsScreen title={appTexts.profile.name}>
-      {snapshot ? <ProfileForm snapshot={snapshot} /> : null}
-    </SettingsScreen>
+    <div className={styles.body}>
+      <p className={styles.note}>{appTexts.profile.note}</p>
+      {shown.length === 0 ? <p className={personaStyles.empty}>{appTexts.profile.empty}</p> : null}
+      <ul className={personaStyles.list} aria-label={appTexts.profile.title}>
+        {shown.map((persona) => (
+          <li key={persona.id}>
+            <button
+              type="button"
+              className={personaStyles.row}
+              onClick={() => onEdit({ ...persona, isDefault: persona.id === book.defaultId })}
+            >
+              <PersonaPicture persona={persona} size="small" />
+              <span className={personaStyles.rowText}>
+                <span className={personaStyles.rowName}>{persona.name}</span>
+                {persona.description ? (
+                  <span className={personaStyles.rowAbout}>{persona.description}</span>
+                ) : null}
+              </span>
+              {persona.id === book.defaultId ? (
+                <span className={personaStyles.badge}>{appTexts.profile.isDefault}</span>
+              ) : null}
+            </button>
+          </li>
+        ))}
+      </ul>
+      <button
+        type="button"
+        className={styles.primary}
+        onClick={() =>
+          onEdit({ name: "", description: "", picture: null, isDefault: book.defaultId === null })
+        }
+      >
+        {appTexts.profile.add}
+      </button>
+    </div>
+  );
+}
+
+/** The user's personas: who they are in their stories, one of them the default. */
+export function UserProfilePage() {
+  const scope = useBaseSimpleState();
+  const [draft, setDraft] = useState<Draft | null>(null);
+  useScreenEvent();
+  // A new draft starts at the top of the screen.
+  useEffect(() => {
+    if (draft) document.querySelector("main form")?.scrollTo?.({ top: 0 });
+  }, [draft]);
+  return (
+    <BaseScreen scope={scope}>
+      <SettingsScreen title={appTexts.profile.title}>
+        {draft ? (
+          <PersonaEditor key={draft.id ?? "new"} scope={scope} draft={draft} onDone={() => setDraft(null)} />
+        ) : (
+          <PersonaList onEdit={setDraft} />
+        )}
+      </SettingsScreen>
+    </BaseScreen>
   );
 }
 

@@ -1,0 +1,21 @@
+import { getIt } from "../../../di/service_registry";
+import type { PersonaStore } from "./persona_store";
+import type { StoryNotesStore } from "./story_notes_store";
+
+/**
+ * The user's personas, from the registry. The store's code is fetched with the first screen that needs it
+ * (the chat, the personas screen), not with the first screen; the first call registers it unless a store is
+ * registered already (tests register their own).
+ */
+export async function personaStore(): Promise<PersonaStore> {
+  const { PersonaStore: Store } = await import("./persona_store");
+  if (!getIt.isRegistered(Store)) getIt.registerSingleton(Store, new Store());
+  return getIt.get(Store);
+}
+
+/** The conversations' author's notes, from the registry, registered at first use like the personas. */
+export async function storyNotesStore(): Promise<StoryNotesStore> {
+  const { StoryNotesStore: Store } = await import("./story_notes_store");
+  if (!getIt.isRegistered(Store)) getIt.registerSingleton(Store, new Store());
+  return getIt.get(Store);
+}
