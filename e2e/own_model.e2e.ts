@@ -164,16 +164,18 @@ test("back to the app's service, messages go through the relay again in its own 
   expect(sent?.headers.origin).toBeUndefined();
 });
 
-test("the user's name introduces them in the first message only", async ({ page }) => {
+test("the persona's name introduces the user in the first message only", async ({ page }) => {
   const marker = `own-name-${Date.now()}`;
   await scriptUpstream({ match: marker, content: `${marker} nice to meet you.` });
   await openMainPage(page);
   await tabButton(page, "Setting").click();
-  await page.getByRole("button", { name: "Your name" }).click();
+  await page.getByRole("button", { name: "Personas" }).click();
   const screen = topRoute(page);
-  await screen.getByRole("textbox", { name: "Your name" }).fill("Ana");
-  await screen.getByLabel("About you (optional)").fill("a painter from Lisbon");
+  await screen.getByRole("button", { name: "Add a persona" }).click();
+  await screen.getByRole("textbox", { name: "Name" }).fill("Ana");
+  await screen.getByLabel("Who you are in the story (optional)").fill("a painter from Lisbon");
   await screen.getByRole("button", { name: "Save" }).click();
+  await screen.getByRole("button", { name: "Back" }).click();
   await expect(topRoute(page)).toHaveAttribute("data-route", "AppRoute");
 
   const chat = await openChat(page, "Sherlock Holmes");

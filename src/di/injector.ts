@@ -25,9 +25,14 @@ export function configureDependencies(): void {
 
   // 2. ChatCubit (factory): a new holder for each chat screen. Its code, with the chat client's, is fetched
   //    when a chat screen first opens (`getIt.load(LazyService.chatCubit)`), not with the first screen.
+  //    Its requests carry who the user is (the conversation's persona) and the notes, as prompt sections.
   getIt.registerLazy(LazyService.chatCubit, async () => {
-    const { ChatCubit } = await import("../features/chat/presentation/chat_cubit");
+    const [{ ChatCubit }, { storySectionSource }] = await Promise.all([
+      import("../features/chat/presentation/chat_cubit"),
+      import("../features/chat/data/chat_persona"),
+    ]);
     getIt.registerFactory(ChatCubit, () => new ChatCubit());
+    getIt.get(PromptSections).add(storySectionSource);
   });
 
   // 3. Database -> DatabaseImp (singleton): the character store, opened by the launch sequence.

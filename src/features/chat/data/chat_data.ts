@@ -1,16 +1,15 @@
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import { cardFileName, exportCardPng } from "../../../core/data/card/card_export";
 import { Database } from "../../../core/data/database/database";
-import { UserSettings } from "../../../core/data/local/user_settings";
 import { VoiceSettings, type VoiceSettingsSnapshot } from "../../../core/data/local/voice_settings";
 import type { Character } from "../../../core/domain/entity/character";
 import { type CharacterVoice, voiceKeyOf } from "../../../core/domain/entity/character_voice";
 import type { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
-import { userNameForCards } from "../../../core/domain/entity/user_profile";
 import { getIt } from "../../../di/service_registry";
 import { fileTransferPort } from "../../../platform/file_transfer";
 import { runInBackground } from "../../../utils/extension/run_in_background";
 import { assetUrl } from "../../../utils/widget/asset_url";
+import { cardUserNameFor } from "./chat_persona";
 
 /** The stores behind the chat screen's actions, so that the view itself touches none. */
 
@@ -36,9 +35,9 @@ export async function exportCharacterCard(character: LocalCharacterEntity): Prom
   await fileTransferPort.get().saveFile(cardFileName(character.name), file);
 }
 
-/** The name an imported card's `{{user}}` stands for: the user's own where they gave one. */
-export function cardUserName(): string {
-  return userNameForCards(UserSettings.instance.current.profile);
+/** The name an imported card's `{{user}}` stands for: the conversation's persona's where there is one. */
+export function cardUserName(character: Character): string {
+  return cardUserNameFor(character);
 }
 
 /** Keeps the voice chosen for a character; the screen's watch of the voices brings it back. */

@@ -1,9 +1,9 @@
 import { AIKitsDatabase, conversationKeyOf } from "../../../ai_kits/src/database/ai_kits_database";
 import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 import { framePrompt, reframedPrompt } from "../../../ai_kits/src/prompt/prompt_framing";
-import { UserSettings } from "../../../core/data/local/user_settings";
 import type { Character } from "../../../core/domain/entity/character";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
+import { chatUserProfile, conversationUidOf } from "./chat_persona";
 
 /** The changes the user makes to stored exchanges in place; the chat's watch brings them back. */
 
@@ -33,13 +33,14 @@ export async function editInput(
   const isFirst =
     exchange.id === null ||
     (await store.readPromptContext(conversationKeyOf(exchange), exchange.id, 0)).length === 0;
+  const user = chatUserProfile(character, await conversationUidOf(exchange.conversationId));
   const edited = exchange.copyWith({
     input,
     prompt: reframedPrompt(exchange, input, () =>
       framePrompt(
         character,
         input,
-        UserSettings.instance.current.profile,
+        user,
         isFirst ? "first" : "later",
         undefined,
         character instanceof LocalCharacterEntity ? character.greetingIndexIn(exchange.prompt) : 0,

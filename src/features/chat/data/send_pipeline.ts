@@ -13,7 +13,6 @@ import { testimonialRoute } from "../../../app/config/app_router";
 import { PushPageEvent } from "../../../base_state_management/sources/base_event";
 import { Database } from "../../../core/data/database/database";
 import { LocalStorage } from "../../../core/data/local/local_storage";
-import { UserSettings } from "../../../core/data/local/user_settings";
 import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
 import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
 import type { Character } from "../../../core/domain/entity/character";
@@ -24,6 +23,7 @@ import { AppException, errorText } from "../../../utils/extension/app_exception"
 import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
+import { chatUserProfile } from "./chat_persona";
 import { GrowingReply, type ReplyKind } from "./growing_reply";
 import { type ClaimExchange, runSend } from "./pending_sends";
 import { ReplyRefusals } from "./reply_refusals";
@@ -114,7 +114,7 @@ export function buildMessage(
   /** Which of a card's greetings opened the conversation, for its first message. */
   greetingIndex = 0,
 ): PromptingEntity {
-  const user = UserSettings.instance.current.profile;
+  const user = chatUserProfile(character);
   const framed = (words: string) => {
     const exchange = (prompt: string) =>
       new PromptingEntity({

@@ -16,6 +16,7 @@ import { AppException, errorText } from "../../../utils/extension/app_exception"
 import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
+import { loadStory } from "../data/chat_persona";
 import { chooseAlternative, editInput, editReply } from "../data/exchange_edits";
 import type { GrowingReply } from "../data/growing_reply";
 import { failHangingExchanges } from "../data/pending_sends";
@@ -80,6 +81,9 @@ export class ChatCubit extends BaseCubit<ChatState> {
   /** Counts the conversations opened, so that a late answer for an earlier one is dropped. */
   private _opened = 0;
 
+  /** Settles once the personas and notes are loaded (or could not be). */
+  private _storyLoaded: Promise<void> = Promise.resolve();
+
   constructor() {
     super(new ChatState());
   }
@@ -92,6 +96,10 @@ export class ChatCubit extends BaseCubit<ChatState> {
     if (this.isClosed) return;
     // The user's name frames the first message; it is read from the device's preferences once per run.
     runInBackground(LOG_NAME, "user settings", () => UserSettings.instance.load());
+    // So are the persona the conversation is held as and its author's note.
+    this._storyLoaded = loadStory().catch((error: unknown) =>
+      devLog(LOG_NAME, `the personas could not be read: ${errorText(error)}`),
+    );
     this._character = character;
     // The model server turned out to run with less context than set: the user is told, once.
     this._contextNoticesListener ??= ChatGPTService.instance.contextNotices.subscribe((text) =>
@@ -294,6 +302,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
         });
       }
       if (!character) throw new AppException(appTexts.chat.noCharacter);
+      await this._storyLoaded;
       const unplaced = buildMessage(character, input, isFirstMessage, this.state.greetingIndex);
       if (isFirstMessage) await recordConversation(character);
       // The first message of a new conversation starts it, and the screen follows it from then on.

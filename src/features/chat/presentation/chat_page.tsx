@@ -1,6 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { reasonText } from "../../../ai_kits/src/chat_gpt/reply_failure";
-import { AppNavigator, type ChatRouteArgs, LoreBooksRoute } from "../../../app/config/app_router";
+import {
+  AppNavigator,
+  type ChatRouteArgs,
+  LoreBooksRoute,
+  userProfileRoute,
+} from "../../../app/config/app_router";
 import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { BaseScreen, useBaseState } from "../../../base_state_management/sources/base_state";
@@ -20,6 +25,7 @@ import {
   saveCharacterVoice,
   saveEditedCharacter,
 } from "../data/chat_data";
+import { choosePersona, saveAuthorsNote } from "../data/chat_persona";
 import { characterDisplayName } from "./character_presentation";
 import { ChatCubit, ReturnedInputEvent } from "./chat_cubit";
 import styles from "./chat_page.module.css";
@@ -27,6 +33,7 @@ import { replyAnnouncement } from "./reply_announcement";
 import { DictationControl } from "./speech/dictation_control";
 import { ReplyReaderContext, useReplyReading } from "./speech/use_reply_reading";
 import { VoiceDialog } from "./speech/voice_dialog";
+import { useChatStory } from "./use_chat_story";
 import { useGreetingTyping } from "./use_greeting_typing";
 import { useInitialInput } from "./use_initial_input";
 import { useNotice } from "./use_notice";
@@ -40,6 +47,7 @@ import { LinkDialog } from "./widget/link_dialog";
 import { MessageList } from "./widget/message_list";
 import { MessageMenu, type MessageMenuAction } from "./widget/message_menu";
 import { MoreDialog } from "./widget/more_dialog";
+import { AuthorsNoteDialog, PersonaDialog } from "./widget/story_dialogs";
 
 /** The conversation screen: header, greeting, one pair of bubbles per exchange, and the input field. */
 export function ChatPage({ character, initialInput, sendInitialInput = false }: ChatRouteArgs) {
@@ -84,6 +92,7 @@ export function ChatPage({ character, initialInput, sendInitialInput = false }: 
   const onFocusChange = useFocusFollowing(inputRef, scrollListToBottom);
   const { notice, showNotice } = useNotice();
   const reading = useReplyReading(state);
+  const story = useChatStory(shown, cubit.conversationId);
 
   // The list follows to its end when the conversation first shows and when another exchange comes last (a
   // message sent: the list then goes on following its reply while it is written). A reply that
@@ -259,6 +268,8 @@ export function ChatPage({ character, initialInput, sendInitialInput = false }: 
   const openMore = () => {
     if (!shown) return;
     const target = shown;
+    // A conversation not started yet has no note of its own.
+    const conversationUid = story?.conversationUid ?? null;
     scope.dialogs.open(
       <MoreDialog
         isLocalCharacter={target instanceof LocalCharacterEntity}
@@ -276,8 +287,49 @@ export function ChatPage({ character, initialInput, sendInitialInput = false }: 
             ? undefined
             : () => AppNavigator.instance.push(new LoreBooksRoute({ character: target }))
         }
+        onPersona={target instanceof AssistantCharacterEntity ? undefined : () => openPersona(target)}
+        onAuthorsNote={
+          target instanceof AssistantCharacterEntity || !conversationUid
+            ? undefined
+            : () => openAuthorsNote(conversationUid)
+        }
       />,
       true,
+    );
+  };
+
+  const saveFailed = (error: unknown) => scope.showError(appTexts.story.saveFailed(errorText(error)));
+  const openPersona = (target: Character) => {
+    if (!story) return;
+    // A started conversation may be locked to a persona, else it follows its character's or the default; one
+    // not started yet takes its character's.
+    const characterPersona = story.personas.find((persona) => persona.id === story.characterPersonaId);
+    const followed = story.conversationUid
+      ? (characterPersona ?? story.defaultPersona)
+      : story.defaultPersona;
+    const chosenId = story.conversationUid ? story.lockedId : (story.characterPersonaId ?? null);
+    scope.dialogs.open(
+      <PersonaDialog
+        characterName={characterDisplayName(target)}
+        personas={story.personas}
+        followed={followed}
+        chosenId={chosenId}
+        onChoose={(id, forCharacter) =>
+          void choosePersona(target, story.conversationUid, id, forCharacter).catch(saveFailed)
+        }
+        onManage={() => AppNavigator.instance.push(userProfileRoute)}
+      />,
+      false,
+    );
+  };
+  const openAuthorsNote = (uid: string) => {
+    if (!story) return;
+    scope.dialogs.open(
+      <AuthorsNoteDialog
+        note={story.authorsNote}
+        onSave={(note) => void saveAuthorsNote(uid, note).catch(saveFailed)}
+      />,
+      false,
     );
   };
 
@@ -322,6 +374,7 @@ export function ChatPage({ character, initialInput, sendInitialInput = false }: 
                 refusals={state.refusals}
                 greetingIndex={state.greetingIndex}
                 onChooseGreeting={(index) => cubit.chooseGreeting(index)}
+                persona={story?.persona ?? null}
               />
               <div className={styles.inputBar} data-chat-input>
                 <DictationControl text={text} onText={setText}>

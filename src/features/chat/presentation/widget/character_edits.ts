@@ -1,5 +1,11 @@
 import type { CardTextMember } from "../../../../core/domain/entity/character_card";
 import type { LocalCharacterEntity } from "../../../../core/domain/entity/local_character_entity";
+import {
+  charactersNoteOf,
+  DEFAULT_NOTE_DEPTH,
+  NOTE_DEPTH_MAX,
+  withCharactersNote,
+} from "../../../../core/domain/entity/story_notes";
 import { appTexts } from "../../../../utils/extension/app_texts";
 
 /** One editable text of a character: its label and its current value. */
@@ -22,17 +28,31 @@ const CARD_FIELDS: ReadonlyArray<[CardTextMember, keyof typeof appTexts.chat.car
   ["post_history_instructions", "postHistoryInstructions", 3],
 ];
 
+/** The card's own note (`extensions.depth_prompt`) and its depth, which the dialog offers after the texts. */
+const NOTE_KEY = "depth_prompt";
+const NOTE_DEPTH_KEY = "depth_prompt_depth";
+
 /** The texts the edit dialog offers: a card's for an imported character, the creation form's for a created one. */
 export function editableFields(character: LocalCharacterEntity): EditableField[] {
   const card = character.card;
   if (card) {
-    return CARD_FIELDS.map(([key, label, lines]) => ({
-      key,
-      label: appTexts.chat.cardFields[label],
-      lines,
-      value:
-        key === "name" ? character.name : key === "first_mes" ? (character.greeting ?? "") : card.text(key),
-    }));
+    const note = charactersNoteOf(card);
+    return [
+      ...CARD_FIELDS.map(([key, label, lines]) => ({
+        key,
+        label: appTexts.chat.cardFields[label],
+        lines,
+        value:
+          key === "name" ? character.name : key === "first_mes" ? (character.greeting ?? "") : card.text(key),
+      })),
+      { key: NOTE_KEY, label: appTexts.story.charactersNote, lines: 3, value: note?.text ?? "" },
+      {
+        key: NOTE_DEPTH_KEY,
+        label: appTexts.story.charactersNoteDepth,
+        lines: 1,
+        value: String(note?.depth ?? DEFAULT_NOTE_DEPTH),
+      },
+    ];
   }
   return [
     { key: "name", label: appTexts.chat.characterFields.name, value: character.name, lines: 1 },
@@ -69,6 +89,9 @@ export function editsProblem(values: Readonly<Record<string, string>>): string |
   if (name.trim() === "") return appTexts.chat.nameRequired;
   const age = values.age;
   if (age !== undefined && age !== "" && !/^\d{1,2}$/.test(age)) return appTexts.chat.ageInvalid;
+  const depth = values[NOTE_DEPTH_KEY];
+  if (depth !== undefined && !(/^\d{1,3}$/.test(depth) && Number(depth) <= NOTE_DEPTH_MAX))
+    return appTexts.story.noteDepthInvalid(NOTE_DEPTH_MAX);
   return null;
 }
 
@@ -87,11 +110,19 @@ export function editedCharacter(
       if (value !== undefined && value !== card.text(key)) changes[key] = value;
     }
     const greeting = values.first_mes ?? character.greeting ?? "";
+    let edited = card.copyWith(changes);
+    // The note is written only when it changed, so that a card that never had one stays without.
+    const note = charactersNoteOf(card);
+    const noteText = values[NOTE_KEY] ?? note?.text ?? "";
+    const noteDepth = Number(values[NOTE_DEPTH_KEY] ?? note?.depth ?? DEFAULT_NOTE_DEPTH);
+    if (noteText.trim() !== (note?.text ?? "") || (noteText.trim() !== "" && noteDepth !== note?.depth)) {
+      edited = withCharactersNote(edited, noteText.trim(), noteDepth);
+    }
     return character.copyWith({
       name,
       personality: values.personality ?? character.personality,
       greeting: greeting === "" ? null : greeting,
-      card: card.copyWith(changes),
+      card: edited,
     });
   }
   const age = values.age ?? "";

@@ -59,6 +59,7 @@ export function ChatWidget({
   actions,
   growing,
   refusal,
+  userPicture = null,
 }: {
   character: Character;
   exchange: PromptingEntity;
@@ -70,6 +71,8 @@ export function ChatWidget({
   growing?: GrowingReply | null;
   /** Why the relay refused this exchange's reply, when it did. */
   refusal?: ReplyReason;
+  /** The picture of the persona the user speaks as, shown beside their bubble; null for none. */
+  userPicture?: string | null;
 }) {
   const id = exchange.id;
   const reply = exchange.result;
@@ -165,6 +168,7 @@ export function ChatWidget({
             <RolePlayText text={exchange.input} onLink={actions.openLink} onAccent />
             {exchange.inputEdited && <EditedMark />}
           </div>
+          {userPicture ? <img className={own.userPicture} src={userPicture} alt="" /> : null}
         </div>
       )}
       {/* The screen finds the newest reply here to follow it while it is written. */}

@@ -48,6 +48,7 @@ export function MessageList({
   refusals,
   greetingIndex = 0,
   onChooseGreeting,
+  persona = null,
 }: {
   listRef: RefObject<HTMLDivElement | null>;
   character: Character;
@@ -68,6 +69,8 @@ export function MessageList({
   /** The card greeting picked while nothing is sent yet. */
   greetingIndex?: number;
   onChooseGreeting?: (index: number) => void;
+  /** Who the user is in this conversation: `{{user}}` in a card's greeting, the picture beside their messages. */
+  persona?: { readonly name: string; readonly picture: string | null } | null;
 }) {
   const count = history.length + 1;
   const virtualizer = useVirtualizer({
@@ -161,6 +164,7 @@ export function MessageList({
                   continuing={exchange.id !== null && exchange.id === continuingId}
                   editing={editing !== null && editing.id === exchange.id ? editing.part : null}
                   actions={actions}
+                  userPicture={persona?.picture ?? null}
                   refusal={exchange.hasError && exchange.id !== null ? refusals?.get(exchange.id) : undefined}
                   {...(replying !== null && exchange.id === replying.id ? { growing: replying } : {})}
                 />
@@ -169,6 +173,7 @@ export function MessageList({
               ) : (
                 <GreetingRow
                   character={character}
+                  userName={persona ? persona.name : cardUserName(character)}
                   typing={greetingTyping}
                   onLink={actions.openLink}
                   firstPrompt={history[0]?.prompt ?? null}
@@ -191,6 +196,7 @@ export function MessageList({
  */
 const GreetingRow = memo(function GreetingRow({
   character,
+  userName,
   typing,
   onLink,
   firstPrompt,
@@ -198,6 +204,8 @@ const GreetingRow = memo(function GreetingRow({
   onChoose,
 }: {
   character: Character;
+  /** What an imported card's `{{user}}` stands for. */
+  userName: string;
   typing: boolean;
   onLink: (href: string) => void;
   /** The prompt of the conversation's first exchange; null while nothing is sent. */
@@ -205,7 +213,6 @@ const GreetingRow = memo(function GreetingRow({
   chosen: number;
   onChoose?: (index: number) => void;
 }) {
-  const userName = cardUserName();
   const local = character instanceof LocalCharacterEntity ? character : null;
   const count = local?.greetingCount ?? 1;
   const index = local && firstPrompt !== null ? local.greetingIndexIn(firstPrompt, userName) : chosen;

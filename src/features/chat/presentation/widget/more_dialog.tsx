@@ -29,6 +29,8 @@ export function MoreDialog({
   readAloud,
   onVoice,
   onLore,
+  onPersona,
+  onAuthorsNote,
 }: {
   isLocalCharacter: boolean;
   onRefresh: () => void;
@@ -37,9 +39,13 @@ export function MoreDialog({
   onEdit?: () => void;
   /** "Read new replies aloud", where the device can speak: whether it is on, and its switch. */
   readAloud?: { on: boolean; toggle: (on: boolean) => void };
-  /** Opens the character's voice, where the device can speak. */
+  /** Opens the voice of the character, where the device can speak. */
   onVoice?: () => void;
   onLore?: () => void;
+  /** Opens the choice of the persona the conversation is held as. */
+  onPersona?: () => void;
+  /** Opens the conversation's author's note. */
+  onAuthorsNote?: () => void;
 }) {
   const close = useCloseDialog();
   return (
@@ -52,6 +58,24 @@ export function MoreDialog({
           close();
         }}
       />
+      {[
+        { label: appTexts.story.personaTitle, action: onPersona },
+        { label: appTexts.story.authorsNote, action: onAuthorsNote },
+      ].map(({ label, action }) =>
+        action ? (
+          <Fragment key={label}>
+            <hr className={styles.divider} />
+            <AppTextButton
+              className={styles.item}
+              label={label}
+              onClick={() => {
+                close();
+                action();
+              }}
+            />
+          </Fragment>
+        ) : null,
+      )}
       {readAloud && (
         <>
           <hr className={styles.divider} />
