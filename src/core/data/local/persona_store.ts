@@ -13,20 +13,12 @@ import {
   personaFromJson,
 } from "../../domain/entity/persona";
 import { userProfileFromJson } from "../../domain/entity/user_profile";
+import { parseStoredJson } from "./stored_json";
 
 /** Where the book is kept in the platform's preferences. */
 export const PERSONAS_KEY = "personas";
 /** The one name and line of earlier versions, which the first load turns into the default persona. */
 export const USER_PROFILE_KEY = "userProfile";
-
-function parse(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The user's personas, kept in the platform's preferences (pictures are small cropped data addresses).
@@ -152,12 +144,12 @@ export class PersonaStore {
     const preferences = await preferencesPort.get().getInstance();
     const stored = preferences.getString(PERSONAS_KEY);
     if (stored !== null) {
-      const book = personaBookFromJson(parse(stored));
+      const book = personaBookFromJson(parseStoredJson(stored));
       this.subject.next(book);
       return book;
     }
     const upgraded = personaBookFromProfile(
-      userProfileFromJson(parse(preferences.getString(USER_PROFILE_KEY))),
+      userProfileFromJson(parseStoredJson(preferences.getString(USER_PROFILE_KEY))),
       this.newId,
     );
     // Written at once, so that the default persona keeps its id from this start on.

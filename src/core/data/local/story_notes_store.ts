@@ -6,6 +6,7 @@ import {
   authorsNoteToJson,
   EMPTY_AUTHORS_NOTE,
 } from "../../domain/entity/story_notes";
+import { parseStoredJson } from "./stored_json";
 
 /** Where the notes are kept in the platform's preferences. */
 export const AUTHORS_NOTES_KEY = "authorsNotes";
@@ -20,14 +21,6 @@ function notesFromJson(value: unknown): Record<string, AuthorsNote> {
     if (read.text !== "") notes[key] = read;
   }
   return notes;
-}
-
-function parse(text: string | null): unknown {
-  try {
-    return text === null ? null : (JSON.parse(text) as unknown);
-  } catch {
-    return null;
-  }
 }
 
 /** The author's note of each conversation, by conversation key; a conversation without one has none here. */
@@ -48,7 +41,7 @@ export class StoryNotesStore {
       .get()
       .getInstance()
       .then((preferences) => {
-        const notes = notesFromJson(parse(preferences.getString(AUTHORS_NOTES_KEY)));
+        const notes = notesFromJson(parseStoredJson(preferences.getString(AUTHORS_NOTES_KEY)));
         this.subject.next(notes);
         return notes;
       })

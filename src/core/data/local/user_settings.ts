@@ -14,6 +14,7 @@ import {
   userProfileFromJson,
   userProfileToJson,
 } from "../../domain/entity/user_profile";
+import { parseStoredJson } from "./stored_json";
 
 const MODEL_SETTINGS_KEY = "modelSettings";
 const USER_PROFILE_KEY = "userProfile";
@@ -31,15 +32,6 @@ const INITIAL: UserSettingsSnapshot = {
   profile: EMPTY_USER_PROFILE,
   hasApiKey: false,
 };
-
-function parse(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The choices the user makes about the model and about themselves: kept in the platform's preferences, the
@@ -104,8 +96,8 @@ export class UserSettings {
 
   private async read(): Promise<UserSettingsSnapshot> {
     const preferences = await preferencesPort.get().getInstance();
-    const model = modelSettingsFromJson(parse(preferences.getString(MODEL_SETTINGS_KEY)));
-    const profile = userProfileFromJson(parse(preferences.getString(USER_PROFILE_KEY)));
+    const model = modelSettingsFromJson(parseStoredJson(preferences.getString(MODEL_SETTINGS_KEY)));
+    const profile = userProfileFromJson(parseStoredJson(preferences.getString(USER_PROFILE_KEY)));
     let hasApiKey = false;
     try {
       hasApiKey = (await this.apiKey()) !== null;
