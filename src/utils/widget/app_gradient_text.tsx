@@ -8,6 +8,8 @@ export interface AppGradientTextProps {
   /** Top to bottom; the accent gradient unless given. */
   readonly colors?: readonly string[];
   readonly className?: string;
+  /** Styles over the text style's (a size of its own). */
+  readonly style?: CSSProperties;
 }
 
 /** Text painted with a vertical gradient. */
@@ -16,11 +18,13 @@ export function AppGradientText({
   textStyle,
   colors = ["var(--color-gradient-start)", "var(--color-gradient-end)"],
   className,
+  style,
 }: AppGradientTextProps) {
   const look: CSSProperties = {
     ...(textStyle && cssTextStyle(textStyle)),
     color: "transparent",
     backgroundImage: `linear-gradient(180deg, ${colors.join(", ")})`,
+    ...style,
   };
   return (
     <span className={className ? `${styles.gradientText} ${className}` : styles.gradientText} style={look}>

@@ -1,5 +1,5 @@
 import { AppNavigator, characterCreationRoute } from "../../app/config/app_router";
-import { cssTextStyle } from "../../app/theme/themes";
+import { cssTextStyle, rem, type TextStyle } from "../../app/theme/themes";
 import { appTexts } from "../extension/app_texts";
 import { myTheme } from "../extension/context_ext";
 import { AppGradientText } from "./app_gradient_text";
@@ -28,6 +28,14 @@ export const BOTTOM_BAR_TABS: readonly BottomBarTab[] = (
   icon,
 }));
 
+/**
+ * A tab's label grows with the text size up to one and a half times its size: five tabs share the phone's
+ * width, and the tab's icon says the rest.
+ */
+function barLabelStyle(style: TextStyle) {
+  return { ...cssTextStyle(style), fontSize: `min(${rem(style.fontSize)}, ${style.fontSize * 1.5}px)` };
+}
+
 export const ADD_CHARACTER_ICON = "assets/icons/ic_add_char_bar.png";
 
 function TabItem({
@@ -51,9 +59,14 @@ function TabItem({
     >
       <GradientIcon path={tab.icon} selected={selected} size={25} />
       {selected ? (
-        <AppGradientText text={tab.label} textStyle={labelStyle} className={styles.label} />
+        <AppGradientText
+          text={tab.label}
+          textStyle={labelStyle}
+          className={styles.label}
+          style={barLabelStyle(labelStyle)}
+        />
       ) : (
-        <span className={styles.label} style={cssTextStyle(labelStyle)}>
+        <span className={styles.label} style={barLabelStyle(labelStyle)}>
           {tab.label}
         </span>
       )}
