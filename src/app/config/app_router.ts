@@ -22,6 +22,8 @@ export interface ChatRouteArgs {
   readonly initialInput?: string;
   /** Whether the chat screen sends `initialInput` as its first message instead of leaving it in the field. */
   readonly sendInitialInput?: boolean;
+  /** One of the character's conversations to open instead of its latest. */
+  readonly conversationId?: number;
 }
 
 abstract class PageRouteInfo<N extends string, A> {

@@ -109,6 +109,8 @@ export abstract class AIKitsDatabase {
    * character is given; again after every change. Null with no store.
    */
   abstract listenConversations(charId?: string): Observable<ConversationEntity[]> | null;
+  /** The conversation's newest exchange, or null when it has none. */
+  abstract lastPromptOf(conversationId: number): Promise<PromptingEntity | null>;
   /** Gives the conversation the user's own title; an empty title goes back to the first message's words. */
   abstract renameConversation(id: number, title: string): Promise<void>;
   /** Removes the conversation's exchanges and keeps the conversation, empty. Not awaited by callers. */
@@ -275,6 +277,14 @@ export class AIKitsDatabaseImpl extends AIKitsDatabase {
       });
       return () => subscription.unsubscribe();
     });
+  }
+
+  lastPromptOf(conversationId: number): Promise<PromptingEntity | null> {
+    const store = this._store;
+    if (!store) return Promise.resolve(null);
+    return this.enqueue(
+      async () => (await readNewestFirst(store, conversationId, null, () => false))[0] ?? null,
+    );
   }
 
   renameConversation(id: number, title: string): Promise<void> {

@@ -1,4 +1,7 @@
+import type { Observable } from "rxjs";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
+import type { ConversationEntity } from "../../../ai_kits/src/database/conversation_entity";
+import { replyTextOf } from "../../../ai_kits/src/database/prompting_entity";
 import { cardFileName, exportCardPng } from "../../../core/data/card/card_export";
 import { Database } from "../../../core/data/database/database";
 import { VoiceSettings, type VoiceSettingsSnapshot } from "../../../core/data/local/voice_settings";
@@ -19,6 +22,23 @@ export function deleteLocalCharacter(id: number): void {
     await getIt.get(Database).deleteLocalChar(id);
     await AIKitsDatabase.instance.removeAllPromptsByType(String(id));
   });
+}
+
+/** The character's conversations, newest first, now and after every change. */
+export function watchConversations(charId: string): Observable<ConversationEntity[]> | null {
+  return AIKitsDatabase.instance.listenConversations(charId);
+}
+
+/** The last line of a conversation, for its row in the list: the newest reply, or the newest message. */
+export async function lastLineOf(conversationId: number): Promise<string | null> {
+  const last = await AIKitsDatabase.instance.lastPromptOf(conversationId);
+  if (!last) return null;
+  return replyTextOf(last) ?? last.input;
+}
+
+/** Gives a conversation the user's own title; rejects with the failure. */
+export function renameConversation(conversationId: number, title: string): Promise<void> {
+  return AIKitsDatabase.instance.renameConversation(conversationId, title);
 }
 
 /** Stores an edited character under its id; the chat's watch of the character brings it back. */

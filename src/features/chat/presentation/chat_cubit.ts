@@ -1,4 +1,4 @@
-import { Subject, type Unsubscribable } from "rxjs";
+import { firstValueFrom, of, Subject, type Unsubscribable } from "rxjs";
 import { ChatGPTService, TooLongForModel } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { RefusedReply, refusalText } from "../../../ai_kits/src/chat_gpt/relay_refusal";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
@@ -163,6 +163,36 @@ export class ChatCubit extends BaseCubit<ChatState> {
       const branch = await AIKitsDatabase.instance.branchConversation(from, exchangeId);
       if (branch === null) throw new AppException(appTexts.chat.branchFailed);
       if (this._conversationId === from) this.switchTo(branch);
+    } catch (error) {
+      this.handleError(error);
+    }
+  }
+
+  /**
+   * Deletes one of the character's conversations once its "Undo" notice timed out; until then it is only
+   * hidden. When it is the one shown, the screen moves to the character's latest other one (or a new one).
+   */
+  async deleteChat(conversationId: number): Promise<void> {
+    const character = this._character;
+    if (!character) return;
+    UndoNotices.instance.offer({
+      text: appTexts.chats.chatDeleted,
+      hides: [undoKeys.chat(conversationId)],
+      commit: () => AIKitsDatabase.instance.removeConversation(conversationId),
+    });
+    if (conversationId !== this._conversationId) return;
+    try {
+      const hidden = UndoNotices.instance.hidden;
+      const others = (
+        await firstValueFrom(AIKitsDatabase.instance.listenConversations(character.charId) ?? of([]))
+      ).filter((one) => one.id !== null && one.id !== conversationId && !hidden.has(undoKeys.chat(one.id)));
+      if (this._conversationId !== conversationId) return;
+      // Moved on without committing the removal: "Undo" still brings the deleted one back to the list.
+      this._opening = null;
+      this._opened += 1;
+      this.state.replying?.abandon();
+      this.clearSettling();
+      this.watchConversation(character, others[0]?.id ?? null);
     } catch (error) {
       this.handleError(error);
     }

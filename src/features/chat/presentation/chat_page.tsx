@@ -22,6 +22,7 @@ import { AppImageWidget } from "../../../utils/widget/app_image_widget";
 import {
   deleteLocalCharacter,
   exportCharacterCard,
+  renameConversation,
   saveCharacterVoice,
   saveEditedCharacter,
 } from "../data/chat_data";
@@ -41,6 +42,7 @@ import { useFocusFollowing, useScrollFollowing } from "./use_scroll_following";
 import { useVisualViewport } from "./use_visual_viewport";
 import { ChatInputField } from "./widget/chat_input_field";
 import type { ExchangeActions, ExchangePart } from "./widget/chat_widget";
+import { ChatsDialog } from "./widget/chats_dialog";
 import { EditCharacterDialog } from "./widget/edit_character_dialog";
 import { HeaderWidget } from "./widget/header_widget";
 import { LinkDialog } from "./widget/link_dialog";
@@ -50,7 +52,12 @@ import { MoreDialog } from "./widget/more_dialog";
 import { AuthorsNoteDialog, PersonaDialog } from "./widget/story_dialogs";
 
 /** The conversation screen: header, greeting, one pair of bubbles per exchange, and the input field. */
-export function ChatPage({ character, initialInput, sendInitialInput = false }: ChatRouteArgs) {
+export function ChatPage({
+  character,
+  initialInput,
+  sendInitialInput = false,
+  conversationId,
+}: ChatRouteArgs) {
   const inputRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const [text, setText] = useState("");
@@ -83,8 +90,8 @@ export function ChatPage({ character, initialInput, sendInitialInput = false }: 
 
   useEffect(() => {
     // Once per screen: the holder and the route's character are fixed for the screen's life.
-    cubit.init(character);
-  }, [cubit, character]);
+    cubit.init(character, conversationId);
+  }, [cubit, character, conversationId]);
 
   const shown = state.character;
   const greetingTyping = useGreetingTyping(state);
@@ -166,6 +173,10 @@ export function ChatPage({ character, initialInput, sendInitialInput = false }: 
             menu.push({ label: appTexts.chat.regenerate, onSelect: () => void cubit.askAgain(id) });
             menu.push({ label: appTexts.chat.continue, onSelect: () => void cubit.continueReply() });
           }
+        }
+        // A branch holds this exchange whole: it can start from one that is not waiting for its reply.
+        if (!exchange.isAwaitingReply) {
+          menu.push({ label: appTexts.chat.branchFromHere, onSelect: () => void cubit.branchFrom(id) });
         }
         menu.push({
           label: appTexts.chat.delete,
@@ -265,6 +276,21 @@ export function ChatPage({ character, initialInput, sendInitialInput = false }: 
     );
   };
 
+  const openChats = (target: Character) => {
+    scope.dialogs.open(
+      <ChatsDialog
+        charId={target.charId}
+        openId={cubit.conversationId}
+        onOpen={(id) => cubit.openChat(id)}
+        onRename={(id, title) => {
+          renameConversation(id, title).catch((error: unknown) => scope.showError(errorText(error)));
+        }}
+        onDelete={(id) => void cubit.deleteChat(id)}
+      />,
+      true,
+    );
+  };
+
   const openMore = () => {
     if (!shown) return;
     const target = shown;
@@ -273,6 +299,11 @@ export function ChatPage({ character, initialInput, sendInitialInput = false }: 
     scope.dialogs.open(
       <MoreDialog
         isLocalCharacter={target instanceof LocalCharacterEntity}
+        onNewChat={() => {
+          setText("");
+          cubit.newChat();
+        }}
+        onChats={() => openChats(target)}
         onRefresh={() => cubit.refreshHistory()}
         onDelete={() => {
           if (target instanceof LocalCharacterEntity && target.id !== null) offerCharacterDeletion(target.id);

@@ -1,4 +1,6 @@
+import type { Observable } from "rxjs";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
+import type { ConversationEntity } from "../../../ai_kits/src/database/conversation_entity";
 import { Database } from "../../../core/data/database/database";
 import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
 import type { CharacterChatHistory } from "../../../core/domain/entity/character_chat_history";
@@ -39,4 +41,19 @@ export function removeConversation(historyId: number, charKey: string): void {
   runInBackground(TAG, "deleting a history record failed", () =>
     getIt.get(Database).deleteCharChatHistory(historyId),
   );
+}
+
+/** Every conversation, newest first, now and after every change: the rows count and list a character's chats. */
+export function watchAllConversations(): Observable<ConversationEntity[]> | null {
+  return AIKitsDatabase.instance.listenConversations();
+}
+
+/** Deletes all of a character's conversations, their exchanges and its history records, waiting for none. */
+export function removeAllChats(historyIds: readonly number[], charKey: string): void {
+  AIKitsDatabase.instance.removeAllPromptsByType(charKey);
+  for (const id of historyIds) {
+    runInBackground(TAG, "deleting a history record failed", () =>
+      getIt.get(Database).deleteCharChatHistory(id),
+    );
+  }
 }

@@ -22,8 +22,15 @@ import { HistoryPage } from "./history_page";
 let database: DatabaseImp;
 let navigator: AppNavigator;
 
-function exchange(rawType: string, input: string): PromptingEntity {
-  return new PromptingEntity({ rawType, prompt: input, input, result: "ok", createdDate: new Date() });
+function exchange(rawType: string, input: string, conversationId?: number): PromptingEntity {
+  return new PromptingEntity({
+    rawType,
+    prompt: input,
+    input,
+    result: "ok",
+    createdDate: new Date(),
+    conversationId,
+  });
 }
 
 async function storedExchanges(rawType: string): Promise<string[]> {
@@ -123,28 +130,50 @@ describe("HistoryPage", () => {
     expect(args.initialInput).toBeUndefined();
   });
 
-  it("removing one of two rows of a character deletes all its exchanges and that one record", async () => {
+  it("lists a character with two records once; deleting asks, and Delete all removes every chat and record", async () => {
     await database.saveCharChatHistory(new CharacterChatHistory({ charId: "Holmes", isRemoteChar: true }));
     await database.saveCharChatHistory(new CharacterChatHistory({ charId: "Holmes", isRemoteChar: true }));
-    await AIKitsDatabase.instance.savePrompt(exchange("Holmes", "first"));
-    await AIKitsDatabase.instance.savePrompt(exchange("Holmes", "second"));
+    const first = (await AIKitsDatabase.instance.startConversation("Holmes")) as number;
+    const second = (await AIKitsDatabase.instance.startConversation("Holmes")) as number;
+    await AIKitsDatabase.instance.savePrompt(exchange("Holmes", "first", first));
+    await AIKitsDatabase.instance.savePrompt(exchange("Holmes", "second", second));
     await AIKitsDatabase.instance.savePrompt(exchange("Other", "kept"));
 
     render(<HistoryPage />);
-    await waitFor(() => expect(screen.getAllByRole("button", { name: "Holmes" })).toHaveLength(2));
-    const [firstDelete] = screen.getAllByRole("button", { name: "Delete chat with Holmes" });
-    await userEvent.click(firstDelete as HTMLElement);
-
     await waitFor(() => expect(screen.getAllByRole("button", { name: "Holmes" })).toHaveLength(1));
+    // The number of chats, and a control that lists them all.
+    await userEvent.click(await screen.findByRole("button", { name: "All chats with Holmes" }));
+    const all = screen.getByRole("list", { name: "All chats with Holmes" });
+    expect(
+      within(all)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual([expect.stringContaining("second"), expect.stringContaining("first")]);
+
+    await userEvent.click(screen.getByRole("button", { name: "Delete chat with Holmes" }));
+    expect(await screen.findByText("Delete all 2 chats with Holmes?")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Delete all" }));
+    await waitFor(() => expect(screen.getByText("No Content")).toBeInTheDocument());
     // Nothing is gone while the "Undo" notice shows; its end (a time-out, see undo_notices.test) removes it.
     expect(await storedExchanges("Holmes")).toEqual(["first", "second"]);
     act(() => UndoNotices.instance.commitPending());
     await waitFor(async () => expect(await storedExchanges("Holmes")).toEqual([]));
-    expect(screen.getAllByRole("button", { name: "Holmes" })).toHaveLength(1);
     expect(await storedExchanges("Other")).toEqual(["kept"]);
+    expect(await AIKitsDatabase.instance.latestConversation("Holmes")).toBeNull();
     const histories = database.listenCharChatHistories();
     if (!histories) throw new Error("no character store");
-    expect((await firstValueFrom(histories)).map((h) => h.charId)).toEqual(["Holmes"]);
+    await waitFor(async () => expect(await firstValueFrom(histories)).toEqual([]));
+  });
+
+  it("keeps everything when the question is answered with Cancel", async () => {
+    await database.saveCharChatHistory(new CharacterChatHistory({ charId: "Holmes", isRemoteChar: true }));
+    await AIKitsDatabase.instance.savePrompt(exchange("Holmes", "first"));
+    render(<HistoryPage />);
+    await userEvent.click(await screen.findByRole("button", { name: "Delete chat with Holmes" }));
+    expect(await screen.findByText("Delete the chat with Holmes?")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(UndoNotices.instance.pending).toBeNull();
+    expect(screen.getByRole("button", { name: "Holmes" })).toBeInTheDocument();
   });
 
   it("brings a deleted row back on Undo, with its exchanges untouched", async () => {
@@ -152,6 +181,7 @@ describe("HistoryPage", () => {
     await AIKitsDatabase.instance.savePrompt(exchange("Holmes", "first"));
     render(<HistoryPage />);
     await userEvent.click(await screen.findByRole("button", { name: "Delete chat with Holmes" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Delete all" }));
     await waitFor(() => expect(screen.getByText("No Content")).toBeInTheDocument());
     expect(UndoNotices.instance.pending?.action.text).toBe("Chat deleted");
     act(() => UndoNotices.instance.undo());

@@ -1,6 +1,8 @@
 import { Fragment, type ReactNode, useState } from "react";
+import type { ConversationEntity } from "../../../ai_kits/src/database/conversation_entity";
 import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
+import { DialogController, DialogLayer } from "../../../base_state_management/sources/dialog_layer";
 import { UndoNotices, undoKeys } from "../../../base_state_management/sources/undo_notices";
 import { useUndoHidden } from "../../../base_state_management/sources/use_undo_hidden";
 import { useWatchedQuery } from "../../../base_state_management/sources/use_watched_query";
@@ -14,36 +16,46 @@ import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppEmptyData } from "../../../utils/widget/app_empty_data";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
 import {
-  removeConversation,
+  removeAllChats,
   resolveCharacter,
+  watchAllConversations,
   watchChatHistories,
   watchLocalCharacters,
 } from "../data/history_data";
 import styles from "./history_page.module.css";
 import { CharHistoryWidget } from "./widget/char_history_widget";
+import { CharacterChats, DeleteAllChatsDialog } from "./widget/character_chats";
 
 const TAG = "HistoryPage";
-/** A row's delete: carried out once its "Undo" notice timed out; until then the row and its exchanges are hidden. */
-function offerConversationRemoval(historyId: number, charKey: string): void {
+/**
+ * A row's delete: every chat with the character and all its history records, carried out once the "Undo"
+ * notice timed out; until then the row and its exchanges are hidden.
+ */
+function offerChatsRemoval(historyIds: readonly number[], charKey: string, chats: number): void {
   UndoNotices.instance.offer({
-    text: appTexts.history.chatDeleted,
-    hides: [undoKeys.chatHistory(historyId), undoKeys.conversation(charKey)],
-    commit: () => removeConversation(historyId, charKey),
+    text: chats > 1 ? appTexts.history.chatsDeleted : appTexts.history.chatDeleted,
+    hides: [...historyIds.map(undoKeys.chatHistory), undoKeys.conversation(charKey)],
+    commit: () => removeAllChats(historyIds, charKey),
   });
 }
 
-function openChat(character: Character): void {
-  AppNavigator.instance.push(new ChatRoute({ character }));
+function openChat(character: Character, conversationId?: number): void {
+  AppNavigator.instance.push(new ChatRoute({ character, conversationId }));
 }
 
 interface RowProps {
   readonly history: CharacterChatHistory;
+  /** Every history record of the character (the list shows a character once). */
+  readonly historyIds: readonly number[];
   readonly character: RemoteCharacterEntity | LocalCharacterEntity;
+  /** The character's conversations, newest first. */
+  readonly chats: readonly ConversationEntity[];
   readonly open: boolean;
   readonly onOpenChange: (open: boolean) => void;
+  readonly askToDelete: (ask: ReactNode) => void;
 }
 
-function HistoryRow({ history, character, open, onOpenChange }: RowProps) {
+function HistoryRow({ history, historyIds, character, chats, open, onOpenChange, askToDelete }: RowProps) {
   const id = history.id;
   if (id === null) return null;
   const image =
@@ -60,23 +72,40 @@ function HistoryRow({ history, character, open, onOpenChange }: RowProps) {
       <AppImageWidget path={character.defaultAvatarAsset} width={48} height={48} fit="cover" />
     );
   return (
-    <CharHistoryWidget
-      image={image}
-      name={character.name}
-      onTap={() => openChat(character)}
-      onRemove={() => offerConversationRemoval(id, character.charId)}
-      open={open}
-      onOpenChange={onOpenChange}
-    />
+    <>
+      <CharHistoryWidget
+        image={image}
+        name={character.name}
+        onTap={() => openChat(character)}
+        onRemove={() =>
+          askToDelete(
+            <DeleteAllChatsDialog
+              name={character.name}
+              count={Math.max(1, chats.length)}
+              onConfirm={() => offerChatsRemoval(historyIds, character.charId, chats.length)}
+            />,
+          )
+        }
+        open={open}
+        onOpenChange={onOpenChange}
+      />
+      <CharacterChats
+        name={character.name}
+        chats={chats}
+        onOpen={(conversationId) => openChat(character, conversationId)}
+      />
+    </>
   );
 }
 
-/** The second tab: the characters the user has talked to, oldest record first. */
+/** The second tab: the characters the user has talked to, each once, oldest record first. */
 export function HistoryPage() {
   const histories = useWatchedQuery(watchChatHistories, TAG);
   const localCharacters = useWatchedQuery(watchLocalCharacters, TAG);
+  const conversations = useWatchedQuery(watchAllConversations, TAG);
   const hidden = useUndoHidden();
   const [openRow, setOpenRow] = useState<number | null>(null);
+  const [dialogs] = useState(() => new DialogController());
   useScreenEvent();
 
   let body: ReactNode = null;
@@ -86,21 +115,40 @@ export function HistoryPage() {
     const shownCharacters = localCharacters.filter(
       (character) => character.id === null || !hidden.has(undoKeys.localCharacter(character.id)),
     );
-    const rows = histories
-      .filter((history) => history.id === null || !hidden.has(undoKeys.chatHistory(history.id)))
-      .map((history) => ({ history, character: resolveCharacter(history, shownCharacters) }));
+    // A character is listed once, at its first record; its other records go with it.
+    const byCharacter = new Map<string, CharacterChatHistory[]>();
+    for (const history of histories) {
+      if (history.id !== null && hidden.has(undoKeys.chatHistory(history.id))) continue;
+      const key = JSON.stringify([history.charId, history.isRemoteChar]);
+      byCharacter.set(key, [...(byCharacter.get(key) ?? []), history]);
+    }
+    const chatsOf = (charId: string) =>
+      (conversations ?? []).filter(
+        (chat) => chat.charId === charId && !hidden.has(undoKeys.conversation(charId)),
+      );
+    const rows = [...byCharacter.values()].map((records) => {
+      const history = records[0] as CharacterChatHistory;
+      return {
+        history,
+        historyIds: records.flatMap((record) => (record.id === null ? [] : [record.id])),
+        character: resolveCharacter(history, shownCharacters),
+      };
+    });
     body = !rows.some((row) => row.character !== null && row.history.id !== null) ? (
       <AppEmptyData />
     ) : (
       <ul className={styles.list} aria-label={appTexts.history.list} onScroll={() => setOpenRow(null)}>
-        {rows.map(({ history, character }, index) => (
+        {rows.map(({ history, historyIds, character }, index) => (
           <Fragment key={history.id ?? `row-${index}`}>
             {index > 0 ? <li className={styles.divider} aria-hidden="true" /> : null}
             <li className={styles.item}>
               {character ? (
                 <HistoryRow
                   history={history}
+                  historyIds={historyIds}
                   character={character}
+                  chats={chatsOf(character.charId)}
+                  askToDelete={(ask) => dialogs.open(ask, true)}
                   open={openRow !== null && openRow === history.id}
                   onOpenChange={(open) =>
                     setOpenRow((current) => (open ? history.id : current === history.id ? null : current))
@@ -118,6 +166,7 @@ export function HistoryPage() {
     <div className={styles.page}>
       <AppAppBar title={appTexts.history.title} showLeading={false} />
       {body}
+      <DialogLayer controller={dialogs} />
     </div>
   );
 }

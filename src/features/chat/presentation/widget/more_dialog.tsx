@@ -14,14 +14,16 @@ const DELETE_STYLE = {
 } as const;
 
 /**
- * The small menu under the more button: "Refresh history" always; "Lorebooks" for a character (not the
- * assistant); "Edit
+ * The small menu under the more button: "New chat", "Chats" and "Refresh history" always; "Lorebooks" for
+ * a character (not the assistant); "Edit
  * character", "Export card" and "Delete user" only for a character the user
  * created or imported.
  * Tapping outside closes it.
  */
 export function MoreDialog({
   isLocalCharacter,
+  onNewChat,
+  onChats,
   onRefresh,
   onDelete,
   onExport,
@@ -33,6 +35,10 @@ export function MoreDialog({
   onAuthorsNote,
 }: {
   isLocalCharacter: boolean;
+  /** "New chat": the greeting again, the conversation shown kept. */
+  onNewChat: () => void;
+  /** "Chats": the character's conversations. */
+  onChats: () => void;
   onRefresh: () => void;
   onDelete: () => void;
   onExport?: () => void;
@@ -50,6 +56,24 @@ export function MoreDialog({
   const close = useCloseDialog();
   return (
     <AppCardWidget className={styles.card} padding={10} aria-label={appTexts.chat.conversationOptions}>
+      <AppTextButton
+        className={styles.item}
+        label={appTexts.chat.newChat}
+        onClick={() => {
+          close();
+          onNewChat();
+        }}
+      />
+      <hr className={styles.divider} />
+      <AppTextButton
+        className={styles.item}
+        label={appTexts.chat.chats}
+        onClick={() => {
+          close();
+          onChats();
+        }}
+      />
+      <hr className={styles.divider} />
       <AppTextButton
         className={styles.item}
         label={appTexts.chat.refreshHistory}
