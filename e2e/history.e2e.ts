@@ -83,6 +83,9 @@ test("a first message adds one history row; sliding it open and deleting removes
   // The release of a slide is not a tap: no chat opened.
   await expect(page.locator("[data-route]")).toHaveCount(1);
   await remove.click();
+  // Deleting asks first, as it takes every chat with the character.
+  await expect(page.getByText(`Delete the chat with ${CHARACTER}?`)).toBeVisible();
+  await page.getByRole("button", { name: "Delete all" }).click();
   await expect(tab(page, 1).getByText("No Content")).toBeVisible();
 
   // The exchanges went with the row: the conversation starts again empty.
@@ -108,6 +111,11 @@ test("the delete action is reachable by keyboard without a slide", async ({ page
   const remove = historyList(page).getByRole("button", { name: "Delete chat with Robin Hood" });
   await expect(remove).toBeFocused();
   await expect(remove).toBeInViewport();
+  await page.keyboard.press("Enter");
+  // The question takes the focus; its answer is reached by keyboard too.
+  const deleteAll = page.getByRole("button", { name: "Delete all" });
+  await expect(deleteAll).toBeVisible();
+  await deleteAll.focus();
   await page.keyboard.press("Enter");
   await expect(tab(page, 1).getByText("No Content")).toBeVisible();
 });
