@@ -169,7 +169,8 @@ export class ChatGPTService {
 
     const configured = this.requestBudgetTokens;
     const endpoint = endpointKey(own, config);
-    const conversation = `${endpoint}\n${prompt.rawType}`;
+    // The open conversation; a request outside one (none stored yet) goes by its character.
+    const conversation = `${endpoint}\n${prompt.conversationId === null ? prompt.rawType : `chat ${prompt.conversationId}`}`;
     // What fitted before (for this conversation, or the context this endpoint named) is where this one starts.
     let budget = Math.min(
       configured,

@@ -202,6 +202,7 @@ async function storeStep(order: SendOrder, claim: ClaimExchange): Promise<Send |
       if (!current || current.result === null) return null;
       const question = new PromptingEntity({
         rawType: current.rawType,
+        conversationId: current.conversationId,
         prompt: continuationPrompt(order.character),
         input: "",
         createdDate: new Date(),
