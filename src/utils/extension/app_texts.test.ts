@@ -130,6 +130,7 @@ const OWN_TEXTS: string[] = [
   "cards.importFailed",
   "cards.fileTooLarge",
   "cards.jsonDamaged",
+  "cards.nestedTooDeeply",
   "cards.notACardFile",
   "cards.pngDamaged",
   "cards.noCardInPicture",

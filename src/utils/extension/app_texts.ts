@@ -119,6 +119,7 @@ export const appTexts = {
     importFailed: (reason: string) => `The card could not be imported: ${reason}`,
     fileTooLarge: "This file is larger than 20 MB.",
     jsonDamaged: "This JSON file is damaged: it cannot be read.",
+    nestedTooDeeply: "This card is nested too deeply to be read.",
     notACardFile: "This file is not a character card: choose a PNG picture or a JSON file.",
     pngDamaged: "This PNG file is damaged or incomplete.",
     noCardInPicture: "This picture carries no character card.",

@@ -66,6 +66,18 @@ describe("readCardFile", () => {
     ["broken JSON", blob('{"name": "A",'), "This JSON file is damaged"],
     ["JSON of the wrong shape", blob('{"title": "list"}'), "This file is not a character card."],
     ["a file over 20 MB", blob(new Uint8Array(20 * 1024 * 1024 + 1)), "larger than 20 MB"],
+    [
+      "a JSON card nested 100,000 deep",
+      blob(
+        `{"spec":"chara_card_v2","data":{"name":"Deep","extensions":${'{"a":'.repeat(100_000)}1${"}".repeat(100_000)}}}`,
+      ),
+      "This card is nested too deeply to be read.",
+    ],
+    [
+      "a PNG card nested 100,000 deep",
+      blob(pngWithText({ chara: btoa(`{"name":"Deep","x":${"[".repeat(100_000)}${"]".repeat(100_000)}}`) })),
+      "This card is nested too deeply to be read.",
+    ],
   ])("rejects %s with a clear message", async (_name, file, message) => {
     const failure = readCardFile(file);
     await expect(failure).rejects.toBeInstanceOf(CardFormatException);

@@ -12,6 +12,31 @@ export interface ReadCardFile {
   readonly picture: Blob | null;
 }
 
+/**
+ * The deepest nesting of arrays and objects a card may have. Real cards nest a dozen levels at most
+ * (a book's entries and their extensions); far deeper ones would overflow the stack wherever the card
+ * is copied or stored.
+ */
+export const MAX_CARD_DEPTH = 200;
+
+/** Whether `value` nests arrays and objects deeper than `limit`, looked at without recursion. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop() as [unknown, number];
+    if (typeof item !== "object" || item === null) continue;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/** The card of a parsed card document, refused with a message when it nests too deeply. */
+function cardOf(json: unknown): CharacterCard {
+  if (nestsDeeperThan(json, MAX_CARD_DEPTH)) throw new CardFormatException(appTexts.cards.nestedTooDeeply);
+  return CharacterCard.fromCardJson(json);
+}
+
 function startsWithPng(bytes: Uint8Array): boolean {
   return PNG_SIGNATURE.every((byte, i) => bytes[i] === byte);
 }
@@ -34,7 +59,7 @@ export async function readCardFile(file: Blob): Promise<ReadCardFile> {
   if (startsWithPng(bytes)) {
     // The chunk readers load only when a picture is imported.
     const { cardJsonFromPng } = await import("./card_png");
-    const card = CharacterCard.fromCardJson(cardJsonFromPng(bytes));
+    const card = cardOf(cardJsonFromPng(bytes));
     return { card, picture: new Blob([bytes], { type: "image/png" }) };
   }
   if (firstMark(bytes) === "{" || firstMark(bytes) === "[") {
@@ -44,7 +69,7 @@ export async function readCardFile(file: Blob): Promise<ReadCardFile> {
     } catch {
       throw new CardFormatException(appTexts.cards.jsonDamaged);
     }
-    return { card: CharacterCard.fromCardJson(json), picture: null };
+    return { card: cardOf(json), picture: null };
   }
   throw new CardFormatException(appTexts.cards.notACardFile);
 }

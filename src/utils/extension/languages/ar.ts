@@ -120,6 +120,7 @@ const ar: AppTexts = {
     importFailed: (reason) => `تعذّر استيراد البطاقة: ${reason}`,
     fileTooLarge: "حجم هذا الملف أكبر من 20 ميغابايت.",
     jsonDamaged: "ملف JSON هذا تالف: لا يمكن قراءته.",
+    nestedTooDeeply: "هذه البطاقة متداخلة بعمق كبير يمنع قراءتها.",
     notACardFile: "هذا الملف ليس بطاقة شخصية: اختر صورة PNG أو ملف JSON.",
     pngDamaged: "ملف PNG هذا تالف أو غير مكتمل.",
     noCardInPicture: "لا تحمل هذه الصورة أي بطاقة شخصية.",

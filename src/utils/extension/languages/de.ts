@@ -102,6 +102,7 @@ const de: AppTexts = {
     importFailed: (reason) => `Die Karte konnte nicht importiert werden: ${reason}`,
     fileTooLarge: "Diese Datei ist größer als 20 MB.",
     jsonDamaged: "Diese JSON-Datei ist beschädigt: Sie kann nicht gelesen werden.",
+    nestedTooDeeply: "Diese Karte ist zu tief verschachtelt, um gelesen zu werden.",
     notACardFile: "Diese Datei ist keine Figurenkarte: Wähle ein PNG-Bild oder eine JSON-Datei.",
     pngDamaged: "Diese PNG-Datei ist beschädigt oder unvollständig.",
     noCardInPicture: "Dieses Bild enthält keine Figurenkarte.",

@@ -102,6 +102,7 @@ const es: AppTexts = {
     importFailed: (reason) => `No se pudo importar la tarjeta: ${reason}`,
     fileTooLarge: "Este archivo pesa más de 20 MB.",
     jsonDamaged: "Este archivo JSON está dañado: no se puede leer.",
+    nestedTooDeeply: "Esta tarjeta está anidada a demasiada profundidad para poder leerla.",
     notACardFile: "Este archivo no es una tarjeta de personaje: elige una imagen PNG o un archivo JSON.",
     pngDamaged: "Este archivo PNG está dañado o incompleto.",
     noCardInPicture: "Esta imagen no contiene ninguna tarjeta de personaje.",

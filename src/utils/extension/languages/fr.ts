@@ -102,6 +102,7 @@ const fr: AppTexts = {
     importFailed: (reason) => `Impossible d’importer la carte : ${reason}`,
     fileTooLarge: "Ce fichier dépasse 20 Mo.",
     jsonDamaged: "Ce fichier JSON est endommagé : il ne peut pas être lu.",
+    nestedTooDeeply: "Cette carte est imbriquée trop profondément pour être lue.",
     notACardFile:
       "Ce fichier n’est pas une carte de personnage : choisissez une image PNG ou un fichier JSON.",
     pngDamaged: "Ce fichier PNG est endommagé ou incomplet.",

@@ -102,6 +102,7 @@ const ja: AppTexts = {
     importFailed: (reason) => `カードを読み込めませんでした：${reason}`,
     fileTooLarge: "このファイルは 20 MB を超えています。",
     jsonDamaged: "この JSON ファイルは壊れていて読み込めません。",
+    nestedTooDeeply: "このカードは入れ子が深すぎて読み込めません。",
     notACardFile:
       "このファイルはキャラクターカードではありません。PNG 画像または JSON ファイルを選んでください。",
     pngDamaged: "この PNG ファイルは壊れているか不完全です。",

@@ -102,6 +102,7 @@ const ptBR: AppTexts = {
     importFailed: (reason) => `Não foi possível importar o cartão: ${reason}`,
     fileTooLarge: "Este arquivo tem mais de 20 MB.",
     jsonDamaged: "Este arquivo JSON está danificado: não pode ser lido.",
+    nestedTooDeeply: "Este cartão tem aninhamento profundo demais para ser lido.",
     notACardFile: "Este arquivo não é um cartão de personagem: escolha uma imagem PNG ou um arquivo JSON.",
     pngDamaged: "Este arquivo PNG está danificado ou incompleto.",
     noCardInPicture: "Esta imagem não contém nenhum cartão de personagem.",

@@ -98,6 +98,7 @@ const zhCN: AppTexts = {
     importFailed: (reason) => `无法导入角色卡：${reason}`,
     fileTooLarge: "此文件超过 20 MB。",
     jsonDamaged: "此 JSON 文件已损坏，无法读取。",
+    nestedTooDeeply: "此角色卡嵌套过深，无法读取。",
     notACardFile: "此文件不是角色卡：请选择 PNG 图片或 JSON 文件。",
     pngDamaged: "此 PNG 文件已损坏或不完整。",
     noCardInPicture: "这张图片中没有角色卡。",
