@@ -57,7 +57,12 @@ test("a damaged settings box is replaced at start: onboarding as on a fresh inst
   await expect(page.getByRole("button", { name: "Discovery" })).toBeVisible();
   const stores = await databases(page);
   expect(stores["documents/BoxName"]).toEqual(["entries"]);
-  expect(stores.parlora).toEqual(["CharacterChatHistory", "LocalCharacterEntity", "LoreBook"]);
+  expect(stores.parlora).toEqual([
+    "CharacterChatHistory",
+    "LocalCharacterEntity",
+    "LoreBook",
+    "RestoreJournal",
+  ]);
 
   await page.reload();
   await expect(page.getByRole("button", { name: "Discovery" })).toBeVisible();
