@@ -107,7 +107,9 @@ describe("metrics of requests at work", () => {
     await expect
       .poll(figures, { timeout: 10_000 })
       .toMatch(/relay_in_flight\{kind="request"\} 2\n[\s\S]*relay_upstream_queued 1/);
-    expect(upstream.received).toHaveLength(1);
+    // The held one reaches the upstream a moment after it took the connection; the other is still waiting.
+    await expect.poll(() => upstream.received.length, { timeout: 10_000 }).toBe(1);
+    expect(await figures()).toMatch(/relay_upstream_queued 1/);
     upstream.release("hold");
     expect((await Promise.all(answers)).map((answer) => answer.status)).toEqual([200, 200]);
     const after = await figures();
