@@ -1,4 +1,5 @@
 import { BehaviorSubject, type Observable } from "rxjs";
+import { getIt } from "../../../di/service_registry";
 import type { PromptReport } from "./prompt_builder";
 
 /** Reports kept at most; the oldest give way. */
@@ -9,16 +10,9 @@ const KEPT = 200;
  * controls show from it what the reply drew on. Not stored: after a restart a reply shows none.
  */
 export class ReplyReports {
-  private static _instance?: ReplyReports;
-
+  /** The process-wide ReplyReports, kept in the service registry and made at first use. */
   static get instance(): ReplyReports {
-    ReplyReports._instance ??= new ReplyReports();
-    return ReplyReports._instance;
-  }
-
-  /** Starts afresh; for tests. */
-  static reset(): void {
-    ReplyReports._instance = undefined;
+    return getIt.instance(ReplyReports, () => new ReplyReports());
   }
 
   private readonly _byExchange = new BehaviorSubject<ReadonlyMap<number, PromptReport>>(new Map());
