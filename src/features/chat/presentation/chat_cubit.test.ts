@@ -1225,3 +1225,34 @@ describe("ChatCubit streamed replies", () => {
     );
   });
 });
+
+describe("ChatCubit greetings", () => {
+  it("frames the first message with the greeting chosen, and keeps it once a message is sent", async () => {
+    names += 1;
+    const card = CharacterCard.fromCardJson({
+      spec: "chara_card_v2",
+      data: {
+        name: `Vex ${names}`,
+        first_mes: "Ahoy.",
+        alternate_greetings: ["Back again?", "Who goes there?"],
+      },
+    });
+    const fresh = new LocalCharacterEntity({
+      name: card.name,
+      personality: "",
+      defaultAvatarAsset: "a",
+      card,
+    });
+    await openChat(fresh.copyWith({ id: await database.saveLocalChar(fresh) }));
+    cubit.chooseGreeting(5);
+    expect(cubit.state.greetingIndex).toBe(0);
+    cubit.chooseGreeting(2);
+    expect(cubit.state.greetingIndex).toBe(2);
+    replies("Arr.");
+    await cubit.promptChat("hello");
+    expect(sentMessages()[0]?.at(-1)?.content).toContain("opened the conversation with:\nWho goes there?\n");
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("Arr."));
+    cubit.chooseGreeting(1);
+    expect(cubit.state.greetingIndex).toBe(2);
+  });
+});
