@@ -20,7 +20,10 @@ export interface StoredLoreBook {
  * device a backup reaches), a catalogue character by its catalogue id.
  */
 export function characterKey(character: Character): string {
-  if (character instanceof LocalCharacterEntity && character.uid) return `local:${character.uid}`;
+  if (character instanceof LocalCharacterEntity) {
+    // A copy made before the store gave it its uid: named by its store id, never as a catalogue character.
+    return character.uid ? `local:${character.uid}` : `local-id:${character.charId}`;
+  }
   return `remote:${character.charId}`;
 }
 

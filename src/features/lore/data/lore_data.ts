@@ -129,13 +129,22 @@ export function offerBookRemoval(book: ListedBook): void {
   });
 }
 
+/** The character's key as stored books name it, from its stored copy when this one has no uid yet. */
+async function keyFor(character: Character): Promise<string> {
+  if (character instanceof LocalCharacterEntity && !character.uid && character.id !== null) {
+    const stored = await getIt.get(Database).getLocalCharByCharId(character.charId);
+    if (stored) return characterKey(stored);
+  }
+  return characterKey(character);
+}
+
 /** Attaches a stored book to the character, or takes it off; or uses it in every chat, or not. */
 export async function setBookUse(
   book: StoredLoreBook,
   character: Character,
   use: { attached?: boolean; allChats?: boolean },
 ): Promise<void> {
-  const key = characterKey(character);
+  const key = await keyFor(character);
   const others = book.characters.filter((item) => item !== key);
   const attached = use.attached ?? book.characters.includes(key);
   await getIt.get(Database).saveLoreBook({
@@ -152,7 +161,7 @@ export async function createBook(name: string, character: Character): Promise<vo
     id: null,
     uid: "",
     book: { ...book, name },
-    characters: [characterKey(character)],
+    characters: [await keyFor(character)],
     allChats: false,
   });
 }
@@ -193,7 +202,7 @@ export async function importBookFromPicker(character: Character): Promise<BookIm
       id: null,
       uid: "",
       book,
-      characters: [characterKey(character)],
+      characters: [await keyFor(character)],
       allChats: false,
     });
     if (id === null) return { error: appTexts.cards.notStorable };
