@@ -51,6 +51,25 @@ describe("activateLore", () => {
     ["a disabled constant entry, never", { constant: true, enabled: false }, "x", false],
     ["probability 0, never", { keys: ["moon"], probability: 0 }, "moon", false],
     ["probability 100, always", { keys: ["moon"], probability: 100 }, "moon", true],
+    ["a V3 @@activate entry, without a key", { content: "@@activate\nlore" }, "nothing", true],
+    [
+      "a V3 @@dont_activate entry, never",
+      { keys: ["moon"], content: "@@dont_activate\nlore" },
+      "moon",
+      false,
+    ],
+    [
+      "a V3 @@additional_keys key",
+      { keys: ["moon"], content: "@@additional_keys sun, star\nx" },
+      "a star",
+      true,
+    ],
+    [
+      "not with a V3 @@exclude_keys key",
+      { keys: ["moon"], content: "@@exclude_keys sun\nx" },
+      "moon, sun",
+      false,
+    ],
   ])("fires on %s", (_name, entry, message, fires) => {
     expect(firedIds(scanOf(bookOf([entry]), [message]))).toEqual(fires ? [0] : []);
   });
@@ -187,5 +206,17 @@ describe("activateLore", () => {
       contextTokens: 4000,
     });
     expect(out.fired.map((e) => `${e.bookId}:${e.entry.id}`)).toEqual(["one:1", "one:0", "two:0"]);
+  });
+
+  it("sends a V3 entry's content without its decorators, at the depth they give", () => {
+    const book = bookOf([
+      { keys: ["moon"], content: "@@depth 2\n@@role system\nTwo moons.\n@@ not a decorator" },
+    ]);
+    const [fired] = activateLore(scanOf(book, ["moon"])).fired;
+    expect([fired?.entry.content, fired?.entry.position, fired?.entry.depth]).toEqual([
+      "Two moons.\n@@ not a decorator",
+      "at_depth",
+      2,
+    ]);
   });
 });

@@ -13,6 +13,7 @@
 import type { LoreBookFields, LoreEntry } from "../../../core/domain/entity/lorebook";
 import { MAX_RECURSION_DEPTH } from "../../../core/domain/entity/lorebook";
 import { estimateTextTokens } from "../chat_gpt/token_estimate";
+import { type DecoratedEntry, withDecorators } from "./lore_decorators";
 
 /** A book's share of the context budget when it sets no token budget of its own. */
 export const DEFAULT_BOOK_SHARE = 0.1;
@@ -252,6 +253,8 @@ function matchEntry(entry: LoreEntry, haystack: Haystack, scanner: Scanner): Lor
     const word = scanner.find(matcherOf(key, entry), haystack);
     if (word === null) continue;
     if (!secondaryAgrees(entry, haystack, scanner)) return null;
+    const excluded = (entry as Partial<DecoratedEntry>).excludeKeys ?? [];
+    if (excluded.some((other) => scanner.find(matcherOf(other, entry), haystack) !== null)) return null;
     return { kind: "key", key, word };
   }
   return null;
@@ -267,7 +270,7 @@ function activateBook(
   leftOut: LeftOutLoreEntry[];
 } {
   const { book, bookId } = source;
-  const live = book.entries.filter((entry) => entry.enabled);
+  const live = book.entries.filter((entry) => entry.enabled).map(withDecorators);
   const chosen = new Map<number, Candidate>();
   const leftOut: LeftOutLoreEntry[] = [];
   const decided = new Set<number>();
@@ -281,7 +284,8 @@ function activateBook(
     return true;
   };
 
-  for (const entry of live) if (entry.constant) decide(entry, { kind: "constant" });
+  for (const entry of live) if (entry.constant && !entry.neverActive) decide(entry, { kind: "constant" });
+  for (const entry of live) if (entry.neverActive) decided.add(entry.id);
   const depth = Math.max(0, book.scanDepth);
   const scanned = depth === 0 ? [] : scan.messages.slice(-depth);
   let round: Candidate[] = [];
@@ -333,7 +337,7 @@ function activateBook(
 }
 
 function indexIn(book: LoreBookFields, candidate: Candidate): number {
-  return book.entries.indexOf(candidate.entry);
+  return book.entries.findIndex((entry) => entry.id === candidate.entry.id);
 }
 
 /** The entries a request carries, those left out, and the keys that could not be used. */
@@ -348,7 +352,7 @@ export function activateLore(scan: LoreScan): LoreActivation {
   scan.sources.forEach((source, sourceIndex) => {
     const outcome = activateBook(source, scan, scanner, random);
     for (const item of outcome.fired) {
-      place.set(item, sourceIndex * 1_000_000 + source.book.entries.indexOf(item.entry));
+      place.set(item, sourceIndex * 1_000_000 + source.book.entries.findIndex((e) => e.id === item.entry.id));
       fired.push(item);
     }
     leftOut.push(...outcome.leftOut);
@@ -363,9 +367,14 @@ export function activateLore(scan: LoreScan): LoreActivation {
 /** The keys of a book's enabled entries that do not compile, or that this scan gave up as too slow. */
 function keyProblems(source: LoreSource, scanner: Scanner): LoreKeyProblem[] {
   const problems: LoreKeyProblem[] = [];
-  for (const entry of source.book.entries) {
-    if (!entry.enabled) continue;
-    for (const key of [...entry.keys, ...(entry.selective ? entry.secondaryKeys : [])]) {
+  for (const original of source.book.entries) {
+    if (!original.enabled) continue;
+    const entry = withDecorators(original);
+    for (const key of [
+      ...entry.keys,
+      ...(entry.selective ? entry.secondaryKeys : []),
+      ...entry.excludeKeys,
+    ]) {
       const matcher = matcherOf(key, entry);
       if (matcher.kind === "problem") {
         problems.push({
