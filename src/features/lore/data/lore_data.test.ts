@@ -25,11 +25,9 @@ beforeEach(async () => {
   db = new DatabaseImp();
   await db.init();
   getIt.registerSingleton(Database, db);
-  UndoNotices.reset();
 });
 
 afterEach(async () => {
-  UndoNotices.reset();
   getIt.reset();
   db.close();
   await Dexie.delete(PARLORA_DATABASE_NAME);
