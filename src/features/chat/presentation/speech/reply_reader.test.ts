@@ -76,6 +76,18 @@ describe("ReplyReader", () => {
     expect(reader.reading).toBeNull();
   });
 
+  it("a continued reply is read from where it goes on, not from its start", async () => {
+    const { engine, reader } = setUp({ ...voice, speechOnly: false });
+    const text$ = new BehaviorSubject("Old one. Old two.");
+    reader.follow(2, text$, true);
+    text$.next("Old one. Old two.\n\nNew one. New");
+    await settle();
+    reader.finish(2, "Old one. Old two.\n\nNew one. New two.");
+    engine.finishSpeaking();
+    await settle();
+    expect(engine.texts).toEqual(["New one.", "New two."]);
+  });
+
   it("a new reading replaces the one under way", async () => {
     const { engine, reader } = setUp({ ...voice, speechOnly: false });
     reader.read(1, "Old one. Old two.");

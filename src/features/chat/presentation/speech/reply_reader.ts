@@ -52,14 +52,27 @@ export class ReplyReader {
     this.endIfDone();
   }
 
-  /** Reads a reply while it is being written: each sentence once it is complete. */
-  follow(exchangeId: number, text$: Observable<string>): void {
+  /**
+   * Reads a reply while it is being written: each sentence once it is complete. With `continuing`, the stream
+   * goes on from a reply already there (its first text is that reply), and only what it adds is read.
+   */
+  follow(exchangeId: number, text$: Observable<string>, continuing = false): void {
     this.stop();
     const follower = new SentenceFollower(this._voice.speechOnly);
     this._reading.next(exchangeId);
     const following = { id: exchangeId, follower, subscription: new Subscription() };
     this._following = following;
-    following.subscription.add(text$.subscribe((text) => this.hand(follower.take(text))));
+    let skip = continuing;
+    following.subscription.add(
+      text$.subscribe((text) => {
+        if (skip) {
+          skip = false;
+          follower.finish(text);
+          return;
+        }
+        this.hand(follower.take(text));
+      }),
+    );
   }
 
   /** Whether the reply of this exchange is being followed as it is written. */

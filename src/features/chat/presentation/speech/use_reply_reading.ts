@@ -104,9 +104,9 @@ export function useReplyReading(state: ChatState): ReplyReading {
       reader.finish(id, stored && !stored.hasError ? (stored.result ?? "") : "");
     }
     if (!readAloud) return;
-    if (writing && writing !== wasWriting && writing.id !== null && !writing.continues) {
+    if (writing && writing !== wasWriting && writing.id !== null) {
       readIds.current.add(writing.id);
-      reader.follow(writing.id, writing.text$);
+      reader.follow(writing.id, writing.text$, writing.continues);
       return;
     }
     const arrived = newlyAnswered(previous.history, state.history);
