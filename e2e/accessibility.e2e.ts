@@ -74,6 +74,43 @@ test("onboarding, the four tabs and History with a record have no serious access
   expect.soft(await seriousViolations(page), "creation").toEqual([]);
 });
 
+test("in the light theme, the four tabs and the chat have no serious accessibility violation, contrast included", async ({
+  page,
+}) => {
+  await openMainPage(page);
+  await tabButton(page, "Setting").click();
+  await tab(page, 3).getByRole("button", { name: "Theme and text size" }).click();
+  await topRoute(page).getByRole("radio", { name: "Light" }).click();
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+  expect.soft(await seriousViolations(page), "theme and text size").toEqual([]);
+  await page.goBack();
+  await expect(page.locator("[data-route]")).toHaveCount(1);
+
+  for (const [name, position] of [
+    ["Discovery", 0],
+    ["History", 1],
+    ["Assistant", 2],
+    ["Setting", 3],
+  ] as const) {
+    await tabButton(page, name).click();
+    await expect(tab(page, position)).not.toHaveAttribute("inert");
+    expect.soft(await seriousViolations(page), name).toEqual([]);
+  }
+
+  await tabButton(page, "Discovery").click();
+  await tab(page, 0)
+    .getByRole("button", { name: /^Sherlock Holmes/ })
+    .click();
+  const chat = topRoute(page);
+  await chat.getByLabel("Ask a question").fill("A word in the light");
+  await chat.getByRole("button", { name: "Send" }).click();
+  await expect(
+    chat.getByRole("list", { name: "Conversation" }).getByText("Hello from the fake upstream."),
+  ).toBeVisible();
+  expect.soft(await seriousViolations(page), "chat").toEqual([]);
+  expect(await placeholderContrast(page, "Ask a question")).toBeGreaterThanOrEqual(4.5);
+});
+
 /** The contrast ratio of a field's placeholder against the field's box (the nearest ancestor with a background). */
 function placeholderContrast(page: Page, label: string): Promise<number> {
   return page.getByRole("textbox", { name: label }).evaluate((field) => {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openMainPage } from "./screens_support";
+import { openMainPage, tab, topRoute } from "./screens_support";
 
 test.use({ serviceWorkers: "block" });
 
@@ -11,6 +11,11 @@ async function openLanguageScreen(page: Page) {
   await expect(page.getByRole("group", { name: "Language" })).toBeVisible();
 }
 
+/** Chooses a language by its name in itself; the app starts again in it, so the radio goes with the page. */
+async function chooseLanguage(page: Page, name: string) {
+  await page.getByRole("radio", { name }).click();
+}
+
 /** Waits until the bottom bar (named `barName`) shows each of `buttons`, by the names read aloud. */
 async function expectBar(page: Page, barName: string, buttons: string[]) {
   const bar = page.getByRole("navigation", { name: barName });
@@ -18,26 +23,121 @@ async function expectBar(page: Page, barName: string, buttons: string[]) {
   for (const name of buttons) await expect(bar.getByRole("button", { name, exact: true })).toBeVisible();
 }
 
-const SPANISH_BAR = ["Descubrir", "Historial", "Crear personaje", "Asistente", "Ajustes"];
+/** The page's language and writing direction. */
+function langAndDir(page: Page) {
+  return page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]);
+}
 
-test("choosing Spanish starts the app again in Spanish, and the choice holds after a reload", async ({
+/**
+ * Texts of the shown screen that reach past the screen's sides: every element with text of its own, outside
+ * the hidden tabs and anything that scrolls sideways on purpose. One line each.
+ */
+function overflowingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > width)
+      found.push(`the page is ${document.documentElement.scrollWidth} wide`);
+    for (const element of document.querySelectorAll<HTMLElement>("body *")) {
+      if (element.closest("[inert], [aria-hidden='true']")) continue;
+      const ownText = [...element.childNodes].some(
+        (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? "").trim() !== "",
+      );
+      if (!ownText) continue;
+      let scrolled = false;
+      for (let at = element.parentElement; at; at = at.parentElement) {
+        const overflowX = getComputedStyle(at).overflowX;
+        if ((overflowX === "auto" || overflowX === "scroll") && at.scrollWidth > at.clientWidth)
+          scrolled = true;
+      }
+      if (scrolled) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.left < -1 || box.right > width + 1)
+        found.push(
+          `${element.textContent?.trim().slice(0, 40)}: ${Math.round(box.left)}..${Math.round(box.right)}`,
+        );
+    }
+    return found;
+  });
+}
+
+/** Opens Sherlock Holmes's chat from the first tab (named in the language in use) and sends a message. */
+async function chatWithSherlock(page: Page, input: string, send: string) {
+  await tab(page, 0)
+    .getByRole("button", { name: /^Sherlock Holmes/ })
+    .click();
+  const chat = topRoute(page);
+  await expect(chat).toHaveAttribute("data-route", "ChatRoute");
+  await chat.getByLabel(input).fill("A word");
+  await chat.getByRole("button", { name: send }).click();
+  await expect(chat.getByText("Hello from the fake upstream.").first()).toBeVisible();
+  return chat;
+}
+
+test("in Spanish the tabs, Settings and the chat speak Spanish, and the choice holds after a reload", async ({
   page,
 }) => {
   await openLanguageScreen(page);
-  // The app starts again in the new language: the radio goes with the page.
-  await page.getByRole("radio", { name: "Español" }).click();
-  await expectBar(page, "Principal", SPANISH_BAR);
-  expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
-    "es",
-    "ltr",
-  ]);
+  await chooseLanguage(page, "Español");
+  const bar = ["Descubrir", "Historial", "Crear personaje", "Asistente", "Ajustes"];
+  await expectBar(page, "Principal", bar);
+  expect(await langAndDir(page)).toEqual(["es", "ltr"]);
 
   await page.reload();
-  await expectBar(page, "Principal", SPANISH_BAR);
+  await expectBar(page, "Principal", bar);
+  expect(await langAndDir(page)).toEqual(["es", "ltr"]);
+
   await page.getByRole("button", { name: "Ajustes" }).click();
+  const settings = page.getByRole("region", { name: "Ajustes" });
+  for (const item of ["Política de privacidad", "Idioma", "Tema y tamaño del texto"])
+    await expect(settings.getByRole("button", { name: item })).toBeVisible();
+  await page.getByRole("button", { name: "Descubrir" }).click();
+  await expect(tab(page, 0).getByRole("heading", { name: "Tus personajes" })).toBeVisible();
+
+  const chat = await chatWithSherlock(page, "Haz una pregunta", "Enviar");
+  await expect(chat.getByRole("button", { name: "Cerrar chat" })).toBeVisible();
+  await expect(chat.getByRole("button", { name: "Más opciones" })).toBeVisible();
+});
+
+test("in Arabic the app is laid out right to left, speaks Arabic and nothing reaches past the screen", async ({
+  page,
+}) => {
+  await openLanguageScreen(page);
+  await chooseLanguage(page, "العربية");
+  const bar = ["استكشاف", "السجل", "إنشاء شخصية", "المساعد", "الإعدادات"];
+  await expectBar(page, "القائمة الرئيسية", bar);
+  expect(await langAndDir(page)).toEqual(["ar", "rtl"]);
+  await expect(tab(page, 0).getByRole("button", { name: /^Sherlock Holmes/ })).toBeVisible();
+  expect(await overflowingTexts(page), "Discovery").toEqual([]);
+
+  // The tabs run right to left: the first is at the right.
+  const navigation = page.getByRole("navigation", { name: "القائمة الرئيسية" });
+  const first = await navigation.getByRole("button", { name: "استكشاف" }).boundingBox();
+  const last = await navigation.getByRole("button", { name: "الإعدادات" }).boundingBox();
+  expect(first && last && first.x > last.x).toBe(true);
+
+  for (const [name, position] of [
+    ["السجل", 1],
+    ["المساعد", 2],
+    ["الإعدادات", 3],
+  ] as const) {
+    await navigation.getByRole("button", { name, exact: true }).click();
+    await expect(tab(page, position)).toBeVisible();
+    await expect(tab(page, position)).not.toHaveAttribute("inert");
+    expect(await overflowingTexts(page), name).toEqual([]);
+  }
   await expect(
-    page.getByRole("region", { name: "Ajustes" }).getByRole("button", { name: "Idioma" }),
+    page.getByRole("region", { name: "الإعدادات" }).getByRole("button", { name: "اللغة" }),
   ).toBeVisible();
+
+  await page.reload();
+  await expectBar(page, "القائمة الرئيسية", bar);
+  expect(await langAndDir(page)).toEqual(["ar", "rtl"]);
+
+  const chat = await chatWithSherlock(page, "اطرح سؤالًا", "إرسال");
+  await expect(chat.getByRole("button", { name: "إغلاق المحادثة" })).toBeVisible();
+  expect(await overflowingTexts(page), "chat").toEqual([]);
 });
 
 test.describe("on a device set to Spanish", () => {
@@ -46,6 +146,6 @@ test.describe("on a device set to Spanish", () => {
   test("the app speaks Spanish from its first screen", async ({ page }) => {
     await page.goto("/");
     await expect(page.getByRole("button", { name: "Continuar" })).toBeVisible({ timeout: 20_000 });
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe("es");
+    expect(await langAndDir(page)).toEqual(["es", "ltr"]);
   });
 });

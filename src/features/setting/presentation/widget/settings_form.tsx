@@ -8,10 +8,11 @@ import styles from "../settings_form.module.css";
 /** A settings screen: the app bar with its title, and the form once the settings are loaded. */
 export function SettingsScreen({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <main className={styles.page} aria-label={title}>
+    // A region, not a second main landmark: the main page under the route keeps its own.
+    <section className={styles.page} aria-label={title}>
       <AppAppBar title={title} />
       {children}
-    </main>
+    </section>
   );
 }
 

@@ -1,0 +1,68 @@
+import { expect, type Locator, test } from "@playwright/test";
+import { openMainPage, tab, tabButton, topRoute } from "./screens_support";
+import { scriptUpstream } from "./support/upstream_control";
+
+test.use({ serviceWorkers: "block" });
+
+/** Whether the whole of `element` is inside the 390 by 844 screen. */
+async function onScreen(element: Locator): Promise<boolean> {
+  const box = await element.boundingBox();
+  return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= 390 && box.y + box.height <= 844;
+}
+
+/** Whether two elements' boxes overlap. */
+async function overlap(a: Locator, b: Locator): Promise<boolean> {
+  const [one, two] = await Promise.all([a.boundingBox(), b.boundingBox()]);
+  if (!one || !two) return false;
+  return (
+    one.x < two.x + two.width &&
+    two.x < one.x + one.width &&
+    one.y < two.y + two.height &&
+    two.y < one.y + one.height
+  );
+}
+
+test("at twice the text size the chat's field, its last message and the send button stay on screen and work", async ({
+  page,
+}) => {
+  const marker = `large-${Date.now()}`;
+  await scriptUpstream(
+    { match: `${marker} one`, content: "A first answer, long enough to take several lines at this size." },
+    { match: `${marker} two`, content: "The second answer." },
+  );
+  await openMainPage(page);
+  await tabButton(page, "Setting").click();
+  await tab(page, 3).getByRole("button", { name: "Theme and text size" }).click();
+  await topRoute(page).getByRole("radio", { name: "Largest" }).click();
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize))
+    .toBe("32px");
+  await page.goBack();
+
+  await tabButton(page, "Discovery").click();
+  await tab(page, 0)
+    .getByRole("button", { name: /^Sherlock Holmes/ })
+    .click();
+  const chat = topRoute(page);
+  const field = chat.getByLabel("Ask a question");
+  const send = chat.getByRole("button", { name: "Send" });
+  const conversation = chat.getByRole("list", { name: "Conversation" });
+
+  for (const [words, reply] of [
+    [`${marker} one`, "A first answer, long enough to take several lines at this size."],
+    [`${marker} two`, "The second answer."],
+  ] as const) {
+    await field.fill(words);
+    await send.click();
+    const last = conversation.getByText(reply);
+    await expect(last).toBeVisible();
+    await expect.poll(() => onScreen(last), `the last message, after "${words}"`).toBe(true);
+    expect(await onScreen(field), "the field").toBe(true);
+    expect(await onScreen(send), "the send button").toBe(true);
+    // The list scrolls the new message into view: wait until it has come to rest clear of the field.
+    await expect.poll(() => overlap(last, field), "the last message over the field").toBe(false);
+    const sendBox = await send.boundingBox();
+    expect(sendBox && sendBox.width >= 44 && sendBox.height >= 44, "the send button's size").toBe(true);
+  }
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+});
