@@ -38,6 +38,32 @@ afterEach(() => {
 });
 
 describe("GrowingReply", () => {
+  it.each([
+    { name: "the page going away", hide: () => window.dispatchEvent(new Event("pagehide")) },
+    {
+      name: "the page hidden",
+      hide: () => {
+        vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+        document.dispatchEvent(new Event("visibilitychange"));
+      },
+    },
+  ])("saves what arrived at once on $name, and stops listening once it ends", async ({ hide }) => {
+    const { store, saved } = recordingStore(base);
+    const reply = new GrowingReply(base, store);
+    reply.grow("Half a");
+    hide();
+    await Promise.resolve();
+    expect(saved.map((e) => [e.result, e.isCutOff])).toEqual([["Half a", true]]);
+    // The timer's save is not made twice.
+    vi.advanceTimersByTime(GROWING_REPLY_SAVE_INTERVAL_MS);
+    expect(saved).toHaveLength(1);
+    await reply.finish("complete", "Half a reply.");
+    hide();
+    await Promise.resolve();
+    expect(saved.map((e) => e.result)).toEqual(["Half a", "Half a reply."]);
+    vi.restoreAllMocks();
+  });
+
   it("saves the growing text at most once a second, marked cut off, and the last text at the end", async () => {
     const { store, saved } = recordingStore(base);
     const reply = new GrowingReply(base, store);

@@ -1,6 +1,7 @@
 import { BehaviorSubject, type Observable } from "rxjs";
 import type { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
+import { onPageHidden } from "../../../platform/page_lifecycle";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
@@ -32,6 +33,7 @@ export class GrowingReply {
   private readonly _text: BehaviorSubject<string>;
   private readonly _abort = new AbortController();
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _stopWatchingPage: (() => void) | undefined;
   private _finished = false;
   private _started = false;
   private _stoppedByUser = false;
@@ -104,18 +106,27 @@ export class GrowingReply {
     this._abort.abort();
   }
 
-  /** Takes the text the stream wrote so far; it is saved within a second. */
+  /**
+   * Takes the text the stream wrote so far; it is saved within a second, and at once when the page is hidden
+   * or goes away (a reload, the app sent to the background), so that what was on screen is kept.
+   */
   grow(text: string): void {
     if (this._finished) return;
     this._started ||= text !== "";
     this._text.next(this.shown(text));
-    this._timer ??= setTimeout(() => {
-      this._timer = undefined;
-      const shown = this._text.value;
-      runInBackground(LOG_NAME, "Could not save the growing reply", () =>
-        this.save((current) => this.written(shown, "cut_off", current)),
-      );
-    }, GROWING_REPLY_SAVE_INTERVAL_MS);
+    this._stopWatchingPage ??= onPageHidden(() => this.saveNow());
+    this._timer ??= setTimeout(() => this.saveNow(), GROWING_REPLY_SAVE_INTERVAL_MS);
+  }
+
+  /** Saves the text so far, marked cut off (a later save of the end replaces the mark). */
+  private saveNow(): void {
+    if (this._finished) return;
+    clearTimeout(this._timer);
+    this._timer = undefined;
+    const shown = this._text.value;
+    runInBackground(LOG_NAME, "Could not save the growing reply", () =>
+      this.save((current) => this.written(shown, "cut_off", current)),
+    );
   }
 
   /** Writes the reply's last text and how it ended; gives the stored exchange, or null when it is gone. */
@@ -192,6 +203,8 @@ export class GrowingReply {
     this._finished = true;
     clearTimeout(this._timer);
     this._timer = undefined;
+    this._stopWatchingPage?.();
+    this._stopWatchingPage = undefined;
     this._text.next(text);
   }
 
