@@ -4,6 +4,7 @@ import { CharacterCard } from "../../../core/domain/entity/character_card";
 import { CharacterStyle } from "../../../core/domain/entity/character_style";
 import { isJsonObject, type JsonObject } from "../../../core/domain/entity/json_members";
 import { readLoreBook } from "../../../core/domain/entity/lorebook_formats";
+import { modelSettingsFromJson, modelSettingsToJson } from "../../../core/domain/entity/model_settings";
 import { personaBookFromJson, personaBookToJson } from "../../../core/domain/entity/persona";
 import { AppException } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
@@ -33,6 +34,8 @@ export interface BackupSettings {
   readonly personas?: JsonObject;
   /** The conversations' author's notes, by conversation (absent in files written before them). */
   readonly authorsNotes?: JsonObject;
+  /** Where replies come from and the own model server's settings; never its API key (absent before). */
+  readonly model?: JsonObject;
 }
 
 export interface BackupContent {
@@ -319,6 +322,10 @@ export function readBackupText(text: string): BackupContent {
         ? { personas: personaBookToJson(personaBookFromJson(settings.personas)) as JsonObject }
         : {}),
       ...(isJsonObject(settings.authorsNotes) ? { authorsNotes: settings.authorsNotes } : {}),
+      // Read by the same rules as the stored settings: what is not sound takes its default.
+      ...(isJsonObject(settings.model)
+        ? { model: modelSettingsToJson(modelSettingsFromJson(settings.model)) as JsonObject }
+        : {}),
     },
   };
 }

@@ -9,9 +9,11 @@ import { LocalStorage } from "../../../core/data/local/local_storage";
 import { LocalStorageImpl } from "../../../core/data/local/local_storage_impl";
 import { PersonaStore } from "../../../core/data/local/persona_store";
 import { StoryNotesStore } from "../../../core/data/local/story_notes_store";
+import { UserSettings } from "../../../core/data/local/user_settings";
 import { VoiceSettings } from "../../../core/data/local/voice_settings";
 import { getIt } from "../../../di/service_registry";
 import { preferencesPort } from "../../../platform/preferences";
+import { secretStorePort } from "../../../platform/secret_store";
 import { BackupFormatException, readBackupText } from "./backup_format";
 import { type BackupStores, makeBackup, restoreBackup, settleInterruptedRestore } from "./backup_service";
 
@@ -38,10 +40,37 @@ async function clearSiteData(): Promise<void> {
 /** Empty preferences, as on a device where the app's data was cleared. */
 function freshPreferences(): void {
   preferencesPort.set(new InMemoryPreferencesProvider());
+  secretStorePort.set(new MemorySecretStore());
   getIt.forget(VoiceSettings);
   getIt.registerSingleton(PersonaStore, new PersonaStore());
   getIt.registerSingleton(StoryNotesStore, new StoryNotesStore());
+  getIt.forget(UserSettings);
 }
+
+/** The secret store as a map, emptied with the site's data. */
+class MemorySecretStore {
+  private readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+const OWN_MODEL = {
+  source: "own" as const,
+  own: {
+    baseUrl: "http://192.168.1.20:11434/v1",
+    model: "llama3.2",
+    temperature: 0.9,
+    maxReplyTokens: 300,
+    contextTokens: 4096,
+  },
+};
 
 beforeEach(async () => {
   freshPreferences();
@@ -145,6 +174,8 @@ async function seed(): Promise<void> {
   });
   await settings.setIsFirstOpen();
   await settings.raiseReviewCount(4);
+  await UserSettings.instance.saveModel(OWN_MODEL);
+  await UserSettings.instance.saveApiKey("sk-never-in-a-backup");
   await VoiceSettings.instance.saveVoice("local:uid-mia", MIA_VOICE);
   await VoiceSettings.instance.saveReadAloud("local:uid-mia", true);
 }
@@ -192,7 +223,9 @@ describe("backup and restore", () => {
         conversations: { "conversation-1": ana.id },
       },
       authorsNotes: { "conversation-1": note },
+      model: OWN_MODEL,
     });
+    expect(first).not.toContain("sk-never-in-a-backup");
 
     await clearSiteData();
     expect(settings.isFirstOpen).toBe(true);
@@ -208,7 +241,24 @@ describe("backup and restore", () => {
     expect(VoiceSettings.instance.current.voices["local:uid-mia"]).toEqual(MIA_VOICE);
     expect((await getIt.get(PersonaStore).personaFor({ conversation: "conversation-1" }))?.name).toBe("Ana");
     expect(await getIt.get(StoryNotesStore).noteFor("conversation-1")).toEqual(note);
+    expect(UserSettings.instance.current).toMatchObject({
+      model: OWN_MODEL,
+      hasApiKey: false,
+    });
     expect(content(await backupText())).toEqual(content(first));
+  });
+
+  it("restoring keeps the model settings set on this device", async () => {
+    await seed();
+    const text = await backupText();
+    await clearSiteData();
+    const here = {
+      ...OWN_MODEL,
+      own: { ...OWN_MODEL.own, baseUrl: "http://localhost:8080/v1", model: "qwen" },
+    };
+    await UserSettings.instance.saveModel(here);
+    await restoreBackup(readBackupText(text), () => {}, stores);
+    expect(UserSettings.instance.current).toMatchObject({ model: here });
   });
 
   it("writes a file that the schema in docs/ describes", async () => {

@@ -5,12 +5,14 @@ import { newExchangeUid } from "../../../ai_kits/src/database/prompting_entity";
 import { ParloraDexie, type RestoreJournalRow } from "../../../core/data/database/parlora_dexie";
 import { LocalStorage } from "../../../core/data/local/local_storage";
 import { personaStore, storyNotesStore } from "../../../core/data/local/personas";
+import { UserSettings } from "../../../core/data/local/user_settings";
 import {
   VoiceSettings,
   voiceSettingsFromJson,
   voiceSettingsToJson,
 } from "../../../core/data/local/voice_settings";
 import type { JsonObject } from "../../../core/domain/entity/json_members";
+import { modelSettingsFromJson, modelSettingsToJson } from "../../../core/domain/entity/model_settings";
 import { personaBookFromJson, personaBookToJson } from "../../../core/domain/entity/persona";
 import { getIt } from "../../../di/service_registry";
 import { errorText } from "../../../utils/extension/app_exception";
@@ -90,12 +92,19 @@ async function currentSettings(): Promise<BackupSettings> {
       devLog(LOG_NAME, `the author's notes could not be read: ${errorText(error)}`);
       return null;
     });
+  await UserSettings.instance.load().catch((error: unknown) => {
+    devLog(LOG_NAME, `the user's settings could not be read: ${errorText(error)}`);
+  });
+  // What is set now (the first load's answer may be older).
+  const user = UserSettings.instance.current;
   return {
     onboardingDone: !settings.isFirstOpen,
     reviewCount: settings.reviewCount,
     voices: voiceSettingsToJson(voices),
     ...(personas ? { personas: personaBookToJson(personas) as JsonObject } : {}),
     ...(notes ? { authorsNotes: notes as JsonObject } : {}),
+    // The API key lives in the secret store and never travels in a file.
+    model: modelSettingsToJson(user.model) as JsonObject,
   };
 }
 
@@ -663,6 +672,11 @@ async function applySettings(settings: BackupSettings): Promise<void> {
     if (settings.voices) await VoiceSettings.instance.merge(voiceSettingsFromJson(settings.voices));
     if (settings.personas) await (await personaStore()).merge(personaBookFromJson(settings.personas));
     if (settings.authorsNotes) await (await storyNotesStore()).merge(settings.authorsNotes);
+    // The model settings come back where none were set here; what is set here stays.
+    await UserSettings.instance.load();
+    const model = UserSettings.instance.current.model;
+    if (settings.model && model.source === "service" && model.own.baseUrl === "")
+      await UserSettings.instance.saveModel(modelSettingsFromJson(settings.model));
   } catch (error) {
     // The records are in; a setting that could not be written is not worth undoing them for.
     devLog(LOG_NAME, `restoring the settings failed: ${errorText(error)}`);
