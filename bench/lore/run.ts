@@ -6,10 +6,8 @@
  *
  *   npm run bench:lore [-- --runs 30]
  */
-import { chromium } from "@playwright/test";
-import { build } from "esbuild";
-import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
-import { median, option } from "../bench_args";
+import { option } from "../bench_args";
+import { type Timing, throttledWorkload } from "../throttled_workload";
 
 const SIZES = [50, 500, 5_000];
 const CPU_SLOWDOWN = 4;
@@ -62,48 +60,20 @@ export function timeOne(size, runs) {
 }
 `;
 
-async function bundle(): Promise<string> {
-  const out = await build({
-    stdin: { contents: WORKLOAD, resolveDir: import.meta.dirname, loader: "ts" },
-    bundle: true,
-    write: false,
-    format: "iife",
-    globalName: "loreBench",
-    platform: "browser",
-  });
-  return out.outputFiles[0]?.text ?? "";
-}
-
-interface Timing {
-  median: number;
+interface LoreTiming extends Timing {
   fired: number;
 }
 
 async function main(): Promise<void> {
-  const code = await bundle();
-  const node = new Function(`${code}; return loreBench;`)() as {
-    timeOne(size: number, runs: number): Timing;
-  };
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  const page = await browser.newPage();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  await page.addScriptTag({ content: code });
+  const workload = await throttledWorkload<LoreTiming>(WORKLOAD, import.meta.dirname, CPU_SLOWDOWN);
   console.log(`| entries | fired | Node, ms | Chromium ${CPU_SLOWDOWN}× slower CPU, ms |`);
   console.log("| --- | --- | --- | --- |");
   for (const size of SIZES) {
-    const inNode = median([0, 1, 2].map(() => node.timeOne(size, runs).median));
-    const inPage = (await page.evaluate(
-      ([s, r]) =>
-        (globalThis as unknown as { loreBench: { timeOne(a: number, b: number): Timing } }).loreBench.timeOne(
-          s,
-          r,
-        ),
-      [size, runs] as const,
-    )) as Timing;
+    const inNode = workload.inNode(size, runs);
+    const inPage = await workload.inPage(size, runs);
     console.log(`| ${size} | ${inPage.fired} | ${inNode.toFixed(2)} | ${inPage.median.toFixed(2)} |`);
   }
-  await browser.close();
+  await workload.close();
 }
 
 await main();

@@ -8,10 +8,8 @@
  *
  *   npm run bench:prompt-build [-- --runs 30]
  */
-import { chromium } from "@playwright/test";
-import { build } from "esbuild";
-import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
-import { median, option } from "../bench_args";
+import { option } from "../bench_args";
+import { type Timing, throttledWorkload } from "../throttled_workload";
 
 const SIZES = [100, 10_000, 50_000];
 const CPU_SLOWDOWN = 4;
@@ -86,53 +84,26 @@ export function timeOne(size, runs) {
 }
 `;
 
-async function bundle(): Promise<string> {
-  const out = await build({
-    stdin: { contents: WORKLOAD, resolveDir: import.meta.dirname, loader: "ts" },
-    bundle: true,
-    write: false,
-    format: "iife",
-    globalName: "promptBench",
-    platform: "browser",
-  });
-  return out.outputFiles[0]?.text ?? "";
-}
-
-interface Timing {
-  median: number;
+interface BuildTiming extends Timing {
   kept: number;
   entries: number;
   tokens: number;
 }
 
 async function main(): Promise<void> {
-  const code = await bundle();
-  const node = new Function(`${code}; return promptBench;`)() as {
-    timeOne(size: number, runs: number): Timing;
-  };
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  const page = await browser.newPage();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  await page.addScriptTag({ content: code });
+  const workload = await throttledWorkload<BuildTiming>(WORKLOAD, import.meta.dirname, CPU_SLOWDOWN);
   console.log(
     `| stored exchanges | exchanges sent | lore entries sent | estimated tokens | Node, ms | Chromium ${CPU_SLOWDOWN}× slower CPU, ms |`,
   );
   console.log("| --- | --- | --- | --- | --- | --- |");
   for (const size of SIZES) {
-    const inNode = median([0, 1, 2].map(() => node.timeOne(size, runs).median));
-    const inPage = (await page.evaluate(
-      ([s, r]) =>
-        (
-          globalThis as unknown as { promptBench: { timeOne(a: number, b: number): Timing } }
-        ).promptBench.timeOne(s, r),
-      [size, runs] as const,
-    )) as Timing;
+    const inNode = workload.inNode(size, runs);
+    const inPage = await workload.inPage(size, runs);
     console.log(
       `| ${size} | ${inPage.kept} | ${inPage.entries} | ${inPage.tokens} | ${inNode.toFixed(3)} | ${inPage.median.toFixed(3)} |`,
     );
   }
-  await browser.close();
+  await workload.close();
 }
 
 await main();
