@@ -1,4 +1,4 @@
-import { getIt, ServiceKey } from "../di/service_registry";
+import { getIt, ServiceKey } from "../di/service_registry.ts";
 
 /**
  * The registry's key of one platform service, with the factory that chooses its implementation at first use
