@@ -156,7 +156,7 @@ test("one exchange deleted and undone, then deleted for good when its notice tim
   await expect(list.getByText(`${marker}: reply two`)).toBeVisible();
 
   await holdTime(page);
-  await replyMenu(page, "Delete");
+  await replyMenu(page, "Delete message and reply");
   const notice = page.getByRole("status").filter({ hasText: "Message deleted" });
   await expect(notice).toBeVisible();
   await expect(list.getByText(`${marker} two`)).toHaveCount(0);
@@ -165,9 +165,12 @@ test("one exchange deleted and undone, then deleted for good when its notice tim
   await expect(list.getByText(`${marker}: reply two`)).toBeVisible();
   await expect(notice).toHaveCount(0);
 
-  await replyMenu(page, "Delete");
+  await replyMenu(page, "Delete message and reply");
   await expect(notice).toBeVisible();
-  await page.clock.fastForward(5_000);
+  // The notice stays 8 seconds.
+  await page.clock.fastForward(7_000);
+  await expect(notice).toBeVisible();
+  await page.clock.fastForward(1_000);
   await expect(notice).toHaveCount(0);
   await page.clock.resume();
   await page.reload();
@@ -177,6 +180,44 @@ test("one exchange deleted and undone, then deleted for good when its notice tim
     .click();
   await expect(list.getByText(`${marker}: reply one`)).toBeVisible();
   await expect(list.getByText(`${marker} two`)).toHaveCount(0);
+});
+
+test("Delete reply keeps the message, which is answered again; Undo brings the reply back", async ({
+  page,
+}) => {
+  const marker = `delete-reply-${Date.now()}`;
+  await scriptUpstream(
+    { match: marker, content: `${marker}: the first reply` },
+    { match: marker, content: `${marker}: the reply asked for again` },
+  );
+  await page.clock.install();
+  const list = await openChat(page);
+  await send(page, `${marker} hello`);
+  await expect(list.getByText(`${marker}: the first reply`)).toBeVisible();
+
+  await holdTime(page);
+  await replyMenu(page, "Delete reply");
+  const notice = page.getByRole("status").filter({ hasText: "Reply deleted" });
+  await expect(notice).toBeVisible();
+  await expect(list.getByText(`${marker}: the first reply`)).toHaveCount(0);
+  await expect(list.getByText(`${marker} hello`)).toBeVisible();
+  await notice.getByRole("button", { name: "Undo" }).click();
+  await expect(list.getByText(`${marker}: the first reply`)).toBeVisible();
+
+  await replyMenu(page, "Delete reply");
+  await page.clock.fastForward(8_000);
+  await expect(notice).toHaveCount(0);
+  await page.clock.resume();
+  await page.reload();
+  await page
+    .getByRole("button", { name: new RegExp(CHARACTER) })
+    .first()
+    .click();
+  await expect(list.getByText(`${marker} hello`)).toBeVisible();
+  await expect(list.getByText(`${marker}: the first reply`)).toHaveCount(0);
+  await expect(list.getByText("Something wrong happened, please try again later")).toHaveCount(0);
+  await list.getByRole("button", { name: "Ask for a reply" }).click();
+  await expect(list.getByText(`${marker}: the reply asked for again`)).toBeVisible();
 });
 
 test('"Refresh history" is undone and nothing is lost', async ({ page }) => {

@@ -6,7 +6,7 @@ import { devLog } from "../../utils/extension/dev_log";
 const LOG_NAME = "UndoNotices";
 
 /** How long an "Undo" notice stays before its action is carried out. */
-export const UNDO_WINDOW_MS = 5000;
+export const UNDO_WINDOW_MS = 8000;
 
 /** How long the keys of a carried-out removal stay hidden, until every watched list has caught up. */
 const REMOVED_SETTLE_MS = 5000;
@@ -33,6 +33,8 @@ export interface PendingUndo {
 /** Keys under which screens look up what waits to be removed. */
 export const undoKeys = {
   exchange: (id: number) => `exchange:${id}`,
+  /** The reply an exchange shows, deleted while the exchange's message stays. */
+  reply: (id: number) => `reply:${id}`,
   /** Every conversation with a character. */
   conversation: (rawType: string) => `conversation:${rawType}`,
   /** One conversation, by its id. */

@@ -163,6 +163,7 @@ describe("AIKitsDatabase saving and reading", () => {
       uid: "",
       // Written without going through the store's saves, so in no conversation.
       conversationId: null,
+      replyDeleted: false,
     });
   });
 

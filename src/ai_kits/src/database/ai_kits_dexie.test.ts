@@ -75,6 +75,7 @@ describe("AIKitsDexie upgrade from the first version", () => {
           stoppedAlternatives,
           uid,
           conversationId,
+          replyDeleted,
           ...rest
         } = entity?.toJson() ?? {};
         return rest;
@@ -93,6 +94,8 @@ describe("AIKitsDexie upgrade from the first version", () => {
       null,
       null,
     ]);
+    // No reply of an older store's exchange counts as deleted.
+    expect(loaded.map((entity) => entity?.replyDeleted)).toEqual([false, false, false]);
     expect(loaded.map((entity) => [entity?.inputEdited, entity?.editedAlternatives])).toEqual([
       [false, []],
       [false, []],
@@ -264,7 +267,8 @@ describe("AIKitsDexie upgrade to conversations", () => {
       expect(exchanges.every((e) => e.conversationId === id && e.rawType === charId)).toBe(true);
     }
     const first = await db.getLastPromptById(1);
-    const { conversationId, cutOffAlternatives, stoppedAlternatives, ...rest } = first?.toJson() ?? {};
+    const { conversationId, cutOffAlternatives, stoppedAlternatives, replyDeleted, ...rest } =
+      first?.toJson() ?? {};
     expect(rest).toEqual({
       ...versionThreeRecords[0],
       uid: "uid-0",

@@ -61,6 +61,7 @@ describe("PromptingEntity", () => {
       "stoppedAlternatives",
       "uid",
       "conversationId",
+      "replyDeleted",
     ]);
     expect(json.createdDate).toBe("2024-01-02T03:04:05.678Z");
   });

@@ -20,6 +20,7 @@ export interface PromptingEntityFields {
   cutOffAlternatives?: readonly number[];
   stoppedAlternatives?: readonly number[];
   conversationId?: number | null;
+  replyDeleted?: boolean;
 }
 
 /**
@@ -40,6 +41,7 @@ export type PromptingEntityChanges = Partial<
     | "editedAlternatives"
     | "cutOffAlternatives"
     | "stoppedAlternatives"
+    | "replyDeleted"
   >
 >;
 
@@ -92,6 +94,8 @@ export class PromptingEntity {
    * that goes to the character's latest conversation.
    */
   readonly conversationId: number | null;
+  /** Whether the user deleted this exchange's replies: the message stays, and can be answered again. */
+  readonly replyDeleted: boolean;
 
   constructor(fields: PromptingEntityFields) {
     this.id = fields.id ?? null;
@@ -117,6 +121,8 @@ export class PromptingEntity {
       chosen = alternatives.length - 1;
     }
     this.result = result;
+    // Only an exchange without any reply stands as one whose reply was deleted.
+    this.replyDeleted = fields.replyDeleted === true && result === null && alternatives.length === 0;
     this.alternatives = Object.freeze(alternatives);
     this.chosenAlternative = chosen;
     this.editedAlternatives = indexesWithin(fields.editedAlternatives, alternatives.length);
@@ -144,6 +150,7 @@ export class PromptingEntity {
       cutOffAlternatives: changes.cutOffAlternatives ?? this.cutOffAlternatives,
       stoppedAlternatives: changes.stoppedAlternatives ?? this.stoppedAlternatives,
       conversationId: this.conversationId,
+      replyDeleted: changes.replyDeleted ?? this.replyDeleted,
     });
   }
 
@@ -157,9 +164,9 @@ export class PromptingEntity {
     return this.result !== null && this.stoppedAlternatives.includes(this.chosenAlternative);
   }
 
-  /** Whether a reply is being waited for: no reply shown and no failure. */
+  /** Whether a reply is being waited for: no reply shown, no failure, and no reply deleted. */
   get isAwaitingReply(): boolean {
-    return this.result === null && !this.hasError;
+    return this.result === null && !this.hasError && !this.replyDeleted;
   }
 
   toJson(): PromptingEntityJson {
@@ -181,6 +188,7 @@ export class PromptingEntity {
       stoppedAlternatives: [...this.stoppedAlternatives],
       uid: this.uid,
       conversationId: this.conversationId,
+      replyDeleted: this.replyDeleted,
     };
   }
 }
@@ -204,6 +212,7 @@ export interface PromptingEntityJson {
   stoppedAlternatives: number[];
   uid: string;
   conversationId: number | null;
+  replyDeleted: boolean;
 }
 
 /**
@@ -246,6 +255,7 @@ export function sameExchange(a: PromptingEntity, b: PromptingEntity): boolean {
       a.createdDate.getTime() === b.createdDate.getTime() &&
       a.chosenAlternative === b.chosenAlternative &&
       a.inputEdited === b.inputEdited &&
+      a.replyDeleted === b.replyDeleted &&
       sameList(a.hashtags, b.hashtags) &&
       sameList(a.alternatives, b.alternatives) &&
       sameList(a.editedAlternatives, b.editedAlternatives) &&

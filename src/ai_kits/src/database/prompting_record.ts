@@ -22,6 +22,8 @@ export interface PromptingRecord {
   uid?: string;
   /** Since store version 4. */
   conversationId?: number | null;
+  /** Written since replies can be deleted; a record without it has none deleted. */
+  replyDeleted?: boolean;
 }
 
 /**
@@ -80,6 +82,7 @@ export function fromPromptingRecord(raw: unknown): PromptingEntity {
       (item): item is number => typeof item === "number",
     ),
     conversationId: typeof record.conversationId === "number" ? record.conversationId : null,
+    replyDeleted: record.replyDeleted === true,
   });
 }
 

@@ -66,3 +66,41 @@ export async function editReply(exchangeId: number, reply: string): Promise<void
     }),
   );
 }
+
+/**
+ * The exchange without the reply it shows: another of its replies is shown instead (the one before, else the
+ * next), or, without another, the exchange keeps only the user's message, which can be answered again.
+ */
+export function withoutShownReply(exchange: PromptingEntity): PromptingEntity {
+  const shown = exchange.chosenAlternative;
+  if (exchange.result === null || exchange.alternatives.length <= 1) {
+    return exchange.copyWith({
+      result: null,
+      hasError: false,
+      alternatives: [],
+      chosenAlternative: 0,
+      editedAlternatives: [],
+      cutOffAlternatives: [],
+      stoppedAlternatives: [],
+      replyDeleted: true,
+    });
+  }
+  const alternatives = exchange.alternatives.filter((_, index) => index !== shown);
+  const chosen = Math.max(0, shown - 1);
+  const shifted = (indexes: readonly number[]) =>
+    indexes.filter((index) => index !== shown).map((index) => (index > shown ? index - 1 : index));
+  return exchange.copyWith({
+    alternatives,
+    chosenAlternative: chosen,
+    result: alternatives[chosen] ?? null,
+    hasError: false,
+    editedAlternatives: shifted(exchange.editedAlternatives),
+    cutOffAlternatives: shifted(exchange.cutOffAlternatives),
+    stoppedAlternatives: shifted(exchange.stoppedAlternatives),
+  });
+}
+
+/** Deletes the reply an exchange shows, as `withoutShownReply` describes; the message stays. */
+export async function deleteShownReply(exchangeId: number): Promise<void> {
+  await AIKitsDatabase.instance.updatePrompt(exchangeId, (current) => withoutShownReply(current));
+}

@@ -193,7 +193,7 @@ async function storeStep(order: SendOrder, claim: ClaimExchange): Promise<Send |
       // Claimed before it is stored as awaiting, so it is never taken for a send cut short.
       await claim(id);
       ReplyRefusals.instance.forget(id);
-      const awaiting = exchange.copyWith({ result: null, hasError: false });
+      const awaiting = exchange.copyWith({ result: null, hasError: false, replyDeleted: false });
       if ((await store.savePrompt(awaiting)) === null) return null;
       return { order, target: awaiting, question: questionOf(awaiting), before: id };
     }

@@ -17,7 +17,13 @@ import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
 import { loadStory } from "../data/chat_persona";
-import { chooseAlternative, editInput, editReply } from "../data/exchange_edits";
+import {
+  chooseAlternative,
+  deleteShownReply,
+  editInput,
+  editReply,
+  withoutShownReply,
+} from "../data/exchange_edits";
 import type { GrowingReply } from "../data/growing_reply";
 import { failHangingExchanges } from "../data/pending_sends";
 import { ReplyRefusals } from "../data/reply_refusals";
@@ -422,6 +428,19 @@ export class ChatCubit extends BaseCubit<ChatState> {
   }
 
   /**
+   * "Delete reply": the exchange keeps the user's message and loses the reply it shows (another of its
+   * replies is shown, or none, and the message can be answered again), once the "Undo" notice timed out;
+   * until then the reply is only left out.
+   */
+  deleteReply(exchangeId: number): void {
+    UndoNotices.instance.offer({
+      text: appTexts.chat.replyDeleted,
+      hides: [undoKeys.reply(exchangeId)],
+      commit: () => deleteShownReply(exchangeId),
+    });
+  }
+
+  /**
    * "Refresh history": empties the conversation once its "Undo" notice timed
    * out (or a new message is sent); until then its exchanges are only hidden.
    */
@@ -540,9 +559,13 @@ export class ChatCubit extends BaseCubit<ChatState> {
     const open = this._conversationId;
     if (hidden.has(undoKeys.conversation(rawType))) return [];
     if (open !== null && hidden.has(undoKeys.chat(open))) return [];
-    return this._stored.filter(
-      (exchange) => exchange.id === null || !hidden.has(undoKeys.exchange(exchange.id)),
-    );
+    return this._stored
+      .filter((exchange) => exchange.id === null || !hidden.has(undoKeys.exchange(exchange.id)))
+      .map((exchange) =>
+        exchange.id !== null && hidden.has(undoKeys.reply(exchange.id))
+          ? withoutShownReply(exchange)
+          : exchange,
+      );
   }
 
   /** Ends the growing bubble once the watched list holds what was saved (at once when nothing was). */

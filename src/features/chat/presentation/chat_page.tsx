@@ -178,8 +178,16 @@ export function ChatPage({
         if (!exchange.isAwaitingReply) {
           menu.push({ label: appTexts.chat.branchFromHere, onSelect: () => void cubit.branchFrom(id) });
         }
+        // A reply can go alone (the message stays, to be answered again), or with the message.
+        if (part === "reply" && (exchange.result !== null || exchange.hasError)) {
+          menu.push({
+            label: appTexts.chat.deleteReply,
+            destructive: true,
+            onSelect: () => cubit.deleteReply(id),
+          });
+        }
         menu.push({
-          label: appTexts.chat.delete,
+          label: appTexts.chat.deleteMessageAndReply,
           destructive: true,
           onSelect: () => cubit.deleteExchange(id),
         });

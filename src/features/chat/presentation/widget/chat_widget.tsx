@@ -96,6 +96,15 @@ export function ChatWidget({
         onSave={(text) => actions.saveReply(id, text)}
       />
     );
+  } else if (exchange.replyDeleted && id !== null) {
+    // The user deleted the reply: the message waits to be answered again.
+    answer = (
+      <div className={own.deletedReply}>
+        <button type="button" className={own.textButton} onClick={() => actions.retry(id)}>
+          {appTexts.chat.askForReply}
+        </button>
+      </div>
+    );
   } else if (exchange.hasError) {
     answer = (
       <AssistantChatWidget character={character} pressHandlers={replyPress}>
