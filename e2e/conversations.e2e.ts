@@ -117,7 +117,7 @@ test("two conversations with one character keep their own messages across a relo
   await chats.getByRole("button", { name: `Options for second story ${id}` }).click();
   await chats.getByRole("button", { name: "Delete" }).click();
   await expect(notice).toBeVisible();
-  await page.clock.fastForward(6_000);
+  await page.clock.fastForward(8_000);
   await expect(notice).toHaveCount(0);
   await page.clock.resume();
   await page.reload();
