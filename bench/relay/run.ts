@@ -189,6 +189,8 @@ function relayEnv(upstream: string, site: string, workers: number | null): Recor
     UPSTREAM_MODEL: "fake-model",
     RATE_LIMIT_PER_MINUTE: "0",
     MAX_IN_FLIGHT_PER_CLIENT: "0",
+    // Every simulated client connects from loopback: one address, not one client.
+    MAX_CONNECTIONS_PER_CLIENT: "0",
     TOKEN_BUDGET: "0",
     REMOTE_CONFIG_FILE: "",
     LOG_LEVEL: "info",

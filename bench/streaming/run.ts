@@ -109,6 +109,8 @@ async function startRelay(
       REMOTE_CONFIG_FILE: "public/assets/json/remote_config.json",
       RATE_LIMIT_PER_MINUTE: "0",
       MAX_IN_FLIGHT_PER_CLIENT: "0",
+      // Every simulated client connects from loopback: one address, not one client.
+      MAX_CONNECTIONS_PER_CLIENT: "0",
       TOKEN_BUDGET: "0",
       UPSTREAM_MAX_CONNECTIONS: String(streamCount * 2),
     },
