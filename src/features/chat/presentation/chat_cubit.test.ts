@@ -1033,6 +1033,19 @@ describe("ChatCubit streamed replies", () => {
     });
   });
 
+  it("deleting the exchange whose reply is being written stops its request", async () => {
+    await openAssistant();
+    streams("doomed", ["Once ", "upon", " never"], { holdAfter: 2 });
+    const sending = cubit.promptChat("doomed");
+    await vi.waitFor(() => expect(growingText()).toBe("Once upon"));
+    const id = cubit.state.replying?.id as number;
+    cubit.deleteExchange(id);
+    await sending;
+    await vi.waitFor(() => expect(cubit.state.replying).toBeNull());
+    await vi.waitFor(() => expect(upstream.received.at(-1)?.closedEarly).toBe(true));
+    expect(cubit.state.history.some((exchange) => exchange.id === id)).toBe(false);
+  });
+
   it("Stop keeps the text so far as the reply, marked stopped, and ends the request", async () => {
     await openAssistant();
     streams("story", ["Once ", "upon", " never"], { holdAfter: 2 });

@@ -420,6 +420,8 @@ export class ChatCubit extends BaseCubit<ChatState> {
    * only left out of the conversation, and "Undo" brings it back.
    */
   deleteExchange(exchangeId: number): void {
+    // The reply being written for it ends with it: its request stops, and nothing more is written or paid for.
+    this.stopReplyOf([exchangeId]);
     UndoNotices.instance.offer({
       text: appTexts.chat.messageDeleted,
       hides: [undoKeys.exchange(exchangeId)],
@@ -449,6 +451,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     if (!character) return;
     const conversationId = this._conversationId;
     if (conversationId === null) return;
+    this.stopReplyOf(this._stored.flatMap((exchange) => (exchange.id === null ? [] : [exchange.id])));
     UndoNotices.instance.offer({
       text: appTexts.chat.historyCleared,
       hides: this._stored.flatMap((exchange) =>
@@ -464,6 +467,12 @@ export class ChatCubit extends BaseCubit<ChatState> {
    */
   stopReply(): void {
     this.state.replying?.stop();
+  }
+
+  /** Stops the reply being written when it is for one of these exchanges (as the user's Stop: "Undo" keeps it). */
+  private stopReplyOf(exchangeIds: readonly number[]): void {
+    const replying = this.state.replying;
+    if (replying && replying.id !== null && exchangeIds.includes(replying.id)) replying.stop();
   }
 
   /** Restyles a user-created character; the character store's watch brings the change back into the state. */
