@@ -1033,6 +1033,35 @@ describe("ChatCubit streamed replies", () => {
     });
   });
 
+  it("Retry on an older failed reply while another is written waits its turn; the one being written goes on", async () => {
+    await openAssistant();
+    upstream.script({ match: "older", status: 500, json: { error: "boom" } });
+    await cubit.promptChat("older");
+    await vi.waitFor(() => expect(lastExchange()?.hasError).toBe(true));
+    const older = lastExchange() as PromptingEntity;
+    streams("current", ["Once ", "upon a time."], { holdAfter: 1 });
+    const sending = cubit.promptChat("current");
+    await vi.waitFor(() => expect(growingText()).toBe("Once "));
+    streams("older", ["A second try."]);
+    const retrying = cubit.askAgain(older.id as number);
+    // A second tap while it waits adds nothing.
+    const tappedAgain = cubit.askAgain(older.id as number);
+    await untilOrGiveUp(() => false);
+    // Nothing was asked for the retry yet, and the reply being written was not stopped.
+    expect(upstream.received).toHaveLength(2);
+    expect(cubit.state.replying?.isStopped).toBe(false);
+    upstream.release("current");
+    await sending;
+    await Promise.all([retrying, tappedAgain]);
+    expect(upstream.received).toHaveLength(3);
+    await vi.waitFor(() =>
+      expect(cubit.state.history.map((e) => [e.input, e.result, e.isStopped])).toEqual([
+        ["older", "A second try.", false],
+        ["current", "Once upon a time.", false],
+      ]),
+    );
+  });
+
   it("deleting the exchange whose reply is being written stops its request", async () => {
     await openAssistant();
     streams("doomed", ["Once ", "upon", " never"], { holdAfter: 2 });

@@ -68,6 +68,8 @@ export class ChatCubit extends BaseCubit<ChatState> {
   private _hiddenListener?: Unsubscribable;
   private _refusalsListener?: Unsubscribable;
   private _contextNoticesListener?: Unsubscribable;
+  /** Exchanges whose retry waits for the reply being written. */
+  private readonly _waitingRetries = new Set<number>();
   /** The conversation as the store last gave it, before leaving out what waits to be removed. */
   private _stored: readonly PromptingEntity[] = [];
   private _hidden: ReadonlySet<string> = new Set();
@@ -362,9 +364,35 @@ export class ChatCubit extends BaseCubit<ChatState> {
    * unless the user chose another one meanwhile; earlier alternatives stay.
    */
   async askAgain(exchangeId: number): Promise<void> {
+    const asked = this.state.history.find((one) => one.id === exchangeId);
+    if (!asked || asked.isAwaitingReply) return;
+    // One reply is written at a time: a retry asked for while another streams waits its turn, and the one
+    // being written goes on (it is not the user's Stop).
+    if (this.state.replying) {
+      // A second tap while it waits asks for nothing more.
+      if (this._waitingRetries.has(exchangeId)) return;
+      this._waitingRetries.add(exchangeId);
+      await this.untilNoReplyIsWritten();
+      this._waitingRetries.delete(exchangeId);
+    }
     const exchange = this.state.history.find((one) => one.id === exchangeId);
-    if (!exchange || exchange.isAwaitingReply) return;
+    if (this.isClosed || !exchange || exchange.isAwaitingReply) return;
     await this.sendCatching({ kind: "again", character: this.state.character, exchange });
+  }
+
+  /** Resolves once no streamed reply is being written (at once when none is), or when the screen closes. */
+  private untilNoReplyIsWritten(): Promise<void> {
+    if (!this.state.replying) return Promise.resolve();
+    return new Promise((resolve) => {
+      const watch = this.stream.subscribe({
+        next: (state) => {
+          if (state.replying) return;
+          watch.unsubscribe();
+          resolve();
+        },
+        complete: () => resolve(),
+      });
+    });
   }
 
   /** Edits the last message and asks for its reply again; the replies it had stay as alternatives. */
