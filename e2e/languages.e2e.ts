@@ -149,3 +149,26 @@ test.describe("on a device set to Spanish", () => {
     expect(await langAndDir(page)).toEqual(["es", "ltr"]);
   });
 });
+
+test.describe("on a device set to Arabic", () => {
+  test.use({ locale: "ar-EG" });
+
+  test("the onboarding's pages run right to left: the next page slides in and fills the pager", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "متابعة" })).toBeVisible({ timeout: 20_000 });
+    expect(await langAndDir(page)).toEqual(["ar", "rtl"]);
+    const [two, four] = await page.evaluate(() => [2, 4].map((n) => new Intl.NumberFormat("ar").format(n)));
+    await page.getByRole("button", { name: "متابعة" }).click();
+    const pager = page.getByRole("region", { name: "مرحبًا" });
+    const second = page.getByRole("region", { name: `${two} من ${four}` });
+    await expect(second).toBeVisible();
+    await expect
+      .poll(async () => {
+        const [outer, inner] = await Promise.all([pager.boundingBox(), second.boundingBox()]);
+        return outer && inner ? Math.abs(outer.x - inner.x) + Math.abs(outer.width - inner.width) : Infinity;
+      })
+      .toBeLessThan(1);
+  });
+});

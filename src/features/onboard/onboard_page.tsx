@@ -18,8 +18,16 @@ import { mainButtonLabel, ONBOARD_PAGES, ONBOARD_SLIDE, onMainButton } from "./o
 
 /** The first-run pages; "Done" on the last one ends the first-run phase for good. */
 export function OnboardPage() {
+  // The language, and with it the writing direction, is set before the first screen and kept for the run.
+  const rightToLeft = document.documentElement.dir === "rtl";
   const scope = useBaseSimpleState();
-  const [viewportRef, embla] = useEmblaCarousel({ loop: false, startIndex: 0, duration: 22 });
+  // Right to left the pages run leftwards, and a swipe to the right goes on.
+  const [viewportRef, embla] = useEmblaCarousel({
+    loop: false,
+    startIndex: 0,
+    duration: 22,
+    direction: rightToLeft ? "rtl" : "ltr",
+  });
   const [position, setPosition] = useState(0);
   // The later pictures wait until the first one is on screen: on a first visit they would share the phone's
   // link with the first screen.
@@ -72,7 +80,7 @@ export function OnboardPage() {
     const animation = track.animate(
       [
         { transform: from === "none" ? "translate3d(0px, 0px, 0px)" : from },
-        { transform: `translate3d(${-next * width}px, 0px, 0px)` },
+        { transform: `translate3d(${(rightToLeft ? next : -next) * width}px, 0px, 0px)` },
       ],
       { duration: ONBOARD_SLIDE.durationMs, easing: ONBOARD_SLIDE.easing },
     );
