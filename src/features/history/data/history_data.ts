@@ -1,6 +1,7 @@
 import type { Observable } from "rxjs";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import type { ConversationEntity } from "../../../ai_kits/src/database/conversation_entity";
+import { replyTextOf } from "../../../ai_kits/src/database/prompting_entity";
 import { Database } from "../../../core/data/database/database";
 import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
 import type { CharacterChatHistory } from "../../../core/domain/entity/character_chat_history";
@@ -56,4 +57,16 @@ export function removeAllChats(historyIds: readonly number[], charKey: string): 
       getIt.get(Database).deleteCharChatHistory(id),
     );
   }
+}
+
+/**
+ * The last line of a conversation as a row shows it: its newest reply, else its newest message, on one line.
+ * `_version` names the conversation's state it is read for (a caller reads again when it changes).
+ */
+export async function lastLineOf(conversationId: number, _version?: string): Promise<string | null> {
+  const last = await AIKitsDatabase.instance.lastPromptOf(conversationId);
+  if (!last) return null;
+  const text = replyTextOf(last) ?? last.input;
+  const line = text.replace(/\s+/g, " ").trim();
+  return line === "" ? null : line;
 }

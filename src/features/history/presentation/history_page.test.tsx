@@ -119,6 +119,47 @@ describe("HistoryPage", () => {
     await waitFor(() => expect(within(list).queryByRole("button", { name: "Lin" })).toBeNull());
   });
 
+  it("lists the character talked to most recently first, with its own picture, last line and time", async () => {
+    const picture = "data:image/png;base64,iVBORw0KGgo=";
+    const linId = (await database.saveLocalChar(
+      new LocalCharacterEntity({
+        name: "Lin",
+        personality: "kind",
+        defaultAvatarAsset: "assets/icons/ic_default_ava_3.png",
+        avatarImage: picture,
+      }),
+    )) as number;
+    await database.saveCharChatHistory(new CharacterChatHistory({ charId: "Holmes", isRemoteChar: true }));
+    await database.saveCharChatHistory(
+      new CharacterChatHistory({ charId: String(linId), isRemoteChar: false }),
+    );
+    const holmesChat = (await AIKitsDatabase.instance.startConversation("Holmes")) as number;
+    await AIKitsDatabase.instance.savePrompt(exchange("Holmes", "an older question", holmesChat));
+    const linChat = (await AIKitsDatabase.instance.startConversation(String(linId))) as number;
+    const newer = new PromptingEntity({
+      rawType: String(linId),
+      prompt: "p",
+      input: "hello Lin",
+      result: "*waves*  Hello\n  again",
+      createdDate: new Date(Date.now() + 60_000),
+      conversationId: linChat,
+    });
+    await AIKitsDatabase.instance.savePrompt(newer);
+
+    render(<HistoryPage />);
+    const list = await screen.findByRole("list", { name: "Recent chats" });
+    await waitFor(() =>
+      expect(
+        within(list)
+          .getAllByRole("button", { name: /^(Holmes|Lin)$/ })
+          .map((row) => row.querySelector("[id]")?.textContent),
+      ).toEqual(["Lin", "Holmes"]),
+    );
+    const lin = within(list).getByRole("button", { name: "Lin" });
+    await waitFor(() => expect(lin).toHaveAccessibleDescription(/^\*waves\* Hello again, /));
+    expect(lin.querySelector("img")?.getAttribute("src")).toBe(picture);
+  });
+
   it("opens the chat with the row's character", async () => {
     await database.saveCharChatHistory(new CharacterChatHistory({ charId: "Holmes", isRemoteChar: true }));
     render(<HistoryPage />);

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode, useState } from "react";
+import { Fragment, type ReactNode, useEffect, useState } from "react";
 import type { ConversationEntity } from "../../../ai_kits/src/database/conversation_entity";
 import { AppNavigator, ChatRoute } from "../../../app/config/app_router";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
@@ -11,11 +11,13 @@ import { DEFAULT_AVATAR_ASSET } from "../../../core/domain/entity/character";
 import type { CharacterChatHistory } from "../../../core/domain/entity/character_chat_history";
 import type { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
+import { currentLanguage } from "../../../utils/extension/app_language";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppEmptyData } from "../../../utils/widget/app_empty_data";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
 import {
+  lastLineOf,
   removeAllChats,
   resolveCharacter,
   watchAllConversations,
@@ -56,6 +58,8 @@ interface RowProps {
 }
 
 function HistoryRow({ history, historyIds, character, chats, open, onOpenChange, askToDelete }: RowProps) {
+  const newest = chats[0];
+  const lastLine = useLastLine(newest);
   const id = history.id;
   if (id === null) return null;
   const image =
@@ -69,13 +73,22 @@ function HistoryRow({ history, historyIds, character, chats, open, onOpenChange,
         fallback={<AppImageWidget path={DEFAULT_AVATAR_ASSET} width={48} height={48} fit="cover" />}
       />
     ) : (
-      <AppImageWidget path={character.defaultAvatarAsset} width={48} height={48} fit="cover" />
+      // The character's own picture (uploaded or from its card), else its default.
+      <AppImageWidget
+        path={character.avatarPath}
+        width={48}
+        height={48}
+        fit="cover"
+        fallback={<AppImageWidget path={character.defaultAvatarAsset} width={48} height={48} fit="cover" />}
+      />
     );
   return (
     <>
       <CharHistoryWidget
         image={image}
         name={character.name}
+        lastLine={lastLine}
+        time={newest ? activityTime(newest.lastMessageDate) : null}
         onTap={() => openChat(character)}
         onRemove={() =>
           askToDelete(
@@ -98,7 +111,45 @@ function HistoryRow({ history, historyIds, character, chats, open, onOpenChange,
   );
 }
 
-/** The second tab: the characters the user has talked to, each once, oldest record first. */
+/** The newest conversation's last line, read again whenever that conversation changes. */
+function useLastLine(chat: ConversationEntity | undefined): string | null {
+  const [line, setLine] = useState<string | null>(null);
+  const id = chat?.id ?? null;
+  const changed = chat ? `${chat.lastMessageDate.getTime()}/${chat.messageCount}` : "";
+  useEffect(() => {
+    let current = true;
+    if (id === null) {
+      setLine(null);
+      return;
+    }
+    // Read again for each new message of the conversation (`changed`).
+    void lastLineOf(id, changed)
+      .then((next) => {
+        if (current) setLine(next);
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [id, changed]);
+  return line;
+}
+
+/** When a conversation was last written in: the time today, else the date. */
+function activityTime(date: Date): string {
+  const today = new Date().toDateString() === date.toDateString();
+  return date.toLocaleString(
+    currentLanguage(),
+    today ? { hour: "numeric", minute: "2-digit" } : { day: "numeric", month: "short" },
+  );
+}
+
+/** The newest message of a character's conversations, for the order of the rows (0 without one). */
+function newestActivity(chats: readonly ConversationEntity[]): number {
+  return chats.reduce((newest, chat) => Math.max(newest, chat.lastMessageDate.getTime()), 0);
+}
+
+/** The second tab: the characters the user has talked to, each once, the most recently talked to first. */
 export function HistoryPage() {
   const histories = useWatchedQuery(watchChatHistories, TAG);
   const localCharacters = useWatchedQuery(watchLocalCharacters, TAG);
@@ -126,14 +177,19 @@ export function HistoryPage() {
       (conversations ?? []).filter(
         (chat) => chat.charId === charId && !hidden.has(undoKeys.conversation(charId)),
       );
-    const rows = [...byCharacter.values()].map((records) => {
-      const history = records[0] as CharacterChatHistory;
-      return {
-        history,
-        historyIds: records.flatMap((record) => (record.id === null ? [] : [record.id])),
-        character: resolveCharacter(history, shownCharacters),
-      };
-    });
+    const rows = [...byCharacter.values()]
+      .map((records) => {
+        const history = records[0] as CharacterChatHistory;
+        const character = resolveCharacter(history, shownCharacters);
+        return {
+          history,
+          historyIds: records.flatMap((record) => (record.id === null ? [] : [record.id])),
+          character,
+          activity: character ? newestActivity(chatsOf(character.charId)) : 0,
+        };
+      })
+      // Newest activity first; the sort keeps the records' order among equals.
+      .sort((a, b) => b.activity - a.activity);
     body = !rows.some((row) => row.character !== null && row.history.id !== null) ? (
       <AppEmptyData />
     ) : (

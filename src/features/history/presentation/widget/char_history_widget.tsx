@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useRef, useState } from "react";
+import { type PointerEvent, type ReactNode, useId, useRef, useState } from "react";
 import { ThemeColors } from "../../../../app/theme/colors";
 import { appTexts } from "../../../../utils/extension/app_texts";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
@@ -22,6 +22,9 @@ interface Drag {
 export interface CharHistoryWidgetProps {
   readonly image: ReactNode;
   readonly name: string;
+  /** The conversation's last line and when it was said, under the name. */
+  readonly lastLine?: string | null;
+  readonly time?: string | null;
   readonly onTap: () => void;
   readonly onRemove: () => void;
   /** Whether the delete action is revealed. */
@@ -30,7 +33,7 @@ export interface CharHistoryWidgetProps {
 }
 
 /**
- * One past conversation: the character's picture and name. A tap opens it;
+ * One past conversation: the character's picture and name, its last line and time. A tap opens it;
  * sliding the row towards its start (finger or mouse) reveals the delete
  * action at its end. The delete button is always in the page's focus order
  * and reveals itself when focused, so keyboard and screen-reader users reach
@@ -39,12 +42,17 @@ export interface CharHistoryWidgetProps {
 export function CharHistoryWidget({
   image,
   name,
+  lastLine = null,
+  time = null,
   onTap,
   onRemove,
   open,
   onOpenChange,
 }: CharHistoryWidgetProps) {
   const drag = useRef<Drag | null>(null);
+  // The row is named by the character; its last line and time describe it.
+  const nameId = useId();
+  const detailId = useId();
   const slid = useRef(false);
   const [offset, setOffset] = useState<number | null>(null);
 
@@ -116,11 +124,24 @@ export function CharHistoryWidget({
         onPointerUp={endDrag}
         onPointerCancel={endDrag}
         onClick={onContentClick}
+        aria-labelledby={nameId}
+        aria-describedby={lastLine || time ? detailId : undefined}
       >
         <AppCardWidget padding={6} radius={12} className={styles.card}>
           {image}
         </AppCardWidget>
-        <span className={styles.name}>{name}</span>
+        <span className={styles.text}>
+          <span className={styles.nameLine}>
+            <span id={nameId} className={styles.name}>
+              {name}
+            </span>
+            {time && <span className={styles.time}>{time}</span>}
+          </span>
+          {lastLine && <span className={styles.lastLine}>{lastLine}</span>}
+          <span id={detailId} hidden>
+            {[lastLine, time].filter(Boolean).join(", ")}
+          </span>
+        </span>
       </button>
       <button
         type="button"
