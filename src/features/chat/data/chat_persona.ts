@@ -25,8 +25,16 @@ export function conversationKey(uid: string): string {
 /** The lasting uid of the stored conversation `id`; null for none (a conversation not started yet). */
 export async function conversationUidOf(id: number | null | undefined): Promise<string | null> {
   if (id === null || id === undefined) return null;
-  return (await AIKitsDatabase.instance.getConversation(id))?.uid ?? null;
+  const known = knownUids.get(id);
+  if (known !== undefined) return known;
+  const uid = (await AIKitsDatabase.instance.getConversation(id))?.uid ?? null;
+  // A conversation's uid never changes; one not found is asked again next time.
+  if (uid !== null) knownUids.set(id, uid);
+  return uid;
 }
+
+/** Conversation uids by store id, as read; a store id is not given out twice. */
+const knownUids = new Map<number, string>();
 
 /** Loads the personas and the notes, so that the framing of the conversation's first message can read them. */
 export async function loadStory(): Promise<void> {

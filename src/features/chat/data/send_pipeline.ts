@@ -99,6 +99,14 @@ interface Send {
   readonly question: PromptingEntity;
   /** The context is the exchanges stored before this id (all of them when null). */
   readonly before: number | null;
+  /** The request's context, when its reading started ahead of the request step. */
+  readonly context?: Promise<RequestContext>;
+}
+
+/** What a request carries beside the exchange it asks about. */
+interface RequestContext {
+  readonly history: PromptingEntity[];
+  readonly sections: PromptSection[];
 }
 
 /**
@@ -180,12 +188,20 @@ async function storeStep(order: SendOrder, claim: ClaimExchange): Promise<Send |
   switch (order.kind) {
     case "message": {
       const id = await store.savePrompt(exchange);
-      if (id !== null) await claim(id);
+      const question = questionOf(exchange);
+      // The context is read while the rest of this step goes on: claiming, reading the stored exchange back
+      // and letting the screen show the stored message (building the request of a long conversation holds
+      // the thread for a while).
+      const context = readContext(order, id, question);
+      context.catch(() => {
+        // Failed again, and reported, by the request step that waits for it.
+      });
       order.stored?.(id !== null);
-      const target = id === null ? null : await store.getLastPromptById(id);
-      // Building the request of a long conversation holds the thread for a while; show the stored message first.
-      await afterNextFrame();
-      return { order, target, question: questionOf(exchange), before: id };
+      const [target] = await Promise.all([
+        id === null ? null : claim(id).then(() => store.getLastPromptById(id)),
+        afterPaint(),
+      ]);
+      return { order, target, question, before: id, context };
     }
     case "again": {
       const id = exchange.id;
@@ -264,18 +280,28 @@ async function deliver(send: Send, screen: SendScreen): Promise<SendOutcome> {
   return outcome;
 }
 
-/** The reply's whole text; a streamed one grows `reply` as it arrives. */
-async function request(send: Send, reply: GrowingReply | null): Promise<string> {
-  const { order, question } = send;
+/** The exchanges before `before` that fit the budget, and the features' sections for them. */
+async function readContext(
+  order: SendOrder,
+  before: number | null,
+  question: PromptingEntity,
+): Promise<RequestContext> {
   const budget = ChatGPTService.instance.requestBudgetTokens;
   const history = await AIKitsDatabase.instance.readPromptContext(
     conversationKeyOf(order.exchange),
-    send.before,
+    before,
     budget,
   );
+  return { history, sections: await addedSections(order.character, history, question) };
+}
+
+/** The reply's whole text; a streamed one grows `reply` as it arrives. */
+async function request(send: Send, reply: GrowingReply | null): Promise<string> {
+  const { order, question } = send;
+  const { history, sections } = await (send.context ?? readContext(order, send.before, question));
   const answered = await ChatGPTService.instance.promptAnChat(history, question, {
     ...(reply ? { onText: (text: string) => reply.grow(text), signal: reply.signal } : {}),
-    sections: await addedSections(order.character, history, question),
+    sections,
     onPromptBuilt: (report) => ReplyReports.instance.note(send.target?.id ?? null, report),
   });
   if (answered.result === null) throw new AppException(appTexts.chat.replyEmpty);
@@ -320,19 +346,23 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Resolves once the screen has had frames to draw (or after a short limit when none comes). */
-function afterNextFrame(): Promise<void> {
+/**
+ * Resolves right after the next frame is painted (or after a short limit when none comes: a hidden page
+ * draws none). A frame callback runs before its paint; a message posted from it is handled after the paint,
+ * without the clamping of a timer.
+ */
+function afterPaint(): Promise<void> {
   return new Promise((resolve) => {
     const limit = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
-    if (typeof requestAnimationFrame !== "function") return;
-    // Two frames: the first may come before the screen has rendered the new state.
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          clearTimeout(limit);
-          resolve();
-        }, 0),
-      ),
-    );
+    if (typeof requestAnimationFrame !== "function" || typeof MessageChannel !== "function") return;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        clearTimeout(limit);
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
   });
 }
