@@ -16,18 +16,22 @@
  * conversation's messages, counted from the end: depth 0 after the new message, 1 just before it, 2 before
  * the message before it, and so on, never above the start of the conversation.
  *
- * How a feature adds a section (lore, memory, persona, author's note, group members): build a
- * `PromptSection` and pass it to the send path in `sections` (it reaches `buildPrompt` through
- * `ChatGPTService.promptAnChat`'s options). Nothing else changes:
+ * How a feature adds a section (lore, memory, persona, author's note, group members): add a source of
+ * sections to `PromptSections` in the service registry (`prompt_sections.ts`), once; before every request
+ * the send path asks each source for its sections and hands them to `buildPrompt` (through
+ * `ChatGPTService.promptAnChat`'s `sections` option). Nothing else changes:
  *
- *     const lore: PromptSection = {
- *       name: "lore",                       // what the user sees in the report
- *       role: "user",                       // a chat message's role (the wire's roles)
- *       position: { at: "before_definition" },
- *       share: 0.25,                        // at most a quarter of the budget
- *       order: 10,                          // lower orders are filled first
- *       entries: fired.map((e) => ({ text: e.content, id: e.uid, why: `key "${e.key}"` })),
- *     };
+ *     getIt.get(PromptSections).add({
+ *       name: "lore",
+ *       sectionsFor: ({ character, history, message }) => [{
+ *         name: "lore",                       // what the user sees in the report
+ *         role: "user",                       // a chat message's role (the wire's roles)
+ *         position: { at: "before_definition" },
+ *         share: 0.25,                        // at most a quarter of the budget
+ *         order: 10,                          // lower orders are filled first
+ *         entries: fired.map((e) => ({ text: e.content, id: e.uid, why: `key "${e.key}"` })),
+ *       }],
+ *     });
  *
  * A section is one message: its entries, in the order given (put the most important first), joined by its
  * `separator` ("\n" unless told). Each entry goes in whole or not at all; one that does not fit is left out
