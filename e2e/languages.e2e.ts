@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openMainPage, tab, topRoute } from "./screens_support";
+import { upstreamRequests } from "./support/upstream_control";
 
 test.use({ serviceWorkers: "block" });
 
@@ -171,4 +172,40 @@ test.describe("on a device set to Arabic", () => {
       })
       .toBeLessThan(1);
   });
+});
+
+test("asked to, characters are told to answer in the app's language; by default they are told nothing", async ({
+  page,
+}) => {
+  const marker = `language-line-${Date.now()}`;
+  await openMainPage(page);
+  const send = async (words: string) => {
+    await tab(page, 0)
+      .getByRole("button", { name: /^Sherlock Holmes/ })
+      .click();
+    const chat = topRoute(page);
+    await chat.getByLabel("Ask a question").fill(words);
+    await chat.getByRole("button", { name: "Send" }).click();
+    await expect(chat.getByText("Hello from the fake upstream.").last()).toBeVisible();
+    await page.goBack();
+    await expect(page.locator("[data-route]")).toHaveCount(1);
+    const [request] = await upstreamRequests(words);
+    return (request?.json as { messages: { role: string; content: string }[] }).messages;
+  };
+
+  const before = await send(`${marker} off`);
+  expect(before.some((message) => message.content.includes("Write every reply in"))).toBe(false);
+
+  await page.getByRole("button", { name: "Setting" }).click();
+  await page.getByRole("region", { name: "Settings" }).getByRole("button", { name: "Language" }).click();
+  await topRoute(page).getByRole("checkbox", { name: "Ask characters to answer in my language" }).check();
+  await page.goBack();
+  await page.getByRole("button", { name: "Discovery" }).click();
+
+  const after = await send(`${marker} on`);
+  expect(after.filter((message) => message.content === "Write every reply in English.")).toHaveLength(1);
+  // The rest of the request is what it was without the line.
+  expect(after.filter((message) => message.content !== "Write every reply in English.").length).toBe(
+    before.length + 2,
+  );
 });

@@ -1,4 +1,3 @@
-import { LanguageSectionSource } from "../ai_kits/src/prompt/language_section";
 import { PromptSections } from "../ai_kits/src/prompt/prompt_sections";
 import { AppCubit } from "../app/app/app_cubit";
 import { AppConfig } from "../app/config/app_config";
@@ -66,6 +65,13 @@ export function configureDependencies(): void {
       return new LoreSectionSource().sectionsFor(request);
     },
   });
-  // The line that asks characters to answer in the app's language, when the user turned it on.
-  getIt.get(PromptSections).add(new LanguageSectionSource());
+  // The line that asks characters to answer in the app's language, when the user turned it on; its code loads
+  // with the first request, as the lore's does.
+  getIt.get(PromptSections).add({
+    name: "language",
+    sectionsFor: async () => {
+      const { LanguageSectionSource } = await import("../ai_kits/src/prompt/language_section");
+      return new LanguageSectionSource().sectionsFor();
+    },
+  });
 }
