@@ -190,10 +190,11 @@ test("asked to, characters are told to answer in the app's language; by default 
     await page.goBack();
     await expect(page.locator("[data-route]")).toHaveCount(1);
     const [request] = await upstreamRequests(words);
-    return (request?.json as { messages: { role: string; content: string }[] }).messages;
+    expect(request, `the request with "${words}"`).toBeDefined();
+    return (request as { json: unknown }).json as { messages: { role: string; content: string }[] };
   };
 
-  const before = await send(`${marker} off`);
+  const before = (await send(`${marker} off`)).messages;
   expect(before.some((message) => message.content.includes("Write every reply in"))).toBe(false);
 
   await page.getByRole("button", { name: "Setting" }).click();
@@ -202,7 +203,7 @@ test("asked to, characters are told to answer in the app's language; by default 
   await page.goBack();
   await page.getByRole("button", { name: "Discovery" }).click();
 
-  const after = await send(`${marker} on`);
+  const after = (await send(`${marker} on`)).messages;
   expect(after.filter((message) => message.content === "Write every reply in English.")).toHaveLength(1);
   // The rest of the request is what it was without the line.
   expect(after.filter((message) => message.content !== "Write every reply in English.").length).toBe(
