@@ -4,7 +4,7 @@ import { getIt } from "../../../di/service_registry";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
-import { exchangeTokens } from "../prompt/prompt_builder";
+import { exchangeTokens } from "../prompt/exchange_tokens";
 import { AIKitsDexie } from "./ai_kits_dexie";
 import {
   type ConversationEntity,

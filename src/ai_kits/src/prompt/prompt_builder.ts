@@ -43,7 +43,10 @@
  */
 import type { ChatMessage } from "../../../../shared/chat_wire";
 import { estimateMessageTokens, estimateTextTokens, REQUEST_FRAME_TOKENS } from "../chat_gpt/token_estimate";
-import { type PromptingEntity, replyTextOf } from "../database/prompting_entity";
+import type { PromptingEntity } from "../database/prompting_entity";
+import { exchangeMessages, exchangeTokens, messageAloneTokens } from "./exchange_tokens";
+
+export { exchangeMessages, exchangeTokens, messageAloneTokens };
 
 /** A message's role; a section takes one of the roles the chat wire carries. */
 export type PromptRole = ChatMessage["role"];
@@ -145,27 +148,6 @@ export type BuiltPrompt =
     }
   /** The new message alone is over the budget. */
   | { readonly ok: false; readonly messageTokens: number };
-
-/** The messages one exchange adds to a request: its prompt, then its reply where it has one. */
-export function exchangeMessages(exchange: PromptingEntity): ChatMessage[] {
-  const messages: ChatMessage[] = [{ role: "user", content: exchange.prompt }];
-  const reply = replyTextOf(exchange);
-  if (reply !== null) messages.push({ role: "assistant", content: reply });
-  return messages;
-}
-
-/** The estimated tokens of one exchange in a request, kept whole: prompt and reply together. */
-export function exchangeTokens(exchange: PromptingEntity): number {
-  let tokens = estimateMessageTokens(exchange.prompt);
-  const reply = replyTextOf(exchange);
-  if (reply !== null) tokens += estimateMessageTokens(reply);
-  return tokens;
-}
-
-/** The estimated tokens of a request that carries only this new message. */
-export function messageAloneTokens(message: PromptingEntity): number {
-  return REQUEST_FRAME_TOKENS + estimateMessageTokens(message.prompt);
-}
 
 /**
  * What joining two texts may add to the sum of their estimates: a boundary can turn a letter into a token
