@@ -268,3 +268,23 @@ test("the chat screen's controls are 44 by 44 to touch, and the chat with the re
   expect.soft(await smallControls(chat), "with the editor open").toEqual([]);
   expect.soft(await seriousViolations(page), "chat with the editor open").toEqual([]);
 });
+
+test("Import a card and the local server presets are 44 by 44 to touch", async ({ page }) => {
+  await openMainPage(page);
+  const importCard = tab(page, 0).getByRole("button", { name: "Import a card" });
+  const box = await importCard.boundingBox();
+  expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+
+  await tabButton(page, "Setting").click();
+  await page.getByRole("button", { name: "Model" }).click();
+  const screen = topRoute(page);
+  await screen.getByLabel("My own model (an OpenAI-compatible server)").check();
+  const presets = screen.getByRole("list", { name: "Local servers" }).getByRole("button");
+  await expect(presets.first()).toBeVisible();
+  for (const preset of await presets.all()) {
+    const size = await preset.boundingBox();
+    expect(Math.min(size?.width ?? 0, size?.height ?? 0), await preset.innerText()).toBeGreaterThanOrEqual(
+      44,
+    );
+  }
+});
