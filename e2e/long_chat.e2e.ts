@@ -158,6 +158,8 @@ test("a message too long to send stays in the field and nothing is sent", async 
   await expect(
     page.getByText("This message is too long to send. Please shorten it and try again."),
   ).toBeVisible();
+  // The app's own message, as it stands: no "Exception: " before it.
+  await expect(page.getByRole("dialog")).not.toContainText("Exception:");
   await expect(page.getByLabel("Ask a question")).toHaveValue(huge);
   expect(await upstreamRequests(huge.slice(0, 24))).toHaveLength(0);
 });

@@ -14,6 +14,17 @@ export class AppException extends Error {
 }
 
 /**
+ * An error whose message is one of the app's own texts for the user, shown as it stands: its text form is the
+ * message alone, without the "Exception: " that the spec-given texts keep. For failures the app explains itself
+ * (a message too long, a file that is not a backup or a card).
+ */
+export class UserFacingException extends AppException {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
  * The text form of any thrown value: an `AppException` gives "Exception: …",
  * a plain text is its own text form, other errors use their own `toString`.
  */

@@ -8,7 +8,7 @@ import { resolveApiAddress } from "../../../platform/api_address";
 import { appCheckPort } from "../../../platform/app_check";
 import { nativeHttp } from "../../../platform/native_http";
 import { proxyCheckPort } from "../../../platform/proxy_check";
-import { AppException, errorText } from "../../../utils/extension/app_exception";
+import { AppException, errorText, UserFacingException } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog, devLogText } from "../../../utils/extension/dev_log";
 import { type AIKitsAnalysisMixin, aiKitsAnalysis } from "../ai_kits_analysis_mixin";
@@ -64,7 +64,7 @@ const MOST_ATTEMPTS = 6;
  * A message that even alone does not fit the model's real context (the endpoint refused it as too long each
  * time it was sent smaller): no shorter history helps, only a shorter message or another model.
  */
-export class TooLongForModel extends AppException {}
+export class TooLongForModel extends UserFacingException {}
 /** What an endpoint request gives when the relay refused it with a reason the user is told (a limit, a busy service). */
 export class Refused {
   constructor(readonly refusal: RelayRefusal) {}

@@ -1,11 +1,11 @@
-import { AppException } from "../../../utils/extension/app_exception";
+import { UserFacingException } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { isJsonObject, type JsonObject } from "./json_members";
 import type { LoreBook } from "./lorebook";
 import { readCharacterBook, writeCharacterBook } from "./lorebook_formats";
 
 /** A file or text that is not a readable character card; the message is meant for the user. */
-export class CardFormatException extends AppException {
+export class CardFormatException extends UserFacingException {
   constructor(message: string) {
     super(message);
     this.name = "CardFormatException";

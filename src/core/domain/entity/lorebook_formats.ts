@@ -1,4 +1,4 @@
-import { AppException } from "../../../utils/extension/app_exception";
+import { UserFacingException } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { valueEquals } from "../../../utils/extension/value_equals";
 import { isJsonObject, type JsonObject } from "./json_members";
@@ -45,7 +45,7 @@ function positionOfNumber(value: unknown, fallback: LorePosition): LorePosition 
 const POSITION_NUMBERS: Record<LorePosition, number> = { before_char: 0, after_char: 1, at_depth: 4 };
 
 /** A file or value that is not a readable lorebook; the message is meant for the user. */
-export class LoreBookFormatException extends AppException {
+export class LoreBookFormatException extends UserFacingException {
   constructor(message: string) {
     super(message);
     this.name = "LoreBookFormatException";

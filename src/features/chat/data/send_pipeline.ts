@@ -19,7 +19,7 @@ import type { Character } from "../../../core/domain/entity/character";
 import { CharacterChatHistory } from "../../../core/domain/entity/character_chat_history";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { getIt } from "../../../di/service_registry";
-import { AppException, errorText } from "../../../utils/extension/app_exception";
+import { AppException, errorText, UserFacingException } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
@@ -147,7 +147,7 @@ export function buildMessage(
 }
 
 /** A message that no request could carry, even alone. */
-export class TooLongToSend extends AppException {}
+export class TooLongToSend extends UserFacingException {}
 
 /**
  * Records the conversation in the list of conversations when its first message is sent (the assistant's

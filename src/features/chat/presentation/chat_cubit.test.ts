@@ -805,8 +805,8 @@ describe("ChatCubit with long conversations", () => {
     expect(cubit.checkSendable("short")).toBe(true);
     await cubit.promptChat(huge);
     expect(cubitEvents.map((event) => String((event as ErrorEvent).error))).toEqual([
-      "Exception: This message is too long to send. Please shorten it and try again.",
-      "Exception: This message is too long to send. Please shorten it and try again.",
+      "This message is too long to send. Please shorten it and try again.",
+      "This message is too long to send. Please shorten it and try again.",
     ]);
     expect(database.historySaves).toEqual([]);
     expect(upstream.received).toHaveLength(0);
@@ -854,7 +854,7 @@ describe("ChatCubit with long conversations", () => {
       await cubit.promptChat("你好");
       expect(cubitEvents.map((event) => String((event as ErrorEvent).error))).toEqual(
         Array(2).fill(
-          "Exception: This character's description is too long for this model: it leaves no room for your message. Shorten the character's description, or choose a model with a larger context.",
+          "This character's description is too long for this model: it leaves no room for your message. Shorten the character's description, or choose a model with a larger context.",
         ),
       );
       expect(upstream.received).toHaveLength(0);
@@ -873,9 +873,7 @@ describe("ChatCubit with long conversations", () => {
     const returned = cubitEvents.find((event) => event instanceof ReturnedInputEvent);
     expect(returned).toBeInstanceOf(ReturnedInputEvent);
     expect((returned as ReturnedInputEvent).input).toBe(words);
-    expect(String((returned as ReturnedInputEvent).error)).toBe(
-      `Exception: ${appTexts.chat.tooLongForModel}`,
-    );
+    expect(String((returned as ReturnedInputEvent).error)).toBe(appTexts.chat.tooLongForModel);
     await vi.waitFor(async () =>
       expect(
         (await AIKitsDatabase.instance.readPromptContext(ada.name, null, 100_000)).map((e) => e.input),

@@ -6,7 +6,7 @@ import { isJsonObject, type JsonObject } from "../../../core/domain/entity/json_
 import { readLoreBook } from "../../../core/domain/entity/lorebook_formats";
 import { modelSettingsFromJson, modelSettingsToJson } from "../../../core/domain/entity/model_settings";
 import { personaBookFromJson, personaBookToJson } from "../../../core/domain/entity/persona";
-import { AppException } from "../../../utils/extension/app_exception";
+import { UserFacingException } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 
 /**
@@ -50,7 +50,7 @@ export interface BackupContent {
 }
 
 /** A file that is not a backup this app can restore; the message is meant for the user. */
-export class BackupFormatException extends AppException {
+export class BackupFormatException extends UserFacingException {
   constructor(message: string) {
     super(message);
     this.name = "BackupFormatException";
