@@ -10,7 +10,9 @@
  *   npm run bench:long-chat [-- --runs 3 --largest 50000]
  */
 import { type ChildProcess, spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "@playwright/test";
+import { build, preview } from "vite";
 import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
 import { FakeUpstream } from "../../test_support/fake_upstream";
 import { listeningAddress } from "../../test_support/listening_address";
@@ -21,6 +23,13 @@ const REMOTE_CONFIG_FILE = "public/assets/json/remote_config.json";
 /** A catalogue character of the defaults file, opened from Discovery. */
 const CHARACTER = "Sherlock Holmes";
 const SIZES = [100, 1_000, 10_000, 50_000];
+/** Conversations of one character and the exchanges each holds: one alone, as the baseline of its size. */
+const CHATS_SCENARIOS: ReadonlyArray<readonly [chats: number, exchanges: number]> = [
+  [1, 1_000],
+  [20, 1_000],
+  [1, 10_000],
+  [2, 10_000],
+];
 
 const runs = option("runs", 3);
 const largest = option("largest", 50_000);
@@ -53,8 +62,12 @@ async function finishOnboarding(page: Page): Promise<void> {
   }
 }
 
-/** Stores `count` exchanges of a few sentences each, as the app stores them, in one transaction. */
-function seedScript(count: number, rawType: string): string {
+/**
+ * Stores `count` exchanges of a few sentences each, as the app stores them, in one transaction; with
+ * `conversations` above 1, that many conversations of the character with `count` exchanges each, the last
+ * one the latest. Their replies begin "Chat c reply i:" (plain "Reply i:" for a single conversation).
+ */
+function seedScript(count: number, rawType: string, conversations = 1): string {
   return `new Promise((resolve, reject) => {
     const open = indexedDB.open("AIKitsDatabase");
     open.onerror = () => reject(open.error);
@@ -62,37 +75,41 @@ function seedScript(count: number, rawType: string): string {
       const db = open.result;
       const tx = db.transaction(["PromptingEntity", "Conversation"], "readwrite");
       const table = tx.objectStore("PromptingEntity");
-      const conversation = tx.objectStore("Conversation").add({
-        uid: crypto.randomUUID(),
-        charId: ${JSON.stringify(rawType)},
-        title: "Message 0",
-        titleEdited: false,
-        createdDate: Date.now() - ${count} * 60000,
-        lastMessageDate: Date.now(),
-        messageCount: ${count},
-        origin: null,
-      });
-      conversation.onsuccess = () => seed(conversation.result);
       const words = "the fog lay thick over the street while we talked of the case and what the letter meant".split(" ");
       const sentence = (i, n) => Array.from({ length: n }, (_, k) => words[(i * 7 + k) % words.length]).join(" ");
-      const started = Date.now() - ${count} * 60000;
-      const seed = (conversationId) => {
-      for (let i = 0; i < ${count}; i++) {
-        const input = "Message " + i + ": " + sentence(i, 24);
-        table.add({
-          rawType: ${JSON.stringify(rawType)},
-          conversationId,
-          uid: crypto.randomUUID(),
-          prompt: (i === 0 ? "I want you to act like ${CHARACTER}. " : "Remember you are still ${CHARACTER}. ") + input,
-          input,
-          hashtags: [],
-          mood: null,
-          result: "Reply " + i + ": " + sentence(i, 60) + ".",
-          createdDate: started + i * 60000,
-          hasError: false,
-        });
-      }
+      const chats = ${conversations};
+      const started = Date.now() - chats * ${count} * 60000;
+      const seed = (conversationId, c) => {
+        const base = started + c * ${count} * 60000;
+        for (let i = 0; i < ${count}; i++) {
+          const input = "Message " + i + ": " + sentence(i, 24);
+          table.add({
+            rawType: ${JSON.stringify(rawType)},
+            conversationId,
+            uid: crypto.randomUUID(),
+            prompt: (i === 0 ? "I want you to act like ${CHARACTER}. " : "Remember you are still ${CHARACTER}. ") + input,
+            input,
+            hashtags: [],
+            mood: null,
+            result: (chats === 1 ? "Reply " : "Chat " + (c + 1) + " reply ") + i + ": " + sentence(i, 60) + ".",
+            createdDate: base + i * 60000,
+            hasError: false,
+          });
+        }
       };
+      for (let c = 0; c < chats; c++) {
+        const conversation = tx.objectStore("Conversation").add({
+          uid: crypto.randomUUID(),
+          charId: ${JSON.stringify(rawType)},
+          title: "Chat " + (c + 1),
+          titleEdited: true,
+          createdDate: started + c * ${count} * 60000,
+          lastMessageDate: started + (c + 1) * ${count} * 60000 - 60000,
+          messageCount: ${count},
+          origin: null,
+        });
+        conversation.onsuccess = () => seed(conversation.result, c);
+      }
       tx.oncomplete = () => { db.close(); resolve(undefined); };
       tx.onerror = () => reject(tx.error);
     };
@@ -121,6 +138,33 @@ function openAndTimeScript(lastReply: string): string {
       requestAnimationFrame(check);
     };
     card.click();
+    requestAnimationFrame(check);
+  })`;
+}
+
+/** Taps the row of "Chats" whose title is `title` and resolves with the milliseconds until `lastReply` shows. */
+function switchAndTimeScript(title: string, lastReply: string): string {
+  return `new Promise((resolve) => {
+    const chats = document.querySelector('ul[aria-label="Chats"]');
+    const row = [...chats.querySelectorAll("button")].find((b) => b.querySelector("span")?.textContent === ${JSON.stringify(title)});
+    const started = performance.now();
+    const check = () => {
+      const list = document.querySelector('ul[aria-label="Conversation"]');
+      const viewport = list && list.parentElement;
+      if (viewport) {
+        const box = viewport.getBoundingClientRect();
+        for (const bubble of list.querySelectorAll("p")) {
+          if (!bubble.textContent.startsWith(${JSON.stringify(lastReply)})) continue;
+          const shown = bubble.getBoundingClientRect();
+          if (shown.bottom > box.top && shown.top < box.bottom) {
+            resolve(performance.now() - started);
+            return;
+          }
+        }
+      }
+      requestAnimationFrame(check);
+    };
+    row.click();
     requestAnimationFrame(check);
   })`;
 }
@@ -199,11 +243,92 @@ async function measure(
   }
 }
 
+/** One character with `chats` conversations of `count` exchanges: opening it (the latest), and switching. */
+interface ChatsFigures {
+  chats: number;
+  exchanges: number;
+  openMs: number[];
+  switchMs: number[];
+}
+
+async function measureChats(browser: Browser, origin: string, figures: ChatsFigures): Promise<void> {
+  const { chats, exchanges: count } = figures;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: "block",
+  });
+  try {
+    const page = await context.newPage();
+    page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+    await page.goto(`${origin}/`);
+    await finishOnboarding(page);
+    await page.evaluate(seedScript(count, CHARACTER, chats));
+    await page.reload();
+    await finishOnboarding(page);
+    await page
+      .getByRole("button", { name: new RegExp(CHARACTER) })
+      .first()
+      .waitFor();
+    const last = (chat: number) => (chats === 1 ? `Reply ${count - 1}:` : `Chat ${chat} reply ${count - 1}:`);
+    figures.openMs.push(Number(await page.evaluate(openAndTimeScript(last(chats)))));
+    if (chats < 2) return;
+    // Back and forth between the two newest conversations, through "Chats".
+    for (const chat of [chats - 1, chats]) {
+      await page.getByRole("button", { name: "More options" }).click();
+      await page.getByRole("button", { name: "Chats", exact: true }).click();
+      await page
+        .getByRole("list", { name: "Chats" })
+        .getByRole("button", { name: new RegExp(`^Chat ${chat} `) })
+        .waitFor();
+      figures.switchMs.push(Number(await page.evaluate(switchAndTimeScript(`Chat ${chat}`, last(chat)))));
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+interface BranchFigures {
+  exchanges: number;
+  branchMs: number;
+  exchangesWritten: number;
+  conversationsWritten: number;
+}
+
+/** "Branch from here" at the middle of a 10,000-exchange conversation, over the real store (branch/harness.ts). */
+async function measureBranches(browser: Browser): Promise<BranchFigures[]> {
+  const configFile = fileURLToPath(new URL("./branch/vite.config.ts", import.meta.url));
+  await build({ configFile });
+  const server = await preview({ configFile, preview: { host: "127.0.0.1", port: 0 } });
+  const at = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
+  const figures: BranchFigures[] = [];
+  try {
+    if (!at) throw new Error("The preview server did not report its address");
+    for (let run = 0; run < runs; run += 1) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+      const page = await context.newPage();
+      await page.goto(`${at}/?exchanges=${Math.min(10_000, largest)}`);
+      const handle = await page.waitForFunction("window.benchResult", undefined, { timeout: 300_000 });
+      const result = (await handle.jsonValue()) as BranchFigures & { error?: string };
+      await context.close();
+      if (result.error) throw new Error(result.error);
+      figures.push(result);
+    }
+  } finally {
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+  return figures;
+}
+
 const dir = await buildApp();
 const upstream = await FakeUpstream.start({ recordLimit: 50 });
 const { child, origin } = await startRelay(dir, upstream.url);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 const results: Figures[] = [];
+const chatResults: ChatsFigures[] = [];
+const branchResults: BranchFigures[] = [];
 try {
   for (const count of SIZES.filter((size) => size <= largest)) {
     const figures: Figures = { exchanges: count, openMs: [], heapMiB: [], bodyBytes: [], replyMs: [] };
@@ -211,6 +336,14 @@ try {
     results.push(figures);
     console.log(`measured ${count} exchanges`);
   }
+  for (const [chats, count] of CHATS_SCENARIOS) {
+    if (count > largest) continue;
+    const figures: ChatsFigures = { chats, exchanges: count, openMs: [], switchMs: [] };
+    for (let run = 0; run < runs; run += 1) await measureChats(browser, origin, figures);
+    chatResults.push(figures);
+    console.log(`measured ${chats} conversation(s) of ${count} exchanges`);
+  }
+  branchResults.push(...(await measureBranches(browser)));
 } finally {
   await browser.close();
   child.kill("SIGTERM");
@@ -227,5 +360,22 @@ console.log("| ---: | ---: | ---: | ---: | ---: |");
 for (const f of results) {
   console.log(
     `| ${f.exchanges.toLocaleString("en")} | ${range(f.openMs)} ms | ${range(f.heapMiB, 1)} MiB | ${range(f.bodyBytes)} B | ${range(f.replyMs)} ms |`,
+  );
+}
+
+console.log(`\nSeveral conversations of one character, ${runs} runs each: median (lowest–highest)\n`);
+console.log("| conversations × exchanges | opening the character (its latest) | switching through Chats |");
+console.log("| ---: | ---: | ---: |");
+for (const f of chatResults) {
+  const switching = f.switchMs.length > 0 ? `${range(f.switchMs)} ms` : "–";
+  console.log(`| ${f.chats} × ${f.exchanges.toLocaleString("en")} | ${range(f.openMs)} ms | ${switching} |`);
+}
+
+if (branchResults.length > 0) {
+  const first = branchResults[0] as BranchFigures;
+  console.log(
+    `\nBranch from the middle of a ${first.exchanges.toLocaleString("en")}-exchange conversation, ${branchResults.length} runs: ` +
+      `${range(branchResults.map((r) => r.branchMs))} ms; records written: ${first.exchangesWritten.toLocaleString("en")} exchanges ` +
+      `(copies) and ${first.conversationsWritten} conversation`,
   );
 }
