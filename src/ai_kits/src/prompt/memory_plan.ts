@@ -1,0 +1,242 @@
+/**
+ * What a conversation's memory does, as pure functions: which exchanges to summarise next, which summaries
+ * still match the exchanges they cover, and what the "memory" section of a request carries.
+ *
+ * - Summarised are only exchanges a request left out: the oldest run of them that no current summary covers,
+ *   at most `SUMMARY_RUN_MOST` at a time (the opening exchange, which carries the character's definition, is
+ *   never summarised).
+ * - A summary is current while the exchanges it names are all still there and their texts hash as they did
+ *   when it was made; otherwise it is stale: it is not sent, and its exchanges are summarised again.
+ * - The section carries the pinned notes first, then the current summaries of exchanges the request leaves
+ *   out, newest first, within `MEMORY_SHARE` of the budget (the builder leaves out what does not fit).
+ */
+import type { PinnedNote, StoryMemory, StorySummary } from "../../../core/domain/entity/story_memory";
+import { type PromptingEntity, replyTextOf } from "../database/prompting_entity";
+import { exchangeTokens, messageAloneTokens, type PromptSection, type SectionEntry } from "./prompt_builder";
+
+/** The most exchanges one summary covers. */
+export const SUMMARY_RUN_MOST = 6;
+
+/** The most of a request's budget the memory section takes. */
+export const MEMORY_SHARE = 0.15;
+
+/** Filled after the language line, before the lore and the persona. */
+export const MEMORY_SECTION_ORDER = 15;
+
+export const MEMORY_SECTION_NAME = "memory";
+
+/** A short hash (32-bit FNV-1a, hex) of the exchanges' words and chosen replies, in order. */
+export function exchangesHash(exchanges: readonly PromptingEntity[]): string {
+  let hash = 0x811c9dc5;
+  const add = (text: string) => {
+    for (let i = 0; i < text.length; i += 1) {
+      hash ^= text.charCodeAt(i);
+      hash = Math.imul(hash, 0x01000193) >>> 0;
+    }
+  };
+  for (const exchange of exchanges) {
+    add(exchange.input);
+    add("\u0000");
+    add(replyTextOf(exchange) ?? "");
+    add("\u0001");
+  }
+  return hash.toString(16).padStart(8, "0");
+}
+
+/** Where each exchange sits in the conversation, by lasting uid. */
+function placesByUid(exchanges: readonly PromptingEntity[]): Map<string, number> {
+  const places = new Map<string, number>();
+  exchanges.forEach((exchange, index) => {
+    if (exchange.uid !== "") places.set(exchange.uid, index);
+  });
+  return places;
+}
+
+/** The places of the exchanges a summary covers, while it is current; null when it is stale. */
+function coveredPlaces(
+  summary: StorySummary,
+  exchanges: readonly PromptingEntity[],
+  places: ReadonlyMap<string, number>,
+): number[] | null {
+  const covered: number[] = [];
+  for (const uid of summary.covers) {
+    const place = places.get(uid);
+    if (place === undefined) return null;
+    covered.push(place);
+  }
+  const hash = exchangesHash(covered.map((place) => exchanges[place] as PromptingEntity));
+  return hash === summary.hash ? covered : null;
+}
+
+/** Whether the summary still matches the exchanges it covers. */
+export function isCurrentSummary(summary: StorySummary, exchanges: readonly PromptingEntity[]): boolean {
+  return coveredPlaces(summary, exchanges, placesByUid(exchanges)) !== null;
+}
+
+/**
+ * The next exchanges to summarise: of the conversation's `exchanges` (in order, the opening first), those
+ * before place `keptFrom` were left out of the request; gives the oldest run of them with a reply that no
+ * current summary covers, at most `most` long. Empty when there is none, or memory is off.
+ */
+export function nextRunToSummarise(
+  exchanges: readonly PromptingEntity[],
+  keptFrom: number,
+  memory: StoryMemory,
+  most = SUMMARY_RUN_MOST,
+): PromptingEntity[] {
+  if (memory.off) return [];
+  const places = placesByUid(exchanges);
+  const covered = new Set<number>();
+  for (const summary of memory.summaries) {
+    for (const place of coveredPlaces(summary, exchanges, places) ?? []) covered.add(place);
+  }
+  const wanted = (place: number) => {
+    const exchange = exchanges[place] as PromptingEntity;
+    return !covered.has(place) && exchange.uid !== "" && replyTextOf(exchange) !== null;
+  };
+  const end = Math.min(keptFrom, exchanges.length);
+  let start = 1;
+  while (start < end && !wanted(start)) start += 1;
+  const run: PromptingEntity[] = [];
+  for (let place = start; place < end && run.length < most && wanted(place); place += 1) {
+    run.push(exchanges[place] as PromptingEntity);
+  }
+  return run;
+}
+
+/** A summary of `run` (as `nextRunToSummarise` gave it) with this text. */
+export function summaryOf(
+  run: readonly PromptingEntity[],
+  text: string,
+  id: string,
+  createdAt: number,
+): StorySummary {
+  return { id, text, covers: run.map((exchange) => exchange.uid), hash: exchangesHash(run), createdAt };
+}
+
+/**
+ * The memory after a new summary: it goes in, and the summaries that no longer match what they cover, or cover
+ * an exchange it covers, go.
+ */
+export function withSummary(
+  memory: StoryMemory,
+  summary: StorySummary,
+  exchanges: readonly PromptingEntity[],
+): StoryMemory {
+  const places = placesByUid(exchanges);
+  const taken = new Set(summary.covers);
+  const kept = memory.summaries.filter(
+    (other) =>
+      coveredPlaces(other, exchanges, places) !== null && !other.covers.some((uid) => taken.has(uid)),
+  );
+  return { ...memory, summaries: [...kept, summary] };
+}
+
+/** "exchanges 4–9" for the report: places counted from 1, the opening being 1. */
+function rangeWhy(covered: readonly number[]): string {
+  const first = Math.min(...covered) + 1;
+  const last = Math.max(...covered) + 1;
+  return first === last ? `exchange ${first}` : `exchanges ${first}–${last}`;
+}
+
+function noteEntry(note: PinnedNote): SectionEntry {
+  return { text: note.text, id: `note:${note.id}`, why: "pinned" };
+}
+
+/**
+ * The entries of the memory section: the pinned notes, then the current summaries of exchanges before place
+ * `keptFrom` (all of what they cover left out of the request), newest first. None when memory is off.
+ */
+export function memoryEntries(
+  memory: StoryMemory,
+  exchanges: readonly PromptingEntity[],
+  keptFrom: number,
+): SectionEntry[] {
+  if (memory.off) return [];
+  const places = placesByUid(exchanges);
+  const summaries = memory.summaries.flatMap((summary) => {
+    const covered = coveredPlaces(summary, exchanges, places);
+    if (covered === null || covered.length === 0 || covered.some((place) => place >= keptFrom)) return [];
+    return [{ summary, covered, last: Math.max(...covered) }];
+  });
+  summaries.sort((a, b) => b.last - a.last);
+  return [
+    ...memory.notes.map(noteEntry),
+    ...summaries.map(({ summary, covered }) => ({
+      text: summary.text,
+      id: `summary:${summary.id}`,
+      why: rangeWhy(covered),
+    })),
+  ];
+}
+
+/** The memory section with these entries; null when there are none. */
+export function memorySection(entries: readonly SectionEntry[]): PromptSection | null {
+  if (entries.length === 0) return null;
+  return {
+    name: MEMORY_SECTION_NAME,
+    role: "user",
+    position: { at: "history" },
+    share: MEMORY_SHARE,
+    order: MEMORY_SECTION_ORDER,
+    entries,
+  };
+}
+
+/**
+ * The place in `history` (a request's exchanges, the opening first) of the oldest exchange the request is
+ * likely to keep after the opening, the memory's share set aside: `history.length` when none is. An estimate:
+ * other sections may take more room, and then a little less is kept.
+ */
+export function likelyKeptFrom(
+  history: readonly PromptingEntity[],
+  message: PromptingEntity,
+  budgetTokens: number,
+): number {
+  let used = messageAloneTokens(message) + Math.floor(MEMORY_SHARE * budgetTokens);
+  const opening = history[0];
+  if (opening !== undefined) {
+    const cost = exchangeTokens(opening);
+    if (used + cost <= budgetTokens) used += cost;
+  }
+  let kept = history.length;
+  for (let place = history.length - 1; place >= 1; place -= 1) {
+    used += exchangeTokens(history[place] as PromptingEntity);
+    if (used > budgetTokens) break;
+    kept = place;
+  }
+  return kept;
+}
+
+/** The place in the whole conversation of the exchange at `place` in a part of it; its length when beyond. */
+export function placeInConversation(
+  part: readonly PromptingEntity[],
+  place: number,
+  exchanges: readonly PromptingEntity[],
+): number {
+  const uid = part[place]?.uid;
+  if (uid === undefined || uid === "") return exchanges.length;
+  const found = exchanges.findIndex((exchange) => exchange.uid === uid);
+  return found < 0 ? exchanges.length : found;
+}
+
+/** The summary request's prompt: what to keep, in the third person, naming the character and the user. */
+export function summaryPrompt(
+  characterName: string,
+  userName: string,
+  run: readonly PromptingEntity[],
+): string {
+  const character = characterName || "the character";
+  const user = userName || "the user";
+  const lines = run.flatMap((exchange) => [
+    `${user}: ${exchange.input}`,
+    `${character}: ${replyTextOf(exchange) ?? ""}`,
+  ]);
+  return [
+    `Summarise this part of a story between ${user} and ${character}, so that ${character} remembers it later.`,
+    "Keep names, facts, relationships, promises and open threads. Write in the third person, in a few short " +
+      "sentences, and nothing else.",
+    "",
+    ...lines,
+  ].join("\n");
+}
