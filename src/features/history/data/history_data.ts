@@ -36,14 +36,6 @@ export function resolveCharacter(
   return localCharacters.find((c) => c.id !== null && c.charId === history.charId) ?? null;
 }
 
-/** Deletes a conversation's exchanges and its record, waiting for neither. */
-export function removeConversation(historyId: number, charKey: string): void {
-  AIKitsDatabase.instance.removeAllPromptsByType(charKey);
-  runInBackground(TAG, "deleting a history record failed", () =>
-    getIt.get(Database).deleteCharChatHistory(historyId),
-  );
-}
-
 /** Every conversation, newest first, now and after every change: the rows count and list a character's chats. */
 export function watchAllConversations(): Observable<ConversationEntity[]> | null {
   return AIKitsDatabase.instance.listenConversations();
