@@ -1,5 +1,6 @@
 import { getIt } from "../../../di/service_registry";
 import type { PersonaStore } from "./persona_store";
+import type { StoryMemoryStore } from "./story_memory_store";
 import type { StoryNotesStore } from "./story_notes_store";
 
 /**
@@ -16,6 +17,13 @@ export async function personaStore(): Promise<PersonaStore> {
 /** The conversations' author's notes, from the registry, registered at first use like the personas. */
 export async function storyNotesStore(): Promise<StoryNotesStore> {
   const { StoryNotesStore: Store } = await import("./story_notes_store");
+  if (!getIt.isRegistered(Store)) getIt.registerSingleton(Store, new Store());
+  return getIt.get(Store);
+}
+
+/** The conversations' memories (pinned notes and summaries), from the registry, registered at first use. */
+export async function storyMemoryStore(): Promise<StoryMemoryStore> {
+  const { StoryMemoryStore: Store } = await import("./story_memory_store");
   if (!getIt.isRegistered(Store)) getIt.registerSingleton(Store, new Store());
   return getIt.get(Store);
 }

@@ -34,6 +34,8 @@ export interface BackupSettings {
   readonly personas?: JsonObject;
   /** The conversations' author's notes, by conversation (absent in files written before them). */
   readonly authorsNotes?: JsonObject;
+  /** The conversations' pinned notes and summaries, by conversation (absent in files written before them). */
+  readonly storyMemory?: JsonObject;
   /** Where replies come from and the own model server's settings; never its API key (absent before). */
   readonly model?: JsonObject;
 }
@@ -322,6 +324,7 @@ export function readBackupText(text: string): BackupContent {
         ? { personas: personaBookToJson(personaBookFromJson(settings.personas)) as JsonObject }
         : {}),
       ...(isJsonObject(settings.authorsNotes) ? { authorsNotes: settings.authorsNotes } : {}),
+      ...(isJsonObject(settings.storyMemory) ? { storyMemory: settings.storyMemory } : {}),
       // Read by the same rules as the stored settings: what is not sound takes its default.
       ...(isJsonObject(settings.model)
         ? { model: modelSettingsToJson(modelSettingsFromJson(settings.model)) as JsonObject }

@@ -8,6 +8,7 @@ import { PARLORA_DATABASE_NAME, ParloraDexie } from "../../../core/data/database
 import { LocalStorage } from "../../../core/data/local/local_storage";
 import { LocalStorageImpl } from "../../../core/data/local/local_storage_impl";
 import { PersonaStore } from "../../../core/data/local/persona_store";
+import { StoryMemoryStore } from "../../../core/data/local/story_memory_store";
 import { StoryNotesStore } from "../../../core/data/local/story_notes_store";
 import { UserSettings } from "../../../core/data/local/user_settings";
 import { VoiceSettings } from "../../../core/data/local/voice_settings";
@@ -44,6 +45,7 @@ function freshPreferences(): void {
   getIt.forget(VoiceSettings);
   getIt.registerSingleton(PersonaStore, new PersonaStore());
   getIt.registerSingleton(StoryNotesStore, new StoryNotesStore());
+  getIt.registerSingleton(StoryMemoryStore, new StoryMemoryStore());
   getIt.forget(UserSettings);
 }
 
@@ -199,6 +201,12 @@ describe("backup and restore", () => {
     await getIt.get(PersonaStore).lockConversation("conversation-1", ana.id);
     const note = { text: "Rain all day.", depth: 2, every: 1, role: "system" as const };
     await getIt.get(StoryNotesStore).save("conversation-1", note);
+    const memory = {
+      off: false,
+      notes: [{ id: "n1", text: "Ada's sister is called Quillon" }],
+      summaries: [{ id: "s1", text: "Ada met Sam.", covers: ["x1", "x2"], hash: "0badf00d", createdAt: 5 }],
+    };
+    await getIt.get(StoryMemoryStore).update("conversation-1", () => memory);
     const first = await backupText();
     const file = JSON.parse(first);
     expect([
@@ -223,6 +231,7 @@ describe("backup and restore", () => {
         conversations: { "conversation-1": ana.id },
       },
       authorsNotes: { "conversation-1": note },
+      storyMemory: { "conversation-1": memory },
       model: OWN_MODEL,
     });
     expect(first).not.toContain("sk-never-in-a-backup");
@@ -241,6 +250,7 @@ describe("backup and restore", () => {
     expect(VoiceSettings.instance.current.voices["local:uid-mia"]).toEqual(MIA_VOICE);
     expect((await getIt.get(PersonaStore).personaFor({ conversation: "conversation-1" }))?.name).toBe("Ana");
     expect(await getIt.get(StoryNotesStore).noteFor("conversation-1")).toEqual(note);
+    expect(await getIt.get(StoryMemoryStore).memoryFor("conversation-1")).toEqual(memory);
     expect(UserSettings.instance.current).toMatchObject({
       model: OWN_MODEL,
       hasApiKey: false,

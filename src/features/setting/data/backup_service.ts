@@ -4,7 +4,7 @@ import { newConversationUid, titleFromInput } from "../../../ai_kits/src/databas
 import { newExchangeUid } from "../../../ai_kits/src/database/prompting_entity";
 import { ParloraDexie, type RestoreJournalRow } from "../../../core/data/database/parlora_dexie";
 import { LocalStorage } from "../../../core/data/local/local_storage";
-import { personaStore, storyNotesStore } from "../../../core/data/local/personas";
+import { personaStore, storyMemoryStore, storyNotesStore } from "../../../core/data/local/personas";
 import { UserSettings } from "../../../core/data/local/user_settings";
 import {
   VoiceSettings,
@@ -92,6 +92,15 @@ async function currentSettings(): Promise<BackupSettings> {
       devLog(LOG_NAME, `the author's notes could not be read: ${errorText(error)}`);
       return null;
     });
+  const memory = await storyMemoryStore()
+    .then(async (store) => {
+      await store.load();
+      return store.toJson();
+    })
+    .catch((error: unknown) => {
+      devLog(LOG_NAME, `the conversations' memory could not be read: ${errorText(error)}`);
+      return null;
+    });
   await UserSettings.instance.load().catch((error: unknown) => {
     devLog(LOG_NAME, `the user's settings could not be read: ${errorText(error)}`);
   });
@@ -103,6 +112,7 @@ async function currentSettings(): Promise<BackupSettings> {
     voices: voiceSettingsToJson(voices),
     ...(personas ? { personas: personaBookToJson(personas) as JsonObject } : {}),
     ...(notes ? { authorsNotes: notes as JsonObject } : {}),
+    ...(memory && Object.keys(memory).length > 0 ? { storyMemory: memory as JsonObject } : {}),
     // The API key lives in the secret store and never travels in a file.
     model: modelSettingsToJson(user.model) as JsonObject,
   };
@@ -672,6 +682,7 @@ async function applySettings(settings: BackupSettings): Promise<void> {
     if (settings.voices) await VoiceSettings.instance.merge(voiceSettingsFromJson(settings.voices));
     if (settings.personas) await (await personaStore()).merge(personaBookFromJson(settings.personas));
     if (settings.authorsNotes) await (await storyNotesStore()).merge(settings.authorsNotes);
+    if (settings.storyMemory) await (await storyMemoryStore()).merge(settings.storyMemory);
     // The model settings come back where none were set here; what is set here stays.
     await UserSettings.instance.load();
     const model = UserSettings.instance.current.model;
