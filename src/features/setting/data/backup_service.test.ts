@@ -273,11 +273,22 @@ describe("backup and restore", () => {
 
   it("writes a file that the schema in docs/ describes", async () => {
     await seed();
+    await getIt.get(StoryMemoryStore).update("conversation-1", () => ({
+      off: true,
+      notes: [{ id: "n1", text: "a pinned note" }],
+      summaries: [{ id: "s1", text: "a summary", covers: ["x1"], hash: "0badf00d", createdAt: 5 }],
+    }));
     const schema = JSON.parse(readFileSync("docs/backup.schema.json", "utf8"));
     const validate = new Ajv2020({ validateFormats: false }).compile(schema);
     const file = JSON.parse(await backupText());
+    expect(file.settings.storyMemory["conversation-1"].off).toBe(true);
     expect(validate(file), JSON.stringify(validate.errors)).toBe(true);
+    const createdDate = file.exchanges[0].createdDate;
     file.exchanges[0].createdDate = "yesterday";
+    expect(validate(file)).toBe(false);
+    file.exchanges[0].createdDate = createdDate;
+    expect(validate(file)).toBe(true);
+    file.settings.storyMemory["conversation-1"].summaries[0].covers = "x1";
     expect(validate(file)).toBe(false);
   });
 
