@@ -103,6 +103,29 @@ describe("GrowingReply", () => {
     },
   );
 
+  it.each([
+    {
+      name: "a full storage is told once, while the reply still grows",
+      error: new DOMException("full", "QuotaExceededError"),
+      told: 1,
+    },
+    { name: "another failure to save is only logged", error: new Error("disk gone"), told: 0 },
+  ])("$name", async ({ error, told }) => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const store = { updatePrompt: () => Promise.reject(error) } as unknown as AIKitsDatabase;
+    const reply = new GrowingReply(base, store);
+    let heard = 0;
+    reply.storageFull$.subscribe(() => {
+      heard += 1;
+    });
+    for (const text of ["A", "AB", "ABC"]) {
+      reply.grow(text);
+      await vi.advanceTimersByTimeAsync(GROWING_REPLY_SAVE_INTERVAL_MS);
+    }
+    expect(heard).toBe(told);
+    vi.restoreAllMocks();
+  });
+
   it("a reply that failed before any text marks its exchange as failed", async () => {
     const { store, saved } = recordingStore(base);
     const reply = new GrowingReply(base, store);

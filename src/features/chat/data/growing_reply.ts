@@ -1,10 +1,10 @@
-import { BehaviorSubject, type Observable } from "rxjs";
+import { BehaviorSubject, type Observable, Subject } from "rxjs";
 import type { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 import { onPageHidden } from "../../../platform/page_lifecycle";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
-import { runInBackground } from "../../../utils/extension/run_in_background";
+import { isQuotaExceededError } from "../../../utils/extension/storage_quota";
 
 const LOG_NAME = "ChatCubit";
 
@@ -35,6 +35,8 @@ export class GrowingReply {
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _stopWatchingPage: (() => void) | undefined;
   private _finished = false;
+  private readonly _storageFull = new Subject<void>();
+  private _toldStorageFull = false;
   private _started = false;
   private _stoppedByUser = false;
   /** The index the reply takes among the exchange's alternatives. */
@@ -118,15 +120,27 @@ export class GrowingReply {
     this._timer ??= setTimeout(() => this.saveNow(), GROWING_REPLY_SAVE_INTERVAL_MS);
   }
 
+  /**
+   * Heard when the device's storage is full while the reply grows: what arrived since the last save that
+   * worked is not kept yet. Heard once per reply; the screen says so while the text is still on screen.
+   */
+  get storageFull$(): Observable<void> {
+    return this._storageFull;
+  }
+
   /** Saves the text so far, marked cut off (a later save of the end replaces the mark). */
   private saveNow(): void {
     if (this._finished) return;
     clearTimeout(this._timer);
     this._timer = undefined;
     const shown = this._text.value;
-    runInBackground(LOG_NAME, "Could not save the growing reply", () =>
-      this.save((current) => this.written(shown, "cut_off", current)),
-    );
+    this.save((current) => this.written(shown, "cut_off", current)).catch((error: unknown) => {
+      devLog(LOG_NAME, `Could not save the growing reply: ${errorText(error)}`);
+      if (isQuotaExceededError(error) && !this._toldStorageFull) {
+        this._toldStorageFull = true;
+        this._storageFull.next();
+      }
+    });
   }
 
   /** Writes the reply's last text and how it ended; gives the stored exchange, or null when it is gone. */

@@ -1,4 +1,4 @@
-import { firstValueFrom, of, Subject, type Unsubscribable } from "rxjs";
+import { firstValueFrom, of, Subject, take, type Unsubscribable } from "rxjs";
 import { ChatGPTService, TooLongForModel } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { RefusedReply, refusalText } from "../../../ai_kits/src/chat_gpt/relay_refusal";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
@@ -546,6 +546,10 @@ export class ChatCubit extends BaseCubit<ChatState> {
       this.state.replying?.abandon();
       this.clearSettling();
       this.emit(this.state.copyWith({ replying: reply }));
+      // A full storage is said while the reply is still being written, not only at the next send.
+      reply.storageFull$.pipe(take(1)).subscribe(() => {
+        if (!this.isClosed) this.addEvent(new MessageEvent(appTexts.common.storageFull));
+      });
     },
     replyEnded: (reply, saved) => this.settleReply(reply, saved),
   };
