@@ -210,6 +210,7 @@ test("a world-info file is attached to a catalogue character; its entries fire, 
   await books.getByRole("button", { name: "Edit The flat" }).click();
   const editor = books.getByRole("form", { name: "Entry" });
   await editor.getByLabel("Content").fill(`EDITED-LORE ${id}: the steps creak.`);
+  await page.screenshot({ path: test.info().outputPath("lore-entry-editor.png"), fullPage: true });
   await editor.getByRole("button", { name: "Save" }).click();
   await expect(books.getByText(`EDITED-LORE ${id}: the steps creak.`)).toBeVisible();
   await books.getByRole("button", { name: "Back" }).click();
