@@ -20,9 +20,10 @@ export function storedBookId(id: number | null): string {
 }
 
 /** The books a conversation with this character uses: its card's own first, then the stored ones, oldest first. */
-export async function booksFor(character: Character) {
+export async function booksFor(character: Character, withBookOff = false) {
   const sources = [];
-  const own = character instanceof LocalCharacterEntity ? character.card?.book : null;
+  const used = withBookOff || !(character instanceof LocalCharacterEntity && character.cardBookOff);
+  const own = character instanceof LocalCharacterEntity && used ? character.card?.book : null;
   if (own) sources.push({ bookId: CARD_BOOK_ID, book: own });
   const key = characterKey(character);
   for (const stored of await getIt.get(Database).getLoreBooks()) {
@@ -76,7 +77,8 @@ export class LoreSectionSource implements SectionSource {
 /** The titles of the entries of the character's books, by the id the reports give them. */
 export async function loreTitles(character: Character): Promise<Map<string, string>> {
   const titles = new Map<string, string>();
-  for (const { bookId, book } of await booksFor(character)) {
+  // The character's own book even when it is turned off now: a reply may have drawn on it before.
+  for (const { bookId, book } of await booksFor(character, true)) {
     for (const entry of book.entries) {
       const title = entry.name || entry.comment || entry.keys.join(", ") || String(entry.id);
       titles.set(`${bookId}:${entry.id}`, book.name ? `${title} (${book.name})` : title);

@@ -60,6 +60,7 @@ export function toCharacter(row: LocalCharacterRow): LocalCharacterEntity {
     uid: textOrNull(row.uid),
     avatarImage: pictureOrNull(row.avatarImage),
     card: CharacterCard.fromStored(row.card),
+    cardBookOff: row.cardBookOff === true,
   });
 }
 
@@ -91,6 +92,7 @@ export function characterRow(character: LocalCharacterEntity): LocalCharacterRow
   row.uid = character.uid ?? newCharacterUid();
   if (character.avatarImage !== null) row.avatarImage = character.avatarImage;
   if (character.card !== null) row.card = character.card.toJson();
+  if (character.cardBookOff) row.cardBookOff = true;
   return row;
 }
 

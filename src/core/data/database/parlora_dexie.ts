@@ -26,6 +26,8 @@ export interface LocalCharacterRow {
   avatarImage?: unknown;
   /** Added in version 2: the card of an imported character, kept whole. */
   card?: unknown;
+  /** Added with lorebooks: the card's own book is left out of the character's conversations (absent: used). */
+  cardBookOff?: unknown;
 }
 
 /** A stored lorebook of the user's own (added in version 3). */

@@ -26,6 +26,8 @@ export interface LocalCharacterFields {
   readonly avatarImage?: string | null;
   /** The card an imported character came from, kept whole; absent for a character created here. */
   readonly card?: CharacterCard | null;
+  /** Whether its card's own lorebook is left out of its conversations (it is used unless the user said so). */
+  readonly cardBookOff?: boolean;
 }
 
 /** Changes for `copyWith`: an omitted field is kept, `null` clears an optional one. */
@@ -44,6 +46,7 @@ export class LocalCharacterEntity extends Character {
   readonly uid: string | null;
   readonly avatarImage: string | null;
   readonly card: CharacterCard | null;
+  readonly cardBookOff: boolean;
 
   constructor(fields: LocalCharacterFields) {
     super();
@@ -58,6 +61,7 @@ export class LocalCharacterEntity extends Character {
     this.uid = fields.uid ?? null;
     this.avatarImage = fields.avatarImage ?? null;
     this.card = fields.card ?? null;
+    this.cardBookOff = fields.cardBookOff ?? false;
   }
 
   /** The picture shown for the character: its own, else the chosen avatar. */
@@ -134,6 +138,7 @@ export class LocalCharacterEntity extends Character {
       uid: pick("uid"),
       avatarImage: pick("avatarImage"),
       card: pick("card"),
+      cardBookOff: pick("cardBookOff"),
     });
   }
 

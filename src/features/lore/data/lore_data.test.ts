@@ -1,6 +1,7 @@
 import Dexie from "dexie";
 import { firstValueFrom } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { booksFor, loreTitles } from "../../../ai_kits/src/prompt/lore_source";
 import { UndoNotices } from "../../../base_state_management/sources/undo_notices";
 import { cardOf } from "../../../core/data/card/card_export";
 import { Database } from "../../../core/data/database/database";
@@ -16,6 +17,7 @@ import {
   readBookFile,
   saveEntry,
   setBookUse,
+  setCardBookUse,
   watchCharacterBooks,
 } from "./lore_data";
 
@@ -129,5 +131,18 @@ describe("lore data", () => {
   it("refuses a file that is not a book with a message for the user", async () => {
     await expect(readBookFile(new File(['{"x":1}'], "x.json"))).rejects.toThrow(/not a lorebook/);
     await expect(readBookFile(new File(["{"], "x.json"))).rejects.toThrow(/not a lorebook/);
+  });
+
+  it("uses the character's own book unless it is turned off, and still names its entries for earlier replies", async () => {
+    const vex = await storedVex();
+    const stored = async () => (await db.getLocalCharByCharId(vex.charId)) as LocalCharacterEntity;
+    expect((await booksFor(await stored())).map((source) => source.bookId)).toEqual(["card"]);
+    await setCardBookUse(vex.id as number, false);
+    expect((await stored()).cardBookOff).toBe(true);
+    expect(await booksFor(await stored())).toEqual([]);
+    expect((await booksNow(await stored()))[0]?.cardBookOn).toBe(false);
+    expect((await loreTitles(await stored())).get("card:0")).toBe("harbour (Vex)");
+    await setCardBookUse(vex.id as number, true);
+    expect((await booksFor(await stored())).map((source) => source.bookId)).toEqual(["card"]);
   });
 });

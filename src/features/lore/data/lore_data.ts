@@ -37,6 +37,8 @@ export interface ListedBook {
   readonly book: LoreBook;
   /** For a stored book: whether it is attached to this character, and whether it is used in every chat. */
   readonly stored: StoredLoreBook | null;
+  /** For the character's own book: whether its conversations use it. */
+  readonly cardBookOn?: boolean;
 }
 
 export interface CharacterBooks {
@@ -64,7 +66,13 @@ export function watchCharacterBooks(character: Character): () => Observable<Char
         const cardBook = local?.card?.book;
         if (local?.id != null && cardBook) {
           const target: BookTarget = { kind: "card", characterId: local.id };
-          listed.push({ target, key: keyOf(target), book: cardBook, stored: null });
+          listed.push({
+            target,
+            key: keyOf(target),
+            book: cardBook,
+            stored: null,
+            cardBookOn: !local.cardBookOff,
+          });
         }
         for (const book of books) {
           if (book.id === null) continue;
@@ -152,6 +160,13 @@ export async function setBookUse(
     characters: attached ? [...others, key] : others,
     allChats: use.allChats ?? book.allChats,
   });
+}
+
+/** Uses the character's own book in its conversations, or leaves it out. */
+export async function setCardBookUse(characterId: number, on: boolean): Promise<void> {
+  const db = getIt.get(Database);
+  const character = await db.getLocalCharByCharId(String(characterId));
+  if (character) await db.saveLocalChar(character.copyWith({ cardBookOff: !on }));
 }
 
 /** A new empty book of the user's own, attached to the character. */

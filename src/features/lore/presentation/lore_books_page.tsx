@@ -27,6 +27,7 @@ import {
   offerEntryRemoval,
   saveEntry,
   setBookUse,
+  setCardBookUse,
   watchCharacterBooks,
 } from "../data/lore_data";
 import styles from "./lore_books_page.module.css";
@@ -140,7 +141,18 @@ function BookSection({
         {book.book.name || appTexts.lore.untitledBook}
       </h2>
       {stored === null ? (
-        <p className={styles.note}>{appTexts.lore.cardBook}</p>
+        <div className={styles.uses}>
+          <p className={styles.note}>{appTexts.lore.cardBook}</p>
+          {book.target.kind === "card" && (
+            <Toggle
+              label={appTexts.lore.attachedTo(characterDisplayName(character))}
+              checked={book.cardBookOn ?? true}
+              onChange={(on) =>
+                book.target.kind === "card" && report(setCardBookUse(book.target.characterId, on))
+              }
+            />
+          )}
+        </div>
       ) : (
         <div className={styles.uses}>
           <Toggle

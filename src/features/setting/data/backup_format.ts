@@ -166,6 +166,7 @@ function checkCharacter(record: JsonObject, where: string): void {
   if (record.uid === "") check.fail("uid", appTexts.backup.expected.nonEmptyText);
   for (const member of ["name", "personality", "defaultAvatarAsset"]) check.text(member);
   for (const member of ["background", "rawStyle", "greeting"]) check.text(member, true);
+  check.bool("cardBookOff", true);
   const age = record.age;
   if (age !== undefined && age !== null && !(typeof age === "number" && Number.isInteger(age))) {
     check.fail("age", appTexts.backup.expected.wholeNumber);
