@@ -16,7 +16,15 @@ function bookOf(entries: Partial<LoreEntry>[], fields: Partial<LoreBookFields> =
 }
 
 function scanOf(book: LoreBookFields, messages: string[], extra: Partial<LoreScan> = {}): LoreScan {
-  return { sources: [{ bookId: "b", book }], messages, contextTokens: 4000, random: () => 0.5, ...extra };
+  // A still clock: no regular expression is ever too slow, however busy the machine.
+  return {
+    sources: [{ bookId: "b", book }],
+    messages,
+    contextTokens: 4000,
+    random: () => 0.5,
+    now: () => 0,
+    ...extra,
+  };
 }
 
 /** The ids of the entries that fired, in prompt order. */
