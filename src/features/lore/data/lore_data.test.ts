@@ -1,6 +1,6 @@
 import Dexie from "dexie";
 import { firstValueFrom } from "rxjs";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { booksFor, loreTitles } from "../../../ai_kits/src/prompt/lore_source";
 import { UndoNotices } from "../../../base_state_management/sources/undo_notices";
 import { cardOf } from "../../../core/data/card/card_export";
@@ -99,8 +99,11 @@ describe("lore data", () => {
     UndoNotices.instance.undo();
     expect((await booksNow(vex))[0]?.book.entries).toHaveLength(2);
     offerEntryRemoval(own, own.book.entries[1] as never);
-    await UndoNotices.instance.commitPending();
-    expect((await booksNow(vex))[0]?.book.entries.map((e) => e.content)).toEqual(["The harbour."]);
+    UndoNotices.instance.commitPending();
+    // The removal is carried out in the background once the notice ends.
+    await vi.waitFor(async () =>
+      expect((await booksNow(vex))[0]?.book.entries.map((e) => e.content)).toEqual(["The harbour."]),
+    );
   });
 
   it("makes a book of the user's own attached to the character, which can be taken off or used everywhere", async () => {
