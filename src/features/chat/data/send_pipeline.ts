@@ -19,6 +19,7 @@ import type { Character } from "../../../core/domain/entity/character";
 import { CharacterChatHistory } from "../../../core/domain/entity/character_chat_history";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { getIt } from "../../../di/service_registry";
+import { connectivityPort } from "../../../platform/connectivity";
 import { AppException, errorText, UserFacingException } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
@@ -340,6 +341,8 @@ function noteRefusal(exchangeId: number | null, failure: unknown): void {
   if (exchangeId === null) return;
   if (failure instanceof RefusedReply) ReplyRefusals.instance.note(exchangeId, failure.refusal);
   else if (failure instanceof FailedReply) ReplyRefusals.instance.note(exchangeId, failure.failure);
+  // Offline, whatever failed first (the request, or code that loads on demand) failed for that.
+  else if (!connectivityPort.get().isOnline()) ReplyRefusals.instance.note(exchangeId, { kind: "offline" });
 }
 
 function delay(ms: number): Promise<void> {
