@@ -14,7 +14,7 @@ import { devLog, devLogText } from "../../../utils/extension/dev_log";
 import { type AIKitsAnalysisMixin, aiKitsAnalysis } from "../ai_kits_analysis_mixin";
 import type { PromptingEntity } from "../database/prompting_entity";
 import { exchangeMessages, messageAloneTokens } from "../prompt/exchange_tokens";
-import type { PromptReport, PromptSection } from "../prompt/prompt_builder";
+import { buildPrompt, type PromptReport, type PromptSection } from "../prompt/prompt_builder";
 import { activeChatConfig, setActiveChatConfig } from "./active_chat_config";
 import type { ChatGPTConfig, ExternalApiConfig, RenderApiConfig } from "./chat_gpt_config";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json_value";
@@ -175,8 +175,6 @@ export class ChatGPTService {
     let reply: string | null = null;
     let refused: RelayRefusal | null = null;
     let failed: ReplyFailure | null = null;
-    // The builder's code loads with the first request, not with the app's first screen.
-    const { buildPrompt } = await import("../prompt/prompt_builder");
     for (let attempt = 1; attempt <= MOST_ATTEMPTS; attempt += 1) {
       const built = buildPrompt({
         history: previous,

@@ -350,22 +350,21 @@ function delay(ms: number): Promise<void> {
 }
 
 /**
- * Resolves right after the next frame is painted (or after a short limit when none comes: a hidden page
- * draws none). A frame callback runs before its paint; a message posted from it is handled after the paint,
- * without the clamping of a timer.
+ * Resolves once the screen has had frames to draw (or after a short limit when none comes: a hidden page draws
+ * none). Two frames: the first may come before the screen has rendered the new state, whose layout the
+ * following of the reply then reads.
  */
 function afterPaint(): Promise<void> {
   return new Promise((resolve) => {
     const limit = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
-    if (typeof requestAnimationFrame !== "function" || typeof MessageChannel !== "function") return;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        clearTimeout(limit);
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
+    if (typeof requestAnimationFrame !== "function") return;
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(limit);
+          resolve();
+        }, 0),
+      ),
+    );
   });
 }
