@@ -26,12 +26,14 @@ export function configureDependencies(): void {
   //    when a chat screen first opens (`getIt.load(LazyService.chatCubit)`), not with the first screen.
   //    Its requests carry who the user is (the conversation's persona) and the notes, as prompt sections.
   getIt.registerLazy(LazyService.chatCubit, async () => {
-    const [{ ChatCubit }, { storySectionSource }] = await Promise.all([
+    const [{ ChatCubit }, { storySectionSource }, { memorySectionSource }] = await Promise.all([
       import("../features/chat/presentation/chat_cubit"),
       import("../features/chat/data/chat_persona"),
+      import("../features/chat/data/story_memory"),
     ]);
     getIt.registerFactory(ChatCubit, () => new ChatCubit());
     getIt.get(PromptSections).add(storySectionSource);
+    getIt.get(PromptSections).add(memorySectionSource);
   });
 
   // 3. Database -> DatabaseImp (singleton): the character store, opened by the launch sequence.

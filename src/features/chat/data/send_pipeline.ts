@@ -28,6 +28,7 @@ import { chatUserProfile } from "./chat_persona";
 import { GrowingReply, type ReplyKind } from "./growing_reply";
 import { type ClaimExchange, runSend } from "./pending_sends";
 import { ReplyRefusals } from "./reply_refusals";
+import { rememberAfterReply } from "./story_memory";
 
 /**
  * The one send path of a conversation: every reply the user asks for (a new message, a retry, "Regenerate",
@@ -251,6 +252,8 @@ async function deliver(send: Send, screen: SendScreen): Promise<SendOutcome> {
     reply.grow(text);
     saved = await reply.finish("complete", text);
     outcome = saved === null ? { kind: "gone" } : { kind: "replied" };
+    if (saved?.id != null)
+      rememberAfterReply(order.character, saved, ReplyReports.instance.current.get(saved.id));
     if (saved !== null && kind === "new") countStoredReply();
   } catch (failure) {
     devLog(LOG_NAME, `Reply ended early: ${errorText(failure)}`);
