@@ -7,6 +7,7 @@ import {
 import { PromptingEntity } from "../database/prompting_entity";
 import {
   exchangesHash,
+  fittingSummaryRequest,
   isCurrentSummary,
   likelyKeptFrom,
   MEMORY_SHARE,
@@ -204,5 +205,17 @@ describe("the memory section in a request", () => {
     expect(prompt).toContain("names, facts, relationships, promises and open threads");
     expect(prompt).toContain("third person");
     expect(prompt.endsWith("Sam: fact 3\nAda: reply 3")).toBe(true);
+  });
+
+  it.each([
+    { name: "the whole run when it fits", most: 10_000, run: [1, 2, 3], cut: false },
+    { name: "fewer exchanges when it does not", most: 900, run: [1, 2], cut: false },
+    { name: "the first one cut shorter when even it does not", most: 450, run: [1], cut: true },
+    { name: "nothing when not even that fits", most: 10, run: null, cut: false },
+  ])("a summary request that fits: $name", ({ most, run, cut }) => {
+    const longer = [1, 2, 3].map((place) => exchange(place, `fact ${place} `.repeat(12), "r".repeat(200)));
+    const request = fittingSummaryRequest("Ada", "Sam", longer, (prompt) => prompt.length <= most);
+    expect(request === null ? null : places(request.run)).toEqual(run);
+    expect(request?.prompt.includes("…") ?? false).toBe(cut);
   });
 });

@@ -225,12 +225,15 @@ export function summaryPrompt(
   characterName: string,
   userName: string,
   run: readonly PromptingEntity[],
+  /** The most characters of each message and reply given; longer ones are cut, with "…". */
+  textLimit = Number.POSITIVE_INFINITY,
 ): string {
   const character = characterName || "the character";
   const user = userName || "the user";
+  const cut = (text: string) => (text.length <= textLimit ? text : `${text.slice(0, textLimit)}…`);
   const lines = run.flatMap((exchange) => [
-    `${user}: ${exchange.input}`,
-    `${character}: ${replyTextOf(exchange) ?? ""}`,
+    `${user}: ${cut(exchange.input)}`,
+    `${character}: ${cut(replyTextOf(exchange) ?? "")}`,
   ]);
   return [
     `Summarise this part of a story between ${user} and ${character}, so that ${character} remembers it later.`,
@@ -239,4 +242,34 @@ export function summaryPrompt(
     "",
     ...lines,
   ].join("\n");
+}
+
+/** The shortest cut of a message a summary is still asked for with. */
+const SHORTEST_TEXT_LIMIT = 60;
+
+/**
+ * The summary request for the start of `run` that fits (`fits`): the whole run when it does, else fewer of its
+ * exchanges, else the first one with its texts cut shorter. Null when not even that fits.
+ */
+export function fittingSummaryRequest(
+  characterName: string,
+  userName: string,
+  run: readonly PromptingEntity[],
+  fits: (prompt: string) => boolean,
+): { readonly run: PromptingEntity[]; readonly prompt: string } | null {
+  for (let length = run.length; length >= 1; length -= 1) {
+    const part = run.slice(0, length);
+    const prompt = summaryPrompt(characterName, userName, part);
+    if (fits(prompt)) return { run: part, prompt };
+  }
+  const first = run.slice(0, 1);
+  const longest = Math.max(
+    0,
+    ...first.map((one) => Math.max(one.input.length, (replyTextOf(one) ?? "").length)),
+  );
+  for (let limit = Math.floor(longest / 2); limit >= SHORTEST_TEXT_LIMIT; limit = Math.floor(limit / 2)) {
+    const prompt = summaryPrompt(characterName, userName, first, limit);
+    if (fits(prompt)) return { run: first, prompt };
+  }
+  return null;
 }

@@ -3,6 +3,7 @@ import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 import {
+  fittingSummaryRequest,
   isCurrentSummary,
   likelyKeptFrom,
   memoryEntries,
@@ -10,7 +11,6 @@ import {
   nextRunToSummarise,
   placeInConversation,
   summaryOf,
-  summaryPrompt,
   withSummary,
 } from "../../../ai_kits/src/prompt/memory_plan";
 import type { PromptReport } from "../../../ai_kits/src/prompt/prompt_builder";
@@ -65,8 +65,13 @@ export interface SummariesMade {
   readonly failed: boolean;
 }
 
-/** The conversations being summarised now: one run at a time each. */
-const running = new Set<number>();
+/** The conversations being summarised now, with their runs: one run at a time each. */
+const running = new Map<number, Promise<SummariesMade>>();
+
+/** Resolves once no conversation is being summarised (for tests, and for a screen waiting to show the result). */
+export async function whenSummariesIdle(): Promise<void> {
+  while (running.size > 0) await Promise.all(running.values());
+}
 
 /**
  * Summarises what the conversation's requests leave out, in the background: the oldest run without a current
@@ -74,13 +79,25 @@ const running = new Set<number>();
  * the place of the oldest one the last request kept after the opening. A failed summary is logged and left for
  * the next run; nothing of it reaches the chat.
  */
-async function summarise(
+function summarise(
   character: Character,
   conversationId: number,
   keptFrom: (exchanges: readonly PromptingEntity[]) => number,
 ): Promise<SummariesMade> {
-  if (running.has(conversationId)) return { made: 0, failed: false };
-  running.add(conversationId);
+  const already = running.get(conversationId);
+  if (already) return already;
+  const run = summariseRuns(character, conversationId, keptFrom).finally(() =>
+    running.delete(conversationId),
+  );
+  running.set(conversationId, run);
+  return run;
+}
+
+async function summariseRuns(
+  character: Character,
+  conversationId: number,
+  keptFrom: (exchanges: readonly PromptingEntity[]) => number,
+): Promise<SummariesMade> {
   let made = 0;
   let failed = false;
   try {
@@ -91,14 +108,16 @@ async function summarise(
     const user = chatUserProfile(character, uid).name;
     while (made < SUMMARIES_PER_RUN) {
       const exchanges = await exchangesOf(conversationId);
-      const run = nextRunToSummarise(exchanges, keptFrom(exchanges), await store.memoryFor(key));
-      if (run.length === 0) break;
-      const asked = new PromptingEntity({
-        rawType: character.charId,
-        prompt: summaryPrompt(nameOf(character), user, run),
-        input: "",
-        createdDate: new Date(),
-      });
+      const wanted = nextRunToSummarise(exchanges, keptFrom(exchanges), await store.memoryFor(key));
+      if (wanted.length === 0) break;
+      const question = (prompt: string) =>
+        new PromptingEntity({ rawType: character.charId, prompt, input: "", createdDate: new Date() });
+      const request = fittingSummaryRequest(nameOf(character), user, wanted, (prompt) =>
+        ChatGPTService.instance.fitsAlone(question(prompt)),
+      );
+      if (request === null) throw new Error("no summary request fits the model's context");
+      const { run } = request;
+      const asked = question(request.prompt);
       const text = (await ChatGPTService.instance.promptAnChat([], asked)).result?.trim() ?? "";
       if (text === "") throw new Error("the summary came back empty");
       const summary = summaryOf(run, text, newLastingId(), Date.now());
@@ -111,8 +130,6 @@ async function summarise(
   } catch (error) {
     failed = true;
     devLog(LOG_NAME, `A summary was not made, and is tried again later: ${errorText(error)}`);
-  } finally {
-    running.delete(conversationId);
   }
   return { made, failed };
 }

@@ -34,6 +34,7 @@ import { AppException } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { GROWING_REPLY_SAVE_INTERVAL_MS, joinContinuation } from "../data/growing_reply";
 import { ReplyRefusals } from "../data/reply_refusals";
+import { whenSummariesIdle } from "../data/story_memory";
 import { ChatCubit, ReturnedInputEvent } from "./chat_cubit";
 
 class RecordingAnalysis implements AIKitsAnalysisMixin {
@@ -785,14 +786,28 @@ describe("ChatCubit with long conversations", () => {
       );
       await openChat(ada);
       await vi.waitFor(() => expect(cubit.state.history).toHaveLength(30));
-      replies("ok");
+      // The reply, then the summaries of what it left out.
+      replies("ok", ...Array.from({ length: 10 }, (_, i) => `summary ${i}`));
       await cubit.promptChat("next");
       // Each earlier exchange takes 55 estimated tokens and the reminder prompt about 50: of the 300, that
       // leaves room for the opening and the three newest.
       const users = (sentMessages()[0] ?? []).filter((m) => m.role === "user").map((m) => m.content);
       expect(users.slice(0, -1)).toEqual(["framed e0", "framed e27", "framed e28", "framed e29"]);
       expect(users.at(-1)).toContain("here is the input: next");
+      // What was left out is summarised afterwards, six exchanges at a time from the oldest.
+      await vi.waitFor(() => expect(upstream.received.length).toBeGreaterThan(1));
+      await whenSummariesIdle();
+      const asked = sentMessages()
+        .slice(1)
+        .map((messages) => messages.map((m) => m.content).join("\n"));
+      expect(asked.every((text) => text.startsWith("Summarise this part of a story"))).toBe(true);
+      const covered = asked.map((text) => [...text.matchAll(/: (e\d+)\n/g)].map((m) => m[1]));
+      // Each request holds what fits the small budget: the left-out e1 to e26, in order, each once.
+      expect(covered.flat()).toEqual(Array.from({ length: 26 }, (_, i) => `e${i + 1}`));
+      expect(covered.every((run) => run.length >= 1 && run.length <= 6)).toBe(true);
     } finally {
+      // The left-out exchanges are summarised in the background; those requests end here.
+      await whenSummariesIdle();
       ChatGPTService.instance.init(fakeChatConfig(upstream));
     }
   });
