@@ -1,4 +1,4 @@
-import { firstValueFrom } from "rxjs";
+import { combineLatest, defer, firstValueFrom, from, map, type Observable, of, switchMap } from "rxjs";
 import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
@@ -14,9 +14,11 @@ import {
   withSummary,
 } from "../../../ai_kits/src/prompt/memory_plan";
 import type { PromptReport } from "../../../ai_kits/src/prompt/prompt_builder";
+import { ReplyReports } from "../../../ai_kits/src/prompt/prompt_reports";
 import type { SectionSource } from "../../../ai_kits/src/prompt/prompt_sections";
 import { storyMemoryStore } from "../../../core/data/local/personas";
 import type { Character } from "../../../core/domain/entity/character";
+import { MEMORY_TEXT_MAX, type PinnedNote, type StoryMemory } from "../../../core/domain/entity/story_memory";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
 import { newLastingId } from "../../../utils/extension/lasting_id";
@@ -158,6 +160,15 @@ export function rememberAfterReply(
  */
 export function summariseNow(character: Character, conversationId: number): Promise<SummariesMade> {
   return summarise(character, conversationId, (exchanges) => {
+    // What the newest request of this run kept, where there was one; else what one would likely keep.
+    const reports = ReplyReports.instance.current;
+    const reported = exchanges.findLast((exchange) => exchange.id !== null && reports.has(exchange.id));
+    const report = reported?.id == null ? undefined : reports.get(reported.id);
+    if (report) {
+      const oldestKept = report.keptExchanges.find((kept) => kept.index > 0)?.id ?? reported?.id;
+      const place = exchanges.findIndex((exchange) => exchange.id === oldestKept);
+      if (place >= 0) return place;
+    }
     const message = new PromptingEntity({
       rawType: character.charId,
       prompt: "",
@@ -166,4 +177,85 @@ export function summariseNow(character: Character, conversationId: number): Prom
     });
     return likelyKeptFrom(exchanges, message, ChatGPTService.instance.requestBudgetTokens);
   });
+}
+
+/** A summary as the memory dialog shows it. */
+export interface SummaryView {
+  readonly id: string;
+  readonly text: string;
+  /** The first and last exchanges it covers, counted from 1; null when one of them is gone. */
+  readonly first: number | null;
+  readonly last: number | null;
+  /** It still matches what it covers (else it is not sent, and made again). */
+  readonly current: boolean;
+}
+
+export interface MemoryView {
+  readonly off: boolean;
+  readonly notes: readonly PinnedNote[];
+  /** Oldest first. */
+  readonly summaries: readonly SummaryView[];
+}
+
+/** The conversation's memory, now and after each change of it or of its exchanges. */
+export function watchMemory(conversationId: number, uid: string): Observable<MemoryView> {
+  const key = conversationKey(uid);
+  return defer(() => from(storyMemoryStore())).pipe(
+    switchMap((store) =>
+      combineLatest([
+        from(store.load()).pipe(switchMap(() => store.changes)),
+        AIKitsDatabase.instance.listenPromptHistories(conversationId) ?? of([]),
+      ]),
+    ),
+    map(([memories, exchanges]): MemoryView => {
+      const memory = memories[key];
+      const places = new Map(exchanges.map((exchange, place) => [exchange.uid, place + 1]));
+      return {
+        off: memory?.off ?? false,
+        notes: memory?.notes ?? [],
+        summaries: (memory?.summaries ?? []).map((summary) => {
+          const first = places.get(summary.covers[0] ?? "") ?? null;
+          const last = places.get(summary.covers.at(-1) ?? "") ?? null;
+          return {
+            id: summary.id,
+            text: summary.text,
+            first,
+            last,
+            current: isCurrentSummary(summary, exchanges),
+          };
+        }),
+      };
+    }),
+  );
+}
+
+async function changeMemory(uid: string, change: (memory: StoryMemory) => StoryMemory): Promise<void> {
+  await (await storyMemoryStore()).update(conversationKey(uid), change);
+}
+
+/** Pins a note to the conversation; an empty one is not kept. */
+export function pinNote(uid: string, text: string): Promise<void> {
+  const clean = text.trim().slice(0, MEMORY_TEXT_MAX);
+  if (clean === "") return Promise.resolve();
+  return changeMemory(uid, (memory) => ({
+    ...memory,
+    notes: [...memory.notes, { id: newLastingId(), text: clean }],
+  }));
+}
+
+export function deleteNote(uid: string, id: string): Promise<void> {
+  return changeMemory(uid, (memory) => ({ ...memory, notes: memory.notes.filter((note) => note.id !== id) }));
+}
+
+/** Deletes a summary; what it covered is summarised again after a later reply. */
+export function deleteSummary(uid: string, id: string): Promise<void> {
+  return changeMemory(uid, (memory) => ({
+    ...memory,
+    summaries: memory.summaries.filter((summary) => summary.id !== id),
+  }));
+}
+
+/** Turns the conversation's memory on or off; what it holds is kept either way. */
+export function setMemoryOn(uid: string, on: boolean): Promise<void> {
+  return changeMemory(uid, (memory) => ({ ...memory, off: !on }));
 }

@@ -27,6 +27,7 @@ import {
   saveEditedCharacter,
 } from "../data/chat_data";
 import { choosePersona, saveAuthorsNote } from "../data/chat_persona";
+import { watchMemory } from "../data/story_memory";
 import { characterDisplayName } from "./character_presentation";
 import { ChatCubit, ReturnedInputEvent } from "./chat_cubit";
 import styles from "./chat_page.module.css";
@@ -46,6 +47,7 @@ import { ChatsDialog } from "./widget/chats_dialog";
 import { EditCharacterDialog } from "./widget/edit_character_dialog";
 import { HeaderWidget } from "./widget/header_widget";
 import { LinkDialog } from "./widget/link_dialog";
+import { MemoryDialog, memoryActions } from "./widget/memory_dialog";
 import { MessageList } from "./widget/message_list";
 import { MessageMenu, type MessageMenuAction } from "./widget/message_menu";
 import { MoreDialog } from "./widget/more_dialog";
@@ -332,6 +334,11 @@ export function ChatPage({
             ? undefined
             : () => openAuthorsNote(conversationUid)
         }
+        onMemory={
+          target instanceof AssistantCharacterEntity || !conversationUid || cubit.conversationId === null
+            ? undefined
+            : () => openMemory(target, cubit.conversationId as number, conversationUid)
+        }
       />,
       true,
     );
@@ -369,6 +376,16 @@ export function ChatPage({
         onSave={(note) => void saveAuthorsNote(uid, note).catch(saveFailed)}
       />,
       false,
+    );
+  };
+
+  const openMemory = (target: Character, conversationId: number, uid: string) => {
+    scope.dialogs.open(
+      <MemoryDialog
+        memory={watchMemory(conversationId, uid)}
+        actions={memoryActions(target, conversationId, uid, saveFailed)}
+      />,
+      true,
     );
   };
 

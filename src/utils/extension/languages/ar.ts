@@ -579,6 +579,29 @@ const ar: AppTexts = {
     noteDepthInvalid: (max) => `العمق عدد صحيح من 0 إلى ${max}.`,
   },
 
+  memory: {
+    title: "الذاكرة",
+    about:
+      "ما تتذكره الشخصية بعد الرسائل التي يتسع لها الطلب: ملاحظاتك المثبّتة دائمًا، وملخصات الرسائل السابقة.",
+    enabled: "تذكّر هذه المحادثة",
+    pinnedNotes: "الملاحظات المثبّتة",
+    newNote: "ملاحظة جديدة",
+    noteHint: "مثلًا: اسم أخت آدا كويلون.",
+    pin: "تثبيت",
+    summaries: "الملخصات",
+    noSummaries: "لا توجد ملخصات بعد. تُنشأ عندما لا تعود الرسائل السابقة تتسع في الطلب.",
+    covers: (first, last) =>
+      first === last ? `الرسالة ${n(first)}` : `الرسائل من ${n(first)} إلى ${n(last)}`,
+    stale: "قديم: سيُعاد إنشاؤه قريبًا",
+    deleteNote: "حذف الملاحظة",
+    deleteSummary: "حذف الملخص",
+    summariseNow: "لخّص الآن",
+    summarising: "جارٍ التلخيص…",
+    summariesMade: (count) => `الملخصات المنشأة: ${n(count)}`,
+    nothingToSummarise: "لا شيء للتلخيص: ما زالت الرسائل السابقة تتسع.",
+    summaryFailed: "تعذّر إنشاء الملخص الآن. ستُعاد المحاولة لاحقًا.",
+  },
+
   testimonial: {
     question: "هل استمتعت\nبالتطبيق حتى الآن؟",
     gratitude: "نحن ممتنون لتقييمك.",

@@ -557,6 +557,30 @@ const de: AppTexts = {
     noteDepthInvalid: (max) => `Die Tiefe ist eine ganze Zahl von 0 bis ${max}.`,
   },
 
+  memory: {
+    title: "Gedächtnis",
+    about:
+      "Was die Figur über die Nachrichten hinaus behält, die eine Anfrage tragen kann: deine angehefteten Notizen, immer, und Zusammenfassungen früherer Nachrichten.",
+    enabled: "Dieses Gespräch merken",
+    pinnedNotes: "Angeheftete Notizen",
+    newNote: "Neue Notiz",
+    noteHint: "Zum Beispiel: Adas Schwester heißt Quillon.",
+    pin: "Anheften",
+    summaries: "Zusammenfassungen",
+    noSummaries:
+      "Noch keine Zusammenfassungen. Sie entstehen, wenn frühere Nachrichten nicht mehr in eine Anfrage passen.",
+    covers: (first, last) =>
+      first === last ? `Nachricht ${n(first)}` : `Nachrichten ${n(first)} bis ${n(last)}`,
+    stale: "Veraltet: wird bald neu erstellt",
+    deleteNote: "Notiz löschen",
+    deleteSummary: "Zusammenfassung löschen",
+    summariseNow: "Jetzt zusammenfassen",
+    summarising: "Wird zusammengefasst…",
+    summariesMade: (count) => `Erstellte Zusammenfassungen: ${n(count)}`,
+    nothingToSummarise: "Nichts zusammenzufassen: Die früheren Nachrichten passen noch.",
+    summaryFailed: "Die Zusammenfassung konnte gerade nicht erstellt werden. Es wird später erneut versucht.",
+  },
+
   testimonial: {
     question: "Gefällt dir\ndie App bisher?",
     gratitude: "Wir sind dir für deine Bewertung dankbar.",

@@ -553,6 +553,28 @@ const es: AppTexts = {
     noteDepthInvalid: (max) => `La profundidad es un número entero de 0 a ${max}.`,
   },
 
+  memory: {
+    title: "Memoria",
+    about:
+      "Lo que el personaje recuerda más allá de los mensajes que cabe en una petición: tus notas fijadas, siempre, y resúmenes de mensajes anteriores.",
+    enabled: "Recordar esta conversación",
+    pinnedNotes: "Notas fijadas",
+    newNote: "Nota nueva",
+    noteHint: "Por ejemplo: la hermana de Ada se llama Quillon.",
+    pin: "Fijar",
+    summaries: "Resúmenes",
+    noSummaries: "Aún no hay resúmenes. Se crean cuando los mensajes anteriores ya no caben en una petición.",
+    covers: (first, last) => (first === last ? `Mensaje ${n(first)}` : `Mensajes ${n(first)} a ${n(last)}`),
+    stale: "Desactualizado: se rehará pronto",
+    deleteNote: "Eliminar nota",
+    deleteSummary: "Eliminar resumen",
+    summariseNow: "Resumir ahora",
+    summarising: "Resumiendo…",
+    summariesMade: (count) => `Resúmenes creados: ${n(count)}`,
+    nothingToSummarise: "Nada que resumir: los mensajes anteriores aún caben.",
+    summaryFailed: "No se pudo crear el resumen ahora. Se volverá a intentar más tarde.",
+  },
+
   testimonial: {
     question: "¿Te está gustando\nla aplicación?",
     gratitude: "Te agradecemos mucho tu opinión.",

@@ -559,6 +559,29 @@ const fr: AppTexts = {
     noteDepthInvalid: (max) => `La profondeur est un nombre entier de 0 à ${max}.`,
   },
 
+  memory: {
+    title: "Mémoire",
+    about:
+      "Ce que le personnage garde en tête au-delà des messages qu'une requête peut contenir : tes notes épinglées, toujours, et des résumés des messages précédents.",
+    enabled: "Se souvenir de cette conversation",
+    pinnedNotes: "Notes épinglées",
+    newNote: "Nouvelle note",
+    noteHint: "Par exemple : la sœur d'Ada s'appelle Quillon.",
+    pin: "Épingler",
+    summaries: "Résumés",
+    noSummaries:
+      "Pas encore de résumé. Ils sont faits quand les messages précédents ne tiennent plus dans une requête.",
+    covers: (first, last) => (first === last ? `Message ${n(first)}` : `Messages ${n(first)} à ${n(last)}`),
+    stale: "Périmé : refait bientôt",
+    deleteNote: "Supprimer la note",
+    deleteSummary: "Supprimer le résumé",
+    summariseNow: "Résumer maintenant",
+    summarising: "Résumé en cours…",
+    summariesMade: (count) => `Résumés faits : ${n(count)}`,
+    nothingToSummarise: "Rien à résumer : les messages précédents tiennent encore.",
+    summaryFailed: "Le résumé n'a pas pu être fait maintenant. Il sera retenté plus tard.",
+  },
+
   testimonial: {
     question: "L’application vous\nplaît-elle jusqu’ici ?",
     gratitude: "Nous vous remercions de votre avis.",

@@ -558,6 +558,29 @@ const ja: AppTexts = {
     noteDepthInvalid: (max) => `深さは0から${max}までの整数です。`,
   },
 
+  memory: {
+    title: "記憶",
+    about:
+      "1回のリクエストに収まるメッセージを超えてキャラクターが覚えていること：ピン留めしたメモ（常に）と、以前のメッセージの要約。",
+    enabled: "この会話を記憶する",
+    pinnedNotes: "ピン留めしたメモ",
+    newNote: "新しいメモ",
+    noteHint: "例：エイダの妹の名前はクイロン。",
+    pin: "ピン留め",
+    summaries: "要約",
+    noSummaries: "要約はまだありません。以前のメッセージがリクエストに収まらなくなると作られます。",
+    covers: (first, last) =>
+      first === last ? `メッセージ ${n(first)}` : `メッセージ ${n(first)}〜${n(last)}`,
+    stale: "古くなっています：まもなく作り直します",
+    deleteNote: "メモを削除",
+    deleteSummary: "要約を削除",
+    summariseNow: "今すぐ要約",
+    summarising: "要約中…",
+    summariesMade: (count) => `作成した要約：${n(count)}`,
+    nothingToSummarise: "要約するものはありません：以前のメッセージはまだ収まります。",
+    summaryFailed: "今は要約を作れませんでした。あとで再試行します。",
+  },
+
   testimonial: {
     question: "ここまでアプリを\n楽しめていますか？",
     gratitude: "レビューをいただけると嬉しいです。",

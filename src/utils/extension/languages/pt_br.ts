@@ -554,6 +554,29 @@ const ptBR: AppTexts = {
     noteDepthInvalid: (max) => `A profundidade é um número inteiro de 0 a ${max}.`,
   },
 
+  memory: {
+    title: "Memória",
+    about:
+      "O que o personagem guarda além das mensagens que cabem em um pedido: suas notas fixadas, sempre, e resumos das mensagens anteriores.",
+    enabled: "Lembrar desta conversa",
+    pinnedNotes: "Notas fixadas",
+    newNote: "Nova nota",
+    noteHint: "Por exemplo: a irmã da Ada se chama Quillon.",
+    pin: "Fixar",
+    summaries: "Resumos",
+    noSummaries:
+      "Ainda não há resumos. Eles são feitos quando as mensagens anteriores não cabem mais em um pedido.",
+    covers: (first, last) => (first === last ? `Mensagem ${n(first)}` : `Mensagens ${n(first)} a ${n(last)}`),
+    stale: "Desatualizado: será refeito em breve",
+    deleteNote: "Excluir nota",
+    deleteSummary: "Excluir resumo",
+    summariseNow: "Resumir agora",
+    summarising: "Resumindo…",
+    summariesMade: (count) => `Resumos feitos: ${n(count)}`,
+    nothingToSummarise: "Nada para resumir: as mensagens anteriores ainda cabem.",
+    summaryFailed: "Não foi possível fazer o resumo agora. Será tentado de novo mais tarde.",
+  },
+
   testimonial: {
     question: "Você está gostando\ndo app até agora?",
     gratitude: "Agradecemos muito a sua avaliação.",

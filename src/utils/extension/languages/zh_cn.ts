@@ -535,6 +535,28 @@ const zhCN: AppTexts = {
     noteDepthInvalid: (max) => `深度是 0 到 ${max} 之间的整数。`,
   },
 
+  memory: {
+    title: "记忆",
+    about: "角色在一次请求能容纳的消息之外记住的内容：你置顶的笔记（始终发送），以及较早消息的摘要。",
+    enabled: "记住这段对话",
+    pinnedNotes: "置顶笔记",
+    newNote: "新笔记",
+    noteHint: "例如：艾达的妹妹叫奎伦。",
+    pin: "置顶",
+    summaries: "摘要",
+    noSummaries: "还没有摘要。较早的消息放不进请求时会生成摘要。",
+    covers: (first, last) =>
+      first === last ? `第 ${n(first)} 条消息` : `第 ${n(first)} 至 ${n(last)} 条消息`,
+    stale: "已过时：即将重新生成",
+    deleteNote: "删除笔记",
+    deleteSummary: "删除摘要",
+    summariseNow: "立即摘要",
+    summarising: "正在摘要…",
+    summariesMade: (count) => `已生成摘要：${n(count)}`,
+    nothingToSummarise: "没有需要摘要的内容：较早的消息仍放得下。",
+    summaryFailed: "现在无法生成摘要，稍后会再试。",
+  },
+
   testimonial: {
     question: "到目前为止，\n你喜欢这个应用吗？",
     gratitude: "感谢你的评价。",

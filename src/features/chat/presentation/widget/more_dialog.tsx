@@ -33,6 +33,7 @@ export function MoreDialog({
   onLore,
   onPersona,
   onAuthorsNote,
+  onMemory,
 }: {
   isLocalCharacter: boolean;
   /** "New chat": the greeting again, the conversation shown kept. */
@@ -52,6 +53,8 @@ export function MoreDialog({
   onPersona?: () => void;
   /** Opens the conversation's author's note. */
   onAuthorsNote?: () => void;
+  /** Opens the conversation's memory: pinned notes and summaries. */
+  onMemory?: () => void;
 }) {
   const close = useCloseDialog();
   return (
@@ -85,6 +88,7 @@ export function MoreDialog({
       {[
         { label: appTexts.story.personaTitle, action: onPersona },
         { label: appTexts.story.authorsNote, action: onAuthorsNote },
+        { label: appTexts.memory.title, action: onMemory },
       ].map(({ label, action }) =>
         action ? (
           <Fragment key={label}>
