@@ -464,3 +464,23 @@ describe("AIKitsDatabase watching a window of the newest exchanges", () => {
     await vi.waitFor(() => expect(lists.at(-1)).toEqual([]));
   });
 });
+
+describe("AIKitsDatabase reading exchanges by their lasting uids", () => {
+  it("gives the conversation's exchanges with those uids in conversation order, and no other conversation's", async () => {
+    const first = await db.startConversation("Ada");
+    const other = await db.startConversation("Ada");
+    if (first === null || other === null) throw new Error("no conversation");
+    const ids: number[] = [];
+    const inConversation = (input: string, conversationId: number) =>
+      new PromptingEntity({ rawType: "Ada", conversationId, prompt: input, input, createdDate: new Date(0) });
+    for (const input of ["a", "b", "c"])
+      ids.push((await db.savePrompt(inConversation(input, first))) as number);
+    const elsewhere = await db.savePrompt(inConversation("x", other));
+    const stored = await Promise.all([...ids, elsewhere as number].map((id) => db.getLastPromptById(id)));
+    const uids = stored.map((one) => one?.uid ?? "");
+    const read = await db.getPromptsByUids(first, [uids[2], uids[0], uids[3], "gone"] as string[]);
+    expect(read.map((one) => one.input)).toEqual(["a", "c"]);
+    expect(await db.getPromptsByUids(first, [])).toEqual([]);
+    expect(await new AIKitsDatabaseImpl().getPromptsByUids(first, uids)).toEqual([]);
+  });
+});

@@ -58,6 +58,11 @@ export abstract class AIKitsDatabase {
   /** The record stored under exactly this id, or null. */
   abstract getLastPromptById(id: number): Promise<PromptingEntity | null>;
   /**
+   * The conversation's exchanges with these lasting uids, in conversation order; those not stored (any more)
+   * are not there. Its cost follows the number of uids, not the conversation's length. Empty with no store.
+   */
+  abstract getPromptsByUids(conversationId: number, uids: readonly string[]): Promise<PromptingEntity[]>;
+  /**
    * Replaces the record stored under this id with `change` of it, read and written in one transaction, so that
    * a change made meanwhile by anyone else is never written over; gives what was stored, or null when nothing
    * is stored under the id (or there is no store).
@@ -185,6 +190,20 @@ export class AIKitsDatabaseImpl extends AIKitsDatabase {
     return this.enqueue(async () => {
       const raw = await store.PromptingEntity.get(id);
       return raw === undefined ? null : fromPromptingRecord(raw);
+    });
+  }
+
+  getPromptsByUids(conversationId: number, uids: readonly string[]): Promise<PromptingEntity[]> {
+    const store = this._store;
+    if (!store || uids.length === 0) return Promise.resolve([]);
+    return this.enqueue(async () => {
+      const raws = await store.PromptingEntity.where("uid")
+        .anyOf([...uids])
+        .toArray();
+      return raws
+        .filter((raw) => raw.conversationId === conversationId)
+        .sort((a, b) => (a.id ?? 0) - (b.id ?? 0))
+        .map(fromPromptingRecord);
     });
   }
 

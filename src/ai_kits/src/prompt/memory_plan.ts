@@ -132,11 +132,9 @@ export function withSummary(
   return { ...memory, summaries: [...kept, summary] };
 }
 
-/** "exchanges 4–9" for the report: places counted from 1, the opening being 1. */
-function rangeWhy(covered: readonly number[]): string {
-  const first = Math.min(...covered) + 1;
-  const last = Math.max(...covered) + 1;
-  return first === last ? `exchange ${first}` : `exchanges ${first}–${last}`;
+/** "a summary of 6 exchanges" for the report. */
+function coversWhy(covered: readonly number[]): string {
+  return covered.length === 1 ? "a summary of 1 exchange" : `a summary of ${covered.length} exchanges`;
 }
 
 function noteEntry(note: PinnedNote): SectionEntry {
@@ -146,6 +144,7 @@ function noteEntry(note: PinnedNote): SectionEntry {
 /**
  * The entries of the memory section: the pinned notes, then the current summaries of exchanges before place
  * `keptFrom` (all of what they cover left out of the request), newest first. None when memory is off.
+ * `exchanges` need only hold, in conversation order, those the summaries cover and those the request carries.
  */
 export function memoryEntries(
   memory: StoryMemory,
@@ -165,7 +164,7 @@ export function memoryEntries(
     ...summaries.map(({ summary, covered }) => ({
       text: summary.text,
       id: `summary:${summary.id}`,
-      why: rangeWhy(covered),
+      why: coversWhy(covered),
     })),
   ];
 }

@@ -18,7 +18,12 @@ import { ReplyReports } from "../../../ai_kits/src/prompt/prompt_reports";
 import type { SectionSource } from "../../../ai_kits/src/prompt/prompt_sections";
 import { storyMemoryStore } from "../../../core/data/local/personas";
 import type { Character } from "../../../core/domain/entity/character";
-import { MEMORY_TEXT_MAX, type PinnedNote, type StoryMemory } from "../../../core/domain/entity/story_memory";
+import {
+  MEMORY_TEXT_MAX,
+  type PinnedNote,
+  type StoryMemory,
+  type StorySummary,
+} from "../../../core/domain/entity/story_memory";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
 import { newLastingId } from "../../../utils/extension/lasting_id";
@@ -33,6 +38,23 @@ const SUMMARIES_PER_RUN = 10;
 async function exchangesOf(conversationId: number): Promise<PromptingEntity[]> {
   const watch = AIKitsDatabase.instance.listenPromptHistories(conversationId);
   return watch ? firstValueFrom(watch) : [];
+}
+
+/**
+ * The request's exchanges with those the summaries cover, in conversation order: all that deciding which
+ * summaries go needs, read by uid, so that a request's cost does not grow with the conversation's length.
+ */
+async function withCovered(
+  conversationId: number,
+  history: readonly PromptingEntity[],
+  summaries: readonly StorySummary[],
+): Promise<PromptingEntity[]> {
+  const known = new Set(history.map((exchange) => exchange.uid));
+  const missing = [...new Set(summaries.flatMap((summary) => summary.covers))].filter(
+    (uid) => !known.has(uid),
+  );
+  const covered = await AIKitsDatabase.instance.getPromptsByUids(conversationId, missing);
+  return [...history, ...covered].sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
 }
 
 function nameOf(character: Character): string {
@@ -52,7 +74,7 @@ export const memorySectionSource: SectionSource = {
     if (conversationId === null || uid === null) return [];
     const memory = await (await storyMemoryStore()).memoryFor(conversationKey(uid));
     if (memory.off || (memory.notes.length === 0 && memory.summaries.length === 0)) return [];
-    const exchanges = memory.summaries.length === 0 ? history : await exchangesOf(conversationId);
+    const exchanges = await withCovered(conversationId, history, memory.summaries);
     const kept = likelyKeptFrom(history, message, ChatGPTService.instance.requestBudgetTokens);
     const section = memorySection(
       memoryEntries(memory, exchanges, placeInConversation(history, kept, exchanges)),
