@@ -17,6 +17,7 @@ import type { PromptReport } from "../../../ai_kits/src/prompt/prompt_builder";
 import { ReplyReports } from "../../../ai_kits/src/prompt/prompt_reports";
 import type { SectionSource } from "../../../ai_kits/src/prompt/prompt_sections";
 import { storyMemoryStore } from "../../../core/data/local/personas";
+import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
 import type { Character } from "../../../core/domain/entity/character";
 import {
   MEMORY_TEXT_MAX,
@@ -68,7 +69,9 @@ function nameOf(character: Character): string {
  */
 export const memorySectionSource: SectionSource = {
   name: "memory",
-  async sectionsFor({ history, message }) {
+  async sectionsFor({ character, history, message }) {
+    // The assistant's chats are not stories: it has no memory screen, and nothing is remembered for it.
+    if (character instanceof AssistantCharacterEntity) return [];
     const conversationId = message.conversationId ?? history.at(-1)?.conversationId ?? null;
     const uid = await conversationUidOf(conversationId);
     if (conversationId === null || uid === null) return [];
@@ -168,7 +171,8 @@ export function rememberAfterReply(
   report: PromptReport | undefined,
 ): void {
   const conversationId = saved.conversationId;
-  if (!character || conversationId === null || !report || report.droppedExchanges.count === 0) return;
+  if (!character || character instanceof AssistantCharacterEntity) return;
+  if (conversationId === null || !report || report.droppedExchanges.count === 0) return;
   const oldestKept = report.keptExchanges.find((exchange) => exchange.index > 0)?.id ?? saved.id;
   void summarise(character, conversationId, (exchanges) => {
     const place = exchanges.findIndex((exchange) => exchange.id === oldestKept);

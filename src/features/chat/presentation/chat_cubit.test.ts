@@ -812,6 +812,26 @@ describe("ChatCubit with long conversations", () => {
     }
   });
 
+  it("summarises nothing of a long chat with the assistant", async () => {
+    ChatGPTService.instance.init(fakeChatConfig(upstream, { contextTokens: 400, maxReplyTokens: 100 }));
+    try {
+      await AIKitsDatabase.instance.removeAllPromptsByType("my_assistant");
+      await seed(
+        "my_assistant",
+        Array.from({ length: 30 }, (_, i) => ({ input: `e${i}`, result: "x".repeat(120) })),
+      );
+      await openChat(new AssistantCharacterEntity());
+      await vi.waitFor(() => expect(cubit.state.history).toHaveLength(30));
+      replies("ok", "never a summary");
+      await cubit.promptChat("next");
+      await vi.waitFor(() => expect(lastExchange()?.result).toBe("ok"));
+      await whenSummariesIdle();
+      expect(upstream.received).toHaveLength(1);
+    } finally {
+      ChatGPTService.instance.init(fakeChatConfig(upstream));
+    }
+  });
+
   it("refuses a message too long to send on its own, storing nothing", async () => {
     const ada = catalogueCharacter();
     await openChat(ada);
