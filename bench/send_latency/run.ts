@@ -7,45 +7,18 @@
  *
  *   node --import tsx bench/send_latency/run.ts [--runs 7]
  */
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
 import { FakeUpstream } from "../../test_support/fake_upstream";
-import { listeningAddress } from "../../test_support/listening_address";
 import { median, option } from "../bench_args";
 import { buildApp } from "../build_app";
+import { startBuiltRelay } from "../built_relay";
 
 const runs = option("runs", 7);
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const GOALS: Record<number, number> = { 1: 20, 4: 50 };
-
-async function startRelay(
-  upstreamUrl: string,
-  staticDir: string,
-): Promise<{ url: string; child: ChildProcess }> {
-  const outDir = `${root}.build/bench-send-relay`;
-  execFileSync(process.execPath, ["scripts/build_relay.mjs", outDir], { cwd: root, stdio: "inherit" });
-  const child = spawn(process.execPath, [`${outDir}/main.js`], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: "127.0.0.1",
-      PORT: "0",
-      RELAY_WORKERS: "1",
-      STATIC_DIR: staticDir,
-      UPSTREAM_BASE_URL: `${upstreamUrl}/v1`,
-      UPSTREAM_API_KEY: "",
-      REMOTE_CONFIG_FILE: "public/assets/json/remote_config.json",
-      RATE_LIMIT_PER_MINUTE: "0",
-      MAX_IN_FLIGHT_PER_CLIENT: "0",
-      TOKEN_BUDGET: "0",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return listeningAddress(child).then((url) => ({ url, child }));
-}
 
 // Runs in the page as text: the time of the next tap on Send, and the start of the next chat request after it.
 const WATCH_SCRIPT = `
@@ -122,7 +95,7 @@ async function measure(relayUrl: string, upstream: FakeUpstream, slowDown: numbe
 
 const dir = await buildApp();
 const upstream = await FakeUpstream.start();
-const relay = await startRelay(upstream.url, dir);
+const relay = await startBuiltRelay("bench-send-relay", upstream.url, dir);
 try {
   for (const slowDown of [1, 4]) {
     const results = await measure(relay.url, upstream, slowDown);

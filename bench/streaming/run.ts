@@ -15,22 +15,19 @@
  *
  *   node --import tsx bench/streaming/run.ts [--tokens 600] [--rate 40] [--streams 500]
  */
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
-import { listeningAddress } from "../../test_support/listening_address";
 import { option } from "../bench_args";
 import { buildApp } from "../build_app";
+import { startBuiltRelay } from "../built_relay";
 
 const tokenCount = option("tokens", 600);
 const tokenRate = option("rate", 40);
 const streamCount = option("streams", 500);
 const CPU_SLOWDOWN = 4;
-const root = fileURLToPath(new URL("../..", import.meta.url));
 
 /** Milliseconds since the epoch with sub-millisecond precision, comparable between this process and the page. */
 const now = () => performance.timeOrigin + performance.now();
@@ -84,39 +81,6 @@ async function startPacedUpstream(): Promise<{ url: string; writes: Map<number, 
   server.keepAliveTimeout = 60_000;
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, writes, server };
-}
-
-/**
- * The relay as `npm start` runs it (built once with esbuild), as one process of its own, so that its memory is
- * its own. Its per-client limits are off: every stream of the benchmark comes from the same address.
- */
-async function startRelay(
-  upstreamUrl: string,
-  staticDir: string,
-): Promise<{ url: string; child: ChildProcess }> {
-  const outDir = `${root}.build/bench-relay`;
-  execFileSync(process.execPath, ["scripts/build_relay.mjs", outDir], { cwd: root, stdio: "inherit" });
-  const child = spawn(process.execPath, [`${outDir}/main.js`], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: "127.0.0.1",
-      PORT: "0",
-      RELAY_WORKERS: "1",
-      STATIC_DIR: staticDir,
-      UPSTREAM_BASE_URL: `${upstreamUrl}/v1`,
-      UPSTREAM_API_KEY: "",
-      REMOTE_CONFIG_FILE: "public/assets/json/remote_config.json",
-      RATE_LIMIT_PER_MINUTE: "0",
-      MAX_IN_FLIGHT_PER_CLIENT: "0",
-      // Every simulated client connects from loopback: one address, not one client.
-      MAX_CONNECTIONS_PER_CLIENT: "0",
-      TOKEN_BUDGET: "0",
-      UPSTREAM_MAX_CONNECTIONS: String(streamCount * 2),
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return listeningAddress(child).then((url) => ({ url, child }));
 }
 
 function memoryOf(pid: number): { rssMiB: number; peakMiB: number } {
@@ -222,7 +186,9 @@ async function tokenToPaint(relayUrl: string, writes: Map<number, number[]>) {
 
 const dir = await buildApp();
 const upstream = await startPacedUpstream();
-const relay = await startRelay(upstream.url, dir);
+const relay = await startBuiltRelay("bench-relay", upstream.url, dir, {
+  UPSTREAM_MAX_CONNECTIONS: String(streamCount * 2),
+});
 try {
   console.log(`streaming: ${tokenCount} tokens at ${tokenRate} tokens/s per stream`);
 

@@ -13,6 +13,13 @@ const DELETE_STYLE = {
   color: ThemeColors.danger,
 } as const;
 
+/** One entry of the menu: its text, what it does once the menu has closed, and its look. */
+interface MenuItem {
+  readonly label: string;
+  readonly action: () => void;
+  readonly textStyle?: typeof DELETE_STYLE;
+}
+
 /**
  * The small menu under the more button: "New chat", "Chats" and "Refresh history" always; "Lorebooks" for
  * a character (not the assistant); "Edit
@@ -57,53 +64,48 @@ export function MoreDialog({
   onMemory?: () => void;
 }) {
   const close = useCloseDialog();
+  const item = (label: string, action?: () => void, textStyle?: typeof DELETE_STYLE): MenuItem | null =>
+    action ? { label, action, textStyle } : null;
+  // The menu's items in order; the read-aloud switch stands among them after the conversation's own items.
+  const before = [
+    item(appTexts.chat.newChat, onNewChat),
+    item(appTexts.chat.chats, onChats),
+    item(appTexts.chat.refreshHistory, onRefresh),
+    item(appTexts.story.personaTitle, onPersona),
+    item(appTexts.story.authorsNote, onAuthorsNote),
+    item(appTexts.memory.title, onMemory),
+  ];
+  const after = [
+    item(appTexts.voice.voiceOptions, onVoice),
+    item(appTexts.lore.openBooks, onLore),
+    ...(isLocalCharacter
+      ? [
+          item(appTexts.chat.editCharacter, onEdit),
+          item(appTexts.chat.exportCard, onExport),
+          item(appTexts.chat.deleteUser, onDelete, DELETE_STYLE),
+        ]
+      : []),
+  ];
+  const buttons = (items: readonly (MenuItem | null)[], first: boolean) =>
+    items
+      .filter((one): one is MenuItem => one !== null)
+      .map(({ label, action, textStyle }, index) => (
+        <Fragment key={label}>
+          {first && index === 0 ? null : <hr className={styles.divider} />}
+          <AppTextButton
+            className={styles.item}
+            label={label}
+            textStyle={textStyle}
+            onClick={() => {
+              close();
+              action();
+            }}
+          />
+        </Fragment>
+      ));
   return (
     <AppCardWidget className={styles.card} padding={10} aria-label={appTexts.chat.conversationOptions}>
-      <AppTextButton
-        className={styles.item}
-        label={appTexts.chat.newChat}
-        onClick={() => {
-          close();
-          onNewChat();
-        }}
-      />
-      <hr className={styles.divider} />
-      <AppTextButton
-        className={styles.item}
-        label={appTexts.chat.chats}
-        onClick={() => {
-          close();
-          onChats();
-        }}
-      />
-      <hr className={styles.divider} />
-      <AppTextButton
-        className={styles.item}
-        label={appTexts.chat.refreshHistory}
-        onClick={() => {
-          onRefresh();
-          close();
-        }}
-      />
-      {[
-        { label: appTexts.story.personaTitle, action: onPersona },
-        { label: appTexts.story.authorsNote, action: onAuthorsNote },
-        { label: appTexts.memory.title, action: onMemory },
-      ].map(({ label, action }) =>
-        action ? (
-          <Fragment key={label}>
-            <hr className={styles.divider} />
-            <AppTextButton
-              className={styles.item}
-              label={label}
-              onClick={() => {
-                close();
-                action();
-              }}
-            />
-          </Fragment>
-        ) : null,
-      )}
+      {buttons(before, true)}
       {readAloud && (
         <>
           <hr className={styles.divider} />
@@ -121,53 +123,7 @@ export function MoreDialog({
           </button>
         </>
       )}
-      {onVoice && (
-        <>
-          <hr className={styles.divider} />
-          <AppTextButton
-            className={styles.item}
-            label={appTexts.voice.voiceOptions}
-            onClick={() => {
-              close();
-              onVoice();
-            }}
-          />
-        </>
-      )}
-      {onLore && (
-        <>
-          <hr className={styles.divider} />
-          <AppTextButton
-            className={styles.item}
-            label={appTexts.lore.openBooks}
-            onClick={() => {
-              close();
-              onLore();
-            }}
-          />
-        </>
-      )}
-      {isLocalCharacter &&
-        [
-          { label: appTexts.chat.editCharacter, action: onEdit },
-          { label: appTexts.chat.exportCard, action: onExport },
-          { label: appTexts.chat.deleteUser, action: onDelete, textStyle: DELETE_STYLE },
-        ].map(({ label, action, textStyle }) =>
-          action ? (
-            <Fragment key={label}>
-              <hr className={styles.divider} />
-              <AppTextButton
-                className={styles.item}
-                label={label}
-                textStyle={textStyle}
-                onClick={() => {
-                  close();
-                  action();
-                }}
-              />
-            </Fragment>
-          ) : null,
-        )}
+      {buttons(after, false)}
     </AppCardWidget>
   );
 }
