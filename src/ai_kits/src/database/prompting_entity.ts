@@ -21,6 +21,13 @@ export interface PromptingEntityFields {
   stoppedAlternatives?: readonly number[];
   conversationId?: number | null;
   replyDeleted?: boolean;
+  speaker?: ExchangeSpeaker | null;
+}
+
+/** Who answers an exchange of a group's conversation: the member's character key, and its name then. */
+export interface ExchangeSpeaker {
+  readonly key: string;
+  readonly name: string;
 }
 
 /**
@@ -96,6 +103,11 @@ export class PromptingEntity {
   readonly conversationId: number | null;
   /** Whether the user deleted this exchange's replies: the message stays, and can be answered again. */
   readonly replyDeleted: boolean;
+  /**
+   * In a group's conversation, the member that answers this exchange (every reply, retry and alternative is
+   * its); null in a conversation with one character. Its name stays with the exchange after the member left.
+   */
+  readonly speaker: ExchangeSpeaker | null;
 
   constructor(fields: PromptingEntityFields) {
     this.id = fields.id ?? null;
@@ -110,6 +122,9 @@ export class PromptingEntity {
     this.hasError = fields.hasError ?? false;
     this.inputEdited = fields.inputEdited ?? false;
     this.conversationId = fields.conversationId ?? null;
+    this.speaker = fields.speaker
+      ? Object.freeze({ key: fields.speaker.key, name: fields.speaker.name })
+      : null;
 
     // The reply and the alternatives are kept consistent here, whatever the caller (or a stored record) gave:
     // a reply that is not among the alternatives is the newest one and is chosen.
@@ -151,6 +166,7 @@ export class PromptingEntity {
       stoppedAlternatives: changes.stoppedAlternatives ?? this.stoppedAlternatives,
       conversationId: this.conversationId,
       replyDeleted: changes.replyDeleted ?? this.replyDeleted,
+      speaker: this.speaker,
     });
   }
 
@@ -189,6 +205,7 @@ export class PromptingEntity {
       uid: this.uid,
       conversationId: this.conversationId,
       replyDeleted: this.replyDeleted,
+      ...(this.speaker ? { speaker: { key: this.speaker.key, name: this.speaker.name } } : {}),
     };
   }
 }
@@ -213,6 +230,8 @@ export interface PromptingEntityJson {
   uid: string;
   conversationId: number | null;
   replyDeleted: boolean;
+  /** Only in a group's conversation. */
+  speaker?: { key: string; name: string };
 }
 
 /**
@@ -256,6 +275,8 @@ export function sameExchange(a: PromptingEntity, b: PromptingEntity): boolean {
       a.chosenAlternative === b.chosenAlternative &&
       a.inputEdited === b.inputEdited &&
       a.replyDeleted === b.replyDeleted &&
+      a.speaker?.key === b.speaker?.key &&
+      a.speaker?.name === b.speaker?.name &&
       sameList(a.hashtags, b.hashtags) &&
       sameList(a.alternatives, b.alternatives) &&
       sameList(a.editedAlternatives, b.editedAlternatives) &&

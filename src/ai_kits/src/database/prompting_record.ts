@@ -24,6 +24,8 @@ export interface PromptingRecord {
   conversationId?: number | null;
   /** Written since replies can be deleted; a record without it has none deleted. */
   replyDeleted?: boolean;
+  /** Written in a group's conversations: the member that answers the exchange. */
+  speaker?: { key: string; name: string };
 }
 
 /**
@@ -83,7 +85,14 @@ export function fromPromptingRecord(raw: unknown): PromptingEntity {
     ),
     conversationId: typeof record.conversationId === "number" ? record.conversationId : null,
     replyDeleted: record.replyDeleted === true,
+    speaker: speakerOf(record.speaker),
   });
+}
+
+function speakerOf(value: unknown): { key: string; name: string } | null {
+  if (typeof value !== "object" || value === null) return null;
+  const { key, name } = value as Record<string, unknown>;
+  return typeof key === "string" && key !== "" ? { key, name: typeof name === "string" ? name : "" } : null;
 }
 
 function listOf<T>(value: unknown, keep: (item: unknown) => item is T): T[] {

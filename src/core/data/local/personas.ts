@@ -1,4 +1,5 @@
 import { getIt } from "../../../di/service_registry";
+import type { GroupStore } from "./group_store";
 import type { PersonaStore } from "./persona_store";
 import type { StoryMemoryStore } from "./story_memory_store";
 import type { StoryNotesStore } from "./story_notes_store";
@@ -24,6 +25,13 @@ export async function storyNotesStore(): Promise<StoryNotesStore> {
 /** The conversations' memories (pinned notes and summaries), from the registry, registered at first use. */
 export async function storyMemoryStore(): Promise<StoryMemoryStore> {
   const { StoryMemoryStore: Store } = await import("./story_memory_store");
+  if (!getIt.isRegistered(Store)) getIt.registerSingleton(Store, new Store());
+  return getIt.get(Store);
+}
+
+/** The user's groups of characters, from the registry, registered at first use like the personas. */
+export async function groupStore(): Promise<GroupStore> {
+  const { GroupStore: Store } = await import("./group_store");
   if (!getIt.isRegistered(Store)) getIt.registerSingleton(Store, new Store());
   return getIt.get(Store);
 }

@@ -2,6 +2,7 @@ import { pictureOrNull } from "../../../core/data/database/database_imp";
 import { voiceSettingsFromJson, voiceSettingsToJson } from "../../../core/data/local/voice_settings";
 import { CharacterCard } from "../../../core/domain/entity/character_card";
 import { CharacterStyle } from "../../../core/domain/entity/character_style";
+import { groupsFromJson, groupToJson } from "../../../core/domain/entity/chat_group";
 import { isJsonObject, type JsonObject } from "../../../core/domain/entity/json_members";
 import { readLoreBook } from "../../../core/domain/entity/lorebook_formats";
 import { modelSettingsFromJson, modelSettingsToJson } from "../../../core/domain/entity/model_settings";
@@ -36,6 +37,8 @@ export interface BackupSettings {
   readonly authorsNotes?: JsonObject;
   /** The conversations' pinned notes and summaries, by conversation (absent in files written before them). */
   readonly storyMemory?: JsonObject;
+  /** The user's groups of characters (absent in files written before them). */
+  readonly groups?: readonly JsonObject[];
   /** Where replies come from and the own model server's settings; never its API key (absent before). */
   readonly model?: JsonObject;
 }
@@ -326,6 +329,10 @@ export function readBackupText(text: string): BackupContent {
         : {}),
       ...(isJsonObject(settings.authorsNotes) ? { authorsNotes: settings.authorsNotes } : {}),
       ...(isJsonObject(settings.storyMemory) ? { storyMemory: settings.storyMemory } : {}),
+      // Groups that are not sound are left out, as the store would leave them out.
+      ...(Array.isArray(settings.groups)
+        ? { groups: groupsFromJson(settings.groups).map((group) => groupToJson(group) as JsonObject) }
+        : {}),
       // Read by the same rules as the stored settings: what is not sound takes its default.
       ...(isJsonObject(settings.model)
         ? { model: modelSettingsToJson(modelSettingsFromJson(settings.model)) as JsonObject }

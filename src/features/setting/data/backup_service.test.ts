@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { InMemoryBoxStore, InMemoryPreferencesProvider } from "../../../../test_support/platform_fakes";
 import { AI_KITS_DATABASE_NAME, AIKitsDexie } from "../../../ai_kits/src/database/ai_kits_dexie";
 import { PARLORA_DATABASE_NAME, ParloraDexie } from "../../../core/data/database/parlora_dexie";
+import { GroupStore } from "../../../core/data/local/group_store";
 import { LocalStorage } from "../../../core/data/local/local_storage";
 import { LocalStorageImpl } from "../../../core/data/local/local_storage_impl";
 import { PersonaStore } from "../../../core/data/local/persona_store";
@@ -46,6 +47,7 @@ function freshPreferences(): void {
   getIt.registerSingleton(PersonaStore, new PersonaStore());
   getIt.registerSingleton(StoryNotesStore, new StoryNotesStore());
   getIt.registerSingleton(StoryMemoryStore, new StoryMemoryStore());
+  getIt.registerSingleton(GroupStore, new GroupStore());
   getIt.forget(UserSettings);
 }
 
@@ -684,5 +686,87 @@ describe("a restore cut short between its two parts", () => {
     await clearSiteData();
     await restoreBackup(readBackupText(text), () => {}, stores);
     expect(await counts(stores)).toMatchObject({ characters: 2, exchanges: 12, journals: 0, marks: 0 });
+  });
+});
+
+describe("groups in backups", () => {
+  const members = [
+    { key: "remote:Alice", name: "Alice" },
+    { key: "local:uid-vex", name: "Vex" },
+  ];
+
+  it("travel with their conversations, and come back after the site's data is cleared", async () => {
+    await seed();
+    const group = await getIt.get(GroupStore).create("Ship", members);
+    await getIt.get(GroupStore).save({ ...group, scenario: "On deck", turnOrder: "list", autoMode: true });
+    const conversation = await stores.prompts.Conversation.add({
+      uid: "conv-group",
+      charId: `group:${group.id}`,
+      title: "hello",
+      titleEdited: false,
+      createdDate: 1,
+      lastMessageDate: 2,
+      messageCount: 1,
+      origin: null,
+    });
+    await stores.prompts.PromptingEntity.add({
+      rawType: `group:${group.id}`,
+      prompt: "You: hello",
+      input: "hello",
+      hashtags: [],
+      mood: null,
+      result: "Ahoy",
+      createdDate: 2,
+      hasError: false,
+      alternatives: ["Ahoy"],
+      chosenAlternative: 0,
+      inputEdited: false,
+      editedAlternatives: [],
+      uid: "x-group",
+      conversationId: conversation,
+      speaker: { key: "local:uid-vex", name: "Vex" },
+    });
+    const text = await backupText();
+    const file = JSON.parse(text);
+    expect(file.settings.groups).toEqual([expect.objectContaining({ id: group.id, scenario: "On deck" })]);
+    const schema = JSON.parse(readFileSync("docs/backup.schema.json", "utf8"));
+    const validate = new Ajv2020({ validateFormats: false }).compile(schema);
+    expect(validate(file), JSON.stringify(validate.errors)).toBe(true);
+
+    await clearSiteData();
+    await restoreBackup(readBackupText(text), () => {}, stores);
+    const restored = await getIt.get(GroupStore).group(group.id);
+    expect(restored).toMatchObject({ name: "Ship", scenario: "On deck", turnOrder: "list", autoMode: true });
+    expect(restored?.members.map((one) => one.key)).toEqual(["remote:Alice", "local:uid-vex"]);
+    const exchange = await stores.prompts.PromptingEntity.where("uid").equals("x-group").first();
+    expect(exchange).toMatchObject({
+      rawType: `group:${group.id}`,
+      speaker: { key: "local:uid-vex", name: "Vex" },
+    });
+    expect(content(await backupText())).toEqual(content(text));
+  });
+
+  it("a file written before groups restores, and the groups here stay", async () => {
+    await seed();
+    const before = JSON.parse(await backupText());
+    expect(before.settings.groups).toBeUndefined();
+    await clearSiteData();
+    const here = await getIt.get(GroupStore).create("Here", members);
+    await restoreBackup(readBackupText(JSON.stringify(before)), () => {}, stores);
+    expect((await getIt.get(GroupStore).load()).map((one) => one.id)).toEqual([here.id]);
+  });
+
+  it("a group that is not sound is left out; the rest of the file restores", async () => {
+    await seed();
+    const file = JSON.parse(await backupText());
+    file.settings.groups = [
+      { id: "one-member", members: [members[0]] },
+      { id: "sound", name: "Two", members },
+      "not a group",
+    ];
+    await clearSiteData();
+    const summary = await restoreBackup(readBackupText(JSON.stringify(file)), () => {}, stores);
+    expect(summary.characters).toBe(2);
+    expect((await getIt.get(GroupStore).load()).map((one) => one.id)).toEqual(["sound"]);
   });
 });

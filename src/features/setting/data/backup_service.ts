@@ -4,7 +4,12 @@ import { newConversationUid, titleFromInput } from "../../../ai_kits/src/databas
 import { newExchangeUid } from "../../../ai_kits/src/database/prompting_entity";
 import { ParloraDexie, type RestoreJournalRow } from "../../../core/data/database/parlora_dexie";
 import { LocalStorage } from "../../../core/data/local/local_storage";
-import { personaStore, storyMemoryStore, storyNotesStore } from "../../../core/data/local/personas";
+import {
+  groupStore,
+  personaStore,
+  storyMemoryStore,
+  storyNotesStore,
+} from "../../../core/data/local/personas";
 import { UserSettings } from "../../../core/data/local/user_settings";
 import {
   VoiceSettings,
@@ -101,6 +106,15 @@ async function currentSettings(): Promise<BackupSettings> {
       devLog(LOG_NAME, `the conversations' memory could not be read: ${errorText(error)}`);
       return null;
     });
+  const groups = await groupStore()
+    .then(async (store) => {
+      await store.load();
+      return store.toJson() as JsonObject[];
+    })
+    .catch((error: unknown) => {
+      devLog(LOG_NAME, `the groups could not be read: ${errorText(error)}`);
+      return null;
+    });
   await UserSettings.instance.load().catch((error: unknown) => {
     devLog(LOG_NAME, `the user's settings could not be read: ${errorText(error)}`);
   });
@@ -113,6 +127,7 @@ async function currentSettings(): Promise<BackupSettings> {
     ...(personas ? { personas: personaBookToJson(personas) as JsonObject } : {}),
     ...(notes ? { authorsNotes: notes as JsonObject } : {}),
     ...(memory && Object.keys(memory).length > 0 ? { storyMemory: memory as JsonObject } : {}),
+    ...(groups && groups.length > 0 ? { groups } : {}),
     // The API key lives in the secret store and never travels in a file.
     model: modelSettingsToJson(user.model) as JsonObject,
   };
@@ -683,6 +698,7 @@ async function applySettings(settings: BackupSettings): Promise<void> {
     if (settings.personas) await (await personaStore()).merge(personaBookFromJson(settings.personas));
     if (settings.authorsNotes) await (await storyNotesStore()).merge(settings.authorsNotes);
     if (settings.storyMemory) await (await storyMemoryStore()).merge(settings.storyMemory);
+    if (settings.groups) await (await groupStore()).merge(settings.groups);
     // The model settings come back where none were set here; what is set here stays.
     await UserSettings.instance.load();
     const model = UserSettings.instance.current.model;
