@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { tsImport } from "tsx/esm/api";
-import type { Plugin } from "vite";
+import { defaultClientConditions, type Plugin } from "vite";
 import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import pkg from "./package.json" with { type: "json" };
@@ -148,6 +148,8 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
+  // rxjs's ES2015 build: classes instead of its ES5 build's helper-made ones, and no tslib with them.
+  resolve: { conditions: ["es2015", ...defaultClientConditions] },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
   build: { target: "es2022", sourcemap: false },
