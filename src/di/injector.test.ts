@@ -78,7 +78,7 @@ describe("configureDependencies", () => {
     { name: "SettingCubit", token: SettingCubit },
   ])("$name gives a new holder with its own event subject at every lookup", async ({ token }) => {
     configureDependencies();
-    await getIt.load(LazyService.chatCubit);
+    await Promise.all([getIt.load(LazyService.chatCubit), getIt.load(LazyService.settingCubit)]);
     const first = getIt.get(token);
     const second = getIt.get(token);
     expect(first).not.toBe(second);
@@ -87,12 +87,15 @@ describe("configureDependencies", () => {
     second.close();
   });
 
-  it("fetches the chat screen's holder only when it is loaded, once", async () => {
+  it.each([
+    { name: LazyService.chatCubit, token: ChatCubit as Token<{ close(): unknown }> },
+    { name: LazyService.settingCubit, token: SettingCubit },
+  ])("fetches the $name holder only when it is loaded, once", async ({ name, token }) => {
     configureDependencies();
-    expect(() => getIt.get(ChatCubit)).toThrow("ChatCubit is not registered");
-    await Promise.all([getIt.load(LazyService.chatCubit), getIt.load(LazyService.chatCubit)]);
-    const holder = getIt.get(ChatCubit);
-    expect(holder).toBeInstanceOf(ChatCubit);
+    expect(() => getIt.get(token)).toThrow(`${name} is not registered`);
+    await Promise.all([getIt.load(name), getIt.load(name)]);
+    const holder = getIt.get(token);
+    expect(holder).toBeInstanceOf(token);
     holder.close();
   });
 

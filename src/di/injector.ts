@@ -10,7 +10,6 @@ import { LocalStorageImpl } from "../core/data/local/local_storage_impl";
 import { RemoteConfigService } from "../core/data/network/remote_config_service";
 import { RemoteConfigServiceImpl } from "../core/data/network/remote_config_service_impl";
 import { DiscoveryCubit } from "../features/discovery/presentation/discovery_cubit";
-import { SettingCubit } from "../features/setting/presentation/setting_cubit";
 import { getIt, LazyService } from "./service_registry";
 
 /**
@@ -48,8 +47,12 @@ export function configureDependencies(): void {
   // 6. RemoteConfigService -> RemoteConfigServiceImpl (singleton), over the platform's remote configuration.
   getIt.registerSingleton(RemoteConfigService, new RemoteConfigServiceImpl());
 
-  // 7. SettingCubit (factory): a new holder for each settings screen.
-  getIt.registerFactory(SettingCubit, () => new SettingCubit());
+  // 7. SettingCubit (factory): a new holder for each settings screen. Its code (the support links, the backup's
+  //    file transfer) is fetched with the settings tab's (`getIt.load(LazyService.settingCubit)`).
+  getIt.registerLazy(LazyService.settingCubit, async () => {
+    const { SettingCubit } = await import("../features/setting/presentation/setting_cubit");
+    getIt.registerFactory(SettingCubit, () => new SettingCubit());
+  });
 
   // 8. ThemeManager (singleton): holds the app's one theme for the whole run.
   getIt.registerSingleton(ThemeManager, new ThemeManager(AppThemeData.light));

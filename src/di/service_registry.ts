@@ -109,6 +109,8 @@ export class ServiceRegistry {
 export const LazyService = {
   /** The chat screen's holder, with the chat client's code. */
   chatCubit: "ChatCubit",
+  /** The settings tab's holder. */
+  settingCubit: "SettingCubit",
 } as const;
 
 /** The registry that the app and its screens use. */

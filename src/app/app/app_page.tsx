@@ -3,7 +3,7 @@ import { PushPageEvent } from "../../base_state_management/sources/base_event";
 import { useBaseSimpleState } from "../../base_state_management/sources/base_simple_state";
 import { BaseScreen, useBaseState } from "../../base_state_management/sources/base_state";
 import { StateStatus } from "../../base_state_management/sources/page_status";
-import { getIt } from "../../di/service_registry";
+import { getIt, LazyService } from "../../di/service_registry";
 import { SplashPage } from "../../features/splash/splash_page";
 import { appShellCachePort } from "../../platform/service_worker";
 import { errorText } from "../../utils/extension/app_exception";
@@ -29,7 +29,13 @@ const tabPages = [
   preloadableLazy(() => import("../../features/discovery/presentation/discovery_page")),
   preloadableLazy(() => import("../../features/history/presentation/history_page")),
   preloadableLazy(() => import("../../features/assistant/presentation/assistant_page")),
-  preloadableLazy(() => import("../../features/setting/presentation/setting_page")),
+  // The settings tab's holder is registered lazily: its code comes with the tab's.
+  preloadableLazy<object>(() =>
+    Promise.all([
+      getIt.load(LazyService.settingCubit),
+      import("../../features/setting/presentation/setting_page"),
+    ]).then(([, page]) => page),
+  ),
 ] as const;
 
 const firstScreenCodeLoading = new WeakSet<AppCubit>();
