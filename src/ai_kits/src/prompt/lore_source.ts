@@ -1,4 +1,5 @@
 import { Database } from "../../../core/data/database/database";
+import { cardBook } from "../../../core/domain/entity/card_book";
 import type { Character } from "../../../core/domain/entity/character";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { characterKey, usedWith } from "../../../core/domain/entity/stored_lore_book";
@@ -23,7 +24,8 @@ export function storedBookId(id: number | null): string {
 export async function booksFor(character: Character, withBookOff = false) {
   const sources = [];
   const used = withBookOff || !(character instanceof LocalCharacterEntity && character.cardBookOff);
-  const own = character instanceof LocalCharacterEntity && used ? character.card?.book : null;
+  const own =
+    character instanceof LocalCharacterEntity && used && character.card ? cardBook(character.card) : null;
   if (own) sources.push({ bookId: CARD_BOOK_ID, book: own });
   const key = characterKey(character);
   for (const stored of await getIt.get(Database).getLoreBooks()) {

@@ -3,6 +3,7 @@ import * as pngText from "png-chunk-text";
 import extractChunks from "png-chunks-extract";
 import { describe, expect, it } from "vitest";
 import { base64Json, cardPng, pngWithText, solidPng } from "../../../../test_support/card_files";
+import { cardV3Json } from "../../domain/entity/card_book";
 import { CardFormatException, CharacterCard } from "../../domain/entity/character_card";
 import { readCardFile, writeCardPng } from "./card_file";
 
@@ -97,6 +98,6 @@ describe("writeCardPng", () => {
     expect(parseToV2(decode(texts[0]?.text ?? "")).data.name).toBe("Ünïcode Ava ✨");
     expect(decode(texts[1]?.text ?? "").spec).toBe("chara_card_v3");
     const back = await readCardFile(blob(written));
-    expect(back.card.data).toEqual({ ...(card.toV3Json().data as object) });
+    expect(back.card.data).toEqual({ ...(cardV3Json(card).data as object) });
   });
 });

@@ -1,4 +1,5 @@
 import { appTexts } from "../../../utils/extension/app_texts";
+import { cardV2Json, cardV3Json } from "../../domain/entity/card_book";
 import { CardFormatException, CharacterCard } from "../../domain/entity/character_card";
 
 /** The largest card file read. */
@@ -77,5 +78,5 @@ export async function readCardFile(file: Blob): Promise<ReadCardFile> {
 /** A V2 card PNG that carries the V3 card too, made from the character's picture as a PNG. */
 export async function writeCardPng(card: CharacterCard, png: Uint8Array): Promise<Uint8Array> {
   const { pngWithCards } = await import("./card_png");
-  return pngWithCards(png, { chara: card.toV2Json(), ccv3: card.toV3Json() });
+  return pngWithCards(png, { chara: cardV2Json(card), ccv3: cardV3Json(card) });
 }

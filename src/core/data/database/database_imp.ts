@@ -1,17 +1,15 @@
 import { liveQuery } from "dexie";
 import { Observable } from "rxjs";
-import { AppException, errorText } from "../../../utils/extension/app_exception";
+import { AppException } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
 import { CharacterCard } from "../../domain/entity/character_card";
 import { CharacterChatHistory } from "../../domain/entity/character_chat_history";
 import { LocalCharacterEntity } from "../../domain/entity/local_character_entity";
-import { readLoreBook, writeLoreBook } from "../../domain/entity/lorebook_formats";
 import type { StoredLoreBook } from "../../domain/entity/stored_lore_book";
 import { Database } from "./database";
 import {
   type CharacterChatHistoryRow,
   type LocalCharacterRow,
-  type LoreBookRow,
   newCharacterUid,
   ParloraDexie,
 } from "./parlora_dexie";
@@ -96,38 +94,6 @@ export function characterRow(character: LocalCharacterEntity): LocalCharacterRow
   return row;
 }
 
-/** A stored book, or null for a record that holds none (it is left out of the lists, not deleted). */
-export function toLoreBook(row: LoreBookRow): StoredLoreBook | null {
-  if (row.format !== "character_book" && row.format !== "world_info") return null;
-  try {
-    return {
-      id: row.id ?? null,
-      uid: textOr(row.uid, ""),
-      book: readLoreBook(row.format, row.book, textOr(row.name, "")),
-      characters: Array.isArray(row.characters)
-        ? row.characters.filter((key): key is string => typeof key === "string")
-        : [],
-      allChats: row.allChats === true,
-    };
-  } catch (error) {
-    devLog(LOG_NAME, `a stored lorebook could not be read: ${errorText(error)}`);
-    return null;
-  }
-}
-
-export function loreBookRow(book: StoredLoreBook): LoreBookRow {
-  const row: LoreBookRow = {
-    uid: book.uid === "" ? newCharacterUid() : book.uid,
-    format: book.book.format,
-    name: book.book.name,
-    book: writeLoreBook(book.book),
-    characters: [...book.characters],
-    allChats: book.allChats,
-  };
-  if (book.id) row.id = book.id;
-  return row;
-}
-
 /** A Dexie live query as an rxjs stream that ends its query when unsubscribed. */
 function watch<T>(query: () => Promise<T>): Observable<T> {
   return new Observable<T>((subscriber) => {
@@ -139,6 +105,9 @@ function watch<T>(query: () => Promise<T>): Observable<T> {
     return () => subscription.unsubscribe();
   });
 }
+
+/** The lorebook records' reading and writing, with the lorebook formats: fetched with the first book asked for. */
+const loreBookRows = () => import("./lore_book_rows");
 
 async function openDefaultStore(): Promise<ParloraDexie> {
   const store = new ParloraDexie();
@@ -215,19 +184,25 @@ export class DatabaseImp extends Database {
     const store = this._store;
     if (!store) return null;
     devLog(LOG_NAME, `saveLoreBook ${book.id}`);
+    const { loreBookRow } = await loreBookRows();
     return (await store.LoreBook.put(loreBookRow(book))) ?? null;
   }
 
   async getLoreBooks(): Promise<StoredLoreBook[]> {
     const store = this._store;
     if (!store) return [];
-    return readBooks(await store.LoreBook.toArray());
+    const [{ readBooks }, rows] = await Promise.all([loreBookRows(), store.LoreBook.toArray()]);
+    return readBooks(rows);
   }
 
   listenLoreBooks(): Observable<StoredLoreBook[]> | null {
     const store = this._store;
     if (!store) return null;
-    return watch(async () => readBooks(await store.LoreBook.toArray()));
+    // The store is read first, so that the live query sees the read it follows.
+    return watch(async () => {
+      const rows = await store.LoreBook.toArray();
+      return (await loreBookRows()).readBooks(rows);
+    });
   }
 
   async deleteLoreBook(id: number): Promise<void> {
@@ -246,8 +221,4 @@ export class DatabaseImp extends Database {
       ).delete();
     });
   }
-}
-
-function readBooks(rows: LoreBookRow[]): StoredLoreBook[] {
-  return rows.map(toLoreBook).filter((book): book is StoredLoreBook => book !== null);
 }

@@ -1,5 +1,6 @@
 import { parseToV2, v2 } from "character-card-utils";
 import { describe, expect, it } from "vitest";
+import { cardV2Json, cardV3Json } from "./card_book";
 import { cardFirstPrompt, cardLaterPrompt, fillCardPlaceholders } from "./card_prompt";
 import { CardFormatException, CharacterCard } from "./character_card";
 
@@ -92,7 +93,7 @@ describe("CharacterCard export forms", () => {
   });
 
   it("writes a V2 card that a card validator accepts, with every member and the unknown ones kept", () => {
-    const json = card.toV2Json();
+    const json = cardV2Json(card);
     expect(v2.safeParse(json).success).toBe(true);
     const { unknown_member, ...known } = fullData;
     // The validator drops members it does not know; our own reader keeps them.
@@ -103,7 +104,7 @@ describe("CharacterCard export forms", () => {
   });
 
   it("writes a V3 card that reads back equal", () => {
-    const json = card.toV3Json();
+    const json = cardV3Json(card);
     expect(json).toMatchObject({ spec: "chara_card_v3", spec_version: "3.0", keep: 1 });
     const back = CharacterCard.fromCardJson(json);
     expect(back.data).toEqual({ ...fullData, group_only_greetings: [] });
@@ -111,7 +112,7 @@ describe("CharacterCard export forms", () => {
 
   it("fills the members a V1 card lacks, so that the validator accepts it too", () => {
     const old = CharacterCard.fromCardJson({ name: "Old", description: "d", first_mes: "hi" });
-    expect(v2.safeParse(old.toV2Json()).success).toBe(true);
+    expect(v2.safeParse(cardV2Json(old)).success).toBe(true);
   });
 });
 

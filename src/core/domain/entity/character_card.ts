@@ -1,8 +1,6 @@
 import { UserFacingException } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { isJsonObject, type JsonObject } from "./json_members";
-import type { LoreBook } from "./lorebook";
-import { readCharacterBook, writeCharacterBook } from "./lorebook_formats";
 
 /** A file or text that is not a readable character card; the message is meant for the user. */
 export class CardFormatException extends UserFacingException {
@@ -15,7 +13,7 @@ export class CardFormatException extends UserFacingException {
 export type CardSpec = "chara_card_v1" | "chara_card_v2" | "chara_card_v3";
 
 /** The text members every card version has; a member missing from a card reads as "". */
-const TEXT_MEMBERS = [
+export const TEXT_MEMBERS = [
   "name",
   "description",
   "personality",
@@ -31,11 +29,18 @@ const TEXT_MEMBERS = [
 export type CardTextMember = (typeof TEXT_MEMBERS)[number];
 
 /** The list members; a missing one reads as empty. */
-const LIST_MEMBERS = ["alternate_greetings", "tags"] as const;
+export const LIST_MEMBERS = ["alternate_greetings", "tags"] as const;
 export type CardListMember = (typeof LIST_MEMBERS)[number];
 
 /** Members of a V1 card (all at the top level). */
-const V1_MEMBERS = ["name", "description", "personality", "scenario", "first_mes", "mes_example"] as const;
+export const V1_MEMBERS = [
+  "name",
+  "description",
+  "personality",
+  "scenario",
+  "first_mes",
+  "mes_example",
+] as const;
 
 /** What can be changed on a card; every other member stays as it came. */
 export type CardChanges = Partial<Record<CardTextMember, string>> &
@@ -76,25 +81,6 @@ export class CharacterCard {
   get extensions(): JsonObject {
     const value = this.data.extensions;
     return isJsonObject(value) ? structuredClone(value) : {};
-  }
-
-  /** The card's own lorebook; null when it has none or it cannot be read. */
-  get book(): LoreBook | null {
-    const value = this.data.character_book;
-    if (!isJsonObject(value)) return null;
-    try {
-      return readCharacterBook(value, this.name);
-    } catch {
-      return null;
-    }
-  }
-
-  /** The card with its lorebook replaced (null removes it); the book's unknown members stay. */
-  withBook(book: LoreBook | null): CharacterCard {
-    const data: JsonObject = structuredClone(this.data);
-    if (book === null) delete data.character_book;
-    else data.character_book = writeCharacterBook(book);
-    return new CharacterCard({ spec: this.spec, data, extra: this.extra });
   }
 
   /** The card with one member of `extensions` replaced; the other extensions stay as they came. */
@@ -160,29 +146,6 @@ export class CharacterCard {
       throw new CardFormatException(appTexts.cards.unknownVersion(spec));
     }
     throw new CardFormatException(appTexts.cards.notACard);
-  }
-
-  /** The card as a V2 card: every known member in its V2 form, unknown ones kept. */
-  toV2Json(): JsonObject {
-    const data: JsonObject = structuredClone(this.data);
-    for (const member of TEXT_MEMBERS) data[member] = this.text(member);
-    for (const member of LIST_MEMBERS) data[member] = this.list(member);
-    data.extensions = this.extensions;
-    const book = this.book;
-    if (book) data.character_book = writeCharacterBook(book);
-    const top: JsonObject = { ...structuredClone(this.extra) };
-    // Older apps read only the top level.
-    for (const member of V1_MEMBERS) top[member] = this.text(member);
-    return { ...top, spec: "chara_card_v2", spec_version: "2.0", data };
-  }
-
-  /** The card as a V3 card. */
-  toV3Json(): JsonObject {
-    const data = this.toV2Json().data as JsonObject;
-    if (!Array.isArray(data.group_only_greetings)) data.group_only_greetings = [];
-    const book = this.book;
-    if (book) data.character_book = writeCharacterBook(book, true);
-    return { ...structuredClone(this.extra), spec: "chara_card_v3", spec_version: "3.0", data };
   }
 }
 

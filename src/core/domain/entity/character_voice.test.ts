@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { cardOf } from "../../data/card/card_export";
 import { voiceSettingsFromJson } from "../../data/local/voice_settings";
 import { AssistantCharacterEntity } from "./assistant_character_entity";
+import { cardV2Json } from "./card_book";
 import { CharacterCard } from "./character_card";
 import { cardVoiceOf, characterVoiceFromJson, defaultVoiceOf, voiceKeyOf } from "./character_voice";
 import { LocalCharacterEntity } from "./local_character_entity";
@@ -91,7 +92,7 @@ describe("a voice in a card", () => {
   it("a created character's exported card carries its voice, and the imported card gives it back", () => {
     const card = cardOf(created(), voice);
     expect(card.extensions.parlora).toMatchObject({ style: "friendly", voice });
-    const imported = created({ id: 9, uid: "uid-9", card: CharacterCard.fromCardJson(card.toV2Json()) });
+    const imported = created({ id: 9, uid: "uid-9", card: CharacterCard.fromCardJson(cardV2Json(card)) });
     expect(cardVoiceOf(imported)).toEqual(voice);
   });
 

@@ -1,5 +1,6 @@
 import { book as cardBookSchema, v2 } from "character-card-utils";
 import { describe, expect, it } from "vitest";
+import { cardBook as bookOfCard, cardV2Json, cardV3Json, cardWithBook } from "./card_book";
 import { CharacterCard } from "./character_card";
 import { newLoreEntry, nextEntryId, withEntry, withoutEntry } from "./lorebook";
 import {
@@ -252,28 +253,28 @@ describe("a card's own book", () => {
   });
 
   it("survives an export and a re-import in both versions: same book and greetings, member by member", () => {
-    for (const exported of [card.toV2Json(), card.toV3Json()]) {
+    for (const exported of [cardV2Json(card), cardV3Json(card)]) {
       const again = CharacterCard.fromCardJson(JSON.parse(JSON.stringify(exported)));
-      const { source: _again, ...read } = again.book ?? { source: null };
-      const { source: _first, ...original } = card.book ?? { source: null };
+      const { source: _again, ...read } = bookOfCard(again) ?? { source: null };
+      const { source: _first, ...original } = bookOfCard(card) ?? { source: null };
       expect(read).toEqual(original);
       expect([again.text("first_mes"), again.list("alternate_greetings")]).toEqual([
         "Ahoy.",
         ["Back again?", "Who goes there?"],
       ]);
     }
-    expect(v2.safeParse(card.toV2Json()).success).toBe(true);
-    const v3Entries = (card.toV3Json().data as { character_book: { entries: { use_regex: unknown }[] } })
+    expect(v2.safeParse(cardV2Json(card)).success).toBe(true);
+    const v3Entries = (cardV3Json(card).data as { character_book: { entries: { use_regex: unknown }[] } })
       .character_book.entries;
     expect(v3Entries.map((e) => e.use_regex)).toEqual([false, false]);
   });
 
   it("carries the user's edits to its book", () => {
-    const book = card.book;
+    const book = bookOfCard(card);
     if (!book) throw new Error("no book");
-    const edited = card.withBook(withoutEntry(book, 5));
-    const again = CharacterCard.fromCardJson(edited.toV2Json());
-    expect(again.book?.entries.map((e) => e.content)).toEqual(["Vex owes money to half the isles."]);
-    expect(again.book?.source.extensions).toEqual({ maker_tool: { v: 1 } });
+    const edited = cardWithBook(card, withoutEntry(book, 5));
+    const again = CharacterCard.fromCardJson(cardV2Json(edited));
+    expect(bookOfCard(again)?.entries.map((e) => e.content)).toEqual(["Vex owes money to half the isles."]);
+    expect(bookOfCard(again)?.source.extensions).toEqual({ maker_tool: { v: 1 } });
   });
 });

@@ -7,6 +7,7 @@ import { cardOf } from "../../../core/data/card/card_export";
 import { Database } from "../../../core/data/database/database";
 import { DatabaseImp } from "../../../core/data/database/database_imp";
 import { PARLORA_DATABASE_NAME } from "../../../core/data/database/parlora_dexie";
+import { cardBook, cardV2Json } from "../../../core/domain/entity/card_book";
 import { CharacterCard } from "../../../core/domain/entity/character_card";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { getIt } from "../../../di/service_registry";
@@ -80,7 +81,7 @@ describe("lore data", () => {
     await saveEntry(own.target, { ...draftEntry(own.book), keys: ["moon"], content: "Two moons." });
 
     const stored = await db.getLocalCharByCharId(String(vex.id));
-    const exported = CharacterCard.fromCardJson(cardOf(stored as LocalCharacterEntity).toV2Json());
+    const exported = CharacterCard.fromCardJson(cardV2Json(cardOf(stored as LocalCharacterEntity)));
     const entries = (exported.data.character_book as { entries: Record<string, unknown>[] }).entries;
     expect(entries.map((e) => [e.content, e.enabled])).toEqual([
       ["The harbour, edited.", false],
@@ -88,7 +89,7 @@ describe("lore data", () => {
       ["Two moons.", true],
     ]);
     expect(entries[0]?.extensions).toEqual({ weight: 3 });
-    expect(exported.book?.source.extensions).toEqual({ tool: 1 });
+    expect(cardBook(exported)?.source.extensions).toEqual({ tool: 1 });
   });
 
   it("deletes an entry only when its Undo notice is not taken", async () => {
@@ -125,7 +126,7 @@ describe("lore data", () => {
       JSON.stringify({ entries: { "1": { uid: 1, key: ["a"], content: "A" } } }),
       "world_info",
     ],
-    ["a card's JSON with a book", JSON.stringify(card.toV2Json()), "character_book"],
+    ["a card's JSON with a book", JSON.stringify(cardV2Json(card)), "character_book"],
   ])("reads %s as a book", async (_name, text, format) => {
     const book = await readBookFile(new File([text], "streets.json", { type: "application/json" }));
     expect(book.format).toBe(format);

@@ -2,6 +2,7 @@ import { combineLatest, map, type Observable, of } from "rxjs";
 import { UndoNotices, undoKeys } from "../../../base_state_management/sources/undo_notices";
 import { readCardFile } from "../../../core/data/card/card_file";
 import { Database } from "../../../core/data/database/database";
+import { cardBook, cardWithBook } from "../../../core/domain/entity/card_book";
 import type { Character } from "../../../core/domain/entity/character";
 import { CardFormatException } from "../../../core/domain/entity/character_card";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
@@ -63,13 +64,13 @@ export function watchCharacterBooks(character: Character): () => Observable<Char
     return combineLatest([own, stored]).pipe(
       map(([local, books]) => {
         const listed: ListedBook[] = [];
-        const cardBook = local?.card?.book;
-        if (local?.id != null && cardBook) {
+        const ownBook = local?.card ? cardBook(local.card) : null;
+        if (local?.id != null && ownBook) {
           const target: BookTarget = { kind: "card", characterId: local.id };
           listed.push({
             target,
             key: keyOf(target),
-            book: cardBook,
+            book: ownBook,
             stored: null,
             cardBookOn: !local.cardBookOff,
           });
@@ -90,10 +91,10 @@ async function changeBook(target: BookTarget, change: (book: LoreBook) => LoreBo
   const db = getIt.get(Database);
   if (target.kind === "card") {
     const character = await db.getLocalCharByCharId(String(target.characterId));
-    const book = character?.card?.book;
+    const book = character?.card ? cardBook(character.card) : null;
     if (!character?.card || !book) return;
     await db.saveLocalChar(
-      character.copyWith({ card: character.card.withBook(rebuilt(book, change(book))) }),
+      character.copyWith({ card: cardWithBook(character.card, rebuilt(book, change(book))) }),
     );
     return;
   }
@@ -194,7 +195,7 @@ export async function readBookFile(file: File): Promise<LoreBook> {
   const head = new Uint8Array(await file.slice(0, 8).arrayBuffer());
   if (head[0] === 0x89 && head[1] === 0x50) {
     const { card } = await readCardFile(file);
-    const book = card.book;
+    const book = cardBook(card);
     if (!book) throw new LoreBookFormatException(appTexts.lore.notABook);
     return book;
   }
