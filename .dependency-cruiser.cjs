@@ -46,6 +46,14 @@ function down(name, comment, from, to) {
 module.exports = {
   forbidden: [
     {
+      name: "screen-texts-not-in-the-app",
+      comment:
+        "The list of every screen's texts would bring them all into the bundle that imports it: each screen imports its own group.",
+      severity: "error",
+      from: { path: "^src/", pathNot: TESTS },
+      to: { path: "^src/utils/extension/texts/screen_texts\\.ts$", dependencyTypesNot: ["type-only"] },
+    },
+    {
       name: "no-circular",
       comment: "Modules import each other in a circle; one of them belongs lower.",
       severity: "error",

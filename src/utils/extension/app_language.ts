@@ -1,6 +1,7 @@
 import { appTexts } from "./app_texts";
 import type { AppTexts } from "./app_texts_shape";
 import { devWarn } from "./dev_log";
+import { copyOf, englishOfGroups, showInGroups, type TextTree, writeOver } from "./text_groups";
 
 export type { AppTexts } from "./app_texts_shape";
 
@@ -63,32 +64,16 @@ export function deviceLanguage(preferred: readonly string[]): LanguageCode {
   return "en";
 }
 
-/** A deep copy of the English texts, taken before any language is written over them. */
-function copyOf<T>(value: T): T {
-  if (Array.isArray(value)) return value.map(copyOf) as T;
-  if (typeof value === "object" && value !== null)
-    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, copyOf(member)])) as T;
-  return value;
-}
+/** A copy of the English texts, taken before any language is written over them. */
+const englishTexts: TextTree = copyOf(appTexts as unknown as TextTree);
 
-const englishTexts: AppTexts = copyOf(appTexts);
-
-/** The English texts as the module wrote them, whatever language is in use. */
+/**
+ * The English texts as the modules wrote them, whatever language is in use: the texts module's and the groups
+ * of every screen whose code has loaded.
+ */
 export function english(): AppTexts {
-  return englishTexts;
-}
-
-type TextTree = { [key: string]: unknown };
-
-/** Writes `source`'s texts over `target`'s, member by member; a member `source` lacks keeps its text. */
-function writeOver(target: TextTree, source: TextTree): void {
-  for (const key of Object.keys(target)) {
-    const into = target[key];
-    const from = source[key];
-    if (typeof into === "object" && into !== null) {
-      if (typeof from === "object" && from !== null) writeOver(into as TextTree, from as TextTree);
-    } else if (typeof from === typeof into) target[key] = from;
-  }
+  Object.assign(englishTexts, englishOfGroups());
+  return englishTexts as unknown as AppTexts;
 }
 
 let current: LanguageCode = "en";
@@ -99,25 +84,26 @@ export function currentLanguage(): LanguageCode {
 }
 
 /**
- * Makes `code` the app's language: its texts replace the texts module's in place (every view reads them at
- * render time), and the document's `lang` and `dir` follow. A language file that cannot be fetched leaves
- * the texts in English, and says so in the developer log.
+ * Makes `code` the app's language: its texts replace the texts module's and the screens' groups' in place
+ * (every view reads them at render time), and the document's `lang` and `dir` follow. A language file that
+ * cannot be fetched leaves the texts in English, and says so in the developer log.
  */
 export async function applyLanguage(
   code: LanguageCode,
   root: HTMLElement = document.documentElement,
 ): Promise<void> {
-  let texts = englishTexts;
+  let texts: TextTree | null = null;
   let shown: LanguageCode = "en";
   if (code !== "en") {
     try {
-      texts = (await LOADERS[code]()).default;
+      texts = (await LOADERS[code]()).default as unknown as TextTree;
       shown = code;
     } catch (error) {
       devWarn("AppLanguage", `the texts of ${code} could not be loaded: ${String(error)}`);
     }
   }
-  writeOver(appTexts as unknown as TextTree, texts as unknown as TextTree);
+  writeOver(appTexts as unknown as TextTree, texts ?? englishTexts);
+  showInGroups(texts);
   current = shown;
   root.lang = shown;
   root.dir = LANGUAGES[shown].dir;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   type AppTexts,
   applyLanguage,
@@ -10,6 +10,8 @@ import {
   loadAllLanguages,
 } from "./app_language";
 import { appTexts } from "./app_texts";
+import { screenTexts } from "./texts/screen_texts";
+import { settingsTexts } from "./texts/settings_texts";
 
 /** Every member of a text tree as "path: kind", kinds being text, a function of n parts, or a group. */
 function shapeOf(tree: unknown, path = ""): string[] {
@@ -84,15 +86,49 @@ describe("applyLanguage", () => {
     expect(currentLanguage()).toBe("es");
     expect(appTexts.common.close).toBe("Cerrar");
     expect(appTexts.onboard.titles[0]).toBe("\nChatea con cientos de personajes de IA");
-    expect(appTexts.settings.restored(1, 2, 5)).toBe(
+    expect(settingsTexts.restored(1, 2, 5)).toBe(
       "Se restauraron 1 personaje, 2 conversaciones y 5 mensajes.",
     );
     expect([root.lang, root.dir]).toEqual(["es", "ltr"]);
 
     await applyLanguage("en", root);
     expect(appTexts.common.close).toBe("Close");
-    expect(appTexts.settings.restored(1, 2, 5)).toBe("Restored 1 character, 2 conversations and 5 messages.");
+    expect(settingsTexts.restored(1, 2, 5)).toBe("Restored 1 character, 2 conversations and 5 messages.");
     expect([root.lang, root.dir]).toEqual(["en", "ltr"]);
+  });
+
+  it("writes the language over each screen's group of texts, by the group's name", async () => {
+    const spanish = Object.fromEntries((await loadAllLanguages()).filter(([code]) => code === "es"))
+      .es as AppTexts;
+    await applyLanguage("es", document.createElement("html"));
+    for (const [name, group] of Object.entries(screenTexts))
+      expect({ name, texts: JSON.stringify(group) }).toEqual({
+        name,
+        texts: JSON.stringify(spanish[name as keyof AppTexts]),
+      });
+    await applyLanguage("en", document.createElement("html"));
+    for (const [name, group] of Object.entries(screenTexts))
+      expect({ name, texts: JSON.stringify(group) }).toEqual({
+        name,
+        texts: JSON.stringify(english()[name as keyof AppTexts]),
+      });
+    expect(screenTexts.lore.title).toBe("Lorebooks");
+  });
+
+  it("gives a group whose screen's code loads after the language was set that language's texts", async () => {
+    vi.resetModules();
+    const language = await import("./app_language");
+    const root = document.createElement("html");
+    await language.applyLanguage("de", root);
+    const { loreTexts } = await import("./texts/lore_texts");
+    const { default: german } = await import("./languages/de");
+    const english = "No lorebooks yet. Import a world-info file or a card's book, or start a new one.";
+    expect(german.lore.noBooks).not.toBe(english);
+    expect(loreTexts.noBooks).toBe(german.lore.noBooks);
+    expect(loreTexts.intro("Ada")).toBe(german.lore.intro("Ada"));
+    await language.applyLanguage("en", root);
+    expect(loreTexts.noBooks).toBe(english);
+    expect(language.english().lore.noBooks).toBe(english);
   });
 
   it("keeps the English texts it started from, whatever language is in use", async () => {

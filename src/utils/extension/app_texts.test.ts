@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { appTexts } from "./app_texts";
+import { screenTexts } from "./texts/screen_texts";
+import { settingsTexts } from "./texts/settings_texts";
 
 /**
  * Texts whose wording users know letter for letter, slips included. Each is written out here a second
@@ -478,8 +480,11 @@ function textPaths(value: unknown, path = ""): string[] {
   );
 }
 
+/** The texts module's texts and every screen's group of texts. */
+const allTexts = { ...appTexts, ...screenTexts };
+
 function textAt(path: string): unknown {
-  return path.split(".").reduce<unknown>((node, key) => (node as Record<string, unknown>)[key], appTexts);
+  return path.split(".").reduce<unknown>((node, key) => (node as Record<string, unknown>)[key], allTexts);
 }
 
 describe("the app's texts", () => {
@@ -490,21 +495,21 @@ describe("the app's texts", () => {
   it("lists every text once, as fixed or as the app's own", () => {
     const listed = [...FIXED_TEXTS.map(([path]) => path), ...OWN_TEXTS];
     expect(new Set(listed).size).toBe(listed.length);
-    expect([...listed].sort()).toEqual(textPaths(appTexts).sort());
+    expect([...listed].sort()).toEqual(textPaths(allTexts).sort());
   });
 
   it.each([
     [
       "a count of one",
-      appTexts.settings.restored(1, 1, 1),
+      settingsTexts.restored(1, 1, 1),
       "Restored 1 character, 1 conversation and 1 message.",
     ],
     [
       "counts of many",
-      appTexts.settings.restored(2, 0, 12),
+      settingsTexts.restored(2, 0, 12),
       "Restored 2 characters, 0 conversations and 12 messages.",
     ],
-    ["a transfer under way", appTexts.settings.transferProgress("Backing up", 40), "Backing up… 40%"],
+    ["a transfer under way", settingsTexts.transferProgress("Backing up", 40), "Backing up… 40%"],
     ["a failed save", appTexts.common.notSaved("the disk is full"), "Not saved: the disk is full"],
     ["a slide", appTexts.onboard.slide(2, 4), "2 of 4"],
     ["a typing character", appTexts.chat.typing("Ada"), "Ada is typing"],

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
+import { screenTexts } from "./texts/screen_texts";
 
 /**
  * A language's texts are written over the texts module once the start-up has fetched them, after every module
@@ -27,6 +28,18 @@ function runsLater(node: ts.Node): boolean {
   return false;
 }
 
+/** The texts module's object and the screens' groups of texts (`texts/*_texts.ts`), by their names. */
+const TEXT_OBJECTS = new Set([
+  "appTexts",
+  ...readdirSync(join(__dirname, "texts")).flatMap((name) =>
+    [
+      ...readFileSync(join(__dirname, "texts", name), "utf8").matchAll(
+        /^export const (\w+Texts) = languageGroup\(/gm,
+      ),
+    ].map((match) => match[1] as string),
+  ),
+]);
+
 function earlyReads(fileName: string, source: string): string[] {
   const kind = fileName.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const file = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, true, kind);
@@ -35,7 +48,7 @@ function earlyReads(fileName: string, source: string): string[] {
     if (
       ts.isPropertyAccessExpression(node) &&
       ts.isIdentifier(node.expression) &&
-      node.expression.text === "appTexts" &&
+      TEXT_OBJECTS.has(node.expression.text) &&
       !runsLater(node)
     ) {
       const line = file.getLineAndCharacterOfPosition(node.getStart()).line + 1;
@@ -54,8 +67,18 @@ describe("texts are read where they are shown", () => {
     ["a function body", "function a() { return appTexts.common.close; }", 0],
     ["an arrow function", "const a = () => appTexts.common.close;", 0],
     ["an instance member", "class A { readonly t = appTexts.common.close; }", 0],
+    ["a screen's group read in a constant table", "const A = { title: loreTexts.title };", 1],
   ])("the check finds %s", (_case, source, count) => {
     expect(earlyReads("probe.ts", source)).toHaveLength(count);
+  });
+
+  it("knows every screen's group of texts", () => {
+    const groups = [...TEXT_OBJECTS].filter((name) => name !== "appTexts").sort();
+    expect(groups).toEqual(
+      Object.keys(screenTexts)
+        .map((name) => `${name}Texts`)
+        .sort(),
+    );
   });
 
   it("no module of the app reads a text when it loads", () => {

@@ -1,4 +1,5 @@
 import type { appTexts } from "./app_texts";
+import type { screenTexts } from "./texts/screen_texts";
 
 /** A text of the texts module with its words left open: what a language gives in its place. */
 type Widen<T> = T extends string
@@ -9,5 +10,5 @@ type Widen<T> = T extends string
       ? { readonly [K in keyof T]: string }
       : { readonly [K in keyof T]: Widen<T[K]> };
 
-/** The shape of the texts module: every language is one object of it. */
-export type AppTexts = Widen<typeof appTexts>;
+/** The shape of the app's texts (the texts module's and the screens' groups): every language is one object of it. */
+export type AppTexts = Widen<typeof appTexts & typeof screenTexts>;

@@ -1,7 +1,7 @@
 import type { ScreenScope } from "../../base_state_management/sources/screen_scope";
 import { fileTransferPort } from "../../platform/file_transfer";
 import { pictureCodecPort, type SquareCrop } from "../../platform/picture";
-import { appTexts } from "../extension/app_texts";
+import { creationTexts } from "../extension/texts/creation_texts";
 import { PictureCropDialog } from "./picture_crop_dialog";
 
 /** The picture files the device's picker offers. */
@@ -19,7 +19,7 @@ export async function choosePictureOnScreen(
   const file = await fileTransferPort.get().pickFile(PICTURE_FILE_TYPES);
   if (!file) return null;
   if (file.size > options.fileSizeLimit) {
-    scope.showMessage(appTexts.creation.pictureTooLarge);
+    scope.showMessage(creationTexts.pictureTooLarge);
     return null;
   }
   const codec = pictureCodecPort.get();
@@ -27,7 +27,7 @@ export async function choosePictureOnScreen(
   try {
     size = await codec.measure(file);
   } catch {
-    scope.showMessage(appTexts.creation.notAPicture);
+    scope.showMessage(creationTexts.notAPicture);
     return null;
   }
   return new Promise<string | null>((resolve) => {
@@ -35,7 +35,7 @@ export async function choosePictureOnScreen(
       try {
         resolve(await codec.square(file, crop, options.maxSize));
       } catch {
-        scope.showMessage(appTexts.creation.notAPicture);
+        scope.showMessage(creationTexts.notAPicture);
         resolve(null);
       }
     };

@@ -2,6 +2,7 @@ import { type PointerEvent, useEffect, useRef, useState } from "react";
 import { useCloseDialog } from "../../base_state_management/sources/dialog_layer";
 import type { SquareCrop } from "../../platform/picture";
 import { appTexts } from "../extension/app_texts";
+import { creationTexts } from "../extension/texts/creation_texts";
 import { AppPrimaryButton } from "./app_primary_button";
 import { AppTextButton } from "./app_text_button";
 import styles from "./picture_crop_dialog.module.css";
@@ -74,8 +75,8 @@ export function PictureCropDialog({
   };
 
   return (
-    <fieldset className={styles.panel} aria-label={appTexts.creation.crop}>
-      <p className={styles.title}>{appTexts.creation.crop}</p>
+    <fieldset className={styles.panel} aria-label={creationTexts.crop}>
+      <p className={styles.title}>{creationTexts.crop}</p>
       <div
         className={styles.frame}
         style={{ width: FRAME, height: FRAME }}
@@ -87,7 +88,7 @@ export function PictureCropDialog({
         {url && (
           <img
             src={url}
-            alt={appTexts.creation.cropPreview}
+            alt={creationTexts.cropPreview}
             draggable={false}
             className={styles.image}
             style={{
@@ -99,7 +100,7 @@ export function PictureCropDialog({
         )}
       </div>
       <label className={styles.slider}>
-        <span>{appTexts.creation.zoom}</span>
+        <span>{creationTexts.zoom}</span>
         <input
           type="range"
           min={1}
@@ -110,7 +111,7 @@ export function PictureCropDialog({
         />
       </label>
       <label className={styles.slider}>
-        <span>{appTexts.creation.leftToRight}</span>
+        <span>{creationTexts.leftToRight}</span>
         <input
           type="range"
           min={0}
@@ -121,7 +122,7 @@ export function PictureCropDialog({
         />
       </label>
       <label className={styles.slider}>
-        <span>{appTexts.creation.topToBottom}</span>
+        <span>{creationTexts.topToBottom}</span>
         <input
           type="range"
           min={0}
@@ -140,7 +141,7 @@ export function PictureCropDialog({
           }}
         />
         <AppPrimaryButton
-          label={appTexts.creation.usePicture}
+          label={creationTexts.usePicture}
           onClick={() => {
             close();
             onCrop(crop);

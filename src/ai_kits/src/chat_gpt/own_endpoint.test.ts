@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { appTexts } from "../../../utils/extension/app_texts";
+import { modelSettingsTexts } from "../../../utils/extension/texts/model_settings_texts";
 import { offeredModels, plainHttpWarning, testConnection } from "./own_endpoint";
 
 type Answer = (() => Response) | "network error";
@@ -38,7 +38,7 @@ describe("testConnection", () => {
   ] as const)("$name: $problem", async ({ cors, noCors, problem }) => {
     const { fetch } = fakeFetch(cors as Answer, (noCors ?? cors) as Answer);
     const report = await testConnection("http://localhost:11434/v1", { fetch });
-    expect(report).toEqual({ ok: false, problem, message: appTexts.modelSettings.connection[problem] });
+    expect(report).toEqual({ ok: false, problem, message: modelSettingsTexts.connection[problem] });
   });
 
   it("a connection the page's security policy refuses is named as that, with its fix, not as an absent server", async () => {
@@ -60,7 +60,7 @@ describe("testConnection", () => {
     expect(report).toEqual({
       ok: false,
       problem: "policy",
-      message: appTexts.modelSettings.policyRefused("http://192.168.1.20:11434"),
+      message: modelSettingsTexts.policyRefused("http://192.168.1.20:11434"),
     });
     expect(report.message).toContain("OWN_MODEL_CONNECT_SRC");
     expect(report.message).toContain("https");

@@ -1,6 +1,6 @@
 import { isLocalAddress, normalizeBaseUrl } from "../../../core/domain/entity/model_settings";
 import { type WatchConnectPolicy, watchConnectPolicy } from "../../../platform/connect_policy";
-import { appTexts } from "../../../utils/extension/app_texts";
+import { modelSettingsTexts } from "../../../utils/extension/texts/model_settings_texts";
 
 /** A model the endpoint offers, with its context window when the endpoint tells it. */
 export interface OfferedModel {
@@ -177,7 +177,7 @@ export async function testConnection(
   const fail = (problem: Exclude<ConnectionProblem, "policy">): ConnectionReport => ({
     ok: false,
     problem,
-    message: appTexts.modelSettings.connection[problem],
+    message: modelSettingsTexts.connection[problem],
   });
   const baseUrl = normalizeBaseUrl(baseUrlText);
   if (baseUrl === null) return fail("address");
@@ -229,7 +229,7 @@ function policyRefusal(baseUrl: string): ConnectionReport {
   return {
     ok: false,
     problem: "policy",
-    message: appTexts.modelSettings.policyRefused(new URL(baseUrl).origin),
+    message: modelSettingsTexts.policyRefused(new URL(baseUrl).origin),
   };
 }
 
@@ -237,5 +237,5 @@ function policyRefusal(baseUrl: string): ConnectionReport {
 export function plainHttpWarning(baseUrlText: string): string | null {
   const baseUrl = normalizeBaseUrl(baseUrlText);
   if (baseUrl === null || !baseUrl.startsWith("http:") || isLocalAddress(baseUrl)) return null;
-  return appTexts.modelSettings.plainHttp;
+  return modelSettingsTexts.plainHttp;
 }

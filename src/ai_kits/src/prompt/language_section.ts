@@ -1,6 +1,6 @@
 import { DisplaySettings } from "../../../core/data/local/display_settings";
 import { currentLanguage, type LanguageCode } from "../../../utils/extension/app_language";
-import { appTexts } from "../../../utils/extension/app_texts";
+import { displayTexts } from "../../../utils/extension/texts/display_texts";
 import type { PromptSection } from "./prompt_builder";
 import type { SectionSource } from "./prompt_sections";
 
@@ -40,7 +40,7 @@ export function languageSections(askedFor: boolean, code: LanguageCode): PromptS
       position: { at: "after_definition" },
       share: 0.05,
       order: LANGUAGE_SECTION_ORDER,
-      entries: [{ text: answerInLanguageLine(code), id: code, why: appTexts.display.answerInMyLanguage }],
+      entries: [{ text: answerInLanguageLine(code), id: code, why: displayTexts.answerInMyLanguage }],
     },
   ];
 }

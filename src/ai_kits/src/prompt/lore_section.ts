@@ -1,5 +1,5 @@
 import type { LorePosition } from "../../../core/domain/entity/lorebook";
-import { appTexts } from "../../../utils/extension/app_texts";
+import { loreTexts } from "../../../utils/extension/texts/lore_texts";
 import type { FiredLoreEntry, LoreActivation, LoreReason } from "./lore_activation";
 import type { PromptSection, SectionPosition } from "./prompt_builder";
 
@@ -22,10 +22,10 @@ export function parseLoreEntryId(id: string): { bookId: string; entryId: number 
 
 /** Why an entry fired, as the report and the reply's list say it. */
 export function loreWhy(reason: LoreReason): string {
-  if (reason.kind === "constant") return appTexts.lore.whyConstant;
+  if (reason.kind === "constant") return loreTexts.whyConstant;
   return reason.fromEntry === undefined
-    ? appTexts.lore.whyKey(reason.key, reason.word)
-    : appTexts.lore.whyKeyInEntry(reason.key, reason.word);
+    ? loreTexts.whyKey(reason.key, reason.word)
+    : loreTexts.whyKeyInEntry(reason.key, reason.word);
 }
 
 function positionOf(position: LorePosition, depth: number): SectionPosition {

@@ -2,8 +2,8 @@ import { getIt } from "../../../di/service_registry";
 import { crashReporterPort } from "../../../platform/crash_reporter";
 import { deviceInfoPort } from "../../../platform/device_info";
 import { emailComposerPort } from "../../../platform/email_composer";
-import { appTexts } from "../../../utils/extension/app_texts";
 import { devWarn } from "../../../utils/extension/dev_log";
+import { settingsTexts } from "../../../utils/extension/texts/settings_texts";
 
 /** Prepares the support e-mail in the user's mail program. */
 export class SupportManager {
@@ -22,11 +22,11 @@ export class SupportManager {
       const info = deviceInfoPort.get();
       const [version, model] = await Promise.all([info.appVersion(), info.modelName()]);
       await emailComposerPort.get().open({
-        subject: appTexts.settings.supportEmailSubject,
+        subject: settingsTexts.supportEmailSubject,
         recipients: [...recipients],
         cc: [],
         bcc: [],
-        body: appTexts.settings.supportEmailBody(model, version),
+        body: settingsTexts.supportEmailBody(model, version),
         isHtml: false,
       });
     } catch (error) {

@@ -1,5 +1,5 @@
 import { UserFacingException } from "../../../utils/extension/app_exception";
-import { appTexts } from "../../../utils/extension/app_texts";
+import { loreTexts } from "../../../utils/extension/texts/lore_texts";
 import { valueEquals } from "../../../utils/extension/value_equals";
 import { isJsonObject, type JsonObject } from "./json_members";
 import {
@@ -237,7 +237,7 @@ function writeBookMembers(json: JsonObject, book: LoreBookFields, fallbackName: 
 /** Reads a card's `character_book`; fails with a message for the user when it is not one. */
 export function readCharacterBook(value: unknown, fallbackName = ""): LoreBook {
   if (!isJsonObject(value) || !Array.isArray(value.entries)) {
-    throw new LoreBookFormatException(appTexts.lore.notABook);
+    throw new LoreBookFormatException(loreTexts.notABook);
   }
   const entries = value.entries.map((item, index) => readEntry(CARD_CODECS, objectOf(item), index));
   return {
@@ -251,7 +251,7 @@ export function readCharacterBook(value: unknown, fallbackName = ""): LoreBook {
 /** Reads a world-info export (`entries` keyed by uid); fails with a message for the user when it is not one. */
 export function readWorldInfo(value: unknown, fallbackName = ""): LoreBook {
   if (!isJsonObject(value) || !isJsonObject(value.entries)) {
-    throw new LoreBookFormatException(appTexts.lore.notABook);
+    throw new LoreBookFormatException(loreTexts.notABook);
   }
   const entries = Object.entries(value.entries).map(([key, item], index) =>
     readEntry(WORLD_INFO_CODECS, objectOf(item), Number.isInteger(Number(key)) ? Number(key) : index),
@@ -271,7 +271,7 @@ export function readLoreBookJson(value: unknown, fallbackName: string): LoreBook
   const data = isJsonObject(value) ? objectOf(value.data) : {};
   if (isJsonObject(data.character_book))
     return readCharacterBook(data.character_book, text(data.name, fallbackName));
-  throw new LoreBookFormatException(appTexts.lore.notABook);
+  throw new LoreBookFormatException(loreTexts.notABook);
 }
 
 /** Two entries of one id (a hand-edited file) would be edited as one: later ones get fresh ids. */

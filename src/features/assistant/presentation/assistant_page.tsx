@@ -5,6 +5,7 @@ import { AnalyticKit } from "../../../base_kits/src/analysis/analytic_kit";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
 import { appTexts } from "../../../utils/extension/app_texts";
+import { assistantTexts } from "../../../utils/extension/texts/assistant_texts";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppCardWidget } from "../../../utils/widget/app_card_widget";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
@@ -14,7 +15,7 @@ import styles from "./assistant_page.module.css";
 
 /** A task's name on its tile, in the language in use (its `title` is what analytics is told). */
 function taskTitle(task: AssistantCategory): string {
-  const titles: Readonly<Record<string, string>> = appTexts.assistant.taskTitles;
+  const titles: Readonly<Record<string, string>> = assistantTexts.taskTitles;
   return titles[task.name] ?? task.title;
 }
 
@@ -52,9 +53,9 @@ export function AssistantPage() {
 
   return (
     <div className={styles.page}>
-      <AppAppBar title={appTexts.assistant.title} showLeading={false} />
+      <AppAppBar title={assistantTexts.title} showLeading={false} />
       <div className={styles.scroll}>
-        <ul className={styles.grid} aria-label={appTexts.assistant.tasks}>
+        <ul className={styles.grid} aria-label={assistantTexts.tasks}>
           {AssistantCategory.values.map((task) => (
             <li key={task.name} className={styles.cell}>
               <button type="button" className={styles.tile} onClick={() => openTask(task)}>

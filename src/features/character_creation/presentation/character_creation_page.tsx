@@ -8,6 +8,7 @@ import { BaseScreen } from "../../../base_state_management/sources/base_state";
 import { errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
+import { creationTexts } from "../../../utils/extension/texts/creation_texts";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppCardWidget } from "../../../utils/widget/app_card_widget";
 import { AppGradientContainer } from "../../../utils/widget/app_gradient_container";
@@ -38,7 +39,7 @@ const FIELD_LOOK = { background: ThemeColors.surface, paddingHorizontal: 12, pad
 const FIVE_LINES = {
   // Read when shown: the texts are those of the language in use.
   get hint() {
-    return appTexts.creation.enterHint;
+    return creationTexts.enterHint;
   },
   keyboard: "multiline",
   minLines: 5,
@@ -134,7 +135,7 @@ export function CharacterCreationPage() {
     setChanged(true);
     if (!isCharacterFormValid(form) || creating.current) return;
     creating.current = true;
-    scope.loading.showLoading(appTexts.creation.creating);
+    scope.loading.showLoading(creationTexts.creating);
     const greeting = await requestGreeting(form.name, form.personality);
     if (!scope.mounted) {
       // The user closed the screen while the greeting was asked for: that drops the character too.
@@ -193,21 +194,21 @@ export function CharacterCreationPage() {
   return (
     <BaseScreen scope={scope}>
       <div className={styles.page} onPointerDown={hideKeyboard}>
-        <AppAppBar title={appTexts.creation.title} isClose />
+        <AppAppBar title={creationTexts.title} isClose />
         <form
           className={styles.form}
-          aria-label={appTexts.creation.details}
+          aria-label={creationTexts.details}
           noValidate
           onSubmit={(event) => event.preventDefault()}
           onKeyDown={onFormKeyDown}
         >
           <div className={styles.importRow}>
-            <span className={styles.note}>{appTexts.creation.haveCard}</span>
+            <span className={styles.note}>{creationTexts.haveCard}</span>
             <button type="button" className={styles.importButton} onClick={() => void importCard()}>
               {appTexts.cards.importCard}
             </button>
           </div>
-          <FormRow label={appTexts.creation.avatar} note={appTexts.creation.avatarNote}>
+          <FormRow label={creationTexts.avatar} note={creationTexts.avatarNote}>
             {() => (
               <AppCardWidget padding={12}>
                 <AvatarChoosingWidget
@@ -220,24 +221,24 @@ export function CharacterCreationPage() {
             )}
           </FormRow>
           <TextRow
-            label={appTexts.creation.name}
+            label={creationTexts.name}
             required
             error={errors?.name}
             value={form.name}
             onChange={(name) => update({ name })}
-            hint={appTexts.creation.nameHint}
+            hint={creationTexts.nameHint}
             name="name"
             leading={<AppImageWidget path="assets/icons/ic_name.png" width={20} height={20} fit="contain" />}
             inputAction="next"
             onSubmit={() => ageRef.current?.focus()}
           />
           <TextRow
-            label={appTexts.creation.age}
-            note={appTexts.creation.ageNote}
+            label={creationTexts.age}
+            note={creationTexts.ageNote}
             error={errors?.age}
             value={form.age}
             onChange={(age) => update({ age })}
-            hint={appTexts.creation.ageHint}
+            hint={creationTexts.ageHint}
             name="age"
             keyboard="number"
             inputRef={ageRef}
@@ -246,9 +247,9 @@ export function CharacterCreationPage() {
             onSubmit={() => personalityRef.current?.focus()}
           />
           <TextRow
-            label={appTexts.creation.personality}
+            label={creationTexts.personality}
             required
-            note={appTexts.creation.longNote}
+            note={creationTexts.longNote}
             error={errors?.personality}
             value={form.personality}
             onChange={(personality) => update({ personality })}
@@ -258,8 +259,8 @@ export function CharacterCreationPage() {
             inputAction="next"
           />
           <TextRow
-            label={appTexts.creation.background}
-            note={appTexts.creation.longNote}
+            label={creationTexts.background}
+            note={creationTexts.longNote}
             value={form.background}
             onChange={(background) => update({ background })}
             {...FIVE_LINES}
@@ -271,7 +272,7 @@ export function CharacterCreationPage() {
         <div className={styles.footer} style={{ opacity: valid ? 1 : 0.2 }}>
           <AppGradientContainer className={styles.createBox}>
             <AppPrimaryButton
-              label={appTexts.creation.create}
+              label={creationTexts.create}
               color="transparent"
               onClick={() => void create()}
             />

@@ -2,8 +2,8 @@ import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { errorText } from "../../../utils/extension/app_exception";
-import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
+import { creationTexts } from "../../../utils/extension/texts/creation_texts";
 
 /** The seven pictures a new character can take, in grid order. */
 export const characterAvatars: readonly string[] = [1, 2, 3, 4, 5, 6, 7].map(
@@ -28,19 +28,19 @@ export const emptyCharacterForm: CharacterForm = {
 };
 
 export function validateName(text: string): string | null {
-  if (text.length === 0) return appTexts.creation.nameRequired;
-  if (text.length < 3) return appTexts.creation.nameTooShort;
+  if (text.length === 0) return creationTexts.nameRequired;
+  if (text.length < 3) return creationTexts.nameTooShort;
   return null;
 }
 
 /** The age may be empty and need not be a number; only its length is limited. */
 export function validateAge(text: string): string | null {
-  return text.length > 2 ? appTexts.creation.ageTooLong : null;
+  return text.length > 2 ? creationTexts.ageTooLong : null;
 }
 
 /** Blanks count: only an empty text fails. */
 export function validatePersonality(text: string): string | null {
-  return text.length === 0 ? appTexts.creation.fieldRequired : null;
+  return text.length === 0 ? creationTexts.fieldRequired : null;
 }
 
 export interface CharacterFormErrors {

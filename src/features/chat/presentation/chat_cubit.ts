@@ -16,6 +16,7 @@ import { AppException, errorText } from "../../../utils/extension/app_exception"
 import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
+import { chatsTexts } from "../../../utils/extension/texts/chats_texts";
 import { loadStory } from "../data/chat_persona";
 import {
   chooseAlternative,
@@ -184,7 +185,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     const character = this._character;
     if (!character) return;
     UndoNotices.instance.offer({
-      text: appTexts.chats.chatDeleted,
+      text: chatsTexts.chatDeleted,
       hides: [undoKeys.chat(conversationId)],
       commit: () => AIKitsDatabase.instance.removeConversation(conversationId),
     });

@@ -18,6 +18,8 @@ import { clipboardPort } from "../../../platform/clipboard";
 import { urlOpenerPort } from "../../../platform/url_opener";
 import { errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
+import { storyTexts } from "../../../utils/extension/texts/story_texts";
+import { voiceTexts } from "../../../utils/extension/texts/voice_texts";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
 import {
   deleteLocalCharacter,
@@ -278,7 +280,7 @@ export function ChatPage({
         voice={voice}
         onSave={(chosen) => {
           saveCharacterVoice(target, chosen).catch((error: unknown) =>
-            scope.showError(appTexts.voice.saveFailed(errorText(error))),
+            scope.showError(voiceTexts.saveFailed(errorText(error))),
           );
         }}
       />,
@@ -344,7 +346,7 @@ export function ChatPage({
     );
   };
 
-  const saveFailed = (error: unknown) => scope.showError(appTexts.story.saveFailed(errorText(error)));
+  const saveFailed = (error: unknown) => scope.showError(storyTexts.saveFailed(errorText(error)));
   const openPersona = (target: Character) => {
     if (!story) return;
     // A started conversation may be locked to a persona, else it follows its character's or the default; one

@@ -9,9 +9,9 @@ import type { CharacterCategory } from "../../../core/domain/entity/character_ca
 import type { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { crashReporterPort } from "../../../platform/crash_reporter";
 import { errorText } from "../../../utils/extension/app_exception";
-import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
+import { discoveryTexts } from "../../../utils/extension/texts/discovery_texts";
 import { afterNextFrameWhenIdle } from "../../../utils/extension/when_idle";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppEmptyData } from "../../../utils/widget/app_empty_data";
@@ -91,7 +91,7 @@ export function DiscoveryPage() {
               type="button"
               className={styles.selector}
               aria-haspopup="dialog"
-              aria-label={appTexts.discovery.categoryButton(categoryName(state.category))}
+              aria-label={discoveryTexts.categoryButton(categoryName(state.category))}
               onClick={() => setSheetOpen(true)}
             >
               <span className={styles.selectorText}>{categoryName(state.category)}</span>
@@ -108,7 +108,7 @@ export function DiscoveryPage() {
             ) : (
               <ul
                 className={styles.catalogue}
-                aria-label={appTexts.discovery.categoryCharacters(categoryName(state.category))}
+                aria-label={discoveryTexts.categoryCharacters(categoryName(state.category))}
               >
                 {catalogue.chars.map((character) => (
                   <li key={character.name}>

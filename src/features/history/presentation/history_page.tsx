@@ -12,7 +12,7 @@ import type { CharacterChatHistory } from "../../../core/domain/entity/character
 import type { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { currentLanguage } from "../../../utils/extension/app_language";
-import { appTexts } from "../../../utils/extension/app_texts";
+import { historyTexts } from "../../../utils/extension/texts/history_texts";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppEmptyData } from "../../../utils/widget/app_empty_data";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
@@ -35,7 +35,7 @@ const TAG = "HistoryPage";
  */
 function offerChatsRemoval(historyIds: readonly number[], charKey: string, chats: number): void {
   UndoNotices.instance.offer({
-    text: chats > 1 ? appTexts.history.chatsDeleted : appTexts.history.chatDeleted,
+    text: chats > 1 ? historyTexts.chatsDeleted : historyTexts.chatDeleted,
     hides: [...historyIds.map(undoKeys.chatHistory), undoKeys.conversation(charKey)],
     commit: () => removeAllChats(historyIds, charKey),
   });
@@ -193,7 +193,7 @@ export function HistoryPage() {
     body = !rows.some((row) => row.character !== null && row.history.id !== null) ? (
       <AppEmptyData />
     ) : (
-      <ul className={styles.list} aria-label={appTexts.history.list} onScroll={() => setOpenRow(null)}>
+      <ul className={styles.list} aria-label={historyTexts.list} onScroll={() => setOpenRow(null)}>
         {rows.map(({ history, historyIds, character }, index) => (
           <Fragment key={history.id ?? `row-${index}`}>
             {index > 0 ? <li className={styles.divider} aria-hidden="true" /> : null}
@@ -220,7 +220,7 @@ export function HistoryPage() {
 
   return (
     <div className={styles.page}>
-      <AppAppBar title={appTexts.history.title} showLeading={false} />
+      <AppAppBar title={historyTexts.title} showLeading={false} />
       {body}
       <DialogLayer controller={dialogs} />
     </div>

@@ -25,6 +25,7 @@ import { getIt } from "../../../di/service_registry";
 import { fileTransferPort } from "../../../platform/file_transfer";
 import { errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
+import { loreTexts } from "../../../utils/extension/texts/lore_texts";
 
 /** Which book an edit is about: the character's own (its card's) or a stored one. */
 export type BookTarget =
@@ -121,7 +122,7 @@ export function entryUndoKey(book: ListedBook, entryId: number): string {
 /** Deletes an entry once its "Undo" notice has timed out; until then the screen hides it. */
 export function offerEntryRemoval(book: ListedBook, entry: LoreEntry): void {
   UndoNotices.instance.offer({
-    text: appTexts.lore.entryDeleted,
+    text: loreTexts.entryDeleted,
     hides: [entryUndoKey(book, entry.id)],
     commit: () => changeBook(book.target, (current) => withoutEntry(current, entry.id)),
   });
@@ -132,7 +133,7 @@ export function offerBookRemoval(book: ListedBook): void {
   if (book.target.kind !== "stored") return;
   const id = book.target.id;
   UndoNotices.instance.offer({
-    text: appTexts.lore.bookDeleted,
+    text: loreTexts.bookDeleted,
     hides: [undoKeys.loreBook(book.key)],
     commit: () => getIt.get(Database).deleteLoreBook(id),
   });
@@ -196,14 +197,14 @@ export async function readBookFile(file: File): Promise<LoreBook> {
   if (head[0] === 0x89 && head[1] === 0x50) {
     const { card } = await readCardFile(file);
     const book = cardBook(card);
-    if (!book) throw new LoreBookFormatException(appTexts.lore.notABook);
+    if (!book) throw new LoreBookFormatException(loreTexts.notABook);
     return book;
   }
   let json: unknown;
   try {
     json = JSON.parse(await file.text());
   } catch {
-    throw new LoreBookFormatException(appTexts.lore.notABook);
+    throw new LoreBookFormatException(loreTexts.notABook);
   }
   return readLoreBookJson(json, name);
 }
@@ -227,6 +228,6 @@ export async function importBookFromPicker(character: Character): Promise<BookIm
     if (error instanceof LoreBookFormatException || error instanceof CardFormatException) {
       return { error: error.message };
     }
-    return { error: appTexts.lore.importFailed(errorText(error)) };
+    return { error: loreTexts.importFailed(errorText(error)) };
   }
 }

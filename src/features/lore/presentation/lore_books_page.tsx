@@ -16,6 +16,7 @@ import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_charac
 import { characterKey } from "../../../core/domain/entity/stored_lore_book";
 import { errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
+import { loreTexts } from "../../../utils/extension/texts/lore_texts";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import {
   createBook,
@@ -41,7 +42,7 @@ function characterDisplayName(character: Character): string {
 
 /** What the user sees as an entry's title: its name, its comment, or its keys. */
 function entryTitle(entry: LoreEntry): string {
-  return entry.name || entry.comment || entry.keys.join(", ") || appTexts.lore.untitledEntry;
+  return entry.name || entry.comment || entry.keys.join(", ") || loreTexts.untitledEntry;
 }
 
 /** The lorebooks a character's conversations use: its card's own, and the user's, with their entries. */
@@ -62,22 +63,21 @@ export function LoreBooksPage({ character }: { character: Character }) {
     setStatus(undefined);
     const outcome = await importBookFromPicker(character);
     if ("error" in outcome) setStatus({ text: outcome.error, problem: true });
-    else if ("imported" in outcome)
-      setStatus({ text: appTexts.lore.imported(outcome.imported), problem: false });
+    else if ("imported" in outcome) setStatus({ text: loreTexts.imported(outcome.imported), problem: false });
   };
 
   const books = (data?.books ?? []).filter((book) => !hidden.has(undoKeys.loreBook(book.key)));
   return (
-    <main className={styles.page} aria-label={appTexts.lore.title}>
-      <AppAppBar title={appTexts.lore.title} />
+    <main className={styles.page} aria-label={loreTexts.title}>
+      <AppAppBar title={loreTexts.title} />
       <div className={styles.body}>
-        <p className={styles.note}>{appTexts.lore.intro(name)}</p>
+        <p className={styles.note}>{loreTexts.intro(name)}</p>
         <div className={styles.actions}>
           <button type="button" className={styles.secondary} onClick={() => void importBook()}>
-            {appTexts.lore.importBook}
+            {loreTexts.importBook}
           </button>
           <button type="button" className={styles.secondary} onClick={() => setNaming("")}>
-            {appTexts.lore.newBook}
+            {loreTexts.newBook}
           </button>
         </div>
         {naming !== null && (
@@ -90,13 +90,13 @@ export function LoreBooksPage({ character }: { character: Character }) {
               setNaming(null);
             }}
           >
-            <TextField label={appTexts.lore.bookName} value={naming} onChange={setNaming} />
+            <TextField label={loreTexts.bookName} value={naming} onChange={setNaming} />
             <div className={styles.actions}>
               <button type="button" className={styles.secondary} onClick={() => setNaming(null)}>
                 {appTexts.common.cancel}
               </button>
               <button type="submit" className={styles.secondary} disabled={naming.trim() === ""}>
-                {appTexts.lore.create}
+                {loreTexts.create}
               </button>
             </div>
           </form>
@@ -109,7 +109,7 @@ export function LoreBooksPage({ character }: { character: Character }) {
             {status.text}
           </p>
         )}
-        {data && books.length === 0 && <p className={styles.note}>{appTexts.lore.noBooks}</p>}
+        {data && books.length === 0 && <p className={styles.note}>{loreTexts.noBooks}</p>}
         {books.map((book) => (
           <BookSection key={book.key} book={book} character={character} hidden={hidden} report={report} />
         ))}
@@ -138,14 +138,14 @@ function BookSection({
   return (
     <section className={styles.book} aria-labelledby={headingId}>
       <h2 id={headingId} className={styles.bookName}>
-        {book.book.name || appTexts.lore.untitledBook}
+        {book.book.name || loreTexts.untitledBook}
       </h2>
       {stored === null ? (
         <div className={styles.uses}>
-          <p className={styles.note}>{appTexts.lore.cardBook}</p>
+          <p className={styles.note}>{loreTexts.cardBook}</p>
           {book.target.kind === "card" && (
             <Toggle
-              label={appTexts.lore.attachedTo(characterDisplayName(character))}
+              label={loreTexts.attachedTo(characterDisplayName(character))}
               checked={book.cardBookOn ?? true}
               onChange={(on) =>
                 book.target.kind === "card" && report(setCardBookUse(book.target.characterId, on))
@@ -156,18 +156,18 @@ function BookSection({
       ) : (
         <div className={styles.uses}>
           <Toggle
-            label={appTexts.lore.attachedTo(characterDisplayName(character))}
+            label={loreTexts.attachedTo(characterDisplayName(character))}
             checked={attached}
             onChange={(on) => report(setBookUse(stored, character, { attached: on }))}
           />
           <Toggle
-            label={appTexts.lore.inEveryChat}
+            label={loreTexts.inEveryChat}
             checked={stored.allChats}
             onChange={(on) => report(setBookUse(stored, character, { allChats: on }))}
           />
         </div>
       )}
-      <ul className={styles.entries} aria-label={appTexts.lore.entriesOf(book.book.name)}>
+      <ul className={styles.entries} aria-label={loreTexts.entriesOf(book.book.name)}>
         {entries.map((entry) =>
           editing?.id === entry.id ? (
             <li key={entry.id} className={styles.entry}>
@@ -205,7 +205,7 @@ function BookSection({
       </ul>
       <div className={styles.actions}>
         <button type="button" className={styles.secondary} onClick={() => setEditing(draftEntry(book.book))}>
-          {appTexts.lore.addEntry}
+          {loreTexts.addEntry}
         </button>
         {stored !== null && (
           <button
@@ -213,7 +213,7 @@ function BookSection({
             className={`${styles.secondary} ${styles.danger}`}
             onClick={() => offerBookRemoval(book)}
           >
-            {appTexts.lore.deleteBook}
+            {loreTexts.deleteBook}
           </button>
         )}
       </div>
@@ -241,41 +241,41 @@ function EntryRow({
       <div className={styles.entryHead}>
         <span className={styles.entryTitle}>{title}</span>
         <Toggle
-          label={appTexts.lore.entryOn(title)}
-          visibleLabel={appTexts.lore.on}
+          label={loreTexts.entryOn(title)}
+          visibleLabel={loreTexts.on}
           checked={entry.enabled}
           onChange={onToggle}
         />
       </div>
       <p className={styles.keys}>
         {entry.constant
-          ? appTexts.lore.constant
+          ? loreTexts.constant
           : entry.keys.length > 0
-            ? appTexts.lore.keys(entry.keys.join(", "))
-            : appTexts.lore.noKeys}
+            ? loreTexts.keys(entry.keys.join(", "))
+            : loreTexts.noKeys}
       </p>
       <p className={styles.content}>{entry.content}</p>
       {problems.map(({ key, problem }) => (
         <p key={key} className={styles.error} role="alert">
-          {`${key}: ${problem?.problem === "slow" ? appTexts.lore.slowRegex : appTexts.lore.badRegex(problem?.message ?? "")}`}
+          {`${key}: ${problem?.problem === "slow" ? loreTexts.slowRegex : loreTexts.badRegex(problem?.message ?? "")}`}
         </p>
       ))}
       <div className={styles.entryActions}>
         <button
           type="button"
           className={styles.textButton}
-          aria-label={appTexts.lore.editEntry(title)}
+          aria-label={loreTexts.editEntry(title)}
           onClick={onEdit}
         >
-          {appTexts.lore.edit}
+          {loreTexts.edit}
         </button>
         <button
           type="button"
           className={`${styles.textButton} ${styles.danger}`}
-          aria-label={appTexts.lore.deleteEntry(title)}
+          aria-label={loreTexts.deleteEntry(title)}
           onClick={onDelete}
         >
-          {appTexts.lore.delete}
+          {loreTexts.delete}
         </button>
       </div>
     </li>
@@ -345,69 +345,69 @@ function EntryEditor({
   return (
     <form
       className={styles.editor}
-      aria-label={appTexts.lore.entryEditor}
+      aria-label={loreTexts.entryEditor}
       onSubmit={(event) => {
         event.preventDefault();
         save();
       }}
     >
-      <TextField label={appTexts.lore.entryName} value={draft.name} onChange={set("name")} />
-      <TextField label={appTexts.lore.keysField} value={draft.keys} onChange={set("keys")} multiline />
+      <TextField label={loreTexts.entryName} value={draft.name} onChange={set("name")} />
+      <TextField label={loreTexts.keysField} value={draft.keys} onChange={set("keys")} multiline />
       <TextField
-        label={appTexts.lore.secondaryKeysField}
+        label={loreTexts.secondaryKeysField}
         value={draft.secondaryKeys}
         onChange={set("secondaryKeys")}
         multiline
       />
       <Choice
-        label={appTexts.lore.logicField}
+        label={loreTexts.logicField}
         value={draft.secondaryLogic}
-        options={SECONDARY_LOGICS.map((logic) => [logic, appTexts.lore.logic[logic]])}
+        options={SECONDARY_LOGICS.map((logic) => [logic, loreTexts.logic[logic]])}
         onChange={(value) => set("secondaryLogic")(value as SecondaryLogic)}
       />
       <TextField
-        label={appTexts.lore.contentField}
+        label={loreTexts.contentField}
         value={draft.content}
         onChange={set("content")}
         multiline
         rows={5}
       />
       <Choice
-        label={appTexts.lore.positionField}
+        label={loreTexts.positionField}
         value={draft.position}
         options={(["before_char", "after_char", "at_depth"] as const).map((position) => [
           position,
-          appTexts.lore.position[position],
+          loreTexts.position[position],
         ])}
         onChange={(value) => set("position")(value as LorePosition)}
       />
       <div className={styles.row}>
-        <TextField label={appTexts.lore.depthField} value={draft.depth} onChange={set("depth")} numeric />
+        <TextField label={loreTexts.depthField} value={draft.depth} onChange={set("depth")} numeric />
         <TextField
-          label={appTexts.lore.orderField}
+          label={loreTexts.orderField}
           value={draft.insertionOrder}
           onChange={set("insertionOrder")}
           numeric
         />
         <TextField
-          label={appTexts.lore.probabilityField}
+          label={loreTexts.probabilityField}
           value={draft.probability}
           onChange={set("probability")}
           numeric
         />
       </div>
-      <Toggle label={appTexts.lore.constantField} checked={draft.constant} onChange={set("constant")} />
+      <Toggle label={loreTexts.constantField} checked={draft.constant} onChange={set("constant")} />
       <Toggle
-        label={appTexts.lore.caseSensitiveField}
+        label={loreTexts.caseSensitiveField}
         checked={draft.caseSensitive}
         onChange={set("caseSensitive")}
       />
       <Toggle
-        label={appTexts.lore.wholeWordsField}
+        label={loreTexts.wholeWordsField}
         checked={draft.matchWholeWords}
         onChange={set("matchWholeWords")}
       />
-      <Toggle label={appTexts.lore.regexField} checked={draft.useRegex} onChange={set("useRegex")} />
+      <Toggle label={loreTexts.regexField} checked={draft.useRegex} onChange={set("useRegex")} />
       <div className={styles.actions}>
         <button type="button" className={styles.secondary} onClick={onCancel}>
           {appTexts.common.cancel}

@@ -5,6 +5,8 @@ import { useWatchedQuery } from "../../../base_state_management/sources/use_watc
 import { errorText } from "../../../utils/extension/app_exception";
 import { LANGUAGE_CODES, LANGUAGES } from "../../../utils/extension/app_language";
 import { appTexts } from "../../../utils/extension/app_texts";
+import { displayTexts } from "../../../utils/extension/texts/display_texts";
+import { settingsTexts } from "../../../utils/extension/texts/settings_texts";
 import {
   type DisplayChoices,
   type LanguageChoice,
@@ -76,12 +78,12 @@ function LanguageSection({ choices }: { choices: DisplayChoices }) {
   return (
     <>
       <fieldset className={styles.group}>
-        <legend className={styles.legend}>{appTexts.display.language}</legend>
+        <legend className={styles.legend}>{displayTexts.language}</legend>
         {options.map((option) => (
           <Choice
             key={option}
             name="language"
-            label={option === "device" ? appTexts.display.deviceLanguage : LANGUAGES[option].name}
+            label={option === "device" ? displayTexts.deviceLanguage : LANGUAGES[option].name}
             lang={option === "device" ? undefined : option}
             checked={choices.language === option}
             disabled={saving}
@@ -112,10 +114,10 @@ function AnswerInMyLanguage({ choices }: { choices: DisplayChoices }) {
             run(() => saveAnswerInMyLanguage(on));
           }}
         />
-        <span>{appTexts.display.answerInMyLanguage}</span>
+        <span>{displayTexts.answerInMyLanguage}</span>
       </label>
       <p id={noteId} className={styles.note}>
-        {appTexts.display.answerInMyLanguageNote}
+        {displayTexts.answerInMyLanguageNote}
       </p>
       <Failure failure={failure} />
     </div>
@@ -129,12 +131,12 @@ function LookSection({ choices }: { choices: DisplayChoices }) {
   return (
     <>
       <fieldset className={styles.group}>
-        <legend className={styles.legend}>{appTexts.display.theme}</legend>
+        <legend className={styles.legend}>{displayTexts.theme}</legend>
         {THEME_CHOICES.map((theme) => (
           <Choice
             key={theme}
             name="theme"
-            label={appTexts.display.themes[theme]}
+            label={displayTexts.themes[theme]}
             checked={choices.theme === theme}
             disabled={saving}
             onChoose={() => run(() => saveLook({ theme }))}
@@ -142,15 +144,15 @@ function LookSection({ choices }: { choices: DisplayChoices }) {
         ))}
       </fieldset>
       <fieldset className={styles.group} aria-describedby={noteId}>
-        <legend className={styles.legend}>{appTexts.display.textSize}</legend>
+        <legend className={styles.legend}>{displayTexts.textSize}</legend>
         <p id={noteId} className={styles.note}>
-          {appTexts.display.textSizeNote}
+          {displayTexts.textSizeNote}
         </p>
         {TEXT_SIZE_CHOICES.map((textSize) => (
           <Choice
             key={textSize}
             name="textSize"
-            label={appTexts.display.textSizes[textSize]}
+            label={displayTexts.textSizes[textSize]}
             checked={choices.textSize === textSize}
             disabled={saving}
             onChoose={() => run(() => saveLook({ textSize }))}
@@ -168,7 +170,7 @@ export function DisplaySettingsPage({ section }: { section: DisplaySettingsSecti
   useScreenEvent();
   const language = section === "language";
   return (
-    <SettingsScreen title={language ? appTexts.settings.language : appTexts.settings.display}>
+    <SettingsScreen title={language ? settingsTexts.language : settingsTexts.display}>
       <div className={styles.body}>
         {choices ? (
           language ? (

@@ -13,7 +13,7 @@ import {
   TEMPERATURE_RANGE,
 } from "../../../core/domain/entity/model_settings";
 import { errorText } from "../../../utils/extension/app_exception";
-import { appTexts } from "../../../utils/extension/app_texts";
+import { modelSettingsTexts } from "../../../utils/extension/texts/model_settings_texts";
 import {
   type ConnectionReport,
   type OfferedModel,
@@ -67,11 +67,11 @@ function readDraft(draft: Draft): { settings: ModelSettings } | { problems: Prob
   const maxReplyTokens = numberIn(draft.maxReplyTokens, MAX_REPLY_TOKENS_RANGE, true);
   const contextTokens = numberIn(draft.contextTokens, CONTEXT_TOKENS_RANGE, true);
   if (draft.source === "own") {
-    if (baseUrl === null) problems.baseUrl = appTexts.modelSettings.addressProblem;
-    if (draft.model.trim() === "") problems.model = appTexts.modelSettings.modelProblem;
-    if (temperature === null) problems.temperature = appTexts.modelSettings.temperatureProblem;
-    if (maxReplyTokens === null) problems.maxReplyTokens = appTexts.modelSettings.longestReplyProblem;
-    if (contextTokens === null) problems.contextTokens = appTexts.modelSettings.contextWindowProblem;
+    if (baseUrl === null) problems.baseUrl = modelSettingsTexts.addressProblem;
+    if (draft.model.trim() === "") problems.model = modelSettingsTexts.modelProblem;
+    if (temperature === null) problems.temperature = modelSettingsTexts.temperatureProblem;
+    if (maxReplyTokens === null) problems.maxReplyTokens = modelSettingsTexts.longestReplyProblem;
+    if (contextTokens === null) problems.contextTokens = modelSettingsTexts.contextWindowProblem;
   }
   if (Object.keys(problems).length > 0) return { problems };
   return {
@@ -147,8 +147,8 @@ function OwnEndpointForm({
 
   return (
     <>
-      <p className={styles.label}>{appTexts.modelSettings.localServers}</p>
-      <ul className={styles.presets} aria-label={appTexts.modelSettings.localServers}>
+      <p className={styles.label}>{modelSettingsTexts.localServers}</p>
+      <ul className={styles.presets} aria-label={modelSettingsTexts.localServers}>
         {LOCAL_SERVER_PRESETS.map((preset) => (
           <li key={preset.name}>
             <button
@@ -163,11 +163,11 @@ function OwnEndpointForm({
         ))}
       </ul>
       <SettingsField
-        label={appTexts.modelSettings.address}
+        label={modelSettingsTexts.address}
         type="url"
         inputMode="url"
         value={draft.baseUrl}
-        placeholder={appTexts.modelSettings.addressHint}
+        placeholder={modelSettingsTexts.addressHint}
         problem={problems.baseUrl}
         onChange={(baseUrl) => update({ baseUrl })}
       />
@@ -177,31 +177,29 @@ function OwnEndpointForm({
         </p>
       ) : null}
       <SettingsField
-        label={appTexts.modelSettings.apiKey}
+        label={modelSettingsTexts.apiKey}
         type="password"
         value={draft.apiKey}
-        placeholder={
-          hasApiKey ? appTexts.modelSettings.apiKeyStoredHint : appTexts.modelSettings.apiKeyEmptyHint
-        }
+        placeholder={hasApiKey ? modelSettingsTexts.apiKeyStoredHint : modelSettingsTexts.apiKeyEmptyHint}
         autoComplete="new-password"
         onChange={(apiKey) => update({ apiKey })}
       />
       <p className={styles.note}>
         {ownEndpointThroughPlatform()
-          ? appTexts.modelSettings.apiKeyNoteNative
-          : appTexts.modelSettings.apiKeyNoteWeb}
+          ? modelSettingsTexts.apiKeyNoteNative
+          : modelSettingsTexts.apiKeyNoteWeb}
       </p>
       {hasApiKey ? (
         <div className={styles.actions}>
-          <span className={styles.label}>{appTexts.modelSettings.keyStored}</span>
+          <span className={styles.label}>{modelSettingsTexts.keyStored}</span>
           <button type="button" className={styles.secondary} onClick={() => void removeKey()}>
-            {appTexts.modelSettings.removeKey}
+            {modelSettingsTexts.removeKey}
           </button>
         </div>
       ) : null}
       <div className={styles.actions}>
         <button type="button" className={styles.secondary} disabled={testing} onClick={() => void runTest()}>
-          {testing ? appTexts.modelSettings.testing : appTexts.modelSettings.testConnection}
+          {testing ? modelSettingsTexts.testing : modelSettingsTexts.testConnection}
         </button>
       </div>
       <div role="status" aria-live="polite">
@@ -212,7 +210,7 @@ function OwnEndpointForm({
       {models.length > 0 ? (
         <div className={styles.field}>
           <label className={styles.label} htmlFor={modelListId}>
-            {appTexts.modelSettings.model}
+            {modelSettingsTexts.model}
           </label>
           <select
             id={modelListId}
@@ -228,7 +226,7 @@ function OwnEndpointForm({
             }}
           >
             <option value="" disabled>
-              {appTexts.modelSettings.chooseModel}
+              {modelSettingsTexts.chooseModel}
             </option>
             {models.map((model) => (
               <option key={model.id} value={model.id}>
@@ -239,22 +237,22 @@ function OwnEndpointForm({
         </div>
       ) : null}
       <SettingsField
-        label={models.length > 0 ? appTexts.modelSettings.modelNameOrOther : appTexts.modelSettings.modelName}
+        label={models.length > 0 ? modelSettingsTexts.modelNameOrOther : modelSettingsTexts.modelName}
         value={draft.model}
-        placeholder={appTexts.modelSettings.modelNameHint}
+        placeholder={modelSettingsTexts.modelNameHint}
         problem={problems.model}
         onChange={(model) => update({ model })}
       />
       <div className={styles.row}>
         <SettingsField
-          label={appTexts.modelSettings.temperature}
+          label={modelSettingsTexts.temperature}
           inputMode="decimal"
           value={draft.temperature}
           problem={problems.temperature}
           onChange={(temperature) => update({ temperature })}
         />
         <SettingsField
-          label={appTexts.modelSettings.longestReply}
+          label={modelSettingsTexts.longestReply}
           inputMode="numeric"
           value={draft.maxReplyTokens}
           problem={problems.maxReplyTokens}
@@ -262,13 +260,13 @@ function OwnEndpointForm({
         />
       </div>
       <SettingsField
-        label={appTexts.modelSettings.contextWindow}
+        label={modelSettingsTexts.contextWindow}
         inputMode="numeric"
         value={draft.contextTokens}
         problem={problems.contextTokens}
         onChange={(contextTokens) => update({ contextTokens })}
       />
-      <p className={styles.note}>{appTexts.modelSettings.contextWindowNote}</p>
+      <p className={styles.note}>{modelSettingsTexts.contextWindowNote}</p>
     </>
   );
 }
@@ -296,11 +294,11 @@ function ModelForm({ snapshot }: { snapshot: UserSettingsSnapshot }) {
   return (
     <SettingsForm failure={failure} saving={saving} onSave={() => void save()}>
       <fieldset className={styles.group}>
-        <legend className={styles.legend}>{appTexts.modelSettings.repliesComeFrom}</legend>
+        <legend className={styles.legend}>{modelSettingsTexts.repliesComeFrom}</legend>
         {(
           [
-            ["service", appTexts.modelSettings.appService],
-            ["own", appTexts.modelSettings.ownModel],
+            ["service", modelSettingsTexts.appService],
+            ["own", modelSettingsTexts.ownModel],
           ] as const
         ).map(([source, label]) => (
           <label key={source} className={styles.choice}>
@@ -318,7 +316,7 @@ function ModelForm({ snapshot }: { snapshot: UserSettingsSnapshot }) {
       {draft.source === "own" ? (
         <OwnEndpointForm draft={draft} update={update} problems={problems} hasApiKey={snapshot.hasApiKey} />
       ) : (
-        <p className={styles.note}>{appTexts.modelSettings.appServiceNote}</p>
+        <p className={styles.note}>{modelSettingsTexts.appServiceNote}</p>
       )}
     </SettingsForm>
   );
@@ -335,7 +333,7 @@ export function ModelSettingsPage() {
       setShown((previous) => (previous ? { ...previous, hasApiKey: snapshot.hasApiKey } : snapshot));
   }, [snapshot]);
   return (
-    <SettingsScreen title={appTexts.modelSettings.model}>
+    <SettingsScreen title={modelSettingsTexts.model}>
       {shown ? <ModelForm snapshot={shown} /> : null}
     </SettingsScreen>
   );

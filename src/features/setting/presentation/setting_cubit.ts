@@ -9,7 +9,7 @@ import { BaseCubit } from "../../../base_state_management/sources/base_cubit";
 import { deviceInfoPort } from "../../../platform/device_info";
 import { fileTransferPort } from "../../../platform/file_transfer";
 import { urlOpenerPort } from "../../../platform/url_opener";
-import { appTexts } from "../../../utils/extension/app_texts";
+import { settingsTexts } from "../../../utils/extension/texts/settings_texts";
 import { SettingType } from "../domain/entity/setting_type";
 import { type SupportLinks, supportLinks } from "../domain/support_links";
 import { SettingState } from "./setting_state";
@@ -75,7 +75,7 @@ export class SettingCubit extends BaseCubit<SettingState> {
 
   /** Writes every character, conversation and setting into one file and hands it to the user. */
   private async backUp(): Promise<void> {
-    const label = appTexts.settings.backingUp;
+    const label = settingsTexts.backingUp;
     this.emit(this.state.copyWith({ transfer: { label, done: 0, total: 0 } }));
     try {
       const version = await deviceInfoPort
@@ -86,7 +86,7 @@ export class SettingCubit extends BaseCubit<SettingState> {
       const file = await makeBackup(version, (done, total) => this.showProgress(label, done, total));
       const name = backupFileName();
       await fileTransferPort.get().saveFile(name, file);
-      this.showMessage(appTexts.settings.backupReady(name));
+      this.showMessage(settingsTexts.backupReady(name));
     } catch (error) {
       await this.reportTransferFailure(error);
     } finally {
@@ -98,7 +98,7 @@ export class SettingCubit extends BaseCubit<SettingState> {
   private async restore(): Promise<void> {
     const file = await fileTransferPort.get().pickFile(".json,application/json");
     if (!file || this.isClosed) return;
-    const label = appTexts.settings.restoring;
+    const label = settingsTexts.restoring;
     this.emit(this.state.copyWith({ transfer: { label, done: 0, total: 0 } }));
     try {
       const { readBackupFile, restoreBackup } = await backupService();
@@ -106,8 +106,8 @@ export class SettingCubit extends BaseCubit<SettingState> {
       const summary = await restoreBackup(content, (done, total) => this.showProgress(label, done, total));
       this.showMessage(
         summary.characters + summary.conversations + summary.exchanges === 0
-          ? appTexts.settings.nothingToRestore
-          : appTexts.settings.restored(summary.characters, summary.conversations, summary.exchanges),
+          ? settingsTexts.nothingToRestore
+          : settingsTexts.restored(summary.characters, summary.conversations, summary.exchanges),
       );
     } catch (error) {
       await this.reportTransferFailure(error);

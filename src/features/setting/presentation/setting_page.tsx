@@ -3,8 +3,8 @@ import { ThemeColors } from "../../../app/theme/colors";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { BaseScreen, useBaseState } from "../../../base_state_management/sources/base_state";
 import { deviceInfoPort } from "../../../platform/device_info";
-import { appTexts } from "../../../utils/extension/app_texts";
 import { devWarn } from "../../../utils/extension/dev_log";
+import { settingsTexts } from "../../../utils/extension/texts/settings_texts";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
 import { type SettingType, settingTypeLook } from "../domain/entity/setting_type";
@@ -18,7 +18,7 @@ function TransferProgress({ transfer }: { transfer: DataTransfer }) {
   return (
     <div className={styles.transferScrim}>
       <div className={styles.transfer} role="status" aria-live="polite">
-        <p className={styles.transferLabel}>{appTexts.settings.transferProgress(transfer.label, percent)}</p>
+        <p className={styles.transferLabel}>{settingsTexts.transferProgress(transfer.label, percent)}</p>
         <div
           className={styles.transferTrack}
           role="progressbar"
@@ -84,14 +84,14 @@ export function SettingPage() {
 
   return (
     <BaseScreen scope={scope} cubit={cubit}>
-      <section className={styles.page} aria-label={appTexts.settings.title}>
-        <AppAppBar title={appTexts.settings.title} showLeading={false} />
+      <section className={styles.page} aria-label={settingsTexts.title}>
+        <AppAppBar title={settingsTexts.title} showLeading={false} />
         <ul className={styles.list}>
           {state.items.map((item) => (
             <SettingItem key={item} item={item} onTap={(tapped) => void cubit.onTapItem(tapped)} />
           ))}
         </ul>
-        {version !== undefined && <p className={styles.version}>{appTexts.settings.version(version)}</p>}
+        {version !== undefined && <p className={styles.version}>{settingsTexts.version(version)}</p>}
         {state.transfer && <TransferProgress transfer={state.transfer} />}
       </section>
     </BaseScreen>

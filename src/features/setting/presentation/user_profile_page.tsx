@@ -10,6 +10,7 @@ import { PERSONA_DESCRIPTION_MAX, type Persona } from "../../../core/domain/enti
 import { USER_NAME_MAX } from "../../../core/domain/entity/user_profile";
 import { errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
+import { profileTexts } from "../../../utils/extension/texts/profile_texts";
 import { choosePersonaPicture, personas, personaUndoKey, watchPersonas } from "../data/persona_data";
 import styles from "./settings_form.module.css";
 import personaStyles from "./user_profile_page.module.css";
@@ -59,7 +60,7 @@ function PersonaEditor({
 
   const save = async () => {
     if (draft.name.trim() === "") {
-      setFailure(appTexts.profile.nameNeeded);
+      setFailure(profileTexts.nameNeeded);
       return;
     }
     setSaving(true);
@@ -85,7 +86,7 @@ function PersonaEditor({
     const id = draft.id;
     if (id === undefined) return;
     UndoNotices.instance.offer({
-      text: appTexts.profile.deleted,
+      text: profileTexts.deleted,
       hides: [personaUndoKey(id)],
       commit: async () => {
         await (await personas()).remove(id);
@@ -97,7 +98,7 @@ function PersonaEditor({
   return (
     <form
       className={styles.body}
-      aria-label={draft.id === undefined ? appTexts.profile.newPersona : appTexts.profile.edit(first.name)}
+      aria-label={draft.id === undefined ? profileTexts.newPersona : profileTexts.edit(first.name)}
       onSubmit={(event) => {
         event.preventDefault();
         void save();
@@ -115,7 +116,7 @@ function PersonaEditor({
               })
             }
           >
-            {appTexts.profile.picture}
+            {profileTexts.picture}
           </button>
           {draft.picture ? (
             <button
@@ -123,23 +124,23 @@ function PersonaEditor({
               className={personaStyles.secondary}
               onClick={() => update({ picture: null })}
             >
-              {appTexts.profile.removePicture}
+              {profileTexts.removePicture}
             </button>
           ) : null}
         </div>
       </div>
       <SettingsField
-        label={appTexts.profile.name}
+        label={profileTexts.name}
         value={draft.name}
         maxLength={USER_NAME_MAX}
         autoComplete="given-name"
-        placeholder={appTexts.profile.nameHint}
+        placeholder={profileTexts.nameHint}
         verbatim={false}
         onChange={(name) => update({ name })}
       />
       <div className={styles.field}>
         <label className={styles.label} htmlFor={aboutId}>
-          {appTexts.profile.about}
+          {profileTexts.about}
         </label>
         <textarea
           id={aboutId}
@@ -147,7 +148,7 @@ function PersonaEditor({
           value={draft.description}
           maxLength={PERSONA_DESCRIPTION_MAX}
           rows={4}
-          placeholder={appTexts.profile.aboutHint}
+          placeholder={profileTexts.aboutHint}
           onChange={(event) => update({ description: event.target.value })}
         />
       </div>
@@ -158,7 +159,7 @@ function PersonaEditor({
           checked={draft.isDefault}
           onChange={(event) => update({ isDefault: event.target.checked })}
         />
-        {appTexts.profile.makeDefault}
+        {profileTexts.makeDefault}
       </label>
       {failure ? (
         <p className={`${styles.status} ${styles.problem}`} role="alert">
@@ -168,11 +169,11 @@ function PersonaEditor({
       <div className={personaStyles.actions}>
         {draft.id !== undefined ? (
           <button type="button" className={personaStyles.danger} onClick={remove}>
-            {appTexts.profile.delete}
+            {profileTexts.delete}
           </button>
         ) : null}
         <button type="button" className={personaStyles.secondary} onClick={onDone}>
-          {appTexts.profile.cancel}
+          {profileTexts.cancel}
         </button>
         <button type="submit" className={styles.primary} disabled={saving}>
           {appTexts.common.save}
@@ -189,9 +190,9 @@ function PersonaList({ onEdit }: { onEdit: (draft: Draft) => void }) {
   const shown = book.personas.filter((persona) => !hidden.has(personaUndoKey(persona.id)));
   return (
     <div className={styles.body}>
-      <p className={styles.note}>{appTexts.profile.note}</p>
-      {shown.length === 0 ? <p className={personaStyles.empty}>{appTexts.profile.empty}</p> : null}
-      <ul className={personaStyles.list} aria-label={appTexts.profile.title}>
+      <p className={styles.note}>{profileTexts.note}</p>
+      {shown.length === 0 ? <p className={personaStyles.empty}>{profileTexts.empty}</p> : null}
+      <ul className={personaStyles.list} aria-label={profileTexts.title}>
         {shown.map((persona) => (
           <li key={persona.id}>
             <button
@@ -207,7 +208,7 @@ function PersonaList({ onEdit }: { onEdit: (draft: Draft) => void }) {
                 ) : null}
               </span>
               {persona.id === book.defaultId ? (
-                <span className={personaStyles.badge}>{appTexts.profile.isDefault}</span>
+                <span className={personaStyles.badge}>{profileTexts.isDefault}</span>
               ) : null}
             </button>
           </li>
@@ -220,7 +221,7 @@ function PersonaList({ onEdit }: { onEdit: (draft: Draft) => void }) {
           onEdit({ name: "", description: "", picture: null, isDefault: book.defaultId === null })
         }
       >
-        {appTexts.profile.add}
+        {profileTexts.add}
       </button>
     </div>
   );
@@ -237,7 +238,7 @@ export function UserProfilePage() {
   }, [draft]);
   return (
     <BaseScreen scope={scope}>
-      <SettingsScreen title={appTexts.profile.title}>
+      <SettingsScreen title={profileTexts.title}>
         {draft ? (
           <PersonaEditor key={draft.id ?? "new"} scope={scope} draft={draft} onDone={() => setDraft(null)} />
         ) : (

@@ -5,6 +5,7 @@ import { MessageEvent } from "../../../base_state_management/sources/base_event"
 import { getIt } from "../../../di/service_registry";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { useScreenSize } from "../../../utils/extension/context_ext";
+import { testimonialTexts } from "../../../utils/extension/texts/testimonial_texts";
 import { AppIconButton } from "../../../utils/widget/app_icon_button";
 import { CloseIcon } from "../../../utils/widget/app_icons";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
@@ -12,7 +13,7 @@ import { assetUrl } from "../../../utils/widget/asset_url";
 import styles from "./testimonial_page.module.css";
 
 function postThanks(): void {
-  getIt.get(AppCubit).addEvent(new MessageEvent(appTexts.testimonial.thanks));
+  getIt.get(AppCubit).addEvent(new MessageEvent(testimonialTexts.thanks));
 }
 
 /** Asks once whether the user enjoys the app; five stars lead to the store page. */
@@ -54,14 +55,14 @@ export function TestimonialPage() {
           fit="contain"
           className={styles.header}
         />
-        <h1 className={styles.title}>{appTexts.testimonial.question}</h1>
-        <p className={styles.line}>{appTexts.testimonial.gratitude}</p>
+        <h1 className={styles.title}>{testimonialTexts.question}</h1>
+        <p className={styles.line}>{testimonialTexts.gratitude}</p>
         <div className={styles.answers}>
           <button
             type="button"
             className={styles.answer}
             onClick={onOneStar}
-            aria-label={appTexts.testimonial.oneStar}
+            aria-label={testimonialTexts.oneStar}
           >
             <AppImageWidget path="assets/images/img_1_star.png" width={starWidth} fit="contain" />
           </button>
@@ -69,7 +70,7 @@ export function TestimonialPage() {
             type="button"
             className={styles.answer}
             onClick={onFiveStars}
-            aria-label={appTexts.testimonial.fiveStars}
+            aria-label={testimonialTexts.fiveStars}
           >
             <AppImageWidget path="assets/images/img_5_star.png" width={starWidth} fit="contain" />
           </button>

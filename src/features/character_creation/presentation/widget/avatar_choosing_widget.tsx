@@ -1,4 +1,4 @@
-import { appTexts } from "../../../../utils/extension/app_texts";
+import { creationTexts } from "../../../../utils/extension/texts/creation_texts";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
 import { characterAvatars } from "../character_form";
 import styles from "./avatar_choosing_widget.module.css";
@@ -30,7 +30,7 @@ export function AvatarChoosingWidget({
 }) {
   const ownChosen = uploaded !== null && uploaded === chosen;
   return (
-    <ul className={styles.grid} aria-label={appTexts.creation.avatars}>
+    <ul className={styles.grid} aria-label={creationTexts.avatars}>
       {characterAvatars.map((avatar, index) => {
         const isChosen = avatar === chosen;
         return (
@@ -38,7 +38,7 @@ export function AvatarChoosingWidget({
             <button
               type="button"
               className={isChosen ? `${styles.avatar} ${styles.chosen}` : styles.avatar}
-              aria-label={appTexts.creation.avatarNumber(index + 1)}
+              aria-label={creationTexts.avatarNumber(index + 1)}
               aria-pressed={isChosen}
               onClick={() => onChoose(avatar)}
             >
@@ -53,7 +53,7 @@ export function AvatarChoosingWidget({
           <button
             type="button"
             className={ownChosen ? `${styles.avatar} ${styles.chosen}` : styles.avatar}
-            aria-label={appTexts.creation.yourPicture}
+            aria-label={creationTexts.yourPicture}
             aria-pressed={ownChosen}
             onClick={() => onChoose(uploaded)}
           >
@@ -68,7 +68,7 @@ export function AvatarChoosingWidget({
             <span aria-hidden="true" className={styles.plus}>
               +
             </span>
-            <span className={styles.uploadText}>{appTexts.creation.upload}</span>
+            <span className={styles.uploadText}>{creationTexts.upload}</span>
           </button>
         </li>
       )}

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ThemeColors } from "../../../../app/theme/colors";
 import { dictationPort } from "../../../../platform/dictation";
-import { appTexts } from "../../../../utils/extension/app_texts";
+import { voiceTexts } from "../../../../utils/extension/texts/voice_texts";
 import { AppIconButton } from "../../../../utils/widget/app_icon_button";
 import { MicIcon, StopIcon } from "../../../../utils/widget/app_icons";
 import styles from "./dictation_control.module.css";
@@ -62,11 +62,11 @@ export function DictationControl({
   const listening = status === "listening";
   const line =
     status === "listening"
-      ? appTexts.voice.listening
+      ? voiceTexts.listening
       : status === "refused"
-        ? appTexts.voice.microphoneRefused
+        ? voiceTexts.microphoneRefused
         : status === "nothing"
-          ? appTexts.voice.nothingHeard
+          ? voiceTexts.nothingHeard
           : "";
 
   return (
@@ -88,7 +88,7 @@ export function DictationControl({
                 <MicIcon size={26} color={ThemeColors.text} />
               )
             }
-            label={listening ? appTexts.voice.stopDictation : appTexts.voice.dictate}
+            label={listening ? voiceTexts.stopDictation : voiceTexts.dictate}
             onClick={() => (listening ? dictationPort.get().stop() : void listen())}
           />
         )}

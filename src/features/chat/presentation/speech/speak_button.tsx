@@ -1,5 +1,5 @@
 import { ThemeColors } from "../../../../app/theme/colors";
-import { appTexts } from "../../../../utils/extension/app_texts";
+import { voiceTexts } from "../../../../utils/extension/texts/voice_texts";
 import { AppIconButton } from "../../../../utils/widget/app_icon_button";
 import { SpeakerIcon, StopIcon } from "../../../../utils/widget/app_icons";
 import { useReadingId, useReplyReader } from "./use_reply_reading";
@@ -28,7 +28,7 @@ export function SpeakButton({
           <SpeakerIcon size={20} color={ThemeColors.text} />
         )
       }
-      label={isReading ? appTexts.voice.stopReading : appTexts.voice.readAloud}
+      label={isReading ? voiceTexts.stopReading : voiceTexts.readAloud}
       onClick={() => (isReading ? reader.stop() : reader.read(exchangeId, text))}
     />
   );

@@ -7,6 +7,7 @@ import {
 } from "../../../../core/domain/entity/character_voice";
 import { type SpeechVoice, speechPort } from "../../../../platform/speech";
 import { appTexts } from "../../../../utils/extension/app_texts";
+import { voiceTexts } from "../../../../utils/extension/texts/voice_texts";
 import { AppPrimaryButton } from "../../../../utils/widget/app_primary_button";
 import { AppTextButton } from "../../../../utils/widget/app_text_button";
 import styles from "./voice_dialog.module.css";
@@ -64,7 +65,7 @@ export function VoiceDialog({
     const engine = speechPort.get();
     void engine.stop().then(() =>
       engine.speak({
-        text: appTexts.voice.samplePhrase(name),
+        text: voiceTexts.samplePhrase(name),
         voiceId: chosen.voiceId,
         lang: chosen.lang,
         rate: chosen.rate,
@@ -76,18 +77,18 @@ export function VoiceDialog({
   return (
     <form
       className={styles.panel}
-      aria-label={appTexts.voice.title(name)}
+      aria-label={voiceTexts.title(name)}
       onSubmit={(event) => {
         event.preventDefault();
         close();
         onSave(chosen);
       }}
     >
-      <p className={styles.title}>{appTexts.voice.title(name)}</p>
+      <p className={styles.title}>{voiceTexts.title(name)}</p>
       <div className={styles.fields}>
-        {voices !== null && voices.length === 0 && <p className={styles.note}>{appTexts.voice.noVoices}</p>}
+        {voices !== null && voices.length === 0 && <p className={styles.note}>{voiceTexts.noVoices}</p>}
         <div className={styles.field}>
-          <label htmlFor={`${id}-lang`}>{appTexts.voice.language}</label>
+          <label htmlFor={`${id}-lang`}>{voiceTexts.language}</label>
           <select
             id={`${id}-lang`}
             value={chosen.lang}
@@ -106,13 +107,13 @@ export function VoiceDialog({
           </select>
         </div>
         <div className={styles.field}>
-          <label htmlFor={`${id}-voice`}>{appTexts.voice.voice}</label>
+          <label htmlFor={`${id}-voice`}>{voiceTexts.voice}</label>
           <select
             id={`${id}-voice`}
             value={chosen.voiceId ?? ""}
             onChange={(event) => change({ voiceId: event.target.value === "" ? null : event.target.value })}
           >
-            <option value="">{appTexts.voice.enginesChoice}</option>
+            <option value="">{voiceTexts.enginesChoice}</option>
             {forLanguage.map((candidate) => (
               <option key={candidate.id} value={candidate.id}>
                 {`${candidate.name} (${tagOf(candidate.lang)})`}
@@ -121,7 +122,7 @@ export function VoiceDialog({
           </select>
         </div>
         <div className={styles.field}>
-          <label htmlFor={`${id}-rate`}>{appTexts.voice.rate}</label>
+          <label htmlFor={`${id}-rate`}>{voiceTexts.rate}</label>
           <input
             id={`${id}-rate`}
             type="range"
@@ -133,7 +134,7 @@ export function VoiceDialog({
           />
         </div>
         <div className={styles.field}>
-          <label htmlFor={`${id}-pitch`}>{appTexts.voice.pitch}</label>
+          <label htmlFor={`${id}-pitch`}>{voiceTexts.pitch}</label>
           <input
             id={`${id}-pitch`}
             type="range"
@@ -150,9 +151,9 @@ export function VoiceDialog({
             checked={chosen.speechOnly}
             onChange={(event) => change({ speechOnly: event.target.checked })}
           />
-          {appTexts.voice.speechOnly}
+          {voiceTexts.speechOnly}
         </label>
-        <AppTextButton label={appTexts.voice.sample} onClick={playSample} />
+        <AppTextButton label={voiceTexts.sample} onClick={playSample} />
       </div>
       <div className={styles.actions}>
         <AppTextButton label={appTexts.common.cancel} onClick={close} />

@@ -7,6 +7,7 @@ import {
   withCharactersNote,
 } from "../../../../core/domain/entity/story_notes";
 import { appTexts } from "../../../../utils/extension/app_texts";
+import { storyTexts } from "../../../../utils/extension/texts/story_texts";
 
 /** One editable text of a character: its label and its current value. */
 export interface EditableField {
@@ -45,10 +46,10 @@ export function editableFields(character: LocalCharacterEntity): EditableField[]
         value:
           key === "name" ? character.name : key === "first_mes" ? (character.greeting ?? "") : card.text(key),
       })),
-      { key: NOTE_KEY, label: appTexts.story.charactersNote, lines: 3, value: note?.text ?? "" },
+      { key: NOTE_KEY, label: storyTexts.charactersNote, lines: 3, value: note?.text ?? "" },
       {
         key: NOTE_DEPTH_KEY,
-        label: appTexts.story.charactersNoteDepth,
+        label: storyTexts.charactersNoteDepth,
         lines: 1,
         value: String(note?.depth ?? DEFAULT_NOTE_DEPTH),
       },
@@ -91,7 +92,7 @@ export function editsProblem(values: Readonly<Record<string, string>>): string |
   if (age !== undefined && age !== "" && !/^\d{1,2}$/.test(age)) return appTexts.chat.ageInvalid;
   const depth = values[NOTE_DEPTH_KEY];
   if (depth !== undefined && !(/^\d{1,3}$/.test(depth) && Number(depth) <= NOTE_DEPTH_MAX))
-    return appTexts.story.noteDepthInvalid(NOTE_DEPTH_MAX);
+    return storyTexts.noteDepthInvalid(NOTE_DEPTH_MAX);
   return null;
 }
 

@@ -6,6 +6,7 @@ import { useUndoHidden } from "../../../../base_state_management/sources/use_und
 import { useWatchedQuery } from "../../../../base_state_management/sources/use_watched_query";
 import { currentLanguage } from "../../../../utils/extension/app_language";
 import { appTexts } from "../../../../utils/extension/app_texts";
+import { chatsTexts } from "../../../../utils/extension/texts/chats_texts";
 import { lastLineOf, watchConversations } from "../../data/chat_data";
 import styles from "./chats_dialog.module.css";
 
@@ -42,7 +43,7 @@ export function threadedChats(chats: readonly ConversationEntity[]): ListedChat[
 }
 
 function titleOf(chat: ConversationEntity): string {
-  return chat.title === "" ? appTexts.chats.untitled : chat.title;
+  return chat.title === "" ? chatsTexts.untitled : chat.title;
 }
 
 function timeOf(chat: ConversationEntity): string {
@@ -82,9 +83,9 @@ export function ChatsDialog({
   return (
     <div className={styles.panel} role="document" aria-labelledby={headingId}>
       <h2 id={headingId} className={styles.title}>
-        {appTexts.chats.title}
+        {chatsTexts.title}
       </h2>
-      <ul className={styles.list} aria-label={appTexts.chats.title}>
+      <ul className={styles.list} aria-label={chatsTexts.title}>
         {shown.map(({ chat, depth }) => {
           const id = chat.id as number;
           const title = titleOf(chat);
@@ -113,11 +114,11 @@ export function ChatsDialog({
                   >
                     <span className={styles.chatTitle}>{title}</span>
                     {origin !== undefined && (
-                      <span className={styles.meta}>{appTexts.chats.branchOf(origin)}</span>
+                      <span className={styles.meta}>{chatsTexts.branchOf(origin)}</span>
                     )}
                     <span className={styles.meta}>
-                      {timeOf(chat)} · {appTexts.chats.messageCount(chat.messageCount)}
-                      {id === openId ? ` · ${appTexts.chats.open}` : ""}
+                      {timeOf(chat)} · {chatsTexts.messageCount(chat.messageCount)}
+                      {id === openId ? ` · ${chatsTexts.open}` : ""}
                     </span>
                     {/* Read again when the conversation's newest exchange changes: a new one, or one removed. */}
                     <LastLine key={`${chat.messageCount}:${chat.lastMessageDate.getTime()}`} id={id} />
@@ -125,7 +126,7 @@ export function ChatsDialog({
                   <button
                     type="button"
                     className={styles.options}
-                    aria-label={appTexts.chats.optionsFor(title)}
+                    aria-label={chatsTexts.optionsFor(title)}
                     aria-expanded={optionsOf === id}
                     onClick={() => setOptionsOf((current) => (current === id ? null : id))}
                   >
@@ -143,7 +144,7 @@ export function ChatsDialog({
                       setRenaming(id);
                     }}
                   >
-                    {appTexts.chats.rename}
+                    {chatsTexts.rename}
                   </button>
                   <button
                     type="button"
@@ -154,7 +155,7 @@ export function ChatsDialog({
                       onDelete(id);
                     }}
                   >
-                    {appTexts.chats.delete}
+                    {chatsTexts.delete}
                   </button>
                 </div>
               )}
@@ -187,7 +188,7 @@ function LastLine({ id }: { id: number }) {
       current = false;
     };
   }, [id]);
-  return <span className={styles.lastLine}>{line ?? appTexts.chats.noMessages}</span>;
+  return <span className={styles.lastLine}>{line ?? chatsTexts.noMessages}</span>;
 }
 
 function RenameForm({
@@ -206,9 +207,9 @@ function RenameForm({
     onSave(text);
   };
   return (
-    <form className={styles.rename} onSubmit={submit} aria-label={appTexts.chats.renameTitle}>
+    <form className={styles.rename} onSubmit={submit} aria-label={chatsTexts.renameTitle}>
       <label htmlFor={fieldId} className={styles.meta}>
-        {appTexts.chats.titleLabel}
+        {chatsTexts.titleLabel}
       </label>
       <input
         id={fieldId}

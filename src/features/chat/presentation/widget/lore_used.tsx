@@ -4,7 +4,7 @@ import { loreTitles } from "../../../../ai_kits/src/prompt/lore_source";
 import type { PromptReport } from "../../../../ai_kits/src/prompt/prompt_builder";
 import { ReplyReports } from "../../../../ai_kits/src/prompt/prompt_reports";
 import type { Character } from "../../../../core/domain/entity/character";
-import { appTexts } from "../../../../utils/extension/app_texts";
+import { loreTexts } from "../../../../utils/extension/texts/lore_texts";
 import styles from "./lore_used.module.css";
 
 function subscribe(onChange: () => void): () => void {
@@ -54,11 +54,11 @@ export function LoreUsed({ exchangeId, character }: { exchangeId: number | null;
         aria-controls={listId}
         onClick={() => setOpen(!open)}
       >
-        {`${appTexts.lore.drewOn} (${entries.length})`}
+        {`${loreTexts.drewOn} (${entries.length})`}
         <span aria-hidden="true">{open ? " ▴" : " ▾"}</span>
       </button>
       {open && (
-        <ul id={listId} className={styles.list} aria-label={appTexts.lore.drewOnTitle}>
+        <ul id={listId} className={styles.list} aria-label={loreTexts.drewOnTitle}>
           {entries.map((entry) => (
             <li key={entry.id} className={styles.item}>
               <span className={styles.title}>{titles.get(entry.id) ?? entry.id}</span>

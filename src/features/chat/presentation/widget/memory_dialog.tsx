@@ -2,7 +2,7 @@ import { useEffect, useId, useState } from "react";
 import type { Observable } from "rxjs";
 import type { Character } from "../../../../core/domain/entity/character";
 import { MEMORY_TEXT_MAX } from "../../../../core/domain/entity/story_memory";
-import { appTexts } from "../../../../utils/extension/app_texts";
+import { memoryTexts } from "../../../../utils/extension/texts/memory_texts";
 import { AppTextButton } from "../../../../utils/widget/app_text_button";
 import {
   deleteNote,
@@ -14,7 +14,7 @@ import {
 } from "../../data/story_memory";
 import styles from "./memory_dialog.module.css";
 
-const texts = () => appTexts.memory;
+const texts = () => memoryTexts;
 
 export interface MemoryActions {
   pin(text: string): Promise<void>;

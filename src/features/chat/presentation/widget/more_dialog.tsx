@@ -2,6 +2,10 @@ import { Fragment } from "react";
 import { ThemeColors } from "../../../../app/theme/colors";
 import { useCloseDialog } from "../../../../base_state_management/sources/dialog_layer";
 import { appTexts } from "../../../../utils/extension/app_texts";
+import { loreTexts } from "../../../../utils/extension/texts/lore_texts";
+import { memoryTexts } from "../../../../utils/extension/texts/memory_texts";
+import { storyTexts } from "../../../../utils/extension/texts/story_texts";
+import { voiceTexts } from "../../../../utils/extension/texts/voice_texts";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import { AppTextButton } from "../../../../utils/widget/app_text_button";
 import styles from "./more_dialog.module.css";
@@ -71,13 +75,13 @@ export function MoreDialog({
     item(appTexts.chat.newChat, onNewChat),
     item(appTexts.chat.chats, onChats),
     item(appTexts.chat.refreshHistory, onRefresh),
-    item(appTexts.story.personaTitle, onPersona),
-    item(appTexts.story.authorsNote, onAuthorsNote),
-    item(appTexts.memory.title, onMemory),
+    item(storyTexts.personaTitle, onPersona),
+    item(storyTexts.authorsNote, onAuthorsNote),
+    item(memoryTexts.title, onMemory),
   ];
   const after = [
-    item(appTexts.voice.voiceOptions, onVoice),
-    item(appTexts.lore.openBooks, onLore),
+    item(voiceTexts.voiceOptions, onVoice),
+    item(loreTexts.openBooks, onLore),
     ...(isLocalCharacter
       ? [
           item(appTexts.chat.editCharacter, onEdit),
@@ -118,7 +122,7 @@ export function MoreDialog({
               close();
             }}
           >
-            <span>{appTexts.voice.readNewReplies}</span>
+            <span>{voiceTexts.readNewReplies}</span>
             <span className={styles.check} data-on={readAloud.on} aria-hidden="true" />
           </button>
         </>

@@ -9,6 +9,7 @@ import {
   type NoteRole,
 } from "../../../../core/domain/entity/story_notes";
 import { appTexts } from "../../../../utils/extension/app_texts";
+import { storyTexts } from "../../../../utils/extension/texts/story_texts";
 import { AppPrimaryButton } from "../../../../utils/widget/app_primary_button";
 import { AppTextButton } from "../../../../utils/widget/app_text_button";
 import styles from "./story_dialogs.module.css";
@@ -42,18 +43,18 @@ export function PersonaDialog({
   return (
     <form
       className={styles.panel}
-      aria-label={appTexts.story.personaTitle}
+      aria-label={storyTexts.personaTitle}
       onSubmit={(event) => {
         event.preventDefault();
         close();
         onChoose(chosen === FOLLOW ? null : chosen, forCharacter);
       }}
     >
-      <p className={styles.title}>{appTexts.story.personaTitle}</p>
+      <p className={styles.title}>{storyTexts.personaTitle}</p>
       <div className={styles.body}>
-        {personas.length === 0 ? <p className={styles.note}>{appTexts.story.noPersona}</p> : null}
+        {personas.length === 0 ? <p className={styles.note}>{storyTexts.noPersona}</p> : null}
         <fieldset className={styles.choices}>
-          <legend className={styles.note}>{appTexts.story.personaNote(characterName)}</legend>
+          <legend className={styles.note}>{storyTexts.personaNote(characterName)}</legend>
           {followed ? (
             <label className={styles.choice}>
               <input
@@ -62,7 +63,7 @@ export function PersonaDialog({
                 checked={chosen === FOLLOW}
                 onChange={() => setChosen(FOLLOW)}
               />
-              {appTexts.story.followDefault(followed.name)}
+              {storyTexts.followDefault(followed.name)}
             </label>
           ) : null}
           {personas.map((persona) => (
@@ -84,13 +85,13 @@ export function PersonaDialog({
               checked={forCharacter}
               onChange={(event) => setForCharacter(event.target.checked)}
             />
-            {appTexts.story.forCharacter(characterName)}
+            {storyTexts.forCharacter(characterName)}
           </label>
         ) : null}
       </div>
       <div className={styles.actions}>
         <AppTextButton
-          label={appTexts.story.managePersonas}
+          label={storyTexts.managePersonas}
           onClick={() => {
             close();
             onManage();
@@ -124,7 +125,7 @@ export function AuthorsNoteDialog({
   return (
     <form
       className={styles.panel}
-      aria-label={appTexts.story.authorsNote}
+      aria-label={storyTexts.authorsNote}
       onSubmit={(event) => {
         event.preventDefault();
         close();
@@ -136,23 +137,23 @@ export function AuthorsNoteDialog({
         });
       }}
     >
-      <p className={styles.title}>{appTexts.story.authorsNote}</p>
+      <p className={styles.title}>{storyTexts.authorsNote}</p>
       <div className={styles.body}>
-        <p className={styles.note}>{appTexts.story.authorsNoteNote}</p>
+        <p className={styles.note}>{storyTexts.authorsNoteNote}</p>
         <div className={styles.field}>
-          <label htmlFor={ids.text}>{appTexts.story.noteText}</label>
+          <label htmlFor={ids.text}>{storyTexts.noteText}</label>
           <textarea
             id={ids.text}
             rows={4}
             maxLength={NOTE_TEXT_MAX}
             value={text}
-            placeholder={appTexts.story.noteHint}
+            placeholder={storyTexts.noteHint}
             onChange={(event) => setText(event.target.value)}
           />
         </div>
         <div className={styles.row}>
           <div className={styles.field}>
-            <label htmlFor={ids.depth}>{appTexts.story.noteDepth}</label>
+            <label htmlFor={ids.depth}>{storyTexts.noteDepth}</label>
             <input
               id={ids.depth}
               type="number"
@@ -164,7 +165,7 @@ export function AuthorsNoteDialog({
             />
           </div>
           <div className={styles.field}>
-            <label htmlFor={ids.every}>{appTexts.story.noteEvery}</label>
+            <label htmlFor={ids.every}>{storyTexts.noteEvery}</label>
             <input
               id={ids.every}
               type="number"
@@ -177,10 +178,10 @@ export function AuthorsNoteDialog({
           </div>
         </div>
         <div className={styles.field}>
-          <label htmlFor={ids.role}>{appTexts.story.noteRole}</label>
+          <label htmlFor={ids.role}>{storyTexts.noteRole}</label>
           <select id={ids.role} value={role} onChange={(event) => setRole(event.target.value as NoteRole)}>
-            <option value="system">{appTexts.story.asInstruction}</option>
-            <option value="user">{appTexts.story.asMyWords}</option>
+            <option value="system">{storyTexts.asInstruction}</option>
+            <option value="user">{storyTexts.asMyWords}</option>
           </select>
         </div>
       </div>

@@ -2,7 +2,7 @@ import { AppColors, ThemeColors, withOpacity } from "../../../../app/theme/color
 import { DEFAULT_AVATAR_ASSET } from "../../../../core/domain/entity/character";
 import { CharacterCategory } from "../../../../core/domain/entity/character_category";
 import type { RemoteCharacterEntity } from "../../../../core/domain/entity/remote_character_entity";
-import { appTexts } from "../../../../utils/extension/app_texts";
+import { discoveryTexts } from "../../../../utils/extension/texts/discovery_texts";
 import { AppBottomSheet } from "../../../../utils/widget/app_bottom_sheet";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
@@ -46,12 +46,7 @@ export function CategorySheet({
 }) {
   const characterItems = characters.map((character): SheetItem => ({ kind: "character", character }));
   return (
-    <AppBottomSheet
-      open={open}
-      onClose={onClose}
-      label={appTexts.discovery.chooseCategory}
-      heightFactor={0.7}
-    >
+    <AppBottomSheet open={open} onClose={onClose} label={discoveryTexts.chooseCategory} heightFactor={0.7}>
       <BaseSelectionSheet
         items={categoryItems}
         searchOnlyItems={characterItems}

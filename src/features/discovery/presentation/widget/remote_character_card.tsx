@@ -1,6 +1,6 @@
 import { DEFAULT_AVATAR_ASSET } from "../../../../core/domain/entity/character";
 import type { RemoteCharacterEntity } from "../../../../core/domain/entity/remote_character_entity";
-import { appTexts } from "../../../../utils/extension/app_texts";
+import { discoveryTexts } from "../../../../utils/extension/texts/discovery_texts";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
 import styles from "./remote_character_card.module.css";
@@ -47,7 +47,7 @@ export function RemoteCharacterCard({
             <span className={styles.views}>
               <AppImageWidget path="assets/icons/ic_profile_tick.png" width={16} height={16} fit="contain" />
               <span>{character.views}</span>
-              <span className={styles.hidden}>{appTexts.discovery.viewsSuffix}</span>
+              <span className={styles.hidden}>{discoveryTexts.viewsSuffix}</span>
             </span>
           </span>
           <span className={styles.desc}>{character.desc}</span>

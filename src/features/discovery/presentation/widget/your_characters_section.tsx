@@ -4,6 +4,7 @@ import { undoKeys } from "../../../../base_state_management/sources/undo_notices
 import { useUndoHidden } from "../../../../base_state_management/sources/use_undo_hidden";
 import { useWatchedQuery } from "../../../../base_state_management/sources/use_watched_query";
 import { appTexts } from "../../../../utils/extension/app_texts";
+import { discoveryTexts } from "../../../../utils/extension/texts/discovery_texts";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
 import { importCardOnScreen, watchLocalCharacters } from "../../data/discovery_data";
@@ -21,7 +22,7 @@ export function YourCharactersSection({ scope }: { scope: ScreenScope }) {
     <section className={styles.section} aria-labelledby="your-characters-title">
       <div className={styles.titleRow}>
         <h2 id="your-characters-title" className={styles.title}>
-          {appTexts.discovery.yourCharacters}
+          {discoveryTexts.yourCharacters}
         </h2>
         <button type="button" className={styles.importButton} onClick={() => void importCardOnScreen(scope)}>
           {appTexts.cards.importCard}
@@ -31,7 +32,7 @@ export function YourCharactersSection({ scope }: { scope: ScreenScope }) {
         <button
           type="button"
           className={styles.header}
-          aria-label={appTexts.discovery.createFirst}
+          aria-label={discoveryTexts.createFirst}
           onClick={() => AppNavigator.instance.push(characterCreationRoute)}
         >
           <AppImageWidget

@@ -1,6 +1,6 @@
 import { type PointerEvent, type ReactNode, useId, useRef, useState } from "react";
 import { ThemeColors } from "../../../../app/theme/colors";
-import { appTexts } from "../../../../utils/extension/app_texts";
+import { historyTexts } from "../../../../utils/extension/texts/history_texts";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import styles from "./char_history_widget.module.css";
 
@@ -146,7 +146,7 @@ export function CharHistoryWidget({
       <button
         type="button"
         className={styles.delete}
-        aria-label={appTexts.history.deleteChatWith(name)}
+        aria-label={historyTexts.deleteChatWith(name)}
         onFocus={() => onOpenChange(true)}
         onBlur={() => onOpenChange(false)}
         onClick={() => {

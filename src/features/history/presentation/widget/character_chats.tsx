@@ -3,6 +3,8 @@ import type { ConversationEntity } from "../../../../ai_kits/src/database/conver
 import { useCloseDialog } from "../../../../base_state_management/sources/dialog_layer";
 import { currentLanguage } from "../../../../utils/extension/app_language";
 import { appTexts } from "../../../../utils/extension/app_texts";
+import { chatsTexts } from "../../../../utils/extension/texts/chats_texts";
+import { historyTexts } from "../../../../utils/extension/texts/history_texts";
 import styles from "./character_chats.module.css";
 
 /**
@@ -28,27 +30,25 @@ export function CharacterChats({
         className={styles.toggle}
         aria-expanded={expanded}
         aria-controls={listId}
-        aria-label={expanded ? appTexts.history.hideAllChats(name) : appTexts.history.showAllChats(name)}
+        aria-label={expanded ? historyTexts.hideAllChats(name) : historyTexts.showAllChats(name)}
         onClick={() => setExpanded((now) => !now)}
       >
-        {appTexts.history.chatCount(chats.length)}
+        {historyTexts.chatCount(chats.length)}
         <span aria-hidden="true" className={styles.chevron} data-expanded={expanded || undefined} />
       </button>
       {expanded && (
-        <ul id={listId} className={styles.list} aria-label={appTexts.history.showAllChats(name)}>
+        <ul id={listId} className={styles.list} aria-label={historyTexts.showAllChats(name)}>
           {chats.map((chat) => (
             <li key={chat.id}>
               <button type="button" className={styles.chat} onClick={() => onOpen(chat.id as number)}>
-                <span className={styles.title}>
-                  {chat.title === "" ? appTexts.chats.untitled : chat.title}
-                </span>
+                <span className={styles.title}>{chat.title === "" ? chatsTexts.untitled : chat.title}</span>
                 <span className={styles.meta}>
                   {chat.lastMessageDate.toLocaleString(currentLanguage(), {
                     dateStyle: "medium",
                     timeStyle: "short",
                   })}
                   {" · "}
-                  {appTexts.chats.messageCount(chat.messageCount)}
+                  {chatsTexts.messageCount(chat.messageCount)}
                 </span>
               </button>
             </li>
@@ -74,7 +74,7 @@ export function DeleteAllChatsDialog({
   return (
     <div className={styles.panel} role="alertdialog" aria-labelledby={headingId}>
       <h2 id={headingId} className={styles.question}>
-        {appTexts.history.deleteAllQuestion(name, count)}
+        {historyTexts.deleteAllQuestion(name, count)}
       </h2>
       <div className={styles.actions}>
         <button type="button" className={styles.action} onClick={close}>
@@ -88,7 +88,7 @@ export function DeleteAllChatsDialog({
             onConfirm();
           }}
         >
-          {appTexts.history.deleteAll}
+          {historyTexts.deleteAll}
         </button>
       </div>
     </div>

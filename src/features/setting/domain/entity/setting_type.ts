@@ -1,4 +1,4 @@
-import { appTexts } from "../../../../utils/extension/app_texts";
+import { settingsTexts } from "../../../../utils/extension/texts/settings_texts";
 /** The items of the settings screen, in the order they are shown. */
 export enum SettingType {
   privacyPolicy = "privacyPolicy",
@@ -20,19 +20,19 @@ export interface SettingTypeLook {
 const LOOKS: Record<SettingType, { readonly icon: string; readonly text: () => string }> = {
   [SettingType.privacyPolicy]: {
     icon: "assets/icons/ic_privacy_policy.png",
-    text: () => appTexts.settings.privacyPolicy,
+    text: () => settingsTexts.privacyPolicy,
   },
   [SettingType.termsOfUse]: {
     icon: "assets/icons/ic_terms_of_use.png",
-    text: () => appTexts.settings.termsOfUse,
+    text: () => settingsTexts.termsOfUse,
   },
-  [SettingType.contactUs]: { icon: "assets/icons/ic_email.png", text: () => appTexts.settings.contactUs },
-  [SettingType.model]: { icon: "assets/icons/ic_model.png", text: () => appTexts.settings.model },
-  [SettingType.profile]: { icon: "assets/icons/ic_profile.png", text: () => appTexts.settings.profile },
-  [SettingType.backUp]: { icon: "assets/icons/ic_backup.png", text: () => appTexts.settings.backUp },
-  [SettingType.restore]: { icon: "assets/icons/ic_restore.png", text: () => appTexts.settings.restore },
-  [SettingType.language]: { icon: "assets/icons/ic_language.png", text: () => appTexts.settings.language },
-  [SettingType.display]: { icon: "assets/icons/ic_display.png", text: () => appTexts.settings.display },
+  [SettingType.contactUs]: { icon: "assets/icons/ic_email.png", text: () => settingsTexts.contactUs },
+  [SettingType.model]: { icon: "assets/icons/ic_model.png", text: () => settingsTexts.model },
+  [SettingType.profile]: { icon: "assets/icons/ic_profile.png", text: () => settingsTexts.profile },
+  [SettingType.backUp]: { icon: "assets/icons/ic_backup.png", text: () => settingsTexts.backUp },
+  [SettingType.restore]: { icon: "assets/icons/ic_restore.png", text: () => settingsTexts.restore },
+  [SettingType.language]: { icon: "assets/icons/ic_language.png", text: () => settingsTexts.language },
+  [SettingType.display]: { icon: "assets/icons/ic_display.png", text: () => settingsTexts.display },
 };
 
 /** The item's icon and text, in the language in use. */

@@ -1,0 +1,20 @@
+import { languageGroup } from "../text_groups";
+
+/** The catalogue screen. */
+export const discoveryTexts = languageGroup("discovery", {
+  categoryButton: (category: string) => `Category: ${category}`,
+  categoryCharacters: (category: string) => `${category} characters`,
+  chooseCategory: "Choose a category",
+  yourCharacters: "Your characters",
+  createFirst: "Create your first character",
+  /** After a card's view count, for screen readers. */
+  viewsSuffix: " views",
+  /** The catalogue's categories, by their names in code. */
+  categories: {
+    all: "All",
+    trending: "Trending",
+    fiction: "Fiction",
+    publishFigure: "Public Figure",
+    aiFriend: "AI Friend",
+  },
+} as const);
