@@ -172,6 +172,27 @@ test.describe("on a device set to Arabic", () => {
       })
       .toBeLessThan(1);
   });
+
+  test("a swipe to the right goes on to the next page", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "متابعة" })).toBeVisible({ timeout: 20_000 });
+    const [two, four] = await page.evaluate(() => [2, 4].map((n) => new Intl.NumberFormat("ar").format(n)));
+    const pager = page.getByRole("region", { name: "مرحبًا" });
+    const box = await pager.boundingBox();
+    if (!box) throw new Error("the pager has no box");
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.1, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.9, y, { steps: 12 });
+    await page.mouse.up();
+    const second = page.getByRole("region", { name: `${two} من ${four}` });
+    await expect
+      .poll(async () => {
+        const [outer, inner] = await Promise.all([pager.boundingBox(), second.boundingBox()]);
+        return outer && inner ? Math.abs(outer.x - inner.x) + Math.abs(outer.width - inner.width) : Infinity;
+      })
+      .toBeLessThan(1);
+  });
 });
 
 test("asked to, characters are told to answer in the app's language; by default they are told nothing", async ({

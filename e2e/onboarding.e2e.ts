@@ -64,6 +64,45 @@ test("swiping to the last page turns the button into Done", async ({ page }) => 
   await expect(page.getByRole("button", { name: "Done" })).toBeVisible();
 });
 
+test("a short swipe, and a swipe past the first or the last page, leave the page where it is", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const viewport = page.getByRole("region", { name: "Welcome" });
+  await expect(page.getByRole("button", { name: "Continue" })).toBeVisible();
+  const box = await viewport.boundingBox();
+  if (!box) throw new Error("the pager has no box");
+  const y = box.y + box.height / 2;
+  const drag = async (from: number, to: number) => {
+    await page.mouse.move(box.x + box.width * from, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * to, y, { steps: 12 });
+    await page.mouse.up();
+  };
+  // Nothing comes before the first page.
+  await drag(0.1, 0.9);
+  await expectOnboardingPage(page, 1);
+  // A few pixels sideways is not a swipe that turns the page.
+  await drag(0.6, 0.56);
+  await expectOnboardingPage(page, 1);
+  await expect(page.getByRole("region", { name: "1 of 4" }).getByRole("heading")).toHaveText(
+    "Chat With Hundreds of AI Character",
+  );
+  // A swipe back goes back.
+  await drag(0.9, 0.1);
+  await expectOnboardingPage(page, 2);
+  await drag(0.1, 0.9);
+  await expectOnboardingPage(page, 1);
+  for (let n = 2; n <= 4; n += 1) {
+    await drag(0.9, 0.1);
+    await expectOnboardingPage(page, n);
+  }
+  // Nothing comes after the last page.
+  await drag(0.9, 0.1);
+  await expectOnboardingPage(page, 4);
+  await expect(page.getByRole("button", { name: "Done" })).toBeVisible();
+});
+
 test("Continue slides to the next page in 250 ms along an ease-in-out sine curve and ends on it", async ({
   page,
 }) => {

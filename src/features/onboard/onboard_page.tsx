@@ -1,4 +1,3 @@
-import useEmblaCarousel from "embla-carousel-react";
 import { type SyntheticEvent, useCallback, useEffect, useRef, useState } from "react";
 import { AppCubit } from "../../app/app/app_cubit";
 import { markFirstScreenDrawn } from "../../app/app/first_screen_drawn";
@@ -15,19 +14,13 @@ import { whenPictureDrawn } from "../../utils/widget/picture_drawn";
 import { avifFile } from "../../utils/widget/picture_file";
 import styles from "./onboard_page.module.css";
 import { mainButtonLabel, ONBOARD_PAGES, ONBOARD_SLIDE, onMainButton } from "./onboard_pages";
+import { SwipePager } from "./swipe_pager";
 
 /** The first-run pages; "Done" on the last one ends the first-run phase for good. */
 export function OnboardPage() {
   // The language, and with it the writing direction, is set before the first screen and kept for the run.
   const rightToLeft = document.documentElement.dir === "rtl";
   const scope = useBaseSimpleState();
-  // Right to left the pages run leftwards, and a swipe to the right goes on.
-  const [viewportRef, embla] = useEmblaCarousel({
-    loop: false,
-    startIndex: 0,
-    duration: 22,
-    direction: rightToLeft ? "rtl" : "ltr",
-  });
   const [position, setPosition] = useState(0);
   // The later pictures wait until the first one is on screen: on a first visit they would share the phone's
   // link with the first screen.
@@ -41,20 +34,26 @@ export function OnboardPage() {
   }, []);
   useEffect(() => () => cancelFirstShown.current?.(), []);
   const finished = useRef(false);
+  const viewportRef = useRef<HTMLElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
-  const slide = useRef<Animation | undefined>(undefined);
+  const pager = useRef<SwipePager | undefined>(undefined);
 
+  // Right to left the pages run leftwards, and a swipe to the right goes on.
   useEffect(() => {
-    if (!embla) return;
-    const follow = () => setPosition(embla.selectedScrollSnap());
-    follow();
-    embla.on("select", follow);
+    const viewport = viewportRef.current;
+    const track = trackRef.current;
+    if (!viewport || !track) return;
+    const swipePager = new SwipePager(viewport, track, {
+      count: ONBOARD_PAGES.length,
+      rightToLeft,
+      onSwipe: setPosition,
+    });
+    pager.current = swipePager;
     return () => {
-      embla.off("select", follow);
+      swipePager.detach();
+      pager.current = undefined;
     };
-  }, [embla]);
-
-  useEffect(() => () => slide.current?.cancel(), []);
+  }, [rightToLeft]);
 
   const finish = useCallback(() => {
     if (finished.current) return;
@@ -63,33 +62,11 @@ export function OnboardPage() {
     getIt.get(AppCubit).setIsFirstOpen();
   }, []);
 
-  // Swipes follow the carousel's own motion; the button's step is a fixed slide, after which the carousel
-  // jumps to the page the slide ended on.
+  // The button's step is a fixed slide; the page counts as chosen at once, as with a swipe: a tap during the
+  // slide goes on from it.
   const slideTo = (next: number) => {
-    const track = trackRef.current;
-    if (!embla || !track || typeof track.animate !== "function") {
-      embla?.scrollTo(next);
-      return;
-    }
-    slide.current?.cancel();
-    // The page counts as chosen at once, as with the carousel's own steps: a tap during the slide goes on
-    // from it.
     setPosition(next);
-    const width = track.parentElement?.clientWidth ?? track.clientWidth;
-    const from = getComputedStyle(track).transform;
-    const animation = track.animate(
-      [
-        { transform: from === "none" ? "translate3d(0px, 0px, 0px)" : from },
-        { transform: `translate3d(${(rightToLeft ? next : -next) * width}px, 0px, 0px)` },
-      ],
-      { duration: ONBOARD_SLIDE.durationMs, easing: ONBOARD_SLIDE.easing },
-    );
-    slide.current = animation;
-    animation.onfinish = () => {
-      embla.scrollTo(next, true);
-      animation.cancel();
-      if (slide.current === animation) slide.current = undefined;
-    };
+    pager.current?.slideTo(next, ONBOARD_SLIDE);
   };
 
   const onTapMain = () =>
