@@ -93,6 +93,21 @@ async function seedConversation(page: Page, marker: string, count: number, fact:
   );
 }
 
+/** Opens the chat on a conversation of 60 long exchanges, exchange 3 telling `fact`. */
+async function openSeededChat(page: Page, marker: string, fact: string): Promise<void> {
+  // No testimonial page comes up between the replies.
+  await serveRemoteConfig(page, { reviewConfig: 1_000_000 });
+  await openMainPage(page);
+  await seedConversation(page, marker, 60, fact);
+  await page.reload();
+  await openMainPage(page);
+  await page
+    .getByRole("button", { name: new RegExp(CHARACTER) })
+    .first()
+    .click();
+  await expect(conversation(page).getByText(`${marker} reply 59:`)).toBeVisible();
+}
+
 /** Changes what the user said in exchange 3, as an edit does. */
 async function editExchangeThree(page: Page, marker: string, fact: string): Promise<void> {
   await page.evaluate(
@@ -133,17 +148,7 @@ test("what falls out of the context is summarised in the background and sent as 
   const marker = `memory-${Date.now()}`;
   const fact = `${marker} fact: Ada's sister is called Quillon. `;
   const remembered = `${marker} remembered: Ada's sister is called Quillon.`;
-  // No testimonial page comes up between the replies.
-  await serveRemoteConfig(page, { reviewConfig: 1_000_000 });
-  await openMainPage(page);
-  await seedConversation(page, marker, 60, fact);
-  await page.reload();
-  await openMainPage(page);
-  await page
-    .getByRole("button", { name: new RegExp(CHARACTER) })
-    .first()
-    .click();
-  await expect(conversation(page).getByText(`${marker} reply 59:`)).toBeVisible();
+  await openSeededChat(page, marker, fact);
 
   // The fake summariser answers with the fact it was given, once let go.
   await scriptUpstream({ match: fact.trim(), held: true, content: remembered });
@@ -175,7 +180,7 @@ test("what falls out of the context is summarised in the background and sent as 
   await expect(dialog.getByText("Messages 2 to 7")).toBeVisible();
   const note = `${marker} note: Holmes owes Ada a favour.`;
   await dialog.getByLabel("New note").fill(note);
-  await dialog.getByRole("button", { name: "Pin" }).click();
+  await dialog.getByRole("button", { name: "Pin", exact: true }).click();
   await expect(dialog.getByText(note)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath("memory-dialog.png") });
   await page.keyboard.press("Escape");
@@ -216,4 +221,112 @@ test("what falls out of the context is summarised in the background and sent as 
   const seventh = await exchange(page, marker, "seventh");
   expect(seventh.some((message) => message.content.includes(note))).toBe(false);
   expect(seventh.some((message) => message.content.includes(rememberedAgain))).toBe(false);
+});
+
+/**
+ * Scrolls the conversation up, as the user does; gives how many quiet memory lines the top of what is loaded
+ * holds, or null while that top is not drawn yet.
+ */
+async function rememberedLines(page: Page): Promise<number | null> {
+  await conversation(page).hover();
+  await page.mouse.wheel(0, -100_000);
+  const top = conversation(page).locator("li[data-index='0']");
+  if ((await top.count()) === 0) return null;
+  return top.getByText("Earlier messages are remembered only in summaries.").count();
+}
+
+async function openMemory(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: "More options" }).click();
+  await page.getByRole("button", { name: "Memory", exact: true }).click();
+  return page.getByRole("region", { name: "Memory" });
+}
+
+test("the chat says when earlier messages are only remembered; a summary can be rewritten and pinned, and the summary prompt is the user's", async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const marker = `memory-edit-${Date.now()}`;
+  const fact = `${marker} fact: Ada's sister is called Quillon. `;
+  const remembered = `${marker} remembered: Ada's sister is called Quillon.`;
+  await openSeededChat(page, marker, fact);
+  // Nothing is remembered yet: no line.
+  await expect.poll(() => rememberedLines(page)).toBe(0);
+
+  // The user's own summary prompt, with the names put in, asks for the summaries.
+  let dialog = await openMemory(page);
+  await dialog.locator("summary", { hasText: "Summary prompt" }).click();
+  const promptField = dialog.getByRole("textbox", { name: "Summary prompt" });
+  await expect(promptField).toHaveValue(
+    /^Summarise this part of a story between \{\{user\}\} and \{\{char\}\}/,
+  );
+  await promptField.fill("Sum up for {{char}} what {{user}} and {{char}} said. One line.");
+  await dialog.getByRole("button", { name: "Save prompt" }).click();
+  await expect(dialog.getByText("Summary prompt saved.")).toBeVisible();
+  await page.keyboard.press("Escape");
+
+  await scriptUpstream({ match: fact.trim(), content: remembered });
+  await exchange(page, marker, "first");
+  await expect.poll(() => storedMemory(page)).toContain(remembered);
+  const [summaryRequest] = await upstreamRequests(fact.trim());
+  expect(messagesOf(summaryRequest as { json: unknown })[0]?.content).toMatch(
+    /^Sum up for Sherlock Holmes what .+ and Sherlock Holmes said\. One line\.\n\n/,
+  );
+  // The request that left exchange 3 out came before its summary: still no line.
+  await expect.poll(() => rememberedLines(page)).toBe(0);
+
+  const second = await exchange(page, marker, "second");
+  expect(memoryOf(second)).toContain(remembered);
+  // This request remembered what it left out only in summaries: the line says so, at the top of what is loaded.
+  await expect.poll(() => rememberedLines(page)).toBe(1);
+  await page.screenshot({ path: test.info().outputPath("chat-remembered-line.png") });
+
+  // A rewritten summary is sent as the user wrote it, and is not made again.
+  const rewritten = `${marker} rewritten: Quillon, Ada's sister, lives in Leeds.`;
+  dialog = await openMemory(page);
+  const item = dialog.getByRole("listitem").filter({ hasText: remembered });
+  await item.getByRole("button", { name: "Edit summary" }).click();
+  await dialog.getByRole("textbox", { name: /^Summary: Messages 2 to 7/ }).fill(rewritten);
+  await page.screenshot({ path: test.info().outputPath("memory-dialog-editing.png") });
+  await dialog.getByRole("button", { name: "Save", exact: true }).click();
+  const rewrittenItem = dialog.getByRole("listitem").filter({ hasText: rewritten });
+  await expect(rewrittenItem).toContainText("Written by you: kept as it is");
+  await page.keyboard.press("Escape");
+  const third = await exchange(page, marker, "third");
+  expect(memoryOf(third)).toContain(rewritten);
+  expect(memoryOf(third)).not.toContain(remembered);
+  expect(await upstreamRequests(fact.trim())).toHaveLength(1);
+
+  // Pinned, it becomes a note sent first, and is not sent a second time as a summary.
+  dialog = await openMemory(page);
+  await dialog
+    .getByRole("listitem")
+    .filter({ hasText: rewritten })
+    .getByRole("button", { name: "Pin as a note" })
+    .click();
+  await expect(
+    dialog.getByRole("list", { name: "Pinned notes" }).getByRole("listitem").filter({ hasText: rewritten }),
+  ).toBeVisible();
+  await expect(dialog.getByRole("listitem").filter({ hasText: "Pinned as a note" })).toContainText(rewritten);
+  await dialog.getByRole("listitem").filter({ hasText: "Pinned as a note" }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath("memory-dialog-pinned.png") });
+
+  // Back to the default summary prompt.
+  await dialog.locator("summary", { hasText: "Summary prompt" }).click();
+  await dialog.getByRole("textbox", { name: "Summary prompt" }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath("memory-dialog-prompt.png") });
+  await dialog.getByRole("button", { name: "Reset to default" }).click();
+  await expect(dialog.getByRole("textbox", { name: "Summary prompt" })).toHaveValue(
+    /^Summarise this part of a story between \{\{user\}\} and \{\{char\}\}/,
+  );
+  await page.keyboard.press("Escape");
+  const fourth = await exchange(page, marker, "fourth");
+  expect(memoryOf(fourth).indexOf(rewritten)).toBe(0);
+  expect(memoryOf(fourth).split(rewritten)).toHaveLength(2);
+
+  // Turned off, nothing is remembered: the line goes.
+  dialog = await openMemory(page);
+  await dialog.getByRole("switch", { name: "Remember this conversation" }).uncheck();
+  await expect(dialog.getByRole("switch", { name: "Remember this conversation" })).not.toBeChecked();
+  await page.keyboard.press("Escape");
+  await expect.poll(() => rememberedLines(page)).toBe(0);
 });

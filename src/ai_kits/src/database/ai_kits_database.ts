@@ -39,6 +39,12 @@ const LOG_NAME = "AIKitsDatabase";
  * failed opening, nothing fails: saves and reads give null, watching gives no
  * stream and removals do nothing.
  */
+/** A branch just made: its conversation's id, and the uid of each exchange copied into it mapped to its copy's. */
+export interface BranchMade {
+  readonly id: number;
+  readonly uids: ReadonlyMap<string, string>;
+}
+
 export abstract class AIKitsDatabase {
   /** The process-wide AIKitsDatabase, kept in the service registry and made at first use. */
   static get instance(): AIKitsDatabase {
@@ -125,10 +131,11 @@ export abstract class AIKitsDatabase {
   /**
    * A new conversation holding copies of this conversation's exchanges up to and
    * including `exchangeId` (their alternatives and edits too), which records
-   * where it came from; the original is left as it is. Its id, or null when the
+   * where it came from; the original is left as it is. Its id and which copy each
+   * exchange got (the copies have lasting uids of their own), or null when the
    * exchange is not in the conversation (or there is no store).
    */
-  abstract branchConversation(conversationId: number, exchangeId: number): Promise<number | null>;
+  abstract branchConversation(conversationId: number, exchangeId: number): Promise<BranchMade | null>;
 }
 
 export class AIKitsDatabaseImpl extends AIKitsDatabase {
@@ -358,7 +365,7 @@ export class AIKitsDatabaseImpl extends AIKitsDatabase {
     );
   }
 
-  branchConversation(conversationId: number, exchangeId: number): Promise<number | null> {
+  branchConversation(conversationId: number, exchangeId: number): Promise<BranchMade | null> {
     const store = this._store;
     if (!store) return Promise.resolve(null);
     devLog(LOG_NAME, "branchConversation");
@@ -381,10 +388,18 @@ export class AIKitsDatabaseImpl extends AIKitsDatabase {
         });
         // Copies in the original order; the store gives them new ids, ascending as the originals'. Each copy is
         // an exchange of its own from now on, so it gets a lasting id of its own.
-        await store.PromptingEntity.bulkAdd(
-          prefix.map(({ id: _id, ...rest }) => ({ ...rest, uid: newExchangeUid(), conversationId: id })),
+        const copies = prefix.map(({ id: _id, ...rest }) => ({
+          ...rest,
+          uid: newExchangeUid(),
+          conversationId: id,
+        }));
+        await store.PromptingEntity.bulkAdd(copies);
+        const uids = new Map(
+          prefix.flatMap((record, place) =>
+            record.uid ? [[record.uid, copies[place]?.uid as string] as const] : [],
+          ),
         );
-        return id;
+        return { id, uids };
       }),
     );
   }

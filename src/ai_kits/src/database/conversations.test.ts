@@ -160,8 +160,15 @@ describe("branching", () => {
         inputEdited: true,
       }),
     );
-    const branch = (await db.branchConversation(original, ids[2] as number)) as number;
+    const made = await db.branchConversation(original, ids[2] as number);
+    if (made === null) throw new Error("no branch");
+    const branch = made.id;
     expect(await inputsOf(branch)).toEqual(["one", "two", "three"]);
+    // Each copy has a lasting uid of its own; the branch says which copy each exchange got.
+    const originals = await db.readPromptContext(original, null, 1_000_000);
+    const copies = await db.readPromptContext(branch, null, 1_000_000);
+    expect([...made.uids]).toEqual(originals.slice(0, 3).map((one, place) => [one.uid, copies[place]?.uid]));
+    expect(new Set([...made.uids.values(), ...originals.map((one) => one.uid)]).size).toBe(7);
     expect(await inputsOf(original)).toEqual(["one", "two", "three", "four"]);
     const copied = (await db.readPromptContext(branch, null, 1_000_000))[2];
     expect([copied?.alternatives, copied?.result, copied?.inputEdited]).toEqual([

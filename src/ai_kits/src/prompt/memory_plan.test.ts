@@ -6,19 +6,24 @@ import {
 } from "../../../core/domain/entity/story_memory";
 import { PromptingEntity } from "../database/prompting_entity";
 import {
+  branchMemory,
+  DEFAULT_SUMMARY_PROMPT,
   exchangesHash,
   fittingSummaryRequest,
+  foldedSummaryOf,
+  foldPrompt,
   isCurrentSummary,
   likelyKeptFrom,
   MEMORY_SHARE,
   memoryEntries,
   memorySection,
   nextRunToSummarise,
+  nextSummariesToFold,
   summaryOf,
   summaryPrompt,
   withSummary,
 } from "./memory_plan";
-import { buildPrompt, exchangeTokens, messageAloneTokens } from "./prompt_builder";
+import { buildPrompt, exchangeTokens, messageAloneTokens, sectionEntryTokens } from "./prompt_builder";
 
 function exchange(place: number, input = `fact ${place}`, reply: string | null = `reply ${place}`) {
   return new PromptingEntity({
@@ -49,6 +54,11 @@ const edited = conversation.map((one, place) => (place === 2 ? one.copyWith({ in
 const withoutTwo = conversation.filter((_, place) => place !== 2);
 const memory = (fields: Partial<StoryMemory>): StoryMemory => ({ ...EMPTY_STORY_MEMORY, ...fields });
 const places = (list: readonly PromptingEntity[]) => list.map((one) => Number(one.uid.slice(1)));
+/** Room for the first two of these summaries' entries in the section, and no more. */
+const roomFor = (first: string, second: string) =>
+  sectionEntryTokens(`summary ${first}`, true) + sectionEntryTokens(`summary ${second}`, false);
+const rewritten = (one: StorySummary): StorySummary => ({ ...one, edited: true });
+const pinnedNote = { id: "n2", text: "summary a, pinned" };
 
 describe("what the memory summarises and what it sends", () => {
   it.each([
@@ -116,9 +126,111 @@ describe("what the memory summarises and what it sends", () => {
       next: [],
       sent: [],
     },
-  ])("$name", ({ exchanges, keptFrom, memory: remembered, next, sent }) => {
+    {
+      name: "budget short: the oldest summaries are folded, one more than those left out",
+      exchanges: conversation,
+      keptFrom: 10,
+      memory: memory({ summaries: [summary("a", [1, 2]), summary("b", [3, 4]), summary("c", [5, 6])] }),
+      next: [7, 8, 9],
+      sent: ["summary:c", "summary:b", "summary:a"],
+      share: roomFor("c", "b"),
+      fold: ["a", "b"],
+    },
+    {
+      name: "budget short: a summary the user rewrote is not folded",
+      exchanges: conversation,
+      keptFrom: 10,
+      memory: memory({
+        summaries: [rewritten(summary("a", [1, 2])), summary("b", [3, 4]), summary("c", [5, 6])],
+      }),
+      next: [7, 8, 9],
+      sent: ["summary:c", "summary:b", "summary:a"],
+      share: roomFor("c", "b"),
+      fold: ["b", "c"],
+    },
+    {
+      name: "budget short: one summary alone is not folded",
+      exchanges: conversation,
+      keptFrom: 10,
+      memory: memory({ summaries: [summary("a", [1, 2])] }),
+      next: [3, 4, 5, 6, 7, 8],
+      sent: ["summary:a"],
+      share: 1,
+      fold: [],
+    },
+    {
+      name: "a summary pinned as a note: the note goes in its stead, and it still covers its exchanges",
+      exchanges: conversation,
+      keptFrom: 6,
+      memory: memory({
+        notes: [pinnedNote],
+        summaries: [{ ...summary("a", [1, 2]), pinnedAs: "n2" }, summary("b", [3, 4])],
+      }),
+      next: [5],
+      sent: ["note:n2", "summary:b"],
+      share: 1,
+      fold: [],
+    },
+    {
+      name: "a summary pinned as a note that was deleted is sent again",
+      exchanges: conversation,
+      keptFrom: 6,
+      memory: memory({ summaries: [{ ...summary("a", [1, 2]), pinnedAs: "n2" }, summary("b", [3, 4])] }),
+      next: [5],
+      sent: ["summary:b", "summary:a"],
+    },
+    {
+      name: "memory off: nothing is folded",
+      exchanges: conversation,
+      keptFrom: 10,
+      memory: memory({ off: true, summaries: [summary("a", [1, 2]), summary("b", [3, 4])] }),
+      next: [],
+      sent: [],
+      share: 1,
+      fold: [],
+    },
+  ])("$name", ({ exchanges, keptFrom, memory: remembered, next, sent, share, fold }) => {
     expect(places(nextRunToSummarise(exchanges, keptFrom, remembered))).toEqual(next);
     expect(memoryEntries(remembered, exchanges, keptFrom).map((entry) => entry.id)).toEqual(sent);
+    const folded = nextSummariesToFold(remembered, exchanges, keptFrom, share ?? 100_000);
+    expect(folded.map((one) => one.id)).toEqual(fold ?? []);
+  });
+
+  it("a summary of summaries covers their joint range and takes their place", () => {
+    const [a, b, c] = [summary("a", [1, 2]), summary("b", [4, 5]), summary("c", [6, 7])];
+    const joint = foldedSummaryOf([a, b], conversation, "a and b", "ab", 1);
+    if (joint === null) throw new Error("not folded");
+    expect(joint.covers).toEqual(["u1", "u2", "u4", "u5"]);
+    expect(isCurrentSummary(joint, conversation)).toBe(true);
+    const after = withSummary(memory({ summaries: [a, b, c] }), joint, conversation);
+    expect(after.summaries.map((one) => one.id)).toEqual(["c", "ab"]);
+    expect(memoryEntries(after, conversation, 10).map((entry) => [entry.id, entry.why])).toEqual([
+      ["summary:c", "a summary of 2 exchanges"],
+      ["summary:ab", "a summary of 4 exchanges"],
+    ]);
+    // One of them went stale meanwhile: nothing is folded.
+    expect(foldedSummaryOf([a, b], withoutTwo, "a and b", "ab", 1)).toBeNull();
+    expect(foldPrompt("Ada", "Sam", [a, b]).endsWith("\n\nsummary a\nsummary b")).toBe(true);
+  });
+
+  it("a branch keeps the notes and the summaries of what it copied, naming the copies", () => {
+    const copies = new Map(["u0", "u1", "u2", "u3", "u4"].map((uid) => [uid, `branch-${uid}`]));
+    const branchList = Array.from({ length: 5 }, (_, place) => {
+      const copy = exchange(place);
+      return new PromptingEntity({ ...copy, uid: `branch-${copy.uid}`, id: place + 20 });
+    });
+    const kept = { ...summary("a", [1, 2]), pinnedAs: "n1" };
+    const remembered = memory({ notes, summaries: [kept, summary("b", [3, 4]), summary("c", [4, 5])] });
+    const branched = branchMemory(remembered, copies);
+    expect(branched.notes).toEqual(notes);
+    // "c" covers exchange 5, past the branch point: it is not copied.
+    expect(branched.summaries.map((one) => [one.id, one.covers, one.pinnedAs])).toEqual([
+      ["a", ["branch-u1", "branch-u2"], "n1"],
+      ["b", ["branch-u3", "branch-u4"], undefined],
+    ]);
+    // The copies are current in the branch, as the originals were.
+    for (const one of branched.summaries) expect(isCurrentSummary(one, branchList)).toBe(true);
+    expect(branchMemory(memory({ off: true }), copies).off).toBe(true);
   });
 
   it("skips an exchange without a reply, and ends the run there", () => {
@@ -201,10 +313,27 @@ describe("the memory section in a request", () => {
 
   it("asks for a short third-person summary naming the character and the user", () => {
     const prompt = summaryPrompt("Ada", "Sam", [conversation[3] as PromptingEntity]);
-    expect(prompt).toContain("between Sam and Ada");
+    expect(prompt).toContain("between Sam and Ada, so that Ada remembers");
     expect(prompt).toContain("names, facts, relationships, promises and open threads");
     expect(prompt).toContain("third person");
     expect(prompt.endsWith("Sam: fact 3\nAda: reply 3")).toBe(true);
+    expect(prompt).not.toContain("{{");
+  });
+
+  it.each([
+    {
+      name: "the user's own, with both names put in",
+      template: "Notes for {{Char}} about {{user}}:",
+      starts: "Notes for Ada about Sam:\n\nSam: fact 3",
+    },
+    {
+      name: "the default when it is empty",
+      template: "  ",
+      starts: DEFAULT_SUMMARY_PROMPT.replace(/\{\{char\}\}/g, "Ada").replace(/\{\{user\}\}/g, "Sam"),
+    },
+  ])("the summary prompt set: $name", ({ template, starts }) => {
+    const prompt = summaryPrompt("Ada", "Sam", [conversation[3] as PromptingEntity], Infinity, template);
+    expect(prompt.startsWith(starts)).toBe(true);
   });
 
   it.each([

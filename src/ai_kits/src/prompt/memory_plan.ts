@@ -8,11 +8,20 @@
  * - A summary is current while the exchanges it names are all still there and their texts hash as they did
  *   when it was made; otherwise it is stale: it is not sent, and its exchanges are summarised again.
  * - The section carries the pinned notes first, then the current summaries of exchanges the request leaves
- *   out, newest first, within `MEMORY_SHARE` of the budget (the builder leaves out what does not fit).
+ *   out, newest first, within `MEMORY_SHARE` of the budget (the builder leaves out what does not fit). A
+ *   summary pinned as a note is not sent as a summary while that note is there (the note goes instead).
+ * - When the summaries no longer fit the share, the oldest are folded into one summary of summaries that
+ *   covers all their exchanges and takes their place (one the user rewrote, or pinned, is never folded).
  */
 import type { PinnedNote, StoryMemory, StorySummary } from "../../../core/domain/entity/story_memory";
 import { type PromptingEntity, replyTextOf } from "../database/prompting_entity";
-import { exchangeTokens, messageAloneTokens, type PromptSection, type SectionEntry } from "./prompt_builder";
+import {
+  exchangeTokens,
+  messageAloneTokens,
+  type PromptSection,
+  type SectionEntry,
+  sectionEntryTokens,
+} from "./prompt_builder";
 
 /** The most exchanges one summary covers. */
 export const SUMMARY_RUN_MOST = 6;
@@ -24,6 +33,9 @@ export const MEMORY_SHARE = 0.15;
 export const MEMORY_SECTION_ORDER = 15;
 
 export const MEMORY_SECTION_NAME = "memory";
+
+/** The most summaries folded into one summary of summaries. */
+export const FOLD_MOST = 6;
 
 /** A short hash (32-bit FNV-1a, hex) of the exchanges' words and chosen replies, in order. */
 export function exchangesHash(exchanges: readonly PromptingEntity[]): string {
@@ -141,6 +153,27 @@ function noteEntry(note: PinnedNote): SectionEntry {
   return { text: note.text, id: `note:${note.id}`, why: "pinned" };
 }
 
+/** Whether the summary is pinned as a note the memory still holds (then the note goes in its stead). */
+function isPinned(summary: StorySummary, memory: StoryMemory): boolean {
+  return summary.pinnedAs !== undefined && memory.notes.some((note) => note.id === summary.pinnedAs);
+}
+
+/** The current summaries sent as summaries, of exchanges all before place `keptFrom`, oldest first. */
+function sendableSummaries(
+  memory: StoryMemory,
+  exchanges: readonly PromptingEntity[],
+  keptFrom: number,
+): { summary: StorySummary; covered: number[]; last: number }[] {
+  const places = placesByUid(exchanges);
+  const summaries = memory.summaries.flatMap((summary) => {
+    if (isPinned(summary, memory)) return [];
+    const covered = coveredPlaces(summary, exchanges, places);
+    if (covered === null || covered.length === 0 || covered.some((place) => place >= keptFrom)) return [];
+    return [{ summary, covered, last: Math.max(...covered) }];
+  });
+  return summaries.sort((a, b) => a.last - b.last);
+}
+
 /**
  * The entries of the memory section: the pinned notes, then the current summaries of exchanges before place
  * `keptFrom` (all of what they cover left out of the request), newest first. None when memory is off.
@@ -152,13 +185,7 @@ export function memoryEntries(
   keptFrom: number,
 ): SectionEntry[] {
   if (memory.off) return [];
-  const places = placesByUid(exchanges);
-  const summaries = memory.summaries.flatMap((summary) => {
-    const covered = coveredPlaces(summary, exchanges, places);
-    if (covered === null || covered.length === 0 || covered.some((place) => place >= keptFrom)) return [];
-    return [{ summary, covered, last: Math.max(...covered) }];
-  });
-  summaries.sort((a, b) => b.last - a.last);
+  const summaries = sendableSummaries(memory, exchanges, keptFrom).reverse();
   return [
     ...memory.notes.map(noteEntry),
     ...summaries.map(({ summary, covered }) => ({
@@ -167,6 +194,70 @@ export function memoryEntries(
       why: coversWhy(covered),
     })),
   ];
+}
+
+/**
+ * The summaries to fold into one summary of summaries: when the memory section's entries (as
+ * `memoryEntries` gives them) take more than `shareTokens`, the oldest summaries sent that the user did not
+ * rewrite, one more than those left out (at least two, at most `FOLD_MOST`), oldest first. Empty when all
+ * fit, when fewer than two could be folded, or when memory is off.
+ */
+export function nextSummariesToFold(
+  memory: StoryMemory,
+  exchanges: readonly PromptingEntity[],
+  keptFrom: number,
+  shareTokens: number,
+): StorySummary[] {
+  if (memory.off) return [];
+  let used = 0;
+  let leftOut = 0;
+  for (const entry of memoryEntries(memory, exchanges, keptFrom)) {
+    const cost = sectionEntryTokens(entry.text, used === 0);
+    if (used + cost <= shareTokens) used += cost;
+    else if (entry.id?.startsWith("summary:")) leftOut += 1;
+  }
+  if (leftOut === 0) return [];
+  const foldable = sendableSummaries(memory, exchanges, keptFrom)
+    .map(({ summary }) => summary)
+    .filter((summary) => summary.edited !== true);
+  const folded = foldable.slice(0, Math.min(FOLD_MOST, Math.max(2, leftOut + 1)));
+  return folded.length >= 2 ? folded : [];
+}
+
+/**
+ * The summary of summaries `folded` (as `nextSummariesToFold` gave them) with this text: it covers all their
+ * exchanges, in conversation order. Null when one of them no longer matches what it covers.
+ */
+export function foldedSummaryOf(
+  folded: readonly StorySummary[],
+  exchanges: readonly PromptingEntity[],
+  text: string,
+  id: string,
+  createdAt: number,
+): StorySummary | null {
+  const places = placesByUid(exchanges);
+  const covered: number[] = [];
+  for (const summary of folded) {
+    const own = coveredPlaces(summary, exchanges, places);
+    if (own === null) return null;
+    covered.push(...own);
+  }
+  const run = [...new Set(covered)].sort((a, b) => a - b).map((place) => exchanges[place] as PromptingEntity);
+  return summaryOf(run, text, id, createdAt);
+}
+
+/**
+ * The memory a branch starts with: the notes, the switch, and the summaries all of whose exchanges were copied
+ * into it, naming the copies (`uids` maps each copied exchange's uid to its copy's). A summary of an exchange
+ * past the branch point is not copied: its exchanges are summarised anew in the branch when it needs them.
+ */
+export function branchMemory(memory: StoryMemory, uids: ReadonlyMap<string, string>): StoryMemory {
+  const summaries = memory.summaries.flatMap((summary) => {
+    const covers = summary.covers.map((uid) => uids.get(uid));
+    if (covers.some((uid) => uid === undefined)) return [];
+    return [{ ...summary, covers: covers as string[] }];
+  });
+  return { off: memory.off, notes: [...memory.notes], summaries };
 }
 
 /** The memory section with these entries; null when there are none. */
@@ -219,13 +310,29 @@ export function placeInConversation(
   return found < 0 ? exchanges.length : found;
 }
 
-/** The summary request's prompt: what to keep, in the third person, naming the character and the user. */
+/**
+ * The summary prompt when the user has set none: what to keep, in the third person, short. `{{char}}` and
+ * `{{user}}` stand for the character's and the user's names.
+ */
+export const DEFAULT_SUMMARY_PROMPT =
+  "Summarise this part of a story between {{user}} and {{char}}, so that {{char}} remembers it later.\n" +
+  "Keep names, facts, relationships, promises and open threads. Write in the third person, in a few short " +
+  "sentences, and nothing else.";
+
+/** The prompt's text with the names put in; an empty prompt is the default one. */
+export function filledSummaryPrompt(template: string, character: string, user: string): string {
+  const text = template.trim() === "" ? DEFAULT_SUMMARY_PROMPT : template.trim();
+  return text.replace(/\{\{char\}\}/gi, character).replace(/\{\{user\}\}/gi, user);
+}
+
+/** The summary request's prompt: the summary prompt (`template`), naming the character and the user, then the run. */
 export function summaryPrompt(
   characterName: string,
   userName: string,
   run: readonly PromptingEntity[],
   /** The most characters of each message and reply given; longer ones are cut, with "…". */
   textLimit = Number.POSITIVE_INFINITY,
+  template = DEFAULT_SUMMARY_PROMPT,
 ): string {
   const character = characterName || "the character";
   const user = userName || "the user";
@@ -234,13 +341,19 @@ export function summaryPrompt(
     `${user}: ${cut(exchange.input)}`,
     `${character}: ${cut(replyTextOf(exchange) ?? "")}`,
   ]);
-  return [
-    `Summarise this part of a story between ${user} and ${character}, so that ${character} remembers it later.`,
-    "Keep names, facts, relationships, promises and open threads. Write in the third person, in a few short " +
-      "sentences, and nothing else.",
-    "",
-    ...lines,
-  ].join("\n");
+  return [filledSummaryPrompt(template, character, user), "", ...lines].join("\n");
+}
+
+/** The request that folds summaries into one: the summary prompt, then their texts, oldest first. */
+export function foldPrompt(
+  characterName: string,
+  userName: string,
+  folded: readonly StorySummary[],
+  template = DEFAULT_SUMMARY_PROMPT,
+): string {
+  const character = characterName || "the character";
+  const user = userName || "the user";
+  return [filledSummaryPrompt(template, character, user), "", ...folded.map((one) => one.text)].join("\n");
 }
 
 /** The shortest cut of a message a summary is still asked for with. */
@@ -255,10 +368,11 @@ export function fittingSummaryRequest(
   userName: string,
   run: readonly PromptingEntity[],
   fits: (prompt: string) => boolean,
+  template = DEFAULT_SUMMARY_PROMPT,
 ): { readonly run: PromptingEntity[]; readonly prompt: string } | null {
   for (let length = run.length; length >= 1; length -= 1) {
     const part = run.slice(0, length);
-    const prompt = summaryPrompt(characterName, userName, part);
+    const prompt = summaryPrompt(characterName, userName, part, Number.POSITIVE_INFINITY, template);
     if (fits(prompt)) return { run: part, prompt };
   }
   const first = run.slice(0, 1);
@@ -267,7 +381,7 @@ export function fittingSummaryRequest(
     ...first.map((one) => Math.max(one.input.length, (replyTextOf(one) ?? "").length)),
   );
   for (let limit = Math.floor(longest / 2); limit >= SHORTEST_TEXT_LIMIT; limit = Math.floor(limit / 2)) {
-    const prompt = summaryPrompt(characterName, userName, first, limit);
+    const prompt = summaryPrompt(characterName, userName, first, limit, template);
     if (fits(prompt)) return { run: first, prompt };
   }
   return null;

@@ -155,6 +155,13 @@ export type BuiltPrompt =
  */
 const JOIN_SLACK_TOKENS = 2;
 
+/** What an entry adds to its section's message: the message's own cost when it comes first, else its text's. */
+export function sectionEntryTokens(text: string, first: boolean, separator = "\n"): number {
+  return first
+    ? estimateMessageTokens(text)
+    : estimateTextTokens(text) + estimateTextTokens(separator) + JOIN_SLACK_TOKENS;
+}
+
 interface FilledSection {
   readonly section: PromptSection;
   readonly message: ChatMessage | null;
@@ -166,13 +173,12 @@ function fillSection(section: PromptSection, budgetTokens: number, left: number)
   const share = Math.floor(Math.min(1, Math.max(0, section.share)) * budgetTokens);
   const room = Math.min(share, left);
   const separator = section.separator ?? "\n";
-  const separatorTokens = estimateTextTokens(separator) + JOIN_SLACK_TOKENS;
   const entries: EntryReport[] = [];
   const texts: string[] = [];
   let used = 0;
   for (const entry of section.entries) {
     const own = estimateTextTokens(entry.text);
-    const cost = texts.length === 0 ? estimateMessageTokens(entry.text) : own + separatorTokens;
+    const cost = sectionEntryTokens(entry.text, texts.length === 0, separator);
     const leftOut: LeftOutReason | null =
       entry.text === ""
         ? "empty"

@@ -1,6 +1,7 @@
 import { BehaviorSubject, type Observable } from "rxjs";
 import { preferencesPort } from "../../../platform/preferences";
 import {
+  cleanSummaryPrompt,
   EMPTY_STORY_MEMORY,
   isEmptyMemory,
   type StoryMemory,
@@ -11,6 +12,9 @@ import { parseStoredJson } from "./stored_json";
 
 /** Where the conversations' memories are kept in the platform's preferences. */
 export const STORY_MEMORY_KEY = "storyMemory";
+
+/** Where the user's own summary prompt is kept; absent or "" while the default one is used. */
+export const SUMMARY_PROMPT_KEY = "summaryPrompt";
 
 export type StoryMemories = Readonly<Record<string, StoryMemory>>;
 
@@ -37,6 +41,7 @@ function memoriesToJson(memories: StoryMemories): Record<string, unknown> {
  */
 export class StoryMemoryStore {
   private readonly subject = new BehaviorSubject<StoryMemories>({});
+  private readonly prompt = new BehaviorSubject<string>("");
   private loading?: Promise<StoryMemories>;
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -48,12 +53,22 @@ export class StoryMemoryStore {
     return this.subject.value;
   }
 
+  /** The user's own summary prompt; "" while the default one is used. Read after `load`. */
+  get summaryPrompt(): string {
+    return this.prompt.value;
+  }
+
+  get summaryPromptChanges(): Observable<string> {
+    return this.prompt.asObservable();
+  }
+
   load(): Promise<StoryMemories> {
     this.loading ??= preferencesPort
       .get()
       .getInstance()
       .then((preferences) => {
         const memories = memoriesFromJson(parseStoredJson(preferences.getString(STORY_MEMORY_KEY)));
+        this.prompt.next(cleanSummaryPrompt(preferences.getString(SUMMARY_PROMPT_KEY)));
         this.subject.next(memories);
         return memories;
       })
@@ -94,6 +109,27 @@ export class StoryMemoryStore {
     });
     this.queue = next.catch(() => undefined);
     return next;
+  }
+
+  /** Sets the summary prompt; "" (or only spaces) goes back to the default one. */
+  setSummaryPrompt(text: string): Promise<void> {
+    const next = this.queue.then(async () => {
+      await this.load();
+      const clean = cleanSummaryPrompt(text);
+      const preferences = await preferencesPort.get().getInstance();
+      await preferences.setString(SUMMARY_PROMPT_KEY, clean);
+      this.prompt.next(clean);
+    });
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  /** A backup's summary prompt, taken when none is set here. */
+  mergeSummaryPrompt(incoming: unknown): Promise<void> {
+    const clean = cleanSummaryPrompt(incoming);
+    return this.load().then(() =>
+      clean === "" || this.summaryPrompt !== "" ? undefined : this.setSummaryPrompt(clean),
+    );
   }
 
   toJson(): Record<string, unknown> {

@@ -17,6 +17,10 @@ export interface StorySummary {
   /** The hash of the covered exchanges' texts when it was made (see `exchangesHash`). */
   readonly hash: string;
   readonly createdAt: number;
+  /** The user rewrote its text: it is kept as written, and never folded into a summary of summaries. */
+  readonly edited?: true;
+  /** The id of the pinned note it was pinned as: while that note is there, the note goes in its stead. */
+  readonly pinnedAs?: string;
 }
 
 export interface StoryMemory {
@@ -31,6 +35,14 @@ export const EMPTY_STORY_MEMORY: StoryMemory = { off: false, notes: [], summarie
 
 /** The longest pinned note, and summary, kept. */
 export const MEMORY_TEXT_MAX = 2000;
+
+/** The longest summary prompt kept. */
+export const SUMMARY_PROMPT_MAX = 4000;
+
+/** A summary prompt as kept: trimmed, cut to its longest; "" for the default one (also for what is not text). */
+export function cleanSummaryPrompt(value: unknown): string {
+  return typeof value === "string" ? value.trim().slice(0, SUMMARY_PROMPT_MAX) : "";
+}
 
 /** Whether the conversation has nothing to remember and memory is on: it need not be stored. */
 export function isEmptyMemory(memory: StoryMemory): boolean {
@@ -69,6 +81,8 @@ function summariesFromJson(value: unknown): StorySummary[] {
       covers,
       hash: typeof json.hash === "string" ? json.hash : "",
       createdAt: typeof json.createdAt === "number" && Number.isFinite(json.createdAt) ? json.createdAt : 0,
+      ...(json.edited === true ? { edited: true } : {}),
+      ...(id(json.pinnedAs) !== "" ? { pinnedAs: id(json.pinnedAs) } : {}),
     };
     return summary.id !== "" && summary.text !== "" && covers.length > 0 ? [summary] : [];
   });
@@ -95,6 +109,8 @@ export function storyMemoryToJson(memory: StoryMemory): Record<string, unknown> 
       covers: [...summary.covers],
       hash: summary.hash,
       createdAt: summary.createdAt,
+      ...(summary.edited ? { edited: true } : {}),
+      ...(summary.pinnedAs ? { pinnedAs: summary.pinnedAs } : {}),
     })),
   };
 }

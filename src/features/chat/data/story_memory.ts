@@ -1,14 +1,30 @@
-import { combineLatest, defer, firstValueFrom, from, map, type Observable, of, switchMap } from "rxjs";
+import {
+  combineLatest,
+  defer,
+  distinctUntilChanged,
+  firstValueFrom,
+  from,
+  map,
+  type Observable,
+  of,
+  switchMap,
+} from "rxjs";
 import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 import {
+  branchMemory,
   fittingSummaryRequest,
+  foldedSummaryOf,
+  foldPrompt,
   isCurrentSummary,
   likelyKeptFrom,
+  MEMORY_SECTION_NAME,
+  MEMORY_SHARE,
   memoryEntries,
   memorySection,
   nextRunToSummarise,
+  nextSummariesToFold,
   placeInConversation,
   summaryOf,
   withSummary,
@@ -120,6 +136,21 @@ function summarise(
   return run;
 }
 
+/** The exchanges with those `covers` names as read again (`fresh`): changed ones replaced, deleted ones gone. */
+function withFresh(
+  exchanges: readonly PromptingEntity[],
+  covers: readonly string[],
+  fresh: readonly PromptingEntity[],
+): PromptingEntity[] {
+  const read = new Set(covers);
+  const byUid = new Map(fresh.map((exchange) => [exchange.uid, exchange]));
+  return exchanges.flatMap((exchange) => {
+    if (!read.has(exchange.uid)) return [exchange];
+    const now = byUid.get(exchange.uid);
+    return now ? [now] : [];
+  });
+}
+
 async function summariseRuns(
   character: Character,
   conversationId: number,
@@ -133,26 +164,49 @@ async function summariseRuns(
     const key = conversationKey(uid);
     const store = await storyMemoryStore();
     const user = chatUserProfile(character, uid).name;
-    while (made < SUMMARIES_PER_RUN) {
-      const exchanges = await exchangesOf(conversationId);
-      const wanted = nextRunToSummarise(exchanges, keptFrom(exchanges), await store.memoryFor(key));
-      if (wanted.length === 0) break;
-      const question = (prompt: string) =>
-        new PromptingEntity({ rawType: character.charId, prompt, input: "", createdDate: new Date() });
-      const request = fittingSummaryRequest(nameOf(character), user, wanted, (prompt) =>
-        ChatGPTService.instance.fitsAlone(question(prompt)),
-      );
-      if (request === null) throw new Error("no summary request fits the model's context");
-      const { run } = request;
-      const asked = question(request.prompt);
-      const text = (await ChatGPTService.instance.promptAnChat([], asked)).result?.trim() ?? "";
+    const characterName = nameOf(character);
+    const question = (prompt: string) =>
+      new PromptingEntity({ rawType: character.charId, prompt, input: "", createdDate: new Date() });
+    const fits = (prompt: string) => ChatGPTService.instance.fitsAlone(question(prompt));
+    const ask = async (prompt: string) => {
+      const text = (await ChatGPTService.instance.promptAnChat([], question(prompt))).result?.trim() ?? "";
       if (text === "") throw new Error("the summary came back empty");
-      const summary = summaryOf(run, text, newLastingId(), Date.now());
-      const now = await exchangesOf(conversationId);
+      return text;
+    };
+    // Read once per run: each summary then reads again only the exchanges it covers, to see that they did not
+    // change while it was written.
+    let exchanges = await exchangesOf(conversationId);
+    const until = keptFrom(exchanges);
+    const keep = async (summary: StorySummary | null) => {
+      if (summary === null) return false;
+      const fresh = await AIKitsDatabase.instance.getPromptsByUids(conversationId, summary.covers);
+      const now = withFresh(exchanges, summary.covers, fresh);
       // The exchanges changed while it was written: it is not kept, and they are summarised again later.
-      if (!isCurrentSummary(summary, now)) break;
+      if (!isCurrentSummary(summary, now)) return false;
+      exchanges = now;
       await store.update(key, (memory) => (memory.off ? memory : withSummary(memory, summary, now)));
       made += 1;
+      return true;
+    };
+    while (made < SUMMARIES_PER_RUN) {
+      const memory = await store.memoryFor(key);
+      const wanted = nextRunToSummarise(exchanges, until, memory);
+      if (wanted.length > 0) {
+        const request = fittingSummaryRequest(characterName, user, wanted, fits, store.summaryPrompt);
+        if (request === null) throw new Error("no summary request fits the model's context");
+        const text = await ask(request.prompt);
+        if (!(await keep(summaryOf(request.run, text, newLastingId(), Date.now())))) break;
+        continue;
+      }
+      // Everything left out is summarised: when the summaries no longer fit the memory's share, the oldest
+      // are folded into one.
+      const share = Math.floor(MEMORY_SHARE * ChatGPTService.instance.requestBudgetTokens);
+      const folded = nextSummariesToFold(memory, exchanges, until, share);
+      if (folded.length === 0) break;
+      const prompt = foldPrompt(characterName, user, folded, store.summaryPrompt);
+      if (!fits(prompt)) throw new Error("no summary of summaries fits the model's context");
+      const text = await ask(prompt);
+      if (!(await keep(foldedSummaryOf(folded, exchanges, text, newLastingId(), Date.now())))) break;
     }
   } catch (error) {
     failed = true;
@@ -205,10 +259,48 @@ export function summariseNow(character: Character, conversationId: number): Prom
   });
 }
 
+/** Whether the request of this report carried summaries in its memory section. */
+export function carriedSummaries(report: PromptReport): boolean {
+  return report.sections.some(
+    (section) =>
+      section.name === MEMORY_SECTION_NAME &&
+      section.entries.some((entry) => entry.included && entry.id?.startsWith("summary:") === true),
+  );
+}
+
+/** The conversation's memory as kept, now and after each change. */
+export function watchStoredMemory(uid: string): Observable<StoryMemory | undefined> {
+  const key = conversationKey(uid);
+  return defer(() => from(storyMemoryStore())).pipe(
+    switchMap((store) => from(store.load()).pipe(switchMap(() => store.changes))),
+    map((memories) => memories[key]),
+    distinctUntilChanged(),
+  );
+}
+
+/**
+ * Whether one of the memory's summaries is sent as a summary and still matches what it covers; reads only
+ * the exchanges the summaries cover.
+ */
+export async function hasCurrentSummary(conversationId: number, memory: StoryMemory): Promise<boolean> {
+  if (memory.off) return false;
+  const pinned = new Set(memory.notes.map((note) => note.id));
+  const sent = memory.summaries.filter((summary) => !summary.pinnedAs || !pinned.has(summary.pinnedAs));
+  if (sent.length === 0) return false;
+  const covered = await AIKitsDatabase.instance.getPromptsByUids(conversationId, [
+    ...new Set(sent.flatMap((summary) => summary.covers)),
+  ]);
+  return sent.some((summary) => isCurrentSummary(summary, covered));
+}
+
 /** A summary as the memory dialog shows it. */
 export interface SummaryView {
   readonly id: string;
   readonly text: string;
+  /** The user rewrote it. */
+  readonly edited: boolean;
+  /** It is pinned as a note, which goes in its stead. */
+  readonly pinned: boolean;
   /** The first and last exchanges it covers, counted from 1; null when one of them is gone. */
   readonly first: number | null;
   readonly last: number | null;
@@ -235,6 +327,7 @@ export function watchMemory(conversationId: number, uid: string): Observable<Mem
     ),
     map(([memories, exchanges]): MemoryView => {
       const memory = memories[key];
+      const noteIds = new Set(memory?.notes.map((note) => note.id));
       const places = new Map(exchanges.map((exchange, place) => [exchange.uid, place + 1]));
       return {
         off: memory?.off ?? false,
@@ -245,6 +338,8 @@ export function watchMemory(conversationId: number, uid: string): Observable<Mem
           return {
             id: summary.id,
             text: summary.text,
+            edited: summary.edited === true,
+            pinned: summary.pinnedAs !== undefined && noteIds.has(summary.pinnedAs),
             first,
             last,
             current: isCurrentSummary(summary, exchanges),
@@ -279,6 +374,64 @@ export function deleteSummary(uid: string, id: string): Promise<void> {
     ...memory,
     summaries: memory.summaries.filter((summary) => summary.id !== id),
   }));
+}
+
+/** Rewrites a summary's text: it is kept as written until the exchanges it covers change. Empty is not kept. */
+export function editSummary(uid: string, id: string, text: string): Promise<void> {
+  const clean = text.trim().slice(0, MEMORY_TEXT_MAX);
+  if (clean === "") return Promise.resolve();
+  return changeMemory(uid, (memory) => ({
+    ...memory,
+    summaries: memory.summaries.map((summary) =>
+      summary.id === id && summary.text !== clean ? { ...summary, text: clean, edited: true } : summary,
+    ),
+  }));
+}
+
+/**
+ * Pins a summary: its text becomes a pinned note, sent before the summaries in every request, and the summary
+ * stays as what covers its exchanges (so that they are not summarised again) without being sent beside it.
+ * Deleting the note sends the summary again; when its exchanges change, the note stays as pinned.
+ */
+export function pinSummary(uid: string, id: string): Promise<void> {
+  return changeMemory(uid, (memory) => {
+    const summary = memory.summaries.find((one) => one.id === id);
+    if (!summary || memory.notes.some((note) => note.id === summary.pinnedAs)) return memory;
+    const note: PinnedNote = { id: newLastingId(), text: summary.text };
+    return {
+      ...memory,
+      notes: [...memory.notes, note],
+      summaries: memory.summaries.map((one) => (one.id === id ? { ...one, pinnedAs: note.id } : one)),
+    };
+  });
+}
+
+/**
+ * Gives a branch the memory of the conversation it came from, for the part they share: the notes, and the
+ * summaries of copied exchanges, naming the copies (`uids`: each copied exchange's uid to its copy's).
+ */
+export async function copyMemoryToBranch(
+  fromUid: string,
+  branchUid: string,
+  uids: ReadonlyMap<string, string>,
+): Promise<void> {
+  const store = await storyMemoryStore();
+  const memory = await store.memoryFor(conversationKey(fromUid));
+  await store.update(conversationKey(branchUid), (own) =>
+    own.notes.length > 0 || own.summaries.length > 0 ? own : branchMemory(memory, uids),
+  );
+}
+
+/** The summary prompt the user set ("" for the default one), now and after each change. */
+export function watchSummaryPrompt(): Observable<string> {
+  return defer(() => from(storyMemoryStore())).pipe(
+    switchMap((store) => from(store.load()).pipe(switchMap(() => store.summaryPromptChanges))),
+  );
+}
+
+/** Sets the summary prompt; "" goes back to the default one. */
+export async function saveSummaryPrompt(text: string): Promise<void> {
+  await (await storyMemoryStore()).setSummaryPrompt(text);
 }
 
 /** Turns the conversation's memory on or off; what it holds is kept either way. */

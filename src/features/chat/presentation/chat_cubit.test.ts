@@ -12,6 +12,7 @@ import {
   type PromptingEntity,
   PromptingEntity as PromptingEntityClass,
 } from "../../../ai_kits/src/database/prompting_entity";
+import { isCurrentSummary, summaryOf } from "../../../ai_kits/src/prompt/memory_plan";
 import { AppCubit } from "../../../app/app/app_cubit";
 import { TestimonialRoute } from "../../../app/config/app_router";
 import { type BaseEvent, ErrorEvent, PushPageEvent } from "../../../base_state_management/sources/base_event";
@@ -20,6 +21,7 @@ import { Database } from "../../../core/data/database/database";
 import { DatabaseImp } from "../../../core/data/database/database_imp";
 import { LocalStorage } from "../../../core/data/local/local_storage";
 import { LocalStorageImpl } from "../../../core/data/local/local_storage_impl";
+import { storyMemoryStore } from "../../../core/data/local/personas";
 import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
 import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
 import { CharacterCard } from "../../../core/domain/entity/character_card";
@@ -27,11 +29,13 @@ import type { CharacterChatHistory } from "../../../core/domain/entity/character
 import { CharacterStyle } from "../../../core/domain/entity/character_style";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
+import type { StorySummary } from "../../../core/domain/entity/story_memory";
 import { getIt } from "../../../di/service_registry";
 import { locksPort } from "../../../platform/locks";
 import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
+import { conversationKey, conversationUidOf } from "../data/chat_persona";
 import { GROWING_REPLY_SAVE_INTERVAL_MS, joinContinuation } from "../data/growing_reply";
 import { ReplyRefusals } from "../data/reply_refusals";
 import { whenSummariesIdle } from "../data/story_memory";
@@ -401,6 +405,40 @@ describe("ChatCubit with several conversations", () => {
     ]);
     cubit.openChat(original);
     await vi.waitFor(() => expect(inputs()).toEqual(["one", "two", "three"]));
+  });
+
+  it("a branch takes the notes and the summaries of the exchanges it shares, naming the copies", async () => {
+    const ada = catalogueCharacter();
+    await openChat(ada);
+    replies("r1", "r2", "r3", "r4");
+    for (const text of ["one", "two", "three", "four"]) {
+      await cubit.promptChat(text);
+      await vi.waitFor(() => expect(lastExchange()?.result).not.toBeNull());
+    }
+    const history = cubit.state.history;
+    const originalUid = (await conversationUidOf(cubit.conversationId)) as string;
+    const store = await storyMemoryStore();
+    const note = { id: "n1", text: "Ada's sister is called Quillon" };
+    const shared = summaryOf(history.slice(1, 3), "Two and three.", "s1", 1);
+    const beyond = summaryOf(history.slice(2, 4), "Three and four.", "s2", 2);
+    await store.update(conversationKey(originalUid), () => ({
+      off: false,
+      notes: [note],
+      summaries: [shared, beyond],
+    }));
+
+    await cubit.branchFrom(history[2]?.id as number);
+    await vi.waitFor(() => expect(inputs()).toEqual(["one", "two", "three"]));
+    const branchUid = (await conversationUidOf(cubit.conversationId)) as string;
+    const branched = await store.memoryFor(conversationKey(branchUid));
+    expect(branched.notes).toEqual([note]);
+    // The summary reaching past the branch point stays behind; the other names the branch's copies.
+    expect(branched.summaries.map((one) => [one.id, one.covers])).toEqual([
+      ["s1", cubit.state.history.slice(1, 3).map((one) => one.uid)],
+    ]);
+    expect(isCurrentSummary(branched.summaries[0] as StorySummary, cubit.state.history)).toBe(true);
+    // The original keeps its own.
+    expect((await store.memoryFor(conversationKey(originalUid))).summaries).toHaveLength(2);
   });
 
   it("refresh empties the open conversation only", async () => {
@@ -802,9 +840,21 @@ describe("ChatCubit with long conversations", () => {
         .map((messages) => messages.map((m) => m.content).join("\n"));
       expect(asked.every((text) => text.startsWith("Summarise this part of a story"))).toBe(true);
       const covered = asked.map((text) => [...text.matchAll(/: (e\d+)\n/g)].map((m) => m[1]));
+      const runs = covered.filter((run) => run.length > 0);
       // Each request holds what fits the small budget: the left-out e1 to e26, in order, each once.
-      expect(covered.flat()).toEqual(Array.from({ length: 26 }, (_, i) => `e${i + 1}`));
-      expect(covered.every((run) => run.length >= 1 && run.length <= 6)).toBe(true);
+      expect(runs.flat()).toEqual(Array.from({ length: 26 }, (_, i) => `e${i + 1}`));
+      expect(runs.every((run) => run.length <= 6)).toBe(true);
+      // Then the summaries no longer fit the memory's share of the small budget: the oldest are folded into
+      // one, asked for with their texts.
+      const folds = asked.filter((_, i) => covered[i]?.length === 0);
+      expect(folds.length).toBeGreaterThan(0);
+      expect(folds[0]).toMatch(/\n\nsummary 0\nsummary 1(\n|$)/);
+      // The summary of summaries takes the place of those it folded, and covers all their exchanges.
+      const uid = (await conversationUidOf(cubit.conversationId)) as string;
+      const kept = (await (await storyMemoryStore()).memoryFor(conversationKey(uid))).summaries;
+      expect(kept.map((one) => one.text)).not.toContain("summary 0");
+      expect(new Set(kept.flatMap((one) => one.covers)).size).toBe(26);
+      expect(kept.reduce((sum, one) => sum + one.covers.length, 0)).toBe(26);
     } finally {
       // The left-out exchanges are summarised in the background; those requests end here.
       await whenSummariesIdle();

@@ -1,7 +1,7 @@
 import { firstValueFrom, of, Subject, take, type Unsubscribable } from "rxjs";
 import { ChatGPTService, TooLongForModel } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { RefusedReply, refusalText } from "../../../ai_kits/src/chat_gpt/relay_refusal";
-import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
+import { AIKitsDatabase, type BranchMade } from "../../../ai_kits/src/database/ai_kits_database";
 import { PromptingEntity, sameExchange } from "../../../ai_kits/src/database/prompting_entity";
 import { BaseCubit } from "../../../base_state_management/sources/base_cubit";
 import { ErrorEvent, MessageEvent } from "../../../base_state_management/sources/base_event";
@@ -17,7 +17,7 @@ import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
 import { chatsTexts } from "../../../utils/extension/texts/chats_texts";
-import { loadStory } from "../data/chat_persona";
+import { conversationUidOf, loadStory } from "../data/chat_persona";
 import {
   chooseAlternative,
   deleteShownReply,
@@ -36,6 +36,7 @@ import {
   sendExchange,
   TooLongToSend,
 } from "../data/send_pipeline";
+import { copyMemoryToBranch } from "../data/story_memory";
 import { ChatState } from "./chat_state";
 
 const LOG_NAME = "ChatCubit";
@@ -171,7 +172,8 @@ export class ChatCubit extends BaseCubit<ChatState> {
       UndoNotices.instance.commitPending();
       const branch = await AIKitsDatabase.instance.branchConversation(from, exchangeId);
       if (branch === null) throw new AppException(appTexts.chat.branchFailed);
-      if (this._conversationId === from) this.switchTo(branch);
+      await copyMemory(from, branch);
+      if (this._conversationId === from) this.switchTo(branch.id);
     } catch (error) {
       this.handleError(error);
     }
@@ -635,5 +637,18 @@ export class ChatCubit extends BaseCubit<ChatState> {
   private onWatchFailed(what: string, error: unknown): void {
     devLog(LOG_NAME, `Watching the ${what} failed: ${errorText(error)}`);
     this.handleError(error);
+  }
+}
+
+/**
+ * Gives a branch the memory of what it shares with the conversation it came from. A memory that could not be
+ * copied is logged: the branch is made all the same, and its exchanges are summarised anew when needed.
+ */
+async function copyMemory(from: number, branch: BranchMade): Promise<void> {
+  try {
+    const [fromUid, branchUid] = await Promise.all([conversationUidOf(from), conversationUidOf(branch.id)]);
+    if (fromUid !== null && branchUid !== null) await copyMemoryToBranch(fromUid, branchUid, branch.uids);
+  } catch (error) {
+    devLog(LOG_NAME, `the memory was not copied to the branch: ${errorText(error)}`);
   }
 }

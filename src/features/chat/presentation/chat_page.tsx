@@ -29,7 +29,7 @@ import {
   saveEditedCharacter,
 } from "../data/chat_data";
 import { choosePersona, saveAuthorsNote } from "../data/chat_persona";
-import { watchMemory } from "../data/story_memory";
+import { watchMemory, watchSummaryPrompt } from "../data/story_memory";
 import { characterDisplayName } from "./character_presentation";
 import { ChatCubit, ReturnedInputEvent } from "./chat_cubit";
 import styles from "./chat_page.module.css";
@@ -41,6 +41,7 @@ import { useChatStory } from "./use_chat_story";
 import { useGreetingTyping } from "./use_greeting_typing";
 import { useInitialInput } from "./use_initial_input";
 import { useNotice } from "./use_notice";
+import { useRememberedOnly } from "./use_remembered_only";
 import { useFocusFollowing, useScrollFollowing } from "./use_scroll_following";
 import { useVisualViewport } from "./use_visual_viewport";
 import { ChatInputField } from "./widget/chat_input_field";
@@ -104,6 +105,11 @@ export function ChatPage({
   const { notice, showNotice } = useNotice();
   const reading = useReplyReading(state);
   const story = useChatStory(shown, cubit.conversationId);
+  const rememberedOnly = useRememberedOnly(
+    shown instanceof AssistantCharacterEntity ? null : cubit.conversationId,
+    shown instanceof AssistantCharacterEntity ? null : (story?.conversationUid ?? null),
+    state.history,
+  );
 
   // The list follows to its end when the conversation first shows and when another exchange comes last (a
   // message sent: the list then goes on following its reply while it is written). A reply that
@@ -385,6 +391,7 @@ export function ChatPage({
     scope.dialogs.open(
       <MemoryDialog
         memory={watchMemory(conversationId, uid)}
+        prompt={watchSummaryPrompt()}
         actions={memoryActions(target, conversationId, uid, saveFailed)}
       />,
       true,
@@ -433,6 +440,7 @@ export function ChatPage({
                 greetingIndex={state.greetingIndex}
                 onChooseGreeting={(index) => cubit.chooseGreeting(index)}
                 persona={story?.persona ?? null}
+                rememberedOnly={rememberedOnly}
               />
               <div className={styles.inputBar} data-chat-input>
                 <DictationControl text={text} onText={setText}>

@@ -39,6 +39,8 @@ export interface BackupSettings {
   readonly storyMemory?: JsonObject;
   /** The user's groups of characters (absent in files written before them). */
   readonly groups?: readonly JsonObject[];
+  /** The user's own summary prompt (absent when the default one is used, and in files written before it). */
+  readonly summaryPrompt?: string;
   /** Where replies come from and the own model server's settings; never its API key (absent before). */
   readonly model?: JsonObject;
 }
@@ -332,6 +334,9 @@ export function readBackupText(text: string): BackupContent {
       // Groups that are not sound are left out, as the store would leave them out.
       ...(Array.isArray(settings.groups)
         ? { groups: groupsFromJson(settings.groups).map((group) => groupToJson(group) as JsonObject) }
+        : {}),
+      ...(typeof settings.summaryPrompt === "string" && settings.summaryPrompt.trim() !== ""
+        ? { summaryPrompt: settings.summaryPrompt }
         : {}),
       // Read by the same rules as the stored settings: what is not sound takes its default.
       ...(isJsonObject(settings.model)

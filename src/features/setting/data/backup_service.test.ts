@@ -206,9 +206,21 @@ describe("backup and restore", () => {
     const memory = {
       off: false,
       notes: [{ id: "n1", text: "Ada's sister is called Quillon" }],
-      summaries: [{ id: "s1", text: "Ada met Sam.", covers: ["x1", "x2"], hash: "0badf00d", createdAt: 5 }],
+      summaries: [
+        { id: "s1", text: "Ada met Sam.", covers: ["x1", "x2"], hash: "0badf00d", createdAt: 5 },
+        {
+          id: "s2",
+          text: "Sam promised to come back.",
+          covers: ["x3"],
+          hash: "0badcafe",
+          createdAt: 6,
+          edited: true as const,
+          pinnedAs: "n1",
+        },
+      ],
     };
     await getIt.get(StoryMemoryStore).update("conversation-1", () => memory);
+    await getIt.get(StoryMemoryStore).setSummaryPrompt("Keep what {{char}} promised {{user}}.");
     const first = await backupText();
     const file = JSON.parse(first);
     expect([
@@ -234,6 +246,7 @@ describe("backup and restore", () => {
       },
       authorsNotes: { "conversation-1": note },
       storyMemory: { "conversation-1": memory },
+      summaryPrompt: "Keep what {{char}} promised {{user}}.",
       model: OWN_MODEL,
     });
     expect(first).not.toContain("sk-never-in-a-backup");
@@ -253,6 +266,7 @@ describe("backup and restore", () => {
     expect((await getIt.get(PersonaStore).personaFor({ conversation: "conversation-1" }))?.name).toBe("Ana");
     expect(await getIt.get(StoryNotesStore).noteFor("conversation-1")).toEqual(note);
     expect(await getIt.get(StoryMemoryStore).memoryFor("conversation-1")).toEqual(memory);
+    expect(getIt.get(StoryMemoryStore).summaryPrompt).toBe("Keep what {{char}} promised {{user}}.");
     expect(UserSettings.instance.current).toMatchObject({
       model: OWN_MODEL,
       hasApiKey: false,

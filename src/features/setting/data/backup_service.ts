@@ -100,7 +100,7 @@ async function currentSettings(): Promise<BackupSettings> {
   const memory = await storyMemoryStore()
     .then(async (store) => {
       await store.load();
-      return store.toJson();
+      return { memories: store.toJson(), prompt: store.summaryPrompt };
     })
     .catch((error: unknown) => {
       devLog(LOG_NAME, `the conversations' memory could not be read: ${errorText(error)}`);
@@ -126,7 +126,10 @@ async function currentSettings(): Promise<BackupSettings> {
     voices: voiceSettingsToJson(voices),
     ...(personas ? { personas: personaBookToJson(personas) as JsonObject } : {}),
     ...(notes ? { authorsNotes: notes as JsonObject } : {}),
-    ...(memory && Object.keys(memory).length > 0 ? { storyMemory: memory as JsonObject } : {}),
+    ...(memory && Object.keys(memory.memories).length > 0
+      ? { storyMemory: memory.memories as JsonObject }
+      : {}),
+    ...(memory && memory.prompt !== "" ? { summaryPrompt: memory.prompt } : {}),
     ...(groups && groups.length > 0 ? { groups } : {}),
     // The API key lives in the secret store and never travels in a file.
     model: modelSettingsToJson(user.model) as JsonObject,
@@ -699,6 +702,7 @@ async function applySettings(settings: BackupSettings): Promise<void> {
     if (settings.authorsNotes) await (await storyNotesStore()).merge(settings.authorsNotes);
     if (settings.storyMemory) await (await storyMemoryStore()).merge(settings.storyMemory);
     if (settings.groups) await (await groupStore()).merge(settings.groups);
+    if (settings.summaryPrompt) await (await storyMemoryStore()).mergeSummaryPrompt(settings.summaryPrompt);
     // The model settings come back where none were set here; what is set here stays.
     await UserSettings.instance.load();
     const model = UserSettings.instance.current.model;

@@ -600,6 +600,17 @@ const ar: AppTexts = {
     summariesMade: (count) => `الملخصات المنشأة: ${n(count)}`,
     nothingToSummarise: "لا شيء للتلخيص: ما زالت الرسائل السابقة تتسع.",
     summaryFailed: "تعذّر إنشاء الملخص الآن. ستُعاد المحاولة لاحقًا.",
+    editSummary: "تعديل الملخص",
+    summaryText: "الملخص",
+    editedSummary: "كتبته أنت: يُحفظ كما هو",
+    pinSummary: "تثبيت كملاحظة",
+    pinnedSummary: "مثبّت كملاحظة: تُرسل الملاحظة بدلًا منه",
+    summaryPrompt: "موجّه التلخيص",
+    summaryPromptAbout: "طريقة طلب ملخصات كل المحادثات. يرمز {{char}} إلى اسم الشخصية و{{user}} إلى اسمك.",
+    savePrompt: "حفظ الموجّه",
+    resetPrompt: "إعادة إلى الافتراضي",
+    promptSaved: "تم حفظ موجّه التلخيص.",
+    rememberedOnly: "الرسائل السابقة محفوظة في الملخصات فقط.",
   },
 
   testimonial: {

@@ -579,6 +579,18 @@ const de: AppTexts = {
     summariesMade: (count) => `Erstellte Zusammenfassungen: ${n(count)}`,
     nothingToSummarise: "Nichts zusammenzufassen: Die früheren Nachrichten passen noch.",
     summaryFailed: "Die Zusammenfassung konnte gerade nicht erstellt werden. Es wird später erneut versucht.",
+    editSummary: "Zusammenfassung bearbeiten",
+    summaryText: "Zusammenfassung",
+    editedSummary: "Von dir geschrieben: bleibt, wie sie ist",
+    pinSummary: "Als Notiz anheften",
+    pinnedSummary: "Als Notiz angeheftet: stattdessen wird die Notiz gesendet",
+    summaryPrompt: "Anweisung für Zusammenfassungen",
+    summaryPromptAbout:
+      "Wie die Zusammenfassungen aller Unterhaltungen erbeten werden. {{char}} steht für den Namen der Figur, {{user}} für deinen.",
+    savePrompt: "Anweisung speichern",
+    resetPrompt: "Auf Standard zurücksetzen",
+    promptSaved: "Anweisung für Zusammenfassungen gespeichert.",
+    rememberedOnly: "Frühere Nachrichten sind nur noch in Zusammenfassungen in Erinnerung.",
   },
 
   testimonial: {

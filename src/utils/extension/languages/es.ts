@@ -573,6 +573,18 @@ const es: AppTexts = {
     summariesMade: (count) => `Resúmenes creados: ${n(count)}`,
     nothingToSummarise: "Nada que resumir: los mensajes anteriores aún caben.",
     summaryFailed: "No se pudo crear el resumen ahora. Se volverá a intentar más tarde.",
+    editSummary: "Editar resumen",
+    summaryText: "Resumen",
+    editedSummary: "Escrito por ti: se guarda tal cual",
+    pinSummary: "Fijar como nota",
+    pinnedSummary: "Fijado como nota: se envía la nota en su lugar",
+    summaryPrompt: "Instrucción de resumen",
+    summaryPromptAbout:
+      "Cómo se piden los resúmenes de todas las conversaciones. {{char}} es el nombre del personaje y {{user}} el tuyo.",
+    savePrompt: "Guardar instrucción",
+    resetPrompt: "Restablecer la predeterminada",
+    promptSaved: "Instrucción de resumen guardada.",
+    rememberedOnly: "Los mensajes anteriores solo se recuerdan en resúmenes.",
   },
 
   testimonial: {

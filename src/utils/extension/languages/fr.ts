@@ -580,6 +580,18 @@ const fr: AppTexts = {
     summariesMade: (count) => `Résumés faits : ${n(count)}`,
     nothingToSummarise: "Rien à résumer : les messages précédents tiennent encore.",
     summaryFailed: "Le résumé n'a pas pu être fait maintenant. Il sera retenté plus tard.",
+    editSummary: "Modifier le résumé",
+    summaryText: "Résumé",
+    editedSummary: "Écrit par vous : gardé tel quel",
+    pinSummary: "Épingler comme note",
+    pinnedSummary: "Épinglé comme note : la note est envoyée à sa place",
+    summaryPrompt: "Consigne de résumé",
+    summaryPromptAbout:
+      "La façon dont les résumés de toutes les conversations sont demandés. {{char}} représente le nom du personnage, {{user}} le vôtre.",
+    savePrompt: "Enregistrer la consigne",
+    resetPrompt: "Rétablir la consigne par défaut",
+    promptSaved: "Consigne de résumé enregistrée.",
+    rememberedOnly: "Les messages précédents ne sont plus retenus que dans des résumés.",
   },
 
   testimonial: {

@@ -579,6 +579,18 @@ const ja: AppTexts = {
     summariesMade: (count) => `作成した要約：${n(count)}`,
     nothingToSummarise: "要約するものはありません：以前のメッセージはまだ収まります。",
     summaryFailed: "今は要約を作れませんでした。あとで再試行します。",
+    editSummary: "要約を編集",
+    summaryText: "要約",
+    editedSummary: "あなたが書いた要約：そのまま保持されます",
+    pinSummary: "メモとして固定",
+    pinnedSummary: "メモとして固定済み：代わりにメモが送られます",
+    summaryPrompt: "要約の指示",
+    summaryPromptAbout:
+      "すべての会話の要約をどう頼むか。{{char}} はキャラクターの名前、{{user}} はあなたの名前に置き換わります。",
+    savePrompt: "指示を保存",
+    resetPrompt: "既定に戻す",
+    promptSaved: "要約の指示を保存しました。",
+    rememberedOnly: "以前のメッセージは要約でのみ覚えられています。",
   },
 
   testimonial: {

@@ -575,6 +575,18 @@ const ptBR: AppTexts = {
     summariesMade: (count) => `Resumos feitos: ${n(count)}`,
     nothingToSummarise: "Nada para resumir: as mensagens anteriores ainda cabem.",
     summaryFailed: "Não foi possível fazer o resumo agora. Será tentado de novo mais tarde.",
+    editSummary: "Editar resumo",
+    summaryText: "Resumo",
+    editedSummary: "Escrito por você: mantido como está",
+    pinSummary: "Fixar como nota",
+    pinnedSummary: "Fixado como nota: a nota é enviada no lugar",
+    summaryPrompt: "Instrução de resumo",
+    summaryPromptAbout:
+      "Como os resumos de todas as conversas são pedidos. {{char}} é o nome do personagem e {{user}} o seu.",
+    savePrompt: "Salvar instrução",
+    resetPrompt: "Restaurar o padrão",
+    promptSaved: "Instrução de resumo salva.",
+    rememberedOnly: "As mensagens anteriores só são lembradas em resumos.",
   },
 
   testimonial: {

@@ -555,6 +555,17 @@ const zhCN: AppTexts = {
     summariesMade: (count) => `已生成摘要：${n(count)}`,
     nothingToSummarise: "没有需要摘要的内容：较早的消息仍放得下。",
     summaryFailed: "现在无法生成摘要，稍后会再试。",
+    editSummary: "编辑摘要",
+    summaryText: "摘要",
+    editedSummary: "由你撰写：按原样保留",
+    pinSummary: "固定为笔记",
+    pinnedSummary: "已固定为笔记：改为发送该笔记",
+    summaryPrompt: "摘要提示词",
+    summaryPromptAbout: "所有对话的摘要如何请求。{{char}} 代表角色的名字，{{user}} 代表你的名字。",
+    savePrompt: "保存提示词",
+    resetPrompt: "恢复默认",
+    promptSaved: "摘要提示词已保存。",
+    rememberedOnly: "更早的消息只保留在摘要中。",
   },
 
   testimonial: {

@@ -22,4 +22,16 @@ export const memoryTexts = languageGroup("memory", {
   summariesMade: (count: number) => `Summaries made: ${count}`,
   nothingToSummarise: "Nothing to summarise: the earlier messages still fit.",
   summaryFailed: "The summary could not be made now. It is tried again later.",
+  editSummary: "Edit summary",
+  summaryText: "Summary",
+  editedSummary: "Written by you: kept as it is",
+  pinSummary: "Pin as a note",
+  pinnedSummary: "Pinned as a note: the note is sent instead",
+  summaryPrompt: "Summary prompt",
+  summaryPromptAbout:
+    "How every conversation's summaries are asked for. {{char}} stands for the character's name, {{user}} for yours.",
+  savePrompt: "Save prompt",
+  resetPrompt: "Reset to default",
+  promptSaved: "Summary prompt saved.",
+  rememberedOnly: "Earlier messages are remembered only in summaries.",
 } as const);

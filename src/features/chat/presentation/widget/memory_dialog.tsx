@@ -1,14 +1,21 @@
 import { useEffect, useId, useState } from "react";
 import type { Observable } from "rxjs";
+import { DEFAULT_SUMMARY_PROMPT } from "../../../../ai_kits/src/prompt/memory_plan";
 import type { Character } from "../../../../core/domain/entity/character";
-import { MEMORY_TEXT_MAX } from "../../../../core/domain/entity/story_memory";
+import { MEMORY_TEXT_MAX, SUMMARY_PROMPT_MAX } from "../../../../core/domain/entity/story_memory";
+import { appTexts } from "../../../../utils/extension/app_texts";
 import { memoryTexts } from "../../../../utils/extension/texts/memory_texts";
+import { PencilIcon, PinIcon } from "../../../../utils/widget/app_icons";
 import { AppTextButton } from "../../../../utils/widget/app_text_button";
 import {
   deleteNote,
   deleteSummary,
+  editSummary,
   type MemoryView,
   pinNote,
+  pinSummary,
+  type SummaryView,
+  saveSummaryPrompt,
   setMemoryOn,
   summariseNow,
 } from "../../data/story_memory";
@@ -20,6 +27,10 @@ export interface MemoryActions {
   pin(text: string): Promise<void>;
   deleteNote(id: string): Promise<void>;
   deleteSummary(id: string): Promise<void>;
+  editSummary(id: string, text: string): Promise<void>;
+  pinSummary(id: string): Promise<void>;
+  /** Sets the summary prompt; "" goes back to the default one. */
+  savePrompt(text: string): Promise<void>;
   setOn(on: boolean): Promise<void>;
   /** Gives the text to show when it is done. */
   summariseNow(): Promise<string>;
@@ -38,6 +49,9 @@ export function memoryActions(
     pin: (text) => pinNote(uid, text),
     deleteNote: (id) => deleteNote(uid, id),
     deleteSummary: (id) => deleteSummary(uid, id),
+    editSummary: (id, text) => editSummary(uid, id, text),
+    pinSummary: (id) => pinSummary(uid, id),
+    savePrompt: (text) => saveSummaryPrompt(text),
     setOn: (on) => setMemoryOn(uid, on),
     summariseNow: async () => {
       const { made, failed: didFail } = await summariseNow(character, conversationId);
@@ -50,13 +64,17 @@ export function memoryActions(
 
 /**
  * The conversation's memory: the switch that turns it on or off, the pinned notes (add, delete), the summaries
- * with the messages they cover (delete), and "Summarise now".
+ * with the messages they cover (edit, pin as a note, delete), "Summarise now", and the summary prompt that all
+ * conversations share (edit, reset to the default one).
  */
 export function MemoryDialog({
   memory,
+  prompt,
   actions,
 }: {
   memory: Observable<MemoryView>;
+  /** The summary prompt the user set; "" for the default one. */
+  prompt: Observable<string>;
   actions: MemoryActions;
 }) {
   const [view, setView] = useState<MemoryView | null>(null);
@@ -140,25 +158,10 @@ export function MemoryDialog({
         {view && view.summaries.length === 0 ? <p className={styles.note}>{texts().noSummaries}</p> : null}
         <ul className={styles.list} aria-labelledby={ids.summaries}>
           {[...(view?.summaries ?? [])].reverse().map((summary) => (
-            <li key={summary.id} className={styles.item}>
-              <span className={styles.text}>
-                {summary.first !== null && summary.last !== null ? (
-                  <span className={styles.covers}>{texts().covers(summary.first, summary.last)}</span>
-                ) : null}
-                {summary.current ? null : <span className={styles.covers}>{texts().stale}</span>}
-                {summary.text}
-              </span>
-              <button
-                type="button"
-                className={styles.remove}
-                aria-label={texts().deleteSummary}
-                onClick={() => run(actions.deleteSummary(summary.id))}
-              >
-                ×
-              </button>
-            </li>
+            <SummaryItem key={summary.id} summary={summary} actions={actions} run={run} />
           ))}
         </ul>
+        <SummaryPrompt prompt={prompt} actions={actions} run={run} />
         <p className={styles.note} role="status">
           {status}
         </p>
@@ -178,5 +181,174 @@ export function MemoryDialog({
         />
       </div>
     </section>
+  );
+}
+
+/** One summary: what it covers, its text, and its controls (edit, pin as a note, delete). */
+function SummaryItem({
+  summary,
+  actions,
+  run,
+}: {
+  summary: SummaryView;
+  actions: MemoryActions;
+  run: (task: Promise<unknown>) => void;
+}) {
+  const [editing, setEditing] = useState<string | null>(null);
+  const fieldId = useId();
+  const covers =
+    summary.first !== null && summary.last !== null ? texts().covers(summary.first, summary.last) : "";
+  if (editing !== null) {
+    return (
+      <li className={styles.item}>
+        <form
+          className={styles.edit}
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (editing.trim() === "") return;
+            setEditing(null);
+            run(actions.editSummary(summary.id, editing));
+          }}
+        >
+          <label htmlFor={fieldId} className={styles.covers}>
+            {covers === "" ? texts().summaryText : `${texts().summaryText}: ${covers}`}
+          </label>
+          <textarea
+            id={fieldId}
+            value={editing}
+            maxLength={MEMORY_TEXT_MAX}
+            rows={4}
+            // biome-ignore lint/a11y/noAutofocus: the field the user just asked to edit
+            autoFocus
+            onChange={(event) => setEditing(event.target.value)}
+          />
+          <div className={styles.row}>
+            <button type="button" className={styles.plain} onClick={() => setEditing(null)}>
+              {appTexts.common.cancel}
+            </button>
+            <button type="submit" className={styles.pin} disabled={editing.trim() === ""}>
+              {appTexts.common.save}
+            </button>
+          </div>
+        </form>
+      </li>
+    );
+  }
+  return (
+    <li className={styles.item}>
+      <span className={styles.text}>
+        {covers === "" ? null : <span className={styles.covers}>{covers}</span>}
+        {summary.current ? null : <span className={styles.covers}>{texts().stale}</span>}
+        {summary.edited ? <span className={styles.covers}>{texts().editedSummary}</span> : null}
+        {summary.pinned ? <span className={styles.covers}>{texts().pinnedSummary}</span> : null}
+        {summary.text}
+      </span>
+      <span className={styles.controls}>
+        <button
+          type="button"
+          className={styles.remove}
+          aria-label={texts().editSummary}
+          title={texts().editSummary}
+          onClick={() => setEditing(summary.text)}
+        >
+          <PencilIcon size={20} />
+        </button>
+        {summary.pinned ? null : (
+          <button
+            type="button"
+            className={styles.remove}
+            aria-label={texts().pinSummary}
+            title={texts().pinSummary}
+            onClick={() => run(actions.pinSummary(summary.id))}
+          >
+            <PinIcon size={20} />
+          </button>
+        )}
+        <button
+          type="button"
+          className={styles.remove}
+          aria-label={texts().deleteSummary}
+          title={texts().deleteSummary}
+          onClick={() => run(actions.deleteSummary(summary.id))}
+        >
+          ×
+        </button>
+      </span>
+    </li>
+  );
+}
+
+/** The summary prompt all conversations share: shown folded, edited in place, reset to the default one. */
+function SummaryPrompt({
+  prompt,
+  actions,
+  run,
+}: {
+  prompt: Observable<string>;
+  actions: MemoryActions;
+  run: (task: Promise<unknown>) => void;
+}) {
+  const [set, setSet] = useState<string | null>(null);
+  const [draft, setDraft] = useState<string | null>(null);
+  const [saved, setSaved] = useState("");
+  const fieldId = useId();
+  useEffect(() => {
+    const watching = prompt.subscribe({ next: setSet, error: actions.failed });
+    return () => watching.unsubscribe();
+  }, [prompt, actions]);
+  const shown = draft ?? (set === null || set === "" ? DEFAULT_SUMMARY_PROMPT : set);
+  const save = (text: string) => {
+    setDraft(null);
+    setSaved("");
+    run(actions.savePrompt(text).then(() => setSaved(texts().promptSaved)));
+  };
+  return (
+    <details className={styles.prompt}>
+      <summary className={styles.heading}>
+        {texts().summaryPrompt}
+        <span className={styles.marker} aria-hidden="true">
+          ▾
+        </span>
+      </summary>
+      <p className={styles.note} id={`${fieldId}-about`}>
+        {texts().summaryPromptAbout}
+      </p>
+      <label htmlFor={fieldId} className={styles.hidden}>
+        {texts().summaryPrompt}
+      </label>
+      <textarea
+        id={fieldId}
+        aria-describedby={`${fieldId}-about`}
+        value={shown}
+        maxLength={SUMMARY_PROMPT_MAX}
+        rows={6}
+        disabled={set === null}
+        onChange={(event) => {
+          setSaved("");
+          setDraft(event.target.value);
+        }}
+      />
+      <div className={styles.row}>
+        <button
+          type="button"
+          className={styles.plain}
+          disabled={set === null || (set === "" && draft === null)}
+          onClick={() => save("")}
+        >
+          {texts().resetPrompt}
+        </button>
+        <button
+          type="button"
+          className={styles.pin}
+          disabled={draft === null}
+          onClick={() => save(draft === DEFAULT_SUMMARY_PROMPT ? "" : (draft ?? ""))}
+        >
+          {texts().savePrompt}
+        </button>
+      </div>
+      <p className={styles.note} role="status">
+        {saved}
+      </p>
+    </details>
   );
 }

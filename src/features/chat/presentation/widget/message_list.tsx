@@ -5,6 +5,7 @@ import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting
 import type { Character } from "../../../../core/domain/entity/character";
 import { LocalCharacterEntity } from "../../../../core/domain/entity/local_character_entity";
 import { appTexts } from "../../../../utils/extension/app_texts";
+import { memoryTexts } from "../../../../utils/extension/texts/memory_texts";
 import { valueEquals } from "../../../../utils/extension/value_equals";
 import { whenIdle } from "../../../../utils/extension/when_idle";
 import { cardUserName } from "../../data/chat_data";
@@ -49,6 +50,7 @@ export function MessageList({
   greetingIndex = 0,
   onChooseGreeting,
   persona = null,
+  rememberedOnly = false,
 }: {
   listRef: RefObject<HTMLDivElement | null>;
   character: Character;
@@ -71,6 +73,8 @@ export function MessageList({
   onChooseGreeting?: (index: number) => void;
   /** Who the user is in this conversation: `{{user}}` in a card's greeting, the picture beside their messages. */
   persona?: { readonly name: string; readonly picture: string | null } | null;
+  /** Earlier messages are only remembered in summaries: a quiet line says so at the top of what is loaded. */
+  rememberedOnly?: boolean;
 }) {
   const count = history.length + 1;
   const virtualizer = useVirtualizer({
@@ -169,17 +173,23 @@ export function MessageList({
                   {...(replying !== null && exchange.id === replying.id ? { growing: replying } : {})}
                 />
               ) : hasOlder ? (
-                <div className={styles.olderSpace} aria-hidden="true" />
+                <>
+                  <div className={styles.olderSpace} aria-hidden="true" />
+                  {rememberedOnly ? <RememberedLine /> : null}
+                </>
               ) : (
-                <GreetingRow
-                  character={character}
-                  userName={persona ? persona.name : cardUserName(character)}
-                  typing={greetingTyping}
-                  onLink={actions.openLink}
-                  firstPrompt={history[0]?.prompt ?? null}
-                  chosen={greetingIndex}
-                  onChoose={onChooseGreeting}
-                />
+                <>
+                  {rememberedOnly ? <RememberedLine /> : null}
+                  <GreetingRow
+                    character={character}
+                    userName={persona ? persona.name : cardUserName(character)}
+                    typing={greetingTyping}
+                    onLink={actions.openLink}
+                    firstPrompt={history[0]?.prompt ?? null}
+                    chosen={greetingIndex}
+                    onChoose={onChooseGreeting}
+                  />
+                </>
               )}
             </li>
           );
@@ -187,6 +197,11 @@ export function MessageList({
       </ul>
     </div>
   );
+}
+
+/** The quiet line saying that earlier messages are only remembered in summaries (read in the list's order). */
+function RememberedLine() {
+  return <p className={styles.remembered}>{memoryTexts.rememberedOnly}</p>;
 }
 
 /**
