@@ -15,6 +15,8 @@ export interface ChunkInfo {
   readonly fileName: string;
   readonly isEntry: boolean;
   readonly facadeModuleId: string | null;
+  /** The modules the chunk holds. */
+  readonly moduleIds?: readonly string[];
   readonly imports: readonly string[];
   /** Vite's record of the style sheets the chunk's modules import. */
   readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
@@ -37,9 +39,12 @@ export function preloadFilesOf(bundle: Bundle, moduleId: string): PreloadFiles {
   const chunks = new Map<string, ChunkInfo>();
   for (const item of Object.values(bundle)) if (item.type === "chunk") chunks.set(item.fileName, item);
   const normalised = moduleId.replaceAll("\\", "/");
-  const start = [...chunks.values()].find((chunk) =>
-    chunk.facadeModuleId?.replaceAll("\\", "/").endsWith(`/${normalised}`),
-  );
+  const isModule = (id: string | null | undefined) =>
+    id?.replaceAll("\\", "/").endsWith(`/${normalised}`) === true;
+  // The chunk made for the module, else (a module that the build put in a chunk with others) the one that holds it.
+  const start =
+    [...chunks.values()].find((chunk) => isModule(chunk.facadeModuleId)) ??
+    [...chunks.values()].find((chunk) => chunk.moduleIds?.some(isModule));
   const files: PreloadFiles = { scripts: [], styles: [] };
   if (!start) return files;
   const seen = new Set<string>();

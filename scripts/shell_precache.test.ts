@@ -45,6 +45,11 @@ const bundle = {
     "/p/src/features/setting/backup_service.ts",
     [],
   ),
+  // A module the build put in a chunk without a facade of its own: it is found by the modules the chunk holds.
+  "assets/character_rows-Hh.js": {
+    ...chunk("assets/character_rows-Hh.js", null, ["assets/shared-Cc.js"]),
+    moduleIds: ["/p/src/core/data/database/character_rows.ts"],
+  },
   "assets/index-Aa.css": { type: "asset" as const },
 };
 
@@ -64,6 +69,7 @@ describe("the worker's install", () => {
         "assets/discovery_page-Dd.js",
         "assets/discovery_page-Dd.css",
         "assets/web-Ee.js",
+        "assets/character_rows-Hh.js",
       ].sort(),
     );
   });
@@ -105,6 +111,7 @@ describe("the worker's install", () => {
     expect(list?.fileName).toBe("assets/code_files.json");
     expect(JSON.parse(list?.source ?? "null")).toEqual([
       "assets/backup_service-Gg.js",
+      "assets/character_rows-Hh.js",
       "assets/chat_page-Ff.js",
       "assets/discovery_page-Dd.js",
       "assets/index-Aa.css",

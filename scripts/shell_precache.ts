@@ -9,6 +9,12 @@ import {
 /** The first tab of the main page, which a returning start shows first. */
 export const FIRST_TAB_MODULE = "src/features/discovery/presentation/discovery_page.tsx";
 
+/**
+ * The character store's record reading, which the store fetches beside the first screen and the first tab
+ * lists its characters with.
+ */
+export const CHARACTER_ROWS_MODULE = "src/core/data/database/character_rows.ts";
+
 /** The list of every code file of the build, which the app caches once its first screen is on screen. */
 export const CODE_FILES_LIST = "assets/code_files.json";
 
@@ -27,11 +33,17 @@ const CODE_FILE = /\.(?:js|css)$/;
 
 /**
  * The files the worker installs with: the entry chunks with their style sheets, the first screens' code (the
- * onboarding of a first visit, the first tab of a returning start) and the launch's own lazily loaded modules.
+ * onboarding of a first visit, the first tab of a returning start, with the records it lists) and the launch's
+ * own lazily loaded modules.
  */
 export function shellFilesOf(
   bundle: Bundle,
-  moduleIds: readonly string[] = [FIRST_SCREEN_MODULE, FIRST_TAB_MODULE, ...LAUNCH_MODULES],
+  moduleIds: readonly string[] = [
+    FIRST_SCREEN_MODULE,
+    FIRST_TAB_MODULE,
+    CHARACTER_ROWS_MODULE,
+    ...LAUNCH_MODULES,
+  ],
 ): Set<string> {
   const files = new Set<string>(START_FILES);
   for (const item of Object.values(bundle)) {

@@ -2,17 +2,11 @@ import { liveQuery } from "dexie";
 import { Observable } from "rxjs";
 import { AppException } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
-import { CharacterCard } from "../../domain/entity/character_card";
-import { CharacterChatHistory } from "../../domain/entity/character_chat_history";
-import { LocalCharacterEntity } from "../../domain/entity/local_character_entity";
+import type { CharacterChatHistory } from "../../domain/entity/character_chat_history";
+import type { LocalCharacterEntity } from "../../domain/entity/local_character_entity";
 import type { StoredLoreBook } from "../../domain/entity/stored_lore_book";
 import { Database } from "./database";
-import {
-  type CharacterChatHistoryRow,
-  type LocalCharacterRow,
-  newCharacterUid,
-  ParloraDexie,
-} from "./parlora_dexie";
+import { ParloraDexie } from "./parlora_dexie";
 
 const LOG_NAME = "Database";
 
@@ -30,70 +24,6 @@ export function parseDecimalId(text: string): number {
   return value;
 }
 
-// A stored member of the wrong type reads as missing: one bad record must not
-// hide the others from the lists.
-const textOr = (value: unknown, fallback: string): string => (typeof value === "string" ? value : fallback);
-const textOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
-const intOrNull = (value: unknown): number | null =>
-  typeof value === "number" && Number.isInteger(value) ? value : null;
-
-export function toHistory(row: CharacterChatHistoryRow): CharacterChatHistory {
-  return new CharacterChatHistory({
-    id: row.id ?? null,
-    charId: textOr(row.charId, ""),
-    isRemoteChar: row.isRemoteChar === true,
-  });
-}
-
-export function toCharacter(row: LocalCharacterRow): LocalCharacterEntity {
-  return new LocalCharacterEntity({
-    id: row.id ?? null,
-    name: textOr(row.name, ""),
-    age: intOrNull(row.age),
-    personality: textOr(row.personality, ""),
-    background: textOrNull(row.background),
-    defaultAvatarAsset: textOr(row.defaultAvatarAsset, ""),
-    rawStyle: textOrNull(row.rawStyle),
-    greeting: textOrNull(row.greeting),
-    uid: textOrNull(row.uid),
-    avatarImage: pictureOrNull(row.avatarImage),
-    card: CharacterCard.fromStored(row.card),
-    cardBookOff: row.cardBookOff === true,
-  });
-}
-
-/** Only a raster picture's data address is shown; anything else reads as no picture. */
-export function pictureOrNull(value: unknown): string | null {
-  return typeof value === "string" && /^data:image\/(?:png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/.test(value)
-    ? value
-    : null;
-}
-
-/** Only the stored properties; an unset id (or 0) lets the store assign one. */
-export function historyRow(history: CharacterChatHistory): CharacterChatHistoryRow {
-  const row: CharacterChatHistoryRow = { charId: history.charId, isRemoteChar: history.isRemoteChar };
-  if (history.id) row.id = history.id;
-  return row;
-}
-
-export function characterRow(character: LocalCharacterEntity): LocalCharacterRow {
-  const row: LocalCharacterRow = {
-    name: character.name,
-    personality: character.personality,
-    defaultAvatarAsset: character.defaultAvatarAsset,
-  };
-  if (character.id) row.id = character.id;
-  if (character.age !== null) row.age = character.age;
-  if (character.background !== null) row.background = character.background;
-  if (character.rawStyle !== null) row.rawStyle = character.rawStyle;
-  if (character.greeting !== null) row.greeting = character.greeting;
-  row.uid = character.uid ?? newCharacterUid();
-  if (character.avatarImage !== null) row.avatarImage = character.avatarImage;
-  if (character.card !== null) row.card = character.card.toJson();
-  if (character.cardBookOff) row.cardBookOff = true;
-  return row;
-}
-
 /** A Dexie live query as an rxjs stream that ends its query when unsubscribed. */
 function watch<T>(query: () => Promise<T>): Observable<T> {
   return new Observable<T>((subscriber) => {
@@ -105,6 +35,9 @@ function watch<T>(query: () => Promise<T>): Observable<T> {
     return () => subscription.unsubscribe();
   });
 }
+
+/** The character and history records' reading and writing, with the characters' classes. */
+const characterRows = () => import("./character_rows");
 
 /** The lorebook records' reading and writing, with the lorebook formats: fetched with the first book asked for. */
 const loreBookRows = () => import("./lore_book_rows");
@@ -126,6 +59,9 @@ export class DatabaseImp extends Database {
     if (this._store?.isOpen()) this._store.close();
     this._store = undefined;
     this._store = await this.openStore();
+    // The records' code comes beside the first screen, which does not wait for it, so that the first list or
+    // chat that asks for a record finds it there.
+    characterRows().catch(() => {});
   }
 
   /** Closes the store; the operations then act as without one. */
@@ -138,13 +74,17 @@ export class DatabaseImp extends Database {
     const store = this._store;
     if (!store) return null;
     devLog(LOG_NAME, "saveCharChatHistory");
+    const { historyRow } = await characterRows();
     return (await store.CharacterChatHistory.put(historyRow(history))) ?? null;
   }
 
   listenCharChatHistories(): Observable<CharacterChatHistory[]> | null {
     const store = this._store;
     if (!store) return null;
-    return watch(async () => (await store.CharacterChatHistory.toArray()).map(toHistory));
+    return watch(async () => {
+      const rows = await store.CharacterChatHistory.toArray();
+      return rows.map((await characterRows()).toHistory);
+    });
   }
 
   async deleteCharChatHistory(id: number): Promise<void> {
@@ -155,13 +95,17 @@ export class DatabaseImp extends Database {
     const store = this._store;
     if (!store) return null;
     devLog(LOG_NAME, `saveLocalChar ${character.id}`);
+    const { characterRow } = await characterRows();
     return (await store.LocalCharacterEntity.put(characterRow(character))) ?? null;
   }
 
   listenLocalChar(): Observable<LocalCharacterEntity[]> | null {
     const store = this._store;
     if (!store) return null;
-    return watch(async () => (await store.LocalCharacterEntity.toArray()).map(toCharacter));
+    return watch(async () => {
+      const rows = await store.LocalCharacterEntity.toArray();
+      return rows.map((await characterRows()).toCharacter);
+    });
   }
 
   listenLocalCharById(id: number): Observable<LocalCharacterEntity | null> | null {
@@ -169,14 +113,17 @@ export class DatabaseImp extends Database {
     if (!store) return null;
     return watch(async () => {
       const row = await store.LocalCharacterEntity.get(id);
-      return row === undefined ? null : toCharacter(row);
+      return row === undefined ? null : (await characterRows()).toCharacter(row);
     });
   }
 
   async getLocalCharByCharId(charId: string): Promise<LocalCharacterEntity | null> {
     const store = this._store;
     if (!store) return null;
-    const row = await store.LocalCharacterEntity.get(parseDecimalId(charId));
+    const [row, { toCharacter }] = await Promise.all([
+      store.LocalCharacterEntity.get(parseDecimalId(charId)),
+      characterRows(),
+    ]);
     return row === undefined ? null : toCharacter(row);
   }
 

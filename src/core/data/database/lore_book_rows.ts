@@ -2,11 +2,10 @@ import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
 import { readLoreBook, writeLoreBook } from "../../domain/entity/lorebook_formats";
 import type { StoredLoreBook } from "../../domain/entity/stored_lore_book";
+import { textOr } from "./character_rows";
 import { type LoreBookRow, newCharacterUid } from "./parlora_dexie";
 
 const LOG_NAME = "Database";
-
-const textOr = (value: unknown, fallback: string): string => (typeof value === "string" ? value : fallback);
 
 /** A stored book, or null for a record that holds none (it is left out of the lists, not deleted). */
 export function toLoreBook(row: LoreBookRow): StoredLoreBook | null {

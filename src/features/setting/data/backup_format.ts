@@ -1,4 +1,4 @@
-import { pictureOrNull } from "../../../core/data/database/database_imp";
+import { pictureOrNull } from "../../../core/data/database/character_rows";
 import { voiceSettingsFromJson, voiceSettingsToJson } from "../../../core/data/local/voice_settings";
 import { CharacterCard } from "../../../core/domain/entity/character_card";
 import { CharacterStyle } from "../../../core/domain/entity/character_style";
