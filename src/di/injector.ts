@@ -23,16 +23,21 @@ export function configureDependencies(): void {
 
   // 2. ChatCubit (factory): a new holder for each chat screen. Its code, with the chat client's, is fetched
   //    when a chat screen first opens (`getIt.load(LazyService.chatCubit)`), not with the first screen.
-  //    Its requests carry who the user is (the conversation's persona) and the notes, as prompt sections.
+  //    Its requests carry who the user is (the conversation's persona), the notes and, in a group's conversation,
+  //    the group's framing, as prompt sections.
   getIt.registerLazy(LazyService.chatCubit, async () => {
-    const [{ ChatCubit }, { storySectionSource }, { memorySectionSource }] = await Promise.all([
-      import("../features/chat/presentation/chat_cubit"),
-      import("../features/chat/data/chat_persona"),
-      import("../features/chat/data/story_memory"),
-    ]);
+    const [{ ChatCubit }, { storySectionSource }, { memorySectionSource }, { groupSectionSource }] =
+      await Promise.all([
+        import("../features/chat/presentation/chat_cubit"),
+        import("../features/chat/data/chat_persona"),
+        import("../features/chat/data/story_memory"),
+        import("../features/chat/data/group_sections"),
+      ]);
     getIt.registerFactory(ChatCubit, () => new ChatCubit());
     getIt.get(PromptSections).add(storySectionSource);
     getIt.get(PromptSections).add(memorySectionSource);
+    // A group's requests frame the member asked to speak (its exchanges are stored under the group's key).
+    getIt.get(PromptSections).add(groupSectionSource);
   });
 
   // 3. Database -> DatabaseImp (singleton): the character store, opened by the launch sequence.

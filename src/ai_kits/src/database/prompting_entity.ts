@@ -49,6 +49,7 @@ export type PromptingEntityChanges = Partial<
     | "cutOffAlternatives"
     | "stoppedAlternatives"
     | "replyDeleted"
+    | "speaker"
   >
 >;
 
@@ -166,7 +167,7 @@ export class PromptingEntity {
       stoppedAlternatives: changes.stoppedAlternatives ?? this.stoppedAlternatives,
       conversationId: this.conversationId,
       replyDeleted: changes.replyDeleted ?? this.replyDeleted,
-      speaker: this.speaker,
+      speaker: changes.speaker === undefined ? this.speaker : changes.speaker,
     });
   }
 

@@ -11,6 +11,13 @@ export function markedWithSpeaker(name: string, text: string): string {
   return name === "" || text.trimStart().startsWith(lead) ? text : `${lead} ${text}`;
 }
 
+/** A member's reply as shown: without the member's own name in front, where the model wrote it. */
+export function withoutSpeakerLead(name: string, text: string): string {
+  const lead = `${name}:`;
+  const start = text.trimStart();
+  return name !== "" && start.startsWith(lead) ? start.slice(lead.length).trimStart() : text;
+}
+
 /** An exchange's reply as a request carries it: in a group's conversation, marked with its speaker's name. */
 function sentReply(exchange: PromptingEntity): string | null {
   const reply = replyTextOf(exchange);

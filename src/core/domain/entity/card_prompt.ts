@@ -107,3 +107,27 @@ function postHistory(card: CharacterCard, userName: string): string {
   ).trim();
   return instructions === "" ? "" : `\n\n${instructions}`;
 }
+
+/** A V3 card's greetings meant for group chats (blank ones left out); none on older cards. */
+export function cardGroupGreetings(card: CharacterCard): string[] {
+  const value = card.data.group_only_greetings;
+  return Array.isArray(value)
+    ? value.filter((text): text is string => typeof text === "string" && text.trim() !== "")
+    : [];
+}
+
+/**
+ * Who an imported character is, without the framing of a conversation with it alone: its description,
+ * personality, scenario and example dialogue, placeholders filled. A group's requests carry it for the member
+ * that speaks.
+ */
+export function cardDefinition(card: CharacterCard, userName = DEFAULT_USER_NAME): string {
+  const name = card.name;
+  const fill = (text: string) => fillCardPlaceholders(text, name, userName);
+  return (
+    section(`About ${name}`, fill(card.text("description"))) +
+    section(`${name}'s personality`, fill(card.text("personality"))) +
+    section(`${name}'s scenario`, fill(card.text("scenario"))) +
+    section(`How ${name} talks (examples)`, fill(card.text("mes_example")))
+  ).trim();
+}

@@ -1,5 +1,6 @@
 import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
 import type { Character } from "../../../core/domain/entity/character";
+import { GroupCharacterEntity } from "../../../core/domain/entity/group_character_entity";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { appTexts } from "../../../utils/extension/app_texts";
@@ -9,7 +10,11 @@ export const ASSISTANT_AVATAR_ASSET = "assets/icons/ic_assistant_ava.png";
 /** The name the header and the screen reader use for the character. */
 export function characterDisplayName(character: Character): string {
   if (character instanceof AssistantCharacterEntity) return appTexts.chat.assistantName;
-  if (character instanceof RemoteCharacterEntity || character instanceof LocalCharacterEntity)
+  if (
+    character instanceof RemoteCharacterEntity ||
+    character instanceof LocalCharacterEntity ||
+    character instanceof GroupCharacterEntity
+  )
     return character.name;
   return "";
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { reasonText } from "../../../ai_kits/src/chat_gpt/reply_failure";
 import {
   AppNavigator,
+  ChatRoute,
   type ChatRouteArgs,
   LoreBooksRoute,
   userProfileRoute,
@@ -12,15 +13,20 @@ import { BaseScreen, useBaseState } from "../../../base_state_management/sources
 import { UndoNotices, undoKeys } from "../../../base_state_management/sources/undo_notices";
 import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
 import type { Character } from "../../../core/domain/entity/character";
+import { GROUP_MAX_MEMBERS, GROUP_MIN_MEMBERS, GROUP_NAME_MAX } from "../../../core/domain/entity/chat_group";
+import { GroupCharacterEntity } from "../../../core/domain/entity/group_character_entity";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
+import { characterKey } from "../../../core/domain/entity/stored_lore_book";
 import { clipboardPort } from "../../../platform/clipboard";
 import { urlOpenerPort } from "../../../platform/url_opener";
 import { errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
+import { groupsTexts } from "../../../utils/extension/texts/groups_texts";
 import { storyTexts } from "../../../utils/extension/texts/story_texts";
 import { voiceTexts } from "../../../utils/extension/texts/voice_texts";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
+import { NewGroupDialog } from "../../../utils/widget/group_views";
 import {
   deleteLocalCharacter,
   exportCharacterCard,
@@ -29,6 +35,14 @@ import {
   saveEditedCharacter,
 } from "../data/chat_data";
 import { choosePersona, saveAuthorsNote } from "../data/chat_persona";
+import {
+  addToGroup,
+  candidatesForGroups,
+  createGroup,
+  deleteGroup,
+  groupsNow,
+  saveGroup,
+} from "../data/group_data";
 import { watchMemory, watchSummaryPrompt } from "../data/story_memory";
 import { characterDisplayName } from "./character_presentation";
 import { ChatCubit, ReturnedInputEvent } from "./chat_cubit";
@@ -48,6 +62,7 @@ import { ChatInputField } from "./widget/chat_input_field";
 import type { ExchangeActions, ExchangePart } from "./widget/chat_widget";
 import { ChatsDialog } from "./widget/chats_dialog";
 import { EditCharacterDialog } from "./widget/edit_character_dialog";
+import { AddToGroupDialog, GroupMembersBar, GroupSettingsDialog } from "./widget/group_widgets";
 import { HeaderWidget } from "./widget/header_widget";
 import { LinkDialog } from "./widget/link_dialog";
 import { MemoryDialog, memoryActions } from "./widget/memory_dialog";
@@ -99,6 +114,14 @@ export function ChatPage({
   }, [cubit, character, conversationId]);
 
   const shown = state.character;
+  // A key pressed anywhere stops a group's members from going on by themselves, as a touch does.
+  const isGroup = shown instanceof GroupCharacterEntity;
+  useEffect(() => {
+    if (!isGroup) return;
+    const stop = () => cubit.stopAutoTurns();
+    document.addEventListener("keydown", stop, { capture: true });
+    return () => document.removeEventListener("keydown", stop, { capture: true });
+  }, [cubit, isGroup]);
   const greetingTyping = useGreetingTyping(state);
   const scrollListToBottom = useScrollFollowing(listRef);
   const onFocusChange = useFocusFollowing(inputRef, scrollListToBottom);
@@ -331,8 +354,22 @@ export function ChatPage({
         readAloud={reading.reader ? { on: reading.readAloud, toggle: reading.setReadAloud } : undefined}
         onVoice={reading.reader ? () => openVoice(target) : undefined}
         onEdit={target instanceof LocalCharacterEntity ? () => editCharacter(target) : undefined}
+        onAddToGroup={
+          target instanceof RemoteCharacterEntity || target instanceof LocalCharacterEntity
+            ? () => void openAddToGroup(target)
+            : undefined
+        }
+        onGroupSettings={target instanceof GroupCharacterEntity ? () => openGroupSettings(target) : undefined}
+        onDeleteGroup={
+          target instanceof GroupCharacterEntity
+            ? () => {
+                offerGroupDeletion(target);
+                AppNavigator.instance.popUntilRoot();
+              }
+            : undefined
+        }
         onLore={
-          target instanceof AssistantCharacterEntity
+          target instanceof AssistantCharacterEntity || target instanceof GroupCharacterEntity
             ? undefined
             : () => AppNavigator.instance.push(new LoreBooksRoute({ character: target }))
         }
@@ -347,6 +384,53 @@ export function ChatPage({
             ? undefined
             : () => openMemory(target, cubit.conversationId as number, conversationUid)
         }
+      />,
+      true,
+    );
+  };
+
+  const groupFailed = (error: unknown) => scope.showError(`${groupsTexts.saveFailed} ${errorText(error)}`);
+  const openGroupSettings = (target: GroupCharacterEntity) => {
+    scope.dialogs.open(
+      <GroupSettingsDialog group={target} onSave={(group) => void saveGroup(group).catch(groupFailed)} />,
+      false,
+    );
+  };
+  const openNewGroup = async (target: Character) => {
+    const candidates = await candidatesForGroups();
+    const key = characterKey(target);
+    scope.dialogs.open(
+      <NewGroupDialog
+        candidates={candidates}
+        preselected={candidates.some((one) => one.key === key) ? [key] : []}
+        limits={GROUP_LIMITS}
+        onCreate={(name, members) => {
+          createGroup(name, members)
+            .then((group) => {
+              if (group) AppNavigator.instance.push(new ChatRoute({ character: group }));
+            })
+            .catch(groupFailed);
+        }}
+      />,
+      false,
+    );
+  };
+  const openAddToGroup = async (target: Character) => {
+    const groups = await groupsNow().catch(() => []);
+    if (groups.length === 0) {
+      await openNewGroup(target);
+      return;
+    }
+    scope.dialogs.open(
+      <AddToGroupDialog
+        characterName={characterDisplayName(target)}
+        groups={groups}
+        onAdd={(group) =>
+          void addToGroup(group.group.id, target)
+            .then(() => showNotice(groupsTexts.added(group.name)))
+            .catch(groupFailed)
+        }
+        onNew={() => void openNewGroup(target)}
       />,
       true,
     );
@@ -410,7 +494,11 @@ export function ChatPage({
         <div
           className={styles.page}
           style={area ? { height: area.height, top: area.offsetTop } : undefined}
-          onPointerDown={(event) => hideKeyboardOutsideField(event.target)}
+          onPointerDown={(event) => {
+            // Any touch stops a group's members from going on by themselves.
+            cubit.stopAutoTurns();
+            hideKeyboardOutsideField(event.target);
+          }}
         >
           <AppImageWidget
             className={styles.decoration}
@@ -442,6 +530,20 @@ export function ChatPage({
                 persona={story?.persona ?? null}
                 rememberedOnly={rememberedOnly}
               />
+              {shown instanceof GroupCharacterEntity && (
+                <GroupMembersBar
+                  group={shown}
+                  busy={state.replying !== null}
+                  onSpeak={(key) => {
+                    if (text.trim() !== "") {
+                      if (!cubit.checkSendable(text)) return;
+                      void cubit.promptChat(text, key);
+                      setText("");
+                    } else void cubit.memberSpeaks(key);
+                  }}
+                  onEveryone={() => void cubit.everyoneReplies()}
+                />
+              )}
               <div className={styles.inputBar} data-chat-input>
                 <DictationControl text={text} onText={setText}>
                   <ChatInputField
@@ -496,6 +598,16 @@ function logSend(character: Character): void {
  * history record and the exchanges of its conversation; until then they are
  * only hidden.
  */
+const GROUP_LIMITS = { min: GROUP_MIN_MEMBERS, max: GROUP_MAX_MEMBERS, nameMax: GROUP_NAME_MAX };
+
+function offerGroupDeletion(group: GroupCharacterEntity): void {
+  UndoNotices.instance.offer({
+    text: groupsTexts.groupDeleted,
+    hides: [undoKeys.conversation(group.charId)],
+    commit: () => deleteGroup(group),
+  });
+}
+
 function offerCharacterDeletion(id: number): void {
   UndoNotices.instance.offer({
     text: appTexts.chat.characterDeleted,

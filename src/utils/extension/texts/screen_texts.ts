@@ -3,6 +3,7 @@ import { chatsTexts } from "./chats_texts";
 import { creationTexts } from "./creation_texts";
 import { discoveryTexts } from "./discovery_texts";
 import { displayTexts } from "./display_texts";
+import { groupsTexts } from "./groups_texts";
 import { historyTexts } from "./history_texts";
 import { loreTexts } from "./lore_texts";
 import { memoryTexts } from "./memory_texts";
@@ -33,4 +34,5 @@ export const screenTexts = {
   story: storyTexts,
   memory: memoryTexts,
   testimonial: testimonialTexts,
+  groups: groupsTexts,
 };

@@ -1,6 +1,7 @@
 import { type ReactNode, useRef, useState } from "react";
 import type { ReplyReason } from "../../../../ai_kits/src/chat_gpt/reply_failure";
 import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting_entity";
+import { withoutSpeakerLead } from "../../../../ai_kits/src/prompt/exchange_tokens";
 import { ThemeColors } from "../../../../app/theme/colors";
 import type { Character } from "../../../../core/domain/entity/character";
 import { appTexts } from "../../../../utils/extension/app_texts";
@@ -16,6 +17,7 @@ import {
   TypingDots,
 } from "./assistant_chat_widget";
 import own from "./chat_widget.module.css";
+import groupStyles from "./group_widgets.module.css";
 import { GrowingReplyBubble } from "./growing_reply_bubble";
 import { LoreUsed } from "./lore_used";
 import { RefusalText } from "./refusal_text";
@@ -60,6 +62,7 @@ export function ChatWidget({
   growing,
   refusal,
   userPicture = null,
+  speakerName = null,
 }: {
   character: Character;
   exchange: PromptingEntity;
@@ -73,9 +76,18 @@ export function ChatWidget({
   refusal?: ReplyReason;
   /** The picture of the persona the user speaks as, shown beside their bubble; null for none. */
   userPicture?: string | null;
+  /** In a group's conversation: the name of the member that answers, shown above its reply. */
+  speakerName?: string | null;
 }) {
   const id = exchange.id;
   const reply = exchange.result;
+  // A member's reply may begin with the member's own name, as the group's requests mark replies.
+  const shownReply = reply !== null && speakerName ? withoutSpeakerLead(speakerName, reply) : reply;
+  const speaker = speakerName ? (
+    <p className={groupStyles.speaker} data-speaker>
+      {speakerName}
+    </p>
+  ) : null;
   const inputPress = useLongPress(() => actions.openMenu(exchange, "input", isLast));
   const replyPress = useLongPress(() => actions.openMenu(exchange, "reply", isLast));
   const swipe = useSwipe((direction) => {
@@ -108,6 +120,7 @@ export function ChatWidget({
   } else if (exchange.hasError) {
     answer = (
       <AssistantChatWidget character={character} pressHandlers={replyPress}>
+        {speaker}
         {refusal ? (
           <RefusalText refusal={refusal} />
         ) : (
@@ -132,7 +145,8 @@ export function ChatWidget({
         className={isLast ? own.swipeable : undefined}
         pressHandlers={isLast ? mergeHandlers(replyPress, swipe) : replyPress}
       >
-        <RolePlayText text={reply} onLink={actions.openLink} />
+        {speaker}
+        <RolePlayText text={shownReply ?? reply} onLink={actions.openLink} />
         {exchange.editedAlternatives.includes(exchange.chosenAlternative) && <EditedMark />}
         {exchange.isCutOff && <p className={styles.replyMark}>{appTexts.chat.replyCutOff}</p>}
         {exchange.isStopped && <p className={styles.replyMark}>{appTexts.chat.replyStopped}</p>}
@@ -167,7 +181,7 @@ export function ChatWidget({
           onSave={(text) => actions.saveInput(id, text)}
           onSaveAndSend={isLast ? (text) => actions.saveInputAndResend(id, text) : undefined}
         />
-      ) : (
+      ) : exchange.input === "" && speakerName ? null : (
         <div className={own.userRow}>
           <MenuButton
             label={appTexts.chat.messageOptions}

@@ -3,12 +3,16 @@ import { memo, type RefObject, useEffect, useLayoutEffect, useRef } from "react"
 import type { ReplyReason } from "../../../../ai_kits/src/chat_gpt/reply_failure";
 import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting_entity";
 import type { Character } from "../../../../core/domain/entity/character";
+import { DEFAULT_AVATAR_ASSET } from "../../../../core/domain/entity/character";
+import { GroupCharacterEntity } from "../../../../core/domain/entity/group_character_entity";
 import { LocalCharacterEntity } from "../../../../core/domain/entity/local_character_entity";
 import { appTexts } from "../../../../utils/extension/app_texts";
+import { groupsTexts } from "../../../../utils/extension/texts/groups_texts";
 import { memoryTexts } from "../../../../utils/extension/texts/memory_texts";
 import { valueEquals } from "../../../../utils/extension/value_equals";
 import { whenIdle } from "../../../../utils/extension/when_idle";
 import { cardUserName } from "../../data/chat_data";
+import { characterName, groupGreetingOf } from "../../data/group_framing";
 import type { GrowingReply } from "../../data/growing_reply";
 import { greetingText } from "../character_presentation";
 import styles from "../chat_page.module.css";
@@ -21,6 +25,7 @@ import {
   useSwipe,
 } from "./chat_widget";
 import own from "./chat_widget.module.css";
+import groupStyles from "./group_widgets.module.css";
 import { warmUpRolePlay } from "./role_play_markdown";
 import { RolePlayText } from "./role_play_text";
 
@@ -77,6 +82,7 @@ export function MessageList({
   rememberedOnly?: boolean;
 }) {
   const count = history.length + 1;
+  const group = character instanceof GroupCharacterEntity ? character : null;
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => listRef.current,
@@ -162,7 +168,8 @@ export function MessageList({
             >
               {exchange ? (
                 <ChatRow
-                  character={character}
+                  character={group ? speakerCharacter(group, exchange) : character}
+                  speakerName={group ? (exchange.speaker?.name ?? null) : null}
                   exchange={exchange}
                   isLast={item.index === history.length}
                   continuing={exchange.id !== null && exchange.id === continuingId}
@@ -177,6 +184,12 @@ export function MessageList({
                   <div className={styles.olderSpace} aria-hidden="true" />
                   {rememberedOnly ? <RememberedLine /> : null}
                 </>
+              ) : group ? (
+                <GroupOpening
+                  group={group}
+                  userName={persona ? persona.name : cardUserName(character)}
+                  onLink={actions.openLink}
+                />
               ) : (
                 <>
                   {rememberedOnly ? <RememberedLine /> : null}
@@ -256,6 +269,53 @@ const GreetingRow = memo(function GreetingRow({
         </div>
       )}
     </AssistantChatWidget>
+  );
+}, sameProps);
+
+/** The character that answers an exchange of a group: its member's, or one that stands for a member gone. */
+function speakerCharacter(group: GroupCharacterEntity, exchange: PromptingEntity): Character {
+  const speaker = exchange.speaker;
+  const found = speaker ? group.memberCharacter(speaker.key) : null;
+  if (found) return found;
+  return new LocalCharacterEntity({
+    name: speaker?.name ?? group.name,
+    personality: "",
+    defaultAvatarAsset: DEFAULT_AVATAR_ASSET,
+  });
+}
+
+/**
+ * A group's opening: each member imported from a card that has greetings for groups greets with one of them;
+ * without any, one line names who is there.
+ */
+const GroupOpening = memo(function GroupOpening({
+  group,
+  userName,
+  onLink,
+}: {
+  group: GroupCharacterEntity;
+  userName: string;
+  onLink: (href: string) => void;
+}) {
+  const greetings = group.present.flatMap(({ member, character }) => {
+    const text = groupGreetingOf(group.group.id, member.key, character, userName);
+    return text === null ? [] : [{ member, character, text }];
+  });
+  if (greetings.length === 0) {
+    const names = group.present.map(({ character }) => characterName(character)).join(", ");
+    return <p className={groupStyles.opening}>{groupsTexts.opening(names)}</p>;
+  }
+  return (
+    <div className={styles.exchange}>
+      {greetings.map(({ member, character, text }) => (
+        <AssistantChatWidget key={member.key} character={character}>
+          <p className={groupStyles.speaker} data-speaker>
+            {characterName(character)}
+          </p>
+          <RolePlayText text={text} onLink={onLink} />
+        </AssistantChatWidget>
+      ))}
+    </div>
   );
 }, sameProps);
 

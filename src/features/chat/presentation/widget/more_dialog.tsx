@@ -2,6 +2,7 @@ import { Fragment } from "react";
 import { ThemeColors } from "../../../../app/theme/colors";
 import { useCloseDialog } from "../../../../base_state_management/sources/dialog_layer";
 import { appTexts } from "../../../../utils/extension/app_texts";
+import { groupsTexts } from "../../../../utils/extension/texts/groups_texts";
 import { loreTexts } from "../../../../utils/extension/texts/lore_texts";
 import { memoryTexts } from "../../../../utils/extension/texts/memory_texts";
 import { storyTexts } from "../../../../utils/extension/texts/story_texts";
@@ -25,8 +26,8 @@ interface MenuItem {
 }
 
 /**
- * The small menu under the more button: "New chat", "Chats" and "Refresh history" always; "Lorebooks" for
- * a character (not the assistant); "Edit
+ * The small menu under the more button: "New chat", "Chats" and "Refresh history" always; "Lorebooks" and
+ * "Add to a group" for a character (not the assistant); "Group settings" and "Delete group" for a group; "Edit
  * character", "Export card" and "Delete user" only for a character the user
  * created or imported.
  * Tapping outside closes it.
@@ -45,6 +46,9 @@ export function MoreDialog({
   onPersona,
   onAuthorsNote,
   onMemory,
+  onAddToGroup,
+  onGroupSettings,
+  onDeleteGroup,
 }: {
   isLocalCharacter: boolean;
   /** "New chat": the greeting again, the conversation shown kept. */
@@ -66,6 +70,11 @@ export function MoreDialog({
   onAuthorsNote?: () => void;
   /** Opens the conversation's memory: pinned notes and summaries. */
   onMemory?: () => void;
+  /** A character's "Add to a group". */
+  onAddToGroup?: () => void;
+  /** A group's settings and its deletion (its members stay). */
+  onGroupSettings?: () => void;
+  onDeleteGroup?: () => void;
 }) {
   const close = useCloseDialog();
   const item = (label: string, action?: () => void, textStyle?: typeof DELETE_STYLE): MenuItem | null =>
@@ -82,6 +91,9 @@ export function MoreDialog({
   const after = [
     item(voiceTexts.voiceOptions, onVoice),
     item(loreTexts.openBooks, onLore),
+    item(groupsTexts.addToGroup, onAddToGroup),
+    item(groupsTexts.settings, onGroupSettings),
+    item(groupsTexts.deleteGroup, onDeleteGroup, DELETE_STYLE),
     ...(isLocalCharacter
       ? [
           item(appTexts.chat.editCharacter, onEdit),

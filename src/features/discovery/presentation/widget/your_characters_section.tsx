@@ -3,12 +3,48 @@ import type { ScreenScope } from "../../../../base_state_management/sources/scre
 import { undoKeys } from "../../../../base_state_management/sources/undo_notices";
 import { useUndoHidden } from "../../../../base_state_management/sources/use_undo_hidden";
 import { useWatchedQuery } from "../../../../base_state_management/sources/use_watched_query";
+import { DEFAULT_AVATAR_ASSET } from "../../../../core/domain/entity/character";
+import {
+  GROUP_MAX_MEMBERS,
+  GROUP_MIN_MEMBERS,
+  GROUP_NAME_MAX,
+} from "../../../../core/domain/entity/chat_group";
 import { appTexts } from "../../../../utils/extension/app_texts";
 import { discoveryTexts } from "../../../../utils/extension/texts/discovery_texts";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
-import { importCardOnScreen, watchLocalCharacters } from "../../data/discovery_data";
+import { GroupPicture } from "../../../../utils/widget/group_picture";
+import {
+  groupActions,
+  importCardOnScreen,
+  watchGroups,
+  watchLocalCharacters,
+} from "../../data/discovery_data";
 import styles from "./your_characters_section.module.css";
+
+/** "New group": the dialog, with the user's and the catalogue's characters; the new group's chat opens. */
+async function openNewGroup(scope: ScreenScope): Promise<void> {
+  const [actions, { NewGroupDialog }] = await Promise.all([
+    groupActions(),
+    import("../../../../utils/widget/group_views"),
+  ]);
+  const candidates = await actions.candidates();
+  scope.dialogs.open(
+    <NewGroupDialog
+      candidates={candidates}
+      limits={{ min: GROUP_MIN_MEMBERS, max: GROUP_MAX_MEMBERS, nameMax: GROUP_NAME_MAX }}
+      onCreate={(name, members) => {
+        actions
+          .createGroup(name, members)
+          .then((group) => {
+            if (group) AppNavigator.instance.push(new ChatRoute({ character: group }));
+          })
+          .catch(() => scope.showError(discoveryTexts.newGroupFailed));
+      }}
+    />,
+    false,
+  );
+}
 
 /** "Your characters": a header image that invites creating the first one, or the strip of them. */
 export function YourCharactersSection({ scope }: { scope: ScreenScope }) {
@@ -18,17 +54,29 @@ export function YourCharactersSection({ scope }: { scope: ScreenScope }) {
   const characters = stored?.filter(
     (character) => character.id === null || !hidden.has(undoKeys.localCharacter(character.id)),
   );
+  const groups = useWatchedQuery(watchGroups, "DiscoveryPage")?.filter(
+    (row) => !hidden.has(undoKeys.conversation(row.group.charId)),
+  );
   return (
     <section className={styles.section} aria-labelledby="your-characters-title">
       <div className={styles.titleRow}>
         <h2 id="your-characters-title" className={styles.title}>
           {discoveryTexts.yourCharacters}
         </h2>
-        <button type="button" className={styles.importButton} onClick={() => void importCardOnScreen(scope)}>
-          {appTexts.cards.importCard}
-        </button>
+        <span className={styles.buttons}>
+          <button type="button" className={styles.importButton} onClick={() => void openNewGroup(scope)}>
+            {discoveryTexts.newGroup}
+          </button>
+          <button
+            type="button"
+            className={styles.importButton}
+            onClick={() => void importCardOnScreen(scope)}
+          >
+            {appTexts.cards.importCard}
+          </button>
+        </span>
       </div>
-      {characters === undefined ? null : characters.length === 0 ? (
+      {characters === undefined ? null : characters.length === 0 && (groups?.length ?? 0) === 0 ? (
         <button
           type="button"
           className={styles.header}
@@ -59,6 +107,20 @@ export function YourCharactersSection({ scope }: { scope: ScreenScope }) {
                     className={styles.avatar}
                   />
                   <span className={styles.name}>{character.name}</span>
+                </AppCardWidget>
+              </button>
+            </li>
+          ))}
+          {groups?.map((row) => (
+            <li key={row.id} className={styles.item}>
+              <button
+                type="button"
+                className={styles.tap}
+                onClick={() => AppNavigator.instance.push(new ChatRoute({ character: row.group }))}
+              >
+                <AppCardWidget padding={12} className={styles.card}>
+                  <GroupPicture avatars={row.avatars} size={60} fallback={DEFAULT_AVATAR_ASSET} />
+                  <span className={styles.name}>{row.name}</span>
                 </AppCardWidget>
               </button>
             </li>

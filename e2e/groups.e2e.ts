@@ -1,0 +1,131 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { openMainPage, serveRemoteConfig, tab, topRoute } from "./screens_support";
+import { choose, jsonFile } from "./support/file_choosing";
+import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
+
+test.use({ serviceWorkers: "block" });
+
+/** A catalogue character of the defaults file. */
+const SHERLOCK = "Sherlock Holmes";
+
+interface ChatMessage {
+  role: string;
+  content: string;
+}
+
+function yourCharacters(page: Page): Locator {
+  return tab(page, 0).getByRole("region", { name: "Your characters" });
+}
+
+function conversation(page: Page): Locator {
+  return page.getByRole("list", { name: "Conversation" });
+}
+
+/** The messages of every request whose last message asks this member for its reply, oldest first. */
+async function requestsFor(name: string, marker: string): Promise<ChatMessage[][]> {
+  const requests = await upstreamRequests(marker);
+  return requests
+    .map((request) => (request.json as { messages: ChatMessage[] }).messages)
+    .filter((messages) => messages.at(-1)?.content === `[Write ${name}'s next reply.]`);
+}
+
+test("a group of a catalogue character and an imported card: a mention, everyone replies, a reload, regenerate", async ({
+  page,
+}) => {
+  const id = `${Date.now() % 1_000_000}${Math.floor(Math.random() * 1000)}`;
+  const shodan = "Shodan";
+  const card = {
+    spec: "chara_card_v3",
+    spec_version: "3.0",
+    data: {
+      name: shodan,
+      description: `{{char}} is a station AI ${id} who looks down on {{user}}.`,
+      personality: "cold, grand",
+      first_mes: "Look at you, hacker.",
+      group_only_greetings: [`The crew is assembled ${id}. How quaint.`],
+    },
+  };
+  // No testimonial page comes up between the replies.
+  await serveRemoteConfig(page, { reviewConfig: 1_000_000 });
+  await openMainPage(page);
+  await choose(
+    page,
+    yourCharacters(page).getByRole("button", { name: "Import a card" }),
+    jsonFile("shodan.json", card),
+  );
+  await expect(yourCharacters(page).getByText(shodan)).toBeVisible();
+
+  // "New group" in Your characters: the catalogue character first, then the imported one.
+  await yourCharacters(page).getByRole("button", { name: "New group" }).click();
+  const dialog = page.getByRole("form", { name: "New group" });
+  await dialog.getByLabel("Group name").fill(`Crew ${id}`);
+  const create = dialog.getByRole("button", { name: "Create group" });
+  await dialog.getByRole("checkbox", { name: SHERLOCK }).check();
+  await expect(create).toBeDisabled();
+  await dialog.getByRole("checkbox", { name: shodan }).check();
+  await page.screenshot({ path: test.info().outputPath("group-new.png") });
+  await create.click();
+
+  await expect(topRoute(page)).toHaveAttribute("data-route", "ChatRoute");
+  await expect(page.getByRole("heading", { level: 1, name: `Crew ${id}` })).toBeVisible();
+  // The imported member greets the group with its group-only greeting.
+  await expect(conversation(page).getByText(`The crew is assembled ${id}. How quaint.`)).toBeVisible();
+
+  // "@Shodan hello": the next request frames Shodan.
+  const hello = `@Shodan hello ${id}`;
+  await scriptUpstream({ match: `[Write ${shodan}'s next reply.]`, content: `Shodan: Insect ${id}.` });
+  await page.getByLabel("Ask a question").fill(hello);
+  await page.getByRole("button", { name: "Send" }).click();
+  await expect(conversation(page).getByText(`Insect ${id}.`, { exact: true })).toBeVisible();
+  const [framed] = await requestsFor(shodan, id);
+  expect(framed?.[0]?.content).toContain(`You are ${shodan}. Write only ${shodan}'s next reply`);
+  expect(framed?.[0]?.content).toContain(`${shodan} is a station AI ${id}`);
+  expect(framed?.[0]?.content).toContain(`The others in the scene:\n- ${SHERLOCK}`);
+  expect(framed?.at(-2)?.content).toBe(`You: ${hello}`);
+
+  // "Everyone replies": one request per member, in the group's order, each reply with its name and avatar.
+  await scriptUpstream(
+    { match: `[Write ${SHERLOCK}'s next reply.]`, content: `Elementary ${id}.` },
+    { match: `[Write ${shodan}'s next reply.]`, content: `Silence ${id}.` },
+  );
+  await page.getByRole("button", { name: "Everyone replies" }).click();
+  await expect(conversation(page).getByText(`Silence ${id}.`)).toBeVisible();
+  await expect(conversation(page).getByText(`Elementary ${id}.`)).toBeVisible();
+  const all = (await upstreamRequests(id)).map(
+    (request) => (request.json as { messages: ChatMessage[] }).messages,
+  );
+  expect(all.map((messages) => messages.at(-1)?.content)).toEqual([
+    `[Write ${shodan}'s next reply.]`,
+    `[Write ${SHERLOCK}'s next reply.]`,
+    `[Write ${shodan}'s next reply.]`,
+  ]);
+  // Sherlock's request carries the history marked with each speaker's name, and frames Sherlock.
+  const sherlockRequest = all[1] as ChatMessage[];
+  expect(sherlockRequest[0]?.content).toContain(`You are ${SHERLOCK}.`);
+  expect(sherlockRequest).toContainEqual({ role: "assistant", content: `Shodan: Insect ${id}.` });
+  const rows = conversation(page).locator("[data-speaker]");
+  await expect(rows).toHaveText([shodan, shodan, SHERLOCK, shodan]);
+  const avatars = conversation(page).locator("img");
+  await expect(avatars.first()).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("group-chat.png") });
+
+  // After a reload the group is listed, and its history holds.
+  await page.reload();
+  await openMainPage(page);
+  await yourCharacters(page).getByText(`Crew ${id}`).click();
+  await expect(conversation(page).getByText(`Silence ${id}.`)).toBeVisible();
+  await expect(conversation(page).getByText(`Elementary ${id}.`)).toBeVisible();
+  await expect(conversation(page).getByText(hello)).toBeVisible();
+
+  // Regenerate on the second reply of "Everyone replies" asks the same member again.
+  await scriptUpstream({ match: `[Write ${shodan}'s next reply.]`, content: `Again ${id}.` });
+  await page.getByRole("button", { name: "Reply options" }).last().click();
+  await page.getByRole("button", { name: "Regenerate", exact: true }).click();
+  await expect(conversation(page).getByText(`Again ${id}.`)).toBeVisible();
+  const asked = await upstreamRequests(id);
+  const last = (asked.at(-1)?.json as { messages: ChatMessage[] } | undefined)?.messages ?? [];
+  expect(asked).toHaveLength(4);
+  expect(last.at(-1)?.content).toBe(`[Write ${shodan}'s next reply.]`);
+  expect(last[0]?.content).toContain(`You are ${shodan}.`);
+  expect(last).toContainEqual({ role: "assistant", content: `${SHERLOCK}: Elementary ${id}.` });
+});
