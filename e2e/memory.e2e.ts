@@ -323,6 +323,16 @@ test("the chat says when earlier messages are only remembered; a summary can be 
   expect(memoryOf(fourth).indexOf(rewritten)).toBe(0);
   expect(memoryOf(fourth).split(rewritten)).toHaveLength(2);
 
+  // Opened again before any request: the summaries still match what they cover, and the line says so.
+  await page.reload();
+  await openMainPage(page);
+  await page
+    .getByRole("button", { name: new RegExp(CHARACTER) })
+    .first()
+    .click();
+  await expect(conversation(page).getByText(`${marker} fourth answered.`)).toBeVisible();
+  await expect.poll(() => rememberedLines(page)).toBe(1);
+
   // Turned off, nothing is remembered: the line goes.
   dialog = await openMemory(page);
   await dialog.getByRole("switch", { name: "Remember this conversation" }).uncheck();
