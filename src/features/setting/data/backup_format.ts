@@ -8,7 +8,7 @@ import { readLoreBook } from "../../../core/domain/entity/lorebook_formats";
 import { modelSettingsFromJson, modelSettingsToJson } from "../../../core/domain/entity/model_settings";
 import { personaBookFromJson, personaBookToJson } from "../../../core/domain/entity/persona";
 import { UserFacingException } from "../../../utils/extension/app_exception";
-import { appTexts } from "../../../utils/extension/app_texts";
+import { backupFileTexts } from "../../../utils/extension/texts/backup_file_texts";
 
 /**
  * The backup file: one JSON document (described by docs/backup.schema.json).
@@ -116,11 +116,11 @@ export async function writeBackupParts(
 
 const kindOf = (value: unknown): string =>
   value === null
-    ? appTexts.backup.found.null
+    ? backupFileTexts.found.null
     : Array.isArray(value)
-      ? appTexts.backup.found.list
+      ? backupFileTexts.found.list
       : typeof value === "object"
-        ? appTexts.backup.found.object
+        ? backupFileTexts.found.object
         : typeof value;
 
 class RecordCheck {
@@ -132,35 +132,35 @@ class RecordCheck {
   fail(member: string, expected: string): never {
     const value = this.record[member];
     const found =
-      value === undefined ? appTexts.backup.found.missing : appTexts.backup.found.kind(kindOf(value));
-    throw new BackupFormatException(appTexts.backup.wrongMember(this.where, member, expected, found));
+      value === undefined ? backupFileTexts.found.missing : backupFileTexts.found.kind(kindOf(value));
+    throw new BackupFormatException(backupFileTexts.wrongMember(this.where, member, expected, found));
   }
 
   id(): void {
     const value = this.record.id;
     if (typeof value !== "number" || !Number.isSafeInteger(value) || value <= 0)
-      this.fail("id", appTexts.backup.expected.id);
+      this.fail("id", backupFileTexts.expected.id);
   }
 
   text(member: string, optional = false): void {
     const value = this.record[member];
     if (typeof value === "string") return;
     if (optional && (value === undefined || value === null)) return;
-    this.fail(member, appTexts.backup.expected.text);
+    this.fail(member, backupFileTexts.expected.text);
   }
 
   time(member: string, optional = false): void {
     const value = this.record[member];
     if (typeof value === "number" && Number.isFinite(value)) return;
     if (optional && value === undefined) return;
-    this.fail(member, appTexts.backup.expected.time);
+    this.fail(member, backupFileTexts.expected.time);
   }
 
   bool(member: string, optional = false): void {
     const value = this.record[member];
     if (typeof value === "boolean") return;
     if (optional && value === undefined) return;
-    this.fail(member, appTexts.backup.expected.bool);
+    this.fail(member, backupFileTexts.expected.bool);
   }
 }
 
@@ -168,26 +168,26 @@ function checkCharacter(record: JsonObject, where: string): void {
   const check = new RecordCheck(where, record);
   check.id();
   check.text("uid");
-  if (record.uid === "") check.fail("uid", appTexts.backup.expected.nonEmptyText);
+  if (record.uid === "") check.fail("uid", backupFileTexts.expected.nonEmptyText);
   for (const member of ["name", "personality", "defaultAvatarAsset"]) check.text(member);
   for (const member of ["background", "rawStyle", "greeting"]) check.text(member, true);
   check.bool("cardBookOff", true);
   const age = record.age;
   if (age !== undefined && age !== null && !(typeof age === "number" && Number.isInteger(age))) {
-    check.fail("age", appTexts.backup.expected.wholeNumber);
+    check.fail("age", backupFileTexts.expected.wholeNumber);
   }
   if (typeof record.rawStyle === "string" && !CharacterStyle.values.some((s) => s.name === record.rawStyle)) {
-    check.fail("rawStyle", appTexts.backup.expected.style);
+    check.fail("rawStyle", backupFileTexts.expected.style);
   }
   if (
     record.avatarImage !== undefined &&
     record.avatarImage !== null &&
     pictureOrNull(record.avatarImage) === null
   ) {
-    check.fail("avatarImage", appTexts.backup.expected.picture);
+    check.fail("avatarImage", backupFileTexts.expected.picture);
   }
   if (record.card !== undefined && record.card !== null && CharacterCard.fromStored(record.card) === null) {
-    check.fail("card", appTexts.backup.expected.card);
+    check.fail("card", backupFileTexts.expected.card);
   }
 }
 
@@ -195,7 +195,7 @@ function checkBook(record: JsonObject, where: string): void {
   const check = new RecordCheck(where, record);
   check.id();
   check.text("uid");
-  if (record.uid === "") check.fail("uid", appTexts.backup.expected.nonEmptyText);
+  if (record.uid === "") check.fail("uid", backupFileTexts.expected.nonEmptyText);
   check.text("name", true);
   check.bool("allChats", true);
   const characters = record.characters;
@@ -203,7 +203,7 @@ function checkBook(record: JsonObject, where: string): void {
     characters !== undefined &&
     !(Array.isArray(characters) && characters.every((key) => typeof key === "string"))
   )
-    check.fail("characters", appTexts.backup.expected.texts);
+    check.fail("characters", backupFileTexts.expected.texts);
   const format = record.format;
   let readable = false;
   if (format === "character_book" || format === "world_info") {
@@ -214,7 +214,7 @@ function checkBook(record: JsonObject, where: string): void {
       readable = false;
     }
   }
-  if (!readable) check.fail("book", appTexts.backup.expected.book);
+  if (!readable) check.fail("book", backupFileTexts.expected.book);
 }
 
 function checkHistory(record: JsonObject, where: string): void {
@@ -228,7 +228,7 @@ function checkConversation(record: JsonObject, where: string): void {
   const check = new RecordCheck(where, record);
   check.id();
   check.text("uid");
-  if (record.uid === "") check.fail("uid", appTexts.backup.expected.nonEmptyText);
+  if (record.uid === "") check.fail("uid", backupFileTexts.expected.nonEmptyText);
   check.text("charId");
   check.text("title", true);
   check.bool("titleEdited", true);
@@ -236,14 +236,14 @@ function checkConversation(record: JsonObject, where: string): void {
   check.time("lastMessageDate", true);
   const count = record.messageCount;
   if (count !== undefined && !(typeof count === "number" && Number.isInteger(count) && count >= 0))
-    check.fail("messageCount", appTexts.backup.expected.wholeNumber);
+    check.fail("messageCount", backupFileTexts.expected.wholeNumber);
   const origin = record.origin;
   if (
     origin !== undefined &&
     origin !== null &&
     !(isJsonObject(origin) && isRecordId(origin.conversationId) && isRecordId(origin.exchangeId))
   )
-    check.fail("origin", appTexts.backup.expected.origin);
+    check.fail("origin", backupFileTexts.expected.origin);
 }
 
 function checkExchange(record: JsonObject, where: string): void {
@@ -255,7 +255,7 @@ function checkExchange(record: JsonObject, where: string): void {
   check.time("createdDate");
   const conversation = record.conversationId;
   if (conversation !== undefined && conversation !== null && !isRecordId(conversation))
-    check.fail("conversationId", appTexts.backup.expected.id);
+    check.fail("conversationId", backupFileTexts.expected.id);
 }
 
 const isRecordId = (value: unknown) => typeof value === "number" && Number.isSafeInteger(value) && value > 0;
@@ -267,18 +267,18 @@ function records(
 ): StoredRecord[] {
   const list = file[member];
   if (!Array.isArray(list)) {
-    throw new BackupFormatException(appTexts.backup.listMissing(member));
+    throw new BackupFormatException(backupFileTexts.listMissing(member));
   }
   const ids = new Set<number>();
   return list.map((record, index) => {
     const where = `${member}[${index}]`;
     if (!isJsonObject(record)) {
-      throw new BackupFormatException(appTexts.backup.notARecord(where));
+      throw new BackupFormatException(backupFileTexts.notARecord(where));
     }
     check(record, where);
     const id = record.id as number;
     if (ids.has(id)) {
-      throw new BackupFormatException(appTexts.backup.repeatsId(where, id));
+      throw new BackupFormatException(backupFileTexts.repeatsId(where, id));
     }
     ids.add(id);
     return record as StoredRecord;
@@ -295,17 +295,17 @@ export function readBackupText(text: string): BackupContent {
   try {
     file = JSON.parse(text);
   } catch {
-    throw new BackupFormatException(appTexts.backup.notJson);
+    throw new BackupFormatException(backupFileTexts.notJson);
   }
   if (!isJsonObject(file) || file.format !== BACKUP_FORMAT_NAME) {
-    throw new BackupFormatException(appTexts.backup.notABackup);
+    throw new BackupFormatException(backupFileTexts.notABackup);
   }
   const version = file.version;
   if (typeof version !== "number" || !Number.isInteger(version) || version < 1) {
-    throw new BackupFormatException(appTexts.backup.versionMissing);
+    throw new BackupFormatException(backupFileTexts.versionMissing);
   }
   if (version > BACKUP_FORMAT_VERSION) {
-    throw new BackupFormatException(appTexts.backup.newerVersion(version));
+    throw new BackupFormatException(backupFileTexts.newerVersion(version));
   }
   const settings = isJsonObject(file.settings) ? file.settings : {};
   return {

@@ -21,9 +21,9 @@ import { modelSettingsFromJson, modelSettingsToJson } from "../../../core/domain
 import { personaBookFromJson, personaBookToJson } from "../../../core/domain/entity/persona";
 import { getIt } from "../../../di/service_registry";
 import { errorText } from "../../../utils/extension/app_exception";
-import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
 import { newLastingId } from "../../../utils/extension/lasting_id";
+import { backupFileTexts } from "../../../utils/extension/texts/backup_file_texts";
 import {
   BACKUP_FILE_SIZE_LIMIT,
   type BackupContent,
@@ -717,7 +717,7 @@ async function applySettings(settings: BackupSettings): Promise<void> {
 /** Reads and checks a backup file; fails with a message for the user. */
 export async function readBackupFile(file: Blob): Promise<BackupContent> {
   if (file.size > BACKUP_FILE_SIZE_LIMIT) {
-    throw new BackupFormatException(appTexts.backup.tooLarge);
+    throw new BackupFormatException(backupFileTexts.tooLarge);
   }
   return readBackupText(await file.text());
 }

@@ -431,6 +431,8 @@ const ar: AppTexts = {
     interruptedRestoreFinished: "اكتملت عملية الاستعادة التي كانت جارية عند إغلاق التطبيق.",
     interruptedRestoreUndone:
       "تعذّر إكمال عملية الاستعادة التي كانت جارية عند إغلاق التطبيق، لذا أُلغيت. استعد الملف مرة أخرى.",
+  },
+  backupFile: {
     tooLarge: "هذا الملف أكبر من أن يكون نسخة احتياطية من Parlora.",
     notJson: "هذا الملف ليس نسخة احتياطية من Parlora: لا يمكن قراءته بصيغة JSON.",
     notABackup: "هذا الملف ليس نسخة احتياطية من Parlora.",

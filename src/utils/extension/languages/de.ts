@@ -401,6 +401,8 @@ const de: AppTexts = {
       "Die Wiederherstellung, die beim Schließen der App lief, wurde abgeschlossen.",
     interruptedRestoreUndone:
       "Die Wiederherstellung, die beim Schließen der App lief, konnte nicht abgeschlossen werden und wurde rückgängig gemacht. Stelle die Datei erneut wieder her.",
+  },
+  backupFile: {
     tooLarge: "Diese Datei ist zu groß für eine Parlora-Sicherung.",
     notJson: "Diese Datei ist keine Parlora-Sicherung: Sie lässt sich nicht als JSON lesen.",
     notABackup: "Diese Datei ist keine Parlora-Sicherung.",

@@ -401,6 +401,8 @@ const es: AppTexts = {
       "Se ha completado la restauración que estaba en curso cuando se cerró la app.",
     interruptedRestoreUndone:
       "La restauración que estaba en curso cuando se cerró la app no pudo completarse y se ha deshecho. Vuelve a restaurar el archivo.",
+  },
+  backupFile: {
     tooLarge: "Este archivo es demasiado grande para ser una copia de seguridad de Parlora.",
     notJson: "Este archivo no es una copia de seguridad de Parlora: no se puede leer como JSON.",
     notABackup: "Este archivo no es una copia de seguridad de Parlora.",

@@ -404,6 +404,8 @@ const fr: AppTexts = {
     interruptedRestoreFinished: "La restauration en cours à la fermeture de l'app a été terminée.",
     interruptedRestoreUndone:
       "La restauration en cours à la fermeture de l'app n'a pas pu être terminée ; elle a été annulée. Restaurez à nouveau le fichier.",
+  },
+  backupFile: {
     tooLarge: "Ce fichier est trop volumineux pour être une sauvegarde Parlora.",
     notJson: "Ce fichier n’est pas une sauvegarde Parlora : il ne peut pas être lu comme du JSON.",
     notABackup: "Ce fichier n’est pas une sauvegarde Parlora.",

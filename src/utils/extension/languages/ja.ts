@@ -403,6 +403,8 @@ const ja: AppTexts = {
     interruptedRestoreFinished: "アプリが閉じたときに進行中だった復元を完了しました。",
     interruptedRestoreUndone:
       "アプリが閉じたときに進行中だった復元を完了できなかったため、元に戻しました。もう一度ファイルを復元してください。",
+  },
+  backupFile: {
     tooLarge: "このファイルは大きすぎて Parlora のバックアップではありません。",
     notJson: "このファイルは Parlora のバックアップではありません：JSON として読み込めません。",
     notABackup: "このファイルは Parlora のバックアップではありません。",

@@ -402,6 +402,8 @@ const ptBR: AppTexts = {
     interruptedRestoreFinished: "A restauração que estava em andamento quando o app fechou foi concluída.",
     interruptedRestoreUndone:
       "A restauração que estava em andamento quando o app fechou não pôde ser concluída e foi desfeita. Restaure o arquivo de novo.",
+  },
+  backupFile: {
     tooLarge: "Este arquivo é grande demais para ser um backup do Parlora.",
     notJson: "Este arquivo não é um backup do Parlora: não pode ser lido como JSON.",
     notABackup: "Este arquivo não é um backup do Parlora.",

@@ -391,6 +391,8 @@ const zhCN: AppTexts = {
   backup: {
     interruptedRestoreFinished: "应用关闭时正在进行的恢复已完成。",
     interruptedRestoreUndone: "应用关闭时正在进行的恢复无法完成，已撤销。请重新恢复该文件。",
+  },
+  backupFile: {
     tooLarge: "此文件太大，不可能是 Parlora 备份。",
     notJson: "此文件不是 Parlora 备份：无法作为 JSON 读取。",
     notABackup: "此文件不是 Parlora 备份。",

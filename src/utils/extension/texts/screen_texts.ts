@@ -1,4 +1,5 @@
 import { assistantTexts } from "./assistant_texts";
+import { backupFileTexts } from "./backup_file_texts";
 import { chatsTexts } from "./chats_texts";
 import { creationTexts } from "./creation_texts";
 import { discoveryTexts } from "./discovery_texts";
@@ -35,4 +36,5 @@ export const screenTexts = {
   memory: memoryTexts,
   testimonial: testimonialTexts,
   groups: groupsTexts,
+  backupFile: backupFileTexts,
 };
