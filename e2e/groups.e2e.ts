@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { openMainPage, serveRemoteConfig, tab, topRoute } from "./screens_support";
+import { openMainPage, serveRemoteConfig, tab, tabButton, topRoute } from "./screens_support";
 import { choose, jsonFile } from "./support/file_choosing";
 import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
 
@@ -109,10 +109,15 @@ test("a group of a catalogue character and an imported card: a mention, everyone
   await expect(avatars.first()).toBeVisible();
   await page.screenshot({ path: test.info().outputPath("group-chat.png") });
 
-  // After a reload the group is listed, and its history holds.
+  // After a reload the group is listed in Your characters and in History like a character, and its history holds.
   await page.reload();
   await openMainPage(page);
-  await yourCharacters(page).getByText(`Crew ${id}`).click();
+  await expect(yourCharacters(page).getByText(`Crew ${id}`)).toBeVisible();
+  await tabButton(page, "History").click();
+  const recent = tab(page, 1).getByRole("list", { name: "Recent chats" });
+  await expect(recent.getByRole("button", { name: `Crew ${id}`, exact: true })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("group-history.png") });
+  await recent.getByRole("button", { name: `Crew ${id}`, exact: true }).click();
   await expect(conversation(page).getByText(`Silence ${id}.`)).toBeVisible();
   await expect(conversation(page).getByText(`Elementary ${id}.`)).toBeVisible();
   await expect(conversation(page).getByText(hello)).toBeVisible();

@@ -2,9 +2,13 @@ import type { Observable } from "rxjs";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import type { ConversationEntity } from "../../../ai_kits/src/database/conversation_entity";
 import { replyTextOf } from "../../../ai_kits/src/database/prompting_entity";
+import type { WatchedQuery } from "../../../base_state_management/sources/use_watched_query";
 import { Database } from "../../../core/data/database/database";
+import { watchGroupCharacters } from "../../../core/data/local/group_characters";
 import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
 import type { CharacterChatHistory } from "../../../core/domain/entity/character_chat_history";
+import { groupIdOf } from "../../../core/domain/entity/chat_group";
+import type { GroupCharacterEntity } from "../../../core/domain/entity/group_character_entity";
 import type { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import type { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { getIt } from "../../../di/service_registry";
@@ -27,12 +31,23 @@ export function findRemoteCharacter(charId: string): RemoteCharacterEntity | nul
   }
 }
 
-/** The character a record stands for, or null when it is gone (a deleted or departed character shows no row). */
+/** The user's groups with their members' characters, now and after every change. */
+export const watchGroups: WatchedQuery<GroupCharacterEntity[]> = () => watchGroupCharacters();
+
+export { groupAvatars } from "../../../core/data/local/group_characters";
+
+/**
+ * The character (or group) a record stands for, or null when it is gone (a deleted or departed character, a
+ * deleted group, shows no row).
+ */
 export function resolveCharacter(
   history: CharacterChatHistory,
   localCharacters: readonly LocalCharacterEntity[],
-): RemoteCharacterEntity | LocalCharacterEntity | null {
+  groups: readonly GroupCharacterEntity[] = [],
+): RemoteCharacterEntity | LocalCharacterEntity | GroupCharacterEntity | null {
   if (history.isRemoteChar) return findRemoteCharacter(history.charId);
+  const groupId = groupIdOf(history.charId);
+  if (groupId !== null) return groups.find((group) => group.group.id === groupId) ?? null;
   return localCharacters.find((c) => c.id !== null && c.charId === history.charId) ?? null;
 }
 

@@ -9,6 +9,7 @@ import { useWatchedQuery } from "../../../base_state_management/sources/use_watc
 import type { Character } from "../../../core/domain/entity/character";
 import { DEFAULT_AVATAR_ASSET } from "../../../core/domain/entity/character";
 import type { CharacterChatHistory } from "../../../core/domain/entity/character_chat_history";
+import { GroupCharacterEntity } from "../../../core/domain/entity/group_character_entity";
 import type { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
 import { currentLanguage } from "../../../utils/extension/app_language";
@@ -16,12 +17,15 @@ import { historyTexts } from "../../../utils/extension/texts/history_texts";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppEmptyData } from "../../../utils/widget/app_empty_data";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
+import { GroupPicture } from "../../../utils/widget/group_picture";
 import {
+  groupAvatars,
   lastLineOf,
   removeAllChats,
   resolveCharacter,
   watchAllConversations,
   watchChatHistories,
+  watchGroups,
   watchLocalCharacters,
 } from "../data/history_data";
 import styles from "./history_page.module.css";
@@ -49,7 +53,7 @@ interface RowProps {
   readonly history: CharacterChatHistory;
   /** Every history record of the character (the list shows a character once). */
   readonly historyIds: readonly number[];
-  readonly character: RemoteCharacterEntity | LocalCharacterEntity;
+  readonly character: RemoteCharacterEntity | LocalCharacterEntity | GroupCharacterEntity;
   /** The character's conversations, newest first. */
   readonly chats: readonly ConversationEntity[];
   readonly open: boolean;
@@ -63,7 +67,9 @@ function HistoryRow({ history, historyIds, character, chats, open, onOpenChange,
   const id = history.id;
   if (id === null) return null;
   const image =
-    character instanceof RemoteCharacterEntity ? (
+    character instanceof GroupCharacterEntity ? (
+      <GroupPicture avatars={groupAvatars(character)} size={48} fallback={DEFAULT_AVATAR_ASSET} />
+    ) : character instanceof RemoteCharacterEntity ? (
       <AppImageWidget
         path={character.localAvatar}
         width={48}
@@ -154,13 +160,14 @@ export function HistoryPage() {
   const histories = useWatchedQuery(watchChatHistories, TAG);
   const localCharacters = useWatchedQuery(watchLocalCharacters, TAG);
   const conversations = useWatchedQuery(watchAllConversations, TAG);
+  const groups = useWatchedQuery(watchGroups, TAG);
   const hidden = useUndoHidden();
   const [openRow, setOpenRow] = useState<number | null>(null);
   const [dialogs] = useState(() => new DialogController());
   useScreenEvent();
 
   let body: ReactNode = null;
-  if (histories !== undefined && localCharacters !== undefined) {
+  if (histories !== undefined && localCharacters !== undefined && groups !== undefined) {
     // A record whose character is gone keeps its place as an empty row; with none left, the tab is empty.
     // Rows and characters waiting for their "Undo" notice to time out are left out.
     const shownCharacters = localCharacters.filter(
@@ -180,7 +187,7 @@ export function HistoryPage() {
     const rows = [...byCharacter.values()]
       .map((records) => {
         const history = records[0] as CharacterChatHistory;
-        const character = resolveCharacter(history, shownCharacters);
+        const character = resolveCharacter(history, shownCharacters, groups);
         return {
           history,
           historyIds: records.flatMap((record) => (record.id === null ? [] : [record.id])),
