@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { ReceivedRequest } from "../test_support/fake_upstream";
 import { defaultCatalogue, expectOnboardingPage, tab, tabButton, topRoute } from "./screens_support";
+import { storedExchanges } from "./support/stored_exchanges";
 import { releaseUpstream, scriptUpstream, upstreamRequests } from "./support/upstream_control";
 
 /**
@@ -58,26 +59,6 @@ function field(screen: Locator, label: string): Locator {
 async function closeChat(page: Page): Promise<void> {
   await topRoute(page).getByRole("button", { name: "Close chat" }).click();
   await expect(page.locator("[data-route]")).toHaveCount(1);
-}
-
-/** Exchanges in the prompt store, read straight from IndexedDB. */
-function storedExchanges(page: Page): Promise<{ rawType: string; input: string; result?: string }[]> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open("AIKitsDatabase");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const read = db.transaction("PromptingEntity").objectStore("PromptingEntity").getAll();
-          read.onsuccess = () => {
-            db.close();
-            resolve(read.result);
-          };
-          read.onerror = () => reject(read.error);
-        };
-      }),
-  );
 }
 
 test("a new user's whole journey, photographed screen by screen, survives a reload", async ({ page }) => {

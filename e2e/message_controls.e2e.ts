@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { openMainPage } from "./screens_support";
+import { storedExchanges } from "./support/stored_exchanges";
 import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
 
 test.use({ serviceWorkers: "block" });
@@ -173,6 +174,10 @@ test("one exchange deleted and undone, then deleted for good when its notice tim
   await page.clock.fastForward(1_000);
   await expect(notice).toHaveCount(0);
   await page.clock.resume();
+  // The removal is written once the notice has gone; the reload waits for it.
+  await expect
+    .poll(async () => (await storedExchanges(page)).filter((e) => e.input === `${marker} two`).length)
+    .toBe(0);
   await page.reload();
   await page
     .getByRole("button", { name: new RegExp(CHARACTER) })
@@ -208,6 +213,11 @@ test("Delete reply keeps the message, which is answered again; Undo brings the r
   await page.clock.fastForward(8_000);
   await expect(notice).toHaveCount(0);
   await page.clock.resume();
+  await expect
+    .poll(
+      async () => (await storedExchanges(page)).filter((e) => e.result?.includes("the first reply")).length,
+    )
+    .toBe(0);
   await page.reload();
   await page
     .getByRole("button", { name: new RegExp(CHARACTER) })
