@@ -11,17 +11,16 @@
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { type Browser, chromium } from "@playwright/test";
 import { build, preview } from "vite";
 import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
 import { FakeUpstream } from "../../test_support/fake_upstream";
 import { listeningAddress } from "../../test_support/listening_address";
 import { median, option } from "../bench_args";
 import { buildApp } from "../build_app";
+import { openAndTimeScript, openSeededApp, switchAndTimeScript } from "./seed";
 
 const REMOTE_CONFIG_FILE = "public/assets/json/remote_config.json";
-/** A catalogue character of the defaults file, opened from Discovery. */
-const CHARACTER = "Sherlock Holmes";
 const SIZES = [100, 1_000, 10_000, 50_000];
 /** Conversations of one character and the exchanges each holds: one alone, as the baseline of its size. */
 const CHATS_SCENARIOS: ReadonlyArray<readonly [chats: number, exchanges: number]> = [
@@ -50,123 +49,6 @@ function startRelay(dir: string, upstream: string): Promise<{ child: ChildProces
     stdio: ["ignore", "pipe", "pipe"],
   });
   return listeningAddress(child).then((origin) => ({ child, origin }));
-}
-
-async function finishOnboarding(page: Page): Promise<void> {
-  const next = page.getByRole("button", { name: /^(Continue|Done)$/ });
-  const bar = page.getByRole("navigation", { name: "Main" });
-  await next.or(bar).first().waitFor({ timeout: 30_000 });
-  while (!(await bar.isVisible())) {
-    await next.click();
-    await next.or(bar).first().waitFor();
-  }
-}
-
-/**
- * Stores `count` exchanges of a few sentences each, as the app stores them, in one transaction; with
- * `conversations` above 1, that many conversations of the character with `count` exchanges each, the last
- * one the latest. Their replies begin "Chat c reply i:" (plain "Reply i:" for a single conversation).
- */
-function seedScript(count: number, rawType: string, conversations = 1): string {
-  return `new Promise((resolve, reject) => {
-    const open = indexedDB.open("AIKitsDatabase");
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction(["PromptingEntity", "Conversation"], "readwrite");
-      const table = tx.objectStore("PromptingEntity");
-      const words = "the fog lay thick over the street while we talked of the case and what the letter meant".split(" ");
-      const sentence = (i, n) => Array.from({ length: n }, (_, k) => words[(i * 7 + k) % words.length]).join(" ");
-      const chats = ${conversations};
-      const started = Date.now() - chats * ${count} * 60000;
-      const seed = (conversationId, c) => {
-        const base = started + c * ${count} * 60000;
-        for (let i = 0; i < ${count}; i++) {
-          const input = "Message " + i + ": " + sentence(i, 24);
-          table.add({
-            rawType: ${JSON.stringify(rawType)},
-            conversationId,
-            uid: crypto.randomUUID(),
-            prompt: (i === 0 ? "I want you to act like ${CHARACTER}. " : "Remember you are still ${CHARACTER}. ") + input,
-            input,
-            hashtags: [],
-            mood: null,
-            result: (chats === 1 ? "Reply " : "Chat " + (c + 1) + " reply ") + i + ": " + sentence(i, 60) + ".",
-            createdDate: base + i * 60000,
-            hasError: false,
-          });
-        }
-      };
-      for (let c = 0; c < chats; c++) {
-        const conversation = tx.objectStore("Conversation").add({
-          uid: crypto.randomUUID(),
-          charId: ${JSON.stringify(rawType)},
-          title: "Chat " + (c + 1),
-          titleEdited: true,
-          createdDate: started + c * ${count} * 60000,
-          lastMessageDate: started + (c + 1) * ${count} * 60000 - 60000,
-          messageCount: ${count},
-          origin: null,
-        });
-        conversation.onsuccess = () => seed(conversation.result, c);
-      }
-      tx.oncomplete = () => { db.close(); resolve(undefined); };
-      tx.onerror = () => reject(tx.error);
-    };
-  })`;
-}
-
-/** Taps the character's card and resolves with the milliseconds until the last exchange's reply is on screen. */
-function openAndTimeScript(lastReply: string): string {
-  return `new Promise((resolve) => {
-    const card = [...document.querySelectorAll("button")].find((b) => (b.getAttribute("aria-label") || b.textContent || "").includes(${JSON.stringify(CHARACTER)}));
-    const started = performance.now();
-    const check = () => {
-      const list = document.querySelector('ul[aria-label="Conversation"]');
-      const viewport = list && list.parentElement;
-      if (viewport) {
-        const box = viewport.getBoundingClientRect();
-        for (const bubble of list.querySelectorAll("p")) {
-          if (!bubble.textContent.startsWith(${JSON.stringify(lastReply)})) continue;
-          const row = bubble.getBoundingClientRect();
-          if (row.bottom > box.top && row.top < box.bottom) {
-            resolve(performance.now() - started);
-            return;
-          }
-        }
-      }
-      requestAnimationFrame(check);
-    };
-    card.click();
-    requestAnimationFrame(check);
-  })`;
-}
-
-/** Taps the row of "Chats" whose title is `title` and resolves with the milliseconds until `lastReply` shows. */
-function switchAndTimeScript(title: string, lastReply: string): string {
-  return `new Promise((resolve) => {
-    const chats = document.querySelector('ul[aria-label="Chats"]');
-    const row = [...chats.querySelectorAll("button")].find((b) => b.querySelector("span")?.textContent === ${JSON.stringify(title)});
-    const started = performance.now();
-    const check = () => {
-      const list = document.querySelector('ul[aria-label="Conversation"]');
-      const viewport = list && list.parentElement;
-      if (viewport) {
-        const box = viewport.getBoundingClientRect();
-        for (const bubble of list.querySelectorAll("p")) {
-          if (!bubble.textContent.startsWith(${JSON.stringify(lastReply)})) continue;
-          const shown = bubble.getBoundingClientRect();
-          if (shown.bottom > box.top && shown.top < box.bottom) {
-            resolve(performance.now() - started);
-            return;
-          }
-        }
-      }
-      requestAnimationFrame(check);
-    };
-    row.click();
-    requestAnimationFrame(check);
-  })`;
 }
 
 /** Sends the typed message and resolves with the milliseconds until a bubble holds the expected reply. */
@@ -204,26 +86,8 @@ async function measure(
   run: number,
   figures: Figures,
 ): Promise<void> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: "block",
-  });
+  const { context, page } = await openSeededApp(browser, origin, count);
   try {
-    const page = await context.newPage();
-    page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
-    await page.goto(`${origin}/`);
-    await finishOnboarding(page);
-    await page.evaluate(seedScript(count, CHARACTER));
-    // A fresh start on the seeded store, as a user opening the app again.
-    await page.reload();
-    await finishOnboarding(page);
-    await page
-      .getByRole("button", { name: new RegExp(CHARACTER) })
-      .first()
-      .waitFor();
     figures.openMs.push(Number(await page.evaluate(openAndTimeScript(`Reply ${count - 1}:`))));
 
     const cdp = await context.newCDPSession(page);
@@ -253,25 +117,8 @@ interface ChatsFigures {
 
 async function measureChats(browser: Browser, origin: string, figures: ChatsFigures): Promise<void> {
   const { chats, exchanges: count } = figures;
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: "block",
-  });
+  const { context, page } = await openSeededApp(browser, origin, count, chats);
   try {
-    const page = await context.newPage();
-    page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
-    await page.goto(`${origin}/`);
-    await finishOnboarding(page);
-    await page.evaluate(seedScript(count, CHARACTER, chats));
-    await page.reload();
-    await finishOnboarding(page);
-    await page
-      .getByRole("button", { name: new RegExp(CHARACTER) })
-      .first()
-      .waitFor();
     const last = (chat: number) => (chats === 1 ? `Reply ${count - 1}:` : `Chat ${chat} reply ${count - 1}:`);
     figures.openMs.push(Number(await page.evaluate(openAndTimeScript(last(chats)))));
     if (chats < 2) return;

@@ -529,6 +529,7 @@ export function ChatPage({
                 onChooseGreeting={(index) => cubit.chooseGreeting(index)}
                 persona={story?.persona ?? null}
                 rememberedOnly={rememberedOnly}
+                {...(area ? { area } : {})}
               />
               {shown instanceof GroupCharacterEntity && (
                 <GroupMembersBar

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 
 export interface VisibleArea {
+  readonly width: number;
   readonly height: number;
   readonly offsetTop: number;
 }
@@ -21,7 +22,11 @@ export function useVisualViewport(): VisibleArea | undefined {
     const update = () => {
       const next = readArea();
       setArea((current) =>
-        current && next && current.height === next.height && current.offsetTop === next.offsetTop
+        current &&
+        next &&
+        current.width === next.width &&
+        current.height === next.height &&
+        current.offsetTop === next.offsetTop
           ? current
           : next,
       );
@@ -30,8 +35,11 @@ export function useVisualViewport(): VisibleArea | undefined {
     };
     viewport.addEventListener("resize", update);
     viewport.addEventListener("scroll", update);
-    update();
+    // What changed between the first read and the listeners is read with the next frame, whose layout the
+    // read then shares, not in the task that has just put the screen in the document.
+    const frame = requestAnimationFrame(update);
     return () => {
+      cancelAnimationFrame(frame);
       viewport.removeEventListener("resize", update);
       viewport.removeEventListener("scroll", update);
     };
@@ -43,5 +51,9 @@ export function useVisualViewport(): VisibleArea | undefined {
 function readArea(): VisibleArea | undefined {
   const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
   if (!viewport) return undefined;
-  return { height: Math.round(viewport.height), offsetTop: Math.round(viewport.offsetTop) };
+  return {
+    width: Math.round(viewport.width),
+    height: Math.round(viewport.height),
+    offsetTop: Math.round(viewport.offsetTop),
+  };
 }

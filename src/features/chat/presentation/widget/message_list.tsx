@@ -1,5 +1,5 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
+import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
+import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ReplyReason } from "../../../../ai_kits/src/chat_gpt/reply_failure";
 import type { PromptingEntity } from "../../../../ai_kits/src/database/prompting_entity";
 import type { Character } from "../../../../core/domain/entity/character";
@@ -10,7 +10,7 @@ import { appTexts } from "../../../../utils/extension/app_texts";
 import { groupsTexts } from "../../../../utils/extension/texts/groups_texts";
 import { memoryTexts } from "../../../../utils/extension/texts/memory_texts";
 import { valueEquals } from "../../../../utils/extension/value_equals";
-import { whenIdle } from "../../../../utils/extension/when_idle";
+import { afterNextFrameWhenIdle, whenIdle } from "../../../../utils/extension/when_idle";
 import { cardUserName } from "../../data/chat_data";
 import { characterName, groupGreetingOf } from "../../data/group_framing";
 import type { GrowingReply } from "../../data/growing_reply";
@@ -28,9 +28,14 @@ import own from "./chat_widget.module.css";
 import groupStyles from "./group_widgets.module.css";
 import { warmUpRolePlay } from "./role_play_markdown";
 import { RolePlayText } from "./role_play_text";
+import { estimateRowHeight, keepRowHeight } from "./row_heights";
 
 /** How close to the top of the list (in pixels) the user scrolls before older exchanges are asked for. */
 const OLDER_THRESHOLD_PX = 800;
+/** Rows kept in the document beyond each end of the visible part, so that scrolling finds them drawn. */
+const OVERSCAN_ROWS = 4;
+/** The room around the rows, at the list's sides and ends. */
+const LIST_PADDING_PX = 16;
 
 /** What the user does to move the list or the page; any of them ends the view's hold on an exchange. */
 const USER_INPUT_EVENTS = ["touchstart", "wheel", "keydown", "pointerdown"] as const;
@@ -56,6 +61,7 @@ export function MessageList({
   onChooseGreeting,
   persona = null,
   rememberedOnly = false,
+  area = { width: 390, height: 844 },
 }: {
   listRef: RefObject<HTMLDivElement | null>;
   character: Character;
@@ -80,18 +86,39 @@ export function MessageList({
   persona?: { readonly name: string; readonly picture: string | null } | null;
   /** Earlier messages are only remembered in summaries: a quiet line says so at the top of what is loaded. */
   rememberedOnly?: boolean;
+  /** The size of the visible area: the list is never larger, and its rows are as wide less its padding. */
+  area?: { readonly width: number; readonly height: number };
 }) {
   const count = history.length + 1;
   const group = character instanceof GroupCharacterEntity ? character : null;
+  const [opened, setOpened] = useState(false);
+  useEffect(() => afterNextFrameWhenIdle(() => setOpened(true)), []);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => listRef.current,
-    estimateSize: (index) => (index === 0 ? 64 : 150),
+    estimateSize: (index) => {
+      const exchange = index === 0 ? undefined : history[index - 1];
+      return exchange ? estimateRowHeight(exchange, area.width - 2 * LIST_PADDING_PX) : 64;
+    },
     getItemKey: (index) => (index === 0 ? "greeting" : (history[index - 1]?.id ?? `pending-${index}`)),
-    overscan: 4,
+    // A row's measured height is kept for the next time the conversation opens.
+    measureElement: (element, entry, instance) => {
+      const height = measureElement(element, entry, instance);
+      const uid = history[instance.indexFromElement(element) - 1]?.uid;
+      if (uid) keepRowHeight(uid, height);
+      return height;
+    },
+    // The conversation opens at its end: the first render already holds its last rows (an offset past the
+    // end stands for the end, and rows measured above it keep it there), so the list does not draw its start,
+    // scroll, and draw again. The visible area stands in for the list's height until the list is laid out
+    // (it is never taller).
+    initialRect: area,
+    initialOffset: (instance) => instance.getTotalSize(),
+    // The first frame draws the rows on screen alone; those around them follow once it is shown.
+    overscan: opened ? OVERSCAN_ROWS : 0,
     gap: 15,
-    paddingStart: 16,
-    paddingEnd: 16,
+    paddingStart: LIST_PADDING_PX,
+    paddingEnd: LIST_PADDING_PX,
   });
 
   // When older exchanges come in front, the exchange that was first stays where it was on screen: the view
@@ -120,6 +147,20 @@ export function MessageList({
     }
     edgesRef.current = { firstId, lastId, start: virtualizer.measurementsCache[1]?.start ?? 0 };
   });
+  // Until the first frame, every commit (the first one, and those of the rows' measured heights) leaves the
+  // list at its end, so that the frame shows the end and the scroll that follows is already there.
+  const openingRef = useRef(true);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!openingRef.current || !list) return;
+    list.scrollTop = list.scrollHeight - list.clientHeight;
+  });
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      openingRef.current = false;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
   useEffect(() => {
     const release = () => {
       holdRef.current = null;
@@ -139,12 +180,14 @@ export function MessageList({
   useEffect(() => {
     const list = listRef.current;
     if (!list) return;
+    // The offset the virtualizer has just read for the same event: reading the list's again would lay out
+    // the rows it has rendered since.
     const onScroll = () => {
-      if (list.scrollTop < OLDER_THRESHOLD_PX) reachTopRef.current?.();
+      if ((virtualizer.scrollOffset ?? list.scrollTop) < OLDER_THRESHOLD_PX) reachTopRef.current?.();
     };
     list.addEventListener("scroll", onScroll, { passive: true });
     return () => list.removeEventListener("scroll", onScroll);
-  }, [listRef]);
+  }, [listRef, virtualizer]);
 
   return (
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region must be reachable by keyboard to be scrolled
