@@ -2,10 +2,12 @@
  * Streamed replies, end to end and through the relay alone:
  *
  * 1. Token to paint: a paced upstream streams a 600-token reply at 40 tokens per second through the relay to
- *    the built app in headless Chromium at 4x CPU slow-down (CDP), 390x844. Each token carries its number;
- *    the page notes, for each number, the first frame after the reply's bubble showed it. Printed: the time
- *    from the upstream writing a token to that frame (median, 95th percentile), and the longest main-thread
- *    task while streaming (Long Tasks API: tasks of 50 ms and more are reported at all).
+ *    the built app in headless Chromium at 1x and 4x CPU slow-down (CDP), 390x844. Each token carries its
+ *    number; the page notes, for each number, when the frame that first drew the reply's bubble with it began
+ *    its work (the frame in whose callbacks the bubble changed, else the next one). Printed: the time from
+ *    the upstream writing a token to that moment (median, 95th percentile), and the longest main-thread task
+ *    while streaming (Long Tasks API: tasks of 50 ms and more are reported at all). With `--against <built app folder>`, an app
+ *    built elsewhere is measured the same way beside this one; `--paint-only` leaves out parts 2 and 3.
  * 2. The relay's added delay per event: the same paced stream read by a plain client directly from the
  *    upstream and through the relay; each event's arrival minus its write time, 50th and 99th percentile.
  * 3. 500 concurrent streams of the same reply through one relay process: how many completed with every
@@ -13,7 +15,7 @@
  *
  * Every server listens on port 0 (a free port) on 127.0.0.1. Figures, not a pass/fail check.
  *
- *   node --import tsx bench/streaming/run.ts [--tokens 600] [--rate 40] [--streams 500]
+ *   node --import tsx bench/streaming/run.ts [--tokens 600] [--rate 40] [--streams 500] [--against <dir>] [--paint-only]
  */
 import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -27,7 +29,10 @@ import { startBuiltRelay } from "../built_relay";
 const tokenCount = option("tokens", 600);
 const tokenRate = option("rate", 40);
 const streamCount = option("streams", 500);
-const CPU_SLOWDOWN = 4;
+const SLOW_DOWNS = [1, 4];
+const againstAt = process.argv.indexOf("--against");
+const against = againstAt >= 0 ? process.argv[againstAt + 1] : undefined;
+const paintOnly = process.argv.includes("--paint-only");
 
 /** Milliseconds since the epoch with sub-millisecond precision, comparable between this process and the page. */
 const now = () => performance.timeOrigin + performance.now();
@@ -115,8 +120,13 @@ async function readStream(url: string, relay: boolean): Promise<number[]> {
 }
 
 // Runs in the page as text (the runner's transpiler would add helpers the page lacks). For each token number,
-// the first animation frame after a change of the document that shows it in the growing reply; and the
-// longest task the Long Tasks API reports (it reports tasks of 50 ms and more).
+// when the frame that first drew the growing reply with it began its work, and the longest task the Long
+// Tasks API reports (it reports tasks of 50 ms and more). A frame loop marks the start of each frame's
+// callbacks (its own callback was asked for in the frame before, so it runs before those asked for since) and
+// a task queued from there marks the frame's end: a change seen in between was made in that frame's callbacks
+// and is drawn with it, at the time it is seen; a change seen at any other time is drawn with the next frame,
+// whose callbacks begin when that frame's callback runs. (The time a frame callback is given is when the frame
+// was due, which on a busy page can be before the token even arrived.)
 const WATCH_SCRIPT = `
 (() => {
   window.paints = [];
@@ -124,22 +134,38 @@ const WATCH_SCRIPT = `
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.longest = Math.max(window.longest, entry.duration);
   }).observe({ type: "longtask", buffered: false });
+  let inFrame = false;
+  const afterFrame = new MessageChannel();
+  afterFrame.port1.onmessage = () => { inFrame = false; };
+  const loop = () => {
+    inFrame = true;
+    afterFrame.port2.postMessage(null);
+    requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+  const note = () => {
+    const at = performance.timeOrigin + performance.now();
+    const text = document.querySelector("[data-growing-reply]")?.textContent ?? "";
+    for (const match of text.matchAll(/w(\\d{4})/g)) window.paints[Number(match[1])] ??= at;
+  };
   let pending = false;
   const seen = () => {
+    if (inFrame) {
+      note();
+      return;
+    }
     if (pending) return;
     pending = true;
-    requestAnimationFrame((frame) => {
+    requestAnimationFrame(() => {
       pending = false;
-      const at = performance.timeOrigin + frame;
-      const text = document.querySelector("[data-growing-reply]")?.textContent ?? "";
-      for (const match of text.matchAll(/w(\\d{4})/g)) window.paints[Number(match[1])] ??= at;
+      note();
     });
   };
   new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, characterData: true });
 })();
 `;
 
-async function tokenToPaint(relayUrl: string, writes: Map<number, number[]>) {
+async function tokenToPaint(relayUrl: string, writes: Map<number, number[]>, slowDown: number) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({
@@ -159,7 +185,7 @@ async function tokenToPaint(relayUrl: string, writes: Map<number, number[]>) {
     await page.locator('section[data-tab="2"]').getByRole("button", { name: "Tell Joke" }).click();
     const chat = page.locator("[data-route]").last();
     const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowDown });
     await page.evaluate(WATCH_SCRIPT);
     const streamId = writes.size;
     await chat.getByLabel("Ask a question").fill("Tell me a long story");
@@ -184,26 +210,8 @@ async function tokenToPaint(relayUrl: string, writes: Map<number, number[]>) {
   }
 }
 
-const dir = await buildApp();
-const upstream = await startPacedUpstream();
-const relay = await startBuiltRelay("bench-relay", upstream.url, dir, {
-  UPSTREAM_MAX_CONNECTIONS: String(streamCount * 2),
-});
-try {
-  console.log(`streaming: ${tokenCount} tokens at ${tokenRate} tokens/s per stream`);
-
-  const paint = await tokenToPaint(relay.url, upstream.writes);
-  console.log(
-    `token written upstream → painted in the app (Chromium, ${CPU_SLOWDOWN}x CPU slow-down): ` +
-      `median ${percentile(paint.delays, 50).toFixed(1)} ms, p95 ${percentile(paint.delays, 95).toFixed(1)} ms ` +
-      `(${paint.painted} of ${tokenCount} tokens seen; goal p95 ≤ 100 ms)`,
-  );
-  console.log(
-    `longest main-thread task while streaming: ${
-      paint.longestTaskMs > 0 ? `${paint.longestTaskMs.toFixed(0)} ms` : "none of 50 ms or more"
-    } (goal ≤ 50 ms)`,
-  );
-
+/** The relay's added delay per event, and many concurrent streams through it (parts 2 and 3). */
+async function relayFigures(): Promise<void> {
   // A first stream through each path warms both up; only the second is counted.
   await Promise.all([
     readStream(`${upstream.url}/v1/chat/completions`, false),
@@ -247,8 +255,38 @@ try {
       `${((performance.now() - started) / 1000).toFixed(1)} s; relay memory ${before.rssMiB.toFixed(0)} MiB before, ` +
       `${peakRss.toFixed(0)} MiB at the peak (high-water mark ${after.peakMiB.toFixed(0)} MiB)`,
   );
+}
+
+const builds: { name: string; dir: string }[] = [{ name: "this build", dir: await buildApp() }];
+if (against) builds.push({ name: against, dir: against });
+const upstream = await startPacedUpstream();
+const relays = await Promise.all(
+  builds.map((build, i) =>
+    startBuiltRelay(i === 0 ? "bench-relay" : `bench-relay-${i}`, upstream.url, build.dir, {
+      UPSTREAM_MAX_CONNECTIONS: String(streamCount * 2),
+    }),
+  ),
+);
+const relay = relays[0] as (typeof relays)[number];
+try {
+  console.log(`streaming: ${tokenCount} tokens at ${tokenRate} tokens/s per stream`);
+
+  for (const slowDown of SLOW_DOWNS) {
+    for (const [i, build] of builds.entries()) {
+      const paint = await tokenToPaint((relays[i] as typeof relay).url, upstream.writes, slowDown);
+      console.log(
+        `token written upstream → painted in the app (${build.name}, Chromium, ${slowDown}x CPU slow-down): ` +
+          `median ${percentile(paint.delays, 50).toFixed(1)} ms, p95 ${percentile(paint.delays, 95).toFixed(1)} ms ` +
+          `(${paint.painted} of ${tokenCount} tokens seen; goal ${slowDown === 1 ? "median ≤ 20 ms" : "p95 ≤ 25 ms"}); ` +
+          `longest main-thread task: ${
+            paint.longestTaskMs > 0 ? `${paint.longestTaskMs.toFixed(0)} ms` : "none of 50 ms or more"
+          } (goal ≤ 50 ms)`,
+      );
+    }
+  }
+  if (!paintOnly) await relayFigures();
 } finally {
-  relay.child.kill("SIGTERM");
+  for (const each of relays) each.child.kill("SIGTERM");
   upstream.server.closeAllConnections();
   upstream.server.close();
 }

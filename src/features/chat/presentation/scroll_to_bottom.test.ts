@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { scrollToBottom } from "./scroll_to_bottom";
+import { CONTENT_GREW_EVENT, scrollToBottom } from "./scroll_to_bottom";
 
 /** A list whose content height the test sets; its view is 600 high. */
 function fakeList(contentHeight: number) {
@@ -102,5 +102,33 @@ describe("scrollToBottom", () => {
     list.grow(500);
     runFrames(5);
     expect(list.element.scrollTop).toBe(500);
+  });
+
+  it("follows what grew in a frame callback at once, up to the limit, and not during the glide", () => {
+    const list = fakeList(2000);
+    let replyTop = 1800;
+    const row = document.createElement("div");
+    list.element.append(row);
+    const grew = () => row.dispatchEvent(new Event(CONTENT_GREW_EVENT, { bubbles: true }));
+    scrollToBottom(list.element, 400, { limit: () => replyTop, busy: () => true });
+    list.grow(100);
+    grew();
+    // Still gliding: the glide's own frames carry it on.
+    expect(list.element.scrollTop).toBe(0);
+    runFrames(26);
+    expect(list.element.scrollTop).toBe(1500);
+    list.grow(100);
+    grew();
+    // No frame has run: the list is at its new end already.
+    expect(list.element.scrollTop).toBe(1600);
+    replyTop = 1650;
+    list.grow(300);
+    grew();
+    expect(list.element.scrollTop).toBe(1650);
+    // The limit was reached: the scroll has let go, of frames and of growth alike.
+    list.grow(300);
+    grew();
+    runFrames(3);
+    expect(list.element.scrollTop).toBe(1650);
   });
 });

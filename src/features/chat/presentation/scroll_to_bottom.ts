@@ -11,6 +11,12 @@ export interface ScrollToBottomOptions {
 }
 
 /**
+ * The event an element of the list sends (bubbling) when it has just grown in a frame callback: a scroll that
+ * follows the list's end moves there at once, before that frame is drawn, rather than one frame later.
+ */
+export const CONTENT_GREW_EVENT = "contentgrew";
+
+/**
  * Scrolls a list element to its end: at once (`durationMs` 0) or along a
  * linear animation. The end is read again on every frame, because a
  * virtualized list learns its real height only while rows get measured, and a
@@ -45,6 +51,15 @@ export function scrollToBottom(
     cancelled = true;
     cancelAnimationFrame(frame);
     for (const type of USER_INPUT_EVENTS) element.removeEventListener(type, cancel);
+    element.removeEventListener(CONTENT_GREW_EVENT, followGrowth);
+  };
+
+  /** Once the glide is over, the list follows what just grew at once (the frame's steps ran before it). */
+  const followGrowth = () => {
+    if (cancelled || (durationMs > 0 && performance.now() - startedAt < durationMs)) return;
+    const { top, limited } = target();
+    if (top > element.scrollTop || !limited) element.scrollTop = top;
+    if (limited) cancel();
   };
 
   const step = (now: number) => {
@@ -73,6 +88,7 @@ export function scrollToBottom(
   };
 
   for (const type of USER_INPUT_EVENTS) element.addEventListener(type, cancel, { passive: true });
+  element.addEventListener(CONTENT_GREW_EVENT, followGrowth);
   if (durationMs <= 0) {
     const { top } = target();
     element.scrollTop = top;
