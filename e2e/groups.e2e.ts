@@ -17,7 +17,7 @@ function yourCharacters(page: Page): Locator {
   return tab(page, 0).getByRole("region", { name: "Your characters" });
 }
 
-function conversation(page: Page): Locator {
+function conversation(page: Page | Locator): Locator {
   return page.getByRole("list", { name: "Conversation" });
 }
 
@@ -133,4 +133,79 @@ test("a group of a catalogue character and an imported card: a mention, everyone
   expect(last.at(-1)?.content).toBe(`[Write ${shodan}'s next reply.]`);
   expect(last[0]?.content).toContain(`You are ${shodan}.`);
   expect(last).toContainEqual({ role: "assistant", content: `${SHERLOCK}: Elementary ${id}.` });
+});
+
+test("Add to a group from a character's menu; settings: manual order and a mute; deleting the group keeps its members", async ({
+  page,
+}) => {
+  const id = `${Date.now() % 1_000_000}${Math.floor(Math.random() * 1000)}`;
+  await serveRemoteConfig(page, { reviewConfig: 1_000_000 });
+  await openMainPage(page);
+  await page
+    .getByRole("button", { name: new RegExp(`^${SHERLOCK}`) })
+    .first()
+    .click();
+  await expect(page.getByRole("heading", { level: 1, name: SHERLOCK })).toBeVisible();
+
+  // With no group yet, "Add to a group" makes one with this character chosen.
+  await topRoute(page).getByRole("button", { name: "More options" }).click();
+  await page.getByRole("button", { name: "Add to a group" }).click();
+  const dialog = page.getByRole("form", { name: "New group" });
+  await expect(dialog.getByRole("checkbox", { name: SHERLOCK })).toBeChecked();
+  await dialog.getByLabel("Group name").fill(`Salon ${id}`);
+  await dialog.getByRole("checkbox", { name: "Alice" }).check();
+  await dialog.getByRole("button", { name: "Create group" }).click();
+  await expect(page.getByRole("heading", { level: 1, name: `Salon ${id}` })).toBeVisible();
+  // Nobody greets with a group greeting: one line says who is there.
+  await expect(conversation(topRoute(page)).getByText(`${SHERLOCK}, Alice are here.`)).toBeVisible();
+
+  // Group settings: manual order, Alice muted.
+  await topRoute(page).getByRole("button", { name: "More options" }).click();
+  await page.getByRole("button", { name: "Group settings" }).click();
+  const settings = page.getByRole("form", { name: "Group settings" });
+  await settings.getByLabel("Scenario").fill(`A salon in Paris ${id}.`);
+  await settings.getByLabel("Turn order").selectOption("manual");
+  await expect(settings.getByText("Tap a member's picture above the field to make it speak.")).toBeVisible();
+  await settings.getByRole("button", { name: "Mute" }).last().click();
+  await expect(settings.getByRole("button", { name: "Unmute" })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("group-settings.png") });
+  await settings.getByRole("button", { name: "Save" }).click();
+
+  // Manual order: a message with nobody chosen is kept without a reply.
+  await topRoute(page).getByLabel("Ask a question").fill(`Anyone ${id}?`);
+  await topRoute(page).getByRole("button", { name: "Send" }).click();
+  await expect(conversation(topRoute(page)).getByText(`Anyone ${id}?`)).toBeVisible();
+  await expect(conversation(topRoute(page)).getByRole("button", { name: "Ask for a reply" })).toBeVisible();
+  expect(await upstreamRequests(id)).toEqual([]);
+
+  // A tap on a member's picture makes it speak, muted or not, framed with the group's scenario.
+  await scriptUpstream({ match: "[Write Alice's next reply.]", content: `Curiouser ${id}.` });
+  await topRoute(page).getByRole("button", { name: "Let Alice speak" }).click();
+  await expect(conversation(topRoute(page)).getByText(`Curiouser ${id}.`)).toBeVisible();
+  const [request] = await upstreamRequests(id);
+  const messages = (request?.json as { messages: ChatMessage[] } | undefined)?.messages ?? [];
+  expect(messages[0]?.content).toContain(`Scenario: A salon in Paris ${id}.`);
+  expect(messages.at(-1)?.content).toBe("[Write Alice's next reply.]");
+
+  // Deleting the group: back on the main page, the group is gone and its members are still there.
+  await topRoute(page).getByRole("button", { name: "More options" }).click();
+  await page.getByRole("button", { name: "Delete group" }).click();
+  await expect(yourCharacters(page).getByText(`Salon ${id}`)).toHaveCount(0);
+  await expect(page.getByRole("button", { name: new RegExp(`^${SHERLOCK}`) }).first()).toBeVisible();
+});
+
+test("the creation screen makes a group too", async ({ page }) => {
+  await openMainPage(page);
+  await page
+    .getByRole("navigation", { name: "Main" })
+    .getByRole("button", { name: "Create character" })
+    .click();
+  await topRoute(page).getByRole("button", { name: "New group" }).click();
+  const dialog = page.getByRole("form", { name: "New group" });
+  await dialog.getByRole("checkbox", { name: "Alice" }).check();
+  await dialog.getByRole("checkbox", { name: "Nova" }).check();
+  await dialog.getByRole("button", { name: "Create group" }).click();
+  // Without a name, the group is called after its members.
+  await expect(page.getByRole("heading", { level: 1, name: "Alice, Nova" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Everyone replies" })).toBeVisible();
 });

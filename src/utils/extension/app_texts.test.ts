@@ -442,7 +442,7 @@ const OWN_TEXTS: string[] = [
   "memory.promptSaved",
   "memory.rememberedOnly",
   "discovery.newGroup",
-  "discovery.newGroupFailed",
+  "creation.newGroup",
   "groups.addToGroup",
   "groups.newGroup",
   "groups.newGroupWith",

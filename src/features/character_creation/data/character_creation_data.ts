@@ -13,3 +13,8 @@ export function saveCharacter(character: LocalCharacterEntity): Promise<unknown>
     return Promise.reject(error);
   }
 }
+
+/** Making a group of characters (its code loads with the first use). */
+export function groupCreation() {
+  return import("../../../core/data/local/group_creation");
+}

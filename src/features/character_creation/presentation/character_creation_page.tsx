@@ -19,6 +19,7 @@ import { choosePictureOnScreen } from "../../../utils/widget/picture_choosing";
 import {
   AVATAR_PICTURE_SIZE,
   CARD_FILE_SIZE_LIMIT,
+  groupCreation,
   importCardOnScreen,
   saveCharacter,
 } from "../data/character_creation_data";
@@ -173,6 +174,12 @@ export function CharacterCreationPage() {
     if (AppNavigator.instance.top.route instanceof CharacterCreationRoute) AppNavigator.instance.pop();
   };
 
+  // A group of characters instead of one: the new group's chat takes this screen's place.
+  const newGroup = async () => {
+    const { newGroupOnScreen } = await groupCreation();
+    await newGroupOnScreen(scope);
+  };
+
   const hideKeyboard = (event: PointerEvent<HTMLDivElement>) => {
     if (isTextField(event.target)) return;
     const active = document.activeElement;
@@ -206,6 +213,9 @@ export function CharacterCreationPage() {
             <span className={styles.note}>{creationTexts.haveCard}</span>
             <button type="button" className={styles.importButton} onClick={() => void importCard()}>
               {appTexts.cards.importCard}
+            </button>
+            <button type="button" className={styles.importButton} onClick={() => void newGroup()}>
+              {creationTexts.newGroup}
             </button>
           </div>
           <FormRow label={creationTexts.avatar} note={creationTexts.avatarNote}>

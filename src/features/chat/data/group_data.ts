@@ -1,12 +1,10 @@
 import { firstValueFrom, of } from "rxjs";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import { Database } from "../../../core/data/database/database";
-import {
-  type GroupCandidateCharacter,
-  groupCandidates,
-  groupCharacter,
-  watchGroupCharacters,
-} from "../../../core/data/local/group_characters";
+import { watchGroupCharacters } from "../../../core/data/local/group_characters";
+
+export { newGroupOnScreen } from "../../../core/data/local/group_creation";
+
 import { groupStore } from "../../../core/data/local/personas";
 import type { Character } from "../../../core/domain/entity/character";
 import type { ChatGroup } from "../../../core/domain/entity/chat_group";
@@ -22,25 +20,11 @@ export function groupsNow(): Promise<GroupCharacterEntity[]> {
   return firstValueFrom(watchGroupCharacters());
 }
 
-/** The characters that can join a group. */
-export function candidatesForGroups(): Promise<GroupCandidateCharacter[]> {
-  return groupCandidates();
-}
-
 export async function addToGroup(groupId: string, character: Character): Promise<void> {
   await (await groupStore()).addMember(groupId, {
     key: characterKey(character),
     name: characterName(character),
   });
-}
-
-/** Makes a group of these characters; gives it with its members' characters. */
-export async function createGroup(
-  name: string,
-  members: readonly { key: string; name: string }[],
-): Promise<GroupCharacterEntity | null> {
-  const group = await (await groupStore()).create(name, members);
-  return groupCharacter(group.id);
 }
 
 export async function saveGroup(group: ChatGroup): Promise<void> {

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { reasonText } from "../../../ai_kits/src/chat_gpt/reply_failure";
 import {
   AppNavigator,
-  ChatRoute,
   type ChatRouteArgs,
   LoreBooksRoute,
   userProfileRoute,
@@ -13,11 +12,9 @@ import { BaseScreen, useBaseState } from "../../../base_state_management/sources
 import { UndoNotices, undoKeys } from "../../../base_state_management/sources/undo_notices";
 import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
 import type { Character } from "../../../core/domain/entity/character";
-import { GROUP_MAX_MEMBERS, GROUP_MIN_MEMBERS, GROUP_NAME_MAX } from "../../../core/domain/entity/chat_group";
 import { GroupCharacterEntity } from "../../../core/domain/entity/group_character_entity";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
-import { characterKey } from "../../../core/domain/entity/stored_lore_book";
 import { clipboardPort } from "../../../platform/clipboard";
 import { urlOpenerPort } from "../../../platform/url_opener";
 import { errorText } from "../../../utils/extension/app_exception";
@@ -26,7 +23,6 @@ import { groupsTexts } from "../../../utils/extension/texts/groups_texts";
 import { storyTexts } from "../../../utils/extension/texts/story_texts";
 import { voiceTexts } from "../../../utils/extension/texts/voice_texts";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
-import { NewGroupDialog } from "../../../utils/widget/group_views";
 import {
   deleteLocalCharacter,
   exportCharacterCard,
@@ -35,14 +31,7 @@ import {
   saveEditedCharacter,
 } from "../data/chat_data";
 import { choosePersona, saveAuthorsNote } from "../data/chat_persona";
-import {
-  addToGroup,
-  candidatesForGroups,
-  createGroup,
-  deleteGroup,
-  groupsNow,
-  saveGroup,
-} from "../data/group_data";
+import { addToGroup, deleteGroup, groupsNow, newGroupOnScreen, saveGroup } from "../data/group_data";
 import { watchMemory, watchSummaryPrompt } from "../data/story_memory";
 import { characterDisplayName } from "./character_presentation";
 import { ChatCubit, ReturnedInputEvent } from "./chat_cubit";
@@ -396,25 +385,8 @@ export function ChatPage({
       false,
     );
   };
-  const openNewGroup = async (target: Character) => {
-    const candidates = await candidatesForGroups();
-    const key = characterKey(target);
-    scope.dialogs.open(
-      <NewGroupDialog
-        candidates={candidates}
-        preselected={candidates.some((one) => one.key === key) ? [key] : []}
-        limits={GROUP_LIMITS}
-        onCreate={(name, members) => {
-          createGroup(name, members)
-            .then((group) => {
-              if (group) AppNavigator.instance.push(new ChatRoute({ character: group }));
-            })
-            .catch(groupFailed);
-        }}
-      />,
-      false,
-    );
-  };
+  const openNewGroup = (target: Character) =>
+    newGroupOnScreen(scope, target).catch((error: unknown) => scope.showError(errorText(error)));
   const openAddToGroup = async (target: Character) => {
     const groups = await groupsNow().catch(() => []);
     if (groups.length === 0) {
@@ -599,8 +571,6 @@ function logSend(character: Character): void {
  * history record and the exchanges of its conversation; until then they are
  * only hidden.
  */
-const GROUP_LIMITS = { min: GROUP_MIN_MEMBERS, max: GROUP_MAX_MEMBERS, nameMax: GROUP_NAME_MAX };
-
 function offerGroupDeletion(group: GroupCharacterEntity): void {
   UndoNotices.instance.offer({
     text: groupsTexts.groupDeleted,

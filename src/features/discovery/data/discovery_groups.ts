@@ -1,12 +1,5 @@
 import { map, type Observable } from "rxjs";
-import {
-  avatarOf,
-  type GroupCandidateCharacter,
-  groupCandidates,
-  groupCharacter,
-  watchGroupCharacters,
-} from "../../../core/data/local/group_characters";
-import { groupStore } from "../../../core/data/local/personas";
+import { avatarOf, watchGroupCharacters } from "../../../core/data/local/group_characters";
 import { DEFAULT_AVATAR_ASSET } from "../../../core/domain/entity/character";
 import type { GroupCharacterEntity } from "../../../core/domain/entity/group_character_entity";
 
@@ -35,15 +28,4 @@ export function watchGroupRows(): Observable<GroupRow[]> {
   return watchGroupCharacters().pipe(map((groups) => groups.map(groupRow)));
 }
 
-export function candidates(): Promise<GroupCandidateCharacter[]> {
-  return groupCandidates();
-}
-
-/** Makes a group of these characters; gives it with its members' characters. */
-export async function createGroup(
-  name: string,
-  members: readonly { key: string; name: string }[],
-): Promise<GroupCharacterEntity | null> {
-  const group = await (await groupStore()).create(name, members);
-  return groupCharacter(group.id);
-}
+export { newGroupOnScreen } from "../../../core/data/local/group_creation";

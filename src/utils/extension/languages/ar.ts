@@ -104,7 +104,6 @@ const ar: AppTexts = {
     yourCharacters: "شخصياتك",
     createFirst: "أنشئ شخصيتك الأولى",
     newGroup: "مجموعة جديدة",
-    newGroupFailed: "تعذّر إنشاء المجموعة. حاول مرة أخرى.",
     viewsSuffix: " مشاهدة",
     categories: {
       all: "الكل",
@@ -369,6 +368,7 @@ const ar: AppTexts = {
   },
 
   creation: {
+    newGroup: "مجموعة جديدة",
     title: "إنشاء شخصية",
     details: "تفاصيل الشخصية",
     haveCard: "هل لديك بطاقة شخصية (PNG أو JSON)؟",

@@ -86,7 +86,6 @@ const de: AppTexts = {
     yourCharacters: "Deine Figuren",
     createFirst: "Erstelle deine erste Figur",
     newGroup: "Neue Gruppe",
-    newGroupFailed: "Die Gruppe konnte nicht erstellt werden. Bitte versuche es erneut.",
     viewsSuffix: " Aufrufe",
     categories: {
       all: "Alle",
@@ -338,6 +337,7 @@ const de: AppTexts = {
   },
 
   creation: {
+    newGroup: "Neue Gruppe",
     title: "Eine Figur erstellen",
     details: "Angaben zur Figur",
     haveCard: "Hast du eine Figurenkarte (PNG oder JSON)?",

@@ -86,7 +86,6 @@ const es: AppTexts = {
     yourCharacters: "Tus personajes",
     createFirst: "Crea tu primer personaje",
     newGroup: "Nuevo grupo",
-    newGroupFailed: "No se pudo crear el grupo. Inténtalo de nuevo.",
     viewsSuffix: " vistas",
     categories: {
       all: "Todos",
@@ -338,6 +337,7 @@ const es: AppTexts = {
   },
 
   creation: {
+    newGroup: "Nuevo grupo",
     title: "Crear un personaje",
     details: "Datos del personaje",
     haveCard: "¿Tienes una tarjeta de personaje (PNG o JSON)?",

@@ -86,7 +86,6 @@ const fr: AppTexts = {
     yourCharacters: "Vos personnages",
     createFirst: "Créez votre premier personnage",
     newGroup: "Nouveau groupe",
-    newGroupFailed: "Le groupe n'a pas pu être créé. Réessaie.",
     viewsSuffix: " vues",
     categories: {
       all: "Tous",
@@ -342,6 +341,7 @@ const fr: AppTexts = {
   },
 
   creation: {
+    newGroup: "Nouveau groupe",
     title: "Créer un personnage",
     details: "Détails du personnage",
     haveCard: "Vous avez une carte de personnage (PNG ou JSON) ?",

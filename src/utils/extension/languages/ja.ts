@@ -86,7 +86,6 @@ const ja: AppTexts = {
     yourCharacters: "あなたのキャラクター",
     createFirst: "最初のキャラクターを作成",
     newGroup: "新しいグループ",
-    newGroupFailed: "グループを作成できませんでした。もう一度お試しください。",
     viewsSuffix: " 回表示",
     categories: {
       all: "すべて",
@@ -341,6 +340,7 @@ const ja: AppTexts = {
   },
 
   creation: {
+    newGroup: "新しいグループ",
     title: "キャラクターを作成",
     details: "キャラクターの詳細",
     haveCard: "キャラクターカード（PNG または JSON）をお持ちですか？",

@@ -86,7 +86,6 @@ const ptBR: AppTexts = {
     yourCharacters: "Seus personagens",
     createFirst: "Crie seu primeiro personagem",
     newGroup: "Novo grupo",
-    newGroupFailed: "Não foi possível criar o grupo. Tente novamente.",
     viewsSuffix: " visualizações",
     categories: {
       all: "Todos",
@@ -340,6 +339,7 @@ const ptBR: AppTexts = {
   },
 
   creation: {
+    newGroup: "Novo grupo",
     title: "Criar um personagem",
     details: "Dados do personagem",
     haveCard: "Tem um cartão de personagem (PNG ou JSON)?",

@@ -87,7 +87,6 @@ const ru: AppTexts = {
     yourCharacters: "Ваши персонажи",
     createFirst: "Создайте первого персонажа",
     newGroup: "Новая группа",
-    newGroupFailed: "Не удалось создать группу. Попробуйте ещё раз.",
     viewsSuffix: " просмотров",
     categories: {
       all: "Все",
@@ -340,6 +339,7 @@ const ru: AppTexts = {
   },
 
   creation: {
+    newGroup: "Новая группа",
     title: "Создать персонажа",
     details: "Данные персонажа",
     haveCard: "Есть карточка персонажа (PNG или JSON)?",

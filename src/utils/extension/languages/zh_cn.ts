@@ -82,7 +82,6 @@ const zhCN: AppTexts = {
     yourCharacters: "你的角色",
     createFirst: "创建你的第一个角色",
     newGroup: "新建群组",
-    newGroupFailed: "无法创建群组，请重试。",
     viewsSuffix: " 次浏览",
     categories: {
       all: "全部",
@@ -330,6 +329,7 @@ const zhCN: AppTexts = {
   },
 
   creation: {
+    newGroup: "新建群组",
     title: "创建角色",
     details: "角色详情",
     haveCard: "有角色卡（PNG 或 JSON）吗？",

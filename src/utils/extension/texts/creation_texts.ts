@@ -2,6 +2,7 @@ import { languageGroup } from "../text_groups";
 
 /** The screen that creates a character. */
 export const creationTexts = languageGroup("creation", {
+  newGroup: "New group",
   title: "Create a character",
   details: "Character details",
   haveCard: "Have a character card (PNG or JSON)?",

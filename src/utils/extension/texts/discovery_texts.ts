@@ -8,7 +8,6 @@ export const discoveryTexts = languageGroup("discovery", {
   yourCharacters: "Your characters",
   createFirst: "Create your first character",
   newGroup: "New group",
-  newGroupFailed: "The group could not be made. Please try again.",
   /** After a card's view count, for screen readers. */
   viewsSuffix: " views",
   /** The catalogue's categories, by their names in code. */

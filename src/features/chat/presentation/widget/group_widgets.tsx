@@ -190,35 +190,42 @@ export function GroupSettingsDialog({
           const name = (character as { name?: string } | null)?.name ?? member.name;
           return (
             <div key={member.key} className={styles.memberRow}>
-              {character ? (
-                <img className={styles.memberAvatar} src={pictureUrl(avatarAsset(character))} alt="" />
-              ) : null}
-              <span className={styles.memberTitle}>{name}</span>
-              <button
-                type="button"
-                className={styles.small}
-                aria-pressed={member.muted}
-                onClick={() => changeMember(member.key, { muted: !member.muted })}
-              >
-                {member.muted ? groupsTexts.unmute : groupsTexts.mute}
-              </button>
-              <button
-                type="button"
-                className={styles.small}
-                disabled={draft.members.length <= GROUP_MIN_MEMBERS}
-                onClick={() => changeMember(member.key, null)}
-              >
-                {groupsTexts.remove}
-              </button>
-              <input
-                type="range"
-                min={0}
-                max={100}
-                step={5}
-                value={member.talkativeness}
-                aria-label={`${groupsTexts.talkativeness}: ${name}`}
-                onChange={(event) => changeMember(member.key, { talkativeness: Number(event.target.value) })}
-              />
+              <div className={styles.memberHead}>
+                {character ? (
+                  <img className={styles.memberAvatar} src={pictureUrl(avatarAsset(character))} alt="" />
+                ) : null}
+                <span className={styles.memberTitle}>{name}</span>
+                <button
+                  type="button"
+                  className={styles.small}
+                  aria-pressed={member.muted}
+                  onClick={() => changeMember(member.key, { muted: !member.muted })}
+                >
+                  {member.muted ? groupsTexts.unmute : groupsTexts.mute}
+                </button>
+                <button
+                  type="button"
+                  className={styles.small}
+                  disabled={draft.members.length <= GROUP_MIN_MEMBERS}
+                  onClick={() => changeMember(member.key, null)}
+                >
+                  {groupsTexts.remove}
+                </button>
+              </div>
+              <label className={styles.talkativeness}>
+                <span>{`${groupsTexts.talkativeness}: ${member.talkativeness}`}</span>
+                <input
+                  type="range"
+                  min={0}
+                  max={100}
+                  step={5}
+                  value={member.talkativeness}
+                  aria-label={`${groupsTexts.talkativeness}: ${name}`}
+                  onChange={(event) =>
+                    changeMember(member.key, { talkativeness: Number(event.target.value) })
+                  }
+                />
+              </label>
             </div>
           );
         })}

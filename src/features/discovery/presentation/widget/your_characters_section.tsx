@@ -4,11 +4,6 @@ import { undoKeys } from "../../../../base_state_management/sources/undo_notices
 import { useUndoHidden } from "../../../../base_state_management/sources/use_undo_hidden";
 import { useWatchedQuery } from "../../../../base_state_management/sources/use_watched_query";
 import { DEFAULT_AVATAR_ASSET } from "../../../../core/domain/entity/character";
-import {
-  GROUP_MAX_MEMBERS,
-  GROUP_MIN_MEMBERS,
-  GROUP_NAME_MAX,
-} from "../../../../core/domain/entity/chat_group";
 import { appTexts } from "../../../../utils/extension/app_texts";
 import { discoveryTexts } from "../../../../utils/extension/texts/discovery_texts";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
@@ -22,28 +17,9 @@ import {
 } from "../../data/discovery_data";
 import styles from "./your_characters_section.module.css";
 
-/** "New group": the dialog, with the user's and the catalogue's characters; the new group's chat opens. */
+/** "New group": its code loads with the first tap. */
 async function openNewGroup(scope: ScreenScope): Promise<void> {
-  const [actions, { NewGroupDialog }] = await Promise.all([
-    groupActions(),
-    import("../../../../utils/widget/group_views"),
-  ]);
-  const candidates = await actions.candidates();
-  scope.dialogs.open(
-    <NewGroupDialog
-      candidates={candidates}
-      limits={{ min: GROUP_MIN_MEMBERS, max: GROUP_MAX_MEMBERS, nameMax: GROUP_NAME_MAX }}
-      onCreate={(name, members) => {
-        actions
-          .createGroup(name, members)
-          .then((group) => {
-            if (group) AppNavigator.instance.push(new ChatRoute({ character: group }));
-          })
-          .catch(() => scope.showError(discoveryTexts.newGroupFailed));
-      }}
-    />,
-    false,
-  );
+  await (await groupActions()).newGroupOnScreen(scope);
 }
 
 /** "Your characters": a header image that invites creating the first one, or the strip of them. */
