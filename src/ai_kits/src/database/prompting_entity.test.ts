@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PromptingEntity, replyTextOf } from "./prompting_entity";
+import { fromPromptingRecord, toPromptingRecord } from "./prompting_record";
 
 const base = new PromptingEntity({
   id: 7,
@@ -134,5 +135,36 @@ describe("PromptingEntity", () => {
   it("keeps only edit marks of alternatives that exist, once each, in order", () => {
     const entity = base.copyWith({ alternatives: ["a", "b"], editedAlternatives: [1, 5, 1, -1, 0] });
     expect(entity.editedAlternatives).toEqual([0, 1]);
+  });
+});
+
+describe("the speaker of a group's exchange", () => {
+  const speaker = { key: "local:uid-ada", name: "Ada" };
+
+  it.each([
+    ["a record written before groups has none", {}, null],
+    ["a group's record keeps it", { speaker }, speaker],
+    ["a damaged one is none", { speaker: { name: "Ada" } }, null],
+    ["one without a name keeps its key", { speaker: { key: "remote:Bo" } }, { key: "remote:Bo", name: "" }],
+  ])("%s", (_, members, expected) => {
+    const record = { rawType: "group:g", prompt: "p", input: "i", createdDate: 5, ...members };
+    const read = fromPromptingRecord(record);
+    expect(read.speaker).toEqual(expected);
+    // Written back as it was read: a record without a speaker gets no member for one.
+    const written = toPromptingRecord(read);
+    expect("speaker" in written).toBe(expected !== null);
+    expect(fromPromptingRecord(written).speaker).toEqual(expected);
+  });
+
+  it("stays through every copy; only a copy that names another changes it", () => {
+    const asked = new PromptingEntity({
+      rawType: "group:g",
+      prompt: "p",
+      input: "",
+      createdDate: new Date(0),
+      speaker,
+    });
+    expect(asked.copyWith({ result: "r" }).speaker).toEqual(speaker);
+    expect(asked.copyWith({ speaker: { key: "remote:Bo", name: "Bo" } }).speaker?.name).toBe("Bo");
   });
 });

@@ -98,7 +98,14 @@ export function ChatWidget({
 
   let answer: ReactNode;
   if (growing) {
-    answer = <GrowingReplyBubble character={character} reply={growing} onLink={actions.openLink} />;
+    answer = (
+      <GrowingReplyBubble
+        character={character}
+        reply={growing}
+        onLink={actions.openLink}
+        speakerName={speakerName}
+      />
+    );
   } else if (editing === "reply" && reply !== null && id !== null) {
     answer = (
       <EditBox

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
+import { withoutSpeakerLead } from "../../../../ai_kits/src/prompt/exchange_tokens";
 import type { Character } from "../../../../core/domain/entity/character";
 import type { GrowingReply } from "../../data/growing_reply";
 import { CONTENT_GREW_EVENT } from "../scroll_to_bottom";
 import { AssistantChatWidget, LoadingChatWidget, TypingDots } from "./assistant_chat_widget";
+import groupStyles from "./group_widgets.module.css";
 import { RolePlayText } from "./role_play_text";
 
 /**
@@ -18,10 +20,13 @@ export function GrowingReplyBubble({
   character,
   reply,
   onLink,
+  speakerName = null,
 }: {
   character: Character;
   reply: GrowingReply;
   onLink: (href: string) => void;
+  /** In a group's conversation: the member writing it, named above it as on its stored reply. */
+  speakerName?: string | null;
 }) {
   const [text, setText] = useState(reply.text);
   const textRef = useRef<HTMLDivElement>(null);
@@ -49,8 +54,9 @@ export function GrowingReplyBubble({
   if (text === "") return <LoadingChatWidget character={character} />;
   return (
     <AssistantChatWidget character={character}>
+      {speakerName ? <p className={groupStyles.speaker}>{speakerName}</p> : null}
       <div aria-busy="true" data-growing-reply ref={textRef}>
-        <RolePlayText text={text} onLink={onLink} />
+        <RolePlayText text={speakerName ? withoutSpeakerLead(speakerName, text) : text} onLink={onLink} />
       </div>
       {!reply.started && <TypingDots character={character} />}
     </AssistantChatWidget>
