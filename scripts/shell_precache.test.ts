@@ -50,6 +50,11 @@ const bundle = {
     ...chunk("assets/character_rows-Hh.js", null, ["assets/shared-Cc.js"]),
     moduleIds: ["/p/src/core/data/database/character_rows.ts"],
   },
+  "assets/ai_kits_records-Ii.js": chunk(
+    "assets/ai_kits_records-Ii.js",
+    "/p/src/ai_kits/src/database/ai_kits_records.ts",
+    ["assets/shared-Cc.js"],
+  ),
   "assets/index-Aa.css": { type: "asset" as const },
 };
 
@@ -70,6 +75,7 @@ describe("the worker's install", () => {
         "assets/discovery_page-Dd.css",
         "assets/web-Ee.js",
         "assets/character_rows-Hh.js",
+        "assets/ai_kits_records-Ii.js",
       ].sort(),
     );
   });
@@ -110,6 +116,7 @@ describe("the worker's install", () => {
     expect(emitted).toHaveLength(1);
     expect(list?.fileName).toBe("assets/code_files.json");
     expect(JSON.parse(list?.source ?? "null")).toEqual([
+      "assets/ai_kits_records-Ii.js",
       "assets/backup_service-Gg.js",
       "assets/character_rows-Hh.js",
       "assets/chat_page-Ff.js",

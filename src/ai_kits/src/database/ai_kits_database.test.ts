@@ -435,9 +435,11 @@ describe("AIKitsDatabase watching a window of the newest exchanges", () => {
     await vi.waitFor(() => expect(lists.at(-1)).toEqual(names(50, 61)));
     const below = (await db.getLastPromptById(ids[3] as number)) as PromptingEntity;
     const inside = (await db.getLastPromptById(ids[55] as number)) as PromptingEntity;
+    // Each commit gives a list, the one below the window the same list again; they may come before the saves
+    // resolve.
+    const count = lists.length;
     await db.savePrompt(below.copyWith({ result: "not shown" }));
     await db.savePrompt(inside.copyWith({ result: "shown" }));
-    const count = lists.length;
     await vi.waitFor(() => expect(lists.length).toBeGreaterThanOrEqual(count + 2));
     expect(lists.at(-1)).toEqual(names(50, 61));
 

@@ -1,30 +1,16 @@
-import { liveQuery } from "dexie";
-import { Observable } from "rxjs";
+import { Observable, type Subscription } from "rxjs";
 import { getIt } from "../../../di/service_registry";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
-import { exchangeTokens } from "../prompt/exchange_tokens";
 import { AIKitsDexie } from "./ai_kits_dexie";
-import {
-  type ConversationEntity,
-  type ConversationOrigin,
-  fromConversationRecord,
-  newestFirst,
-  titleFromInput,
-} from "./conversation_entity";
-import {
-  addConversation,
-  conversationForNew,
-  conversationsOf,
-  noteAdded,
-  noteRemoved,
-} from "./conversation_writes";
-import { type PromptWindow, watchPromptHistories } from "./prompt_history_watch";
-import { type ConversationKey, readFirstExchange, readNewestFirst } from "./prompt_reads";
-import { newExchangeUid, type PromptingEntity } from "./prompting_entity";
-import { fromPromptingRecord, type PromptingRecord, toPromptingRecord } from "./prompting_record";
+import type { AIKitsRecords, BranchMade } from "./ai_kits_records";
+import type { ConversationEntity } from "./conversation_entity";
+import type { PromptWindow } from "./prompt_history_watch";
+import type { ConversationKey } from "./prompt_reads";
+import type { PromptingEntity } from "./prompting_entity";
 
+export type { BranchMade } from "./ai_kits_records";
 export type { ConversationKey } from "./prompt_reads";
 
 /** The conversation an exchange belongs to, as the store's reads select it (its character's, before it has one). */
@@ -39,12 +25,6 @@ const LOG_NAME = "AIKitsDatabase";
  * failed opening, nothing fails: saves and reads give null, watching gives no
  * stream and removals do nothing.
  */
-/** A branch just made: its conversation's id, and the uid of each exchange copied into it mapped to its copy's. */
-export interface BranchMade {
-  readonly id: number;
-  readonly uids: ReadonlyMap<string, string>;
-}
-
 export abstract class AIKitsDatabase {
   /** The process-wide AIKitsDatabase, kept in the service registry and made at first use. */
   static get instance(): AIKitsDatabase {
@@ -140,12 +120,8 @@ export abstract class AIKitsDatabase {
 
 export class AIKitsDatabaseImpl extends AIKitsDatabase {
   private _store?: AIKitsDexie;
-  /**
-   * Writes and reads run one after another in call order. Callers start a
-   * removal without waiting and may save right after it; without this queue the
-   * removal could commit after the save and wipe the new record.
-   */
-  private _queue: Promise<unknown> = Promise.resolve();
+  /** The operations on the open store, once their code is fetched; a failed fetch is tried again at the next call. */
+  private _records?: Promise<AIKitsRecords>;
 
   constructor(private readonly openStore: () => Promise<AIKitsDexie> = openDefaultStore) {
     super();
@@ -155,253 +131,127 @@ export class AIKitsDatabaseImpl extends AIKitsDatabase {
     try {
       if (this._store?.isOpen()) this._store.close();
       this._store = undefined;
+      this._records = undefined;
       this._store = await this.openStore();
+      // The operations' code comes beside the first screen, which does not wait for it.
+      this.records()?.catch(() => {});
     } catch (error) {
       // The launch goes on without a prompt store; nothing stored is cleared.
       devLog(LOG_NAME, errorText(error));
     }
   }
 
-  savePrompt(entity: PromptingEntity): Promise<number | null> {
+  /** The operations on the open store; null without one. */
+  private records(): Promise<AIKitsRecords> | null {
     const store = this._store;
-    if (!store) return Promise.resolve(null);
-    devLog(LOG_NAME, "savePrompt");
-    return this.enqueue(() => {
-      const table = store.PromptingEntity;
-      const knownId = entity.id;
-      return store.transaction("rw", table, store.Conversation, async () => {
-        if (knownId === null || knownId === 0) {
-          const record = toPromptingRecord(entity);
-          const conversationId = await conversationForNew(store, record);
-          if (conversationId === null) return null;
-          const added: PromptingRecord = { ...record, conversationId };
-          const id = (await table.add(added)) ?? null;
-          await noteAdded(store, added);
-          return id;
-        }
-        // A reply can arrive after its conversation was removed: the removed exchange stays removed.
-        const stored = await table.get(knownId);
-        if (stored === undefined) return null;
-        const record = toPromptingRecord(entity, stored.uid);
-        return (
-          (await table.put({ ...record, conversationId: record.conversationId ?? stored.conversationId })) ??
-          null
-        );
+    if (!store) return null;
+    if (!this._records) {
+      const loading = loadRecords(store);
+      this._records = loading;
+      loading.catch(() => {
+        if (this._records === loading) this._records = undefined;
       });
+    }
+    return this._records;
+  }
+
+  /** `run` on the open store's operations, in call order; `none` without a store. */
+  private withRecords<T>(none: T, run: (records: AIKitsRecords) => Promise<T>): Promise<T> {
+    const records = this.records();
+    return records ? records.then(run) : Promise.resolve(none);
+  }
+
+  /** `run` on the open store's operations, not awaited by anyone: its failure ends in the log. */
+  private inBackground(what: string, run: (records: AIKitsRecords) => Promise<void>): void {
+    const records = this.records();
+    if (records) runInBackground(LOG_NAME, `${what} failed`, () => records.then(run));
+  }
+
+  /** A watcher of the open store's operations, which starts once their code is there. */
+  private watching<T>(watch: (records: AIKitsRecords) => Observable<T>): Observable<T> | null {
+    const records = this.records();
+    if (!records) return null;
+    return new Observable<T>((subscriber) => {
+      let inner: Subscription | undefined;
+      let ended = false;
+      records.then(
+        (loaded) => {
+          if (!ended) inner = watch(loaded).subscribe(subscriber);
+        },
+        (error: unknown) => subscriber.error(error),
+      );
+      return () => {
+        ended = true;
+        inner?.unsubscribe();
+      };
     });
+  }
+
+  savePrompt(entity: PromptingEntity): Promise<number | null> {
+    return this.withRecords(null, (records) => records.savePrompt(entity));
   }
 
   getLastPromptById(id: number): Promise<PromptingEntity | null> {
-    const store = this._store;
-    if (!store) return Promise.resolve(null);
-    return this.enqueue(async () => {
-      const raw = await store.PromptingEntity.get(id);
-      return raw === undefined ? null : fromPromptingRecord(raw);
-    });
+    return this.withRecords(null, (records) => records.getLastPromptById(id));
   }
 
   getPromptsByUids(conversationId: number, uids: readonly string[]): Promise<PromptingEntity[]> {
-    const store = this._store;
-    if (!store || uids.length === 0) return Promise.resolve([]);
-    return this.enqueue(async () => {
-      const raws = await store.PromptingEntity.where("uid")
-        .anyOf([...uids])
-        .toArray();
-      return raws
-        .filter((raw) => raw.conversationId === conversationId)
-        .sort((a, b) => (a.id ?? 0) - (b.id ?? 0))
-        .map(fromPromptingRecord);
-    });
+    return this.withRecords([], (records) => records.getPromptsByUids(conversationId, uids));
   }
 
   updatePrompt(
     id: number,
     change: (current: PromptingEntity) => PromptingEntity,
   ): Promise<PromptingEntity | null> {
-    const store = this._store;
-    if (!store) return Promise.resolve(null);
-    devLog(LOG_NAME, "updatePrompt");
-    return this.enqueue(() => {
-      const table = store.PromptingEntity;
-      return store.transaction("rw", table, async () => {
-        const raw = await table.get(id);
-        if (raw === undefined) return null;
-        const changed = change(fromPromptingRecord(raw));
-        await table.put(toPromptingRecord(changed, raw.uid));
-        return changed;
-      });
-    });
+    return this.withRecords(null, (records) => records.updatePrompt(id, change));
   }
 
   listenPromptHistories(key: ConversationKey, window?: PromptWindow): Observable<PromptingEntity[]> | null {
-    const store = this._store;
-    if (!store) return null;
-    return watchPromptHistories(store, key, window);
+    return this.watching((records) => records.listenPromptHistories(key, window));
   }
 
   removeAllPromptsByType(rawType: string): void {
-    const store = this._store;
-    if (!store) return;
-    // Nobody waits for this, so its failure ends here, in the log.
-    runInBackground(LOG_NAME, "removeAllPromptsByType failed", () =>
-      this.enqueue(() =>
-        store.transaction("rw", store.PromptingEntity, store.Conversation, async () => {
-          await store.PromptingEntity.where("rawType").equals(rawType).delete();
-          await store.Conversation.where("charId").equals(rawType).delete();
-        }),
-      ),
-    );
+    this.inBackground("removeAllPromptsByType", (records) => records.removeAllPromptsByType(rawType));
   }
 
   removePrompt(id: number): void {
-    const store = this._store;
-    if (!store) return;
-    runInBackground(LOG_NAME, "removePrompt failed", () =>
-      this.enqueue(() =>
-        store.transaction("rw", store.PromptingEntity, store.Conversation, async () => {
-          const removed = await store.PromptingEntity.get(id);
-          if (removed === undefined) return;
-          await store.PromptingEntity.delete(id);
-          await noteRemoved(store, [removed]);
-        }),
-      ),
-    );
+    this.inBackground("removePrompt", (records) => records.removePrompt(id));
   }
 
   startConversation(charId: string): Promise<number | null> {
-    const store = this._store;
-    if (!store) return Promise.resolve(null);
-    return this.enqueue(() => addConversation(store, charId));
+    return this.withRecords(null, (records) => records.startConversation(charId));
   }
 
   getConversation(id: number): Promise<ConversationEntity | null> {
-    const store = this._store;
-    if (!store) return Promise.resolve(null);
-    return this.enqueue(async () => {
-      const row = await store.Conversation.get(id);
-      return row === undefined ? null : fromConversationRecord(row);
-    });
+    return this.withRecords(null, (records) => records.getConversation(id));
   }
 
   latestConversation(charId: string): Promise<ConversationEntity | null> {
-    const store = this._store;
-    if (!store) return Promise.resolve(null);
-    return this.enqueue(async () => (await conversationsOf(store, charId))[0] ?? null);
+    return this.withRecords(null, (records) => records.latestConversation(charId));
   }
 
   listenConversations(charId?: string): Observable<ConversationEntity[]> | null {
-    const store = this._store;
-    if (!store) return null;
-    return new Observable<ConversationEntity[]>((subscriber) => {
-      const subscription = liveQuery(async () =>
-        charId === undefined
-          ? (await store.Conversation.toArray()).map(fromConversationRecord).sort(newestFirst)
-          : conversationsOf(store, charId),
-      ).subscribe({
-        next: (list) => subscriber.next(list),
-        error: (error: unknown) => subscriber.error(error),
-      });
-      return () => subscription.unsubscribe();
-    });
+    return this.watching((records) => records.listenConversations(charId));
   }
 
   lastPromptOf(conversationId: number): Promise<PromptingEntity | null> {
-    const store = this._store;
-    if (!store) return Promise.resolve(null);
-    return this.enqueue(
-      async () => (await readNewestFirst(store, conversationId, null, () => false))[0] ?? null,
-    );
+    return this.withRecords(null, (records) => records.lastPromptOf(conversationId));
   }
 
   renameConversation(id: number, title: string): Promise<void> {
-    const store = this._store;
-    if (!store) return Promise.resolve();
-    const trimmed = title.trim();
-    return this.enqueue(() =>
-      store.transaction("rw", store.PromptingEntity, store.Conversation, async () => {
-        if (trimmed !== "") {
-          await store.Conversation.update(id, { title: trimmed, titleEdited: true });
-          return;
-        }
-        const first = await readFirstExchangeInTransaction(store, id);
-        await store.Conversation.update(id, {
-          title: first ? titleFromInput(first.input) : "",
-          titleEdited: false,
-        });
-      }),
-    );
+    return this.withRecords(undefined, (records) => records.renameConversation(id, title));
   }
 
   clearConversation(id: number): void {
-    const store = this._store;
-    if (!store) return;
-    runInBackground(LOG_NAME, "clearConversation failed", () =>
-      this.enqueue(() =>
-        store.transaction("rw", store.PromptingEntity, store.Conversation, async () => {
-          const exchanges = store.PromptingEntity.where("conversationId").equals(id);
-          const count = await exchanges.count();
-          await exchanges.delete();
-          const row = await store.Conversation.get(id);
-          if (row)
-            await noteRemoved(
-              store,
-              Array.from({ length: count }, () => ({ conversationId: id })),
-            );
-        }),
-      ),
-    );
+    this.inBackground("clearConversation", (records) => records.clearConversation(id));
   }
 
   removeConversation(id: number): void {
-    const store = this._store;
-    if (!store) return;
-    runInBackground(LOG_NAME, "removeConversation failed", () =>
-      this.enqueue(() =>
-        store.transaction("rw", store.PromptingEntity, store.Conversation, async () => {
-          await store.PromptingEntity.where("conversationId").equals(id).delete();
-          await store.Conversation.delete(id);
-        }),
-      ),
-    );
+    this.inBackground("removeConversation", (records) => records.removeConversation(id));
   }
 
   branchConversation(conversationId: number, exchangeId: number): Promise<BranchMade | null> {
-    const store = this._store;
-    if (!store) return Promise.resolve(null);
-    devLog(LOG_NAME, "branchConversation");
-    return this.enqueue(() =>
-      store.transaction("rw", store.PromptingEntity, store.Conversation, async () => {
-        const source = await store.Conversation.get(conversationId);
-        const last = await store.PromptingEntity.get(exchangeId);
-        if (!source || !last || last.conversationId !== conversationId) return null;
-        // Equal index keys come in ascending id: the prefix ends where the ids pass the branch point.
-        const prefix = await store.PromptingEntity.where("conversationId")
-          .equals(conversationId)
-          .until((record) => (record.id ?? 0) >= exchangeId, true)
-          .toArray();
-        const origin: ConversationOrigin = { conversationId, exchangeId };
-        const id = await addConversation(store, source.charId, {
-          title: source.title,
-          origin,
-          messageCount: prefix.length,
-          lastMessageDate: prefix.reduce((last, record) => Math.max(last, record.createdDate), 0),
-        });
-        // Copies in the original order; the store gives them new ids, ascending as the originals'. Each copy is
-        // an exchange of its own from now on, so it gets a lasting id of its own.
-        const copies = prefix.map(({ id: _id, ...rest }) => ({
-          ...rest,
-          uid: newExchangeUid(),
-          conversationId: id,
-        }));
-        await store.PromptingEntity.bulkAdd(copies);
-        const uids = new Map(
-          prefix.flatMap((record, place) =>
-            record.uid ? [[record.uid, copies[place]?.uid as string] as const] : [],
-          ),
-        );
-        return { id, uids };
-      }),
-    );
+    return this.withRecords(null, (records) => records.branchConversation(conversationId, exchangeId));
   }
 
   readPromptContext(
@@ -409,35 +259,14 @@ export class AIKitsDatabaseImpl extends AIKitsDatabase {
     beforeId: number | null,
     tokens: number,
   ): Promise<PromptingEntity[]> {
-    const store = this._store;
-    if (!store) return Promise.resolve([]);
-    return this.enqueue(async () => {
-      const first = await readFirstExchange(store, key);
-      if (first === null || (beforeId !== null && (first.id ?? 0) >= beforeId)) return [];
-      let read = 0;
-      const newest = await readNewestFirst(store, key, beforeId, (taken) => {
-        const last = taken.at(-1) as PromptingEntity;
-        read += exchangeTokens(last);
-        return read <= tokens && last.id !== first.id;
-      });
-      const rest = newest.filter((exchange) => exchange.id !== first.id).reverse();
-      return [first, ...rest];
-    });
-  }
-
-  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(operation);
-    this._queue = run.catch(() => undefined);
-    return run;
+    return this.withRecords([], (records) => records.readPromptContext(key, beforeId, tokens));
   }
 }
 
-/** The conversation's first exchange, read inside the running transaction. */
-async function readFirstExchangeInTransaction(
-  store: AIKitsDexie,
-  id: number,
-): Promise<PromptingRecord | undefined> {
-  return store.PromptingEntity.where("conversationId").equals(id).first();
+/** Fetches the operations' code and sets them on `store`. */
+async function loadRecords(store: AIKitsDexie): Promise<AIKitsRecords> {
+  const { AIKitsRecords } = await import("./ai_kits_records");
+  return new AIKitsRecords(store);
 }
 
 async function openDefaultStore(): Promise<AIKitsDexie> {

@@ -2,9 +2,9 @@ import Dexie, { type EntityTable, type Transaction } from "dexie";
 import type { ChatSession } from "../chat_gpt/entity/chat_session";
 import type { ImageResult } from "../image_ai/entity/image_result";
 import type { VoiceResultRecord } from "../voice_ai/entity/voice_result_record";
-import { type ConversationRecord, newConversationUid, titleFromInput } from "./conversation_entity";
-import { newExchangeUid } from "./prompting_entity";
+import type { ConversationRecord } from "./conversation_entity";
 import type { PromptingRecord } from "./prompting_record";
+import { newConversationUid, newExchangeUid, titleFromInput } from "./record_ids";
 
 export const AI_KITS_DATABASE_NAME = "AIKitsDatabase";
 

@@ -22,15 +22,7 @@ export interface ConversationEntityFields {
   readonly origin?: ConversationOrigin | null;
 }
 
-/** The most words, and characters, a title made from the first message takes. */
-const TITLE_WORDS = 6;
-const TITLE_LENGTH = 48;
-
-/** A title made from the first message: its first words, on one line. */
-export function titleFromInput(input: string): string {
-  const words = input.trim().split(/\s+/).filter(Boolean).slice(0, TITLE_WORDS).join(" ");
-  return words.length <= TITLE_LENGTH ? words : `${words.slice(0, TITLE_LENGTH - 1).trimEnd()}…`;
-}
+export { newConversationUid, titleFromInput } from "./record_ids";
 
 /**
  * One conversation with a character: its exchanges are the `PromptingEntity`
@@ -138,9 +130,4 @@ export function newestFirst(a: ConversationEntity, b: ConversationEntity): numbe
     b.createdDate.getTime() - a.createdDate.getTime() ||
     (b.id ?? 0) - (a.id ?? 0)
   );
-}
-
-/** A new lasting id. */
-export function newConversationUid(): string {
-  return crypto.randomUUID();
 }

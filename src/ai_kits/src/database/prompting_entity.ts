@@ -1,5 +1,3 @@
-import { newLastingId } from "../../../utils/extension/lasting_id";
-
 /** The fields a `PromptingEntity` is made from; the optional ones have their "not set" defaults. */
 export interface PromptingEntityFields {
   id?: number | null;
@@ -290,5 +288,4 @@ function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
-/** A new lasting exchange id. */
-export const newExchangeUid = newLastingId;
+export { newExchangeUid } from "./record_ids";
