@@ -103,6 +103,8 @@ interface Send {
   readonly before: number | null;
   /** The request's context, when its reading started ahead of the request step. */
   readonly context?: Promise<RequestContext>;
+  /** Settles once the screen has had frames to show the stored message; the reply is shown after it. */
+  readonly shown?: Promise<void>;
 }
 
 /** What a request carries beside the exchange it asks about. */
@@ -191,19 +193,17 @@ async function storeStep(order: SendOrder, claim: ClaimExchange): Promise<Send |
     case "message": {
       const id = await store.savePrompt(exchange);
       const question = questionOf(exchange);
-      // The context is read while the rest of this step goes on: claiming, reading the stored exchange back
-      // and letting the screen show the stored message (building the request of a long conversation holds
-      // the thread for a while).
+      // The context is read while the rest of this step goes on (claiming, reading the stored exchange back),
+      // and the screen's frames for the stored message go on while the request is built and sent: only the
+      // reply waits for them.
       const context = readContext(order, id, question);
       context.catch(() => {
         // Failed again, and reported, by the request step that waits for it.
       });
+      const shown = afterPaint();
       order.stored?.(id !== null);
-      const [target] = await Promise.all([
-        id === null ? null : claim(id).then(() => store.getLastPromptById(id)),
-        afterPaint(),
-      ]);
-      return { order, target, question, before: id, context };
+      const target = id === null ? null : await claim(id).then(() => store.getLastPromptById(id));
+      return { order, target, question, before: id, context, shown };
     }
     case "again": {
       const id = exchange.id;
@@ -244,11 +244,17 @@ async function deliver(send: Send, screen: SendScreen): Promise<SendOutcome> {
   const kind: ReplyKind = order.kind === "continue" ? "continuation" : "new";
   const reply = new GrowingReply(target, store, kind);
   const streamed = ChatGPTService.instance.streamsReplies();
+  const requested = request(send, streamed ? reply : null);
+  requested.catch(() => {
+    // Awaited below, where its failure is handled.
+  });
+  // The reply shows once the stored message has had its frames (what arrives before waits in the reply).
+  if (send.shown) await send.shown;
   if (streamed) screen.replyStarted(reply);
   let saved: PromptingEntity | null = null;
   let outcome: SendOutcome;
   try {
-    const text = await request(send, streamed ? reply : null);
+    const text = await requested;
     reply.grow(text);
     saved = await reply.finish("complete", text);
     outcome = saved === null ? { kind: "gone" } : { kind: "replied" };

@@ -1085,14 +1085,36 @@ describe("ChatCubit streamed replies", () => {
     expect(localStorage.reviewCount).toBe(1);
   });
 
+  it("asks for the reply while the screen still has its frames to show the message; the reply shows after them", async () => {
+    await openAssistant();
+    streams("at once", ["Right away."]);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    // No frame comes, and the clock stands still: the frames' wait cannot end.
+    vi.stubGlobal("requestAnimationFrame", () => 0);
+    try {
+      const sending = cubit.promptChat("at once");
+      await untilOrGiveUp(() => upstream.received.some((request) => request.body.includes("at once")));
+      expect(upstream.received.some((request) => request.body.includes("at once"))).toBe(true);
+      expect(cubit.state.replying).toBeNull();
+      await vi.advanceTimersByTimeAsync(100);
+      await sending;
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    await vi.waitFor(() => expect(lastExchange()?.result).toBe("Right away."));
+  });
+
   it("stores a growing reply within a second, marked cut off, so that a killed app keeps it", async () => {
     await openAssistant();
-    streams("story", ["Once ", "upon a time."], { holdAfter: 1 });
+    streams("story", ["Once ", "upon a time."], { holdAfter: [0, 1] });
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const sending = cubit.promptChat("story");
-    // The send waits a frame (or a short limit) before asking: move the clock only until the request went out.
-    for (let turn = 0; turn < 500 && upstream.received.length === 0; turn += 1)
+    // The reply shows once the stored message had its frames (or a short limit): move the clock only until
+    // then, and let the first words come after it.
+    for (let turn = 0; turn < 500 && cubit.state.replying === null; turn += 1)
       await vi.advanceTimersByTimeAsync(10);
+    expect(upstream.received).toHaveLength(1);
+    upstream.release("story");
     await untilOrGiveUp(() => growingText() === "Once ");
     expect(growingText()).toBe("Once ");
     const id = cubit.state.replying?.id;
