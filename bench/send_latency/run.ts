@@ -2,10 +2,11 @@
  * Send → request: how long after the tap on Send the chat request leaves the page, at 1x and 4x CPU
  * slow-down (CDP), 390x844, in a conversation with a catalogue character that already holds some exchanges.
  * The page notes the tap's time (a capturing listener) and the start of the request to /api/chat (resource
- * timing); the upstream answers at once. Printed: each run and the median per slow-down. Figures, not a
- * pass/fail check.
+ * timing); the upstream answers at once. Printed: each run and the median per slow-down. With `--against
+ * <built app folder>`, an app built elsewhere is measured the same way after this one, at each slow-down.
+ * Figures, not a pass/fail check.
  *
- *   node --import tsx bench/send_latency/run.ts [--runs 7]
+ *   node --import tsx bench/send_latency/run.ts [--runs 7] [--against <dir>]
  */
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -19,6 +20,8 @@ import { startBuiltRelay } from "../built_relay";
 const runs = option("runs", 7);
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const GOALS: Record<number, number> = { 1: 20, 4: 50 };
+const againstAt = process.argv.indexOf("--against");
+const against = againstAt >= 0 ? process.argv[againstAt + 1] : undefined;
 
 // Runs in the page as text: the time of the next tap on Send, and the start of the next chat request after it.
 const WATCH_SCRIPT = `
@@ -93,18 +96,26 @@ async function measure(relayUrl: string, upstream: FakeUpstream, slowDown: numbe
   }
 }
 
-const dir = await buildApp();
+const builds: { name: string; dir: string }[] = [{ name: "this build", dir: await buildApp() }];
+if (against) builds.push({ name: against, dir: against });
 const upstream = await FakeUpstream.start();
-const relay = await startBuiltRelay("bench-send-relay", upstream.url, dir);
+const relays = await Promise.all(
+  builds.map((build, i) =>
+    startBuiltRelay(i === 0 ? "bench-send-relay" : `bench-send-relay-${i}`, upstream.url, build.dir),
+  ),
+);
 try {
   for (const slowDown of [1, 4]) {
-    const results = await measure(relay.url, upstream, slowDown);
-    console.log(
-      `send → request leaves the page at ${slowDown}x CPU: median ${median(results).toFixed(1)} ms ` +
-        `[${results.map((ms) => ms.toFixed(1)).join(", ")}]  goal <= ${GOALS[slowDown]} ms`,
-    );
+    for (const [i, build] of builds.entries()) {
+      const results = await measure((relays[i] as (typeof relays)[number]).url, upstream, slowDown);
+      console.log(
+        `send → request leaves the page at ${slowDown}x CPU${against ? ` (${build.name})` : ""}: ` +
+          `median ${median(results).toFixed(1)} ms [${results.map((ms) => ms.toFixed(1)).join(", ")}]  ` +
+          `goal <= ${GOALS[slowDown]} ms`,
+      );
+    }
   }
 } finally {
-  relay.child.kill("SIGTERM");
+  for (const relay of relays) relay.child.kill("SIGTERM");
   await upstream.close();
 }
