@@ -1,4 +1,4 @@
-import { appTexts } from "../../../utils/extension/app_texts";
+import { cardsTexts } from "../../../utils/extension/texts/cards_texts";
 import { cardV2Json, cardV3Json } from "../../domain/entity/card_book";
 import { CardFormatException, CharacterCard } from "../../domain/entity/character_card";
 
@@ -34,7 +34,7 @@ export function nestsDeeperThan(value: unknown, limit: number): boolean {
 
 /** The card of a parsed card document, refused with a message when it nests too deeply. */
 function cardOf(json: unknown): CharacterCard {
-  if (nestsDeeperThan(json, MAX_CARD_DEPTH)) throw new CardFormatException(appTexts.cards.nestedTooDeeply);
+  if (nestsDeeperThan(json, MAX_CARD_DEPTH)) throw new CardFormatException(cardsTexts.nestedTooDeeply);
   return CharacterCard.fromCardJson(json);
 }
 
@@ -55,7 +55,7 @@ function firstMark(bytes: Uint8Array): string {
  * user when the file is none of these or is damaged.
  */
 export async function readCardFile(file: Blob): Promise<ReadCardFile> {
-  if (file.size > CARD_FILE_SIZE_LIMIT) throw new CardFormatException(appTexts.cards.fileTooLarge);
+  if (file.size > CARD_FILE_SIZE_LIMIT) throw new CardFormatException(cardsTexts.fileTooLarge);
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (startsWithPng(bytes)) {
     // The chunk readers load only when a picture is imported.
@@ -68,11 +68,11 @@ export async function readCardFile(file: Blob): Promise<ReadCardFile> {
     try {
       json = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
     } catch {
-      throw new CardFormatException(appTexts.cards.jsonDamaged);
+      throw new CardFormatException(cardsTexts.jsonDamaged);
     }
     return { card: cardOf(json), picture: null };
   }
-  throw new CardFormatException(appTexts.cards.notACardFile);
+  throw new CardFormatException(cardsTexts.notACardFile);
 }
 
 /** A V2 card PNG that carries the V3 card too, made from the character's picture as a PNG. */

@@ -3,8 +3,8 @@ import { getIt } from "../../../di/service_registry";
 import { fileTransferPort } from "../../../platform/file_transfer";
 import { pictureCodecPort } from "../../../platform/picture";
 import { errorText } from "../../../utils/extension/app_exception";
-import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
+import { cardsTexts } from "../../../utils/extension/texts/cards_texts";
 import { DEFAULT_AVATAR_ASSET } from "../../domain/entity/character";
 import { CardFormatException } from "../../domain/entity/character_card";
 import { LocalCharacterEntity } from "../../domain/entity/local_character_entity";
@@ -51,12 +51,12 @@ export async function importCardFromPicker(onReading: () => void = () => {}): Pr
   try {
     const character = await characterFromCardFile(file);
     const id = await getIt.get(Database).saveLocalChar(character);
-    if (id === null) return { error: appTexts.cards.notStorable };
+    if (id === null) return { error: cardsTexts.notStorable };
     return { imported: character.copyWith({ id }) };
   } catch (error) {
     if (error instanceof CardFormatException) return { error: error.message };
     devLog("CardImport", `import failed: ${errorText(error)}`);
-    return { error: appTexts.cards.importFailed(errorText(error)) };
+    return { error: cardsTexts.importFailed(errorText(error)) };
   }
 }
 
@@ -65,7 +65,7 @@ export async function importCardFromPicker(onReading: () => void = () => {}): Pr
  * for a failure. Answers whether a character was stored (the store's watches then show it).
  */
 export async function importCardOnScreen(scope: ScreenScope): Promise<boolean> {
-  const outcome = await importCardFromPicker(() => scope.loading.showLoading(appTexts.cards.importing));
+  const outcome = await importCardFromPicker(() => scope.loading.showLoading(cardsTexts.importing));
   scope.loading.hideLoading();
   if ("error" in outcome) scope.showMessage(outcome.error);
   return "imported" in outcome;

@@ -1,7 +1,7 @@
 import * as pngText from "png-chunk-text";
 import encodeChunks from "png-chunks-encode";
 import extractChunks from "png-chunks-extract";
-import { appTexts } from "../../../utils/extension/app_texts";
+import { cardsTexts } from "../../../utils/extension/texts/cards_texts";
 import { CardFormatException } from "../../domain/entity/character_card";
 
 /** The text chunks that carry a card: "ccv3" (V3) is preferred over "chara" (V1 and V2). */
@@ -21,7 +21,7 @@ function checkComplete(bytes: Uint8Array): void {
     if (type === "IEND") return;
     offset += 12 + length;
   }
-  throw new CardFormatException(appTexts.cards.pngDamaged);
+  throw new CardFormatException(cardsTexts.pngDamaged);
 }
 
 function decodeBase64Utf8(text: string): string {
@@ -46,7 +46,7 @@ export function cardJsonFromPng(bytes: Uint8Array): unknown {
   try {
     chunks = extractChunks(bytes);
   } catch {
-    throw new CardFormatException(appTexts.cards.pngDamaged);
+    throw new CardFormatException(cardsTexts.pngDamaged);
   }
   const texts = new Map<string, string>();
   for (const chunk of chunks) {
@@ -59,11 +59,11 @@ export function cardJsonFromPng(bytes: Uint8Array): unknown {
     }
   }
   const keyword = CARD_KEYWORDS.find((k) => texts.has(k));
-  if (!keyword) throw new CardFormatException(appTexts.cards.noCardInPicture);
+  if (!keyword) throw new CardFormatException(cardsTexts.noCardInPicture);
   try {
     return JSON.parse(decodeBase64Utf8(texts.get(keyword) ?? ""));
   } catch {
-    throw new CardFormatException(appTexts.cards.cardInPictureDamaged);
+    throw new CardFormatException(cardsTexts.cardInPictureDamaged);
   }
 }
 

@@ -1,5 +1,5 @@
 import { UserFacingException } from "../../../utils/extension/app_exception";
-import { appTexts } from "../../../utils/extension/app_texts";
+import { cardsTexts } from "../../../utils/extension/texts/cards_texts";
 import { isJsonObject, type JsonObject } from "./json_members";
 
 /** A file or text that is not a readable character card; the message is meant for the user. */
@@ -117,11 +117,11 @@ export class CharacterCard {
    * user when the value is not a card.
    */
   static fromCardJson(value: unknown): CharacterCard {
-    if (!isJsonObject(value)) throw new CardFormatException(appTexts.cards.notACard);
+    if (!isJsonObject(value)) throw new CardFormatException(cardsTexts.notACard);
     const { spec, spec_version: _version, data, ...rest } = value;
     if (spec === "chara_card_v2" || spec === "chara_card_v3") {
       if (!isJsonObject(data) || typeof data.name !== "string" || data.name.trim() === "") {
-        throw new CardFormatException(appTexts.cards.noName);
+        throw new CardFormatException(cardsTexts.noName);
       }
       checkTypes(data);
       // The V1 members a V2 card repeats at its top level for older apps are copies of `data`'s: not kept twice.
@@ -132,7 +132,7 @@ export class CharacterCard {
       return new CharacterCard({ spec, data, extra });
     }
     if (spec === undefined && typeof value.name === "string" && value.name.trim() !== "") {
-      if (data !== undefined) throw new CardFormatException(appTexts.cards.notACard);
+      if (data !== undefined) throw new CardFormatException(cardsTexts.notACard);
       checkTypes(value);
       const known: JsonObject = {};
       const extra: JsonObject = {};
@@ -143,9 +143,9 @@ export class CharacterCard {
       return new CharacterCard({ spec: "chara_card_v1", data: known, extra });
     }
     if (typeof spec === "string" && spec.startsWith("chara_card_")) {
-      throw new CardFormatException(appTexts.cards.unknownVersion(spec));
+      throw new CardFormatException(cardsTexts.unknownVersion(spec));
     }
-    throw new CardFormatException(appTexts.cards.notACard);
+    throw new CardFormatException(cardsTexts.notACard);
   }
 }
 
@@ -154,16 +154,16 @@ function checkTypes(data: JsonObject): void {
   for (const member of TEXT_MEMBERS) {
     const value = data[member];
     if (value !== undefined && value !== null && typeof value !== "string") {
-      throw new CardFormatException(appTexts.cards.memberNotText(member));
+      throw new CardFormatException(cardsTexts.memberNotText(member));
     }
   }
   for (const member of LIST_MEMBERS) {
     const value = data[member];
     if (value !== undefined && value !== null && !Array.isArray(value)) {
-      throw new CardFormatException(appTexts.cards.memberNotList(member));
+      throw new CardFormatException(cardsTexts.memberNotList(member));
     }
   }
   if (data.extensions !== undefined && data.extensions !== null && !isJsonObject(data.extensions)) {
-    throw new CardFormatException(appTexts.cards.extensionsNotObject);
+    throw new CardFormatException(cardsTexts.extensionsNotObject);
   }
 }

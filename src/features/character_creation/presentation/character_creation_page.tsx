@@ -6,8 +6,8 @@ import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event
 import { useBaseSimpleState } from "../../../base_state_management/sources/base_simple_state";
 import { BaseScreen } from "../../../base_state_management/sources/base_state";
 import { errorText } from "../../../utils/extension/app_exception";
-import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
+import { cardsTexts } from "../../../utils/extension/texts/cards_texts";
 import { creationTexts } from "../../../utils/extension/texts/creation_texts";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppCardWidget } from "../../../utils/widget/app_card_widget";
@@ -212,7 +212,7 @@ export function CharacterCreationPage() {
           <div className={styles.importRow}>
             <span className={styles.note}>{creationTexts.haveCard}</span>
             <button type="button" className={styles.importButton} onClick={() => void importCard()}>
-              {appTexts.cards.importCard}
+              {cardsTexts.importCard}
             </button>
             <button type="button" className={styles.importButton} onClick={() => void newGroup()}>
               {creationTexts.newGroup}

@@ -24,7 +24,7 @@ import { characterKey, type StoredLoreBook } from "../../../core/domain/entity/s
 import { getIt } from "../../../di/service_registry";
 import { fileTransferPort } from "../../../platform/file_transfer";
 import { errorText } from "../../../utils/extension/app_exception";
-import { appTexts } from "../../../utils/extension/app_texts";
+import { cardsTexts } from "../../../utils/extension/texts/cards_texts";
 import { loreTexts } from "../../../utils/extension/texts/lore_texts";
 
 /** Which book an edit is about: the character's own (its card's) or a stored one. */
@@ -191,7 +191,7 @@ const BOOK_FILE_SIZE_LIMIT = 20 * 1024 * 1024;
 
 /** Reads a book file: world-info JSON, or a card (PNG or JSON) whose book is taken. */
 export async function readBookFile(file: File): Promise<LoreBook> {
-  if (file.size > BOOK_FILE_SIZE_LIMIT) throw new LoreBookFormatException(appTexts.cards.fileTooLarge);
+  if (file.size > BOOK_FILE_SIZE_LIMIT) throw new LoreBookFormatException(cardsTexts.fileTooLarge);
   const name = file.name.replace(/\.(json|png)$/i, "");
   const head = new Uint8Array(await file.slice(0, 8).arrayBuffer());
   if (head[0] === 0x89 && head[1] === 0x50) {
@@ -222,7 +222,7 @@ export async function importBookFromPicker(character: Character): Promise<BookIm
       characters: [await keyFor(character)],
       allChats: false,
     });
-    if (id === null) return { error: appTexts.cards.notStorable };
+    if (id === null) return { error: cardsTexts.notStorable };
     return { imported: book.name };
   } catch (error) {
     if (error instanceof LoreBookFormatException || error instanceof CardFormatException) {

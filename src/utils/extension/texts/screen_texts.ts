@@ -1,5 +1,6 @@
 import { assistantTexts } from "./assistant_texts";
 import { backupFileTexts } from "./backup_file_texts";
+import { cardsTexts } from "./cards_texts";
 import { chatsTexts } from "./chats_texts";
 import { creationTexts } from "./creation_texts";
 import { discoveryTexts } from "./discovery_texts";
@@ -37,4 +38,5 @@ export const screenTexts = {
   testimonial: testimonialTexts,
   groups: groupsTexts,
   backupFile: backupFileTexts,
+  cards: cardsTexts,
 };

@@ -7,6 +7,7 @@ import { DEFAULT_AVATAR_ASSET } from "../../../../core/domain/entity/character";
 import { GroupCharacterEntity } from "../../../../core/domain/entity/group_character_entity";
 import { LocalCharacterEntity } from "../../../../core/domain/entity/local_character_entity";
 import { appTexts } from "../../../../utils/extension/app_texts";
+import { cardsTexts } from "../../../../utils/extension/texts/cards_texts";
 import { groupsTexts } from "../../../../utils/extension/texts/groups_texts";
 import { memoryTexts } from "../../../../utils/extension/texts/memory_texts";
 import { valueEquals } from "../../../../utils/extension/value_equals";
@@ -306,7 +307,7 @@ const GreetingRow = memo(function GreetingRow({
             count={count}
             previous={index > 0 ? index - 1 : null}
             next={index < count - 1 ? index + 1 : null}
-            labels={[appTexts.cards.previousGreeting, appTexts.cards.nextGreeting]}
+            labels={[cardsTexts.previousGreeting, cardsTexts.nextGreeting]}
             onChoose={(target) => onChoose?.(target)}
           />
         </div>

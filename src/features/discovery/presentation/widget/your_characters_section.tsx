@@ -4,7 +4,7 @@ import { undoKeys } from "../../../../base_state_management/sources/undo_notices
 import { useUndoHidden } from "../../../../base_state_management/sources/use_undo_hidden";
 import { useWatchedQuery } from "../../../../base_state_management/sources/use_watched_query";
 import { DEFAULT_AVATAR_ASSET } from "../../../../core/domain/entity/character";
-import { appTexts } from "../../../../utils/extension/app_texts";
+import { cardsTexts } from "../../../../utils/extension/texts/cards_texts";
 import { discoveryTexts } from "../../../../utils/extension/texts/discovery_texts";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
@@ -48,7 +48,7 @@ export function YourCharactersSection({ scope }: { scope: ScreenScope }) {
             className={styles.importButton}
             onClick={() => void importCardOnScreen(scope)}
           >
-            {appTexts.cards.importCard}
+            {cardsTexts.importCard}
           </button>
         </span>
       </div>
