@@ -310,8 +310,12 @@ test("a long reply is followed until its first line reaches the top, and then re
     chunk({ content: `Line ${i} of a long reply that goes on. ` }),
   );
   await scriptUpstream({ match: marker, sse: { pieces: [...sentences, DONE], holdAfter: 35 } });
+  await page.clock.install();
   const chat = await sendToAssistant(page, `${marker} a long one`);
   await expect(conversation(chat).getByText(/Line 34 of/)).toBeVisible();
+  // The message field keeps the focus, and a moment after focusing it the list follows to its end: past that
+  // moment the reply is still read from its start.
+  await page.clock.runFor(2_000);
   const place = () =>
     page.evaluate(() => {
       const list = document

@@ -9,7 +9,7 @@ const FOCUS_SCROLL_DELAY_MS = 500;
  * for the very first time, when a conversation opens at its end at once). With `followReply` (a message was
  * just sent, or a reply starts while the list is at its end) the list goes on following the newest reply
  * while it is written, until the reply's top reaches the top of the list, so a long reply is read from its
- * start; a touch, wheel or key press on the list lets go. A new scroll cancels the one still running, and
+ * start (as it is by any scroll while a reply is still written); a touch, wheel or key press on the list lets go. A new scroll cancels the one still running, and
  * leaving the screen cancels both.
  */
 export function useScrollFollowing(
@@ -26,10 +26,13 @@ export function useScrollFollowing(
         cancelScrollRef.current?.();
         const duration = animated && hasScrolledRef.current ? SCROLL_DURATION_MS : 0;
         hasScrolledRef.current = true;
+        // A reply still being written is read from its start whatever asked for the scroll (the field's
+        // focus too): the list never goes past the reply's top while it grows.
+        const following = followReply || list.querySelector(PENDING_REPLY) !== null;
         cancelScrollRef.current = scrollToBottom(
           list,
           duration,
-          followReply
+          following
             ? { limit: () => newestReplyTop(list), busy: () => list.querySelector(PENDING_REPLY) !== null }
             : {},
         );
