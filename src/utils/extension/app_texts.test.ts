@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { appTexts } from "./app_texts";
+import { chatTexts } from "./texts/chat_texts";
 import { screenTexts } from "./texts/screen_texts";
 import { settingsTexts } from "./texts/settings_texts";
 
@@ -562,7 +563,7 @@ describe("the app's texts", () => {
     ["a transfer under way", settingsTexts.transferProgress("Backing up", 40), "Backing up… 40%"],
     ["a failed save", appTexts.common.notSaved("the disk is full"), "Not saved: the disk is full"],
     ["a slide", appTexts.onboard.slide(2, 4), "2 of 4"],
-    ["a typing character", appTexts.chat.typing("Ada"), "Ada is typing"],
+    ["a typing character", chatTexts.typing("Ada"), "Ada is typing"],
   ])("fills in %s", (_case, text, expected) => {
     expect(text).toBe(expected);
   });

@@ -4,6 +4,7 @@ import { FixedAppCheck, FixedProxyCheck } from "../../../../test_support/platfor
 import { appCheckPort, NoAppCheck } from "../../../platform/app_check";
 import { proxyCheckPort } from "../../../platform/proxy_check";
 import { appTexts } from "../../../utils/extension/app_texts";
+import { chatTexts } from "../../../utils/extension/texts/chat_texts";
 import { AIKits } from "../../ai_kits";
 import type { AIKitsAnalysisMixin } from "../ai_kits_analysis_mixin";
 import { PromptingEntity } from "../database/prompting_entity";
@@ -329,7 +330,7 @@ describe("promptAnChat within the context budget", () => {
     }
     // Ten replies and one refused request, the first: the later sends start from what fitted.
     expect(external.received).toHaveLength(11);
-    expect(notices).toEqual([appTexts.chat.serverContextSmaller(1000, 8192)]);
+    expect(notices).toEqual([chatTexts.serverContextSmaller(1000, 8192)]);
   });
 
   it("a prompt over the budget on its own is not sent", async () => {
@@ -597,9 +598,7 @@ describe("promptAnChat refused by the relay", () => {
   it("a context error of the relay on every try is told as too long for this model", async () => {
     configure({ external: null, ...budget });
     render.script({ status: 400, json: { error: "too long", code: "context_length_exceeded" }, times: 10 });
-    await expect(service.promptAnChat(earlier, exchange("new"))).rejects.toThrow(
-      appTexts.chat.tooLongForModel,
-    );
+    await expect(service.promptAnChat(earlier, exchange("new"))).rejects.toThrow(chatTexts.tooLongForModel);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException, errorText, UserFacingException } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog, devLogText } from "../../../utils/extension/dev_log";
+import { chatTexts } from "../../../utils/extension/texts/chat_texts";
 import { type AIKitsAnalysisMixin, aiKitsAnalysis } from "../ai_kits_analysis_mixin";
 import type { PromptingEntity } from "../database/prompting_entity";
 import { exchangeMessages, messageAloneTokens } from "../prompt/exchange_tokens";
@@ -183,10 +184,10 @@ export class ChatGPTService {
         sections: options.sections,
       });
       if (!built.ok) {
-        if (attempt === 1) throw new AppException(appTexts.chat.tooLongToSend);
+        if (attempt === 1) throw new AppException(chatTexts.tooLongToSend);
         // The endpoint refused this message with less and less history: the message alone is too long for it.
         analysis.sendEvent("error_promptAnChat");
-        throw new TooLongForModel(appTexts.chat.tooLongForModel);
+        throw new TooLongForModel(chatTexts.tooLongForModel);
       }
       options.onPromptBuilt?.(built.report);
       const messages = built.messages;
@@ -262,7 +263,7 @@ export class ChatGPTService {
     const fromNamed = Math.max(named - replyRoom, Math.floor(named / 2));
     const configuredContext = own ? own.contextTokens : config.contextTokens;
     if (named < configuredContext && !this._endpointBudgets.has(endpoint)) {
-      this.contextNotices.next(appTexts.chat.serverContextSmaller(named, configuredContext));
+      this.contextNotices.next(chatTexts.serverContextSmaller(named, configuredContext));
     }
     const next = fromNamed < budget ? fromNamed : half;
     this._endpointBudgets.set(endpoint, Math.min(next, this._endpointBudgets.get(endpoint) ?? next));

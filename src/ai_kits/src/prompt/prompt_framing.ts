@@ -8,7 +8,7 @@ import {
   userNameForCards,
 } from "../../../core/domain/entity/user_profile";
 import { AppException } from "../../../utils/extension/app_exception";
-import { appTexts } from "../../../utils/extension/app_texts";
+import { chatTexts } from "../../../utils/extension/texts/chat_texts";
 
 /**
  * The framing section of a request: the words around the user's message that
@@ -77,7 +77,7 @@ function laterPrompt(character: Character, input: string, user: UserProfile): st
     const name = character.name;
     return `Remember you are still ${name}. Do not write any explanations. Only answer like ${name}, here is the input: ${input}`;
   }
-  throw new AppException(appTexts.chat.unknownCharacter);
+  throw new AppException(chatTexts.unknownCharacter);
 }
 
 /**

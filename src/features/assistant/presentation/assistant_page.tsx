@@ -6,6 +6,7 @@ import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event
 import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { assistantTexts } from "../../../utils/extension/texts/assistant_texts";
+import { chatTexts } from "../../../utils/extension/texts/chat_texts";
 import { AppAppBar } from "../../../utils/widget/app_app_bar";
 import { AppCardWidget } from "../../../utils/widget/app_card_widget";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
@@ -72,7 +73,7 @@ export function AssistantPage() {
         <AppTextFormField
           value={question}
           onChange={setQuestion}
-          hint={appTexts.chat.inputHint}
+          hint={chatTexts.inputHint}
           name="question"
           keyboard="multiline"
           minLines={1}

@@ -16,7 +16,7 @@ import { RemoteConfigService } from "../../../core/data/network/remote_config_se
 import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
 import { getIt } from "../../../di/service_registry";
 import { proxyCheckPort } from "../../../platform/proxy_check";
-import { appTexts } from "../../../utils/extension/app_texts";
+import { chatTexts } from "../../../utils/extension/texts/chat_texts";
 import type { GrowingReply } from "./growing_reply";
 import { buildMessage, type SendOrder, type SendScreen, sendExchange, TooLongToSend } from "./send_pipeline";
 
@@ -269,7 +269,7 @@ describe("sendExchange around the steps", () => {
   it("refuses to build a message no request could carry", () => {
     ChatGPTService.instance.init(fakeChatConfig(upstream, { contextTokens: 200, maxReplyTokens: 50 }));
     expect(() => buildMessage(assistant, "word ".repeat(400), false)).toThrow(TooLongToSend);
-    expect(() => buildMessage(assistant, "word ".repeat(400), false)).toThrow(appTexts.chat.tooLongToSend);
+    expect(() => buildMessage(assistant, "word ".repeat(400), false)).toThrow(chatTexts.tooLongToSend);
     expect(buildMessage(assistant, "short", true).prompt).toBe(assistant.getFirstPrompt("short"));
   });
 });

@@ -21,9 +21,9 @@ import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_charac
 import { getIt } from "../../../di/service_registry";
 import { connectivityPort } from "../../../platform/connectivity";
 import { AppException, errorText, UserFacingException } from "../../../utils/extension/app_exception";
-import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
+import { chatTexts } from "../../../utils/extension/texts/chat_texts";
 import { chatUserProfile } from "./chat_persona";
 import { GrowingReply, type ReplyKind } from "./growing_reply";
 import { type ClaimExchange, runSend } from "./pending_sends";
@@ -145,9 +145,9 @@ export function buildMessage(
   const exchange = framed(input);
   if (ChatGPTService.instance.fitsAlone(exchange)) return exchange;
   if (first && !ChatGPTService.instance.fitsAlone(framed(""))) {
-    throw new TooLongToSend(appTexts.chat.characterTooLongToSend);
+    throw new TooLongToSend(chatTexts.characterTooLongToSend);
   }
-  throw new TooLongToSend(appTexts.chat.tooLongToSend);
+  throw new TooLongToSend(chatTexts.tooLongToSend);
 }
 
 /** A message that no request could carry, even alone. */
@@ -239,7 +239,7 @@ async function deliver(send: Send, screen: SendScreen): Promise<SendOutcome> {
     await request(send, null).catch((failure: unknown) =>
       devLog(LOG_NAME, `Reply failed: ${errorText(failure)}`),
     );
-    throw new AppException(appTexts.chat.messageNotStored);
+    throw new AppException(chatTexts.messageNotStored);
   }
   const kind: ReplyKind = order.kind === "continue" ? "continuation" : "new";
   const reply = new GrowingReply(target, store, kind);
@@ -314,7 +314,7 @@ async function request(send: Send, reply: GrowingReply | null): Promise<string> 
     sections,
     onPromptBuilt: (report) => ReplyReports.instance.note(send.target?.id ?? null, report),
   });
-  if (answered.result === null) throw new AppException(appTexts.chat.replyEmpty);
+  if (answered.result === null) throw new AppException(chatTexts.replyEmpty);
   return answered.result;
 }
 

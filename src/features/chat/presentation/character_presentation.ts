@@ -3,13 +3,13 @@ import type { Character } from "../../../core/domain/entity/character";
 import { GroupCharacterEntity } from "../../../core/domain/entity/group_character_entity";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { RemoteCharacterEntity } from "../../../core/domain/entity/remote_character_entity";
-import { appTexts } from "../../../utils/extension/app_texts";
+import { chatTexts } from "../../../utils/extension/texts/chat_texts";
 
 export const ASSISTANT_AVATAR_ASSET = "assets/icons/ic_assistant_ava.png";
 
 /** The name the header and the screen reader use for the character. */
 export function characterDisplayName(character: Character): string {
-  if (character instanceof AssistantCharacterEntity) return appTexts.chat.assistantName;
+  if (character instanceof AssistantCharacterEntity) return chatTexts.assistantName;
   if (
     character instanceof RemoteCharacterEntity ||
     character instanceof LocalCharacterEntity ||
@@ -23,8 +23,8 @@ export function characterDisplayName(character: Character): string {
 export function greetingText(character: Character, userName?: string): string {
   if (character instanceof RemoteCharacterEntity) return character.greeting;
   if (character instanceof LocalCharacterEntity)
-    return character.openingLineFor(userName) ?? appTexts.chat.greetingFallback;
-  return appTexts.chat.assistantGreeting;
+    return character.openingLineFor(userName) ?? chatTexts.greetingFallback;
+  return chatTexts.assistantGreeting;
 }
 
 /** The avatar asset shown beside the character's bubbles. */

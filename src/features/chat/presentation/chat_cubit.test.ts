@@ -34,7 +34,7 @@ import { getIt } from "../../../di/service_registry";
 import { locksPort } from "../../../platform/locks";
 import { proxyCheckPort } from "../../../platform/proxy_check";
 import { AppException } from "../../../utils/extension/app_exception";
-import { appTexts } from "../../../utils/extension/app_texts";
+import { chatTexts } from "../../../utils/extension/texts/chat_texts";
 import { conversationKey, conversationUidOf } from "../data/chat_persona";
 import { GROWING_REPLY_SAVE_INTERVAL_MS, joinContinuation } from "../data/growing_reply";
 import { ReplyRefusals } from "../data/reply_refusals";
@@ -958,7 +958,7 @@ describe("ChatCubit with long conversations", () => {
     const returned = cubitEvents.find((event) => event instanceof ReturnedInputEvent);
     expect(returned).toBeInstanceOf(ReturnedInputEvent);
     expect((returned as ReturnedInputEvent).input).toBe(words);
-    expect(String((returned as ReturnedInputEvent).error)).toBe(appTexts.chat.tooLongForModel);
+    expect(String((returned as ReturnedInputEvent).error)).toBe(chatTexts.tooLongForModel);
     await vi.waitFor(async () =>
       expect(
         (await AIKitsDatabase.instance.readPromptContext(ada.name, null, 100_000)).map((e) => e.input),

@@ -19,6 +19,7 @@ import { AppException, errorText } from "../../../utils/extension/app_exception"
 import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
+import { chatTexts } from "../../../utils/extension/texts/chat_texts";
 import { chatsTexts } from "../../../utils/extension/texts/chats_texts";
 import { groupsTexts } from "../../../utils/extension/texts/groups_texts";
 import { cardUserNameFor, conversationUidOf, loadStory } from "../data/chat_persona";
@@ -202,7 +203,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     try {
       UndoNotices.instance.commitPending();
       const branch = await AIKitsDatabase.instance.branchConversation(from, exchangeId);
-      if (branch === null) throw new AppException(appTexts.chat.branchFailed);
+      if (branch === null) throw new AppException(chatTexts.branchFailed);
       await copyMemory(from, branch);
       if (this._conversationId === from) this.switchTo(branch.id);
     } catch (error) {
@@ -337,7 +338,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     if (!character) return true;
     if (character instanceof GroupCharacterEntity) {
       if (ChatGPTService.instance.fitsAlone(this.groupMessage(character, input, null))) return true;
-      this.handleError(new TooLongToSend(appTexts.chat.tooLongToSend));
+      this.handleError(new TooLongToSend(chatTexts.tooLongToSend));
       return false;
     }
     try {
@@ -384,7 +385,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
           };
         });
       }
-      if (!character) throw new AppException(appTexts.chat.noCharacter);
+      if (!character) throw new AppException(chatTexts.noCharacter);
       await this._storyLoaded;
       const unplaced = buildMessage(character, input, isFirstMessage, this.state.greetingIndex);
       if (isFirstMessage) await recordConversation(character);
@@ -500,7 +501,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     // The reply being written for it ends with it: its request stops, and nothing more is written or paid for.
     this.stopReplyOf([exchangeId]);
     UndoNotices.instance.offer({
-      text: appTexts.chat.messageDeleted,
+      text: chatTexts.messageDeleted,
       hides: [undoKeys.exchange(exchangeId)],
       commit: () => AIKitsDatabase.instance.removePrompt(exchangeId),
     });
@@ -513,7 +514,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
    */
   deleteReply(exchangeId: number): void {
     UndoNotices.instance.offer({
-      text: appTexts.chat.replyDeleted,
+      text: chatTexts.replyDeleted,
       hides: [undoKeys.reply(exchangeId)],
       commit: () => deleteShownReply(exchangeId),
     });
@@ -530,7 +531,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     if (conversationId === null) return;
     this.stopReplyOf(this._stored.flatMap((exchange) => (exchange.id === null ? [] : [exchange.id])));
     UndoNotices.instance.offer({
-      text: appTexts.chat.historyCleared,
+      text: chatTexts.historyCleared,
       hides: this._stored.flatMap((exchange) =>
         exchange.id === null ? [] : [undoKeys.exchange(exchange.id)],
       ),
@@ -672,7 +673,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     await this._storyLoaded;
     const [first, ...rest] = repliersTo(this.situation(group), input, chosen);
     const unplaced = this.groupMessage(group, input, first ?? null);
-    if (!ChatGPTService.instance.fitsAlone(unplaced)) throw new TooLongToSend(appTexts.chat.tooLongToSend);
+    if (!ChatGPTService.instance.fitsAlone(unplaced)) throw new TooLongToSend(chatTexts.tooLongToSend);
     const conversationId = await this.groupConversation(group);
     const firstCharacter = first ? group.memberCharacter(first.key) : null;
     if (!first || !firstCharacter) {
@@ -784,7 +785,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     devLog(LOG_NAME, `Continuing failed: ${errorText(error)}`);
     this.handleError(
       new AppException(
-        error instanceof RefusedReply ? refusalText(error.refusal, Date.now()) : appTexts.chat.continueFailed,
+        error instanceof RefusedReply ? refusalText(error.refusal, Date.now()) : chatTexts.continueFailed,
       ),
     );
   }

@@ -19,6 +19,7 @@ import { clipboardPort } from "../../../platform/clipboard";
 import { urlOpenerPort } from "../../../platform/url_opener";
 import { errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
+import { chatTexts } from "../../../utils/extension/texts/chat_texts";
 import { groupsTexts } from "../../../utils/extension/texts/groups_texts";
 import { storyTexts } from "../../../utils/extension/texts/story_texts";
 import { voiceTexts } from "../../../utils/extension/texts/voice_texts";
@@ -186,39 +187,39 @@ export function ChatPage({
         if (id === null) return;
         const menu: MessageMenuAction[] = [];
         if (part === "input") {
-          menu.push({ label: appTexts.chat.edit, onSelect: () => setEditing({ id, part }) });
-          menu.push({ label: appTexts.chat.copy, onSelect: () => onCopy(exchange.input) });
+          menu.push({ label: chatTexts.edit, onSelect: () => setEditing({ id, part }) });
+          menu.push({ label: chatTexts.copy, onSelect: () => onCopy(exchange.input) });
         } else if (exchange.hasError) {
           menu.push({ label: appTexts.common.retry, onSelect: () => void cubit.askAgain(id) });
         } else if (exchange.result !== null) {
           const reply = exchange.result;
-          menu.push({ label: appTexts.chat.copy, onSelect: () => onCopy(reply) });
-          menu.push({ label: appTexts.chat.edit, onSelect: () => setEditing({ id, part }) });
+          menu.push({ label: chatTexts.copy, onSelect: () => onCopy(reply) });
+          menu.push({ label: chatTexts.edit, onSelect: () => setEditing({ id, part }) });
           if (isLast) {
-            menu.push({ label: appTexts.chat.regenerate, onSelect: () => void cubit.askAgain(id) });
-            menu.push({ label: appTexts.chat.continue, onSelect: () => void cubit.continueReply() });
+            menu.push({ label: chatTexts.regenerate, onSelect: () => void cubit.askAgain(id) });
+            menu.push({ label: chatTexts.continue, onSelect: () => void cubit.continueReply() });
           }
         }
         // A branch holds this exchange whole: it can start from one that is not waiting for its reply.
         if (!exchange.isAwaitingReply) {
-          menu.push({ label: appTexts.chat.branchFromHere, onSelect: () => void cubit.branchFrom(id) });
+          menu.push({ label: chatTexts.branchFromHere, onSelect: () => void cubit.branchFrom(id) });
         }
         // A reply can go alone (the message stays, to be answered again), or with the message.
         if (part === "reply" && (exchange.result !== null || exchange.hasError)) {
           menu.push({
-            label: appTexts.chat.deleteReply,
+            label: chatTexts.deleteReply,
             destructive: true,
             onSelect: () => cubit.deleteReply(id),
           });
         }
         menu.push({
-          label: appTexts.chat.deleteMessageAndReply,
+          label: chatTexts.deleteMessageAndReply,
           destructive: true,
           onSelect: () => cubit.deleteExchange(id),
         });
         scope.dialogs.open(
           <MessageMenu
-            title={part === "input" ? appTexts.chat.messageOptions : appTexts.chat.replyOptions}
+            title={part === "input" ? chatTexts.messageOptions : chatTexts.replyOptions}
             actions={menu}
           />,
           true,
@@ -267,11 +268,11 @@ export function ChatPage({
   );
 
   const exportCard = async (target: LocalCharacterEntity) => {
-    scope.loading.showLoading(appTexts.chat.exportingCard);
+    scope.loading.showLoading(chatTexts.exportingCard);
     try {
       await exportCharacterCard(target);
     } catch (error) {
-      scope.showError(appTexts.chat.exportFailed(errorText(error)));
+      scope.showError(chatTexts.exportFailed(errorText(error)));
     } finally {
       scope.loading.hideLoading();
     }
@@ -284,7 +285,7 @@ export function ChatPage({
         character={target}
         onSave={(changed) => {
           saveEditedCharacter(changed).catch((error: unknown) =>
-            scope.showError(appTexts.chat.saveFailed(errorText(error))),
+            scope.showError(chatTexts.saveFailed(errorText(error))),
           );
         }}
       />,
@@ -584,7 +585,7 @@ function offerGroupDeletion(group: GroupCharacterEntity): void {
 
 function offerCharacterDeletion(id: number): void {
   UndoNotices.instance.offer({
-    text: appTexts.chat.characterDeleted,
+    text: chatTexts.characterDeleted,
     hides: [undoKeys.localCharacter(id), undoKeys.conversation(String(id))],
     commit: () => deleteLocalCharacter(id),
   });

@@ -1,5 +1,6 @@
 import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 import { appTexts } from "../../../utils/extension/app_texts";
+import { chatTexts } from "../../../utils/extension/texts/chat_texts";
 
 /**
  * What a screen reader should hear after the exchanges changed: the newest
@@ -28,9 +29,9 @@ export function replyAnnouncement(
     if (exchange.id === writing.current) continue;
     if (exchange.hasError) return `${speaker}: ${failureText(exchange)}`;
     const mark = exchange.isCutOff
-      ? ` (${appTexts.chat.replyCutOff})`
+      ? ` (${chatTexts.replyCutOff})`
       : exchange.isStopped
-        ? ` (${appTexts.chat.replyStopped})`
+        ? ` (${chatTexts.replyStopped})`
         : "";
     return `${speaker}: ${exchange.result ?? ""}${mark}`;
   }

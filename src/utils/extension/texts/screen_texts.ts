@@ -1,6 +1,7 @@
 import { assistantTexts } from "./assistant_texts";
 import { backupFileTexts } from "./backup_file_texts";
 import { cardsTexts } from "./cards_texts";
+import { chatTexts } from "./chat_texts";
 import { chatsTexts } from "./chats_texts";
 import { creationTexts } from "./creation_texts";
 import { discoveryTexts } from "./discovery_texts";
@@ -39,4 +40,5 @@ export const screenTexts = {
   groups: groupsTexts,
   backupFile: backupFileTexts,
   cards: cardsTexts,
+  chat: chatTexts,
 };

@@ -1,7 +1,7 @@
 import type { PointerEvent, ReactNode } from "react";
 import { type Character, DEFAULT_AVATAR_ASSET } from "../../../../core/domain/entity/character";
 import { RemoteCharacterEntity } from "../../../../core/domain/entity/remote_character_entity";
-import { appTexts } from "../../../../utils/extension/app_texts";
+import { chatTexts } from "../../../../utils/extension/texts/chat_texts";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
 import { avatarAsset, characterDisplayName } from "../character_presentation";
 import styles from "../chat_page.module.css";
@@ -47,11 +47,7 @@ export function LoadingChatWidget({ character }: { character: Character }) {
 /** Three pulsing dots, read out as the character typing. */
 export function TypingDots({ character }: { character: Character }) {
   return (
-    <span
-      className={styles.dots}
-      role="img"
-      aria-label={appTexts.chat.typing(characterDisplayName(character))}
-    >
+    <span className={styles.dots} role="img" aria-label={chatTexts.typing(characterDisplayName(character))}>
       <span className={styles.dot} />
       <span className={styles.dot} />
       <span className={styles.dot} />

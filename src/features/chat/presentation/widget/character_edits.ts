@@ -6,7 +6,7 @@ import {
   NOTE_DEPTH_MAX,
   withCharactersNote,
 } from "../../../../core/domain/entity/story_notes";
-import { appTexts } from "../../../../utils/extension/app_texts";
+import { chatTexts } from "../../../../utils/extension/texts/chat_texts";
 import { storyTexts } from "../../../../utils/extension/texts/story_texts";
 
 /** One editable text of a character: its label and its current value. */
@@ -18,7 +18,7 @@ export interface EditableField {
 }
 
 /** Each card text, the name of its label in the texts (read when shown), and its lines. */
-const CARD_FIELDS: ReadonlyArray<[CardTextMember, keyof typeof appTexts.chat.cardFields, number]> = [
+const CARD_FIELDS: ReadonlyArray<[CardTextMember, keyof typeof chatTexts.cardFields, number]> = [
   ["name", "name", 1],
   ["first_mes", "firstMessage", 3],
   ["description", "description", 4],
@@ -41,7 +41,7 @@ export function editableFields(character: LocalCharacterEntity): EditableField[]
     return [
       ...CARD_FIELDS.map(([key, label, lines]) => ({
         key,
-        label: appTexts.chat.cardFields[label],
+        label: chatTexts.cardFields[label],
         lines,
         value:
           key === "name" ? character.name : key === "first_mes" ? (character.greeting ?? "") : card.text(key),
@@ -56,28 +56,28 @@ export function editableFields(character: LocalCharacterEntity): EditableField[]
     ];
   }
   return [
-    { key: "name", label: appTexts.chat.characterFields.name, value: character.name, lines: 1 },
+    { key: "name", label: chatTexts.characterFields.name, value: character.name, lines: 1 },
     {
       key: "age",
-      label: appTexts.chat.characterFields.age,
+      label: chatTexts.characterFields.age,
       value: character.age === null ? "" : String(character.age),
       lines: 1,
     },
     {
       key: "personality",
-      label: appTexts.chat.characterFields.personality,
+      label: chatTexts.characterFields.personality,
       value: character.personality,
       lines: 3,
     },
     {
       key: "background",
-      label: appTexts.chat.characterFields.background,
+      label: chatTexts.characterFields.background,
       value: character.background ?? "",
       lines: 3,
     },
     {
       key: "greeting",
-      label: appTexts.chat.characterFields.greeting,
+      label: chatTexts.characterFields.greeting,
       value: character.greeting ?? "",
       lines: 3,
     },
@@ -87,9 +87,9 @@ export function editableFields(character: LocalCharacterEntity): EditableField[]
 /** Why the edits can't be saved, or null when they can. */
 export function editsProblem(values: Readonly<Record<string, string>>): string | null {
   const name = values.name ?? "";
-  if (name.trim() === "") return appTexts.chat.nameRequired;
+  if (name.trim() === "") return chatTexts.nameRequired;
   const age = values.age;
-  if (age !== undefined && age !== "" && !/^\d{1,2}$/.test(age)) return appTexts.chat.ageInvalid;
+  if (age !== undefined && age !== "" && !/^\d{1,2}$/.test(age)) return chatTexts.ageInvalid;
   const depth = values[NOTE_DEPTH_KEY];
   if (depth !== undefined && !(/^\d{1,3}$/.test(depth) && Number(depth) <= NOTE_DEPTH_MAX))
     return storyTexts.noteDepthInvalid(NOTE_DEPTH_MAX);

@@ -1,6 +1,7 @@
 import { type RefObject, useEffect } from "react";
 import { ThemeColors } from "../../../../app/theme/colors";
 import { appTexts } from "../../../../utils/extension/app_texts";
+import { chatTexts } from "../../../../utils/extension/texts/chat_texts";
 import { AppIconButton } from "../../../../utils/widget/app_icon_button";
 import { StopIcon } from "../../../../utils/widget/app_icons";
 import { AppTextFormField } from "../../../../utils/widget/app_text_form_field";
@@ -43,7 +44,7 @@ export function ChatInputField({
       className={styles.field}
       value={value}
       onChange={onChange}
-      hint={appTexts.chat.inputHint}
+      hint={chatTexts.inputHint}
       keyboard="multiline"
       minLines={1}
       maxLines={4}
@@ -57,7 +58,7 @@ export function ChatInputField({
           <AppIconButton
             className={styles.stopButton}
             icon={<StopIcon size={30} color={ThemeColors.text} />}
-            label={appTexts.chat.stop}
+            label={chatTexts.stop}
             onClick={onStop}
           />
         ) : undefined

@@ -5,6 +5,7 @@ import { withoutSpeakerLead } from "../../../../ai_kits/src/prompt/exchange_toke
 import { ThemeColors } from "../../../../app/theme/colors";
 import type { Character } from "../../../../core/domain/entity/character";
 import { appTexts } from "../../../../utils/extension/app_texts";
+import { chatTexts } from "../../../../utils/extension/texts/chat_texts";
 import { AppIconButton } from "../../../../utils/widget/app_icon_button";
 import { CopyIcon } from "../../../../utils/widget/app_icons";
 import type { GrowingReply } from "../../data/growing_reply";
@@ -109,7 +110,7 @@ export function ChatWidget({
   } else if (editing === "reply" && reply !== null && id !== null) {
     answer = (
       <EditBox
-        label={appTexts.chat.editReply}
+        label={chatTexts.editReply}
         initial={reply}
         onCancel={actions.stopEditing}
         onSave={(text) => actions.saveReply(id, text)}
@@ -120,7 +121,7 @@ export function ChatWidget({
     answer = (
       <div className={own.deletedReply}>
         <button type="button" className={own.textButton} onClick={() => actions.retry(id)}>
-          {appTexts.chat.askForReply}
+          {chatTexts.askForReply}
         </button>
       </div>
     );
@@ -137,7 +138,7 @@ export function ChatWidget({
           {isLast && <Alternatives exchange={exchange} actions={actions} />}
           {id !== null && <RetryButton onClick={() => actions.retry(id)} />}
           <MenuButton
-            label={appTexts.chat.replyOptions}
+            label={chatTexts.replyOptions}
             onClick={() => actions.openMenu(exchange, "reply", isLast)}
           />
         </div>
@@ -155,8 +156,8 @@ export function ChatWidget({
         {speaker}
         <RolePlayText text={shownReply ?? reply} onLink={actions.openLink} />
         {exchange.editedAlternatives.includes(exchange.chosenAlternative) && <EditedMark />}
-        {exchange.isCutOff && <p className={styles.replyMark}>{appTexts.chat.replyCutOff}</p>}
-        {exchange.isStopped && <p className={styles.replyMark}>{appTexts.chat.replyStopped}</p>}
+        {exchange.isCutOff && <p className={styles.replyMark}>{chatTexts.replyCutOff}</p>}
+        {exchange.isStopped && <p className={styles.replyMark}>{chatTexts.replyStopped}</p>}
         {continuing && <TypingDots character={character} />}
         <LoreUsed exchangeId={id} character={character} />
         <div className={own.footer}>
@@ -166,11 +167,11 @@ export function ChatWidget({
           <AppIconButton
             className={styles.copyButton}
             icon={<CopyIcon size={20} color={ThemeColors.text} />}
-            label={appTexts.chat.copyReply}
+            label={chatTexts.copyReply}
             onClick={() => actions.copy(reply)}
           />
           <MenuButton
-            label={appTexts.chat.replyOptions}
+            label={chatTexts.replyOptions}
             onClick={() => actions.openMenu(exchange, "reply", isLast)}
           />
         </div>
@@ -182,7 +183,7 @@ export function ChatWidget({
     <div className={styles.exchange}>
       {editing === "input" && id !== null ? (
         <EditBox
-          label={appTexts.chat.editMessage}
+          label={chatTexts.editMessage}
           initial={exchange.input}
           onCancel={actions.stopEditing}
           onSave={(text) => actions.saveInput(id, text)}
@@ -191,7 +192,7 @@ export function ChatWidget({
       ) : exchange.input === "" && speakerName ? null : (
         <div className={own.userRow}>
           <MenuButton
-            label={appTexts.chat.messageOptions}
+            label={chatTexts.messageOptions}
             onClick={() => actions.openMenu(exchange, "input", isLast)}
           />
           <div className={styles.userBubble} {...inputPress}>
@@ -233,7 +234,7 @@ function Alternatives({ exchange, actions }: { exchange: PromptingEntity; action
       count={count}
       previous={neighbour(exchange, -1)}
       next={neighbour(exchange, 1)}
-      labels={[appTexts.chat.previousReply, appTexts.chat.nextReply]}
+      labels={[chatTexts.previousReply, chatTexts.nextReply]}
       onChoose={(index) => actions.choose(id, index)}
     />
   );
@@ -298,7 +299,7 @@ function MenuButton({ label, onClick }: { label: string; onClick: () => void }) 
 }
 
 function EditedMark() {
-  return <span className={own.edited}>{appTexts.chat.edited}</span>;
+  return <span className={own.edited}>{chatTexts.edited}</span>;
 }
 
 /**
@@ -348,7 +349,7 @@ function EditBox({
             disabled={empty}
             onClick={() => onSaveAndSend(text)}
           >
-            {appTexts.chat.sendAgain}
+            {chatTexts.sendAgain}
           </button>
         )}
       </div>

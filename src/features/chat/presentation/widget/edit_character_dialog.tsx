@@ -2,6 +2,7 @@ import { useId, useState } from "react";
 import { useCloseDialog } from "../../../../base_state_management/sources/dialog_layer";
 import type { LocalCharacterEntity } from "../../../../core/domain/entity/local_character_entity";
 import { appTexts } from "../../../../utils/extension/app_texts";
+import { chatTexts } from "../../../../utils/extension/texts/chat_texts";
 import { AppPrimaryButton } from "../../../../utils/widget/app_primary_button";
 import { AppTextButton } from "../../../../utils/widget/app_text_button";
 import { editableFields, editedCharacter, editsProblem } from "./character_edits";
@@ -27,7 +28,7 @@ export function EditCharacterDialog({
   return (
     <form
       className={styles.panel}
-      aria-label={appTexts.chat.editCharacter}
+      aria-label={chatTexts.editCharacter}
       onSubmit={(event) => {
         event.preventDefault();
         if (problem) return;
@@ -35,7 +36,7 @@ export function EditCharacterDialog({
         onSave(editedCharacter(character, values));
       }}
     >
-      <p className={styles.title}>{appTexts.chat.editCharacter}</p>
+      <p className={styles.title}>{chatTexts.editCharacter}</p>
       <div className={styles.fields}>
         {fields.map((field) => {
           const id = `${idPrefix}-${field.key}`;

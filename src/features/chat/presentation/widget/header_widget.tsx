@@ -3,7 +3,7 @@ import { ThemeColors } from "../../../../app/theme/colors";
 import type { Character } from "../../../../core/domain/entity/character";
 import { CharacterStyle } from "../../../../core/domain/entity/character_style";
 import { LocalCharacterEntity } from "../../../../core/domain/entity/local_character_entity";
-import { appTexts } from "../../../../utils/extension/app_texts";
+import { chatTexts } from "../../../../utils/extension/texts/chat_texts";
 import { AppIconButton } from "../../../../utils/widget/app_icon_button";
 import { CloseIcon } from "../../../../utils/widget/app_icons";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
@@ -32,7 +32,7 @@ export function HeaderWidget({
   }, []);
   return (
     <header className={styles.header}>
-      <AppIconButton icon={<CloseIcon size={30} />} label={appTexts.chat.closeChat} onClick={onClose} />
+      <AppIconButton icon={<CloseIcon size={30} />} label={chatTexts.closeChat} onClick={onClose} />
       <div className={styles.headerTitle}>
         <h1 className={styles.name} ref={headingRef} tabIndex={-1}>
           {characterDisplayName(character)}
@@ -47,7 +47,7 @@ export function HeaderWidget({
         color={ThemeColors.text}
         width={28}
         height={28}
-        label={appTexts.chat.moreOptions}
+        label={chatTexts.moreOptions}
         onClick={onMore}
       />
     </header>
@@ -65,7 +65,7 @@ function StylePicker({
   return (
     <div className={styles.styleRow}>
       <label htmlFor={id} className={styles.styleLabel}>
-        {appTexts.chat.style}
+        {chatTexts.style}
       </label>
       <span className={styles.selectWrap}>
         <select

@@ -1,5 +1,6 @@
 import { useCloseDialog } from "../../../../base_state_management/sources/dialog_layer";
 import { appTexts } from "../../../../utils/extension/app_texts";
+import { chatTexts } from "../../../../utils/extension/texts/chat_texts";
 import { AppCardWidget } from "../../../../utils/widget/app_card_widget";
 import styles from "./link_dialog.module.css";
 
@@ -7,8 +8,8 @@ import styles from "./link_dialog.module.css";
 export function LinkDialog({ href, onOpen }: { href: string; onOpen: () => void }) {
   const close = useCloseDialog();
   return (
-    <AppCardWidget className={styles.card} padding={16} aria-label={appTexts.chat.openLinkQuestion}>
-      <p className={styles.title}>{appTexts.chat.openLinkQuestion}</p>
+    <AppCardWidget className={styles.card} padding={16} aria-label={chatTexts.openLinkQuestion}>
+      <p className={styles.title}>{chatTexts.openLinkQuestion}</p>
       <p className={styles.address}>{href}</p>
       <div className={styles.buttons}>
         <button type="button" className={styles.button} onClick={close}>
@@ -22,7 +23,7 @@ export function LinkDialog({ href, onOpen }: { href: string; onOpen: () => void 
             onOpen();
           }}
         >
-          {appTexts.chat.open}
+          {chatTexts.open}
         </button>
       </div>
     </AppCardWidget>

@@ -6,8 +6,8 @@ import type { Character } from "../../../../core/domain/entity/character";
 import { DEFAULT_AVATAR_ASSET } from "../../../../core/domain/entity/character";
 import { GroupCharacterEntity } from "../../../../core/domain/entity/group_character_entity";
 import { LocalCharacterEntity } from "../../../../core/domain/entity/local_character_entity";
-import { appTexts } from "../../../../utils/extension/app_texts";
 import { cardsTexts } from "../../../../utils/extension/texts/cards_texts";
+import { chatTexts } from "../../../../utils/extension/texts/chat_texts";
 import { groupsTexts } from "../../../../utils/extension/texts/groups_texts";
 import { memoryTexts } from "../../../../utils/extension/texts/memory_texts";
 import { valueEquals } from "../../../../utils/extension/value_equals";
@@ -196,7 +196,7 @@ export function MessageList({
       <ul
         className={styles.listSizer}
         style={{ height: virtualizer.getTotalSize() }}
-        aria-label={appTexts.chat.conversation}
+        aria-label={chatTexts.conversation}
       >
         {virtualizer.getVirtualItems().map((item) => {
           const exchange = item.index === 0 ? undefined : history[item.index - 1];

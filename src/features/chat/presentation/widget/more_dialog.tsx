@@ -1,7 +1,7 @@
 import { Fragment } from "react";
 import { ThemeColors } from "../../../../app/theme/colors";
 import { useCloseDialog } from "../../../../base_state_management/sources/dialog_layer";
-import { appTexts } from "../../../../utils/extension/app_texts";
+import { chatTexts } from "../../../../utils/extension/texts/chat_texts";
 import { groupsTexts } from "../../../../utils/extension/texts/groups_texts";
 import { loreTexts } from "../../../../utils/extension/texts/lore_texts";
 import { memoryTexts } from "../../../../utils/extension/texts/memory_texts";
@@ -81,9 +81,9 @@ export function MoreDialog({
     action ? { label, action, textStyle } : null;
   // The menu's items in order; the read-aloud switch stands among them after the conversation's own items.
   const before = [
-    item(appTexts.chat.newChat, onNewChat),
-    item(appTexts.chat.chats, onChats),
-    item(appTexts.chat.refreshHistory, onRefresh),
+    item(chatTexts.newChat, onNewChat),
+    item(chatTexts.chats, onChats),
+    item(chatTexts.refreshHistory, onRefresh),
     item(storyTexts.personaTitle, onPersona),
     item(storyTexts.authorsNote, onAuthorsNote),
     item(memoryTexts.title, onMemory),
@@ -96,9 +96,9 @@ export function MoreDialog({
     item(groupsTexts.deleteGroup, onDeleteGroup, DELETE_STYLE),
     ...(isLocalCharacter
       ? [
-          item(appTexts.chat.editCharacter, onEdit),
-          item(appTexts.chat.exportCard, onExport),
-          item(appTexts.chat.deleteUser, onDelete, DELETE_STYLE),
+          item(chatTexts.editCharacter, onEdit),
+          item(chatTexts.exportCard, onExport),
+          item(chatTexts.deleteUser, onDelete, DELETE_STYLE),
         ]
       : []),
   ];
@@ -120,7 +120,7 @@ export function MoreDialog({
         </Fragment>
       ));
   return (
-    <AppCardWidget className={styles.card} padding={10} aria-label={appTexts.chat.conversationOptions}>
+    <AppCardWidget className={styles.card} padding={10} aria-label={chatTexts.conversationOptions}>
       {buttons(before, true)}
       {readAloud && (
         <>
