@@ -1213,8 +1213,9 @@ describe("ChatCubit streamed replies", () => {
     streams("first question", ["never sent"], { holdAfter: 0 });
     const sending = cubit.promptChat("first question");
     await vi.waitFor(() => expect(upstream.received).toHaveLength(1), { timeout: 15_000 });
+    // The request may leave before the screen shows the exchange it asks for.
+    await vi.waitFor(() => expect(cubit.state.replying?.started).toBe(false), { timeout: 15_000 });
     const first = cubit.state.replying;
-    expect(first?.started).toBe(false);
     await end();
     await sending;
 
