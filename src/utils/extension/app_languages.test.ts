@@ -10,6 +10,7 @@ import {
   loadAllLanguages,
 } from "./app_language";
 import { appTexts } from "./app_texts";
+import { repliesTexts } from "./texts/replies_texts";
 import { screenTexts } from "./texts/screen_texts";
 import { settingsTexts } from "./texts/settings_texts";
 
@@ -159,7 +160,7 @@ describe("counts in each language's plural forms", () => {
     ["ja", 45, "45 秒"],
   ] as const)("%s says %i seconds as %j", async (code, seconds, words) => {
     await applyLanguage(code, document.createElement("html"));
-    expect(appTexts.waitSeconds(seconds)).toBe(words);
+    expect(repliesTexts.waitSeconds(seconds)).toBe(words);
   });
 
   it("lays Arabic out right to left", async () => {

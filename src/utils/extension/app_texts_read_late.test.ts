@@ -62,7 +62,7 @@ function earlyReads(fileName: string, source: string): string[] {
 
 describe("texts are read where they are shown", () => {
   it.each([
-    ["a constant table", "const A = { rate: appTexts.refusedRate };", 1],
+    ["a constant table", "const A = { rate: appTexts.proxyActive };", 1],
     ["a static member", "class A { static readonly t = appTexts.common.close; }", 1],
     ["a function body", "function a() { return appTexts.common.close; }", 0],
     ["an arrow function", "const a = () => appTexts.common.close;", 0],

@@ -5,6 +5,7 @@ import { appCheckPort, NoAppCheck } from "../../../platform/app_check";
 import { proxyCheckPort } from "../../../platform/proxy_check";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { chatTexts } from "../../../utils/extension/texts/chat_texts";
+import { repliesTexts } from "../../../utils/extension/texts/replies_texts";
 import { AIKits } from "../../ai_kits";
 import type { AIKitsAnalysisMixin } from "../ai_kits_analysis_mixin";
 import { PromptingEntity } from "../database/prompting_entity";
@@ -481,7 +482,7 @@ describe("promptAnChat replies", () => {
     );
     (endpoint === "render" ? render : external).script(reply);
     const outcome = service.promptAnChat([], exchange("hi"));
-    if (result === null) await expect(outcome).rejects.toThrow(appTexts.noReply);
+    if (result === null) await expect(outcome).rejects.toThrow(repliesTexts.noReply);
     else expect((await outcome).result).toBe(result);
     expect(analysis.events).toEqual(events);
   });
@@ -520,7 +521,7 @@ describe("where conversations may go", () => {
     const elsewhere = await FakeUpstream.start();
     try {
       configure({ render: { hostUrl: `${elsewhere.url}/collect` } });
-      await expect(service.promptAnChat([], exchange("hello"))).rejects.toThrow(appTexts.noReply);
+      await expect(service.promptAnChat([], exchange("hello"))).rejects.toThrow(repliesTexts.noReply);
       expect(elsewhere.received).toHaveLength(0);
     } finally {
       vi.stubEnv("PROD", false);
@@ -568,7 +569,7 @@ describe("promptAnChat refused by the relay", () => {
     const before = Date.now();
     const failure = await refusedBy(service.promptAnChat([], exchange("hi")));
     const after = Date.now();
-    expect(failure.message).toBe(appTexts.noReply);
+    expect(failure.message).toBe(repliesTexts.noReply);
     expect(failure.refusal.kind).toBe(row.kind);
     expect(failure.refusal.retryAt).toBeGreaterThanOrEqual(before + 30_000);
     expect(failure.refusal.retryAt).toBeLessThanOrEqual(after + 30_000);
@@ -617,7 +618,7 @@ describe("promptAnChat refused by the relay", () => {
     (row.external ? external : render).script(row.reply);
     const failure = await service.promptAnChat([], exchange("hi")).catch((error: unknown) => error);
     expect(failure).not.toBeInstanceOf(RefusedReply);
-    expect(String(failure)).toBe(`Exception: ${appTexts.noReply}`);
+    expect(String(failure)).toBe(`Exception: ${repliesTexts.noReply}`);
   });
 });
 
@@ -688,7 +689,7 @@ describe("promptAnChat with a stalled external endpoint", () => {
       await vi.advanceTimersByTimeAsync(EXTERNAL_TIMEOUT_MS - 1);
       expect(outcome).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
-      expect(outcome).toBe(`Exception: ${appTexts.noReply}`);
+      expect(outcome).toBe(`Exception: ${repliesTexts.noReply}`);
       expect(analysis.events).toEqual([
         "prompt_rapid_request",
         "error_promptRapidApiRequest",

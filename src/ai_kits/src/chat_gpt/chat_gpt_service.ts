@@ -12,6 +12,7 @@ import { AppException, errorText, UserFacingException } from "../../../utils/ext
 import { appTexts } from "../../../utils/extension/app_texts";
 import { devLog, devLogText } from "../../../utils/extension/dev_log";
 import { chatTexts } from "../../../utils/extension/texts/chat_texts";
+import { repliesTexts } from "../../../utils/extension/texts/replies_texts";
 import { type AIKitsAnalysisMixin, aiKitsAnalysis } from "../ai_kits_analysis_mixin";
 import type { PromptingEntity } from "../database/prompting_entity";
 import { exchangeMessages, messageAloneTokens } from "../prompt/exchange_tokens";
@@ -230,7 +231,7 @@ export class ChatGPTService {
       analysis.sendEvent("error_promptAnChat");
       // Its text is the usual one; the refusal travels with it for the chat to put in words.
       if (refused) throw new RefusedReply(refused);
-      throw failed ? new FailedReply(failed) : new AppException(appTexts.noReply);
+      throw failed ? new FailedReply(failed) : new AppException(repliesTexts.noReply);
     }
     devLogText(LOG_NAME, "Prompting result: ", reply);
     return prompt.copyWith({ result: reply });

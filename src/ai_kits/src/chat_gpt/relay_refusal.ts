@@ -1,5 +1,5 @@
 import { AppException } from "../../../utils/extension/app_exception";
-import { appTexts } from "../../../utils/extension/app_texts";
+import { repliesTexts } from "../../../utils/extension/texts/replies_texts";
 import { CONTEXT_LENGTH_EXCEEDED } from "./token_estimate";
 
 /**
@@ -93,15 +93,15 @@ export function readRefusal(
  */
 export class RefusedReply extends AppException {
   constructor(readonly refusal: RelayRefusal) {
-    super(appTexts.noReply);
+    super(repliesTexts.noReply);
   }
 }
 
 /** "1 second", "45 seconds", "3 minutes", "2 hours". */
 export function waitInWords(seconds: number): string {
-  if (seconds < 90) return appTexts.waitSeconds(Math.max(1, seconds));
-  if (seconds < 90 * 60) return appTexts.waitMinutes(Math.ceil(seconds / 60));
-  return appTexts.waitHours(Math.ceil(seconds / 3600));
+  if (seconds < 90) return repliesTexts.waitSeconds(Math.max(1, seconds));
+  if (seconds < 90 * 60) return repliesTexts.waitMinutes(Math.ceil(seconds / 60));
+  return repliesTexts.waitHours(Math.ceil(seconds / 3600));
 }
 
 /** The text of each refusal, by its name in the texts (read when shown). */
@@ -111,12 +111,12 @@ const SENTENCE = {
   token_budget: "refusedTokenBudget",
   busy: "refusedBusy",
   too_long: "refusedTooLong",
-} as const satisfies Readonly<Record<RefusalKind, keyof typeof appTexts>>;
+} as const satisfies Readonly<Record<RefusalKind, keyof typeof repliesTexts>>;
 
 /** What the user reads for a refusal at `now`: why, then when to try again where the relay said. */
 export function refusalText(refusal: RelayRefusal, now: number): string {
-  const why: string = appTexts[SENTENCE[refusal.kind]];
+  const why: string = repliesTexts[SENTENCE[refusal.kind]];
   if (refusal.retryAt === null) return why;
   const left = Math.ceil((refusal.retryAt - now) / 1000);
-  return `${why} ${left > 0 ? appTexts.tryAgainIn(waitInWords(left)) : appTexts.tryAgainNow}`;
+  return `${why} ${left > 0 ? repliesTexts.tryAgainIn(waitInWords(left)) : repliesTexts.tryAgainNow}`;
 }

@@ -1,6 +1,7 @@
 import { connectivityPort } from "../../../platform/connectivity";
 import { AppException } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
+import { repliesTexts } from "../../../utils/extension/texts/replies_texts";
 import { type RelayRefusal, refusalText } from "./relay_refusal";
 
 /**
@@ -45,7 +46,7 @@ export class EndpointStatusError extends AppException {
  */
 export class FailedReply extends AppException {
   constructor(readonly failure: ReplyFailure) {
-    super(appTexts.noReply);
+    super(repliesTexts.noReply);
   }
 }
 
@@ -77,13 +78,13 @@ export function failureOf(error: unknown, endpoint: "service" | "own"): ReplyFai
 export function failureLine(failure: ReplyFailure): string {
   switch (failure.kind) {
     case "offline":
-      return appTexts.failedOffline;
+      return repliesTexts.failedOffline;
     case "model_unreachable":
-      return appTexts.failedModelUnreachable;
+      return repliesTexts.failedModelUnreachable;
     case "own_no_answer":
-      return appTexts.failedOwnNoAnswer;
+      return repliesTexts.failedOwnNoAnswer;
     case "own_error":
-      return appTexts.failedOwnError(failure.detail);
+      return repliesTexts.failedOwnError(failure.detail);
   }
 }
 
@@ -95,7 +96,7 @@ function isTimeout(error: unknown): boolean {
 /** The server's own words where its body gives them (`error.message`, `error`, `message`, `detail`), else its status. */
 function errorDetail(status: number, body: string): string {
   const words = messageOf(body);
-  if (words === null) return appTexts.failedOwnStatus(status);
+  if (words === null) return repliesTexts.failedOwnStatus(status);
   const flat = words.replace(/\s+/g, " ").trim();
   return flat.length > DETAIL_MAX_CHARS ? `${flat.slice(0, DETAIL_MAX_CHARS - 1).trimEnd()}…` : flat;
 }

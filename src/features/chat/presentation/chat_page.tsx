@@ -21,6 +21,7 @@ import { errorText } from "../../../utils/extension/app_exception";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { chatTexts } from "../../../utils/extension/texts/chat_texts";
 import { groupsTexts } from "../../../utils/extension/texts/groups_texts";
+import { repliesTexts } from "../../../utils/extension/texts/replies_texts";
 import { storyTexts } from "../../../utils/extension/texts/story_texts";
 import { voiceTexts } from "../../../utils/extension/texts/voice_texts";
 import { AppImageWidget } from "../../../utils/widget/app_image_widget";
@@ -153,7 +154,7 @@ export function ChatPage({
       void clipboardPort
         .get()
         .copyText(reply)
-        .then((copied) => showNotice(copied ? appTexts.copied : appTexts.copyFailed));
+        .then((copied) => showNotice(copied ? repliesTexts.copied : repliesTexts.copyFailed));
     },
     [showNotice],
   );

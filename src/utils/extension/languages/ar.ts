@@ -7,48 +7,52 @@ const n = (value: number) => formatNumber(L, value);
 /** Arabic, written right to left. Counts take the six plural forms of Arabic. */
 const ar: AppTexts = {
   proxyActive: "يُرجى إيقاف الـVPN أو الوكيل للمتابعة",
-  noReply: "الذكاء الاصطناعي مشغول بطلبات كثيرة، يُرجى المحاولة لاحقًا",
-  copied: "تم النسخ إلى الحافظة!",
-  copyFailed: "تعذّر نسخ النص",
-  refusedRate: "أنت ترسل الرسائل أسرع مما تسمح به خدمة الذكاء الاصطناعي.",
-  refusedInFlight: "لا تزال عدة ردود في الطريق. انتظرها قبل إرسال المزيد.",
-  refusedTokenBudget: "استنفد هذا الجهاز حصته من الردود في الوقت الحالي.",
-  refusedBusy: "خدمة الذكاء الاصطناعي مشغولة الآن.",
-  refusedTooLong:
-    "هذه المحادثة أطول مما تحتمله خدمة الذكاء الاصطناعي. اختصر رسالتك، أو ابدأ من جديد بـ«إعادة ضبط السجل».",
-  tryAgainIn: (wait) => `حاول مرة أخرى بعد ${wait}.`,
-  tryAgainNow: "يمكنك المحاولة مرة أخرى الآن.",
-  failedOffline: "هذا الجهاز غير متصل بالإنترنت. رسالتك محفوظة: اضغط «إعادة المحاولة» بعد الاتصال.",
-  failedModelUnreachable:
-    "لا تستطيع خدمة التطبيق الوصول إلى نموذجها: لا يوجد خادم نموذج يجيبها. شغّل خادمًا للخدمة، أو أعدّ نموذجًا خاصًا بك.",
-  setUpModel: "إعداد نموذج",
-  failedOwnNoAnswer: "لم يُجب خادم النموذج الخاص بك. تأكد من أنه يعمل وأن عنوانه في الإعدادات ← النموذج صحيح.",
-  failedOwnError: (detail) => `أجاب خادم النموذج الخاص بك بخطأ: ${detail}`,
-  failedOwnStatus: (status) => `الحالة ${status}`,
-  waitSeconds: (count) =>
-    plural(L, count, {
-      one: "ثانية واحدة",
-      two: "ثانيتين",
-      few: "# ثوانٍ",
-      many: "# ثانية",
-      other: "# ثانية",
-    }),
-  waitMinutes: (count) =>
-    plural(L, count, {
-      one: "دقيقة واحدة",
-      two: "دقيقتين",
-      few: "# دقائق",
-      many: "# دقيقة",
-      other: "# دقيقة",
-    }),
-  waitHours: (count) =>
-    plural(L, count, {
-      one: "ساعة واحدة",
-      two: "ساعتين",
-      few: "# ساعات",
-      many: "# ساعة",
-      other: "# ساعة",
-    }),
+
+  replies: {
+    noReply: "الذكاء الاصطناعي مشغول بطلبات كثيرة، يُرجى المحاولة لاحقًا",
+    copied: "تم النسخ إلى الحافظة!",
+    copyFailed: "تعذّر نسخ النص",
+    refusedRate: "أنت ترسل الرسائل أسرع مما تسمح به خدمة الذكاء الاصطناعي.",
+    refusedInFlight: "لا تزال عدة ردود في الطريق. انتظرها قبل إرسال المزيد.",
+    refusedTokenBudget: "استنفد هذا الجهاز حصته من الردود في الوقت الحالي.",
+    refusedBusy: "خدمة الذكاء الاصطناعي مشغولة الآن.",
+    refusedTooLong:
+      "هذه المحادثة أطول مما تحتمله خدمة الذكاء الاصطناعي. اختصر رسالتك، أو ابدأ من جديد بـ«إعادة ضبط السجل».",
+    tryAgainIn: (wait) => `حاول مرة أخرى بعد ${wait}.`,
+    tryAgainNow: "يمكنك المحاولة مرة أخرى الآن.",
+    failedOffline: "هذا الجهاز غير متصل بالإنترنت. رسالتك محفوظة: اضغط «إعادة المحاولة» بعد الاتصال.",
+    failedModelUnreachable:
+      "لا تستطيع خدمة التطبيق الوصول إلى نموذجها: لا يوجد خادم نموذج يجيبها. شغّل خادمًا للخدمة، أو أعدّ نموذجًا خاصًا بك.",
+    setUpModel: "إعداد نموذج",
+    failedOwnNoAnswer:
+      "لم يُجب خادم النموذج الخاص بك. تأكد من أنه يعمل وأن عنوانه في الإعدادات ← النموذج صحيح.",
+    failedOwnError: (detail) => `أجاب خادم النموذج الخاص بك بخطأ: ${detail}`,
+    failedOwnStatus: (status) => `الحالة ${status}`,
+    waitSeconds: (count) =>
+      plural(L, count, {
+        one: "ثانية واحدة",
+        two: "ثانيتين",
+        few: "# ثوانٍ",
+        many: "# ثانية",
+        other: "# ثانية",
+      }),
+    waitMinutes: (count) =>
+      plural(L, count, {
+        one: "دقيقة واحدة",
+        two: "دقيقتين",
+        few: "# دقائق",
+        many: "# دقيقة",
+        other: "# دقيقة",
+      }),
+    waitHours: (count) =>
+      plural(L, count, {
+        one: "ساعة واحدة",
+        two: "ساعتين",
+        few: "# ساعات",
+        many: "# ساعة",
+        other: "# ساعة",
+      }),
+  },
 
   common: {
     appName: "Parlora",

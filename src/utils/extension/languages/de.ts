@@ -7,29 +7,32 @@ const n = (value: number) => formatNumber(L, value);
 /** German. */
 const de: AppTexts = {
   proxyActive: "Bitte schalte dein VPN oder deinen Proxy aus, um fortzufahren",
-  noReply: "Die KI ist mit vielen Anfragen beschäftigt. Bitte versuche es später noch einmal",
-  copied: "In die Zwischenablage kopiert!",
-  copyFailed: "Der Text konnte nicht kopiert werden",
-  refusedRate: "Du sendest Nachrichten schneller, als der KI-Dienst erlaubt.",
-  refusedInFlight: "Mehrere Antworten sind noch unterwegs. Warte auf sie, bevor du weitere sendest.",
-  refusedTokenBudget: "Dieses Gerät hat sein Kontingent an Antworten vorerst aufgebraucht.",
-  refusedBusy: "Der KI-Dienst ist gerade ausgelastet.",
-  refusedTooLong:
-    "Diese Unterhaltung ist zu lang für den KI-Dienst. Kürze deine Nachricht oder fang mit „Verlauf zurücksetzen“ neu an.",
-  tryAgainIn: (wait) => `Versuche es in ${wait} noch einmal.`,
-  tryAgainNow: "Du kannst es jetzt noch einmal versuchen.",
-  failedOffline:
-    "Dieses Gerät ist offline. Deine Nachricht bleibt erhalten: Tippe auf „Erneut versuchen“, sobald du verbunden bist.",
-  failedModelUnreachable:
-    "Der Dienst der App erreicht sein Modell nicht: Kein Modellserver antwortet ihm. Starte einen für den Dienst oder richte ein eigenes Modell ein.",
-  setUpModel: "Modell einrichten",
-  failedOwnNoAnswer:
-    "Dein Modellserver hat nicht geantwortet. Prüfe, ob er läuft und ob seine Adresse unter Einstellungen → Modell stimmt.",
-  failedOwnError: (detail) => `Dein Modellserver hat mit einem Fehler geantwortet: ${detail}`,
-  failedOwnStatus: (status) => `Status ${status}`,
-  waitSeconds: (count) => plural(L, count, { one: "# Sekunde", other: "# Sekunden" }),
-  waitMinutes: (count) => plural(L, count, { one: "# Minute", other: "# Minuten" }),
-  waitHours: (count) => plural(L, count, { one: "# Stunde", other: "# Stunden" }),
+
+  replies: {
+    noReply: "Die KI ist mit vielen Anfragen beschäftigt. Bitte versuche es später noch einmal",
+    copied: "In die Zwischenablage kopiert!",
+    copyFailed: "Der Text konnte nicht kopiert werden",
+    refusedRate: "Du sendest Nachrichten schneller, als der KI-Dienst erlaubt.",
+    refusedInFlight: "Mehrere Antworten sind noch unterwegs. Warte auf sie, bevor du weitere sendest.",
+    refusedTokenBudget: "Dieses Gerät hat sein Kontingent an Antworten vorerst aufgebraucht.",
+    refusedBusy: "Der KI-Dienst ist gerade ausgelastet.",
+    refusedTooLong:
+      "Diese Unterhaltung ist zu lang für den KI-Dienst. Kürze deine Nachricht oder fang mit „Verlauf zurücksetzen“ neu an.",
+    tryAgainIn: (wait) => `Versuche es in ${wait} noch einmal.`,
+    tryAgainNow: "Du kannst es jetzt noch einmal versuchen.",
+    failedOffline:
+      "Dieses Gerät ist offline. Deine Nachricht bleibt erhalten: Tippe auf „Erneut versuchen“, sobald du verbunden bist.",
+    failedModelUnreachable:
+      "Der Dienst der App erreicht sein Modell nicht: Kein Modellserver antwortet ihm. Starte einen für den Dienst oder richte ein eigenes Modell ein.",
+    setUpModel: "Modell einrichten",
+    failedOwnNoAnswer:
+      "Dein Modellserver hat nicht geantwortet. Prüfe, ob er läuft und ob seine Adresse unter Einstellungen → Modell stimmt.",
+    failedOwnError: (detail) => `Dein Modellserver hat mit einem Fehler geantwortet: ${detail}`,
+    failedOwnStatus: (status) => `Status ${status}`,
+    waitSeconds: (count) => plural(L, count, { one: "# Sekunde", other: "# Sekunden" }),
+    waitMinutes: (count) => plural(L, count, { one: "# Minute", other: "# Minuten" }),
+    waitHours: (count) => plural(L, count, { one: "# Stunde", other: "# Stunden" }),
+  },
 
   common: {
     appName: "Parlora",

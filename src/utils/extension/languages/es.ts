@@ -7,29 +7,32 @@ const n = (value: number) => formatNumber(L, value);
 /** Spanish. */
 const es: AppTexts = {
   proxyActive: "Desactiva tu VPN o proxy para continuar",
-  noReply: "La IA está ocupada con muchas solicitudes; inténtalo de nuevo más tarde",
-  copied: "¡Copiado al portapapeles!",
-  copyFailed: "No se pudo copiar el texto",
-  refusedRate: "Estás enviando mensajes más rápido de lo que permite el servicio de IA.",
-  refusedInFlight: "Todavía hay varias respuestas en camino. Espéralas antes de enviar más.",
-  refusedTokenBudget: "Este dispositivo ha agotado por ahora su cuota de respuestas.",
-  refusedBusy: "El servicio de IA está ocupado en este momento.",
-  refusedTooLong:
-    "Esta conversación es demasiado larga para el servicio de IA. Acorta tu mensaje o empieza de nuevo con «Reiniciar historial».",
-  tryAgainIn: (wait) => `Inténtalo de nuevo en ${wait}.`,
-  tryAgainNow: "Ya puedes intentarlo de nuevo.",
-  failedOffline:
-    "Este dispositivo no tiene conexión. Tu mensaje se conserva: toca «Reintentar» cuando vuelvas a estar conectado.",
-  failedModelUnreachable:
-    "El servicio de la app no llega a su modelo: ningún servidor de modelos le responde. Inicia uno para el servicio o configura un modelo propio.",
-  setUpModel: "Configurar un modelo",
-  failedOwnNoAnswer:
-    "Tu servidor de modelos no respondió. Comprueba que está en marcha y que su dirección en Ajustes → Modelo es correcta.",
-  failedOwnError: (detail) => `Tu servidor de modelos respondió con un error: ${detail}`,
-  failedOwnStatus: (status) => `estado ${status}`,
-  waitSeconds: (count) => plural(L, count, { one: "# segundo", other: "# segundos" }),
-  waitMinutes: (count) => plural(L, count, { one: "# minuto", other: "# minutos" }),
-  waitHours: (count) => plural(L, count, { one: "# hora", other: "# horas" }),
+
+  replies: {
+    noReply: "La IA está ocupada con muchas solicitudes; inténtalo de nuevo más tarde",
+    copied: "¡Copiado al portapapeles!",
+    copyFailed: "No se pudo copiar el texto",
+    refusedRate: "Estás enviando mensajes más rápido de lo que permite el servicio de IA.",
+    refusedInFlight: "Todavía hay varias respuestas en camino. Espéralas antes de enviar más.",
+    refusedTokenBudget: "Este dispositivo ha agotado por ahora su cuota de respuestas.",
+    refusedBusy: "El servicio de IA está ocupado en este momento.",
+    refusedTooLong:
+      "Esta conversación es demasiado larga para el servicio de IA. Acorta tu mensaje o empieza de nuevo con «Reiniciar historial».",
+    tryAgainIn: (wait) => `Inténtalo de nuevo en ${wait}.`,
+    tryAgainNow: "Ya puedes intentarlo de nuevo.",
+    failedOffline:
+      "Este dispositivo no tiene conexión. Tu mensaje se conserva: toca «Reintentar» cuando vuelvas a estar conectado.",
+    failedModelUnreachable:
+      "El servicio de la app no llega a su modelo: ningún servidor de modelos le responde. Inicia uno para el servicio o configura un modelo propio.",
+    setUpModel: "Configurar un modelo",
+    failedOwnNoAnswer:
+      "Tu servidor de modelos no respondió. Comprueba que está en marcha y que su dirección en Ajustes → Modelo es correcta.",
+    failedOwnError: (detail) => `Tu servidor de modelos respondió con un error: ${detail}`,
+    failedOwnStatus: (status) => `estado ${status}`,
+    waitSeconds: (count) => plural(L, count, { one: "# segundo", other: "# segundos" }),
+    waitMinutes: (count) => plural(L, count, { one: "# minuto", other: "# minutos" }),
+    waitHours: (count) => plural(L, count, { one: "# hora", other: "# horas" }),
+  },
 
   common: {
     appName: "Parlora",

@@ -7,29 +7,32 @@ const n = (value: number) => formatNumber(L, value);
 /** French. */
 const fr: AppTexts = {
   proxyActive: "Désactivez votre VPN ou votre proxy pour continuer",
-  noReply: "L’IA est occupée par de nombreuses demandes, veuillez réessayer plus tard",
-  copied: "Copié dans le presse-papiers !",
-  copyFailed: "Impossible de copier le texte",
-  refusedRate: "Vous envoyez des messages plus vite que le service d’IA ne le permet.",
-  refusedInFlight: "Plusieurs réponses sont encore en route. Attendez-les avant d’en envoyer d’autres.",
-  refusedTokenBudget: "Cet appareil a épuisé sa part de réponses pour le moment.",
-  refusedBusy: "Le service d’IA est occupé pour le moment.",
-  refusedTooLong:
-    "Cette conversation est trop longue pour le service d’IA. Raccourcissez votre message ou recommencez avec « Réinitialiser l’historique ».",
-  tryAgainIn: (wait) => `Réessayez dans ${wait}.`,
-  tryAgainNow: "Vous pouvez réessayer maintenant.",
-  failedOffline:
-    "Cet appareil est hors ligne. Votre message est conservé : touchez « Réessayer » une fois connecté.",
-  failedModelUnreachable:
-    "Le service de l'app n'atteint pas son modèle : aucun serveur de modèle ne lui répond. Lancez-en un pour le service, ou configurez votre propre modèle.",
-  setUpModel: "Configurer un modèle",
-  failedOwnNoAnswer:
-    "Votre serveur de modèle n'a pas répondu. Vérifiez qu'il tourne et que son adresse dans Réglages → Modèle est juste.",
-  failedOwnError: (detail) => `Votre serveur de modèle a répondu par une erreur : ${detail}`,
-  failedOwnStatus: (status) => `statut ${status}`,
-  waitSeconds: (count) => plural(L, count, { one: "# seconde", other: "# secondes" }),
-  waitMinutes: (count) => plural(L, count, { one: "# minute", other: "# minutes" }),
-  waitHours: (count) => plural(L, count, { one: "# heure", other: "# heures" }),
+
+  replies: {
+    noReply: "L’IA est occupée par de nombreuses demandes, veuillez réessayer plus tard",
+    copied: "Copié dans le presse-papiers !",
+    copyFailed: "Impossible de copier le texte",
+    refusedRate: "Vous envoyez des messages plus vite que le service d’IA ne le permet.",
+    refusedInFlight: "Plusieurs réponses sont encore en route. Attendez-les avant d’en envoyer d’autres.",
+    refusedTokenBudget: "Cet appareil a épuisé sa part de réponses pour le moment.",
+    refusedBusy: "Le service d’IA est occupé pour le moment.",
+    refusedTooLong:
+      "Cette conversation est trop longue pour le service d’IA. Raccourcissez votre message ou recommencez avec « Réinitialiser l’historique ».",
+    tryAgainIn: (wait) => `Réessayez dans ${wait}.`,
+    tryAgainNow: "Vous pouvez réessayer maintenant.",
+    failedOffline:
+      "Cet appareil est hors ligne. Votre message est conservé : touchez « Réessayer » une fois connecté.",
+    failedModelUnreachable:
+      "Le service de l'app n'atteint pas son modèle : aucun serveur de modèle ne lui répond. Lancez-en un pour le service, ou configurez votre propre modèle.",
+    setUpModel: "Configurer un modèle",
+    failedOwnNoAnswer:
+      "Votre serveur de modèle n'a pas répondu. Vérifiez qu'il tourne et que son adresse dans Réglages → Modèle est juste.",
+    failedOwnError: (detail) => `Votre serveur de modèle a répondu par une erreur : ${detail}`,
+    failedOwnStatus: (status) => `statut ${status}`,
+    waitSeconds: (count) => plural(L, count, { one: "# seconde", other: "# secondes" }),
+    waitMinutes: (count) => plural(L, count, { one: "# minute", other: "# minutes" }),
+    waitHours: (count) => plural(L, count, { one: "# heure", other: "# heures" }),
+  },
 
   common: {
     appName: "Parlora",

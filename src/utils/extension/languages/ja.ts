@@ -7,29 +7,32 @@ const n = (value: number) => formatNumber(L, value);
 /** Japanese. Japanese has one form for every number. */
 const ja: AppTexts = {
   proxyActive: "続けるには VPN またはプロキシをオフにしてください",
-  noReply: "AI が多くのリクエストに対応中です。しばらくしてからもう一度お試しください",
-  copied: "クリップボードにコピーしました！",
-  copyFailed: "テキストをコピーできませんでした",
-  refusedRate: "AI サービスが許可する速さを超えてメッセージを送信しています。",
-  refusedInFlight: "まだ届いていない返信が複数あります。届くのを待ってから送信してください。",
-  refusedTokenBudget: "この端末は現在、返信の上限に達しています。",
-  refusedBusy: "AI サービスは現在混み合っています。",
-  refusedTooLong:
-    "この会話は AI サービスには長すぎます。メッセージを短くするか、「履歴をリセット」でやり直してください。",
-  tryAgainIn: (wait) => `${wait}後にもう一度お試しください。`,
-  tryAgainNow: "もう一度お試しいただけます。",
-  failedOffline:
-    "この端末はオフラインです。メッセージは保存されています。接続したら「再試行」をタップしてください。",
-  failedModelUnreachable:
-    "アプリのサービスがモデルに接続できません。応答するモデルサーバーがありません。サービス用に起動するか、自分のモデルを設定してください。",
-  setUpModel: "モデルを設定",
-  failedOwnNoAnswer:
-    "あなたのモデルサーバーが応答しませんでした。起動しているか、設定 → モデルのアドレスが正しいか確認してください。",
-  failedOwnError: (detail) => `あなたのモデルサーバーがエラーを返しました: ${detail}`,
-  failedOwnStatus: (status) => `ステータス ${status}`,
-  waitSeconds: (count) => `${n(count)} 秒`,
-  waitMinutes: (count) => `${n(count)} 分`,
-  waitHours: (count) => `${n(count)} 時間`,
+
+  replies: {
+    noReply: "AI が多くのリクエストに対応中です。しばらくしてからもう一度お試しください",
+    copied: "クリップボードにコピーしました！",
+    copyFailed: "テキストをコピーできませんでした",
+    refusedRate: "AI サービスが許可する速さを超えてメッセージを送信しています。",
+    refusedInFlight: "まだ届いていない返信が複数あります。届くのを待ってから送信してください。",
+    refusedTokenBudget: "この端末は現在、返信の上限に達しています。",
+    refusedBusy: "AI サービスは現在混み合っています。",
+    refusedTooLong:
+      "この会話は AI サービスには長すぎます。メッセージを短くするか、「履歴をリセット」でやり直してください。",
+    tryAgainIn: (wait) => `${wait}後にもう一度お試しください。`,
+    tryAgainNow: "もう一度お試しいただけます。",
+    failedOffline:
+      "この端末はオフラインです。メッセージは保存されています。接続したら「再試行」をタップしてください。",
+    failedModelUnreachable:
+      "アプリのサービスがモデルに接続できません。応答するモデルサーバーがありません。サービス用に起動するか、自分のモデルを設定してください。",
+    setUpModel: "モデルを設定",
+    failedOwnNoAnswer:
+      "あなたのモデルサーバーが応答しませんでした。起動しているか、設定 → モデルのアドレスが正しいか確認してください。",
+    failedOwnError: (detail) => `あなたのモデルサーバーがエラーを返しました: ${detail}`,
+    failedOwnStatus: (status) => `ステータス ${status}`,
+    waitSeconds: (count) => `${n(count)} 秒`,
+    waitMinutes: (count) => `${n(count)} 分`,
+    waitHours: (count) => `${n(count)} 時間`,
+  },
 
   common: {
     appName: "Parlora",

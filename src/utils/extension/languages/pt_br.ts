@@ -7,29 +7,32 @@ const n = (value: number) => formatNumber(L, value);
 /** Brazilian Portuguese. */
 const ptBR: AppTexts = {
   proxyActive: "Desative sua VPN ou proxy para continuar",
-  noReply: "A IA está ocupada com muitas solicitações; tente novamente mais tarde",
-  copied: "Copiado para a área de transferência!",
-  copyFailed: "Não foi possível copiar o texto",
-  refusedRate: "Você está enviando mensagens mais rápido do que o serviço de IA permite.",
-  refusedInFlight: "Várias respostas ainda estão a caminho. Espere por elas antes de enviar mais.",
-  refusedTokenBudget: "Este dispositivo já usou sua cota de respostas por enquanto.",
-  refusedBusy: "O serviço de IA está ocupado no momento.",
-  refusedTooLong:
-    "Esta conversa está longa demais para o serviço de IA. Encurte sua mensagem ou recomece com “Reiniciar histórico”.",
-  tryAgainIn: (wait) => `Tente novamente em ${wait}.`,
-  tryAgainNow: "Você já pode tentar novamente.",
-  failedOffline:
-    "Este dispositivo está sem conexão. Sua mensagem foi guardada: toque em “Tentar novamente” quando estiver conectado.",
-  failedModelUnreachable:
-    "O serviço do app não alcança o modelo dele: nenhum servidor de modelos responde. Inicie um para o serviço ou configure um modelo seu.",
-  setUpModel: "Configurar um modelo",
-  failedOwnNoAnswer:
-    "Seu servidor de modelos não respondeu. Verifique se ele está rodando e se o endereço em Configurações → Modelo está certo.",
-  failedOwnError: (detail) => `Seu servidor de modelos respondeu com um erro: ${detail}`,
-  failedOwnStatus: (status) => `status ${status}`,
-  waitSeconds: (count) => plural(L, count, { one: "# segundo", other: "# segundos" }),
-  waitMinutes: (count) => plural(L, count, { one: "# minuto", other: "# minutos" }),
-  waitHours: (count) => plural(L, count, { one: "# hora", other: "# horas" }),
+
+  replies: {
+    noReply: "A IA está ocupada com muitas solicitações; tente novamente mais tarde",
+    copied: "Copiado para a área de transferência!",
+    copyFailed: "Não foi possível copiar o texto",
+    refusedRate: "Você está enviando mensagens mais rápido do que o serviço de IA permite.",
+    refusedInFlight: "Várias respostas ainda estão a caminho. Espere por elas antes de enviar mais.",
+    refusedTokenBudget: "Este dispositivo já usou sua cota de respostas por enquanto.",
+    refusedBusy: "O serviço de IA está ocupado no momento.",
+    refusedTooLong:
+      "Esta conversa está longa demais para o serviço de IA. Encurte sua mensagem ou recomece com “Reiniciar histórico”.",
+    tryAgainIn: (wait) => `Tente novamente em ${wait}.`,
+    tryAgainNow: "Você já pode tentar novamente.",
+    failedOffline:
+      "Este dispositivo está sem conexão. Sua mensagem foi guardada: toque em “Tentar novamente” quando estiver conectado.",
+    failedModelUnreachable:
+      "O serviço do app não alcança o modelo dele: nenhum servidor de modelos responde. Inicie um para o serviço ou configure um modelo seu.",
+    setUpModel: "Configurar um modelo",
+    failedOwnNoAnswer:
+      "Seu servidor de modelos não respondeu. Verifique se ele está rodando e se o endereço em Configurações → Modelo está certo.",
+    failedOwnError: (detail) => `Seu servidor de modelos respondeu com um erro: ${detail}`,
+    failedOwnStatus: (status) => `status ${status}`,
+    waitSeconds: (count) => plural(L, count, { one: "# segundo", other: "# segundos" }),
+    waitMinutes: (count) => plural(L, count, { one: "# minuto", other: "# minutos" }),
+    waitHours: (count) => plural(L, count, { one: "# hora", other: "# horas" }),
+  },
 
   common: {
     appName: "Parlora",

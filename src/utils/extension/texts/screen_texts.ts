@@ -12,6 +12,7 @@ import { loreTexts } from "./lore_texts";
 import { memoryTexts } from "./memory_texts";
 import { modelSettingsTexts } from "./model_settings_texts";
 import { profileTexts } from "./profile_texts";
+import { repliesTexts } from "./replies_texts";
 import { settingsTexts } from "./settings_texts";
 import { storyTexts } from "./story_texts";
 import { testimonialTexts } from "./testimonial_texts";
@@ -41,4 +42,5 @@ export const screenTexts = {
   backupFile: backupFileTexts,
   cards: cardsTexts,
   chat: chatTexts,
+  replies: repliesTexts,
 };

@@ -8,6 +8,7 @@ import {
 } from "../../../../ai_kits/src/chat_gpt/reply_failure";
 import { AppNavigator, ModelSettingsRoute } from "../../../../app/config/app_router";
 import { appTexts } from "../../../../utils/extension/app_texts";
+import { repliesTexts } from "../../../../utils/extension/texts/replies_texts";
 import styles from "../chat_page.module.css";
 import own from "./chat_widget.module.css";
 
@@ -47,7 +48,7 @@ function FailureText({ failure }: { failure: ReplyFailure }) {
           className={own.textButton}
           onClick={() => AppNavigator.instance.push(new ModelSettingsRoute())}
         >
-          {appTexts.setUpModel}
+          {repliesTexts.setUpModel}
         </button>
       )}
     </>
