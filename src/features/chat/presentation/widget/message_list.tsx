@@ -38,6 +38,10 @@ const OVERSCAN_ROWS = 4;
 /** The room around the rows, at the list's sides and ends. */
 const LIST_PADDING_PX = 16;
 
+// The parser runs once as soon as the screen's code is there (it is fetched ahead, while the app is idle), so
+// that the rows of the first conversation opened are drawn with a parser that has run before.
+whenIdle(warmUpRolePlay);
+
 /** What the user does to move the list or the page; any of them ends the view's hold on an exchange. */
 const USER_INPUT_EVENTS = ["touchstart", "wheel", "keydown", "pointerdown"] as const;
 
@@ -172,9 +176,6 @@ export function MessageList({
       for (const type of USER_INPUT_EVENTS) document.removeEventListener(type, release, { capture: true });
     };
   }, []);
-
-  // The first message sent is then drawn with a parser that has run before.
-  useEffect(() => whenIdle(warmUpRolePlay), []);
 
   const reachTopRef = useRef(onReachTop);
   reachTopRef.current = onReachTop;
