@@ -182,14 +182,14 @@ export function MessageList({
   useEffect(() => {
     const list = listRef.current;
     if (!list) return;
-    // The offset the virtualizer has just read for the same event: reading the list's again would lay out
-    // the rows it has rendered since.
+    // Heard before the virtualizer's own listener (a capturing listener of the element itself goes first),
+    // whose render of the rows now in view would leave the offset to be read from a fresh layout.
     const onScroll = () => {
-      if ((virtualizer.scrollOffset ?? list.scrollTop) < OLDER_THRESHOLD_PX) reachTopRef.current?.();
+      if (list.scrollTop < OLDER_THRESHOLD_PX) reachTopRef.current?.();
     };
-    list.addEventListener("scroll", onScroll, { passive: true });
-    return () => list.removeEventListener("scroll", onScroll);
-  }, [listRef, virtualizer]);
+    list.addEventListener("scroll", onScroll, { capture: true, passive: true });
+    return () => list.removeEventListener("scroll", onScroll, { capture: true });
+  }, [listRef]);
 
   return (
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region must be reachable by keyboard to be scrolled
