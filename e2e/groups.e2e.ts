@@ -113,6 +113,7 @@ test("a group of a catalogue character and an imported card: a mention, everyone
   await page.reload();
   await openMainPage(page);
   await expect(yourCharacters(page).getByText(`Crew ${id}`)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("group-discovery.png") });
   await tabButton(page, "History").click();
   const recent = tab(page, 1).getByRole("list", { name: "Recent chats" });
   await expect(recent.getByRole("button", { name: `Crew ${id}`, exact: true })).toBeVisible();
@@ -200,6 +201,10 @@ test("the creation screen makes a group too", async ({ page }) => {
     .getByRole("navigation", { name: "Main" })
     .getByRole("button", { name: "Create character" })
     .click();
+  await expect(topRoute(page).getByRole("button", { name: "New group" })).toBeVisible();
+  // The screen has slid in.
+  await page.waitForFunction(() => document.getAnimations().every((one) => one.playState !== "running"));
+  await page.screenshot({ path: test.info().outputPath("group-creation-screen.png") });
   await topRoute(page).getByRole("button", { name: "New group" }).click();
   const dialog = page.getByRole("form", { name: "New group" });
   await dialog.getByRole("checkbox", { name: "Alice" }).check();

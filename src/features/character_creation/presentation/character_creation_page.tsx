@@ -211,12 +211,14 @@ export function CharacterCreationPage() {
         >
           <div className={styles.importRow}>
             <span className={styles.note}>{creationTexts.haveCard}</span>
-            <button type="button" className={styles.importButton} onClick={() => void importCard()}>
-              {cardsTexts.importCard}
-            </button>
-            <button type="button" className={styles.importButton} onClick={() => void newGroup()}>
-              {creationTexts.newGroup}
-            </button>
+            <span className={styles.importButtons}>
+              <button type="button" className={styles.importButton} onClick={() => void newGroup()}>
+                {creationTexts.newGroup}
+              </button>
+              <button type="button" className={styles.importButton} onClick={() => void importCard()}>
+                {cardsTexts.importCard}
+              </button>
+            </span>
           </div>
           <FormRow label={creationTexts.avatar} note={creationTexts.avatarNote}>
             {() => (
