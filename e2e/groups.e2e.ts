@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { openMainPage, serveRemoteConfig, tab, tabButton, topRoute } from "./screens_support";
+import { seriousViolations } from "./support/axe_findings";
 import { choose, jsonFile } from "./support/file_choosing";
 import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
 
@@ -64,6 +65,7 @@ test("a group of a catalogue character and an imported card: a mention, everyone
   await expect(create).toBeDisabled();
   await dialog.getByRole("checkbox", { name: shodan }).check();
   await page.screenshot({ path: test.info().outputPath("group-new.png") });
+  expect.soft(await seriousViolations(page), "New group").toEqual([]);
   await create.click();
 
   await expect(topRoute(page)).toHaveAttribute("data-route", "ChatRoute");
@@ -108,6 +110,7 @@ test("a group of a catalogue character and an imported card: a mention, everyone
   const avatars = conversation(page).locator("img");
   await expect(avatars.first()).toBeVisible();
   await page.screenshot({ path: test.info().outputPath("group-chat.png") });
+  expect.soft(await seriousViolations(page), "group chat").toEqual([]);
 
   // After a reload the group is listed in Your characters and in History like a character, and its history holds.
   await page.reload();
@@ -170,6 +173,7 @@ test("Add to a group from a character's menu; settings: manual order and a mute;
   await settings.getByRole("button", { name: "Mute" }).last().click();
   await expect(settings.getByRole("button", { name: "Unmute" })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath("group-settings.png") });
+  expect.soft(await seriousViolations(page), "group settings").toEqual([]);
   await settings.getByRole("button", { name: "Save" }).click();
 
   // Manual order: a message with nobody chosen is kept without a reply.
