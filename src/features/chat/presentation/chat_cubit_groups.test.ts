@@ -10,6 +10,7 @@ import { FakeRemoteConfig } from "../../../../test_support/remote_config_fake";
 import { AIKits } from "../../../ai_kits/ai_kits";
 import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
+import { LoreSectionSource } from "../../../ai_kits/src/prompt/lore_source";
 import { PromptSections } from "../../../ai_kits/src/prompt/prompt_sections";
 import { AppCubit } from "../../../app/app/app_cubit";
 import { type BaseEvent, ErrorEvent } from "../../../base_state_management/sources/base_event";
@@ -21,12 +22,14 @@ import { GroupStore } from "../../../core/data/local/group_store";
 import { LocalStorage } from "../../../core/data/local/local_storage";
 import { LocalStorageImpl } from "../../../core/data/local/local_storage_impl";
 import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
+import { CharacterCard } from "../../../core/domain/entity/character_card";
 import type { ChatGroup, TurnOrder } from "../../../core/domain/entity/chat_group";
 import type { GroupCharacterEntity } from "../../../core/domain/entity/group_character_entity";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { getIt } from "../../../di/service_registry";
 import { preferencesPort } from "../../../platform/preferences";
 import { proxyCheckPort } from "../../../platform/proxy_check";
+import { storySectionSource } from "../data/chat_persona";
 import { groupSectionSource } from "../data/group_sections";
 import { ReplyRefusals } from "../data/reply_refusals";
 import { ChatCubit } from "./chat_cubit";
@@ -136,6 +139,60 @@ afterEach(() => {
 });
 
 describe("a group's conversation", () => {
+  it("the member that speaks brings its card's lore and note; the others' stay out", async () => {
+    run += 1;
+    const database = getIt.get(Database);
+    const card = CharacterCard.fromCardJson({
+      spec: "chara_card_v2",
+      spec_version: "2.0",
+      data: {
+        name: `Vex${run}`,
+        description: "a sky pirate",
+        first_mes: "Ahoy.",
+        extensions: { depth_prompt: { prompt: "Vex hides a map.", depth: 1, role: "system" } },
+        character_book: {
+          entries: [
+            {
+              keys: ["harbour"],
+              content: "The harbour is closed at night.",
+              enabled: true,
+              insertion_order: 1,
+            },
+          ],
+        },
+      },
+    });
+    const id = await database.saveLocalChar(
+      new LocalCharacterEntity({ name: `Vex${run}`, personality: "", defaultAvatarAsset: "a.png", card }),
+    );
+    const vex = await database.getLocalCharByCharId(String(id));
+    const bo = await character(`Bo${run}`);
+    const made = await store.create("Duo", [
+      { key: `local:${vex?.uid}`, name: `Vex${run}` },
+      { key: `local:${bo.uid}`, name: bo.name },
+    ]);
+    await store.save({ ...made, turnOrder: "list" });
+    const group = await groupCharacter(made.id);
+    cubit = new ChatCubit();
+    cubit.init(group as GroupCharacterEntity);
+    await vi.waitFor(() => expect(cubit.state.character).toBeDefined());
+    getIt.get(PromptSections).add(storySectionSource);
+    getIt
+      .get(PromptSections)
+      .add({ name: "lore", sectionsFor: (request) => new LoreSectionSource().sectionsFor(request) });
+
+    replies("v1", "b1");
+    await cubit.promptChat("to the harbour");
+    const vexRequest = lastRequest().map((one) => one.content);
+    await cubit.promptChat("and the harbour now?");
+    const boRequest = lastRequest().map((one) => one.content);
+    expect(askedInTurn()).toEqual([`Vex${run}`, bo.name]);
+    expect(vexRequest).toContain("[Vex hides a map.]");
+    expect(vexRequest).toContain("The harbour is closed at night.");
+    expect(boRequest).not.toContain("[Vex hides a map.]");
+    expect(boRequest).not.toContain("The harbour is closed at night.");
+  });
+
   it("a mention answers first; everyone replies in order; each reply is its member's; regenerate asks it again", async () => {
     await openGroup();
     const [ada, bo, cy] = names();
