@@ -11,7 +11,6 @@ import { watchGroupCharacter } from "../../../core/data/local/group_characters";
 import { UserSettings } from "../../../core/data/local/user_settings";
 import type { Character } from "../../../core/domain/entity/character";
 import type { CharacterStyle } from "../../../core/domain/entity/character_style";
-import type { GroupMember } from "../../../core/domain/entity/chat_group";
 import { GroupCharacterEntity } from "../../../core/domain/entity/group_character_entity";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { getIt } from "../../../di/service_registry";
@@ -21,8 +20,7 @@ import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
 import { chatTexts } from "../../../utils/extension/texts/chat_texts";
 import { chatsTexts } from "../../../utils/extension/texts/chats_texts";
-import { groupsTexts } from "../../../utils/extension/texts/groups_texts";
-import { cardUserNameFor, conversationUidOf, loadStory } from "../data/chat_persona";
+import { conversationUidOf, loadStory } from "../data/chat_persona";
 import {
   chooseAlternative,
   deleteShownReply,
@@ -30,7 +28,6 @@ import {
   editReply,
   withoutShownReply,
 } from "../data/exchange_edits";
-import { characterName, groupMessagePrompt, memberTurnPrompt } from "../data/group_framing";
 import type { GrowingReply } from "../data/growing_reply";
 import { failHangingExchanges } from "../data/pending_sends";
 import { ReplyRefusals } from "../data/reply_refusals";
@@ -43,15 +40,9 @@ import {
   TooLongToSend,
 } from "../data/send_pipeline";
 import { copyMemoryToBranch } from "../data/story_memory";
-import {
-  autoNextSpeaker,
-  byTalkativeness,
-  everyoneInOrder,
-  type Random,
-  repliersTo,
-  type TurnSituation,
-} from "../domain/next_speaker";
+import type { Random } from "../domain/next_speaker";
 import { ChatState } from "./chat_state";
+import { GroupTurns } from "./group_turns";
 
 const LOG_NAME = "ChatCubit";
 
@@ -108,17 +99,30 @@ export class ChatCubit extends BaseCubit<ChatState> {
   /** Settles once the personas and notes are loaded (or could not be). */
   private _storyLoaded: Promise<void> = Promise.resolve();
 
-  /** A group's turns, one after another: each waits for the reply before it. */
-  private _groupTurns: Promise<void> = Promise.resolve();
   private _groupListener?: Unsubscribable;
-  /** The member asked last in the open conversation; undefined: read it from the exchanges shown. */
-  private _lastSpeaker: string | null | undefined;
-  /** Replies made on their own (auto-mode) since the user last acted, and whether a touch stopped them. */
-  private _autoTaken = 0;
-  private _autoStopped = false;
+  /** In a group's conversation: who answers, one turn after another. */
+  private readonly _groupTurns: GroupTurns;
 
-  constructor(private readonly _random: Random = Math.random) {
+  constructor(random: Random = Math.random) {
     super(new ChatState());
+    this._groupTurns = new GroupTurns(
+      {
+        isClosed: () => this.isClosed,
+        group: () => this.currentGroup(),
+        shown: () => this._stored,
+        conversationId: () => this._conversationId,
+        conversation: async (group) => {
+          if (this._conversationId !== null) return this._conversationId;
+          await recordConversation(group);
+          return this._conversationId ?? (await this.startConversation(group));
+        },
+        storyLoaded: () => this._storyLoaded,
+        send: (order) => this.send(order),
+        inputReturned: (failure, input) => this.addEvent(new ReturnedInputEvent(failure, input)),
+        failed: (error) => this.handleError(error),
+      },
+      random,
+    );
   }
 
   /**
@@ -259,7 +263,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     this._promptsListener?.unsubscribe();
     this._promptsListener = undefined;
     this._conversationId = conversationId;
-    this._lastSpeaker = undefined;
+    this._groupTurns.forgetLastSpeaker();
     this._stored = [];
     this._hasOlder = false;
     this._loadingOlder = false;
@@ -337,7 +341,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
     const character = this.state.character;
     if (!character) return true;
     if (character instanceof GroupCharacterEntity) {
-      if (ChatGPTService.instance.fitsAlone(this.groupMessage(character, input, null))) return true;
+      if (this._groupTurns.fits(character, input)) return true;
       this.handleError(new TooLongToSend(chatTexts.tooLongToSend));
       return false;
     }
@@ -364,8 +368,7 @@ export class ChatCubit extends BaseCubit<ChatState> {
    * dialog. In a group, `chosen` is the member the user tapped to answer it.
    */
   async promptChat(input: string, chosen: string | null = null): Promise<void> {
-    if (this.state.character instanceof GroupCharacterEntity)
-      return this.groupTurn(() => this.promptGroup(input, chosen));
+    if (this.state.character instanceof GroupCharacterEntity) return this._groupTurns.message(input, chosen);
     // Sending moves on: a waiting removal is carried out now, so that it is queued in the store before the
     // new exchange and a cleared conversation really starts anew.
     UndoNotices.instance.commitPending();
@@ -582,45 +585,19 @@ export class ChatCubit extends BaseCubit<ChatState> {
     super.close();
   }
 
-  /** A group: the member makes a turn of its own now (a tap on its picture); the text in the field, if any, is sent for it to answer instead. */
+  /** A group: the member speaks now (a tap on its picture with an empty field). */
   memberSpeaks(key: string): Promise<void> {
-    return this.groupTurn(async () => {
-      const group = this.state.character;
-      if (!(group instanceof GroupCharacterEntity)) return;
-      this.userActed();
-      const member = group.group.members.find((one) => one.key === key);
-      if (member && (await this.memberTurn(group, member))) await this.autoTurns();
-    });
+    return this._groupTurns.memberSpeaks(key);
   }
 
-  /** "Everyone replies": each member that is not muted, once, in the group's order. */
+  /** A group's "Everyone replies": each member that is not muted, once, in the group's order. */
   everyoneReplies(): Promise<void> {
-    return this.groupTurn(async () => {
-      const group = this.state.character;
-      if (!(group instanceof GroupCharacterEntity)) return;
-      this.userActed();
-      for (const member of everyoneInOrder(group.group)) {
-        if (this.isClosed || !(await this.memberTurn(this.currentGroup() ?? group, member))) return;
-      }
-    });
+    return this._groupTurns.everyoneReplies();
   }
 
-  /** Any touch of the screen: auto-mode goes on no further (a reply being written is finished). */
+  /** Any touch of the screen: a group's members go on by themselves no further. */
   stopAutoTurns(): void {
-    this._autoStopped = true;
-  }
-
-  /** Runs a group's turn after those before it; a failure is an error dialog. */
-  private groupTurn(run: () => Promise<void>): Promise<void> {
-    const next = this._groupTurns.then(run).catch((error: unknown) => this.handleError(error));
-    this._groupTurns = next;
-    return next;
-  }
-
-  private userActed(): void {
-    UndoNotices.instance.commitPending();
-    this._autoTaken = 0;
-    this._autoStopped = false;
+    this._groupTurns.stopAuto();
   }
 
   private currentGroup(): GroupCharacterEntity | null {
@@ -628,132 +605,12 @@ export class ChatCubit extends BaseCubit<ChatState> {
     return character instanceof GroupCharacterEntity ? character : null;
   }
 
-  private situation(group: GroupCharacterEntity): TurnSituation {
-    let last = this._lastSpeaker;
-    if (last === undefined) last = this._stored.findLast((one) => one.speaker !== null)?.speaker?.key ?? null;
-    // Only members whose character is there can be asked.
-    const present = new Set(group.present.map((one) => one.member.key));
-    const members = group.group.members.filter((member) => present.has(member.key));
-    return { group: { ...group.group, members }, lastSpeaker: last, random: this._random };
-  }
-
-  /** The user's message in a group, framed and not yet stored; `speaker` answers it (null: nobody). */
-  private groupMessage(
-    group: GroupCharacterEntity,
-    input: string,
-    speaker: GroupMember | null,
-  ): PromptingEntity {
-    return new PromptingEntity({
-      rawType: group.charId,
-      prompt: groupMessagePrompt(cardUserNameFor(group), input),
-      input,
-      createdDate: new Date(),
-      conversationId: this._conversationId,
-      speaker: speaker ? { key: speaker.key, name: this.memberName(group, speaker) } : null,
-    });
-  }
-
-  private memberName(group: GroupCharacterEntity, member: GroupMember): string {
-    const character = group.memberCharacter(member.key);
-    return character ? characterName(character) || member.name : member.name;
-  }
-
-  /** The conversation a group's next exchange goes to: the open one, or one started now. */
-  private async groupConversation(group: GroupCharacterEntity): Promise<number | null> {
-    if (this._conversationId !== null) return this._conversationId;
-    await recordConversation(group);
-    return this._conversationId ?? (await this.startConversation(group));
-  }
-
-  /** The user's message in a group: answered by the members the turn order gives, one after another, then auto-mode. */
-  private async promptGroup(input: string, chosen: string | null): Promise<void> {
-    const group = this.currentGroup();
-    if (!group) return;
-    this.userActed();
-    await this._storyLoaded;
-    const [first, ...rest] = repliersTo(this.situation(group), input, chosen);
-    const unplaced = this.groupMessage(group, input, first ?? null);
-    if (!ChatGPTService.instance.fitsAlone(unplaced)) throw new TooLongToSend(chatTexts.tooLongToSend);
-    const conversationId = await this.groupConversation(group);
-    const firstCharacter = first ? group.memberCharacter(first.key) : null;
-    if (!first || !firstCharacter) {
-      // Nobody was asked (manual order without a tap): the message is kept, waiting for a reply to be asked.
-      await AIKitsDatabase.instance.savePrompt(
-        new PromptingEntity({ ...unplaced, conversationId, speaker: null, replyDeleted: true }),
-      );
-      return;
-    }
-    this._lastSpeaker = first.key;
-    const exchange = new PromptingEntity({ ...unplaced, conversationId });
-    const outcome = await this.send({ kind: "message", character: firstCharacter, exchange });
-    if (outcome.kind === "failed" && outcome.failure instanceof TooLongForModel) {
-      this.addEvent(new ReturnedInputEvent(outcome.failure, input));
-    }
-    if (outcome.kind !== "replied") return;
-    for (const member of rest) {
-      if (this.isClosed || !(await this.memberTurn(this.currentGroup() ?? group, member))) return;
-    }
-    await this.autoTurns();
-  }
-
-  /** One member's turn without a message of the user; whether its reply came whole. */
-  private async memberTurn(group: GroupCharacterEntity, member: GroupMember): Promise<boolean> {
-    const character = group.memberCharacter(member.key);
-    if (!character) return true;
-    const conversationId = await this.groupConversation(group);
-    const name = this.memberName(group, member);
-    this._lastSpeaker = member.key;
-    const exchange = new PromptingEntity({
-      rawType: group.charId,
-      prompt: memberTurnPrompt(name),
-      input: "",
-      createdDate: new Date(),
-      conversationId,
-      speaker: { key: member.key, name },
-    });
-    const outcome = await this.send({ kind: "message", character, exchange });
-    return outcome.kind === "replied";
-  }
-
-  /** Auto-mode: the next members go on by themselves, up to the group's limit, until a touch stops them. */
-  private async autoTurns(): Promise<void> {
-    for (;;) {
-      const group = this.currentGroup();
-      if (!group || this.isClosed || this._autoStopped) return;
-      const next = autoNextSpeaker(this.situation(group), this._autoTaken);
-      if (!next) return;
-      this._autoTaken += 1;
-      if (!(await this.memberTurn(group, next))) return;
-    }
-  }
-
-  /**
-   * Who is asked for an exchange's reply again, and the exchange as asked: in a group, the member that
-   * answers it (one chosen now for a message nobody was asked to answer); null when that member is gone.
-   */
+  /** Who is asked for an exchange's reply again: the character, or in a group the member that answers it. */
   private askedFor(
     exchange: PromptingEntity,
   ): { character: Character | undefined; exchange: PromptingEntity } | null {
     const group = this.currentGroup();
-    if (!group) return { character: this.state.character, exchange };
-    const speaker = exchange.speaker;
-    if (speaker) {
-      const character = group.memberCharacter(speaker.key);
-      if (!character || !group.group.members.some((member) => member.key === speaker.key)) {
-        this.handleError(new AppException(groupsTexts.memberGone(speaker.name)));
-        return null;
-      }
-      return { character, exchange };
-    }
-    const chosen =
-      repliersTo(this.situation(group), exchange.input, null)[0] ?? byTalkativeness(this.situation(group));
-    const character = chosen ? group.memberCharacter(chosen.key) : null;
-    if (!chosen || !character) return null;
-    this._lastSpeaker = chosen.key;
-    return {
-      character,
-      exchange: exchange.copyWith({ speaker: { key: chosen.key, name: this.memberName(group, chosen) } }),
-    };
+    return group ? this._groupTurns.askedFor(group, exchange) : { character: this.state.character, exchange };
   }
 
   /** Hands one order to the send path, which tells this screen of a streamed reply as it grows. */
