@@ -284,9 +284,16 @@ describe("files to clients that do not read", () => {
         WRITE_TIMEOUT_MS: "600000",
       });
       const before = residentMiB(child.pid as number);
-      const firstLines = await Promise.all(
-        Array.from({ length: 1500 }, () => getWithoutReading(url, "/big.bin", sockets)),
-      );
+      // In batches: 1500 connections at once can overflow the listen backlog of a busy machine, and a
+      // connection the kernel drops never reaches the relay to be counted.
+      const firstLines: string[] = [];
+      for (let batch = 0; batch < 15; batch += 1) {
+        firstLines.push(
+          ...(await Promise.all(
+            Array.from({ length: 100 }, () => getWithoutReading(url, "/big.bin", sockets)),
+          )),
+        );
+      }
       const after = residentMiB(child.pid as number);
       const counts = new Map<string, number>();
       for (const line of firstLines) counts.set(line, (counts.get(line) ?? 0) + 1);
