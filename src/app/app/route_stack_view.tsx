@@ -59,7 +59,11 @@ function lazyPage<R extends AppRouteInfo, P extends object>(
   props: (route: R) => P,
   { preload }: { preload: boolean },
 ): RoutePage<R> {
-  return { render: (route) => <LazyScreen screen={screen} props={props(route)} />, screen, preload };
+  return {
+    render: (route) => <LazyScreen screen={screen} props={props(route)} fallback={<RouteFallback />} />,
+    screen,
+    preload,
+  };
 }
 
 const NO_PROPS = () => ({});
