@@ -252,7 +252,7 @@ const IDLE_MS = 2000;
  * A first visit on an empty profile: the onboarding loads, the service worker installs (precache) and takes
  * control; counted until the wire has been idle for two seconds after that.
  */
-async function measureFirstVisit(browser: Browser, serverPort: number): Promise<FirstVisitBytes> {
+export async function measureFirstVisit(browser: Browser, serverPort: number): Promise<FirstVisitBytes> {
   const proxy = await startCountingProxy(serverPort);
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
