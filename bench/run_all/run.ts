@@ -3,7 +3,11 @@
  * bench/results/<date>.json, so that a later run can be compared with this one. Loopback only; each
  * benchmark has its own time limit.
  *
- *   npm run bench   [-- --quick]   (--quick: fewer runs and shorter load phases, for a smoke check)
+ * The goal benchmarks (opening a conversation, send → request, streaming paint, a first visit's first usable
+ * control) run last; with `--against <built app folder>` each measures that build too, beside this one.
+ *
+ *   npm run bench   [-- --quick] [-- --against <dir>]
+ *   (--quick: fewer runs and shorter load phases, for a smoke check)
  */
 import { execSync, spawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -15,6 +19,8 @@ import { runColdStart } from "../cold_start/run";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const quick = process.argv.includes("--quick");
+const againstAt = process.argv.indexOf("--against");
+const against = againstAt >= 0 ? process.argv.slice(againstAt, againstAt + 2) : [];
 
 interface ChildRun {
   command: string;
@@ -114,6 +120,16 @@ async function main(): Promise<void> {
     300_000,
   );
 
+  // The goals of the app's speed, each measured beside the build given with --against.
+  const goalRuns: ChildRun[] = [];
+  for (const args of [
+    ["bench/open_chat/run.ts", "--runs", quick ? "1" : "5"],
+    ["bench/send_latency/run.ts", "--runs", quick ? "2" : "7"],
+    ["bench/streaming/run.ts", "--paint-only", ...(quick ? ["--tokens", "120"] : [])],
+    ["bench/first_control/run.ts", "--runs", quick ? "1" : "7"],
+  ])
+    goalRuns.push(await runChild(["--import", "tsx", ...args, ...against], {}, 600_000));
+
   const results = {
     date: startedAt.toISOString(),
     quick,
@@ -134,8 +150,15 @@ async function main(): Promise<void> {
       seconds: longChat.seconds,
       figures: longChatFigures(longChat.output),
     },
+    goals: goalRuns.map((run) => ({
+      command: run.command,
+      exitCode: run.exitCode,
+      seconds: run.seconds,
+      // Each prints its figures last.
+      lastLines: run.output.trim().split("\n").slice(-30),
+    })),
   };
-  const failed = [relay, longChat].filter((run) => run.exitCode !== 0);
+  const failed = [relay, longChat, ...goalRuns].filter((run) => run.exitCode !== 0);
   for (const run of failed) console.error(`\n${run.command} ended with ${run.exitCode}`);
 
   mkdirSync(`${root}bench/results`, { recursive: true });
