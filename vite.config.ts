@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { tsImport } from "tsx/esm/api";
 import { defaultClientConditions, type Plugin } from "vite";
@@ -5,6 +6,7 @@ import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import pkg from "./package.json" with { type: "json" };
 import { configPreloadPlugin } from "./scripts/config_preload.ts";
+import { firstScreenChunkGroups } from "./scripts/first_screen_chunks.ts";
 import { firstScreenPreloadPlugin } from "./scripts/first_screen_preload.ts";
 import { pageCspPlugin } from "./scripts/page_csp.ts";
 import { precompressPlugin } from "./scripts/precompress.ts";
@@ -152,7 +154,16 @@ export default defineConfig({
   resolve: { conditions: ["es2015", ...defaultClientConditions] },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
-  build: { target: "es2022", sourcemap: false },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    // The first screens' code in a few files instead of many small shared ones.
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: firstScreenChunkGroups(fileURLToPath(new URL(".", import.meta.url))) },
+      },
+    },
+  },
   test: {
     environment: "jsdom",
     setupFiles: ["./src/test_setup.ts"],
