@@ -1,3 +1,4 @@
+import { existsSync, realpathSync } from "node:fs";
 import { resolve } from "node:path";
 import { FIRST_SCREEN_MODULE, LAUNCH_MODULES } from "./first_screen_preload.ts";
 import { CHARACTER_ROWS_MODULE, FIRST_TAB_MODULE, PROMPT_RECORDS_MODULE } from "./shell_precache.ts";
@@ -60,7 +61,16 @@ export function firstScreenChunkNamer(
   return (moduleId) => neededBy.get(moduleId)?.join("+") ?? null;
 }
 
-/** The first screens' lazily loaded modules, as absolute paths under `root`. */
+/**
+ * A module of the project in `root` as the bundler names it: its real path, since the bundler follows symbolic
+ * links (a `node_modules` linked from another checkout included).
+ */
+function moduleIdOf(root: string, id: string): string {
+  const path = resolve(root, id);
+  return existsSync(path) ? realpathSync(path) : path;
+}
+
+/** The first screens' lazily loaded modules, as the bundler names them (absolute paths under `root`). */
 export function firstScreenRoots(root: string): string[] {
   return [
     FIRST_SCREEN_MODULE,
@@ -68,7 +78,7 @@ export function firstScreenRoots(root: string): string[] {
     CHARACTER_ROWS_MODULE,
     PROMPT_RECORDS_MODULE,
     ...LAUNCH_MODULES,
-  ].map((id) => resolve(root, id));
+  ].map((id) => moduleIdOf(root, id));
 }
 
 /**
@@ -93,7 +103,7 @@ export function firstScreenChunkGroups(root: string) {
       name(moduleId: string, ctx: { getModuleInfo(moduleId: string): ModuleGraphInfo | null }) {
         namer ??= firstScreenChunkNamer(
           (id) => ctx.getModuleInfo(id),
-          resolve(root, APP_ENTRY_MODULE),
+          moduleIdOf(root, APP_ENTRY_MODULE),
           firstScreenRoots(root),
         );
         return namer(moduleId);
