@@ -105,9 +105,12 @@ test("a conversation of 5,000 long exchanges opens at its end, loads older ones 
   await expect(list.getByText(`${marker} message 4950:`)).toHaveCount(0);
 
   // Scrolling to the top of what is shown brings older exchanges in front, and the view stays in place.
+  // The user's scroll comes with input (here a wheel turn), which lets go of the list's following of its end
+  // while the opening's rows are still being measured.
   const scroller = page.locator("ul[aria-label='Conversation']").locator("..");
   const oldestShown = list.getByText(/ message 4960:/);
   await scroller.evaluate((element) => {
+    element.dispatchEvent(new WheelEvent("wheel", { deltaY: -element.scrollTop, bubbles: true }));
     element.scrollTop = 0;
   });
   await expect(list.getByText(/ message 4959:/)).toBeAttached();
