@@ -2,7 +2,7 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import { openMainPage, serveRemoteConfig, tab, tabButton, topRoute } from "./screens_support";
 import { seriousViolations } from "./support/axe_findings";
 import { choose, jsonFile } from "./support/file_choosing";
-import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
+import { releaseUpstream, scriptUpstream, upstreamRequests } from "./support/upstream_control";
 
 test.use({ serviceWorkers: "block" });
 
@@ -217,4 +217,114 @@ test("the creation screen makes a group too", async ({ page }) => {
   // Without a name, the group is called after its members.
   await expect(page.getByRole("heading", { level: 1, name: "Alice, Nova" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Everyone replies" })).toBeVisible();
+});
+
+test("auto-mode: members go on by themselves up to the set number of turns, and a touch stops them", async ({
+  page,
+}) => {
+  const id = `${Date.now() % 1_000_000}${Math.floor(Math.random() * 1000)}`;
+  // Names of this test's own, so the scripted replies answer only its requests.
+  const ada = `Ada ${id}`;
+  const bram = `Bram ${id}`;
+  const turnOf = (name: string) => `[Write ${name}'s next reply.]`;
+  const cardOf = (name: string) => ({
+    spec: "chara_card_v3",
+    spec_version: "3.0",
+    data: { name, description: `{{char}} walks the night market ${id}.`, first_mes: "Hm?" },
+  });
+  await serveRemoteConfig(page, { reviewConfig: 1_000_000 });
+  await openMainPage(page);
+  for (const name of [ada, bram]) {
+    await choose(
+      page,
+      yourCharacters(page).getByRole("button", { name: "Import a card" }),
+      jsonFile(`${name}.json`, cardOf(name)),
+    );
+    await expect(yourCharacters(page).getByText(name)).toBeVisible();
+  }
+  await yourCharacters(page).getByRole("button", { name: "New group" }).click();
+  const dialog = page.getByRole("form", { name: "New group" });
+  await dialog.getByLabel("Group name").fill(`Market ${id}`);
+  await dialog.getByRole("checkbox", { name: ada }).check();
+  await dialog.getByRole("checkbox", { name: bram }).check();
+  await dialog.getByRole("button", { name: "Create group" }).click();
+  await expect(page.getByRole("heading", { level: 1, name: `Market ${id}` })).toBeVisible();
+
+  // Auto-mode on, two turns on their own.
+  await topRoute(page).getByRole("button", { name: "More options" }).click();
+  await page.getByRole("button", { name: "Group settings" }).click();
+  const settings = page.getByRole("form", { name: "Group settings" });
+  await settings.getByLabel("Auto-mode: members go on by themselves").check();
+  await settings.getByLabel("Turns on their own").fill("2");
+  await settings.getByRole("button", { name: "Save" }).click();
+  await expect(settings).toHaveCount(0);
+
+  const field = topRoute(page).getByLabel("Ask a question");
+  const send = topRoute(page).getByRole("button", { name: "Send" });
+  const everyone = topRoute(page).getByRole("button", { name: "Everyone replies" });
+  const shown = (text: string) =>
+    expect(conversation(topRoute(page)).getByText(text, { exact: true })).toBeVisible();
+  /** Which member each request so far asked for, and whether its framing is that member's. */
+  const asked = async () =>
+    (await upstreamRequests(id)).map((request) => {
+      const messages = (request.json as { messages: ChatMessage[] }).messages;
+      const name = [ada, bram].find((one) => messages.at(-1)?.content === turnOf(one));
+      return { name, framed: messages[0]?.content.includes(`You are ${name}.`) ?? false };
+    });
+  /**
+   * Activated without a pointer or a key before it (as assistive technology may do), "Everyone replies" stops
+   * nothing; it waits for the turns running before it, so the requests it makes come after every turn those
+   * made on their own.
+   */
+  const everyoneAfterTheTurns = async () => {
+    await expect(everyone).toBeEnabled();
+    await everyone.dispatchEvent("click");
+  };
+
+  // The user names Ada: she answers, then Bram and Ada go on by themselves, two turns, no more.
+  await scriptUpstream(
+    { match: turnOf(ada), content: `The lanterns are lit ${id}.` },
+    { match: turnOf(bram), content: `Then we are late ${id}.` },
+    { match: turnOf(ada), content: `Late for whom ${id}?` },
+  );
+  await field.fill(`${ada}, where are we?`);
+  await send.tap();
+  await shown(`Late for whom ${id}?`);
+  await scriptUpstream(
+    { match: turnOf(ada), content: `Everyone, Ada says ${id}.` },
+    { match: turnOf(bram), content: `Everyone, Bram says ${id}.` },
+  );
+  await everyoneAfterTheTurns();
+  await shown(`Everyone, Bram says ${id}.`);
+  expect(await asked()).toEqual([ada, bram, ada, ada, bram].map((name) => ({ name, framed: true })));
+  await expect(conversation(topRoute(page)).locator("[data-speaker]")).toHaveText([
+    ada,
+    bram,
+    ada,
+    ada,
+    bram,
+  ]);
+
+  // Again with Bram named; while Ada's turn of her own is being asked, a tap on the screen: her reply comes
+  // whole, and nobody goes on after it.
+  await scriptUpstream(
+    { match: turnOf(bram), content: `My turn then ${id}.` },
+    { match: turnOf(ada), content: `Held back ${id}.`, held: true },
+  );
+  await field.fill(`${bram}, your turn.`);
+  await send.tap();
+  await shown(`My turn then ${id}.`);
+  await expect.poll(async () => (await asked()).length).toBe(7);
+  await page.getByRole("heading", { level: 1, name: `Market ${id}` }).tap();
+  await releaseUpstream(turnOf(ada));
+  await shown(`Held back ${id}.`);
+  await scriptUpstream(
+    { match: turnOf(ada), content: `Once more Ada ${id}.` },
+    { match: turnOf(bram), content: `Once more Bram ${id}.` },
+  );
+  await everyoneAfterTheTurns();
+  await shown(`Once more Bram ${id}.`);
+  expect(await asked()).toEqual(
+    [ada, bram, ada, ada, bram, bram, ada, ada, bram].map((name) => ({ name, framed: true })),
+  );
 });
