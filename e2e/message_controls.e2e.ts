@@ -268,7 +268,10 @@ test("continue adds the character's next words to its last reply", async ({ page
 
   await replyMenu(page, "Continue");
   await expect(list.getByText(`${marker}: The game is afoot, and the hound is near.`)).toBeVisible();
-  const [request] = await upstreamRequests("Continue your last reply");
+  // This test's own continue request (other tests ask to continue too, beside it).
+  const [request] = (await upstreamRequests(marker)).filter((sent) =>
+    sent.body.includes("Continue your last reply"),
+  );
   const messages = messagesOf(request);
   expect(messages.at(-2)).toEqual({ role: "assistant", content: `${marker}: The game is afoot,` });
 });
