@@ -68,7 +68,10 @@ export default defineConfig({
         // (8,192 tokens) stays well inside it.
         UPSTREAM_CONTEXT_TOKENS: "65536",
         // Parallel tests all come from 127.0.0.1; the limits themselves are covered by the relay's unit tests.
+        // Many browsers at once also hold more connections than one client may (their scripts and pictures
+        // are then refused, and a page never starts).
         RATE_LIMIT_PER_MINUTE: "0",
+        MAX_CONNECTIONS_PER_CLIENT: "0",
         MAX_IN_FLIGHT_PER_CLIENT: "0",
         TOKEN_BUDGET: "0",
         // Two workers: the cluster path is exercised without a process per core for every run on this machine.
