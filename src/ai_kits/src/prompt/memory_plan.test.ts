@@ -320,6 +320,21 @@ describe("the memory section in a request", () => {
     expect(prompt).not.toContain("{{");
   });
 
+  it("in a group's conversation, leads each reply with its own speaker and skips a member's turn's empty words", () => {
+    const said = (input: string, name: string, reply: string) =>
+      exchange(1, input, reply).copyWith({ speaker: { key: `local:${name}`, name } });
+    const run = [
+      said("we meet at dawn", "Ada", "I will bring the key."),
+      said("", "Bo", "Bo: And I the lamp."),
+      said("", "Cy", "Nobody asked me."),
+    ];
+    const prompt = summaryPrompt("Ada, Bo, Cy", "Sam", run);
+    expect(prompt).toContain("between Sam and Ada, Bo, Cy");
+    expect(prompt.split("\n\n")[1]).toBe(
+      "Sam: we meet at dawn\nAda: I will bring the key.\nBo: And I the lamp.\nCy: Nobody asked me.",
+    );
+  });
+
   it.each([
     {
       name: "the user's own, with both names put in",

@@ -15,6 +15,7 @@
  */
 import type { PinnedNote, StoryMemory, StorySummary } from "../../../core/domain/entity/story_memory";
 import { type PromptingEntity, replyTextOf } from "../database/prompting_entity";
+import { markedWithSpeaker } from "./exchange_tokens";
 import {
   exchangeTokens,
   messageAloneTokens,
@@ -325,7 +326,10 @@ export function filledSummaryPrompt(template: string, character: string, user: s
   return text.replace(/\{\{char\}\}/gi, character).replace(/\{\{user\}\}/gi, user);
 }
 
-/** The summary request's prompt: the summary prompt (`template`), naming the character and the user, then the run. */
+/**
+ * The summary request's prompt: the summary prompt (`template`), naming the character and the user, then the
+ * run, each line led by who says it.
+ */
 export function summaryPrompt(
   characterName: string,
   userName: string,
@@ -337,9 +341,10 @@ export function summaryPrompt(
   const character = characterName || "the character";
   const user = userName || "the user";
   const cut = (text: string) => (text.length <= textLimit ? text : `${text.slice(0, textLimit)}…`);
+  // In a group's conversation each reply is its own speaker's, and a member's turn has no words of the user.
   const lines = run.flatMap((exchange) => [
-    `${user}: ${cut(exchange.input)}`,
-    `${character}: ${cut(replyTextOf(exchange) ?? "")}`,
+    ...(exchange.input === "" ? [] : [`${user}: ${cut(exchange.input)}`]),
+    markedWithSpeaker(exchange.speaker?.name || character, cut(replyTextOf(exchange) ?? "")),
   ]);
   return [filledSummaryPrompt(template, character, user), "", ...lines].join("\n");
 }

@@ -32,9 +32,11 @@ import {
 import type { PromptReport } from "../../../ai_kits/src/prompt/prompt_builder";
 import { ReplyReports } from "../../../ai_kits/src/prompt/prompt_reports";
 import type { SectionSource } from "../../../ai_kits/src/prompt/prompt_sections";
+import { groupCharacter } from "../../../core/data/local/group_characters";
 import { storyMemoryStore } from "../../../core/data/local/personas";
 import { AssistantCharacterEntity } from "../../../core/domain/entity/assistant_character_entity";
 import type { Character } from "../../../core/domain/entity/character";
+import { groupIdOf } from "../../../core/domain/entity/chat_group";
 import {
   MEMORY_TEXT_MAX,
   type PinnedNote,
@@ -102,6 +104,24 @@ export const memorySectionSource: SectionSource = {
   },
 };
 
+/**
+ * Who a conversation's summaries are about: its character, and the user as the conversation's persona names
+ * them. A group's conversation (whichever member's reply started the run) is about every member present, by
+ * the names its scene gives them, and the user as the group's persona.
+ */
+async function summaryNames(
+  character: Character,
+  conversationUid: string,
+  exchanges: readonly PromptingEntity[],
+): Promise<{ characterName: string; user: string }> {
+  const groupId = groupIdOf(character.charId) ?? groupIdOf(exchanges[0]?.rawType ?? "");
+  const group = groupId === null ? null : await groupCharacter(groupId);
+  if (group === null)
+    return { characterName: nameOf(character), user: chatUserProfile(character, conversationUid).name };
+  const members = group.present.map((one) => nameOf(one.character)).filter((name) => name !== "");
+  return { characterName: members.join(", "), user: chatUserProfile(group, conversationUid).name };
+}
+
 /** How a run of the summariser went: the summaries it made, and whether one failed. */
 export interface SummariesMade {
   readonly made: number;
@@ -163,8 +183,10 @@ async function summariseRuns(
     if (uid === null) return { made, failed };
     const key = conversationKey(uid);
     const store = await storyMemoryStore();
-    const user = chatUserProfile(character, uid).name;
-    const characterName = nameOf(character);
+    // Read once per run: each summary then reads again only the exchanges it covers, to see that they did not
+    // change while it was written.
+    let exchanges = await exchangesOf(conversationId);
+    const { characterName, user } = await summaryNames(character, uid, exchanges);
     const question = (prompt: string) =>
       new PromptingEntity({ rawType: character.charId, prompt, input: "", createdDate: new Date() });
     const fits = (prompt: string) => ChatGPTService.instance.fitsAlone(question(prompt));
@@ -173,9 +195,6 @@ async function summariseRuns(
       if (text === "") throw new Error("the summary came back empty");
       return text;
     };
-    // Read once per run: each summary then reads again only the exchanges it covers, to see that they did not
-    // change while it was written.
-    let exchanges = await exchangesOf(conversationId);
     const until = keptFrom(exchanges);
     const keep = async (summary: StorySummary | null) => {
       if (summary === null) return false;

@@ -29,9 +29,10 @@ import { LocalCharacterEntity } from "../../../core/domain/entity/local_characte
 import { getIt } from "../../../di/service_registry";
 import { preferencesPort } from "../../../platform/preferences";
 import { proxyCheckPort } from "../../../platform/proxy_check";
-import { storySectionSource } from "../data/chat_persona";
+import { conversationUidOf, storySectionSource } from "../data/chat_persona";
 import { groupSectionSource } from "../data/group_sections";
 import { ReplyRefusals } from "../data/reply_refusals";
+import { memorySectionSource, setMemoryOn, summariseNow, whenSummariesIdle } from "../data/story_memory";
 import { ChatCubit } from "./chat_cubit";
 
 let upstream: FakeUpstream;
@@ -290,5 +291,82 @@ describe("a group's conversation", () => {
     ).toMatchObject({
       speaker: { name: ada },
     });
+  });
+});
+
+describe("a group's memory", () => {
+  it.each([
+    { name: "after a reply that left exchanges out", now: false },
+    { name: "Summarise now", now: true },
+  ])("summaries name every member and keep who said what: $name", async ({ now }) => {
+    ChatGPTService.instance.init(fakeChatConfig(upstream, { contextTokens: 1200, maxReplyTokens: 200 }));
+    try {
+      const group = await openGroup({ turnOrder: "list" });
+      const [ada, bo, cy] = names();
+      getIt.get(PromptSections).add(memorySectionSource);
+      // Each reply says whose it is, long enough that the small budget leaves the older ones out.
+      for (const name of names()) {
+        upstream.script({
+          match: `[Write ${name}'s next reply.]`,
+          json: { result: `(words of ${name}) ${"the mill turns slowly ".repeat(25)}` },
+          times: 100,
+        });
+      }
+      upstream.script({ match: "Summarise this part", json: { result: "The mill at dawn." }, times: 100 });
+      const summaryRequests = () =>
+        upstream.received
+          .map((request) => (request.json as { messages: Message[] }).messages.at(-1)?.content ?? "")
+          .filter((content) => content.startsWith("Summarise this part"));
+
+      await cubit.promptChat("hello");
+      const uid = (await conversationUidOf(cubit.conversationId)) as string;
+      if (now) await setMemoryOn(uid, false);
+      await cubit.everyoneReplies();
+      await cubit.promptChat("we meet at the mill at dawn");
+      await cubit.everyoneReplies();
+      await cubit.everyoneReplies();
+      await whenSummariesIdle();
+      if (now) {
+        expect(summaryRequests()).toEqual([]);
+        await setMemoryOn(uid, true);
+        expect((await summariseNow(group, cubit.conversationId as number)).made).toBeGreaterThan(0);
+      }
+
+      const asked = summaryRequests();
+      expect(asked.length).toBeGreaterThan(0);
+      const everyone = `${ada}, ${bo}, ${cy}`;
+      for (const prompt of asked) {
+        expect(
+          prompt.startsWith(
+            `Summarise this part of a story between the user and ${everyone}, so that ${everyone} remembers`,
+          ),
+        ).toBe(true);
+      }
+      const lines = asked.flatMap((prompt) => prompt.split("\n\n")[1]?.split("\n") ?? []);
+      // Every reply is led by the member who said it; the user's words by the user, and a member's turn
+      // brings no empty line of the user's.
+      const replyLines = lines.filter((line) => line.includes("(words of "));
+      expect(replyLines.length).toBeGreaterThan(3);
+      for (const line of replyLines) {
+        const [, speaker, owner] = /^(.*?): \(words of (.*?)\)/.exec(line) ?? [];
+        expect(speaker).toBe(owner);
+      }
+      expect(new Set(replyLines.map((line) => line.split(":")[0]))).toEqual(new Set([ada, bo, cy]));
+      expect(lines).toContain("the user: we meet at the mill at dawn");
+      expect(lines.filter((line) => !line.includes("(words of "))).toEqual([
+        "the user: we meet at the mill at dawn",
+      ]);
+
+      // A member's next request carries the summary in its memory section.
+      await cubit.everyoneReplies();
+      await whenSummariesIdle();
+      const memberRequest = upstream.received
+        .map((request) => (request.json as { messages: Message[] }).messages)
+        .findLast((messages) => /^\[Write .*'s next reply\.\]$/.test(messages.at(-1)?.content ?? ""));
+      expect(memberRequest?.map((one) => one.content).join("\n")).toContain("The mill at dawn.");
+    } finally {
+      await whenSummariesIdle();
+      ChatGPTService.instance.init(fakeChatConfig(upstream));
+    }
   });
 });
