@@ -79,6 +79,10 @@ test("a group of a catalogue character and an imported card: a mention, everyone
   await page.getByLabel("Ask a question").fill(hello);
   await page.getByRole("button", { name: "Send" }).click();
   await expect(conversation(page).getByText(`Insect ${id}.`, { exact: true })).toBeVisible();
+  // A screen reader hears the member's name once, though the model put it in front of the words too.
+  await expect(page.locator("[aria-live]").filter({ hasText: `Insect ${id}.` })).toHaveText(
+    `Shodan: Insect ${id}.`,
+  );
   const [framed] = await requestsFor(shodan, id);
   expect(framed?.[0]?.content).toContain(`You are ${shodan}. Write only ${shodan}'s next reply`);
   expect(framed?.[0]?.content).toContain(`${shodan} is a station AI ${id}`);

@@ -82,10 +82,8 @@ export function ChatPage({
       base(event);
     },
     onStateChanged: (previous, current) => {
-      // In a group, the member that wrote the newest reply is named.
-      const member =
-        current.character instanceof GroupCharacterEntity ? current.history.at(-1)?.speaker : null;
-      const speaker = member ? member.name : current.character ? characterDisplayName(current.character) : "";
+      // In a group's conversation the exchange answered names its own member, who is said instead.
+      const speaker = current.character ? characterDisplayName(current.character) : "";
       const spoken = replyAnnouncement(
         previous.history,
         current.history,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 import { replyAnnouncement } from "./reply_announcement";
 
-const exchange = (id: number, result: string | null, hasError = false) =>
+const exchange = (id: number, result: string | null, hasError = false, member?: string) =>
   new PromptingEntity({
     id,
     rawType: "Ada",
@@ -11,6 +11,7 @@ const exchange = (id: number, result: string | null, hasError = false) =>
     result,
     hasError,
     createdDate: new Date(0),
+    speaker: member ? { key: `local:${member}`, name: member } : null,
   });
 
 describe("replyAnnouncement", () => {
@@ -48,5 +49,34 @@ describe("replyAnnouncement", () => {
     },
   ])("$name", ({ before, after, spoken }) => {
     expect(replyAnnouncement(before, after, "Ada")).toBe(spoken);
+  });
+
+  it.each([
+    {
+      name: "a member's reply that starts with its own name says it once",
+      before: [exchange(1, null, false, "Bo")],
+      after: [exchange(1, "Bo: Hi!", false, "Bo")],
+      spoken: "Bo: Hi!",
+    },
+    {
+      name: "a member's name inside its words stays",
+      before: [exchange(1, null, false, "Bo")],
+      after: [exchange(1, "Bo waves.", false, "Bo")],
+      spoken: "Bo: Bo waves.",
+    },
+    {
+      name: "an earlier reply asked again is its own member's, not the last speaker's",
+      before: [exchange(1, null, false, "Bo"), exchange(2, "Cy: Later.", false, "Cy")],
+      after: [exchange(1, "Bo: Again.", false, "Bo"), exchange(2, "Cy: Later.", false, "Cy")],
+      spoken: "Bo: Again.",
+    },
+    {
+      name: "a member's failed reply",
+      before: [exchange(1, null, false, "Bo")],
+      after: [exchange(1, null, true, "Bo")],
+      spoken: "Bo: Something wrong happened, please try again later",
+    },
+  ])("in a group's conversation: $name", ({ before, after, spoken }) => {
+    expect(replyAnnouncement(before, after, "Crew")).toBe(spoken);
   });
 });

@@ -1,4 +1,5 @@
 import type { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
+import { withoutSpeakerLead } from "../../../ai_kits/src/prompt/exchange_tokens";
 import { appTexts } from "../../../utils/extension/app_texts";
 import { chatTexts } from "../../../utils/extension/texts/chat_texts";
 
@@ -11,6 +12,7 @@ import { chatTexts } from "../../../utils/extension/texts/chat_texts";
 export function replyAnnouncement(
   previous: readonly PromptingEntity[],
   current: readonly PromptingEntity[],
+  /** Who answers; in a group's conversation each exchange names its own member, who is said instead. */
   speaker: string,
   /** The exchanges whose reply was being written (streamed) before and after the change: still waiting. */
   writing: { previous?: number | null; current?: number | null } = {},
@@ -27,13 +29,17 @@ export function replyAnnouncement(
     const exchange = current[i] as PromptingEntity;
     if (exchange.id === null || !waiting.has(exchange.id) || isWaiting(exchange)) continue;
     if (exchange.id === writing.current) continue;
-    if (exchange.hasError) return `${speaker}: ${failureText(exchange)}`;
+    const member = exchange.speaker?.name ?? "";
+    const name = member || speaker;
+    if (exchange.hasError) return `${name}: ${failureText(exchange)}`;
     const mark = exchange.isCutOff
       ? ` (${chatTexts.replyCutOff})`
       : exchange.isStopped
         ? ` (${chatTexts.replyStopped})`
         : "";
-    return `${speaker}: ${exchange.result ?? ""}${mark}`;
+    // As the reply is shown: a member's name the model put in front of its words is said once.
+    const text = member ? withoutSpeakerLead(member, exchange.result ?? "") : (exchange.result ?? "");
+    return `${name}: ${text}${mark}`;
   }
   return undefined;
 }
