@@ -1,6 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { firstScreenChunkGroups, firstScreenChunkNamer, type ModuleGraphInfo } from "./first_screen_chunks";
+import {
+  type ChunkRoot,
+  firstScreenChunkGroups,
+  firstScreenChunkNamer,
+  type ModuleGraphInfo,
+} from "./first_screen_chunks";
 
 // entry → app → {react, barrel}; barrel → {used, lazyOnly}; the two screens share `shared` and `lazyOnly`
 // through the barrel, `shared` imports `deep`, the onboarding alone has `form`; `other` is a later screen's.
@@ -57,11 +62,30 @@ describe("firstScreenChunkNamer", () => {
     expect(members("onboard_page")).toEqual(["/p/onboard_page.tsx", "form"]);
   });
 
-  it.each([
+  it.each<[string, string, ChunkRoot[]]>([
     ["entry", "missing_entry", ["/p/onboard_page.tsx"]],
     ["screen", "entry", ["/p/renamed_page.tsx"]],
+    ["grouped", "entry", [{ name: "stores", modules: ["form", "/p/renamed_rows.ts"] }]],
   ])("fails the build when the %s module is missing", (_what, entry, roots) => {
     expect(() => firstScreenChunkNamer(lookup, entry, roots)).toThrow(/first screen chunks: no module/);
+  });
+});
+
+describe("firstScreenChunkNamer with a root of several modules", () => {
+  // The onboarding needs `shared`, `deep` and `form`; the group `list` (with `deep`) and `form`.
+  const name = firstScreenChunkNamer(lookup, "entry", [
+    "/p/onboard_page.tsx",
+    { name: "stores", modules: ["list", "form"] },
+  ]);
+
+  it.each([
+    ["list", "stores"],
+    ["form", "onboard_page+stores"],
+    ["deep", "onboard_page+stores"],
+    ["shared", "onboard_page"],
+    ["app", null],
+  ])("puts %s in %s, the group counted once by its name", (moduleId, chunk) => {
+    expect(name(moduleId)).toBe(chunk);
   });
 });
 

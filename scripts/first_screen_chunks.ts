@@ -1,7 +1,12 @@
 import { existsSync, realpathSync } from "node:fs";
 import { resolve } from "node:path";
 import { FIRST_SCREEN_MODULE, LAUNCH_MODULES } from "./first_screen_preload.ts";
-import { CHARACTER_ROWS_MODULE, FIRST_TAB_MODULE, PROMPT_RECORDS_MODULE } from "./shell_precache.ts";
+import {
+  CHARACTER_ROWS_MODULE,
+  FIRST_TAB_MODULE,
+  PROMPT_RECORDS_MODULE,
+  STORE_MODULES,
+} from "./shell_precache.ts";
 
 /** The page, the build's entry module: it imports the app's entry script. */
 export const APP_ENTRY_MODULE = "index.html";
@@ -13,10 +18,20 @@ export interface ModuleGraphInfo {
 
 type ModuleLookup = (moduleId: string) => ModuleGraphInfo | null;
 
+/**
+ * A lazily loaded module that a first screen needs, or several that are always loaded together (so one chunk
+ * serves them), under one name.
+ */
+export type ChunkRoot = string | { readonly name: string; readonly modules: readonly string[] };
+
 /** The modules that `start` imports statically, directly or through others, without those in `stop`. */
-function staticClosure(lookup: ModuleLookup, start: string, stop: ReadonlySet<string>): Set<string> {
+function staticClosure(
+  lookup: ModuleLookup,
+  start: readonly string[],
+  stop: ReadonlySet<string>,
+): Set<string> {
   const seen = new Set<string>();
-  const pending = [start];
+  const pending = [...start];
   for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
     if (seen.has(id) || stop.has(id)) continue;
     const info = lookup(id);
@@ -35,7 +50,7 @@ function shortName(moduleId: string): string {
 /**
  * Names the chunk of each module that the first screens load lazily: the modules that one or more of the
  * `roots` import statically, not counting those that `entry` imports statically, go into one chunk per set
- * of roots that need them. So each root loads exactly the modules it loads with the bundler's own splitting,
+ * of roots that need them (a root of several modules counts as one, by its name). So each root loads exactly the modules it loads with the bundler's own splitting,
  * in a few files instead of the many small ones that the splitting makes for modules that later screens
  * share too (such a screen loads the chunk with it). Every other module gets no name (`null`).
  *
@@ -45,16 +60,17 @@ function shortName(moduleId: string): string {
 export function firstScreenChunkNamer(
   lookup: ModuleLookup,
   entry: string,
-  roots: readonly string[],
+  roots: readonly ChunkRoot[],
 ): (moduleId: string) => string | null {
   if (!lookup(entry)) throw new Error(`first screen chunks: no module ${entry}`);
-  const inEntry = staticClosure(lookup, entry, new Set());
+  const inEntry = staticClosure(lookup, [entry], new Set());
   const neededBy = new Map<string, string[]>();
   for (const root of roots) {
-    if (!lookup(root)) throw new Error(`first screen chunks: no module ${root}`);
-    for (const id of staticClosure(lookup, root, inEntry)) {
+    const { name, modules } = typeof root === "string" ? { name: shortName(root), modules: [root] } : root;
+    for (const id of modules) if (!lookup(id)) throw new Error(`first screen chunks: no module ${id}`);
+    for (const id of staticClosure(lookup, modules, inEntry)) {
       const names = neededBy.get(id) ?? [];
-      names.push(shortName(root));
+      names.push(name);
       neededBy.set(id, names);
     }
   }
@@ -70,15 +86,19 @@ function moduleIdOf(root: string, id: string): string {
   return existsSync(path) ? realpathSync(path) : path;
 }
 
-/** The first screens' lazily loaded modules, as the bundler names them (absolute paths under `root`). */
-export function firstScreenRoots(root: string): string[] {
+/**
+ * The first screens' lazily loaded modules, as the bundler names them (absolute paths under `root`). The stores'
+ * code is one root: the launch opens both stores with their schemas and the database library, and fetches
+ * their records' code as soon as they are open.
+ */
+export function firstScreenRoots(root: string): ChunkRoot[] {
+  const id = (module: string) => moduleIdOf(root, module);
   return [
-    FIRST_SCREEN_MODULE,
-    FIRST_TAB_MODULE,
-    CHARACTER_ROWS_MODULE,
-    PROMPT_RECORDS_MODULE,
-    ...LAUNCH_MODULES,
-  ].map((id) => moduleIdOf(root, id));
+    id(FIRST_SCREEN_MODULE),
+    id(FIRST_TAB_MODULE),
+    { name: "stores", modules: [...STORE_MODULES, CHARACTER_ROWS_MODULE, PROMPT_RECORDS_MODULE].map(id) },
+    ...LAUNCH_MODULES.map(id),
+  ];
 }
 
 /**

@@ -45,10 +45,14 @@ const bundle = {
     "/p/src/features/setting/backup_service.ts",
     [],
   ),
-  // A module the build put in a chunk without a facade of its own: it is found by the modules the chunk holds.
-  "assets/character_rows-Hh.js": {
-    ...chunk("assets/character_rows-Hh.js", null, ["assets/shared-Cc.js"]),
-    moduleIds: ["/p/src/core/data/database/character_rows.ts"],
+  // Modules the build put in a chunk without a facade of its own: they are found by the modules the chunk holds.
+  "assets/stores-Hh.js": {
+    ...chunk("assets/stores-Hh.js", null, ["assets/shared-Cc.js"]),
+    moduleIds: [
+      "/p/src/core/data/database/parlora_dexie.ts",
+      "/p/src/ai_kits/src/database/ai_kits_dexie.ts",
+      "/p/src/core/data/database/character_rows.ts",
+    ],
   },
   "assets/ai_kits_records-Ii.js": chunk(
     "assets/ai_kits_records-Ii.js",
@@ -74,7 +78,7 @@ describe("the worker's install", () => {
         "assets/discovery_page-Dd.js",
         "assets/discovery_page-Dd.css",
         "assets/web-Ee.js",
-        "assets/character_rows-Hh.js",
+        "assets/stores-Hh.js",
         "assets/ai_kits_records-Ii.js",
       ].sort(),
     );
@@ -118,13 +122,13 @@ describe("the worker's install", () => {
     expect(JSON.parse(list?.source ?? "null")).toEqual([
       "assets/ai_kits_records-Ii.js",
       "assets/backup_service-Gg.js",
-      "assets/character_rows-Hh.js",
       "assets/chat_page-Ff.js",
       "assets/discovery_page-Dd.js",
       "assets/index-Aa.css",
       "assets/index-Aa.js",
       "assets/onboard_page-Bb.js",
       "assets/shared-Cc.js",
+      "assets/stores-Hh.js",
       "assets/web-Ee.js",
     ]);
   });

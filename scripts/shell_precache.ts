@@ -18,6 +18,12 @@ export const CHARACTER_ROWS_MODULE = "src/core/data/database/character_rows.ts";
 /** The prompt store's operations, which the store fetches beside the first screen and every chat uses. */
 export const PROMPT_RECORDS_MODULE = "src/ai_kits/src/database/ai_kits_records.ts";
 
+/** The stores' schemas with the database library, which the launch fetches to open the stores. */
+export const STORE_MODULES = [
+  "src/core/data/database/parlora_dexie.ts",
+  "src/ai_kits/src/database/ai_kits_dexie.ts",
+] as const;
+
 /** The list of every code file of the build, which the app caches once its first screen is on screen. */
 export const CODE_FILES_LIST = "assets/code_files.json";
 
@@ -37,13 +43,14 @@ const CODE_FILE = /\.(?:js|css)$/;
 /**
  * The files the worker installs with: the entry chunks with their style sheets, the first screens' code (the
  * onboarding of a first visit, the first tab of a returning start, with the records it lists), the stores'
- * operations that the launch fetches beside them, and the launch's own lazily loaded modules.
+ * schemas and operations that the launch fetches beside them, and the launch's own lazily loaded modules.
  */
 export function shellFilesOf(
   bundle: Bundle,
   moduleIds: readonly string[] = [
     FIRST_SCREEN_MODULE,
     FIRST_TAB_MODULE,
+    ...STORE_MODULES,
     CHARACTER_ROWS_MODULE,
     PROMPT_RECORDS_MODULE,
     ...LAUNCH_MODULES,

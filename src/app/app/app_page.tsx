@@ -38,17 +38,29 @@ const tabPages = [
   ),
 ] as const;
 
+/**
+ * The stores' code: their schemas with the database library, which the launch opens them with. Not in the
+ * entry bundle; fetched with the first screen's code, so that it is there when the launch opens the stores.
+ */
+const storeCode = () =>
+  Promise.all([
+    import("../../core/data/database/parlora_dexie"),
+    import("../../ai_kits/src/database/ai_kits_dexie"),
+  ]);
+
 const firstScreenCodeLoading = new WeakSet<AppCubit>();
 
 /**
  * Loads the code of the screen the launch will end on while the launch (or the start-up before it) runs, as
- * soon as the stored first-open flag says which one it is; it opens the local settings for that. The start-up
+ * soon as the stored first-open flag says which one it is; it opens the local settings for that, and fetches
+ * the stores' code, which the launch needs whichever screen it ends on. The start-up
  * calls it before it waits for the environment file, the page again when it mounts (once per holder).
  */
 export function loadFirstScreenCode(cubit: AppCubit): void {
   if (firstScreenCodeLoading.has(cubit)) return;
   firstScreenCodeLoading.add(cubit);
   cubit.openSettings();
+  storeCode().catch(() => {});
   // The onboarding's, so that a first visit draws it (its picture is the page's largest paint) as soon as the
   // launch ends; a returning start does not run it. The main page's first tab: at once when the
   // app's files are on the device; behind the onboarding only once the onboarding is drawn (so that "Done"

@@ -1,4 +1,3 @@
-import { restoreUnderWay } from "../../core/data/database/parlora_dexie";
 import { appTexts } from "../../utils/extension/app_texts";
 
 /**
@@ -6,6 +5,8 @@ import { appTexts } from "../../utils/extension/app_texts";
  * user is told which. The restore's code is loaded only when there is one.
  */
 export async function settleRestoreAfterLaunch(showMessage: (message: string) => void): Promise<void> {
+  // The store's code is there by now: the launch has opened the store with it.
+  const { restoreUnderWay } = await import("../../core/data/database/parlora_dexie");
   if (!(await restoreUnderWay())) return;
   const { settleInterruptedRestore } = await import("../../features/setting/data/backup_service");
   const outcome = await settleInterruptedRestore();

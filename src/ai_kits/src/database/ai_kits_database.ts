@@ -3,7 +3,7 @@ import { getIt } from "../../../di/service_registry";
 import { errorText } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
 import { runInBackground } from "../../../utils/extension/run_in_background";
-import { AIKitsDexie } from "./ai_kits_dexie";
+import type { AIKitsDexie } from "./ai_kits_dexie";
 import type { AIKitsRecords, BranchMade } from "./ai_kits_records";
 import type { ConversationEntity } from "./conversation_entity";
 import type { PromptWindow } from "./prompt_history_watch";
@@ -269,7 +269,9 @@ async function loadRecords(store: AIKitsDexie): Promise<AIKitsRecords> {
   return new AIKitsRecords(store);
 }
 
+/** Opens the store with its schema and the database library, which are fetched then, not with the entry bundle. */
 async function openDefaultStore(): Promise<AIKitsDexie> {
+  const { AIKitsDexie } = await import("./ai_kits_dexie");
   const store = new AIKitsDexie();
   await store.open();
   return store;

@@ -1,4 +1,3 @@
-import { liveQuery } from "dexie";
 import { Observable } from "rxjs";
 import { AppException } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
@@ -6,7 +5,7 @@ import type { CharacterChatHistory } from "../../domain/entity/character_chat_hi
 import type { LocalCharacterEntity } from "../../domain/entity/local_character_entity";
 import type { StoredLoreBook } from "../../domain/entity/stored_lore_book";
 import { Database } from "./database";
-import { ParloraDexie } from "./parlora_dexie";
+import type { ParloraDexie } from "./parlora_dexie";
 
 const LOG_NAME = "Database";
 
@@ -24,15 +23,35 @@ export function parseDecimalId(text: string): number {
   return value;
 }
 
-/** A Dexie live query as an rxjs stream that ends its query when unsubscribed. */
+/**
+ * The store's schema with the database library: fetched when the store opens, which the launch does beside the
+ * first screen's code, so that the entry bundle does not carry them.
+ */
+const storeCode = () => import("./parlora_dexie");
+
+/**
+ * A Dexie live query as an rxjs stream that ends its query when unsubscribed. It starts once the library's code
+ * is there (it is whenever the store is open).
+ */
 function watch<T>(query: () => Promise<T>): Observable<T> {
   return new Observable<T>((subscriber) => {
-    const subscription = liveQuery(query).subscribe({
-      next: (value) => subscriber.next(value),
-      error: (error: unknown) => subscriber.error(error),
-      complete: () => subscriber.complete(),
-    });
-    return () => subscription.unsubscribe();
+    let subscription: { unsubscribe(): void } | undefined;
+    let ended = false;
+    storeCode().then(
+      ({ liveQuery }) => {
+        if (ended) return;
+        subscription = liveQuery(query).subscribe({
+          next: (value) => subscriber.next(value),
+          error: (error: unknown) => subscriber.error(error),
+          complete: () => subscriber.complete(),
+        });
+      },
+      (error: unknown) => subscriber.error(error),
+    );
+    return () => {
+      ended = true;
+      subscription?.unsubscribe();
+    };
   });
 }
 
@@ -43,6 +62,7 @@ const characterRows = () => import("./character_rows");
 const loreBookRows = () => import("./lore_book_rows");
 
 async function openDefaultStore(): Promise<ParloraDexie> {
+  const { ParloraDexie } = await storeCode();
   const store = new ParloraDexie();
   await store.open();
   return store;

@@ -1,6 +1,9 @@
 import Dexie, { type EntityTable } from "dexie";
 import { newLastingId } from "../../../utils/extension/lasting_id";
 
+// The character store watches its tables with the library that this module brings (see database_imp.ts).
+export { liveQuery } from "dexie";
+
 export const PARLORA_DATABASE_NAME = "parlora";
 
 /** A stored conversation entry. */
