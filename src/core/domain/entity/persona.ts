@@ -151,11 +151,12 @@ function fitsIntroduction(description: string): boolean {
 }
 
 /**
- * The persona section's text for a request: the description where the introduction does not carry it (an
- * imported card's framing has no introduction; a long description does not fit in one), else "".
+ * The persona section's text for a request: the description where the introduction does not carry it (the
+ * framings of an imported card and of a group have no introduction; a long description does not fit in one),
+ * else "".
  */
-export function personaSectionText(persona: Persona | null, framedByCard: boolean): string {
+export function personaSectionText(persona: Persona | null, withoutIntroduction: boolean): string {
   if (!persona || persona.description === "") return "";
-  if (!framedByCard && fitsIntroduction(persona.description)) return "";
+  if (!withoutIntroduction && fitsIntroduction(persona.description)) return "";
   return `About ${persona.name}, the person you are talking with:\n${persona.description}`;
 }

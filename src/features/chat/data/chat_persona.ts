@@ -1,10 +1,12 @@
 import { combineLatest, defer, from, map, type Observable, switchMap } from "rxjs";
 import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
 import type { SectionSource } from "../../../ai_kits/src/prompt/prompt_sections";
+import { groupCharacter } from "../../../core/data/local/group_characters";
 import { PersonaStore } from "../../../core/data/local/persona_store";
 import { personaStore, storyNotesStore } from "../../../core/data/local/personas";
 import { StoryNotesStore } from "../../../core/data/local/story_notes_store";
 import type { Character } from "../../../core/domain/entity/character";
+import { groupIdOf } from "../../../core/domain/entity/chat_group";
 import { LocalCharacterEntity } from "../../../core/domain/entity/local_character_entity";
 import { type Persona, personaFor, profileOf } from "../../../core/domain/entity/persona";
 import { characterKey } from "../../../core/domain/entity/stored_lore_book";
@@ -68,20 +70,31 @@ function nameOf(character: Character): string {
   return typeof named.name === "string" ? named.name : "";
 }
 
+/**
+ * Whom the user is held as a persona with in the conversation of a request to `character`: in a group's
+ * conversation (its exchanges are stored under the group's key) the group, whichever member is asked.
+ */
+async function personaHolder(character: Character, rawType: string): Promise<Character> {
+  const groupId = groupIdOf(rawType);
+  return (groupId === null ? null : await groupCharacter(groupId)) ?? character;
+}
+
 /** The persona and note sections of every request (see `storySections`). */
 export const storySectionSource: SectionSource = {
   name: "persona and notes",
   async sectionsFor({ character, history, message }) {
     await loadStory();
     const uid = await conversationUidOf(message.conversationId ?? history.at(-1)?.conversationId);
-    const persona = chatPersona(character, uid);
+    const holder = await personaHolder(character, message.rawType);
+    const persona = chatPersona(holder, uid);
     const card = character instanceof LocalCharacterEntity ? character.card : null;
     const notes = getIt.isRegistered(StoryNotesStore) ? getIt.get(StoryNotesStore).current : {};
     return storySections({
       persona,
-      framedByCard: card !== null,
+      // A group's framing names the user only: who they are goes in the persona section, as for a card.
+      withoutIntroduction: card !== null || holder !== character,
       characterName: nameOf(character),
-      userName: cardUserNameFor(character, uid),
+      userName: cardUserNameFor(holder, uid),
       authorsNote: uid === null ? null : (notes[conversationKey(uid)] ?? null),
       charactersNote: charactersNoteOf(card),
       // The user's messages the request carries, the new one included.

@@ -20,7 +20,7 @@ const note = (fields: Partial<AuthorsNote>): AuthorsNote => ({
 
 const base: StoryRequest = {
   persona: null,
-  framedByCard: false,
+  withoutIntroduction: false,
   characterName: "Holmes",
   userName: "Ana",
   authorsNote: null,
@@ -38,7 +38,7 @@ describe("the persona and note sections of a request", () => {
     },
     {
       name: "a card has no introduction: the description is a section",
-      request: { persona: ana, framedByCard: true },
+      request: { persona: ana, withoutIntroduction: true },
       sections: [
         ["persona", "after_definition", "About Ana, the person you are talking with:\na painter from Lisbon"],
       ],

@@ -6,8 +6,8 @@ import { type AuthorsNote, noteIsDue } from "../../../core/domain/entity/story_n
 /** What the sections of who the user is and of the notes need to know about one request. */
 export interface StoryRequest {
   readonly persona: Persona | null;
-  /** The conversation is framed by an imported card (which has no introduction of the user). */
-  readonly framedByCard: boolean;
+  /** The conversation's framing has no introduction of the user (an imported card's, a group's). */
+  readonly withoutIntroduction: boolean;
   readonly characterName: string;
   /** The name `{{user}}` stands for. */
   readonly userName: string;
@@ -29,7 +29,7 @@ const NOTE_SHARE = 0.05;
 export function storySections(request: StoryRequest): PromptSection[] {
   const fill = (text: string) => fillCardPlaceholders(text, request.characterName, request.userName);
   const sections: PromptSection[] = [];
-  const persona = personaSectionText(request.persona, request.framedByCard);
+  const persona = personaSectionText(request.persona, request.withoutIntroduction);
   if (persona !== "") {
     sections.push({
       name: "persona",

@@ -21,6 +21,7 @@ import { groupCharacter } from "../../../core/data/local/group_characters";
 import { GroupStore } from "../../../core/data/local/group_store";
 import { LocalStorage } from "../../../core/data/local/local_storage";
 import { LocalStorageImpl } from "../../../core/data/local/local_storage_impl";
+import { personaStore } from "../../../core/data/local/personas";
 import { RemoteConfigService } from "../../../core/data/network/remote_config_service";
 import { CharacterCard } from "../../../core/domain/entity/character_card";
 import type { ChatGroup, TurnOrder } from "../../../core/domain/entity/chat_group";
@@ -29,7 +30,7 @@ import { LocalCharacterEntity } from "../../../core/domain/entity/local_characte
 import { getIt } from "../../../di/service_registry";
 import { preferencesPort } from "../../../platform/preferences";
 import { proxyCheckPort } from "../../../platform/proxy_check";
-import { conversationUidOf, storySectionSource } from "../data/chat_persona";
+import { choosePersona, conversationUidOf, storySectionSource } from "../data/chat_persona";
 import { groupSectionSource } from "../data/group_sections";
 import { ReplyRefusals } from "../data/reply_refusals";
 import { memorySectionSource, setMemoryOn, summariseNow, whenSummariesIdle } from "../data/story_memory";
@@ -291,6 +292,38 @@ describe("a group's conversation", () => {
     ).toMatchObject({
       speaker: { name: ada },
     });
+  });
+});
+
+describe("who the user is in a group's conversation", () => {
+  it("the conversation's persona, in every part of a member's request; never the member's own", async () => {
+    const group = await openGroup({ turnOrder: "list" });
+    getIt.get(PromptSections).add(storySectionSource);
+    const personas = await personaStore();
+    const tom = await personas.save({ name: "Tom", description: "a baker from Leeds", picture: null });
+    await personas.makeDefault(tom.id);
+    // The first member's own persona, which its one-to-one conversations take.
+    const max = await personas.save({ name: "Max", description: "a spy", picture: null });
+    await personas.setCharacterPersona(group.group.members[0]?.key as string, max.id);
+    const sent = () => lastRequest().map((one) => one.content);
+
+    replies("a1", "b1");
+    await cubit.promptChat("hello");
+    expect(askedInTurn()).toEqual([names()[0]]);
+    expect(sent()[0]).toContain("This is a group role-play between Tom and");
+    expect(sent().at(-2)).toBe("Tom: hello");
+    // A group's framing has no introduction of the user: even a one-line description goes in a section.
+    expect(sent().join("\n")).toContain("About Tom, the person you are talking with:\na baker from Leeds");
+    expect(sent().join("\n")).not.toContain("Max");
+
+    // The conversation held as another persona: its name and description from the next message on.
+    const sam = await personas.save({ name: "Sam", description: "a sailor", picture: null });
+    await choosePersona(group, await conversationUidOf(cubit.conversationId), sam.id, false);
+    await cubit.promptChat("and now?");
+    expect(sent()[0]).toContain("This is a group role-play between Sam and");
+    expect(sent().at(-2)).toBe("Sam: and now?");
+    expect(sent().join("\n")).toContain("About Sam, the person you are talking with:\na sailor");
+    expect(sent().join("\n")).not.toContain("a baker from Leeds");
   });
 });
 

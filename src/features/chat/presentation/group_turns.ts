@@ -8,7 +8,7 @@ import type { GroupCharacterEntity } from "../../../core/domain/entity/group_cha
 import { AppException } from "../../../utils/extension/app_exception";
 import { chatTexts } from "../../../utils/extension/texts/chat_texts";
 import { groupsTexts } from "../../../utils/extension/texts/groups_texts";
-import { cardUserNameFor } from "../data/chat_persona";
+import { cardUserNameFor, conversationUidOf } from "../data/chat_persona";
 import { characterName, groupMessagePrompt, memberTurnPrompt } from "../data/group_framing";
 import { type SendOrder, type SendOutcome, TooLongToSend } from "../data/send_pipeline";
 import {
@@ -74,8 +74,9 @@ export class GroupTurns {
       if (!group) return;
       this.userActed();
       await this.host.storyLoaded();
+      const uid = await conversationUidOf(this.host.conversationId());
       const [first, ...rest] = repliersTo(this.situation(group), input, chosen);
-      const unplaced = this.userMessage(group, input, first ?? null);
+      const unplaced = this.userMessage(group, input, first ?? null, uid);
       if (!ChatGPTService.instance.fitsAlone(unplaced)) throw new TooLongToSend(chatTexts.tooLongToSend);
       const conversationId = await this.host.conversation(group);
       const firstCharacter = first ? group.memberCharacter(first.key) : null;
@@ -180,15 +181,19 @@ export class GroupTurns {
     return { group: { ...group.group, members }, lastSpeaker: last, random: this.random };
   }
 
-  /** The user's message, framed and not yet stored; `speaker` answers it (null: nobody). */
+  /**
+   * The user's message, framed and not yet stored, led by the user's name as the persona of the conversation
+   * (its lasting uid; null: one not started yet) gives it; `speaker` answers it (null: nobody).
+   */
   private userMessage(
     group: GroupCharacterEntity,
     input: string,
     speaker: GroupMember | null,
+    conversationUid: string | null = null,
   ): PromptingEntity {
     return new PromptingEntity({
       rawType: group.charId,
-      prompt: groupMessagePrompt(cardUserNameFor(group), input),
+      prompt: groupMessagePrompt(cardUserNameFor(group, conversationUid), input),
       input,
       createdDate: new Date(),
       conversationId: this.host.conversationId(),
