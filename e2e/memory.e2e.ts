@@ -340,3 +340,42 @@ test("the chat says when earlier messages are only remembered; a summary can be 
   await page.keyboard.press("Escape");
   await expect.poll(() => rememberedLines(page)).toBe(0);
 });
+
+test("a branch takes the memory of the part it shares: its summaries and pinned notes, and the original keeps its own", async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const marker = `memory-branch-${Date.now()}`;
+  const fact = `${marker} fact: Ada's sister is called Quillon. `;
+  const remembered = `${marker} remembered: Ada's sister is called Quillon.`;
+  await openSeededChat(page, marker, fact);
+  await scriptUpstream({ match: fact.trim(), content: remembered });
+  await exchange(page, marker, "first");
+  await expect.poll(() => storedMemory(page)).toContain(remembered);
+  let dialog = await openMemory(page);
+  const note = `${marker} note: Holmes owes Ada a favour.`;
+  await dialog.getByLabel("New note").fill(note);
+  await dialog.getByRole("button", { name: "Pin", exact: true }).click();
+  await expect(dialog.getByText(note)).toBeVisible();
+  await page.keyboard.press("Escape");
+
+  // A branch from the last seeded reply holds the summarised exchanges, not the one just sent.
+  await conversation(page)
+    .getByRole("listitem")
+    .filter({ hasText: `${marker} reply 59:` })
+    .getByRole("button", { name: "Reply options" })
+    .click();
+  await page.getByRole("button", { name: "Branch from here" }).click();
+  await expect(conversation(page).getByText(`${marker} first answered.`)).toHaveCount(0);
+  dialog = await openMemory(page);
+  await expect(dialog.getByRole("listitem").filter({ hasText: remembered })).toContainText("Messages 2 to 7");
+  await expect(dialog.getByText(note)).toBeVisible();
+  await page.keyboard.press("Escape");
+  const inBranch = await exchange(page, marker, "in the branch");
+  expect(memoryOf(inBranch).indexOf(note)).toBe(0);
+  expect(memoryOf(inBranch)).toContain(remembered);
+  // Copied, not moved: both conversations hold the summary and the note.
+  const stored = await storedMemory(page);
+  expect(stored.split(remembered).length - 1).toBeGreaterThanOrEqual(2);
+  expect(stored.split(note).length - 1).toBeGreaterThanOrEqual(2);
+});
