@@ -5,7 +5,11 @@ import { FixedProxyCheck, InMemoryBoxStore } from "../../../../test_support/plat
 import { FakeRemoteConfig } from "../../../../test_support/remote_config_fake";
 import { AIKits } from "../../../ai_kits/ai_kits";
 import { ChatGPTService } from "../../../ai_kits/src/chat_gpt/chat_gpt_service";
-import { AIKitsDatabase } from "../../../ai_kits/src/database/ai_kits_database";
+import {
+  AIKitsDatabase,
+  AIKitsDatabaseImpl,
+  type ConversationKey,
+} from "../../../ai_kits/src/database/ai_kits_database";
 import { PromptingEntity } from "../../../ai_kits/src/database/prompting_entity";
 import type { PromptSection } from "../../../ai_kits/src/prompt/prompt_builder";
 import { PromptSections } from "../../../ai_kits/src/prompt/prompt_sections";
@@ -265,6 +269,51 @@ describe("sendExchange around the steps", () => {
     expect(told).toEqual(["next|1"]);
     expect(sentMessages(0)[0]).toEqual({ role: "user", content: "The castle has no doors." });
   });
+
+  it.each([
+    { when: "before", late: false, reads: 1 },
+    { when: "after", late: true, reads: 2 },
+  ])(
+    "sends a new message with the exchanges stored before it, its context read $when the message is stored",
+    async ({ late, reads }) => {
+      ChatGPTService.instance.init(fakeChatConfig(upstream));
+      await stored("first", "One.");
+      // A store whose first context reading waits, when `late`, until the message is stored.
+      const read: (number | null)[] = [];
+      let messageStored: () => void = () => {};
+      const stores = new Promise<void>((resolve) => {
+        messageStored = resolve;
+      });
+      const store = new (class extends AIKitsDatabaseImpl {
+        override async savePrompt(entity: PromptingEntity) {
+          const id = await super.savePrompt(entity);
+          messageStored();
+          return id;
+        }
+        override async readPromptContext(key: ConversationKey, beforeId: number | null, tokens: number) {
+          read.push(beforeId);
+          if (late && read.length === 1) await stores;
+          return super.readPromptContext(key, beforeId, tokens);
+        }
+      })();
+      await store.init();
+      getIt.registerSingleton(AIKitsDatabase, store);
+      upstream.script(answer("Fine.", false));
+
+      const ended = await sendExchange(
+        { kind: "message", character: assistant, exchange: buildMessage(assistant, "next", false) },
+        recordingScreen(),
+      );
+
+      expect(ended.kind).toBe("replied");
+      const users = sentMessages(0).filter((m) => m.role === "user");
+      expect(
+        users.map((m) => (m.content.startsWith("framed ") ? m.content : m.content.split(" ")[0])),
+      ).toEqual(["framed first", "Remember"]);
+      expect(read).toHaveLength(reads);
+      expect(read[0]).toBeNull();
+    },
+  );
 
   it("refuses to build a message no request could carry", () => {
     ChatGPTService.instance.init(fakeChatConfig(upstream, { contextTokens: 200, maxReplyTokens: 50 }));

@@ -179,30 +179,73 @@ export async function sendExchange(order: SendOrder, screen: SendScreen): Promis
     const send = await storeStep(order, async () => {});
     return send ? deliver(send, screen) : { kind: "gone" };
   }
+  // The request's context is read at once, while the send waits for its lock and stores its exchange: the
+  // exchanges before it do not change with that (a new message is not stored yet, one asked again is not
+  // among those before it).
+  const early = earlyContext(order);
+  early?.context.catch(() => {
+    // Failed again, and reported, by the request step that waits for it.
+  });
   return runSend(conversationKeyOf(order.exchange), async (claim) => {
-    const send = await storeStep(order, claim);
+    const send = await storeStep(order, claim, early);
     return send ? deliver(send, screen) : { kind: "gone" };
   });
 }
 
-/** Store and claim: the exchange the reply goes to, as awaiting it; null when there is none any more. */
-async function storeStep(order: SendOrder, claim: ClaimExchange): Promise<Send | null> {
+/** The request's exchange and the reading of its context, begun before the store step. */
+interface EarlyContext {
+  readonly question: PromptingEntity;
+  readonly context: Promise<RequestContext>;
+}
+
+/**
+ * A new message's context is every exchange stored so far, one asked again has the exchanges before it: both
+ * are known before the store step, so the reading starts before it.
+ */
+function earlyContext(order: SendOrder): EarlyContext | null {
+  switch (order.kind) {
+    case "message": {
+      const question = questionOf(order.exchange);
+      return { question, context: readContext(order, null, question) };
+    }
+    case "again": {
+      const id = order.exchange.id;
+      if (id === null) return null;
+      const question = questionOf(awaitingReply(order.exchange));
+      return { question, context: readContext(order, id, question) };
+    }
+    case "continue":
+      return null;
+  }
+}
+
+/**
+ * Store and claim: the exchange the reply goes to, as awaiting it; null when there is none any more. The
+ * context read in `early` goes on meanwhile.
+ */
+async function storeStep(
+  order: SendOrder,
+  claim: ClaimExchange,
+  early: EarlyContext | null = null,
+): Promise<Send | null> {
   const store = AIKitsDatabase.instance;
   const { exchange } = order;
   switch (order.kind) {
     case "message": {
       const id = await store.savePrompt(exchange);
-      const question = questionOf(exchange);
-      // The context is read while the rest of this step goes on (claiming, reading the stored exchange back),
-      // and the screen's frames for the stored message go on while the request is built and sent: only the
-      // reply waits for them.
-      const context = readContext(order, id, question);
+      const question = early?.question ?? questionOf(exchange);
+      // The screen's frames for the stored message go on while the request is built and sent: only the reply
+      // waits for them.
+      const context = early
+        ? contextBefore(early.context, order, id, question)
+        : readContext(order, id, question);
       context.catch(() => {
         // Failed again, and reported, by the request step that waits for it.
       });
       const shown = afterPaint();
       order.stored?.(id !== null);
-      const target = id === null ? null : await claim(id).then(() => store.getLastPromptById(id));
+      // Claimed and read back at once: the stored exchange is read the same with or without its lock.
+      const target = id === null ? null : (await Promise.all([claim(id), store.getLastPromptById(id)]))[1];
       return { order, target, question, before: id, context, shown };
     }
     case "again": {
@@ -211,9 +254,15 @@ async function storeStep(order: SendOrder, claim: ClaimExchange): Promise<Send |
       // Claimed before it is stored as awaiting, so it is never taken for a send cut short.
       await claim(id);
       ReplyRefusals.instance.forget(id);
-      const awaiting = exchange.copyWith({ result: null, hasError: false, replyDeleted: false });
+      const awaiting = awaitingReply(exchange);
       if ((await store.savePrompt(awaiting)) === null) return null;
-      return { order, target: awaiting, question: questionOf(awaiting), before: id };
+      return {
+        order,
+        target: awaiting,
+        question: early?.question ?? questionOf(awaiting),
+        before: id,
+        ...(early ? { context: early.context } : {}),
+      };
     }
     case "continue": {
       const current = exchange.id === null ? null : await store.getLastPromptById(exchange.id);
@@ -290,6 +339,21 @@ async function deliver(send: Send, screen: SendScreen): Promise<SendOutcome> {
   return outcome;
 }
 
+/**
+ * The context read before the new message was stored, unless that reading came after the store's write (it saw
+ * the message, or an exchange stored after it): then the exchanges before the message are read again.
+ */
+async function contextBefore(
+  read: Promise<RequestContext>,
+  order: SendOrder,
+  id: number | null,
+  question: PromptingEntity,
+): Promise<RequestContext> {
+  const context = await read;
+  if (id === null || context.history.every((one) => one.id === null || one.id < id)) return context;
+  return readContext(order, id, question);
+}
+
 /** The exchanges before `before` that fit the budget, and the features' sections for them. */
 async function readContext(
   order: SendOrder,
@@ -326,6 +390,11 @@ async function addedSections(
 ): Promise<PromptSection[]> {
   if (!character || !getIt.isRegistered(PromptSections)) return [];
   return getIt.get(PromptSections).sectionsFor({ character, history, message });
+}
+
+/** A stored exchange as it waits for the reply it is asked for again. */
+function awaitingReply(exchange: PromptingEntity): PromptingEntity {
+  return exchange.copyWith({ result: null, hasError: false, replyDeleted: false });
 }
 
 /** The exchange asked about as a request carries it: its prompt alone, without the replies it had. */
