@@ -90,6 +90,7 @@ export function PersonaDialog({
         ) : null}
       </div>
       <div className={styles.actions}>
+        <AppTextButton label={appTexts.common.cancel} onClick={close} />
         <AppTextButton
           label={storyTexts.managePersonas}
           onClick={() => {
