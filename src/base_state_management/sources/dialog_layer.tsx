@@ -59,7 +59,17 @@ function ModalDialog({ entry, onClose }: { entry: DialogEntry; onClose: () => vo
 
   useEffect(() => {
     const dialog = ref.current;
+    // What had the focus when the dialog opened gets it back when the dialog goes, unless the focus has moved
+    // on meanwhile (a screen opened from the dialog placed it).
+    const opener = document.activeElement;
     if (dialog && !dialog.open) openModal(dialog);
+    return () => {
+      const now = document.activeElement;
+      const dropped = now === null || now === document.body || dialog?.contains(now);
+      if (dropped && opener instanceof HTMLElement && opener !== document.body && opener.isConnected) {
+        opener.focus({ preventScroll: true });
+      }
+    };
   }, []);
 
   // The back action closes a dismissible dialog and is swallowed by one that must stay.
