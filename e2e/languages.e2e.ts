@@ -98,7 +98,14 @@ test("in Spanish the tabs, Settings and the chat speak Spanish, and the choice h
 
   const chat = await chatWithSherlock(page, "Haz una pregunta", "Enviar");
   await expect(chat.getByRole("button", { name: "Cerrar chat" })).toBeVisible();
-  await expect(chat.getByRole("button", { name: "Más opciones" })).toBeVisible();
+  await chat.getByRole("button", { name: "Más opciones" }).click();
+  // The menu's longer Spanish items ("Añadir a un grupo") are shown whole, not cut at the menu's edges.
+  const menu = page.getByRole("dialog").getByRole("button");
+  await expect(menu.filter({ hasText: "Añadir a un grupo" })).toBeVisible();
+  const cut = await menu.evaluateAll((buttons) =>
+    buttons.filter((button) => button.scrollWidth > button.clientWidth).map((button) => button.textContent),
+  );
+  expect(cut).toEqual([]);
 });
 
 test("in Arabic the app is laid out right to left, speaks Arabic and nothing reaches past the screen", async ({
