@@ -10,6 +10,7 @@ import { LocalStorageImpl } from "../core/data/local/local_storage_impl";
 import { RemoteConfigService } from "../core/data/network/remote_config_service";
 import { RemoteConfigServiceImpl } from "../core/data/network/remote_config_service_impl";
 import { DiscoveryCubit } from "../features/discovery/presentation/discovery_cubit";
+import { loadOnce } from "../utils/extension/load_once";
 import { getIt, LazyService } from "./service_registry";
 
 /**
@@ -68,19 +69,21 @@ export function configureDependencies(): void {
   // 10. PromptSections (singleton): the features that add sections to every request add their sources here.
   getIt.registerSingleton(PromptSections, new PromptSections());
   // The lore source's code (and the activation's) loads with the first request that asks for sections.
+  const loreSource = loadOnce(() => import("../ai_kits/src/prompt/lore_source"));
   getIt.get(PromptSections).add({
     name: "lore",
     sectionsFor: async (request) => {
-      const { LoreSectionSource } = await import("../ai_kits/src/prompt/lore_source");
+      const { LoreSectionSource } = await loreSource();
       return new LoreSectionSource().sectionsFor(request);
     },
   });
   // The line that asks characters to answer in the app's language, when the user turned it on; its code loads
   // with the first request, as the lore's does.
+  const languageSource = loadOnce(() => import("../ai_kits/src/prompt/language_section"));
   getIt.get(PromptSections).add({
     name: "language",
     sectionsFor: async () => {
-      const { LanguageSectionSource } = await import("../ai_kits/src/prompt/language_section");
+      const { LanguageSectionSource } = await languageSource();
       return new LanguageSectionSource().sectionsFor();
     },
   });

@@ -5,12 +5,16 @@ import { LocalCharacterEntity } from "../../../core/domain/entity/local_characte
 import { characterKey, usedWith } from "../../../core/domain/entity/stored_lore_book";
 import { getIt } from "../../../di/service_registry";
 import { devLog } from "../../../utils/extension/dev_log";
+import { loadOnce } from "../../../utils/extension/load_once";
 import { ChatGPTService } from "../chat_gpt/chat_gpt_service";
 import { type PromptingEntity, replyTextOf } from "../database/prompting_entity";
 import type { PromptSection } from "./prompt_builder";
 import type { SectionRequest, SectionSource } from "./prompt_sections";
 
 const LOG_NAME = "LoreSource";
+
+const loreActivation = loadOnce(() => import("./lore_activation"));
+const loreSectionCode = loadOnce(() => import("./lore_section"));
 
 /** How a character's own book is named in reports. */
 export const CARD_BOOK_ID = "card";
@@ -57,10 +61,7 @@ export class LoreSectionSource implements SectionSource {
   async sectionsFor(request: SectionRequest): Promise<readonly PromptSection[]> {
     const sources = await booksFor(request.character);
     if (sources.length === 0) return [];
-    const [{ activateLore }, { loreSections }] = await Promise.all([
-      import("./lore_activation"),
-      import("./lore_section"),
-    ]);
+    const [{ activateLore }, { loreSections }] = await Promise.all([loreActivation(), loreSectionCode()]);
     const activation = activateLore({
       sources,
       messages: scannedTexts(request.history, request.message),

@@ -1,6 +1,7 @@
 import { Observable } from "rxjs";
 import { AppException } from "../../../utils/extension/app_exception";
 import { devLog } from "../../../utils/extension/dev_log";
+import { loadOnce } from "../../../utils/extension/load_once";
 import type { CharacterChatHistory } from "../../domain/entity/character_chat_history";
 import type { LocalCharacterEntity } from "../../domain/entity/local_character_entity";
 import type { StoredLoreBook } from "../../domain/entity/stored_lore_book";
@@ -27,7 +28,7 @@ export function parseDecimalId(text: string): number {
  * The store's schema with the database library: fetched when the store opens, which the launch does beside the
  * first screen's code, so that the entry bundle does not carry them.
  */
-const storeCode = () => import("./parlora_dexie");
+const storeCode = loadOnce(() => import("./parlora_dexie"));
 
 /**
  * A Dexie live query as an rxjs stream that ends its query when unsubscribed. It starts once the library's code
@@ -56,10 +57,10 @@ function watch<T>(query: () => Promise<T>): Observable<T> {
 }
 
 /** The character and history records' reading and writing, with the characters' classes. */
-const characterRows = () => import("./character_rows");
+const characterRows = loadOnce(() => import("./character_rows"));
 
 /** The lorebook records' reading and writing, with the lorebook formats: fetched with the first book asked for. */
-const loreBookRows = () => import("./lore_book_rows");
+const loreBookRows = loadOnce(() => import("./lore_book_rows"));
 
 async function openDefaultStore(): Promise<ParloraDexie> {
   const { ParloraDexie } = await storeCode();
