@@ -1,5 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { openMainPage, tab, topRoute } from "./screens_support";
+import { choose, jsonFile } from "./support/file_choosing";
 import { upstreamRequests } from "./support/upstream_control";
 
 test.use({ serviceWorkers: "block" });
@@ -146,6 +147,51 @@ test("in Arabic the app is laid out right to left, speaks Arabic and nothing rea
   const chat = await chatWithSherlock(page, "اطرح سؤالًا", "إرسال");
   await expect(chat.getByRole("button", { name: "إغلاق المحادثة" })).toBeVisible();
   expect(await overflowingTexts(page), "chat").toEqual([]);
+});
+
+/** The writing direction an element is laid out in. */
+function directionOf(element: Locator): Promise<string> {
+  return element.evaluate((node) => getComputedStyle(node).direction);
+}
+
+test("in Arabic a conversation's English words and an English lorebook read left to right", async ({
+  page,
+}) => {
+  await openLanguageScreen(page);
+  await chooseLanguage(page, "العربية");
+  await expectBar(page, "القائمة الرئيسية", ["استكشاف"]);
+  const chat = await chatWithSherlock(page, "اطرح سؤالًا", "إرسال");
+  const menuItem = async (name: string) => {
+    await chat.getByRole("button", { name: "خيارات أخرى" }).click();
+    await page.getByRole("dialog").getByRole("button", { name, exact: true }).click();
+  };
+
+  // The list of chats: the title (the first message) and the newest line, each in its own direction.
+  await menuItem("المحادثات");
+  const chats = page.getByRole("list", { name: "المحادثات" });
+  await expect(chats.getByText("Hello from the fake upstream.")).toBeVisible();
+  expect(await directionOf(chats.getByText("Hello from the fake upstream."))).toBe("ltr");
+  expect(await directionOf(chats.getByText("A word", { exact: true }))).toBe("ltr");
+  await page.keyboard.press("Escape");
+
+  const id = `${Date.now() % 1_000_000}${Math.floor(Math.random() * 1000)}`;
+  await menuItem("كتب المعارف");
+  const books = topRoute(page);
+  await choose(
+    page,
+    books.getByRole("button", { name: "استيراد كتاب" }),
+    jsonFile(`streets ${id}.json`, {
+      entries: {
+        "0": { uid: 0, key: ["Baker Street"], comment: "The flat.", content: "221B has seventeen steps." },
+        "1": { uid: 1, key: ["شارع"], comment: "الشقة", content: "للشقة سبع عشرة درجة." },
+      },
+    }),
+  );
+  const book = books.getByRole("region", { name: `streets ${id}` });
+  await expect(book.getByText("221B has seventeen steps.")).toBeVisible();
+  expect(await directionOf(book.getByText("221B has seventeen steps."))).toBe("ltr");
+  expect(await directionOf(book.getByText("The flat.", { exact: true }))).toBe("ltr");
+  expect(await directionOf(book.getByText("للشقة سبع عشرة درجة."))).toBe("rtl");
 });
 
 test.describe("on a device set to Spanish", () => {

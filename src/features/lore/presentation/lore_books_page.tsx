@@ -137,7 +137,7 @@ function BookSection({
   const isNew = editing !== null && !book.book.entries.some((entry) => entry.id === editing.id);
   return (
     <section className={styles.book} aria-labelledby={headingId}>
-      <h2 id={headingId} className={styles.bookName}>
+      <h2 id={headingId} className={styles.bookName} dir="auto">
         {book.book.name || loreTexts.untitledBook}
       </h2>
       {stored === null ? (
@@ -239,7 +239,9 @@ function EntryRow({
   return (
     <li className={`${styles.entry} ${entry.enabled ? "" : styles.off}`}>
       <div className={styles.entryHead}>
-        <span className={styles.entryTitle}>{title}</span>
+        <span className={styles.entryTitle} dir="auto">
+          {title}
+        </span>
         <Toggle
           label={loreTexts.entryOn(title)}
           visibleLabel={loreTexts.on}
@@ -254,7 +256,9 @@ function EntryRow({
             ? loreTexts.keys(entry.keys.join(", "))
             : loreTexts.noKeys}
       </p>
-      <p className={styles.content}>{entry.content}</p>
+      <p className={styles.content} dir="auto">
+        {entry.content}
+      </p>
       {problems.map(({ key, problem }) => (
         <p key={key} className={styles.error} role="alert">
           {`${key}: ${problem?.problem === "slow" ? loreTexts.slowRegex : loreTexts.badRegex(problem?.message ?? "")}`}

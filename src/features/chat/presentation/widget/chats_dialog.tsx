@@ -112,7 +112,9 @@ export function ChatsDialog({
                       onOpen(id);
                     }}
                   >
-                    <span className={styles.chatTitle}>{title}</span>
+                    <span className={styles.chatTitle} dir="auto">
+                      {title}
+                    </span>
                     {origin !== undefined && (
                       <span className={styles.meta}>{chatsTexts.branchOf(origin)}</span>
                     )}
@@ -188,7 +190,11 @@ function LastLine({ id }: { id: number }) {
       current = false;
     };
   }, [id]);
-  return <span className={styles.lastLine}>{line ?? chatsTexts.noMessages}</span>;
+  return (
+    <span className={styles.lastLine} dir="auto">
+      {line ?? chatsTexts.noMessages}
+    </span>
+  );
 }
 
 function RenameForm({

@@ -55,7 +55,7 @@ export function GroupMembersBar({
                 onClick={() => onSpeak(member.key)}
               >
                 <img className={styles.memberAvatar} src={pictureUrl(avatarAsset(character))} alt="" />
-                <span className={styles.memberName} aria-hidden="true">
+                <span className={styles.memberName} aria-hidden="true" dir="auto">
                   {name}
                 </span>
               </button>
@@ -194,7 +194,9 @@ export function GroupSettingsDialog({
                 {character ? (
                   <img className={styles.memberAvatar} src={pictureUrl(avatarAsset(character))} alt="" />
                 ) : null}
-                <span className={styles.memberTitle}>{name}</span>
+                <span className={styles.memberTitle} dir="auto">
+                  {name}
+                </span>
                 <button
                   type="button"
                   className={styles.small}
