@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { openMainPage, tab, tabButton, topRoute } from "./screens_support";
+import { seriousViolations } from "./support/axe_findings";
 import { choose, jsonFile } from "./support/file_choosing";
 import { scriptUpstream, upstreamRequests } from "./support/upstream_control";
 
@@ -198,6 +199,8 @@ test("a world-info file is attached to a catalogue character; its entries fire, 
   await expect(book.getByText("The flat")).toBeVisible();
   await expect(book.getByRole("switch", { name: "Use with Sherlock Holmes" })).toBeChecked();
   await page.screenshot({ path: test.info().outputPath("lore-books.png") });
+  // Over the chat it came from, the screen is one main landmark, not a second one inside the first.
+  expect(await seriousViolations(page), "Lorebooks").toEqual([]);
   await books.getByRole("button", { name: "Back" }).click();
 
   const chat = topRoute(page);

@@ -68,7 +68,7 @@ export function LoreBooksPage({ character }: { character: Character }) {
 
   const books = (data?.books ?? []).filter((book) => !hidden.has(undoKeys.loreBook(book.key)));
   return (
-    <main className={styles.page} aria-label={loreTexts.title}>
+    <div className={styles.page}>
       <AppAppBar title={loreTexts.title} />
       <div className={styles.body}>
         <p className={styles.note}>{loreTexts.intro(name)}</p>
@@ -114,7 +114,7 @@ export function LoreBooksPage({ character }: { character: Character }) {
           <BookSection key={book.key} book={book} character={character} hidden={hidden} report={report} />
         ))}
       </div>
-    </main>
+    </div>
   );
 }
 
