@@ -230,3 +230,36 @@ test("a world-info file is attached to a catalogue character; its entries fire, 
   const third = await say(chat, `Baker Street once more ${id}`, `Elementary ${id}.`);
   expect(third.some((m) => m.content.includes(`EDITED-LORE ${id}`))).toBe(false);
 });
+
+test("in the light theme the lorebooks screen and a reply's lore can be read", async ({ page }) => {
+  const id = tag();
+  await openMainPage(page);
+  await tabButton(page, "Setting").click();
+  await tab(page, 3).getByRole("button", { name: "Theme and text size" }).click();
+  await topRoute(page).getByRole("radio", { name: "Light" }).click();
+  await page.goBack();
+  await tabButton(page, "Discovery").click();
+  await tab(page, 0)
+    .getByRole("button", { name: /^Sherlock Holmes/ })
+    .first()
+    .click();
+  const books = await openLorebooks(page);
+  await choose(
+    page,
+    books.getByRole("button", { name: "Import a book" }),
+    jsonFile(`tower ${id}.json`, {
+      entries: { "0": { uid: 0, key: ["tower"], comment: "The tower", content: `TOWER-LORE ${id}` } },
+    }),
+  );
+  await expect(books.getByText(`Imported "tower ${id}".`)).toBeVisible();
+  await expect(books.getByText("Keys: tower")).toBeVisible();
+  expect(await seriousViolations(page), "Lorebooks").toEqual([]);
+
+  await books.getByRole("button", { name: "Back" }).click();
+  const chat = topRoute(page);
+  await say(chat, `up the tower ${id}`, `Steep ${id}.`);
+  const conversation = chat.getByRole("list", { name: "Conversation" });
+  await conversation.getByRole("button", { name: /Lore used \(1\)/ }).click();
+  await expect(conversation.getByText('Key "tower" matched "tower"')).toBeVisible();
+  expect(await seriousViolations(page), "a reply's lore").toEqual([]);
+});
