@@ -1,4 +1,4 @@
-import { expect, type Locator, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { openMainPage, tab, tabButton, topRoute } from "./screens_support";
 import { scriptUpstream } from "./support/upstream_control";
 
@@ -21,6 +21,28 @@ async function overlap(a: Locator, b: Locator): Promise<boolean> {
     two.y < one.y + one.height
   );
 }
+
+/** Sets the app's largest text size (twice the device's) in Settings, and comes back to the main page. */
+async function largestText(page: Page): Promise<void> {
+  await openMainPage(page);
+  await tabButton(page, "Setting").click();
+  await tab(page, 3).getByRole("button", { name: "Theme and text size" }).click();
+  await topRoute(page).getByRole("radio", { name: "Largest" }).click();
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize))
+    .toBe("32px");
+  await page.goBack();
+}
+
+test("at twice the text size Discovery's buttons beside Your characters stay on the screen", async ({
+  page,
+}) => {
+  await largestText(page);
+  await tabButton(page, "Discovery").click();
+  const section = tab(page, 0).getByRole("region", { name: "Your characters" });
+  for (const name of ["New group", "Import a card"])
+    expect(await onScreen(section.getByRole("button", { name })), name).toBe(true);
+});
 
 test("at twice the text size the chat's field, its last message and the send button stay on screen and work", async ({
   page,
