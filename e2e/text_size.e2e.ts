@@ -34,6 +34,19 @@ async function largestText(page: Page): Promise<void> {
   await page.goBack();
 }
 
+/** The texts of the buttons in `within` whose label is wider or taller than the button shows. */
+function cutLabels(within: Locator): Promise<string[]> {
+  return within
+    .getByRole("button")
+    .evaluateAll((buttons) =>
+      buttons
+        .filter(
+          (button) => button.scrollWidth > button.clientWidth || button.scrollHeight > button.clientHeight,
+        )
+        .map((button) => button.textContent ?? ""),
+    );
+}
+
 test("at twice the text size Discovery's buttons beside Your characters stay on the screen", async ({
   page,
 }) => {
@@ -42,6 +55,32 @@ test("at twice the text size Discovery's buttons beside Your characters stay on 
   const section = tab(page, 0).getByRole("region", { name: "Your characters" });
   for (const name of ["New group", "Import a card"])
     expect(await onScreen(section.getByRole("button", { name })), name).toBe(true);
+});
+
+test("at twice the text size every item of the chat's menu can be read whole and reached", async ({
+  page,
+}) => {
+  await largestText(page);
+  await tabButton(page, "Discovery").click();
+  await tab(page, 0)
+    .getByRole("button", { name: /^Sherlock Holmes/ })
+    .click();
+  // A started conversation adds its own items (author's note, memory) to the menu.
+  const chat = topRoute(page);
+  await chat.getByLabel("Ask a question").fill("A word");
+  await chat.getByRole("button", { name: "Send" }).click();
+  await expect(chat.getByText("Hello from the fake upstream.").first()).toBeVisible();
+  await chat.getByRole("button", { name: "More options" }).click();
+  const menu = page.getByRole("dialog");
+  await expect(menu.getByRole("button", { name: "Memory" })).toBeVisible();
+  expect(await cutLabels(menu)).toEqual([]);
+  expect(await onScreen(menu.getByLabel("Conversation options")), "the menu").toBe(true);
+  // The last item is scrolled to and used like any other.
+  const last = menu.getByRole("button", { name: "Add to a group" });
+  await last.scrollIntoViewIfNeeded();
+  expect(await onScreen(last), "the menu's last item").toBe(true);
+  await last.click();
+  await expect(page.getByRole("form", { name: "New group" })).toBeVisible();
 });
 
 test("at twice the text size the chat's field, its last message and the send button stay on screen and work", async ({
