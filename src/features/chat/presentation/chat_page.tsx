@@ -158,6 +158,9 @@ export function ChatPage({
   );
 
   const [editing, setEditing] = useState<{ id: number; part: ExchangePart } | null>(null);
+  // Kept across renders, with `actions`, so that the list renders again only when its own props change.
+  const loadOlder = useCallback(() => cubit.loadOlder(), [cubit]);
+  const chooseGreeting = useCallback((index: number) => cubit.chooseGreeting(index), [cubit]);
   const openLink = useCallback(
     (href: string) => {
       scope.dialogs.open(
@@ -497,11 +500,11 @@ export function ChatPage({
                 editing={editing}
                 actions={actions}
                 replying={state.replying}
-                onReachTop={() => cubit.loadOlder()}
+                onReachTop={loadOlder}
                 hasOlder={state.hasOlder}
                 refusals={state.refusals}
                 greetingIndex={state.greetingIndex}
-                onChooseGreeting={(index) => cubit.chooseGreeting(index)}
+                onChooseGreeting={chooseGreeting}
                 persona={story?.persona ?? null}
                 rememberedOnly={rememberedOnly}
                 {...(area ? { area } : {})}

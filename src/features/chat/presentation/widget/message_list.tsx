@@ -49,8 +49,10 @@ const USER_INPUT_EVENTS = ["touchstart", "wheel", "keydown", "pointerdown"] as c
  * The conversation as a virtualized list: the greeting first, then one row per exchange. Only the rows
  * near the visible part are in the document, so a long conversation stays light. Scrolling near the
  * top asks for older exchanges (`onReachTop`); when they arrive in front, the view keeps its place.
+ * It renders again only when what it is given changes, not with every change of the screen around it (each
+ * letter typed in the input field, the field emptied by a send).
  */
-export function MessageList({
+export const MessageList = memo(function MessageList({
   listRef,
   character,
   history,
@@ -255,7 +257,7 @@ export function MessageList({
       </ul>
     </div>
   );
-}
+});
 
 /** The quiet line saying that earlier messages are only remembered in summaries (read in the list's order). */
 function RememberedLine() {
