@@ -83,6 +83,26 @@ test("at twice the text size every item of the chat's menu can be read whole and
   await expect(page.getByRole("form", { name: "New group" })).toBeVisible();
 });
 
+test("at twice the text size a dialog's actions are shown whole, side by side or one under another", async ({
+  page,
+}) => {
+  await largestText(page);
+  await tabButton(page, "Discovery").click();
+  await tab(page, 0)
+    .getByRole("button", { name: /^Sherlock Holmes/ })
+    .click();
+  await topRoute(page).getByRole("button", { name: "More options" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Persona" }).click();
+  const dialog = page.getByRole("form", { name: "Persona" });
+  const cancel = dialog.getByRole("button", { name: "Cancel" });
+  const manage = dialog.getByRole("button", { name: "Manage personas" });
+  await expect(manage).toBeVisible();
+  expect(await cutLabels(dialog)).toEqual([]);
+  expect(await overlap(cancel, manage), "Cancel over Manage personas").toBe(false);
+  await cancel.click();
+  await expect(dialog).toHaveCount(0);
+});
+
 test("at twice the text size the chat's field, its last message and the send button stay on screen and work", async ({
   page,
 }) => {
