@@ -263,3 +263,48 @@ test("in the light theme the lorebooks screen and a reply's lore can be read", a
   await expect(conversation.getByText('Key "tower" matched "tower"')).toBeVisible();
   expect(await seriousViolations(page), "a reply's lore").toEqual([]);
 });
+
+test("an entry's editor takes the focus when it opens and gives it back to the button that opened it", async ({
+  page,
+}) => {
+  const id = tag();
+  await openMainPage(page);
+  await tabButton(page, "Discovery").click();
+  await tab(page, 0)
+    .getByRole("button", { name: /^Sherlock Holmes/ })
+    .first()
+    .click();
+  const books = await openLorebooks(page);
+  await choose(
+    page,
+    books.getByRole("button", { name: "Import a book" }),
+    jsonFile(`bridge ${id}.json`, {
+      entries: { "0": { uid: 0, key: ["bridge"], comment: "The bridge", content: "It sways." } },
+    }),
+  );
+  const book = books.getByRole("region", { name: `bridge ${id}` });
+  const edit = book.getByRole("button", { name: "Edit The bridge" });
+  await edit.focus();
+  await page.keyboard.press("Enter");
+  const editor = book.getByRole("form", { name: "Entry" });
+  await expect(editor.getByLabel("Title")).toBeFocused();
+  await editor.getByRole("button", { name: "Cancel" }).focus();
+  await page.keyboard.press("Enter");
+  await expect(editor).toHaveCount(0);
+  await expect(edit).toBeFocused();
+
+  await page.keyboard.press("Enter");
+  await editor.getByLabel("Content").fill("It sways in the wind.");
+  await editor.getByRole("button", { name: "Save" }).focus();
+  await page.keyboard.press("Enter");
+  await expect(book.getByText("It sways in the wind.")).toBeVisible();
+  await expect(edit).toBeFocused();
+
+  const add = book.getByRole("button", { name: "Add entry" });
+  await add.focus();
+  await page.keyboard.press("Enter");
+  await expect(editor.getByLabel("Title")).toBeFocused();
+  await editor.getByRole("button", { name: "Cancel" }).focus();
+  await page.keyboard.press("Enter");
+  await expect(add).toBeFocused();
+});

@@ -1,4 +1,4 @@
-import { useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { keyProblemOf } from "../../../ai_kits/src/prompt/lore_activation";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { undoKeys } from "../../../base_state_management/sources/undo_notices";
@@ -130,11 +130,23 @@ function BookSection({
   report: (promise: Promise<unknown>) => void;
 }) {
   const [editing, setEditing] = useState<LoreEntry | null>(null);
+  // When the editor closes, the button that opened it gets the focus back: the entry's Edit, or Add entry.
+  const [focusAfterEdit, setFocusAfterEdit] = useState<number | "add" | null>(null);
+  const addEntry = useRef<HTMLButtonElement>(null);
   const stored = book.stored;
   const attached = stored?.characters.includes(characterKey(character)) ?? true;
   const entries = book.book.entries.filter((entry) => !hidden.has(entryUndoKey(book, entry.id)));
   const headingId = useId();
   const isNew = editing !== null && !book.book.entries.some((entry) => entry.id === editing.id);
+  const closeEditor = () => {
+    if (editing) setFocusAfterEdit(isNew ? "add" : editing.id);
+    setEditing(null);
+  };
+  useEffect(() => {
+    if (focusAfterEdit !== "add") return;
+    addEntry.current?.focus();
+    setFocusAfterEdit(null);
+  }, [focusAfterEdit]);
   return (
     <section className={styles.book} aria-labelledby={headingId}>
       <h2 id={headingId} className={styles.bookName} dir="auto">
@@ -173,10 +185,10 @@ function BookSection({
             <li key={entry.id} className={styles.entry}>
               <EntryEditor
                 entry={editing}
-                onCancel={() => setEditing(null)}
+                onCancel={closeEditor}
                 onSave={(changed) => {
                   report(saveEntry(book.target, changed));
-                  setEditing(null);
+                  closeEditor();
                 }}
               />
             </li>
@@ -184,6 +196,8 @@ function BookSection({
             <EntryRow
               key={entry.id}
               entry={entry}
+              takeFocus={focusAfterEdit === entry.id}
+              onFocusTaken={() => setFocusAfterEdit(null)}
               onToggle={(enabled) => report(saveEntry(book.target, { ...entry, enabled }))}
               onEdit={() => setEditing(entry)}
               onDelete={() => offerEntryRemoval(book, entry)}
@@ -194,17 +208,22 @@ function BookSection({
           <li className={styles.entry}>
             <EntryEditor
               entry={editing}
-              onCancel={() => setEditing(null)}
+              onCancel={closeEditor}
               onSave={(changed) => {
                 report(saveEntry(book.target, changed));
-                setEditing(null);
+                closeEditor();
               }}
             />
           </li>
         )}
       </ul>
       <div className={styles.actions}>
-        <button type="button" className={styles.secondary} onClick={() => setEditing(draftEntry(book.book))}>
+        <button
+          ref={addEntry}
+          type="button"
+          className={styles.secondary}
+          onClick={() => setEditing(draftEntry(book.book))}
+        >
           {loreTexts.addEntry}
         </button>
         {stored !== null && (
@@ -223,16 +242,27 @@ function BookSection({
 
 function EntryRow({
   entry,
+  takeFocus,
+  onFocusTaken,
   onToggle,
   onEdit,
   onDelete,
 }: {
   entry: LoreEntry;
+  /** Moves the focus to its Edit button (its editor has just closed). */
+  takeFocus: boolean;
+  onFocusTaken: () => void;
   onToggle: (enabled: boolean) => void;
   onEdit: () => void;
   onDelete: () => void;
 }) {
   const title = entryTitle(entry);
+  const edit = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!takeFocus) return;
+    edit.current?.focus();
+    onFocusTaken();
+  }, [takeFocus, onFocusTaken]);
   const problems = [...entry.keys, ...entry.secondaryKeys]
     .map((key) => ({ key, problem: keyProblemOf(key, entry) }))
     .filter((item) => item.problem !== null);
@@ -266,6 +296,7 @@ function EntryRow({
       ))}
       <div className={styles.entryActions}>
         <button
+          ref={edit}
           type="button"
           className={styles.textButton}
           aria-label={loreTexts.editEntry(title)}
@@ -346,8 +377,14 @@ function EntryEditor({
       useRegex: draft.useRegex,
     });
   };
+  // Opened, it takes the focus to its first field (the button that opened it is gone).
+  const form = useRef<HTMLFormElement>(null);
+  useEffect(() => {
+    form.current?.querySelector<HTMLElement>("input, textarea")?.focus();
+  }, []);
   return (
     <form
+      ref={form}
       className={styles.editor}
       aria-label={loreTexts.entryEditor}
       onSubmit={(event) => {
