@@ -174,6 +174,13 @@ test("an author's note sits at its depth, and a card's own note at its own", asy
   await conversationMenu(page, chat, "Author's note");
   const dialog = page.getByRole("form", { name: "Author's note" });
   await dialog.getByLabel("Note", { exact: true }).fill("A storm is coming.");
+  // The two number fields stand level, though one label takes two lines at this width.
+  const [depthBox, everyBox] = await Promise.all([
+    dialog.getByLabel("Messages from the end").boundingBox(),
+    dialog.getByLabel("Every how many messages").boundingBox(),
+  ]);
+  if (!depthBox || !everyBox) throw new Error("the number fields are not shown");
+  expect(Math.abs(depthBox.y - everyBox.y)).toBeLessThan(1);
   await dialog.getByLabel("Messages from the end").fill("2");
   await dialog.getByRole("button", { name: "Save" }).click();
   await send(chat, `${marker} 3`);
