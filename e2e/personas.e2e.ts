@@ -197,3 +197,29 @@ test("an author's note sits at its depth, and a card's own note at its own", asy
   // The note was not there before it was written.
   expect((await sentMessages(`${marker} 2`)).map((m) => m.content)).not.toContain("[A storm is coming.]");
 });
+
+test("the persona form takes the focus to the name when it opens, and gives it back to what opened it", async ({
+  page,
+}) => {
+  await openMainPage(page);
+  const screen = await openPersonas(page);
+  const add = screen.getByRole("button", { name: "Add a persona" });
+  await add.focus();
+  await page.keyboard.press("Enter");
+  const form = screen.getByRole("form", { name: "New persona" });
+  await expect(form.getByRole("textbox", { name: "Name" })).toBeFocused();
+  await page.keyboard.type("Bea");
+  await form.getByRole("button", { name: "Save" }).focus();
+  await page.keyboard.press("Enter");
+  const bea = screen.getByRole("list", { name: "Personas" }).getByRole("button", { name: /^Bea/ });
+  await expect(bea).toBeVisible();
+  await expect(add).toBeFocused();
+
+  await bea.focus();
+  await page.keyboard.press("Enter");
+  const editing = screen.getByRole("form", { name: /Bea/ });
+  await expect(editing.getByRole("textbox", { name: "Name" })).toBeFocused();
+  await editing.getByRole("button", { name: "Cancel" }).focus();
+  await page.keyboard.press("Enter");
+  await expect(bea).toBeFocused();
+});

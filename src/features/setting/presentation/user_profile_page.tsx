@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from "react";
+import { useCallback, useEffect, useId, useRef, useState } from "react";
 import { useScreenEvent } from "../../../base_kits/src/analysis/use_screen_event";
 import { useBaseSimpleState } from "../../../base_state_management/sources/base_simple_state";
 import { BaseScreen } from "../../../base_state_management/sources/base_state";
@@ -56,6 +56,11 @@ function PersonaEditor({
   const [failure, setFailure] = useState<string>();
   const aboutId = useId();
   const defaultId = useId();
+  // Opened, it takes the focus to the name (the button that opened it is gone).
+  const form = useRef<HTMLFormElement>(null);
+  useEffect(() => {
+    form.current?.querySelector<HTMLElement>('input:not([type="checkbox"])')?.focus({ preventScroll: true });
+  }, []);
   const update = (change: Partial<Draft>) => setDraft((current) => ({ ...current, ...change }));
 
   const save = async () => {
@@ -97,6 +102,7 @@ function PersonaEditor({
 
   return (
     <form
+      ref={form}
       className={styles.body}
       aria-label={draft.id === undefined ? profileTexts.newPersona : profileTexts.edit(first.name)}
       onSubmit={(event) => {
@@ -183,9 +189,30 @@ function PersonaEditor({
   );
 }
 
-function PersonaList({ onEdit }: { onEdit: (draft: Draft) => void }) {
+/** What gets the focus when the list shows again after the editor: a persona's row, else "Add a persona". */
+type FocusAfterEdit = { readonly personaId: string | undefined } | null;
+
+function PersonaList({
+  onEdit,
+  focusAfterEdit,
+  onFocused,
+}: {
+  onEdit: (draft: Draft) => void;
+  focusAfterEdit: FocusAfterEdit;
+  onFocused: () => void;
+}) {
   const book = useWatchedQuery(watchPersonas, "UserProfilePage");
   const hidden = useUndoHidden();
+  const rows = useRef(new Map<string, HTMLButtonElement>());
+  const add = useRef<HTMLButtonElement>(null);
+  const loaded = book !== undefined && book !== null;
+  useEffect(() => {
+    if (!focusAfterEdit || !loaded) return;
+    const row =
+      focusAfterEdit.personaId === undefined ? undefined : rows.current.get(focusAfterEdit.personaId);
+    (row ?? add.current)?.focus();
+    onFocused();
+  }, [focusAfterEdit, loaded, onFocused]);
   if (!book) return null;
   const shown = book.personas.filter((persona) => !hidden.has(personaUndoKey(persona.id)));
   return (
@@ -196,6 +223,10 @@ function PersonaList({ onEdit }: { onEdit: (draft: Draft) => void }) {
         {shown.map((persona) => (
           <li key={persona.id}>
             <button
+              ref={(element) => {
+                if (element) rows.current.set(persona.id, element);
+                else rows.current.delete(persona.id);
+              }}
               type="button"
               className={personaStyles.row}
               onClick={() => onEdit({ ...persona, isDefault: persona.id === book.defaultId })}
@@ -215,6 +246,7 @@ function PersonaList({ onEdit }: { onEdit: (draft: Draft) => void }) {
         ))}
       </ul>
       <button
+        ref={add}
         type="button"
         className={styles.primary}
         onClick={() =>
@@ -231,6 +263,8 @@ function PersonaList({ onEdit }: { onEdit: (draft: Draft) => void }) {
 export function UserProfilePage() {
   const scope = useBaseSimpleState();
   const [draft, setDraft] = useState<Draft | null>(null);
+  const [focusAfterEdit, setFocusAfterEdit] = useState<FocusAfterEdit>(null);
+  const focused = useCallback(() => setFocusAfterEdit(null), []);
   useScreenEvent();
   // A new draft starts at the top of the screen.
   useEffect(() => {
@@ -240,9 +274,17 @@ export function UserProfilePage() {
     <BaseScreen scope={scope}>
       <SettingsScreen title={profileTexts.title}>
         {draft ? (
-          <PersonaEditor key={draft.id ?? "new"} scope={scope} draft={draft} onDone={() => setDraft(null)} />
+          <PersonaEditor
+            key={draft.id ?? "new"}
+            scope={scope}
+            draft={draft}
+            onDone={() => {
+              setFocusAfterEdit({ personaId: draft.id });
+              setDraft(null);
+            }}
+          />
         ) : (
-          <PersonaList onEdit={setDraft} />
+          <PersonaList onEdit={setDraft} focusAfterEdit={focusAfterEdit} onFocused={focused} />
         )}
       </SettingsScreen>
     </BaseScreen>
