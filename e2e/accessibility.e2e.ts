@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { createCharacter, openMainPage, tab, tabButton, topRoute } from "./screens_support";
 import { seriousViolations } from "./support/axe_findings";
 import { scriptUpstream } from "./support/upstream_control";
@@ -91,7 +91,35 @@ test("in the light theme, the four tabs and the chat have no serious accessibili
   ).toBeVisible();
   expect.soft(await seriousViolations(page), "chat").toEqual([]);
   expect(await placeholderContrast(page, "Ask a question")).toBeGreaterThanOrEqual(4.5);
+
+  // A dialog's main action stands out from the panel it sits on, as a button must.
+  await chat.getByRole("button", { name: "More options" }).click();
+  await page.getByRole("button", { name: "Author's note", exact: true }).click();
+  const save = page.getByRole("form", { name: "Author's note" }).getByRole("button", { name: "Save" });
+  await expect(save).toBeVisible();
+  expect(await fillContrast(save)).toBeGreaterThanOrEqual(3);
+  await page.screenshot({ path: test.info().outputPath("light-dialog.png") });
 });
+
+/** The contrast ratio of an element's fill against the fill of the nearest ancestor that has one. */
+function fillContrast(element: Locator): Promise<number> {
+  return element.evaluate((node) => {
+    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+      const channel = (c: number) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    let box: Element | null = node.parentElement;
+    while (box && rgb(getComputedStyle(box).backgroundColor)[3] === 0) box = box.parentElement;
+    const back = rgb(box ? getComputedStyle(box).backgroundColor : "rgb(0, 0, 0)");
+    const fill = rgb(getComputedStyle(node).backgroundColor);
+    const [light, dark] = [luminance(fill), luminance(back)].sort((x, y) => y - x);
+    return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+  });
+}
 
 /** The contrast ratio of a field's placeholder against the field's box (the nearest ancestor with a background). */
 function placeholderContrast(page: Page, label: string): Promise<number> {

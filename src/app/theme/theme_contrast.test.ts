@@ -44,6 +44,10 @@ const PAIRS: [text: keyof ThemePalette, ground: keyof ThemePalette, least: numbe
   ["accent", "surface", 3],
   ["onAccent", "accent", 4.5],
   ["onAccent", "gradientEnd", 4.5],
+  ["onPrimaryFill", "primaryFill", 4.5],
+  // The main action's fill stands out from the panels it sits on.
+  ["primaryFill", "surface", 3],
+  ["primaryFill", "background", 3],
   ["danger", "surface", 4.5],
   ["validation", "background", 4.5],
   ["speech", "surface", 4.5],

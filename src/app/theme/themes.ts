@@ -101,6 +101,9 @@ export interface ThemePalette {
   readonly gradientEnd: string;
   /** Text and icons on an accent fill. */
   readonly onAccent: string;
+  /** The main action's fill (white on the dark look), and its words. */
+  readonly primaryFill: string;
+  readonly onPrimaryFill: string;
   readonly searchFill: string;
   readonly separator: string;
   readonly danger: string;
@@ -127,6 +130,8 @@ export const DARK_PALETTE: ThemePalette = {
   gradientStart: AppColors.gradientStart,
   gradientEnd: AppColors.gradientEnd,
   onAccent: AppColors.onLight,
+  primaryFill: AppColors.white,
+  onPrimaryFill: AppColors.onLight,
   searchFill: AppColors.searchFill,
   separator: AppColors.separator,
   danger: "#FF4D4D",
@@ -151,6 +156,9 @@ export const LIGHT_PALETTE: ThemePalette = {
   gradientStart: "#C0532A",
   gradientEnd: "#A23B17",
   onAccent: "#FFFFFF",
+  // A white fill would vanish on the light look's white panels: the main action is its text colour instead.
+  primaryFill: "#14171F",
+  onPrimaryFill: "#FFFFFF",
   searchFill: "#E8E3DE",
   separator: "#DDD6CF",
   danger: "#C62828",
@@ -287,6 +295,8 @@ export class AppThemeData {
       "--color-accent": palette.accent,
       "--color-primary": palette.accent,
       "--color-on-accent": palette.onAccent,
+      "--color-primary-fill": palette.primaryFill,
+      "--color-on-primary-fill": palette.onPrimaryFill,
       "--color-gradient-start": palette.gradientStart,
       "--color-gradient-end": palette.gradientEnd,
       "--gradient-accent": `linear-gradient(180deg, ${palette.gradientStart} 0%, ${palette.gradientEnd} 100%)`,

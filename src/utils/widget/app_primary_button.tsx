@@ -6,7 +6,10 @@ import styles from "./buttons.module.css";
 export interface AppPrimaryButtonProps {
   readonly label: string;
   readonly onClick?: () => void;
-  /** Fill colour, white by default; "transparent" to sit on an `AppGradientContainer`. */
+  /**
+   * Fill colour; by default the theme's main-action fill (white on the dark look, with dark words);
+   * "transparent" to sit on an `AppGradientContainer`.
+   */
   readonly color?: string;
   /** Defaults to the primary button style: bold 18, dark on the white fill and white on any other. */
   readonly textStyle?: TextStyle;
@@ -19,16 +22,22 @@ export interface AppPrimaryButtonProps {
 export function AppPrimaryButton({
   label,
   onClick,
-  color = AppColors.white,
+  color,
   textStyle,
   disabled,
   type = "button",
   className,
 }: AppPrimaryButtonProps) {
-  const onWhite = color.toUpperCase() === AppColors.white || color === "white";
+  const onWhite = color !== undefined && (color.toUpperCase() === AppColors.white || color === "white");
   const look: CSSProperties = {
-    background: color,
-    color: onWhite ? AppColors.onLight : AppColors.white,
+    // The theme's fill, or today's white (with dark words) where no theme is applied.
+    background: color ?? `var(--color-primary-fill, ${AppColors.white})`,
+    color:
+      color === undefined
+        ? `var(--color-on-primary-fill, ${AppColors.onLight})`
+        : onWhite
+          ? AppColors.onLight
+          : AppColors.white,
     ...(textStyle && cssTextStyle(textStyle)),
   };
   return (
