@@ -101,29 +101,22 @@ test("in the light theme, the four tabs and the chat have no serious accessibili
   await page.screenshot({ path: test.info().outputPath("light-dialog.png") });
 });
 
-/** The contrast ratio of an element's fill against the fill of the nearest ancestor that has one. */
-function fillContrast(element: Locator): Promise<number> {
-  return element.evaluate((node) => {
-    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
-    const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
-      const channel = (c: number) => {
-        const v = c / 255;
-        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-      };
-      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-    };
-    let box: Element | null = node.parentElement;
-    while (box && rgb(getComputedStyle(box).backgroundColor)[3] === 0) box = box.parentElement;
-    const back = rgb(box ? getComputedStyle(box).backgroundColor : "rgb(0, 0, 0)");
-    const fill = rgb(getComputedStyle(node).backgroundColor);
-    const [light, dark] = [luminance(fill), luminance(back)].sort((x, y) => y - x);
-    return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
-  });
-}
-
 /** The contrast ratio of a field's placeholder against the field's box (the nearest ancestor with a background). */
 function placeholderContrast(page: Page, label: string): Promise<number> {
-  return page.getByRole("textbox", { name: label }).evaluate((field) => {
+  return contrastOnBox(page.getByRole("textbox", { name: label }), "placeholder");
+}
+
+/** The contrast ratio of an element's fill against the fill of the nearest ancestor that has one. */
+function fillContrast(element: Locator): Promise<number> {
+  return contrastOnBox(element, "fill");
+}
+
+/**
+ * The contrast ratio of an element's placeholder (blended over its box) or of its own fill, against the box it
+ * sits in: the nearest element with a background, the element itself for a placeholder.
+ */
+function contrastOnBox(element: Locator, part: "placeholder" | "fill"): Promise<number> {
+  return element.evaluate((node, part) => {
     const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
     const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
       const channel = (c: number) => {
@@ -132,15 +125,19 @@ function placeholderContrast(page: Page, label: string): Promise<number> {
       };
       return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
     };
-    let box: Element | null = field;
+    let box: Element | null = part === "fill" ? node.parentElement : node;
     while (box && rgb(getComputedStyle(box).backgroundColor)[3] === 0) box = box.parentElement;
     const back = rgb(box ? getComputedStyle(box).backgroundColor : "rgb(0, 0, 0)");
-    const [r = 0, g = 0, b = 0, a = 1] = rgb(getComputedStyle(field, "::placeholder").color);
-    // The placeholder's colour has an alpha: blend it over the box.
-    const blended = [r, g, b].map((c, i) => c * a + (back[i] ?? 0) * (1 - a));
-    const [light, dark] = [luminance(blended), luminance(back)].sort((x, y) => y - x);
+    const [r = 0, g = 0, b = 0, a = 1] = rgb(
+      part === "fill"
+        ? getComputedStyle(node).backgroundColor
+        : getComputedStyle(node, "::placeholder").color,
+    );
+    // A colour with an alpha shows blended over the box.
+    const shown = [r, g, b].map((c, i) => c * a + (back[i] ?? 0) * (1 - a));
+    const [light, dark] = [luminance(shown), luminance(back)].sort((x, y) => y - x);
     return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
-  });
+  }, part);
 }
 
 test("placeholders are readable, fields are named by their labels, and an opened chat starts at its name", async ({

@@ -111,14 +111,7 @@ test("at twice the text size the chat's field, its last message and the send but
     { match: `${marker} one`, content: "A first answer, long enough to take several lines at this size." },
     { match: `${marker} two`, content: "The second answer." },
   );
-  await openMainPage(page);
-  await tabButton(page, "Setting").click();
-  await tab(page, 3).getByRole("button", { name: "Theme and text size" }).click();
-  await topRoute(page).getByRole("radio", { name: "Largest" }).click();
-  await expect
-    .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize))
-    .toBe("32px");
-  await page.goBack();
+  await largestText(page);
 
   await tabButton(page, "Discovery").click();
   await tab(page, 0)
