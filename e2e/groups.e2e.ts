@@ -215,6 +215,8 @@ test("the creation screen makes a group too", async ({ page }) => {
   await page.screenshot({ path: test.info().outputPath("group-creation-screen.png") });
   await topRoute(page).getByRole("button", { name: "New group" }).click();
   const dialog = page.getByRole("form", { name: "New group" });
+  // It opens on its first field, the name, not on the list of members below it.
+  await expect(dialog.getByLabel("Group name")).toBeFocused();
   await dialog.getByRole("checkbox", { name: "Alice" }).check();
   await dialog.getByRole("checkbox", { name: "Nova" }).check();
   await dialog.getByRole("button", { name: "Create group" }).click();

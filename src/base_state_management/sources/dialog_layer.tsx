@@ -121,6 +121,14 @@ function ModalDialog({ entry, onClose }: { entry: DialogEntry; onClose: () => vo
 function openModal(dialog: HTMLDialogElement): void {
   if (typeof dialog.showModal === "function") {
     dialog.showModal();
+    // Chromium's showModal may give the focus to a scrolling part of the dialog (a form's body) ahead of the
+    // fields inside it: the first of those takes it instead, so a form opens on its first field.
+    const focused = document.activeElement;
+    const scroller =
+      focused instanceof HTMLElement && focused !== dialog && dialog.contains(focused) ? focused : null;
+    if (scroller && !scroller.matches(FOCUSABLE_SELECTOR)) {
+      scroller.querySelector<HTMLElement>(FOCUSABLE_SELECTOR)?.focus();
+    }
     return;
   }
   // Without modal support at least move the focus in, as showModal would.
