@@ -67,6 +67,12 @@ async function chooseVoice(page: Page, name = CHARACTER): Promise<void> {
   await dialog.getByLabel("Voice", { exact: true }).selectOption({ label: "Oliver (UK) (en-GB)" });
   await dialog.getByLabel("Speed").fill("0.9");
   await dialog.getByLabel("Pitch").fill("0.8");
+  // Each slider shows its value beside its label, and tells the same to a screen reader.
+  await expect(dialog.getByText("0.9×", { exact: true })).toBeVisible();
+  await expect(dialog.getByRole("slider", { name: "Speed" })).toHaveAttribute("aria-valuetext", "0.9×");
+  await expect(dialog.getByText("0.8", { exact: true })).toBeVisible();
+  await expect(dialog.getByRole("slider", { name: "Pitch" })).toHaveAttribute("aria-valuetext", "0.8");
+  await page.screenshot({ path: test.info().outputPath("voice-dialog.png") });
   await expect(dialog.getByLabel("Read only the speech in quotes")).toBeChecked();
   await dialog.getByRole("button", { name: "Play a sample" }).click();
   await expect

@@ -18,6 +18,12 @@ const primary = (lang: string) => lang.split(/[-_]/)[0]?.toLowerCase() ?? "";
 /** Tags as engines write them ("en_GB" on some Android engines) in the form the web uses ("en-GB"). */
 const tagOf = (lang: string) => lang.replace(/_/g, "-");
 
+/** A speed as the dialog shows it beside its slider, and as the slider tells it: "1.5×". */
+export const rateText = (rate: number) => `${rate.toFixed(1)}×`;
+
+/** A pitch as the dialog shows it beside its slider, and as the slider tells it: "1.0". */
+export const pitchText = (pitch: number) => pitch.toFixed(1);
+
 /** The device's voices that speak a language (same first part of the tag). */
 export function voicesFor(voices: readonly SpeechVoice[], lang: string): SpeechVoice[] {
   return voices.filter((voice) => primary(voice.lang) === primary(lang));
@@ -122,10 +128,14 @@ export function VoiceDialog({
           </select>
         </div>
         <div className={styles.field}>
-          <label htmlFor={`${id}-rate`}>{voiceTexts.rate}</label>
+          <div className={styles.sliderHead}>
+            <label htmlFor={`${id}-rate`}>{voiceTexts.rate}</label>
+            <span aria-hidden="true">{rateText(chosen.rate)}</span>
+          </div>
           <input
             id={`${id}-rate`}
             type="range"
+            aria-valuetext={rateText(chosen.rate)}
             min={VOICE_RATE_RANGE.min}
             max={VOICE_RATE_RANGE.max}
             step={0.1}
@@ -134,10 +144,14 @@ export function VoiceDialog({
           />
         </div>
         <div className={styles.field}>
-          <label htmlFor={`${id}-pitch`}>{voiceTexts.pitch}</label>
+          <div className={styles.sliderHead}>
+            <label htmlFor={`${id}-pitch`}>{voiceTexts.pitch}</label>
+            <span aria-hidden="true">{pitchText(chosen.pitch)}</span>
+          </div>
           <input
             id={`${id}-pitch`}
             type="range"
+            aria-valuetext={pitchText(chosen.pitch)}
             min={VOICE_PITCH_RANGE.min}
             max={VOICE_PITCH_RANGE.max}
             step={0.1}
