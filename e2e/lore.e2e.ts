@@ -275,6 +275,8 @@ test("an entry's editor takes the focus when it opens and gives it back to the b
     .first()
     .click();
   const books = await openLorebooks(page);
+  // The screen starts from its title, not from the page body.
+  await expect(books.getByRole("heading", { level: 1, name: "Lorebooks" })).toBeFocused();
   await choose(
     page,
     books.getByRole("button", { name: "Import a book" }),

@@ -203,6 +203,8 @@ test("the persona form takes the focus to the name when it opens, and gives it b
 }) => {
   await openMainPage(page);
   const screen = await openPersonas(page);
+  // The screen starts from its title, not from the page body.
+  await expect(screen.getByRole("heading", { level: 1, name: "Personas" })).toBeFocused();
   const add = screen.getByRole("button", { name: "Add a persona" });
   await add.focus();
   await page.keyboard.press("Enter");

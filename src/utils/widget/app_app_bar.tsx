@@ -5,6 +5,7 @@ import { appTexts } from "../extension/app_texts";
 import styles from "./app_app_bar.module.css";
 import { AppIconButton } from "./app_icon_button";
 import { BackArrowIcon, CloseIcon } from "./app_icons";
+import { useFocusOnOpen } from "./use_focus_on_open";
 
 export interface AppAppBarProps {
   readonly title: string;
@@ -16,6 +17,8 @@ export interface AppAppBarProps {
   readonly onLeadingClick?: () => void;
   /** Views at the end of the bar. */
   readonly actions?: ReactNode;
+  /** Whether the title takes the focus when the screen opens (false unless told). */
+  readonly focusTitle?: boolean;
 }
 
 /** The screen's top bar: an optional back or close button and a one-line title, not centred. */
@@ -25,7 +28,9 @@ export function AppAppBar({
   isClose = false,
   onLeadingClick,
   actions,
+  focusTitle = false,
 }: AppAppBarProps) {
+  const titleRef = useFocusOnOpen<HTMLHeadingElement>(focusTitle && title !== "");
   const leave = onLeadingClick ?? (() => AppNavigator.instance.pop());
   return (
     <header className={showLeading ? `${styles.bar} ${styles.withLeading}` : styles.bar}>
@@ -43,7 +48,13 @@ export function AppAppBar({
         />
       ) : null}
       {/* An empty title is no heading at all (Discovery's bar has none); the bar keeps its height. */}
-      {title === "" ? <span className={styles.title} /> : <h1 className={styles.title}>{title}</h1>}
+      {title === "" ? (
+        <span className={styles.title} />
+      ) : (
+        <h1 className={styles.title} ref={titleRef} tabIndex={focusTitle ? -1 : undefined}>
+          {title}
+        </h1>
+      )}
       {actions ? <div className={styles.actions}>{actions}</div> : null}
     </header>
   );

@@ -69,7 +69,7 @@ export function LoreBooksPage({ character }: { character: Character }) {
   const books = (data?.books ?? []).filter((book) => !hidden.has(undoKeys.loreBook(book.key)));
   return (
     <div className={styles.page}>
-      <AppAppBar title={loreTexts.title} />
+      <AppAppBar title={loreTexts.title} focusTitle />
       <div className={styles.body}>
         <p className={styles.note}>{loreTexts.intro(name)}</p>
         <div className={styles.actions}>

@@ -272,7 +272,7 @@ export function UserProfilePage() {
   }, [draft]);
   return (
     <BaseScreen scope={scope}>
-      <SettingsScreen title={profileTexts.title}>
+      <SettingsScreen title={profileTexts.title} focusTitle>
         {draft ? (
           <PersonaEditor
             key={draft.id ?? "new"}

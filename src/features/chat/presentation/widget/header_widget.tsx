@@ -1,4 +1,3 @@
-import { useEffect, useRef } from "react";
 import { ThemeColors } from "../../../../app/theme/colors";
 import type { Character } from "../../../../core/domain/entity/character";
 import { CharacterStyle } from "../../../../core/domain/entity/character_style";
@@ -7,6 +6,7 @@ import { chatTexts } from "../../../../utils/extension/texts/chat_texts";
 import { AppIconButton } from "../../../../utils/widget/app_icon_button";
 import { CloseIcon } from "../../../../utils/widget/app_icons";
 import { AppImageWidget } from "../../../../utils/widget/app_image_widget";
+import { useFocusOnOpen } from "../../../../utils/widget/use_focus_on_open";
 import { characterDisplayName } from "../character_presentation";
 import styles from "../chat_page.module.css";
 
@@ -22,14 +22,8 @@ export function HeaderWidget({
   onClose: () => void;
   onMore: () => void;
 }) {
-  const headingRef = useRef<HTMLHeadingElement>(null);
-  useEffect(() => {
-    // The control that opened the chat lies under it now; start from the chat's name instead of the page body.
-    // A field focused meanwhile (an initial text) keeps its focus.
-    const heading = headingRef.current;
-    const screen = heading?.closest("[data-route]") ?? heading?.parentElement;
-    if (heading && !screen?.contains(document.activeElement)) heading.focus({ preventScroll: true });
-  }, []);
+  // The chat starts from the character's name; a field focused meanwhile (an initial text) keeps its focus.
+  const headingRef = useFocusOnOpen<HTMLHeadingElement>();
   return (
     <header className={styles.header}>
       <AppIconButton icon={<CloseIcon size={30} />} label={chatTexts.closeChat} onClick={onClose} />

@@ -6,11 +6,20 @@ import { AppAppBar } from "../../../../utils/widget/app_app_bar";
 import styles from "../settings_form.module.css";
 
 /** A settings screen: the app bar with its title, and the form once the settings are loaded. */
-export function SettingsScreen({ title, children }: { title: string; children: ReactNode }) {
+export function SettingsScreen({
+  title,
+  focusTitle = false,
+  children,
+}: {
+  title: string;
+  /** Whether the title takes the focus when the screen opens. */
+  focusTitle?: boolean;
+  children: ReactNode;
+}) {
   return (
     // A region, not a second main landmark: the main page under the route keeps its own.
     <section className={styles.page} aria-label={title}>
-      <AppAppBar title={title} />
+      <AppAppBar title={title} focusTitle={focusTitle} />
       {children}
     </section>
   );
