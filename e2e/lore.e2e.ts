@@ -310,39 +310,3 @@ test("an entry's editor takes the focus when it opens and gives it back to the b
   await page.keyboard.press("Enter");
   await expect(add).toBeFocused();
 });
-
-test("deleting an entry moves the focus to the next entry's Edit, else the previous one's, else Add entry", async ({
-  page,
-}) => {
-  const id = tag();
-  await openMainPage(page);
-  await tabButton(page, "Discovery").click();
-  await tab(page, 0)
-    .getByRole("button", { name: /^Sherlock Holmes/ })
-    .first()
-    .click();
-  const books = await openLorebooks(page);
-  await choose(
-    page,
-    books.getByRole("button", { name: "Import a book" }),
-    jsonFile(`harbour ${id}.json`, {
-      entries: {
-        "0": { uid: 0, key: ["quay"], comment: "The quay", content: "Stone steps." },
-        "1": { uid: 1, key: ["crane"], comment: "The crane", content: "It creaks." },
-        "2": { uid: 2, key: ["buoy"], comment: "The buoy", content: "It rings." },
-      },
-    }),
-  );
-  const book = books.getByRole("region", { name: `harbour ${id}` });
-  const deleteEntry = async (title: string) => {
-    await book.getByRole("button", { name: `Delete ${title}` }).focus();
-    await page.keyboard.press("Enter");
-    await expect(book.getByText(title, { exact: true })).toHaveCount(0);
-  };
-  await deleteEntry("The crane");
-  await expect(book.getByRole("button", { name: "Edit The buoy" })).toBeFocused();
-  await deleteEntry("The buoy");
-  await expect(book.getByRole("button", { name: "Edit The quay" })).toBeFocused();
-  await deleteEntry("The quay");
-  await expect(book.getByRole("button", { name: "Add entry" })).toBeFocused();
-});

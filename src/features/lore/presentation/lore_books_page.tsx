@@ -131,7 +131,6 @@ function BookSection({
 }) {
   const [editing, setEditing] = useState<LoreEntry | null>(null);
   // When the editor closes, the button that opened it gets the focus back: the entry's Edit, or Add entry.
-  // When an entry is deleted, the focus goes to the next entry's Edit, else the previous one's, else Add entry.
   const [focusAfterEdit, setFocusAfterEdit] = useState<number | "add" | null>(null);
   const addEntry = useRef<HTMLButtonElement>(null);
   const stored = book.stored;
@@ -201,12 +200,7 @@ function BookSection({
               onFocusTaken={() => setFocusAfterEdit(null)}
               onToggle={(enabled) => report(saveEntry(book.target, { ...entry, enabled }))}
               onEdit={() => setEditing(entry)}
-              onDelete={() => {
-                const at = entries.indexOf(entry);
-                const neighbour = entries[at + 1] ?? entries[at - 1];
-                setFocusAfterEdit(neighbour ? neighbour.id : "add");
-                offerEntryRemoval(book, entry);
-              }}
+              onDelete={() => offerEntryRemoval(book, entry)}
             />
           ),
         )}
@@ -255,7 +249,7 @@ function EntryRow({
   onDelete,
 }: {
   entry: LoreEntry;
-  /** Moves the focus to its Edit button (its editor has just closed, or a neighbouring entry was deleted). */
+  /** Moves the focus to its Edit button (its editor has just closed). */
   takeFocus: boolean;
   onFocusTaken: () => void;
   onToggle: (enabled: boolean) => void;
