@@ -21,6 +21,7 @@ import { type Browser, type CDPSession, chromium, type Page } from "@playwright/
 import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
 import { median, option } from "../bench_args";
 import { buildApp } from "../build_app";
+import { PHONE } from "../phone";
 import { startCountingProxy } from "./counting_proxy";
 import { startGzipSite } from "./gzip_site";
 import { type LighthouseResult, runLighthouse } from "./lighthouse";
@@ -177,10 +178,7 @@ async function measureServer(
 ): Promise<ColdStartSeries[]> {
   const installed = caches.includes("service worker");
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     serviceWorkers: installed ? "allow" : "block",
   });
   try {
@@ -255,10 +253,7 @@ const IDLE_MS = 2000;
 export async function measureFirstVisit(browser: Browser, serverPort: number): Promise<FirstVisitBytes> {
   const proxy = await startCountingProxy(serverPort);
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     serviceWorkers: "allow",
   });
   try {

@@ -14,9 +14,10 @@ import { type Browser, chromium } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
 import { FakeUpstream } from "../../test_support/fake_upstream";
 import { median, option } from "../bench_args";
-import { buildApp } from "../build_app";
+import { buildsToCompare } from "../build_app";
 import { startBuiltRelay } from "../built_relay";
 import { FIRST_VISIT_GOAL_BYTES, FIRST_VISIT_GOAL_REQUESTS, measureFirstVisit } from "../cold_start/run";
+import { PHONE } from "../phone";
 
 const runs = option("runs", 7);
 const SLOW_DOWNS = [1, 4];
@@ -38,10 +39,7 @@ function controlReady(): number | false {
 
 async function firstControlOnce(browser: Browser, url: string, slowDown: number): Promise<number> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     serviceWorkers: "allow",
   });
   try {
@@ -56,8 +54,7 @@ async function firstControlOnce(browser: Browser, url: string, slowDown: number)
   }
 }
 
-const builds: { name: string; dir: string }[] = [{ name: "this build", dir: await buildApp() }];
-if (against) builds.push({ name: against, dir: against });
+const builds = await buildsToCompare(against);
 const upstream = await FakeUpstream.start({ recordLimit: 10 });
 const relays = await Promise.all(
   builds.map((build, i) => startBuiltRelay(`bench-first-control-relay-${i}`, upstream.url, build.dir)),

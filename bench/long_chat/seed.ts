@@ -1,5 +1,7 @@
 /** What the long-conversation benchmarks do in the page: finish the onboarding, store a conversation, open it. */
+
 import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { PHONE } from "../phone";
 
 /** A catalogue character of the defaults file, opened from Discovery. */
 export const CHARACTER = "Sherlock Holmes";
@@ -124,10 +126,7 @@ export async function openSeededApp(
   conversations = 1,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     serviceWorkers: "block",
   });
   const page = await context.newPage();

@@ -15,7 +15,7 @@ import { type Browser, chromium } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
 import { FakeUpstream } from "../../test_support/fake_upstream";
 import { median, option } from "../bench_args";
-import { buildApp } from "../build_app";
+import { buildsToCompare } from "../build_app";
 import { startBuiltRelay } from "../built_relay";
 import { openAndTimeScript, openSeededApp } from "../long_chat/seed";
 
@@ -69,8 +69,7 @@ async function openOnce(browser: Browser, origin: string, count: number, slowDow
   }
 }
 
-const builds: { name: string; dir: string }[] = [{ name: "this build", dir: await buildApp() }];
-if (against) builds.push({ name: against, dir: against });
+const builds = await buildsToCompare(against);
 const upstream = await FakeUpstream.start({ recordLimit: 10 });
 const relays = await Promise.all(
   builds.map((build, i) => startBuiltRelay(`bench-open-chat-relay-${i}`, upstream.url, build.dir)),

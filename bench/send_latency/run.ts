@@ -14,8 +14,9 @@ import { chromium, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
 import { FakeUpstream } from "../../test_support/fake_upstream";
 import { median, option } from "../bench_args";
-import { buildApp } from "../build_app";
+import { buildsToCompare } from "../build_app";
 import { startBuiltRelay } from "../built_relay";
+import { PHONE } from "../phone";
 
 const runs = option("runs", 7);
 const root = fileURLToPath(new URL("../..", import.meta.url));
@@ -51,10 +52,7 @@ async function measure(relayUrl: string, upstream: FakeUpstream, slowDown: numbe
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
+      ...PHONE,
       serviceWorkers: "block",
     });
     const page = await context.newPage();
@@ -96,8 +94,7 @@ async function measure(relayUrl: string, upstream: FakeUpstream, slowDown: numbe
   }
 }
 
-const builds: { name: string; dir: string }[] = [{ name: "this build", dir: await buildApp() }];
-if (against) builds.push({ name: against, dir: against });
+const builds = await buildsToCompare(against);
 const upstream = await FakeUpstream.start();
 const relays = await Promise.all(
   builds.map((build, i) =>

@@ -23,7 +23,7 @@ import type { AddressInfo } from "node:net";
 import { chromium } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../../scripts/chromium_path";
 import { option } from "../bench_args";
-import { buildApp } from "../build_app";
+import { buildsToCompare } from "../build_app";
 import { startBuiltRelay } from "../built_relay";
 
 const tokenCount = option("tokens", 600);
@@ -257,8 +257,7 @@ async function relayFigures(): Promise<void> {
   );
 }
 
-const builds: { name: string; dir: string }[] = [{ name: "this build", dir: await buildApp() }];
-if (against) builds.push({ name: against, dir: against });
+const builds = await buildsToCompare(against);
 const upstream = await startPacedUpstream();
 const relays = await Promise.all(
   builds.map((build, i) =>
